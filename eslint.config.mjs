@@ -22,6 +22,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // The app logs two things only, each allowed where it happens.
       'no-console': 'error',
+      // Pictures are bundled by require; platform modules are loaded lazily so a missing one cannot stop the start.
+      '@typescript-eslint/no-require-imports': [
+        'error',
+        { allow: ['\\.png$', '^expo-image-picker$', '^@react-native-async-storage/async-storage$', '^expo-linking$'] },
+      ],
     },
   },
   {

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { PlatformServices } from './platform_services';
 
 /** The plain key-value store: holds "userName", never the password. */
 export interface PreferenceStore {
@@ -8,11 +8,13 @@ export interface PreferenceStore {
 }
 
 export async function openPreferenceStore(): Promise<PreferenceStore> {
+  const storage = PlatformServices.preferenceStore();
+  if (!storage) throw new Error('The preference store is not available on this device.');
   // A first read makes sure the storage backend is usable before anyone relies on it.
-  await AsyncStorage.getItem('userName');
+  await storage.getItem('userName');
   return {
-    getString: (key) => AsyncStorage.getItem(key),
-    setString: (key, value) => AsyncStorage.setItem(key, value),
-    remove: (key) => AsyncStorage.removeItem(key),
+    getString: (key) => storage.getItem(key),
+    setString: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
   };
 }

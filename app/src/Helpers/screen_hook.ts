@@ -1,0 +1,32 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { isBackBlocked, Navigation, registerBackGuard } from './navigation';
+import type { ScreenState } from './screen_state';
+
+/**
+ * Creates a screen's state once, redraws the view when the state says so, and
+ * lets the state refuse the back action and see the user leave.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const navigation = useNavigation();
+  const route = useRoute();
+
+  useEffect(() => {
+    const removeGuard = registerBackGuard(route.key, () => state.blocksBack());
+    // The navigator refuses a blocked back action; a permitted one is reported to the state.
+    const removeListener = navigation.addListener('beforeRemove', () => {
+      if (!Navigation.isProgrammatic() && !isBackBlocked()) state.onUserBack();
+    });
+    state.attach();
+    return () => {
+      removeGuard();
+      removeListener();
+      state.detach();
+    };
+  }, [navigation, route.key, state]);
+
+  return state;
+}

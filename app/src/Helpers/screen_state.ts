@@ -1,0 +1,126 @@
+import { Dialogs, type DialogHandle } from './dialogs';
+
+type Listener = () => void;
+
+/** Screens that load data start it this long after their first show. */
+export const FIRST_SHOW_DELAY_MS = 10;
+
+export interface ResultDialogSteps {
+  /** The server call; its text is shown in the dialog. */
+  send: () => Promise<string | null>;
+  /** Whether the text is the call's success text. */
+  isSuccess: (text: string | null) => boolean;
+  /**
+   * The success step, run on "OK" while the dialog is still open; it closes the
+   * dialog itself or replaces the stack, which removes it.
+   */
+  onSuccess: (dialog: DialogHandle) => void | Promise<void>;
+  /** Shown when the call hands back no text at all. */
+  noTextMessage: string;
+  /** Move on at once on success instead of showing the text first. */
+  skipDialogOnSuccess?: boolean;
+}
+
+/**
+ * The logic of one screen, without React: its data, its operations, and a
+ * redraw signal that the view subscribes to.
+ */
+export class ScreenState {
+  isBusy = false;
+
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+  private firstShowTimer: ReturnType<typeof setTimeout> | null = null;
+  private firstShowDone = false;
+  private attached = false;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): number => this.version;
+
+  redraw(): void {
+    this.version += 1;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  /** Runs once, FIRST_SHOW_DELAY_MS after the screen is first shown. */
+  protected firstShow(): void | Promise<void> {}
+
+  /** Whether the back action must be refused now (dialogs always refuse it). */
+  blocksBack(): boolean {
+    return this.isBusy;
+  }
+
+  /** The user left the screen by the back action. */
+  onUserBack(): void {}
+
+  /** Called by the view when the screen is shown; schedules the first-show step. */
+  attach(): void {
+    this.attached = true;
+    if (!this.firstShowDone && this.firstShowTimer === null) {
+      this.firstShowTimer = setTimeout(() => {
+        this.firstShowTimer = null;
+        this.firstShowDone = true;
+        void this.firstShow();
+      }, FIRST_SHOW_DELAY_MS);
+    }
+  }
+
+  /** Called by the view when the screen goes away. */
+  detach(): void {
+    this.attached = false;
+    if (this.firstShowTimer !== null) {
+      clearTimeout(this.firstShowTimer);
+      this.firstShowTimer = null;
+    }
+  }
+
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  showLoaderDialog(): DialogHandle {
+    return Dialogs.showLoader();
+  }
+
+  /**
+   * The steps every send-on-command action follows: refuse while busy, send,
+   * show the answer with "OK", and on "OK" run the success step or just close.
+   * The caller validates its form first.
+   */
+  protected async sendWithResultDialog(steps: ResultDialogSteps): Promise<void> {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    this.redraw();
+
+    const text = await steps.send();
+    const success = steps.isSuccess(text);
+    if (success && steps.skipDialogOnSuccess) {
+      await steps.onSuccess({ close: () => {}, isOpen: false });
+      return;
+    }
+
+    let answered = false;
+    const dialog = Dialogs.showAlert(text ?? steps.noTextMessage, [
+      {
+        label: 'OK',
+        onPress: () => {
+          if (answered) return;
+          answered = true;
+          void (async () => {
+            try {
+              if (success) await steps.onSuccess(dialog);
+              else dialog.close();
+            } finally {
+              this.isBusy = false;
+              this.redraw();
+            }
+          })();
+        },
+      },
+    ]);
+  }
+}

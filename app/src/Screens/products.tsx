@@ -1,0 +1,7 @@
+import React from 'react';
+
+import { BackgroundWidget } from '../Widgets/background_widget';
+
+export function Products() {
+  return <BackgroundWidget />;
+}

@@ -1,0 +1,180 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+
+import { useFormField } from '../Helpers/form';
+import { Colors } from '../Helpers/theme';
+import { IconWidget } from './icon_widget';
+import { fieldStyles } from './input_field';
+
+export interface DropDownWidgetProps {
+  items: readonly string[] | null | undefined;
+  hint: string;
+  selectedItem?: string | null;
+  onChange: (item: string) => void;
+  validate?: (item: string | null) => string | null | undefined;
+  /** Shown unless turned off. */
+  showSearchBox?: boolean | null;
+  isRequired: boolean;
+}
+
+/** Case-blind match anywhere in the item; an empty search keeps everything. */
+export function filterItems(items: readonly string[], search: string): string[] {
+  const needle = search.toLowerCase();
+  return needle ? items.filter((item) => item.toLowerCase().includes(needle)) : [...items];
+}
+
+/** Picks one text out of a server list, in a modal list with an optional search box. */
+export function DropDownWidget({
+  items,
+  hint,
+  selectedItem,
+  onChange,
+  validate,
+  showSearchBox,
+  isRequired,
+}: DropDownWidgetProps) {
+  const [choice, setChoice] = useState<string | null>(selectedItem ?? null);
+  const [error, setError] = useState<string | null>(null);
+  const [isOpen, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const choiceRef = useRef(choice);
+  const wasValidated = useRef(false);
+  const lastSelected = useRef(selectedItem ?? null);
+  const { width, height } = useWindowDimensions();
+
+  const runCheck = (value: string | null): boolean => {
+    wasValidated.current = true;
+    const message = validate?.(value) ?? null;
+    setError(message || null);
+    return !message;
+  };
+
+  useFormField(() => runCheck(choiceRef.current));
+
+  // A new selectedItem from the screen replaces the choice; the same one keeps the user's.
+  useEffect(() => {
+    const next = selectedItem ?? null;
+    if (next === lastSelected.current) return;
+    lastSelected.current = next;
+    choiceRef.current = next;
+    setChoice(next);
+    if (wasValidated.current) runCheck(next);
+    // runCheck reads the latest validate through the closure of this render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedItem]);
+
+  const list = items ?? [];
+  const shown = filterItems(list, search);
+  const withSearch = showSearchBox ?? true;
+
+  const pick = (item: string) => {
+    setOpen(false);
+    setSearch('');
+    choiceRef.current = item;
+    setChoice(item);
+    onChange(item);
+    runCheck(item);
+  };
+
+  const close = () => {
+    setOpen(false);
+    setSearch('');
+  };
+
+  return (
+    <View style={styles.wrapper}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={hint}
+        accessibilityValue={{ text: choice ?? '' }}
+        onPress={() => setOpen(true)}
+        style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null]}
+      >
+        <Text style={[fieldStyles.requiredMark, { color: isRequired ? Colors.red : 'transparent' }]}>*</Text>
+        <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={2}>
+          {choice ?? hint}
+        </Text>
+        <IconWidget name="arrowDown" size={20} color={Colors.black} />
+      </Pressable>
+      {error ? <Text style={fieldStyles.error}>{error}</Text> : null}
+
+      <Modal visible={isOpen} transparent animationType="none" onRequestClose={close}>
+        <View style={styles.backdrop}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close list" />
+          <View
+            accessibilityViewIsModal
+            style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: Math.min(600, height - 64) }]}
+          >
+            {withSearch ? (
+              <View style={styles.searchRow}>
+                <IconWidget name="search" size={20} color={Colors.black} />
+                <TextInput
+                  value={search}
+                  onChangeText={setSearch}
+                  placeholder="Search"
+                  accessibilityLabel={`Search ${hint}`}
+                  style={styles.searchInput}
+                  autoCorrect={false}
+                  autoCapitalize="none"
+                />
+              </View>
+            ) : null}
+            {shown.length === 0 ? (
+              <Text style={styles.empty}>No data found</Text>
+            ) : (
+              <FlatList
+                data={shown}
+                keyExtractor={(item, index) => `${index}:${item}`}
+                keyboardShouldPersistTaps="handled"
+                renderItem={({ item }) => (
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => pick(item)}
+                    style={[styles.row, item === choice && styles.rowSelected]}
+                  >
+                    <Text style={styles.rowText}>{item}</Text>
+                  </Pressable>
+                )}
+              />
+            )}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { marginVertical: 6, alignSelf: 'stretch' },
+  closed: { minHeight: 46, paddingVertical: 8 },
+  value: { flex: 1, fontSize: 16, color: Colors.blue },
+  hint: { color: '#5B6B80' },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.backdrop,
+  },
+  dialog: {
+    backgroundColor: Colors.lightBlue,
+    borderRadius: 8,
+    paddingVertical: 8,
+    overflow: 'hidden',
+  },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginBottom: 6,
+    paddingHorizontal: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Colors.blue,
+    backgroundColor: Colors.white,
+  },
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 8, marginLeft: 6, color: Colors.black },
+  row: { paddingVertical: 12, paddingHorizontal: 16 },
+  rowSelected: { backgroundColor: '#9ADCF7' },
+  rowText: { fontSize: 16, color: Colors.blue },
+  empty: { padding: 20, textAlign: 'center', fontSize: 16, color: Colors.blue },
+});

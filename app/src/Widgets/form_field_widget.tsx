@@ -1,0 +1,18 @@
+import React from 'react';
+
+import type { InputFilter, KeyboardKind, Validator } from '../Helpers/form';
+import { InputField } from './input_field';
+
+export interface FormFieldWidgetProps {
+  hint: string;
+  onChange?: (text: string) => void;
+  validate?: Validator;
+  keyboard?: KeyboardKind;
+  inputFilters?: readonly InputFilter[];
+  isRequired?: boolean;
+}
+
+/** The general field: the screen chooses keyboard, filters and the required mark. */
+export function FormFieldWidget(props: FormFieldWidgetProps) {
+  return <InputField {...props} />;
+}

@@ -1,0 +1,24 @@
+import React from 'react';
+
+import type { InputFilter, Validator } from '../Helpers/form';
+import { InputField } from './input_field';
+
+export interface NumberFormFieldWidgetProps {
+  onChange?: (text: string) => void;
+  validate?: Validator;
+  initialText?: string | null;
+  inputFilters?: readonly InputFilter[];
+}
+
+export function NumberFormFieldWidget({ onChange, validate, initialText, inputFilters }: NumberFormFieldWidgetProps) {
+  return (
+    <InputField
+      hint="Mobile"
+      onChange={onChange}
+      validate={validate}
+      initialText={initialText}
+      inputFilters={inputFilters}
+      keyboard="number"
+    />
+  );
+}

@@ -1,0 +1,15 @@
+import React from 'react';
+
+import type { Validator } from '../Helpers/form';
+import { InputField } from './input_field';
+
+export interface TextFormFieldWidgetProps {
+  hint: string;
+  onChange?: (text: string) => void;
+  validate?: Validator;
+  initialText?: string | null;
+}
+
+export function TextFormFieldWidget({ hint, onChange, validate, initialText }: TextFormFieldWidgetProps) {
+  return <InputField hint={hint} onChange={onChange} validate={validate} initialText={initialText} keyboard="text" />;
+}

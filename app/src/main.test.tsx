@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 function stack() {
-  return navigationRef.getRootState().routes.map((route) => ({ name: route.name, params: route.params }));
+  return navigationRef.getRootState()!.routes.map((route) => ({ name: route.name, params: route.params }));
 }
 
 async function renderApp() {
@@ -71,7 +71,7 @@ test('pushing above the dashboard drops what was over it, dialogs included', asy
   });
   const oldHistoryKey = navigationRef.getCurrentRoute()?.key;
   act(() => Navigation.pushAboveDashboard('/history'));
-  const routes = navigationRef.getRootState().routes;
+  const routes = navigationRef.getRootState()!.routes;
   expect(routes.map((r) => r.name)).toEqual(['/dashboard', '/history']);
   expect(routes[1].key).not.toBe(oldHistoryKey);
   expect(Dialogs.isAnyOpen()).toBe(false);

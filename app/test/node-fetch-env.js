@@ -17,6 +17,8 @@ module.exports = class NodeFetchEnv extends ReactNativeEnv {
       FormData,
       Blob,
       crypto: globalThis.crypto,
+      CryptoKey,
+      structuredClone,
     };
   }
 };

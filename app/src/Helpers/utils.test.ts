@@ -1,13 +1,80 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
-
+import { plainItems, secureItems, storeLog } from '../../test/stores';
 import { Utils } from './utils';
 
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+beforeEach(() => {
+  Utils.currentUserName = null;
+  Utils.clearCart();
+});
 
-test('probe', async () => {
-  await Utils.storeCredentials('1234567890123', 'secret123');
-  expect(await AsyncStorage.getItem('userName')).toBe('1234567890123');
-  expect(await AsyncStorage.getItem('password')).toBeNull();
-  expect(secureItems.get('password')).toBe('secret123');
+test('storing writes the user name first, then the password to the protected store only', async () => {
+  await Utils.storeCredentials('4210112345671', 'secret123');
+  expect(storeLog).toEqual(['prefs.set userName', 'secure.set password']);
+  expect(plainItems).toEqual(new Map([['userName', '4210112345671']]));
+  expect(secureItems).toEqual(new Map([['password', 'secret123']]));
+  expect(Utils.currentUserName).toBe('4210112345671');
+});
+
+test('removing takes the user name first, then the password, and empties the session', async () => {
+  await Utils.storeCredentials('4210112345671', 'secret123');
+  Utils.products = [{} as never];
+  Utils.productsQuantity = [2];
+  storeLog.length = 0;
+  await Utils.removeCredentials();
+  expect(storeLog).toEqual(['prefs.remove userName', 'secure.delete password']);
+  expect(await Utils.readCredentials()).toEqual({ userName: null, password: null });
+  expect(Utils.currentUserName).toBeNull();
+  expect(Utils.products).toEqual([]);
+  expect(Utils.productsQuantity).toEqual([]);
+});
+
+test.each([
+  ['a fresh install', {}, {}, { userName: null, password: null }],
+  ['a user name alone', { userName: '4210112345671' }, {}, { userName: '4210112345671', password: null }],
+  ['both stored', { userName: '4210112345671' }, { password: 'pw123456' }, { userName: '4210112345671', password: 'pw123456' }],
+])('reading with %s', async (_case, plain: Record<string, string>, secure: Record<string, string>, expected) => {
+  for (const [key, value] of Object.entries(plain)) plainItems.set(key, value);
+  for (const [key, value] of Object.entries(secure)) secureItems.set(key, value);
+  expect(await Utils.readCredentials()).toEqual(expected);
+  expect(storeLog).toEqual([]);
+});
+
+test('a password left in the plain store is moved to the protected store, then used', async () => {
+  plainItems.set('userName', '4210112345671');
+  plainItems.set('password', 'legacy-pass');
+  expect(await Utils.readCredentials()).toEqual({ userName: '4210112345671', password: 'legacy-pass' });
+  expect(storeLog).toEqual(['secure.set password', 'prefs.remove password']);
+  expect(plainItems.has('password')).toBe(false);
+  expect(secureItems.get('password')).toBe('legacy-pass');
+  expect(await Utils.readCredentials()).toEqual({ userName: '4210112345671', password: 'legacy-pass' });
+});
+
+test('a read waits until the preference store has opened', async () => {
+  const stores = require('../../test/stores');
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const realGet = stores.fakeAsyncStorage.getItem;
+  stores.fakeAsyncStorage.getItem = async (key: string) => {
+    await gate;
+    return realGet(key);
+  };
+  try {
+    let FreshUtils: typeof Utils = Utils;
+    jest.isolateModules(() => {
+      FreshUtils = require('./utils').Utils;
+    });
+    plainItems.set('userName', '4210112345671');
+    let settled = false;
+    const reading = FreshUtils.readCredentials().then((value) => {
+      settled = true;
+      return value;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    open();
+    expect((await reading).userName).toBe('4210112345671');
+  } finally {
+    stores.fakeAsyncStorage.getItem = realGet;
+  }
 });

@@ -1,0 +1,50 @@
+// Operator commands: npm run -w server outbox | users | set-status -- <order id or reference> <STATUS>
+import { resolveDataDir } from './config.ts';
+import { listUsers, ORDER_STATUSES, readOutbox, setOrderStatus } from './operator.ts';
+
+const [command, ...args] = process.argv.slice(2);
+const dataDir = resolveDataDir();
+
+function usage(): never {
+  console.error(
+    'Usage:\n' +
+      '  npm run -w server outbox                        messages sent instead of SMS and e-mail\n' +
+      '  npm run -w server users                         registered users\n' +
+      `  npm run -w server set-status -- <order> <status> where status is one of ${ORDER_STATUSES.join(', ')}`,
+  );
+  process.exit(2);
+}
+
+try {
+  switch (command) {
+    case 'outbox': {
+      const entries = readOutbox(dataDir);
+      if (entries.length === 0) console.log('The outbox is empty.');
+      for (const e of entries) console.log(`${e.createdAt}  ${e.channel} to ${e.recipient} (user ${e.userName}): ${e.body}`);
+      break;
+    }
+    case 'users': {
+      const users = listUsers(dataDir);
+      if (users.length === 0) console.log('No users.');
+      for (const u of users) {
+        console.log(
+          `${u.userName}  ${u.active ? 'active  ' : 'inactive'}  ${u.name}  mobile ${u.mobileNumber}  city ${u.cityId} area ${u.areaId}` +
+            `  accounts [${u.accountIds.join(', ')}]  orders ${u.orders}`,
+        );
+      }
+      break;
+    }
+    case 'set-status': {
+      if (args.length < 2) usage();
+      const change = setOrderStatus(dataDir, args[0], args[1], args.slice(2).join(' ') || undefined);
+      console.log(`Order ${change.referenceNumber} (id ${change.orderId}):`);
+      for (const s of change.statuses) console.log(`  ${s.orderStatusDate}  ${s.orderStatusId}`);
+      break;
+    }
+    default:
+      usage();
+  }
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}

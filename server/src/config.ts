@@ -1,0 +1,70 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+export const DEFAULT_DATA_DIR = path.join(SERVER_ROOT, 'data');
+export const DEFAULT_WEB_ROOT = path.join(REPO_ROOT, 'app', 'dist');
+export const DEFAULT_SITE_ROOT = path.join(SERVER_ROOT, 'site');
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_TOKEN_TTL_SECONDS = 3600;
+
+export class SettingError extends Error {}
+
+/** The build number the app ships with; the server asks for at least this one by default. */
+export function appBuildNumber(appJsonPath = path.join(REPO_ROOT, 'app', 'app.json')): number {
+  try {
+    const config = JSON.parse(readFileSync(appJsonPath, 'utf8')) as { expo?: { android?: { versionCode?: unknown } } };
+    const code = config.expo?.android?.versionCode;
+    if (typeof code === 'number' && Number.isSafeInteger(code) && code >= 0) return code;
+  } catch {
+    // fall through: a missing app folder must not keep the API from starting
+  }
+  return 1;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!/^\d+$/.test(raw)) throw new SettingError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+export interface EnvSettings {
+  dataDir: string;
+  host: string;
+  port: number;
+  appVersionCode?: number;
+  maxReceiptBytes?: number;
+  jwtSecret?: string;
+  tokenTtlSeconds?: number;
+}
+
+/** Relative folders are taken from where the npm command was typed, not from the workspace. */
+export function resolveDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.LPG_DATA_DIR?.trim();
+  if (!raw) return DEFAULT_DATA_DIR;
+  return path.resolve(env.INIT_CWD || process.cwd(), raw);
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
+  const secret = env.LPG_JWT_SECRET;
+  if (secret !== undefined && secret !== '' && Buffer.byteLength(secret) < 32) {
+    throw new SettingError('LPG_JWT_SECRET must be at least 32 bytes long');
+  }
+  return {
+    dataDir: resolveDataDir(env),
+    host: env.HOST?.trim() || DEFAULT_HOST,
+    port: intSetting(env, 'PORT', 0, 65535) ?? DEFAULT_PORT,
+    appVersionCode: intSetting(env, 'LPG_APP_VERSION_CODE', 0, 2_100_000_000),
+    maxReceiptBytes: intSetting(env, 'LPG_MAX_RECEIPT_BYTES', 1024, 100 * 1024 * 1024),
+    jwtSecret: secret ? secret : undefined,
+    tokenTtlSeconds: intSetting(env, 'LPG_TOKEN_TTL_SECONDS', 10, 30 * 24 * 3600),
+  };
+}

@@ -1,0 +1,12 @@
+export interface Envelope<T> {
+  executedSuccessfully: boolean;
+  payload: T;
+}
+
+export const ok = <T>(payload: T): Envelope<T> => ({ executedSuccessfully: true, payload });
+
+/** A refusal the app shows to the user as it is. */
+export const refuse = (text: string): Envelope<string> => ({ executedSuccessfully: false, payload: text });
+
+/** Thrown inside a write transaction to roll it back and answer with the text. */
+export class Refusal extends Error {}

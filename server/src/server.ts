@@ -1,0 +1,102 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import fastifyJwt from '@fastify/jwt';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Forbidden, requireUser, SignInThrottle, TokenService } from './auth.ts';
+import type { Ctx } from './context.ts';
+import { accountRoutes } from './routes/account.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { orderRoutes } from './routes/orders.ts';
+
+export const API_PREFIX = '/lpgApi';
+
+export interface AppOptions {
+  jwtSecret: string;
+  webRoot: string;
+  siteRoot: string;
+}
+
+const isDir = (p: string) => existsSync(p) && statSync(p).isDirectory();
+
+export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Request logs would carry CNICs and tokens in URLs and headers; failures are reported below.
+    logger: false,
+    bodyLimit: 256 * 1024,
+    ajv: {
+      // Exact types: "5" is not a number and unknown keys are an error, not silently dropped.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+  });
+
+  await app.register(fastifyJwt, {
+    secret: options.jwtSecret,
+    sign: { algorithm: 'HS256' },
+    verify: { algorithms: ['HS256'] },
+  });
+
+  app.decorateRequest('authUser', null);
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Forbidden) return reply.code(403).send({ message: error.message });
+    if (error.validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
+    // Only the route and the error; never the body, the query or the headers.
+    console.error(`${new Date().toISOString()} ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`);
+    return reply.code(500).send({ message: 'Internal server error.' });
+  });
+
+  const tokens = new TokenService(app, ctx);
+  const throttle = new SignInThrottle(ctx.now);
+  const signedIn = requireUser(tokens);
+
+  await app.register(
+    async (api) => {
+      accountRoutes(api, ctx, tokens, throttle, signedIn);
+      catalogueRoutes(api, ctx, signedIn);
+      orderRoutes(api, ctx, signedIn);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const hasWeb = isDir(options.webRoot);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: options.webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  // Pictures may be added to the folder while the server runs, so it must exist from the start.
+  try {
+    mkdirSync(options.siteRoot, { recursive: true });
+  } catch {
+    // an unwritable location simply has no pictures
+  }
+  if (isDir(options.siteRoot)) {
+    await app.register(fastifyStatic, { root: options.siteRoot, prefix: '/site/', decorateReply: false, index: false });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith(`${API_PREFIX}/`) && !url.startsWith('/site/');
+    // Client-side routes ("/dashboard") get the app; missing files ("/x.png") stay missing.
+    if (isPage && hasWeb && !path.posix.basename(url).includes('.') && existsSync(path.join(options.webRoot, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', options.webRoot);
+    }
+    if (isPage && !hasWeb && url === '/') {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The web app has not been built. Run "npm run -w app build:web" or start with "npm start".\n');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,87 @@
+// `npm start`: build the web app when it is missing or older than its sources, then serve
+// it with the API, seeding the demo data into a new data folder.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_WEB_ROOT, REPO_ROOT, SettingError, settingsFromEnv } from './config.ts';
+import { DEMO_USER, listUsers, startServer } from './index.ts';
+
+const APP = path.join(REPO_ROOT, 'app');
+const SOURCES = ['src', 'Assets', 'app.json', 'index.ts'].map((p) => path.join(APP, p));
+
+function newestMtime(target: string): number {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function webBuildIsStale(): boolean {
+  const built = path.join(DEFAULT_WEB_ROOT, 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return SOURCES.some((s) => newestMtime(s) > builtAt);
+}
+
+function buildWeb(): void {
+  const hadBuild = existsSync(path.join(DEFAULT_WEB_ROOT, 'index.html'));
+  console.log('Building the web app (npm run -w app build:web) ...');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['run', '-w', 'app', 'build:web'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (result.status === 0) return;
+  if (hadBuild) {
+    console.warn('The web build failed; serving the previous build.');
+    return;
+  }
+  console.error('The web build failed and there is no earlier build to serve.');
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = settingsFromEnv();
+  } catch (err) {
+    if (err instanceof SettingError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+  if (existsSync(APP) && webBuildIsStale()) buildWeb();
+
+  const server = await startServer({ ...settings, seedDemo: true });
+  const demo = listUsers(settings.dataDir).find((u) => u.userName === DEMO_USER.userName && u.active);
+  console.log(`LPG server is running. Open ${server.url}/ in a browser (API under ${server.url}/lpgApi/).`);
+  console.log(`Data folder: ${settings.dataDir}`);
+  if (demo) {
+    console.log(`Demo sign-in: CNIC ${DEMO_USER.userName}, password ${DEMO_USER.password} (unless it has been changed or reset).`);
+  }
+  if (server.seeded) console.log('A new data folder: the demo data has been added.');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping.`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -134,7 +134,7 @@ export async function deadBaseUrl(): Promise<string> {
  * setting pointed at it (resetUrls makes the client form its URLs afresh), and
  * closed after them. Recorded requests and replies are cleared before each test.
  */
-export function useRecordingServer(resetUrls: () => void): { readonly server: RecordingServer } {
+export function serveForThisFile(resetUrls: () => void): { readonly server: RecordingServer } {
   const holder = {} as { server: RecordingServer };
   beforeAll(async () => {
     holder.server = await RecordingServer.start();

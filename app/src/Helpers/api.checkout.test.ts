@@ -1,10 +1,10 @@
-import { json, type Reply, useRecordingServer } from '../../test/recording_server';
+import { json, type Reply, serveForThisFile } from '../../test/recording_server';
 import { makeOrderItem, type OrderRequest } from '../Models/order_request';
 import { ApiHelper, resetUrlsForTests } from './api';
 import { real } from './json';
 import { Utils } from './utils';
 
-const ctx = useRecordingServer(resetUrlsForTests);
+const ctx = serveForThisFile(resetUrlsForTests);
 const CNIC = '4210112345671';
 const JSON_TYPE = 'application/json; charset=utf-8';
 

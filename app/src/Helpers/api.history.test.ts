@@ -1,10 +1,10 @@
-import { json, type Reply, useRecordingServer } from '../../test/recording_server';
+import { json, type Reply, serveForThisFile } from '../../test/recording_server';
 import { makeCancelOrderRequest } from '../Models/cancel_order_request';
 import { makePaymentReceiptRequest } from '../Models/payment_receipt_request';
 import { ApiHelper, resetUrlsForTests } from './api';
 import { Utils } from './utils';
 
-const ctx = useRecordingServer(resetUrlsForTests);
+const ctx = serveForThisFile(resetUrlsForTests);
 const CNIC = '4210112345671';
 const JSON_TYPE = 'application/json; charset=utf-8';
 

@@ -29,13 +29,13 @@ export class TokenService {
    * with the same token version (a password reset or a deactivation ends older tokens).
    */
   check(token: string): UserRow | null {
-    let claims: { sub?: unknown; ver?: unknown };
+    let claims: { sub?: unknown; ver?: unknown; exp?: unknown };
     try {
       claims = this.app.jwt.verify(token);
     } catch {
       return null;
     }
-    if (typeof claims.sub !== 'string' || typeof claims.ver !== 'number') return null;
+    if (typeof claims.sub !== 'string' || typeof claims.ver !== 'number' || typeof claims.exp !== 'number') return null;
     const user = this.ctx.db.prepare('SELECT * FROM users WHERE user_name = ?').get(claims.sub) as UserRow | undefined;
     if (!user || user.active !== 1 || user.token_version !== claims.ver) return null;
     return user;

@@ -33,7 +33,8 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   await app.register(fastifyJwt, {
     secret: options.jwtSecret,
     sign: { algorithm: 'HS256' },
-    verify: { algorithms: ['HS256'] },
+    // A token without an expiry would never end.
+    verify: { algorithms: ['HS256'], requiredClaims: ['exp', 'iat', 'sub'] },
   });
 
   app.decorateRequest('authUser', null);

@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { listUsers, setOrderStatus } from '../src/index.ts';
+import { DEMO_CNIC, newCnic, registerCustomer, registration, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+
+describe('accounts', () => {
+  let t: TestServer;
+
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.stop());
+
+  test('registration signs the new customer in and stores what the form sent', async () => {
+    const body = registration({
+      email: 'new.customer@example.com',
+      userAccounts: [] as unknown[],
+    });
+    (body.userAccounts as unknown[]).push({ userName: body.userName, accountId: '10000000002' });
+    const answer = await t.api.post('register', body);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.executedSuccessfully, true, answer.text);
+    const token = answer.body.payload.jwtToken;
+
+    const profile = await t.api.get(`user/getByUserName?userName=${body.userName}`, token);
+    assert.equal(profile.status, 200);
+    assert.deepEqual(profile.body, {
+      userName: body.userName,
+      name: 'Test Customer',
+      mobileNumber: '03211234567',
+      cityId: 1,
+      areaId: 2,
+      address: 'Flat 3, Street 9, Clifton Block 2',
+      email: 'new.customer@example.com',
+      userAccounts: [{ userName: body.userName, accountId: '10000000002' }],
+    });
+    assert.equal((await t.api.post('authenticate', { username: body.userName, password: 'secret-pass' })).status, 200);
+  });
+
+  test('registration refuses every broken rule with a text and stores nothing', async () => {
+    const cnic = newCnic();
+    const link = (accountId: string, userName = cnic) => [{ userName, accountId }];
+    const cases: [string, Record<string, unknown>][] = [
+      ['CNIC of 12 digits', { userName: '421011234567' }],
+      ['CNIC with a letter', { userName: '42101123456x7' }],
+      ['CNIC already registered', { userName: DEMO_CNIC }],
+      ['password of 7', { password: 'short77' }],
+      ['name of 2', { name: 'Al' }],
+      ['name of blanks', { name: '     ' }],
+      ['mobile of 10', { mobileNumber: '0321123456' }],
+      ['mobile with a sign', { mobileNumber: '+9232112345' }],
+      ['address of 9', { address: 'Street 12' }],
+      ['unknown city', { cityId: '99' }],
+      ['city not a number', { cityId: 'Karachi' }],
+      ['area of another city', { cityId: '1', areaId: '4' }],
+      ['unknown area', { areaId: '999' }],
+      ['implausible email', { email: 'someone@nowhere' }],
+      ['email with a blank', { email: 'some one@example.com' }],
+      ['account of 10 digits', { userAccounts: link('1000000000') }],
+      ['account unknown to the utility', { userAccounts: link('99999999999') }],
+      ['account linked to another customer', { userAccounts: link('10000000001') }],
+      ['account link of another CNIC', { userAccounts: link('10000000003', DEMO_CNIC) }],
+      ['another source', { source: 'web' }],
+    ];
+    for (const [what, overrides] of cases) {
+      const answer = await t.api.post('register', registration({ userName: cnic, ...overrides }));
+      assert.equal(answer.status, 200, what);
+      assert.equal(answer.body.executedSuccessfully, false, what);
+      assert.ok(typeof answer.body.payload === 'string' && answer.body.payload.length > 0, what);
+    }
+    assert.equal(listUsers(t.dataDir).some((u) => u.userName === cnic), false);
+    // The same CNIC with a valid form goes through: nothing was left half-written.
+    assert.equal((await t.api.post('register', registration({ userName: cnic, userAccounts: link('10000000003') }))).body.executedSuccessfully, true);
+  });
+
+  test('an empty or absent email and an empty account list are fine', async () => {
+    for (const email of [null, '']) {
+      const answer = await t.api.post('register', registration({ email }));
+      assert.equal(answer.body.executedSuccessfully, true, answer.text);
+    }
+  });
+
+  test('account check: true only for 11-digit numbers in the consumer table', async () => {
+    const cases: [string, boolean][] = [
+      ['10000000004', true],
+      ['10000000001', true],
+      ['99999999999', false],
+      ['1000000000', false],
+      ['1000000000a', false],
+      ['', false],
+    ];
+    for (const [id, expected] of cases) {
+      const answer = await t.api.get(`user/checkAccountID?accountID=${id}`);
+      assert.equal(answer.status, 200, id);
+      assert.equal(answer.body, expected, id);
+    }
+  });
+
+  test('cities and the areas of one city; an unknown city is a 404', async () => {
+    const cities = await t.api.get('lookup/getAllCities');
+    assert.equal(cities.status, 200);
+    assert.ok(cities.body.length >= 2);
+    for (const c of cities.body) assert.ok(Number.isInteger(c.id) && typeof c.code === 'string');
+    const areas = await t.api.get('pickupPoint/getAllAreasByCityId?cityId=1');
+    assert.deepEqual(areas.body.map((a: { areaName: string }) => a.areaName), ['Gulshan-e-Iqbal', 'Clifton', 'Korangi Industrial Area']);
+    assert.equal((await t.api.get('pickupPoint/getAllAreasByCityId?cityId=99')).status, 404);
+  });
+
+  test('profile update keeps the CNIC and, with an empty password, the password', async () => {
+    const { cnic, token } = await registerCustomer(t.api);
+    const update = (overrides: Record<string, unknown>) =>
+      t.api.post(
+        'user/update',
+        {
+          userName: cnic,
+          name: 'Renamed Customer',
+          password: null,
+          mobileNumber: '03339876543',
+          address: 'House 1, Street 2, DHA Phase 5',
+          cityId: '2',
+          areaId: '4',
+          email: 'renamed@example.com',
+          userAccounts: [{ userName: cnic, accountId: '10000000005' }],
+          ...overrides,
+        },
+        token,
+      );
+
+    for (const password of [null, '']) {
+      const answer = await update({ password });
+      assert.equal(answer.body.executedSuccessfully, true, answer.text);
+      assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 200);
+    }
+    const profile = (await t.api.get(`user/getByUserName?userName=${cnic}`, token)).body;
+    assert.equal(profile.userName, cnic);
+    assert.equal(profile.name, 'Renamed Customer');
+    assert.equal(profile.areaId, 4);
+    assert.deepEqual(profile.userAccounts, [{ userName: cnic, accountId: '10000000005' }]);
+    const area = await t.api.get(`pickupPoint/getAreaByUserId?userId=${cnic}`, token);
+    assert.equal(area.body.id, 4, 'the area record follows the profile');
+
+    const changed = await update({ password: 'a-new-password' });
+    assert.equal(changed.body.executedSuccessfully, true);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'a-new-password' })).status, 200);
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).status, 200, 'the session goes on');
+
+    for (const [what, overrides] of [
+      ['short password', { password: 'short' }],
+      ['short name', { name: 'Jo' }],
+      ['area of another city', { cityId: '1', areaId: '4' }],
+      ['account of another customer', { userAccounts: [{ userName: cnic, accountId: '10000000001' }] }],
+    ] as const) {
+      const answer = await update(overrides);
+      assert.equal(answer.body.executedSuccessfully, false, what);
+      assert.equal(typeof answer.body.payload, 'string', what);
+    }
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).body.name, 'Renamed Customer');
+  });
+
+  test('deactivation is refused while an order is open; afterwards sign-in and the old token fail', async () => {
+    const { cnic, token } = await registerCustomer(t.api, { areaId: '1' });
+    const placed = await t.api.post('order/placeOrder', workedExampleOrder(cnic), token);
+    assert.equal(placed.body.executedSuccessfully, true, placed.text);
+
+    const refused = await t.api.post('user/deactivateAccount', { username: cnic }, token);
+    assert.equal(refused.status, 200);
+    assert.equal(refused.body.executedSuccessfully, false);
+    assert.match(refused.body.payload, /pending/i);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 200);
+
+    setOrderStatus(t.dataDir, placed.body.payload.orderReference, 'COMPLETED');
+    const done = await t.api.post('user/deactivateAccount', { username: cnic }, token);
+    assert.equal(done.body.executedSuccessfully, true, done.text);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).status, 401);
+    assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, false);
+    assert.equal((await t.api.post('register', registration({ userName: cnic }))).body.executedSuccessfully, false);
+  });
+});

@@ -1,0 +1,146 @@
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer, type StartOptions } from '../src/index.ts';
+
+export const DEMO_CNIC = '4210112345671';
+export const DEMO_PASSWORD = 'demo1234';
+export const TEST_SECRET = 'test-secret-of-at-least-thirty-two-bytes!!';
+export const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+
+export interface Answer {
+  status: number;
+  contentType: string | null;
+  text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+export class Client {
+  constructor(readonly base: string) {}
+
+  async send(method: 'GET' | 'POST', pathAndQuery: string, options: { body?: string; token?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    if (options.token !== undefined) Object.assign(headers, JSON_HEADERS, { authorization: `Bearer ${options.token}` });
+    if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) Object.assign(headers, JSON_HEADERS);
+    const res = await fetch(`${this.base}/lpgApi/${pathAndQuery}`, { method, headers, body: options.body });
+    const text = await res.text();
+    let body: unknown = undefined;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // not JSON: left undefined, the text is still there
+    }
+    return { status: res.status, contentType: res.headers.get('content-type'), text, body };
+  }
+
+  get(pathAndQuery: string, token?: string): Promise<Answer> {
+    return this.send('GET', pathAndQuery, { token });
+  }
+
+  post(pathAndQuery: string, body: unknown, token?: string): Promise<Answer> {
+    return this.send('POST', pathAndQuery, { body: JSON.stringify(body), token });
+  }
+
+  async signIn(username: string, password: string): Promise<string> {
+    const answer = await this.post('authenticate', { username, password });
+    if (answer.status !== 200) throw new Error(`sign-in of ${username} failed: ${answer.status} ${answer.text}`);
+    return answer.body.jwtToken as string;
+  }
+}
+
+export interface TestServer {
+  server: RunningServer;
+  dataDir: string;
+  api: Client;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix = 'lpg-server-test-'): string {
+  return mkdtempSync(path.join(tmpdir(), prefix));
+}
+
+export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startServer({
+    seedDemo: true,
+    jwtSecret: TEST_SECRET,
+    webRoot: path.join(dataDir, 'no-web-build'),
+    ...options,
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+  });
+  return {
+    server,
+    dataDir,
+    api: new Client(server.url),
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An HS256 token made by hand, for expired and foreign tokens. */
+export function handMadeToken(secret: string, claims: Record<string, unknown>): string {
+  const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  const head = `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc(claims)}`;
+  return `${head}.${createHmac('sha256', secret).update(head).digest('base64url')}`;
+}
+
+let cnicCounter = 0;
+
+/** A fresh 13-digit CNIC per call, unique within a test process. */
+export function newCnic(): string {
+  cnicCounter += 1;
+  return `35202${String(process.pid % 1000).padStart(3, '0')}${String(cnicCounter).padStart(5, '0')}`;
+}
+
+export function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const userName = (overrides.userName as string) ?? newCnic();
+  return {
+    userName,
+    password: 'secret-pass',
+    name: 'Test Customer',
+    mobileNumber: '03211234567',
+    address: 'Flat 3, Street 9, Clifton Block 2',
+    cityId: '1',
+    areaId: '2',
+    email: null,
+    userAccounts: [],
+    source: 'mobileApp',
+    ...overrides,
+  };
+}
+
+/** Registers a customer and answers with the CNIC and the token. */
+export async function registerCustomer(api: Client, overrides: Record<string, unknown> = {}): Promise<{ cnic: string; token: string }> {
+  const body = registration(overrides);
+  const answer = await api.post('register', body);
+  if (answer.body?.executedSuccessfully !== true) throw new Error(`registration failed: ${answer.status} ${answer.text}`);
+  return { cnic: body.userName as string, token: answer.body.payload.jwtToken };
+}
+
+/**
+ * The cart's worked example for the demo customer (area charge 150, delivery tax 16 %):
+ * two 11.8 kg cylinders, home delivery, cash.
+ */
+export function workedExampleOrder(userName: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    userName,
+    usageId: 5,
+    deliveryCharges: 300,
+    totalAmount: 15028.0,
+    paymentMethodId: 1,
+    deliveryMethodId: 4,
+    pickupPointId: 0,
+    bankId: 0,
+    bankPayment: 0.0,
+    source: 'mobileApp',
+    orderItems: [{ itemId: '1', quantity: '2', securityAmount: '5000', refillAmount: '2000', deliveryCharges: '150', itemTaxRate: '340.0' }],
+    ...overrides,
+  };
+}

@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { readOutbox } from '../src/index.ts';
+import { DEMO_CNIC, DEMO_PASSWORD, handMadeToken, registerCustomer, startTestServer, TEST_SECRET, type TestServer } from './helpers.ts';
+
+describe('sign-in, token refresh, app version, password reset', () => {
+  let t: TestServer;
+
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.stop());
+
+  test('sign-in answers a token that opens protected endpoints; wrong credentials get 401 without a token', async () => {
+    const ok = await t.api.post('authenticate', { username: DEMO_CNIC, password: DEMO_PASSWORD });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.contentType, 'application/json; charset=utf-8');
+    assert.equal(typeof ok.body.jwtToken, 'string');
+    assert.equal((await t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, ok.body.jwtToken)).status, 200);
+
+    for (const [username, password] of [
+      [DEMO_CNIC, 'demo12345'],
+      [DEMO_CNIC, ''],
+      ['4210199999999', DEMO_PASSWORD],
+    ]) {
+      const bad = await t.api.post('authenticate', { username, password });
+      assert.equal(bad.status, 401, `${username}/${password}`);
+      assert.equal(bad.body.jwtToken, undefined);
+    }
+  });
+
+  test('ten wrong passwords in a row lock the CNIC for a while, even for the right password', async () => {
+    const { cnic } = await registerCustomer(t.api);
+    for (let i = 0; i < 10; i++) assert.equal((await t.api.post('authenticate', { username: cnic, password: `wrong-${i}-pass` })).status, 401);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
+    // Other customers are not affected.
+    assert.equal((await t.api.post('authenticate', { username: DEMO_CNIC, password: DEMO_PASSWORD })).status, 200);
+  });
+
+  test('refresh renews a valid token; expired, foreign, garbage and revoked tokens get 401', async () => {
+    const token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
+    const renewed = await t.api.post('refreshToken', { username: token });
+    assert.equal(renewed.status, 200);
+    assert.equal(typeof renewed.body.jwtToken, 'string');
+    assert.equal((await t.api.get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, renewed.body.jwtToken)).status, 200);
+
+    const now = Math.floor(Date.now() / 1000);
+    const bad: [string, string][] = [
+      ['expired', handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, ver: 0, iat: now - 7200, exp: now - 3600 })],
+      ['other secret', handMadeToken('another-secret-of-at-least-thirty-two-bytes', { sub: DEMO_CNIC, ver: 0, iat: now, exp: now + 3600 })],
+      ['unsigned', `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: DEMO_CNIC, ver: 0, exp: now + 3600 })).toString('base64url')}.`],
+      ['old token version', handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, ver: -1, iat: now, exp: now + 3600 })],
+      ['garbage', 'not-a-token'],
+      ['user name instead of token', DEMO_CNIC],
+    ];
+    for (const [what, value] of bad) {
+      const answer = await t.api.post('refreshToken', { username: value });
+      assert.equal(answer.status, 401, what);
+      assert.equal(answer.body.jwtToken, undefined, what);
+    }
+  });
+
+  test('app version: the app build number by default, the setting when given', async () => {
+    const appJson = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../../app/app.json'), 'utf8'));
+    const answer = await t.api.get('lookup/getAppVersion?platformId=17');
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body, { versionCode: appJson.expo.android.versionCode });
+
+    const newer = await startTestServer({ appVersionCode: 42, seedDemo: false });
+    try {
+      assert.deepEqual((await newer.api.get('lookup/getAppVersion?platformId=17')).body, { versionCode: 42 });
+    } finally {
+      await newer.stop();
+    }
+  });
+
+  test('password reset: a new password in the outbox signs in, the old one and old tokens stop working', async () => {
+    const { cnic, token } = await registerCustomer(t.api, { email: 'reset.me@example.com' });
+    const answer = await t.api.post('user/updatePassword', { username: cnic });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.executedSuccessfully, true);
+    assert.equal(typeof answer.body.payload, 'string');
+
+    const mine = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
+    assert.deepEqual(mine.map((e) => e.channel).sort(), ['EMAIL', 'SMS']);
+    const newPassword = mine[0].newPassword;
+    assert.ok(newPassword.length >= 8);
+    assert.ok(mine[0].body.includes(newPassword));
+    assert.equal(mine[0].recipient, '03211234567');
+
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).status, 401);
+    const fresh = await t.api.signIn(cnic, newPassword);
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, fresh)).status, 200);
+  });
+
+  test('password reset refuses an unknown CNIC with a text, and more than three resets an hour', async () => {
+    const unknown = await t.api.post('user/updatePassword', { username: '4210100000000' });
+    assert.equal(unknown.status, 200);
+    assert.equal(unknown.body.executedSuccessfully, false);
+    assert.equal(typeof unknown.body.payload, 'string');
+    assert.equal(readOutbox(t.dataDir).filter((e) => e.userName === '4210100000000').length, 0);
+
+    const { cnic } = await registerCustomer(t.api);
+    for (let i = 0; i < 3; i++) assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
+    const fourth = await t.api.post('user/updatePassword', { username: cnic });
+    assert.equal(fourth.body.executedSuccessfully, false);
+    assert.equal(readOutbox(t.dataDir).filter((e) => e.userName === cnic).length, 3);
+  });
+});

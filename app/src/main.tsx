@@ -52,6 +52,7 @@ const theme = DefaultTheme;
 /** Refuses the system back action under a dialog or on a busy screen. */
 function useBackGuard(): void {
   useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
     // Added after the navigator's own handler, so it is asked first.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => isBackBlocked());
     return () => subscription.remove();

@@ -1,7 +1,209 @@
 import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { ApiHelper } from '../Helpers/api';
+import { Dialogs } from '../Helpers/dialogs';
+import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
+import { useAppHeight, useAppWidth } from '../Helpers/layout';
+import { Navigation } from '../Helpers/navigation';
+import { useScreenState } from '../Helpers/screen_hook';
+import { ScreenState } from '../Helpers/screen_state';
+import { Settings } from '../Helpers/settings';
+import { CardStyle, Colors } from '../Helpers/theme';
+import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
+import { CarouselWidget } from '../Widgets/carousel_widget';
+import { IconWidget } from '../Widgets/icon_widget';
+
+export function pendingOrdersText(helpline: string): string {
+  return (
+    'One or more orders are pending. You can not place order till they are completed or cancelled.' +
+    `\n\nYou can contact us on ${helpline} for assistance.`
+  );
+}
+
+export const DashboardText = {
+  permissionUnknown: 'The server could not be reached, so ordering cannot start now. Kindly try again.',
+} as const;
+
+export interface DashboardLinks {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+  dial(number: string): Promise<boolean>;
+}
+
+const platformLinks: DashboardLinks = { canOpen: canOpenExternal, open: openExternal, dial };
+
+export class DashboardState extends ScreenState {
+  userName = '';
+  readonly carouselImages: readonly string[] = ['Assets/Card1.png', 'Assets/Card2.png'];
+
+  constructor(private readonly links: DashboardLinks = platformLinks) {
+    super();
+  }
+
+  protected override async firstShow(): Promise<void> {
+    const loader = this.showLoaderDialog();
+    try {
+      const user = Utils.currentUserName ? await ApiHelper.getUserData(Utils.currentUserName) : null;
+      // Without a name the welcome card simply stays without one.
+      if (typeof user?.name === 'string') this.userName = user.name;
+      this.redraw();
+    } finally {
+      loader.close();
+    }
+  }
+
+  openProfile(): void {
+    if (!this.isBusy) Navigation.push('/profile');
+  }
+
+  openHistory(): void {
+    if (!this.isBusy) Navigation.push('/history');
+  }
+
+  async openProducts(): Promise<void> {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    this.redraw();
+    try {
+      const allowed = Utils.currentUserName ? await ApiHelper.canPlaceOrder(Utils.currentUserName) : null;
+      if (allowed === true) {
+        Navigation.push('/products');
+      } else if (allowed === false) {
+        this.showPendingOrdersDialog();
+      } else {
+        const dialog = Dialogs.showAlert(DashboardText.permissionUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+      }
+    } finally {
+      this.isBusy = false;
+      this.redraw();
+    }
+  }
+
+  showPendingOrdersDialog(): void {
+    const dialog = Dialogs.showAlert(pendingOrdersText(Settings.helplineNumber), [{ label: 'OK', onPress: () => dialog.close() }], {
+      scrollable: true,
+    });
+  }
+
+  async signOut(): Promise<void> {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    try {
+      await Utils.removeCredentials();
+    } catch {
+      // The session ends here whatever the store did.
+      Utils.currentUserName = null;
+      Utils.clearCart();
+    }
+    Navigation.replaceAll('/login');
+  }
+
+  callHelpline(): void {
+    void this.links.dial(Settings.helplineNumber);
+  }
+
+  async openSocialPage(url: string): Promise<void> {
+    if (await this.links.canOpen(url)) await this.links.open(url);
+  }
+}
+
+const TILES: Record<'profile' | 'history' | 'products' | 'signout', ImageSourcePropType> = {
+  profile: require('../../Assets/profile.png'),
+  history: require('../../Assets/history.png'),
+  products: require('../../Assets/products.png'),
+  signout: require('../../Assets/signout.png'),
+};
+
+const SOCIAL: { label: string; icon: ImageSourcePropType; url: string }[] = [
+  { label: 'Facebook', icon: require('../../Assets/facebook.png'), url: Settings.facebookUrl },
+  { label: 'Instagram', icon: require('../../Assets/instagram.png'), url: Settings.instagramUrl },
+  { label: 'X', icon: require('../../Assets/X.png'), url: Settings.xUrl },
+  { label: 'YouTube', icon: require('../../Assets/youtube.png'), url: Settings.youtubeUrl },
+];
+
+function Tile({ image, label, onPress, height }: { image: ImageSourcePropType; label: string; onPress: () => void; height: number }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.tile, { height }]}>
+      <Image source={image} style={styles.tileImage} resizeMode="contain" />
+    </Pressable>
+  );
+}
 
 export function Dashboard() {
-  return <BackgroundWidget />;
+  const state = useScreenState(() => new DashboardState());
+  const width = useAppWidth();
+  const tileRowHeight = useAppHeight() / 10;
+  return (
+    <BackgroundWidget>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.topRow}>
+          <View style={styles.social}>
+            {SOCIAL.map((item) => (
+              <Pressable
+                key={item.label}
+                accessibilityRole="link"
+                accessibilityLabel={item.label}
+                onPress={() => void state.openSocialPage(item.url)}
+                hitSlop={4}
+              >
+                <Image source={item.icon} style={styles.socialIcon} />
+              </Pressable>
+            ))}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Call helpline ${Settings.helplineNumber}`}
+            onPress={() => state.callHelpline()}
+            style={styles.helpline}
+          >
+            <IconWidget name="phone" size={20} color={Colors.blue} />
+            <Text style={styles.helplineText}>{Settings.helplineNumber}</Text>
+          </Pressable>
+        </View>
+
+        <View style={styles.welcome}>
+          <Text style={styles.welcomeLine}>{' Welcome '}</Text>
+          <Text style={styles.welcomeName}>{` ${state.userName} `}</Text>
+        </View>
+
+        <View style={styles.tileRow}>
+          <Tile image={TILES.profile} label="Profile" onPress={() => state.openProfile()} height={tileRowHeight} />
+          <Tile image={TILES.history} label="Order History" onPress={() => state.openHistory()} height={tileRowHeight} />
+        </View>
+        <View style={styles.tileRow}>
+          <Tile image={TILES.products} label="Order Products" onPress={() => void state.openProducts()} height={tileRowHeight} />
+          <Tile image={TILES.signout} label="Sign Out" onPress={() => void state.signOut()} height={tileRowHeight} />
+        </View>
+
+        <View style={styles.carousel}>
+          <CarouselWidget images={state.carouselImages} width={width} />
+        </View>
+      </ScrollView>
+    </BackgroundWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 12 },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
+  social: { flexDirection: 'row' },
+  socialIcon: { width: 36, height: 36, marginRight: 10 },
+  helpline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.amber,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  helplineText: { color: Colors.blue, fontSize: 16, fontWeight: '700', marginLeft: 6 },
+  welcome: { ...CardStyle, marginHorizontal: 12, marginVertical: 12, alignItems: 'center' },
+  welcomeLine: { color: Colors.blue, fontSize: 18 },
+  welcomeName: { color: Colors.blue, fontSize: 22, fontWeight: '700', marginTop: 4, textAlign: 'center' },
+  tileRow: { flexDirection: 'row', paddingHorizontal: 6, marginBottom: 8 },
+  tile: { flex: 1, marginHorizontal: 6 },
+  tileImage: { width: '100%', height: '100%' },
+  carousel: { marginTop: 8 },
+});

@@ -1,7 +1,64 @@
 import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { ApiHelper } from '../Helpers/api';
+import { FormContext, FormKey, InputFilters } from '../Helpers/form';
+import { Navigation } from '../Helpers/navigation';
+import { useScreenState } from '../Helpers/screen_hook';
+import { ScreenState } from '../Helpers/screen_state';
 import { BackgroundWidget } from '../Widgets/background_widget';
+import { ButtonWidget } from '../Widgets/button_widget';
+import { FormFieldWidget } from '../Widgets/form_field_widget';
+import { validateCnic } from './login';
+
+const CNIC_FILTERS = [InputFilters.digitsOnly, InputFilters.maxLength(13)];
+
+export const ForgotPasswordText = {
+  resetMarker: 'Password reset successful',
+  noAnswer: 'The password could not be reset. Kindly check the CNIC and try again.',
+} as const;
+
+export class ForgotPasswordState extends ScreenState {
+  readonly formKey = new FormKey();
+  cnic: string | null = null;
+
+  async submit(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    const cnic = this.cnic;
+    if (cnic === null || this.isBusy) return;
+    await this.sendWithResultDialog({
+      send: () => ApiHelper.forgotPassword(cnic),
+      isSuccess: (text) => text !== null && text.includes(ForgotPasswordText.resetMarker),
+      onSuccess: (dialog) => {
+        dialog.close();
+        Navigation.pop();
+      },
+      noTextMessage: ForgotPasswordText.noAnswer,
+    });
+  }
+}
 
 export function ForgotPassword() {
-  return <BackgroundWidget />;
+  const state = useScreenState(() => new ForgotPasswordState());
+  return (
+    <BackgroundWidget>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <FormContext.Provider value={state.formKey}>
+          <FormFieldWidget
+            hint="CNIC"
+            onChange={(text) => (state.cnic = text)}
+            validate={validateCnic}
+            keyboard="number"
+            inputFilters={CNIC_FILTERS}
+            isRequired
+          />
+          <ButtonWidget label="Submit" onPress={() => void state.submit()} widthFraction={0.6} textSize={16} />
+        </FormContext.Provider>
+      </ScrollView>
+    </BackgroundWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+});

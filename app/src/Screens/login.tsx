@@ -1,7 +1,135 @@
 import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ApiHelper, ApiText } from '../Helpers/api';
+import { FormContext, FormKey, InputFilters } from '../Helpers/form';
+import { openExternal } from '../Helpers/launcher';
+import { Navigation } from '../Helpers/navigation';
+import { useScreenState } from '../Helpers/screen_hook';
+import { ScreenState } from '../Helpers/screen_state';
+import { Settings } from '../Helpers/settings';
+import { Colors } from '../Helpers/theme';
+import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
+import { ButtonWidget } from '../Widgets/button_widget';
+import { FormFieldWidget } from '../Widgets/form_field_widget';
+import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
+
+const LOGO = require('../../Assets/drevalt.png');
+
+const CNIC_FILTERS = [InputFilters.digitsOnly, InputFilters.maxLength(13)];
+
+export function validateCnic(text: string): string | null {
+  return text.length === 13 ? null : 'Please enter 13 characters';
+}
+
+export function validatePassword(text: string): string | null {
+  return text.length >= 8 ? null : 'Please enter at least 8 characters';
+}
+
+export class LoginState extends ScreenState {
+  readonly formKey = new FormKey();
+  cnic: string | null = null;
+  password: string | null = null;
+
+  constructor(private readonly launch: (url: string) => Promise<boolean> = openExternal) {
+    super();
+  }
+
+  async login(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    const cnic = this.cnic;
+    const password = this.password;
+    if (cnic === null || password === null || this.isBusy) return;
+    await this.sendWithResultDialog({
+      send: () => ApiHelper.loginUser(cnic, password),
+      isSuccess: (text) => text === ApiText.loginSuccessful,
+      skipDialogOnSuccess: true,
+      onSuccess: async () => {
+        try {
+          await Utils.storeCredentials(cnic, password);
+        } catch {
+          // Signed in all the same; only the next automatic sign-in is lost.
+          Utils.currentUserName = cnic;
+        }
+        // The screen is replaced, so it stays busy until it is gone.
+        Navigation.popAndPush('/dashboard');
+      },
+      noTextMessage: ApiText.loginFailed,
+    });
+  }
+
+  openForgotPassword(): void {
+    if (!this.isBusy) Navigation.push('/forgotPassword');
+  }
+
+  openRegister(): void {
+    if (!this.isBusy) Navigation.push('/register');
+  }
+
+  async openPrivacyPolicy(): Promise<void> {
+    const url = Settings.privacyPolicyUrl;
+    if (!(await this.launch(url))) {
+      // eslint-disable-next-line no-console
+      console.error(new Error(`Could not launch ${url}`).message);
+    }
+  }
+}
 
 export function Login() {
-  return <BackgroundWidget />;
+  const state = useScreenState(() => new LoginState());
+  return (
+    <BackgroundWidget>
+      <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <FormContext.Provider value={state.formKey}>
+            <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Drevalt LPG" />
+            <View style={styles.form}>
+              <FormFieldWidget
+                hint="CNIC"
+                onChange={(text) => (state.cnic = text)}
+                validate={validateCnic}
+                keyboard="number"
+                inputFilters={CNIC_FILTERS}
+                isRequired
+              />
+              <PasswordFormFieldWidget
+                hint="Password"
+                onChange={(text) => (state.password = text)}
+                validate={validatePassword}
+                isRequired
+              />
+            </View>
+            <ButtonWidget label="Login" onPress={() => void state.login()} widthFraction={0.5} textSize={20} />
+            <Pressable accessibilityRole="link" onPress={() => state.openForgotPassword()} style={styles.link}>
+              <Text style={[styles.linkText, styles.bold]}>Forgot Password</Text>
+            </Pressable>
+            <Pressable accessibilityRole="link" onPress={() => state.openRegister()} style={styles.link}>
+              <Text style={styles.linkText}>
+                or <Text style={styles.bold}>Register</Text>
+              </Text>
+            </Pressable>
+          </FormContext.Provider>
+        </ScrollView>
+        <View style={styles.bottomBar}>
+          <Pressable accessibilityRole="link" onPress={() => void state.openPrivacyPolicy()}>
+            <Text style={styles.privacy}>Privacy Policy</Text>
+          </Pressable>
+        </View>
+      </SafeAreaView>
+    </BackgroundWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  logo: { width: 200, height: 200, marginBottom: 16 },
+  form: { alignSelf: 'stretch' },
+  link: { paddingVertical: 8, paddingHorizontal: 16 },
+  linkText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
+  bold: { fontWeight: '700' },
+  bottomBar: { alignItems: 'center', paddingVertical: 12 },
+  privacy: { color: Colors.white, fontSize: 14, textDecorationLine: 'underline' },
+});

@@ -13,13 +13,19 @@ const moves = recordNavigation();
 const APP_BUILD = 7;
 const CNIC = '4210112345671';
 
-function environment(overrides: Partial<LogoEnvironment> = {}) {
-  const env = {
+interface TestEnvironment extends LogoEnvironment {
+  online: boolean;
+  waits: number[];
+  storeOpened: number;
+}
+
+function environment(overrides: Partial<LogoEnvironment> = {}): TestEnvironment {
+  const env: TestEnvironment = {
     online: true,
     waits: [] as number[],
     storeOpened: 0,
     lockPortrait: async () => {},
-    hasNetwork: async () => env.online,
+    hasNetwork: async (): Promise<boolean> => env.online,
     wait: async (ms: number) => {
       env.waits.push(ms);
     },

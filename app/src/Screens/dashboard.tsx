@@ -134,7 +134,8 @@ function Tile({ image, label, onPress, height }: { image: ImageSourcePropType; l
 export function Dashboard() {
   const state = useScreenState(() => new DashboardState());
   const width = useAppWidth();
-  const tileRowHeight = useAppHeight() / 10;
+  // Each row of tiles takes a fifth of the screen height.
+  const tileRowHeight = useAppHeight() / 5;
   return (
     <BackgroundWidget>
       <ScrollView contentContainerStyle={styles.content}>

@@ -135,7 +135,6 @@ const styles = StyleSheet.create({
   wrapper: {
     marginVertical: 6,
     alignSelf: 'stretch',
-    flexGrow: 1,
   },
   ...fieldStyles,
   input: {

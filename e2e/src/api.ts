@@ -1,0 +1,62 @@
+// Direct calls to the reference server, to set the scene for a journey.
+
+async function call(base: string, method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<unknown> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${base}/lpgApi/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const text = await res.text();
+  if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return JSON.parse(text);
+}
+
+export async function signIn(base: string, cnic: string, password: string): Promise<string> {
+  const answer = (await call(base, 'POST', 'authenticate', undefined, { username: cnic, password })) as { jwtToken: string };
+  return answer.jwtToken;
+}
+
+interface Item {
+  id: number;
+  rate: number;
+  taxRate: number;
+  security: number;
+  deliveryCharges: number;
+}
+
+/** Places a domestic pickup order of one unit of the first priced item, leaving it open. */
+export async function placeOpenOrder(base: string, cnic: string, password: string): Promise<string> {
+  const token = await signIn(base, cnic, password);
+  const items = (await call(base, 'GET', 'item/getAllItems', token)) as Item[];
+  const area = (await call(base, 'GET', `pickupPoint/getAreaByUserId?userId=${cnic}`, token)) as { deliveryChargesDomestic: number };
+  const points = (await call(base, 'GET', `pickupPoint/getAllPickupPointsByUserId?userId=${cnic}`, token)) as { id: number }[];
+  const item = items.find((i) => i.rate > 0);
+  if (!item || points.length === 0) throw new Error('the demo data has no priced item or no pickup point');
+  const itemTax = (item.taxRate * item.rate) / 100;
+  const order = {
+    userName: cnic,
+    usageId: 5,
+    deliveryCharges: 0,
+    totalAmount: item.rate + item.security + itemTax,
+    paymentMethodId: 1,
+    deliveryMethodId: 3,
+    pickupPointId: points[0].id,
+    bankId: 0,
+    bankPayment: 0,
+    source: 'mobileApp',
+    orderItems: [
+      {
+        itemId: String(item.id),
+        quantity: '1',
+        securityAmount: String(item.security),
+        refillAmount: String(item.rate),
+        deliveryCharges: String(area.deliveryChargesDomestic * item.deliveryCharges),
+        itemTaxRate: Number.isInteger(itemTax) ? `${itemTax}.0` : String(itemTax),
+      },
+    ],
+  };
+  const answer = (await call(base, 'POST', 'order/placeOrder', token, order)) as {
+    executedSuccessfully: boolean;
+    payload: unknown;
+  };
+  if (answer.executedSuccessfully !== true) throw new Error(`the order was refused: ${JSON.stringify(answer.payload)}`);
+  return JSON.stringify(answer.payload);
+}

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { readOutbox } from '../../server/src/index.ts';
+import { placeOpenOrder, signIn } from '../src/api.ts';
+import { alertWith, launchBrowser, openApp, screenshot, startTestServer, type TestServer } from '../src/harness.ts';
+
+const DEMO = { cnic: '4210112345671', password: 'demo1234', name: 'Demo Customer' };
+
+let browser: Browser;
+let server: TestServer;
+
+before(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signInThroughTheForm(page: Page, password: string): Promise<void> {
+  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
+  await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+}
+
+test('the dashboard: with an open order the products tile shows the pending notice; sign-out stays signed out', async () => {
+  await placeOpenOrder(server.url, DEMO.cnic, DEMO.password);
+  const app = await openApp(browser, server.url);
+  const { page } = app;
+  await signInThroughTheForm(page, DEMO.password);
+
+  await page.getByRole('button', { name: 'Order Products' }).click();
+  const notice = alertWith(page, 'One or more orders are pending.');
+  await notice.waitFor();
+  assert.match((await notice.textContent()) ?? '', /You can contact us on 1199 for assistance\./);
+  await screenshot(page, 'dashboard-pending');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await notice.waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByPlaceholder('CNIC').waitFor();
+  await page.reload();
+  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
+  assert.equal(app.apiCalls.filter((c) => c === 'POST authenticate').length, 1);
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});
+
+test('a forgotten password: the reset, back to the login screen, and the new password from the outbox signs in', async () => {
+  const app = await openApp(browser, server.url);
+  const { page } = app;
+  await page.getByText('Forgot Password').waitFor({ timeout: 10_000 });
+  await page.getByText('Forgot Password').click();
+  const cnic = page.getByPlaceholder('CNIC');
+  await page.getByRole('button', { name: 'Submit' }).waitFor();
+  await screenshot(page, 'forgot-password');
+  await cnic.last().fill(DEMO.cnic);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const done = alertWith(page, 'Password reset successful. You will get SMS/Email of new password.');
+  await done.waitFor();
+  await screenshot(page, 'forgot-password-done');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+
+  // One reset, sent by each of the user's channels.
+  const sent = new Set(readOutbox(server.dataDir).filter((e) => e.userName === DEMO.cnic).map((e) => e.newPassword));
+  assert.equal(sent.size, 1);
+  const [newPassword] = sent;
+  await assert.rejects(signIn(server.url, DEMO.cnic, DEMO.password));
+  await signInThroughTheForm(page, newPassword);
+  await app.context.close();
+});

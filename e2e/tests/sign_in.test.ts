@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { alertWith, launchBrowser, openApp, screenshot, startTestServer, type TestServer } from '../src/harness.ts';
+
+const DEMO = { cnic: '4210112345671', password: 'demo1234', name: 'Demo Customer' };
+
+let browser: Browser;
+let server: TestServer;
+
+before(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('a cold start shows the splash screen alone, then the login screen without a sign-in request', async () => {
+  const app = await openApp(browser, server.url);
+  const { page } = app;
+  await page.getByLabel('Drevalt LPG').first().waitFor();
+  await screenshot(page, 'splash');
+  assert.equal(await page.getByPlaceholder('CNIC').count(), 0);
+
+  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
+  await screenshot(page, 'login');
+  assert.deepEqual(app.apiCalls, ['GET lookup/getAppVersion?platformId=17']);
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});
+
+test('signing in: the field filters, the checks, a wrong password, the right one, and the automatic sign-in after a reload', async () => {
+  const app = await openApp(browser, server.url);
+  const { page } = app;
+  const cnic = page.getByPlaceholder('CNIC');
+  const password = page.getByPlaceholder('Password');
+  await cnic.waitFor({ timeout: 10_000 });
+
+  await cnic.pressSequentially('42101ab-1234567');
+  assert.equal(await cnic.inputValue(), '421011234567');
+  await cnic.pressSequentially('19');
+  assert.equal(await cnic.inputValue(), DEMO.cnic);
+
+  await password.fill('demo123');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Please enter at least 8 characters').waitFor();
+  await screenshot(page, 'login-validation');
+  assert.ok(!app.apiCalls.includes('POST authenticate'));
+
+  await password.fill('wrongpass');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await alertWith(page, 'Failed to Login').waitFor();
+  await screenshot(page, 'login-failed');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await alertWith(page, 'Failed to Login').waitFor({ state: 'detached' });
+  assert.equal(await cnic.inputValue(), DEMO.cnic);
+
+  await password.fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const welcome = page.getByText('Welcome', { exact: true });
+  await welcome.waitFor({ timeout: 10_000 });
+  assert.equal(await welcome.textContent(), ' Welcome ');
+  const name = page.getByText(DEMO.name);
+  await name.waitFor();
+  assert.equal(await name.textContent(), ` ${DEMO.name} `);
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await screenshot(page, 'dashboard');
+
+  const before = app.apiCalls.length;
+  await page.reload();
+  await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
+  assert.deepEqual(app.apiCalls.slice(before, before + 2), ['GET lookup/getAppVersion?platformId=17', 'POST authenticate']);
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});

@@ -5,6 +5,10 @@ import { Dialogs } from './Helpers/dialogs';
 import { isBackBlocked, Navigation, navigationRef, registerBackGuard } from './Helpers/navigation';
 import { ROUTE_NAMES } from './Helpers/routes';
 import { MyApp, ROUTE_TABLE } from './main';
+import { LogoState } from './Screens/logo';
+
+// These tests drive the stack themselves; the splash screen's checks stay idle.
+jest.spyOn(LogoState.prototype as unknown as { firstShow: () => Promise<void> }, 'firstShow').mockResolvedValue();
 
 beforeAll(() => {
   process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.drevalt.example/lpgApi/';

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { alertWith, launchBrowser, openApp, screenshot, startTestServer, type TestServer } from '../src/harness.ts';
+import { alertWith, launchBrowser, openApp, screenshot, startTestServer } from '../src/harness.ts';
 
 let browser: Browser;
 

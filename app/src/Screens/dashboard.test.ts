@@ -3,6 +3,7 @@ import { recordNavigation } from '../../test/navigation_recorder';
 import { json, serveForThisFile } from '../../test/recording_server';
 import { plainItems, secureItems, storeLog } from '../../test/stores';
 import { resetUrlsForTests } from '../Helpers/api';
+import { Dialogs } from '../Helpers/dialogs';
 import { Utils } from '../Helpers/utils';
 import { DashboardState, DashboardText, type DashboardLinks } from './dashboard';
 
@@ -38,10 +39,12 @@ test.each([
   ['no answer', { status: 500, body: '' }, ''],
 ])('the welcome card after loading with %s; the loader always closes', async (_case, reply, name) => {
   ctx.server.reply(reply);
+  const shown = jest.spyOn(Dialogs, 'showLoader');
   const state = new DashboardState(links().impl);
   state.attach();
-  await until(() => openLoaders() === 1, 'the loader');
+  await until(() => shown.mock.calls.length === 1, 'the loader');
   await until(() => openLoaders() === 0, 'the loader to close');
+  shown.mockRestore();
   expect(ctx.server.requests.map((r) => r.target)).toEqual([`user/getByUserName?userName=${CNIC}`]);
   expect(state.userName).toBe(name);
   state.detach();

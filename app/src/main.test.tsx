@@ -5,10 +5,10 @@ import { Dialogs } from './Helpers/dialogs';
 import { isBackBlocked, Navigation, navigationRef, registerBackGuard } from './Helpers/navigation';
 import { ROUTE_NAMES } from './Helpers/routes';
 import { MyApp, ROUTE_TABLE } from './main';
-import { LogoState } from './Screens/logo';
+import { ScreenState } from './Helpers/screen_state';
 
-// These tests drive the stack themselves; the splash screen's checks stay idle.
-jest.spyOn(LogoState.prototype as unknown as { firstShow: () => Promise<void> }, 'firstShow').mockResolvedValue();
+// These tests drive the stack themselves: no screen starts its own loading.
+jest.spyOn(ScreenState.prototype, 'attach').mockImplementation(() => {});
 
 beforeAll(() => {
   process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.drevalt.example/lpgApi/';

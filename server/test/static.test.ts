@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startTestServer, tempDir, type TestServer } from './helpers.ts';
+
+describe('web app and pictures', () => {
+  let t: TestServer;
+  const page = '<!doctype html><title>LPG</title>';
+
+  before(async () => {
+    const dataDir = tempDir();
+    const web = path.join(dataDir, 'web');
+    const site = path.join(dataDir, 'site');
+    mkdirSync(path.join(web, '_expo'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), page);
+    writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+    mkdirSync(path.join(site, 'images'), { recursive: true });
+    writeFileSync(path.join(site, 'images', 'cylinder-11kg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    t = await startTestServer({ dataDir, webRoot: web, siteRoot: site });
+  });
+  after(() => t.stop());
+
+  const get = (p: string) => fetch(`${t.server.url}${p}`);
+
+  test('index at "/", files under their paths, the app for client routes, 404 for missing files', async () => {
+    const root = await get('/');
+    assert.equal(root.status, 200);
+    assert.match(root.headers.get('content-type') ?? '', /^text\/html/);
+    assert.equal(await root.text(), page);
+    const script = await get('/_expo/app.js');
+    assert.equal(script.status, 200);
+    assert.match(script.headers.get('content-type') ?? '', /javascript/);
+    for (const route of ['/dashboard', '/cart', '/history']) {
+      const answer = await get(route);
+      assert.equal(answer.status, 200, route);
+      assert.equal(await answer.text(), page, route);
+    }
+    assert.equal((await get('/missing.js')).status, 404);
+    const api = await get('/lpgApi/nothing/here');
+    assert.equal(api.status, 404);
+    assert.match(api.headers.get('content-type') ?? '', /^application\/json/);
+  });
+
+  test('pictures under /site/, missing ones are 404 and never the app page', async () => {
+    const picture = await get('/site/images/cylinder-11kg.png');
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+    const missing = await get('/site/images/regulator.png');
+    assert.equal(missing.status, 404);
+    assert.notEqual(await missing.text(), page);
+    assert.equal((await get('/site/../lpg.sqlite')).status, 404);
+    assert.equal((await get('/site/%2e%2e/lpg.sqlite')).status, 404);
+  });
+});

@@ -16,6 +16,8 @@ export interface UserRow {
   id: number;
   user_name: string;
   password_hash: string;
+  reset_hash: string | null;
+  reset_at: string | null;
   name: string;
   mobile_number: string;
   address: string;

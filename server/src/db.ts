@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -82,6 +82,10 @@ CREATE TABLE users (
   id            INTEGER PRIMARY KEY,
   user_name     TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
+  -- A password reset waits here until it is first used, so that a stranger who asks for a
+  -- reset does not lock the owner out of the account.
+  reset_hash    TEXT,
+  reset_at      TEXT,
   name          TEXT NOT NULL,
   mobile_number TEXT NOT NULL,
   address       TEXT NOT NULL,
@@ -169,7 +173,10 @@ export interface OpenedDb {
 
 export function openDb(dataDir: string): OpenedDb {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const file = path.join(dataDir, DB_FILE);
+  const db = new Database(file);
+  // Password hashes and the outbox live here: owner only, whatever the umask.
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -76,7 +76,7 @@ describe('sign-in, token refresh, app version, password reset', () => {
     }
   });
 
-  test('password reset: a new password in the outbox signs in, the old one and old tokens stop working', async () => {
+  test('password reset: the new password from the outbox signs in; from then on the old one and old tokens fail', async () => {
     const { cnic, token } = await registerCustomer(t.api, { email: 'reset.me@example.com' });
     const answer = await t.api.post('user/updatePassword', { username: cnic });
     assert.equal(answer.status, 200);
@@ -90,10 +90,40 @@ describe('sign-in, token refresh, app version, password reset', () => {
     assert.ok(mine[0].body.includes(newPassword));
     assert.equal(mine[0].recipient, '03211234567');
 
-    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
-    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).status, 401);
+    // Until the new password is used, whoever asked for the reset has locked nobody out.
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).status, 200);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 200);
+
     const fresh = await t.api.signIn(cnic, newPassword);
     assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, fresh)).status, 200);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).status, 401);
+    assert.equal((await t.api.signIn(cnic, newPassword)).length > 0, true, 'the new password is now the password');
+  });
+
+  test('a newer reset replaces the one before; the older sent password does not sign in', async () => {
+    const { cnic } = await registerCustomer(t.api);
+    await t.api.post('user/updatePassword', { username: cnic });
+    await t.api.post('user/updatePassword', { username: cnic });
+    const [older, newer] = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
+    assert.notEqual(older.newPassword, newer.newPassword);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: older.newPassword })).status, 401);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: newer.newPassword })).status, 200);
+  });
+
+  test('a sent password that is not used within a day lapses and the old one stays', async () => {
+    let clock = new Date();
+    const timed = await startTestServer({ now: () => clock });
+    try {
+      const { cnic } = await registerCustomer(timed.api);
+      await timed.api.post('user/updatePassword', { username: cnic });
+      const [sent] = readOutbox(timed.dataDir).filter((e) => e.userName === cnic);
+      clock = new Date(clock.getTime() + 25 * 3600_000);
+      assert.equal((await timed.api.post('authenticate', { username: cnic, password: sent.newPassword })).status, 401);
+      assert.equal((await timed.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 200);
+    } finally {
+      await timed.stop();
+    }
   });
 
   test('password reset refuses an unknown CNIC with a text, and more than three resets an hour', async () => {

@@ -44,6 +44,8 @@ export const PENDING_ORDERS_TEXT =
   'One or more orders are pending. You can delete your profile after cancelling all orders.';
 
 const RESETS_PER_HOUR = 3;
+/** A sent password that is not used within a day lapses; the old one stays. */
+const RESET_LIFETIME_MS = 24 * 3600_000;
 
 function checkPassword(password: string): void {
   if (password.length < 8) throw new Refusal('The password must have at least 8 characters.');
@@ -116,13 +118,30 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     async (request, reply) => {
       const { username, password } = request.body;
       const user = throttle.blocked(username) ? undefined : activeUser(ctx, username);
-      const valid = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
-      if (!user || !valid) {
+      if (!user) {
+        await burnPasswordCheck(password);
         throttle.failed(username);
         return reply.code(401).send({ message: 'Wrong CNIC or password.' });
       }
-      throttle.succeeded(username);
-      return { jwtToken: tokens.issue(user) };
+      if (await verifyPassword(password, user.password_hash)) {
+        throttle.succeeded(username);
+        return { jwtToken: tokens.issue(user) };
+      }
+      const resetValid = user.reset_hash !== null && user.reset_at !== null && ctx.now().getTime() - Date.parse(user.reset_at) < RESET_LIFETIME_MS;
+      if (resetValid && (await verifyPassword(password, user.reset_hash as string))) {
+        // The first sign-in with the sent password completes the reset and ends older sessions.
+        const done = ctx.db
+          .prepare(
+            'UPDATE users SET password_hash = reset_hash, reset_hash = NULL, reset_at = NULL, token_version = token_version + 1 WHERE id = ? AND reset_hash = ? RETURNING *',
+          )
+          .get(user.id, user.reset_hash) as UserRow | undefined;
+        if (done) {
+          throttle.succeeded(username);
+          return { jwtToken: tokens.issue(done) };
+        }
+      }
+      throttle.failed(username);
+      return reply.code(401).send({ message: 'Wrong CNIC or password.' });
     },
   );
 
@@ -144,8 +163,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
   );
 
   // Public, and so it tells whether a CNIC has an account: the forgot-password screen must
-  // show a refusal for an unknown CNIC, and registration reveals the same anyway. Resets
-  // are limited per account so that strangers cannot keep changing someone's password.
+  // show a refusal for an unknown CNIC, and registration reveals the same anyway. The new
+  // password only replaces the old one when it is first used, and resets are limited per
+  // account, so that strangers can neither lock a customer out nor flood their phone.
   app.post<{ Body: { username: string } }>(
     '/user/updatePassword',
     { schema: { body: exact({ username: str(64) }) } },
@@ -163,7 +183,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
       const createdAt = storedIso(now);
       const message = `Your new LPG app password is ${password}. Sign in with it and change it in your profile.`;
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(hash, user.id);
+        ctx.db.prepare('UPDATE users SET reset_hash = ?, reset_at = ? WHERE id = ?').run(hash, createdAt, user.id);
         const out = ctx.db.prepare('INSERT INTO outbox (user_name, channel, recipient, body, secret, created_at) VALUES (?, ?, ?, ?, ?, ?)');
         out.run(user.user_name, 'SMS', user.mobile_number, message, password, createdAt);
         if (user.email) out.run(user.user_name, 'EMAIL', user.email, message, password, createdAt);
@@ -282,9 +302,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
         ctx.db
           .prepare(
             `UPDATE users SET name = ?, mobile_number = ?, address = ?, city_id = ?, area_id = ?, email = ?,
-               password_hash = COALESCE(?, password_hash) WHERE id = ? AND active = 1`,
+               password_hash = COALESCE(?, password_hash),
+               reset_hash = CASE WHEN ? IS NULL THEN reset_hash END, reset_at = CASE WHEN ? IS NULL THEN reset_at END
+             WHERE id = ? AND active = 1`,
           )
-          .run(clean.name, clean.mobileNumber, clean.address, clean.cityId, clean.areaId, clean.email, hash, self.id);
+          .run(clean.name, clean.mobileNumber, clean.address, clean.cityId, clean.areaId, clean.email, hash, hash, hash, self.id);
         saveAccounts(ctx, self.id, clean.accountIds);
         return ok('Your profile has been updated.');
       });
@@ -298,7 +320,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
       const self = assertSelf(request, request.body.username);
       return attempt(ctx, () => {
         if (hasOpenOrder(ctx.db, self.id)) throw new Refusal(PENDING_ORDERS_TEXT);
-        ctx.db.prepare('UPDATE users SET active = 0, token_version = token_version + 1 WHERE id = ?').run(self.id);
+        ctx.db.prepare('UPDATE users SET active = 0, reset_hash = NULL, reset_at = NULL, token_version = token_version + 1 WHERE id = ?').run(self.id);
         ctx.db.prepare('DELETE FROM user_accounts WHERE user_id = ?').run(self.id);
         return ok('Your account has been deleted.');
       });

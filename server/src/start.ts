@@ -1,32 +1,13 @@
 // `npm start`: build the web app when it is missing or older than its sources, then serve
 // it with the API, seeding the demo data into a new data folder.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_WEB_ROOT, REPO_ROOT, SettingError, settingsFromEnv } from './config.ts';
 import { DEMO_USER, listUsers, startServer } from './index.ts';
+import { webBuildIsStale } from './web-build.ts';
 
 const APP = path.join(REPO_ROOT, 'app');
-const SOURCES = ['src', 'Assets', 'app.json', 'index.ts'].map((p) => path.join(APP, p));
-
-function newestMtime(target: string): number {
-  if (!existsSync(target)) return 0;
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function webBuildIsStale(): boolean {
-  const built = path.join(DEFAULT_WEB_ROOT, 'index.html');
-  if (!existsSync(built)) return true;
-  const builtAt = statSync(built).mtimeMs;
-  return SOURCES.some((s) => newestMtime(s) > builtAt);
-}
 
 function buildWeb(): void {
   const hadBuild = existsSync(path.join(DEFAULT_WEB_ROOT, 'index.html'));
@@ -53,7 +34,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  if (existsSync(APP) && webBuildIsStale()) buildWeb();
+  if (existsSync(APP) && webBuildIsStale(APP, DEFAULT_WEB_ROOT)) buildWeb();
 
   const server = await startServer({ ...settings, seedDemo: true });
   const demo = listUsers(settings.dataDir).find((u) => u.userName === DEMO_USER.userName && u.active);

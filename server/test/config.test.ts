@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { DEFAULT_DATA_DIR, SettingError, settingsFromEnv } from '../src/config.ts';
+
+test('settings: working defaults, values from the environment, and clear errors for bad ones', () => {
+  const defaults = settingsFromEnv({});
+  assert.deepEqual(defaults, {
+    dataDir: DEFAULT_DATA_DIR,
+    host: '127.0.0.1',
+    port: 8080,
+    appVersionCode: undefined,
+    maxReceiptBytes: undefined,
+    jwtSecret: undefined,
+    tokenTtlSeconds: undefined,
+  });
+
+  const set = settingsFromEnv({
+    PORT: '9000',
+    HOST: '0.0.0.0',
+    LPG_DATA_DIR: 'somewhere',
+    INIT_CWD: '/srv/lpg',
+    LPG_APP_VERSION_CODE: '7',
+    LPG_MAX_RECEIPT_BYTES: '2048',
+    LPG_JWT_SECRET: 'x'.repeat(32),
+    LPG_TOKEN_TTL_SECONDS: '600',
+  });
+  assert.deepEqual(set, {
+    dataDir: path.resolve('/srv/lpg', 'somewhere'),
+    host: '0.0.0.0',
+    port: 9000,
+    appVersionCode: 7,
+    maxReceiptBytes: 2048,
+    jwtSecret: 'x'.repeat(32),
+    tokenTtlSeconds: 600,
+  });
+
+  for (const bad of [{ PORT: 'eighty' }, { PORT: '70000' }, { LPG_APP_VERSION_CODE: '-1' }, { LPG_MAX_RECEIPT_BYTES: '10MB' }, { LPG_JWT_SECRET: 'short' }, { LPG_TOKEN_TTL_SECONDS: '0' }]) {
+    assert.throws(() => settingsFromEnv(bad), SettingError, JSON.stringify(bad));
+  }
+});

@@ -68,6 +68,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     seedDemo: true,
     jwtSecret: TEST_SECRET,
     webRoot: path.join(dataDir, 'no-web-build'),
+    siteRoot: path.join(dataDir, 'site'),
     ...options,
     dataDir,
     host: '127.0.0.1',

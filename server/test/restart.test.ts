@@ -7,7 +7,7 @@ import { Client, DEMO_CNIC, DEMO_PASSWORD, registerCustomer, tempDir, workedExam
 
 test('a restart on the same data folder keeps users, orders, statuses, the outbox and the signing secret', async () => {
   const dataDir = tempDir();
-  const options = { dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none') };
+  const options = { dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') };
   try {
     const first = await startServer(options);
     assert.equal(first.seeded, true);
@@ -55,7 +55,7 @@ test('a restart on the same data folder keeps users, orders, statuses, the outbo
 
 test('two data folders get two different secrets: a token of one is refused by the other', async () => {
   const dirs = [tempDir(), tempDir()];
-  const servers = await Promise.all(dirs.map((dataDir) => startServer({ dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none') })));
+  const servers = await Promise.all(dirs.map((dataDir) => startServer({ dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') })));
   try {
     const token = await new Client(servers[0].url).signIn(DEMO_CNIC, DEMO_PASSWORD);
     assert.equal((await new Client(servers[1].url).get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).status, 401);

@@ -24,6 +24,8 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     // Request logs would carry CNICs and tokens in URLs and headers; failures are reported below.
     logger: false,
     bodyLimit: 256 * 1024,
+    // Long enough for a 10 MB receipt over a slow phone link; a stalled client is cut off.
+    requestTimeout: 120_000,
     ajv: {
       // Exact types: "5" is not a number and unknown keys are an error, not silently dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },

@@ -74,7 +74,8 @@ test('a forgotten password: the reset, back to the login screen, and the new pas
   const sent = new Set(readOutbox(server.dataDir).filter((e) => e.userName === DEMO.cnic).map((e) => e.newPassword));
   assert.equal(sent.size, 1);
   const [newPassword] = sent;
-  await assert.rejects(signIn(server.url, DEMO.cnic, DEMO.password));
   await signInThroughTheForm(page, newPassword);
+  // The old password lasts only until the new one is first used.
+  await assert.rejects(signIn(server.url, DEMO.cnic, DEMO.password));
   await app.context.close();
 });

@@ -123,3 +123,17 @@ test('a screen that says it is busy keeps the user from going back', async () =>
   expect(stack().map((r) => r.name)).toEqual(['/dashboard']);
   release();
 });
+
+test('an API address that is not HTTPS stops the app at start with a clear message', async () => {
+  const saved = process.env.EXPO_PUBLIC_API_BASE_URL;
+  process.env.EXPO_PUBLIC_API_BASE_URL = 'http://api.drevalt.example/lpgApi/';
+  try {
+    render(<MyApp />);
+    await act(async () => {});
+    expect(screen.getByText('This build of the app cannot start')).toBeTruthy();
+    expect(screen.getByText(/must use HTTPS/)).toBeTruthy();
+    expect(navigationRef.isReady()).toBe(false);
+  } finally {
+    process.env.EXPO_PUBLIC_API_BASE_URL = saved;
+  }
+});

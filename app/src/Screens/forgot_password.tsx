@@ -2,16 +2,14 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { ApiHelper } from '../Helpers/api';
-import { FormContext, FormKey, InputFilters } from '../Helpers/form';
+import { FormContext, FormKey } from '../Helpers/form';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
+import { CNIC_FILTERS, validateCnic } from '../Helpers/validators';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { FormFieldWidget } from '../Widgets/form_field_widget';
-import { validateCnic } from './login';
-
-const CNIC_FILTERS = [InputFilters.digitsOnly, InputFilters.maxLength(13)];
 
 export const ForgotPasswordText = {
   resetMarker: 'Password reset successful',

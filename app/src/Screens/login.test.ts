@@ -4,7 +4,8 @@ import { json, serveForThisFile } from '../../test/recording_server';
 import { plainItems, secureItems, storeLog } from '../../test/stores';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Utils } from '../Helpers/utils';
-import { LoginState, validateCnic, validatePassword } from './login';
+import { validateCnic, validatePassword } from '../Helpers/validators';
+import { LoginState } from './login';
 
 const ctx = serveForThisFile(resetUrlsForTests);
 const moves = recordNavigation();

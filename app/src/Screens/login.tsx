@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiHelper, ApiText } from '../Helpers/api';
-import { FormContext, FormKey, InputFilters } from '../Helpers/form';
+import { FormContext, FormKey } from '../Helpers/form';
 import { openExternal } from '../Helpers/launcher';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
@@ -11,22 +11,13 @@ import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
 import { Colors } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
+import { CNIC_FILTERS, validateCnic, validatePassword } from '../Helpers/validators';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { FormFieldWidget } from '../Widgets/form_field_widget';
 import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
 
 const LOGO = require('../../Assets/drevalt.png');
-
-const CNIC_FILTERS = [InputFilters.digitsOnly, InputFilters.maxLength(13)];
-
-export function validateCnic(text: string): string | null {
-  return text.length === 13 ? null : 'Please enter 13 characters';
-}
-
-export function validatePassword(text: string): string | null {
-  return text.length >= 8 ? null : 'Please enter at least 8 characters';
-}
 
 export class LoginState extends ScreenState {
   readonly formKey = new FormKey();

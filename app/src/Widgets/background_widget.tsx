@@ -1,6 +1,8 @@
 import React from 'react';
 import { ImageBackground, StyleSheet, type ViewStyle } from 'react-native';
 
+import { Colors } from '../Helpers/theme';
+
 const BACKGROUND = require('../../Assets/background.png');
 
 /** Every full screen sits on the app's background picture. */
@@ -13,5 +15,6 @@ export function BackgroundWidget({ children, style }: { children?: React.ReactNo
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // The picture's own blue shows until it has loaded, or if it cannot be.
+  fill: { flex: 1, backgroundColor: Colors.blue },
 });

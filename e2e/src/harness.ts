@@ -3,11 +3,15 @@
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startServer, type RunningServer, type StartOptions } from '../../server/src/index.ts';
+import { DEMO_USER, startServer, type RunningServer, type StartOptions } from '../../server/src/index.ts';
+
+/** The customer the demo data holds. */
+export const DEMO = { cnic: DEMO_USER.userName, password: DEMO_USER.password, name: DEMO_USER.name };
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const WEB_ROOT = path.join(REPO_ROOT, 'app', 'dist');
@@ -109,4 +113,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The "Alert Message" dialog showing `text`. */
 export function alertWith(page: Page, text: string) {
   return page.getByRole('alertdialog').filter({ hasText: text });
+}
+
+/**
+ * One browser and one seeded server for a test file, started before its tests
+ * and stopped after them.
+ */
+export function useBrowserAndServer(): { readonly browser: Browser; readonly server: TestServer } {
+  const shared = {} as { browser: Browser; server: TestServer };
+  before(async () => {
+    [shared.browser, shared.server] = await Promise.all([launchBrowser(), startTestServer()]);
+  });
+  after(async () => {
+    await shared.browser?.close();
+    await shared.server?.stop();
+  });
+  return shared;
 }

@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { readOutbox } from '../../server/src/index.ts';
 import { placeOpenOrder, signIn } from '../src/api.ts';
-import { alertWith, launchBrowser, openApp, screenshot, startTestServer, type TestServer } from '../src/harness.ts';
+import { alertWith, DEMO, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
 
-const DEMO = { cnic: '4210112345671', password: 'demo1234', name: 'Demo Customer' };
-
-let browser: Browser;
-let server: TestServer;
-
-before(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = useBrowserAndServer();
 
 async function signInThroughTheForm(page: Page, password: string): Promise<void> {
   await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
@@ -31,8 +19,8 @@ async function signInThroughTheForm(page: Page, password: string): Promise<void>
 }
 
 test('the dashboard: with an open order the products tile shows the pending notice; sign-out stays signed out', async () => {
-  await placeOpenOrder(server.url, DEMO.cnic, DEMO.password);
-  const app = await openApp(browser, server.url);
+  await placeOpenOrder(shared.server.url, DEMO.cnic, DEMO.password);
+  const app = await openApp(shared.browser, shared.server.url);
   const { page } = app;
   await signInThroughTheForm(page, DEMO.password);
 
@@ -54,7 +42,7 @@ test('the dashboard: with an open order the products tile shows the pending noti
 });
 
 test('a forgotten password: the reset, back to the login screen, and the new password from the outbox signs in', async () => {
-  const app = await openApp(browser, server.url);
+  const app = await openApp(shared.browser, shared.server.url);
   const { page } = app;
   await page.getByText('Forgot Password').waitFor({ timeout: 10_000 });
   await page.getByText('Forgot Password').click();
@@ -71,11 +59,11 @@ test('a forgotten password: the reset, back to the login screen, and the new pas
   await page.getByRole('button', { name: 'Login' }).waitFor();
 
   // One reset, sent by each of the user's channels.
-  const sent = new Set(readOutbox(server.dataDir).filter((e) => e.userName === DEMO.cnic).map((e) => e.newPassword));
+  const sent = new Set(readOutbox(shared.server.dataDir).filter((e) => e.userName === DEMO.cnic).map((e) => e.newPassword));
   assert.equal(sent.size, 1);
   const [newPassword] = sent;
   await signInThroughTheForm(page, newPassword);
   // The old password lasts only until the new one is first used.
-  await assert.rejects(signIn(server.url, DEMO.cnic, DEMO.password));
+  await assert.rejects(signIn(shared.server.url, DEMO.cnic, DEMO.password));
   await app.context.close();
 });

@@ -1,26 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { alertWith, DEMO, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
 
-import { alertWith, launchBrowser, openApp, screenshot, startTestServer, type TestServer } from '../src/harness.ts';
-
-const DEMO = { cnic: '4210112345671', password: 'demo1234', name: 'Demo Customer' };
-
-let browser: Browser;
-let server: TestServer;
-
-before(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = useBrowserAndServer();
 
 test('a cold start shows the splash screen alone, then the login screen without a sign-in request', async () => {
-  const app = await openApp(browser, server.url);
+  const app = await openApp(shared.browser, shared.server.url);
   const { page } = app;
   await page.getByLabel('Drevalt LPG').first().waitFor();
   await screenshot(page, 'splash');
@@ -34,7 +20,7 @@ test('a cold start shows the splash screen alone, then the login screen without 
 });
 
 test('signing in: the field filters, the checks, a wrong password, the right one, and the automatic sign-in after a reload', async () => {
-  const app = await openApp(browser, server.url);
+  const app = await openApp(shared.browser, shared.server.url);
   const { page } = app;
   const cnic = page.getByPlaceholder('CNIC');
   const password = page.getByPlaceholder('Password');

@@ -1,3 +1,4 @@
+import { CNIC, filledRegistration } from '../../test/fixtures';
 import { json, type Reply, serveForThisFile } from '../../test/recording_server';
 import { ProfileModel } from '../Models/profile_model';
 import { RegisterModel } from '../Models/register_model';
@@ -5,7 +6,6 @@ import { ApiHelper, resetUrlsForTests } from './api';
 import { Utils } from './utils';
 
 const ctx = serveForThisFile(resetUrlsForTests);
-const CNIC = '4210112345671';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 beforeEach(() => {
@@ -13,17 +13,7 @@ beforeEach(() => {
 });
 
 function registration(): RegisterModel {
-  const model = new RegisterModel();
-  model.userName = CNIC;
-  model.password = 'secret12';
-  model.confirmPassword = 'secret12';
-  model.name = 'Ayesha Khan';
-  model.mobileNumber = '03001234567';
-  model.address = 'House 4, Street 9';
-  model.cityId = '1';
-  model.cityName = 'Karachi';
-  model.areaId = '12';
-  model.areaName = 'Clifton';
+  const model = filledRegistration();
   model.addAccountIds([{ text: '12345678901' }, null, { text: '' }, { text: '10987654321' }]);
   return model;
 }

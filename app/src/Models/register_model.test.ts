@@ -1,21 +1,4 @@
-import { RegisterModel } from './register_model';
-
-const CNIC = '4210112345671';
-
-function filled(): RegisterModel {
-  const model = new RegisterModel();
-  model.userName = CNIC;
-  model.password = 'secret12';
-  model.confirmPassword = 'secret12';
-  model.name = 'Ayesha Khan';
-  model.mobileNumber = '03001234567';
-  model.address = 'House 4, Street 9';
-  model.cityId = '1';
-  model.cityName = 'Karachi';
-  model.areaId = '12';
-  model.areaName = 'Clifton';
-  return model;
-}
+import { CNIC, filledRegistration as filled } from '../../test/fixtures';
 
 describe('RegisterModel', () => {
   it('maps exactly the sent keys, in order, ending with "source"', () => {

@@ -48,6 +48,6 @@ export function AccountIdListWidget({ helpText, rows, onAdd, onChange, validate,
 
 const styles = StyleSheet.create({
   section: { alignSelf: 'stretch', marginTop: 12 },
-  help: { color: Colors.white, fontSize: 15, marginBottom: 4 },
+  help: { color: Colors.blue, fontSize: 15, marginBottom: 4 },
   add: { alignSelf: 'flex-end', marginTop: 6 },
 });

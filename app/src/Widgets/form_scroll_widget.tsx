@@ -1,9 +1,12 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../Helpers/theme';
 
 /**
  * A long form that scrolls as a whole and stays above the keyboard: iOS moves
  * the scroll insets, Android shrinks the view to the space above the keyboard.
+ * The fields stand on a light panel, where their red messages can be read.
  */
 export function FormScrollWidget({ children }: { children: React.ReactNode }) {
   return (
@@ -14,7 +17,7 @@ export function FormScrollWidget({ children }: { children: React.ReactNode }) {
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
-        {children}
+        <View style={styles.panel}>{children}</View>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -22,5 +25,6 @@ export function FormScrollWidget({ children }: { children: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 12, paddingBottom: 32 },
+  panel: { backgroundColor: Colors.white, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 10 },
 });

@@ -36,7 +36,14 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function run(screen: Screen, steps: Step[]) {
-  const state = screen === 'register' ? new RegisterState() : new ProfileState();
+  const [state, submit] = (() => {
+    if (screen === 'register') {
+      const register = new RegisterState();
+      return [register, () => register.registerUser()] as const;
+    }
+    const profile = new ProfileState();
+    return [profile, () => profile.updateProfile()] as const;
+  })();
   const shown = (): AccountIdText[] => state.accountIdFields.flatMap((row) => (row.kind === 'shown' ? [row.holder] : []));
   // The view validates the rows it drew last, which a submit's own compaction has not redrawn yet.
   let drawn = shown();
@@ -48,7 +55,7 @@ async function run(screen: Screen, steps: Step[]) {
     } else if (step === 'submit') {
       ctx.server.clear();
       ctx.server.reply(json({ executedSuccessfully: false, payload: 'Refused for the test' }));
-      await (screen === 'register' ? state.registerUser() : state.updateProfile());
+      await submit();
       const request = ctx.server.requests.at(-1);
       if (request) {
         sent = (JSON.parse(request.body).userAccounts as { accountId: string }[]).map((link) => link.accountId);

@@ -60,3 +60,45 @@ export async function placeOpenOrder(base: string, cnic: string, password: strin
   if (answer.executedSuccessfully !== true) throw new Error(`the order was refused: ${JSON.stringify(answer.payload)}`);
   return JSON.stringify(answer.payload);
 }
+
+interface HistoryEntry {
+  orderDto: { orderId: number };
+  /** Newest first. */
+  orderStatuses: { orderStatusId: string }[];
+}
+
+/** Cancels every order of the customer that is still open; answers how many were. */
+export async function cancelOpenOrders(base: string, cnic: string, password: string): Promise<number> {
+  const token = await signIn(base, cnic, password);
+  const history = (await call(base, 'GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as HistoryEntry[];
+  const open = history.filter((entry) => !['CANCELLED', 'COMPLETED'].includes(entry.orderStatuses[0]?.orderStatusId ?? ''));
+  for (const entry of open) {
+    const answer = (await call(base, 'POST', 'order/cancelOrder', token, {
+      userName: cnic,
+      orderId: entry.orderDto.orderId,
+      remarks: 'Order cancelled by user',
+    })) as { executedSuccessfully: boolean; payload: unknown };
+    if (answer.executedSuccessfully !== true) throw new Error(`the cancellation was refused: ${JSON.stringify(answer.payload)}`);
+  }
+  return open.length;
+}
+
+/** Registers a customer in Karachi's Clifton with one linked account number. */
+export async function registerCustomer(
+  base: string,
+  customer: { cnic: string; password: string; name: string; accountId: string },
+): Promise<void> {
+  const answer = (await call(base, 'POST', 'register', undefined, {
+    userName: customer.cnic,
+    password: customer.password,
+    name: customer.name,
+    mobileNumber: '03211234567',
+    address: 'Flat 3, Street 9, Clifton Block 2',
+    cityId: '1',
+    areaId: '2',
+    email: null,
+    userAccounts: [{ userName: customer.cnic, accountId: customer.accountId }],
+    source: 'mobileApp',
+  })) as { executedSuccessfully: boolean; payload: unknown };
+  if (answer.executedSuccessfully !== true) throw new Error(`the registration was refused: ${JSON.stringify(answer.payload)}`);
+}

@@ -177,4 +177,25 @@ describe('accounts', () => {
     assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, false);
     assert.equal((await t.api.post('register', registration({ userName: cnic }))).body.executedSuccessfully, false);
   });
+
+  test('deactivation ends every session of that customer and no other, and frees the linked account numbers', async () => {
+    const { cnic, token: atRegistration } = await registerCustomer(t.api, { userAccounts: [] });
+    const link = [{ userName: cnic, accountId: '10000000006' }];
+    const profile = { ...registration({ userName: cnic, password: null, userAccounts: link }), source: undefined };
+    assert.equal((await t.api.post('user/update', profile, atRegistration)).body.executedSuccessfully, true);
+    const onPhone = await t.api.signIn(cnic, 'secret-pass');
+    const onTablet = await t.api.signIn(cnic, 'secret-pass');
+    const demo = await t.api.signIn(DEMO_CNIC, 'demo1234');
+
+    const done = await t.api.post('user/deactivateAccount', { username: cnic }, onPhone);
+    assert.equal(done.body.executedSuccessfully, true, done.text);
+    for (const token of [atRegistration, onPhone, onTablet]) {
+      assert.equal((await t.api.get(`order/canPlaceOrder?userId=${cnic}`, token)).status, 401);
+    }
+    assert.equal((await t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, demo)).status, 200);
+    // The number can be linked by another customer now.
+    const otherCnic = newCnic();
+    const other = await t.api.post('register', registration({ userName: otherCnic, userAccounts: [{ userName: otherCnic, accountId: '10000000006' }] }));
+    assert.equal(other.body.executedSuccessfully, true, other.text);
+  });
 });

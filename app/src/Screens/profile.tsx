@@ -1,7 +1,313 @@
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { AccountFormState, labelOf } from '../Helpers/account_form_state';
+import { ApiHelper, ApiText } from '../Helpers/api';
+import { Dialogs, type DialogHandle } from '../Helpers/dialogs';
+import { FormContext } from '../Helpers/form';
+import { isJsonObject, type JsonValue } from '../Helpers/json';
+import { Navigation } from '../Helpers/navigation';
+import { useScreenState } from '../Helpers/screen_hook';
+import { Utils } from '../Helpers/utils';
+import {
+  MOBILE_FILTERS,
+  validateAddress,
+  validateArea,
+  validateCity,
+  validateEmail,
+  validateMobile,
+  validateName,
+  validateNewConfirmation,
+  validateNewPassword,
+} from '../Helpers/validators';
+import { ProfileModel } from '../Models/profile_model';
+import { AccountIdListWidget } from '../Widgets/account_id_list_widget';
 import { BackgroundWidget } from '../Widgets/background_widget';
+import { ButtonWidget } from '../Widgets/button_widget';
+import { DropDownWidget } from '../Widgets/dropdown_widget';
+import { EmailFormFieldWidget } from '../Widgets/email_form_field_widget';
+import { FormScrollWidget } from '../Widgets/form_scroll_widget';
+import { NumberFormFieldWidget } from '../Widgets/number_form_field_widget';
+import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
+import { TextFormFieldWidget } from '../Widgets/text_form_field_widget';
+
+export const ProfileText = {
+  helpLine: 'To add Account ID / Consumer No use the buttons below',
+  loadFailed: 'Your profile could not be loaded. Kindly check your connection and press "Try Again".',
+  deleteQuestion: 'User account will be deleted. Are you sure?',
+  ordersPending: 'One or more orders are pending. You can delete your profile after cancelling all orders.',
+  updateNoAnswer: 'The profile could not be updated. Kindly try again.',
+  deleteNoAnswer: 'The account could not be deleted. Kindly try again.',
+  ordersUnknown: 'It could not be checked whether orders are pending, so the account was not deleted. Kindly try again.',
+} as const;
+
+/** A record value as the form's text: texts as they are, integers in decimal digits. */
+function textOf(value: JsonValue | undefined): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+function accountIdsOf(userAccounts: readonly JsonValue[]): string[] {
+  return userAccounts.map((link) => (isJsonObject(link) ? (textOf(link.accountId) ?? '') : ''));
+}
+
+export class ProfileState extends AccountFormState<ProfileModel> {
+  isDataLoaded = false;
+  /** The last load failed: the screen offers to try again instead of a half-filled form. */
+  isLoadFailed = false;
+  private isLoading = false;
+
+  constructor() {
+    // The profile keeps rows left empty on screen when it validates.
+    super(new ProfileModel(Utils.currentUserName), false);
+  }
+
+  protected override firstShow(): Promise<void> {
+    return this.loadProfile();
+  }
+
+  /** Record, cities and the user's areas under one loader; the form shows only when all arrived. */
+  async loadProfile(): Promise<void> {
+    if (this.isLoading || this.isDataLoaded) return;
+    this.isLoading = true;
+    this.isLoadFailed = false;
+    this.redraw();
+    const loader = this.showLoaderDialog();
+    let loaded = false;
+    try {
+      loaded = await this.getUserData();
+    } finally {
+      this.isLoading = false;
+      loader.close();
+    }
+    if (loaded) return;
+    this.isLoadFailed = true;
+    this.redraw();
+    const dialog = Dialogs.showAlert(ProfileText.loadFailed, [{ label: 'OK', onPress: () => dialog.close() }]);
+  }
+
+  /** True when everything arrived and was taken into the form. */
+  async getUserData(): Promise<boolean> {
+    const userName = this.model.userName;
+    const record = userName ? await ApiHelper.getUserData(userName) : null;
+    // Without its account list an update would unlink every account.
+    if (record === null || !Array.isArray(record.userAccounts)) return false;
+    if (!(await this.getCities())) return false;
+    const cityId = textOf(record.cityId);
+    const cityName = labelOf(this.cities, cityId);
+    const areas = cityName === null ? new Map<string, number>() : await this.getAreasInitially(cityId ?? '');
+    if (areas === null) return false;
+
+    const model = this.model;
+    model.name = textOf(record.name);
+    model.mobileNumber = textOf(record.mobileNumber);
+    model.cityId = cityId;
+    model.areaId = textOf(record.areaId);
+    model.address = textOf(record.address);
+    model.email = textOf(record.email);
+    model.userAccounts = [...record.userAccounts];
+    this.accountIdList.load(accountIdsOf(record.userAccounts));
+    this.areas = areas;
+    // An id the lists do not hold shows nothing chosen, so the customer must choose.
+    model.cityName = cityName;
+    model.areaName = labelOf(areas, model.areaId);
+    this.isDataLoaded = true;
+    this.redraw();
+    return true;
+  }
+
+  getAreasInitially(cityId: string): Promise<Map<string, number> | null> {
+    return this.fetchAreas(cityId);
+  }
+
+  async updateProfile(): Promise<void> {
+    this.addAccountIdFieldsHack();
+    if (!this.formKey.validate()) {
+      this.accountIdList.dropEmpties();
+      return;
+    }
+    if (this.isBusy) return;
+    const model = this.model;
+    model.addAccountIds(this.accountIdControllers);
+    const body = model.toMap();
+    const newPassword =
+      model.password !== null && model.password.length >= 8 && model.password === model.confirmPassword ? model.password : null;
+    await this.sendWithResultDialog({
+      send: () => ApiHelper.updateUserData(body),
+      isSuccess: (text) => text === ApiText.updated,
+      onSuccess: async () => {
+        if (newPassword !== null) {
+          try {
+            await Utils.storePassword(newPassword);
+          } catch {
+            // The server has it; only the next automatic sign-in is lost.
+          }
+        }
+        Navigation.replaceAll('/dashboard');
+      },
+      noTextMessage: ProfileText.updateNoAnswer,
+    });
+  }
+
+  showDeleteDialog(): void {
+    if (this.isBusy) return;
+    const confirmation = Dialogs.showAlert(ProfileText.deleteQuestion, [
+      {
+        label: 'Cancel',
+        onPress: () => {
+          // Once "Delete" was pressed the answer is waited for.
+          if (!this.isBusy) confirmation.close();
+        },
+      },
+      { label: 'Delete', onPress: () => void this.deleteProfile(confirmation) },
+    ]);
+  }
+
+  /** Asks whether orders are open, and deletes only when none is. The confirmation stays beneath. */
+  async deleteProfile(confirmation: DialogHandle): Promise<void> {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    this.redraw();
+    try {
+      const userName = Utils.currentUserName;
+      const allowed = userName ? await ApiHelper.canPlaceOrder(userName) : null;
+      if (allowed === true) {
+        const text = await ApiHelper.deleteUser({ username: userName });
+        this.showDeleteResultDialog(text);
+      } else if (allowed === false) {
+        this.showOrderLimitDialog(confirmation);
+      } else {
+        const dialog = Dialogs.showAlert(ProfileText.ordersUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+      }
+    } finally {
+      this.isBusy = false;
+      this.redraw();
+    }
+  }
+
+  /** Its "OK" closes it and the confirmation beneath, back to the form. */
+  showOrderLimitDialog(confirmation: DialogHandle): void {
+    const dialog = Dialogs.showAlert(
+      ProfileText.ordersPending,
+      [
+        {
+          label: 'OK',
+          onPress: () => {
+            dialog.close();
+            confirmation.close();
+          },
+        },
+      ],
+      { scrollable: true },
+    );
+  }
+
+  private showDeleteResultDialog(text: string | null): void {
+    const deleted = text === ApiText.deleted;
+    let answered = false;
+    const dialog = Dialogs.showAlert(text ?? ProfileText.deleteNoAnswer, [
+      {
+        label: 'OK',
+        onPress: () => {
+          if (answered) return;
+          answered = true;
+          if (!deleted) {
+            dialog.close();
+            return;
+          }
+          void (async () => {
+            try {
+              await Utils.removeCredentials();
+            } catch {
+              // The session ends here whatever the store did.
+              Utils.currentUserName = null;
+              Utils.clearCart();
+            }
+            Navigation.replaceAll('/login');
+          })();
+        },
+      },
+    ]);
+  }
+}
 
 export function Profile() {
-  return <BackgroundWidget />;
+  const state = useScreenState(() => new ProfileState());
+  const model = state.model;
+  if (!state.isDataLoaded) {
+    return (
+      <BackgroundWidget>
+        {state.isLoadFailed ? (
+          <View style={styles.retry}>
+            <ButtonWidget label="Try Again" onPress={() => void state.loadProfile()} widthFraction={0.5} textSize={18} />
+          </View>
+        ) : null}
+      </BackgroundWidget>
+    );
+  }
+  return (
+    <BackgroundWidget>
+      <FormScrollWidget>
+        <FormContext.Provider value={state.formKey}>
+          <TextFormFieldWidget hint="Name" onChange={(text) => (model.name = text)} validate={validateName} initialText={model.name} />
+          <PasswordFormFieldWidget hint="New Password" onChange={(text) => (model.password = text)} validate={validateNewPassword} />
+          <PasswordFormFieldWidget
+            hint="Confirm Password"
+            onChange={(text) => (model.confirmPassword = text)}
+            validate={(text) => validateNewConfirmation(text, model.password)}
+          />
+          <NumberFormFieldWidget
+            onChange={(text) => (model.mobileNumber = text)}
+            validate={validateMobile}
+            initialText={model.mobileNumber}
+            inputFilters={MOBILE_FILTERS}
+          />
+          <DropDownWidget
+            items={state.cityLabels}
+            hint="City"
+            selectedItem={model.cityName}
+            onChange={(label) => void state.chooseCity(label)}
+            validate={validateCity}
+            showSearchBox
+            isRequired={false}
+          />
+          <DropDownWidget
+            key={state.areasVersion}
+            items={state.areaLabels}
+            hint="Housing Society/Town Area"
+            selectedItem={model.areaName}
+            onChange={(label) => state.chooseArea(label)}
+            validate={validateArea}
+            showSearchBox
+            isRequired={false}
+          />
+          <TextFormFieldWidget
+            hint="Delivery Address"
+            onChange={(text) => (model.address = text)}
+            validate={validateAddress}
+            initialText={model.address}
+          />
+          <EmailFormFieldWidget onChange={(text) => (model.email = text)} validate={validateEmail} initialText={model.email} />
+          <AccountIdListWidget
+            helpText={ProfileText.helpLine}
+            rows={state.accountIdFields}
+            onAdd={() => state.addAccountIdFields()}
+            onChange={(holder, text) => void state.checkAccountId(holder, text)}
+            validate={(holder, text) => state.validateAccountId(holder, text)}
+            onRemove={(holder) => state.removeAccountIdField(holder)}
+          />
+          <View style={styles.buttons}>
+            <ButtonWidget label="Delete User" onPress={() => state.showDeleteDialog()} widthFraction={0.41} textSize={15} />
+            <ButtonWidget label="Update" onPress={() => void state.updateProfile()} widthFraction={0.41} textSize={15} />
+          </View>
+        </FormContext.Provider>
+      </FormScrollWidget>
+    </BackgroundWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  retry: { flex: 1, justifyContent: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 8 },
+});

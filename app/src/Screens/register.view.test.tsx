@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { json, serveForThisFile } from '../../test/recording_server';
+import { until } from '../../test/dialogs';
+import { resetUrlsForTests } from '../Helpers/api';
+import { Dialogs } from '../Helpers/dialogs';
+import { Navigation } from '../Helpers/navigation';
+import { MyApp } from '../main';
+
+const ctx = serveForThisFile(resetUrlsForTests);
+const ROW = 'Account ID / Consumer No';
+
+afterEach(() => act(() => Dialogs.closeAll()));
+
+async function showRegister() {
+  ctx.server.reply(json([{ id: 1, code: 'Karachi' }]));
+  render(<MyApp />);
+  await act(async () => {});
+  act(() => Navigation.replaceAll('/login'));
+  act(() => Navigation.push('/register'));
+  await act(async () => {
+    await until(() => ctx.server.requests.length === 1 && !Dialogs.isAnyOpen(), 'the city list');
+  });
+  ctx.server.clear();
+}
+
+async function pressRegister() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+function rows(): string[] {
+  return screen.queryAllByPlaceholderText(ROW).map((field) => field.props.value as string);
+}
+
+test('"Register" on an empty form shows every message at once, the area selector is not shown, nothing is sent', async () => {
+  await showRegister();
+  expect(screen.queryByLabelText('Housing Society/Town Area')).toBeNull();
+  await pressRegister();
+  for (const message of [
+    'Please enter at least 3 characters',
+    'Please enter 13 characters',
+    'Please enter 11 characters',
+    '     Select a valid city',
+    'Please enter at least 10 characters',
+  ]) {
+    expect(screen.getByText(message)).toBeTruthy();
+  }
+  // Both password fields.
+  expect(screen.getAllByText('Please enter at least 8 characters')).toHaveLength(2);
+  expect(screen.queryByText('Enter a valid email or leave empty')).toBeNull();
+  expect(ctx.server.requests).toEqual([]);
+});
+
+test('a password changed after its confirmation: "Passwords do not match" at the next press', async () => {
+  await showRegister();
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret12');
+  fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), 'secret12');
+  await pressRegister();
+  expect(screen.queryByText('Passwords do not match')).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret13');
+  await pressRegister();
+  expect(screen.getByText('Passwords do not match')).toBeTruthy();
+});
+
+test('rows keep their own numbers when the middle of three is removed and one is added', async () => {
+  await showRegister();
+  const add = () => fireEvent.press(screen.getByRole('button', { name: 'Add account' }));
+  add();
+  add();
+  add();
+  const [first, second, third] = screen.getAllByPlaceholderText(ROW);
+  fireEvent.changeText(first, '10000000002');
+  fireEvent.changeText(second, '1000000000x3');
+  fireEvent.changeText(third, '10000000004');
+  // The letter is dropped by the row's filter.
+  expect(rows()).toEqual(['10000000002', '10000000003', '10000000004']);
+  fireEvent.press(screen.getAllByRole('button', { name: 'Remove account' })[1]);
+  expect(rows()).toEqual(['10000000002', '10000000004']);
+  add();
+  expect(rows()).toEqual(['10000000002', '10000000004', '']);
+});
+
+test('on "Register" the empty rows disappear and a short number shows its message', async () => {
+  await showRegister();
+  const add = () => fireEvent.press(screen.getByRole('button', { name: 'Add account' }));
+  add();
+  add();
+  fireEvent.changeText(screen.getAllByPlaceholderText(ROW)[1], '1000000000');
+  await pressRegister();
+  expect(rows()).toEqual(['1000000000']);
+  expect(screen.getByText('Enter a valid account id or leave empty')).toBeTruthy();
+});

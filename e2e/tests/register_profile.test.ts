@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { cancelOpenOrders, placeOpenOrder, registerCustomer, signIn } from '../src/api.ts';
+import { alertWith, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+
+const shared = useBrowserAndServer();
+const JOURNEY = { timeout: 120_000 };
+const ROW = 'Account ID / Consumer No';
+
+/** The stack keeps earlier screens in the page, hidden: only what is on screen counts. */
+function field(page: Page, hint: string): Locator {
+  return page.getByPlaceholder(hint, { exact: true }).filter({ visible: true });
+}
+
+function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+async function choose(page: Page, selector: string, item: string): Promise<void> {
+  await button(page, selector).click();
+  await button(page, item).click();
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+}
+
+async function signInThroughTheForm(page: Page, cnic: string, password: string, name: string): Promise<void> {
+  await field(page, 'CNIC').waitFor({ timeout: 10_000 });
+  await field(page, 'CNIC').fill(cnic);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+  await page.getByText(name).waitFor({ timeout: 10_000 });
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await button(page, 'Profile').click();
+  await button(page, 'Update').waitFor({ timeout: 10_000 });
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+}
+
+test('registering: every message, three rows, then one valid and one empty row; the dashboard greets the new name and a reload signs in', JOURNEY, async () => {
+  const app = await openApp(shared.browser, shared.server.url);
+  const { page } = app;
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/lpgApi/register')) bodies.push(request.postData() ?? '');
+  });
+  await page.getByRole('link', { name: /Register/ }).waitFor({ timeout: 10_000 });
+  await page.getByRole('link', { name: /Register/ }).click();
+  await button(page, 'Register').waitFor();
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await screenshot(page, 'register-empty');
+
+  // Every message at once: the fields left empty, the city chosen without an area, a bad e-mail and a short number.
+  await choose(page, 'City', 'Karachi');
+  await field(page, 'Password').fill('secret12');
+  await field(page, 'Confirm Password').fill('secret13');
+  await field(page, 'Email').fill('a@b.c');
+  await button(page, 'Add account').click();
+  await field(page, ROW).fill('1000000000');
+  await button(page, 'Register').click();
+  for (const message of [
+    'Please enter at least 3 characters',
+    'Please enter 13 characters',
+    'Passwords do not match',
+    'Please enter 11 characters',
+    '     Select a valid area',
+    'Please enter at least 10 characters',
+    'Enter a valid email or leave empty',
+    'Enter a valid account id or leave empty',
+  ]) {
+    await page.getByText(message, { exact: true }).waitFor();
+  }
+  await screenshot(page, 'register-validation');
+  await page.getByText('Enter a valid account id or leave empty').scrollIntoViewIfNeeded();
+  await screenshot(page, 'register-validation-end');
+  assert.deepEqual(bodies, []);
+
+  await field(page, 'Name').fill('Bilal Ahmed');
+  await field(page, 'CNIC').fill('4210198765431');
+  await field(page, 'Confirm Password').fill('secret12');
+  await field(page, 'Mobile').fill('03211234567');
+  await choose(page, 'Housing Society/Town Area', 'Clifton');
+  await field(page, 'Delivery Address').fill('Flat 3, Street 9, Clifton');
+  await field(page, 'Email').fill('');
+  await field(page, ROW).fill('10000000002');
+  await button(page, 'Add account').click();
+  await button(page, 'Add account').click();
+  await field(page, ROW).nth(2).fill('10000000003');
+  await button(page, 'Add account').scrollIntoViewIfNeeded();
+  await screenshot(page, 'register-three-rows');
+  // The third row goes again; the second stays empty.
+  await button(page, 'Remove account').nth(2).click();
+  assert.equal(await field(page, ROW).count(), 2);
+
+  await button(page, 'Register').click();
+  await alertWith(page, 'Registered Successfully').waitFor();
+  await screenshot(page, 'register-done');
+  assert.equal(bodies.length, 1);
+  const body = JSON.parse(bodies[0]);
+  assert.deepEqual(body.userAccounts, [{ userName: '4210198765431', accountId: '10000000002' }]);
+  assert.equal(body.email, '');
+  assert.equal(body.source, 'mobileApp');
+  await button(page, 'OK').click();
+  await page.getByText('Bilal Ahmed').waitFor({ timeout: 10_000 });
+  assert.equal(await button(page, 'Register').count(), 0);
+
+  const before = app.apiCalls.length;
+  await page.reload();
+  await page.getByText('Bilal Ahmed').waitFor({ timeout: 10_000 });
+  assert.deepEqual(app.apiCalls.slice(before, before + 2), ['GET lookup/getAppVersion?platformId=17', 'POST authenticate']);
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});
+
+test('the profile shows the stored values; a new password is sent and signs in after signing out', JOURNEY, async () => {
+  const customer = { cnic: '4210198765432', password: 'first-pass', name: 'Sana Malik', accountId: '10000000004' };
+  await registerCustomer(shared.server.url, customer);
+  const app = await openApp(shared.browser, shared.server.url);
+  const { page } = app;
+  await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
+  await openProfile(page);
+  await screenshot(page, 'profile');
+
+  assert.equal(await field(page, 'Name').inputValue(), customer.name);
+  assert.equal(await field(page, 'Mobile').inputValue(), '03211234567');
+  assert.equal(await field(page, 'Delivery Address').inputValue(), 'Flat 3, Street 9, Clifton Block 2');
+  assert.equal(await field(page, 'Email').inputValue(), '');
+  assert.equal(await field(page, 'New Password').inputValue(), '');
+  assert.equal(await field(page, 'Confirm Password').inputValue(), '');
+  assert.equal(await button(page, 'City').textContent(), '*Karachi');
+  assert.equal(await button(page, 'Housing Society/Town Area').textContent(), '*Clifton');
+  assert.deepEqual(await field(page, ROW).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)), [customer.accountId]);
+
+  await field(page, 'New Password').fill('second-pass');
+  await field(page, 'Confirm Password').fill('second-pass');
+  await button(page, 'Update').click();
+  await alertWith(page, 'Updated Successfully').waitFor();
+  await button(page, 'OK').click();
+  await page.getByText(customer.name).waitFor();
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
+
+  await button(page, 'Sign Out').click();
+  await signInThroughTheForm(page, customer.cnic, 'second-pass', customer.name);
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});
+
+test('deleting the account: refused while an order is open, done after it was cancelled; the login screen stays after a reload', JOURNEY, async () => {
+  const customer = { cnic: '4210198765433', password: 'third-pass', name: 'Omar Farooq', accountId: '10000000005' };
+  await registerCustomer(shared.server.url, customer);
+  await placeOpenOrder(shared.server.url, customer.cnic, customer.password);
+  const app = await openApp(shared.browser, shared.server.url);
+  const { page } = app;
+  await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
+  await openProfile(page);
+
+  await button(page, 'Delete User').click();
+  const question = alertWith(page, 'User account will be deleted. Are you sure?');
+  await question.waitFor();
+  await screenshot(page, 'profile-delete-question');
+  await button(page, 'Cancel').click();
+  await question.waitFor({ state: 'detached' });
+
+  await button(page, 'Delete User').click();
+  await button(page, 'Delete').click();
+  const pending = alertWith(page, 'One or more orders are pending. You can delete your profile after cancelling all orders.');
+  await pending.waitFor();
+  await screenshot(page, 'profile-delete-pending');
+  await button(page, 'OK').click();
+  await pending.waitFor({ state: 'detached' });
+  await question.waitFor({ state: 'detached' });
+  assert.equal(app.apiCalls.filter((c) => c === 'POST user/deactivateAccount').length, 0);
+
+  assert.equal(await cancelOpenOrders(shared.server.url, customer.cnic, customer.password), 1);
+  await button(page, 'Delete User').click();
+  await button(page, 'Delete').click();
+  await alertWith(page, 'User Deleted').waitFor();
+  await screenshot(page, 'profile-deleted');
+  await button(page, 'OK').click();
+  await field(page, 'CNIC').waitFor({ timeout: 10_000 });
+  await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
+
+  const before = app.apiCalls.length;
+  await page.reload();
+  await field(page, 'CNIC').waitFor({ timeout: 10_000 });
+  assert.deepEqual(app.apiCalls.slice(before), ['GET lookup/getAppVersion?platformId=17']);
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});

@@ -26,6 +26,7 @@ export function ProductImageWidget({ url, size, label }: { url: string; size: nu
           onLoad={() => setStatus({ url, state: 'loaded' })}
           onError={() => setStatus({ url, state: 'failed' })}
           accessible={false}
+          testID="product-image"
         />
       ) : null}
     </View>

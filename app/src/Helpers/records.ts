@@ -23,3 +23,14 @@ export function objectOrNull(value: JsonValue | undefined): JsonObject | null {
 export function objectsIn(list: readonly JsonValue[]): JsonObject[] {
   return list.filter(isJsonObject);
 }
+
+/** The "description" and "id" of each entry that has both, in list order: the lookups the selectors show. */
+export function descriptionsWithIds(list: readonly JsonValue[]): [description: string, id: number][] {
+  const pairs: [string, number][] = [];
+  for (const entry of objectsIn(list)) {
+    const description = textOrNull(entry.description);
+    const id = intOrNull(entry.id);
+    if (description !== null && id !== null) pairs.push([description, id]);
+  }
+  return pairs;
+}

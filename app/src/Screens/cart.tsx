@@ -8,7 +8,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { FormContext, FormKey } from '../Helpers/form';
 import { real } from '../Helpers/json';
 import { Navigation } from '../Helpers/navigation';
-import { intOrNull, numberOrNull, objectsIn, textOrNull } from '../Helpers/records';
+import { descriptionsWithIds, intOrNull, numberOrNull, objectsIn, textOrNull } from '../Helpers/records';
 import type { CartArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
@@ -178,12 +178,8 @@ export class CartState extends ScreenState {
   async getDeliveryOptions(): Promise<void> {
     const methods = await ApiHelper.getDeliveryOptions();
     if (methods === null) return this.reportLoadFailure();
-    for (const method of objectsIn(methods)) {
-      const description = textOrNull(method.description);
-      const id = intOrNull(method.id);
-      if (description === null || id === null) continue;
-      if (id === DELIVERY_HOME && Utils.homeDeliveryAvailable !== true) continue;
-      this.deliveryOptions.set(description, id);
+    for (const [description, id] of descriptionsWithIds(methods)) {
+      if (id !== DELIVERY_HOME || Utils.homeDeliveryAvailable === true) this.deliveryOptions.set(description, id);
     }
     this.deliveryItems = [...this.deliveryOptions.keys()];
     this.redraw();
@@ -192,11 +188,7 @@ export class CartState extends ScreenState {
   async getPaymentMethods(): Promise<void> {
     const methods = await ApiHelper.getPaymentMethods();
     if (methods === null) return this.reportLoadFailure();
-    for (const method of objectsIn(methods)) {
-      const description = textOrNull(method.description);
-      const id = intOrNull(method.id);
-      if (description !== null && id !== null) this.paymentMethods.set(description, id);
-    }
+    for (const [description, id] of descriptionsWithIds(methods)) this.paymentMethods.set(description, id);
     this.paymentItems = [...this.paymentMethods.keys()];
     this.redraw();
   }

@@ -1,11 +1,12 @@
+import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Navigation } from '../Helpers/navigation';
-import { intOrNull, numberOrNull, objectOrNull, objectsIn, textOrNull } from '../Helpers/records';
+import { descriptionsWithIds, intOrNull, numberOrNull, objectOrNull, objectsIn, textOrNull } from '../Helpers/records';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
@@ -74,11 +75,7 @@ export class ProductsState extends ScreenState {
       }
       this.hasCategoriesFailed = false;
       this.isDataLoaded = true;
-      for (const type of objectsIn(types)) {
-        const description = textOrNull(type.description);
-        const id = intOrNull(type.id);
-        if (description !== null && id !== null) this.usageTypes.set(description, id);
-      }
+      for (const [description, id] of descriptionsWithIds(types)) this.usageTypes.set(description, id);
       this.categories = [...this.usageTypes.keys()];
       this.redraw();
     } finally {
@@ -177,6 +174,12 @@ export class ProductsState extends ScreenState {
     if (card === undefined) return;
     Utils.productsQuantity[position] = card.quantity;
     Toast.show(card.quantity < 1 ? ProductsText.selectQuantity : ProductsText.added);
+    this.redraw();
+  }
+
+  /** How many units the cart holds, for the cart button's badge. */
+  get cartCount(): number {
+    return Utils.productsQuantity.reduce((sum, quantity) => sum + quantity, 0);
   }
 
   openCart(): void {
@@ -201,6 +204,9 @@ const validateCategory = (item: string | null) => (item === null ? ProductsText.
 export function Products() {
   const state = useScreenState(() => new ProductsState());
   const insets = useSafeAreaInsets();
+  // Coming back from the cart, whose removals change the count, draws the badge anew.
+  useIsFocused();
+  const count = state.cartCount;
   return (
     <BackgroundWidget>
       {state.isDataLoaded ? (
@@ -233,10 +239,16 @@ export function Products() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cart"
+        accessibilityHint={count > 0 ? `${count} in the cart` : 'The cart is empty'}
         onPress={() => state.openCart()}
         style={({ pressed }) => [styles.cartButton, { bottom: 20 + insets.bottom }, pressed && styles.pressed]}
       >
         <IconWidget name="cart" size={30} color={Colors.blue} />
+        {count > 0 ? (
+          <View style={styles.badge} testID="cart-count">
+            <Text style={styles.badgeText}>{count}</Text>
+          </View>
+        ) : null}
       </Pressable>
     </BackgroundWidget>
   );
@@ -262,4 +274,19 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   pressed: { opacity: 0.8 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 24,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.red,
+    borderWidth: 2,
+    borderColor: Colors.white,
+  },
+  badgeText: { color: Colors.white, fontSize: 13, fontWeight: '700' },
 });

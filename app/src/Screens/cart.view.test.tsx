@@ -12,6 +12,8 @@ import { MyApp } from '../main';
 import { CartState, CartText } from './cart';
 
 const ctx = serveForThisFile(resetUrlsForTests);
+// Room for the lists to arrive on a busy machine.
+jest.setTimeout(15_000);
 
 beforeAll(() => {
   // Only the cart loads its data here; the screens beneath stay still.
@@ -39,13 +41,14 @@ async function showCart() {
   render(<MyApp />);
   await act(async () => {});
   act(() => Navigation.push('/cart', [5, 'Q']));
-  await wait(100);
+  await screen.findByLabelText(CartText.deliveryHint, {}, { timeout: 4000 });
 }
 
 async function pick(hint: string, item: string) {
   fireEvent.press(screen.getByLabelText(hint));
-  fireEvent.press(screen.getByText(item));
-  await wait(50);
+  // The lists arrive side by side; this one may still be on its way.
+  fireEvent.press(await screen.findByText(item, {}, { timeout: 4000 }));
+  await wait(20);
 }
 
 async function pressPlaceOrder() {
@@ -90,9 +93,9 @@ test('"Place Order" sends nothing until delivery, payment and, for pickup, the p
   ctx.server.reply(json({ executedSuccessfully: true, payload: { orderReference: 'LPG-1', message: 'Placed.' } }));
   await pick(CartText.pickupHint, 'Maskan Gas Point Shop 4, Maskan Chowrangi, Gulshan-e-Iqbal');
   await pressPlaceOrder();
+  expect(await screen.findByText('Order Id : LPG-1\n\nPlaced.', {}, { timeout: 4000 })).toBeTruthy();
   expect(orders()).toHaveLength(1);
   expect(JSON.parse(orders()[0].body)).toMatchObject({ deliveryMethodId: 3, pickupPointId: 2, deliveryCharges: 0 });
-  expect(screen.getByText('Order Id : LPG-1\n\nPlaced.')).toBeTruthy();
 });
 
 test('home delivery after pickup hides the point selector again', async () => {

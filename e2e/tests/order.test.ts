@@ -149,6 +149,15 @@ test('home delivery through UBL in an area that has it: all five totals, accepte
   await signIn(page, customer.cnic, customer.password);
   await openProducts(page);
   await chooseDomestic(page);
+  await addToCart(page, 'LPG Cylinder 11.8 kg', 2);
+
+  // Leaving the products screen empties the cart: opened again, it starts afresh.
+  await page.getByRole('link', { name: 'Dashboard, back' }).click();
+  await openProducts(page);
+  assert.equal(await page.getByRole('group').count(), 0);
+  await page.getByRole('button', { name: 'Cart', exact: true }).click();
+  await page.getByText('Cart is empty').waitFor();
+  await chooseDomestic(page);
   await addToCart(page, 'LPG Cylinder 11.8 kg', 1);
   await openCart(page);
 

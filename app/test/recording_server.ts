@@ -34,6 +34,7 @@ export function json(value: unknown, status = 200, contentType: string | null = 
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
   private readonly queue: Reply[] = [];
+  private readonly byPath = new Map<string, Reply[]>();
   private readonly server: http.Server;
 
   private constructor(server: http.Server) {
@@ -61,10 +62,20 @@ export class RecordingServer {
     this.queue.push(...replies);
   }
 
+  /**
+   * Replies for requests whose path (before any query) is `path`, in order, for
+   * calls that run side by side; they go before the common queue. The last one
+   * given answers every further request to that path.
+   */
+  replyTo(path: string, ...replies: Reply[]): void {
+    this.byPath.set(path, [...(this.byPath.get(path) ?? []), ...replies]);
+  }
+
   /** Forgets recorded requests and unused replies. */
   clear(): void {
     this.requests.length = 0;
     this.queue.length = 0;
+    this.byPath.clear();
   }
 
   /** Drops every open connection (the hanging ones included). */
@@ -91,7 +102,10 @@ export class RecordingServer {
         headerNames,
         body: Buffer.concat(chunks).toString('utf8'),
       });
-      this.answer(this.queue.shift(), req, res);
+      const target = this.requests[this.requests.length - 1].target;
+      const forPath = this.byPath.get(target.split('?')[0]);
+      const reply = forPath ? (forPath.length > 1 ? forPath.shift() : forPath[0]) : this.queue.shift();
+      this.answer(reply, req, res);
     });
   }
 

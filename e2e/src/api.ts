@@ -102,3 +102,32 @@ export async function registerCustomer(
   })) as { executedSuccessfully: boolean; payload: unknown };
   if (answer.executedSuccessfully !== true) throw new Error(`the registration was refused: ${JSON.stringify(answer.payload)}`);
 }
+
+let registered = 0;
+
+/** Registers a customer of the given city and housing area; answers with the CNIC and password. */
+export async function registerCustomerIn(base: string, cityId: string, areaId: string): Promise<{ cnic: string; password: string }> {
+  registered += 1;
+  const cnic = `35201${String(process.pid % 10000).padStart(4, '0')}${String(registered).padStart(4, '0')}`;
+  const password = 'journey-pass';
+  const answer = (await call(base, 'POST', 'register', undefined, {
+    userName: cnic,
+    password,
+    name: 'Journey Customer',
+    mobileNumber: '03211234567',
+    address: 'House 8, Street 2',
+    cityId,
+    areaId,
+    email: null,
+    userAccounts: [],
+    source: 'mobileApp',
+  })) as { executedSuccessfully: boolean; payload: unknown };
+  if (answer.executedSuccessfully !== true) throw new Error(`the registration was refused: ${JSON.stringify(answer.payload)}`);
+  return { cnic, password };
+}
+
+/** The customer's orders as the server recorded them, newest first. */
+export async function ordersOf(base: string, cnic: string, password: string): Promise<{ orderDto: Record<string, unknown> }[]> {
+  const token = await signIn(base, cnic, password);
+  return (await call(base, 'GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as { orderDto: Record<string, unknown> }[];
+}

@@ -1,7 +1,292 @@
+import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ApiHelper } from '../Helpers/api';
+import { Dialogs } from '../Helpers/dialogs';
+import { Navigation } from '../Helpers/navigation';
+import { descriptionsWithIds, intOrNull, numberOrNull, objectOrNull, objectsIn, textOrNull } from '../Helpers/records';
+import { useScreenState } from '../Helpers/screen_hook';
+import { ScreenState } from '../Helpers/screen_state';
+import { Settings } from '../Helpers/settings';
+import { Colors } from '../Helpers/theme';
+import { Toast } from '../Helpers/toast';
+import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
+import { ButtonWidget } from '../Widgets/button_widget';
+import { DropDownWidget } from '../Widgets/dropdown_widget';
+import { IconWidget } from '../Widgets/icon_widget';
+import { ProductCardWidget, ProductWidget } from '../Widgets/product_widget';
+
+export const ProductsText = {
+  categoryHint: 'Choose Category (DOM/COM)',
+  categoryInvalid: 'Select a valid category',
+  selectQuantity: 'Select item quantity',
+  added: 'Added to cart',
+  cartEmpty: 'Cart is empty',
+  categoriesFailed: 'The categories could not be loaded. Kindly check your connection and press "Try Again".',
+  productsFailed: 'The products could not be loaded. Kindly check your connection and choose the category again.',
+} as const;
+
+/** Usage type ids whose area delivery charge the screen knows. */
+const USAGE_DOMESTIC = 5;
+const USAGE_COMMERCIAL = 6;
+
+/** The most of one item a card lets the customer choose. */
+export const MAX_PER_ITEM = 10;
+
+/** How many more of an item type may be ordered, as the card's spinner allows it: 0 to 10. */
+export function cappedQuantity(threshold: number | null, itemQuantity: number | null): number {
+  // An entry that cannot be read allows nothing rather than everything.
+  if (threshold === null || itemQuantity === null) return 0;
+  const remaining = Math.floor(threshold - itemQuantity);
+  if (remaining <= 0) return 0;
+  return remaining > MAX_PER_ITEM ? MAX_PER_ITEM : remaining;
+}
+
+export class ProductsState extends ScreenState {
+  /** Usage type "description" to "id", in the server's order. */
+  readonly usageTypes = new Map<string, number>();
+  /** The selector's entries: the descriptions of `usageTypes`. */
+  categories: string[] = [];
+  isDataLoaded = false;
+  /** The usage types could not be loaded; the screen offers to try again. */
+  hasCategoriesFailed = false;
+  usageId = 0;
+  areaDeliveryCharges = 0;
+  configValue: string | null = null;
+  /** Changes with every new catalogue, so that new cards start with fresh spinners. */
+  catalogueVersion = 0;
+
+  protected override async firstShow(): Promise<void> {
+    await this.getOrderTypes();
+  }
+
+  async getOrderTypes(): Promise<void> {
+    const loader = this.showLoaderDialog();
+    try {
+      const types = await ApiHelper.getOrderTypes();
+      if (types === null) {
+        this.hasCategoriesFailed = true;
+        this.redraw();
+        this.showLoadFailedDialog(ProductsText.categoriesFailed);
+        return;
+      }
+      this.hasCategoriesFailed = false;
+      this.isDataLoaded = true;
+      for (const [description, id] of descriptionsWithIds(types)) this.usageTypes.set(description, id);
+      this.categories = [...this.usageTypes.keys()];
+      this.redraw();
+    } finally {
+      loader.close();
+    }
+  }
+
+  /** The category selector's choice: the area record, the catalogue and the thresholds, one after another. */
+  async chooseCategory(description: string): Promise<void> {
+    const id = this.usageTypes.get(description);
+    if (id === undefined) return;
+    this.usageId = id;
+    const loader = this.showLoaderDialog();
+    let isLoaded = false;
+    try {
+      isLoaded = (await this.getDeliveryCharges()) && (await this.getProducts()) && (await this.getThreshold());
+    } finally {
+      if (!isLoaded) {
+        // Nothing of a half-loaded choice may be ordered: no stale cards, no cards without their limits.
+        Utils.clearCart();
+        this.redraw();
+      }
+      loader.close();
+    }
+    if (!isLoaded) this.showLoadFailedDialog(ProductsText.productsFailed);
+  }
+
+  async getDeliveryCharges(): Promise<boolean> {
+    const area = Utils.currentUserName === null ? null : await ApiHelper.getAreaByUserId(Utils.currentUserName);
+    if (area === null) return false;
+    const home = area.homeDeliveryAvailable;
+    Utils.homeDeliveryAvailable = typeof home === 'boolean' ? home : null;
+    Utils.deliveryChargesGST = numberOrNull(area.taxRate) ?? 0.0;
+    if (this.usageId === USAGE_DOMESTIC || this.usageId === USAGE_COMMERCIAL) {
+      const charge = intOrNull(this.usageId === USAGE_DOMESTIC ? area.deliveryChargesDomestic : area.deliveryChargesCommercial);
+      // Without the area's charge no card could be priced.
+      if (charge === null) return false;
+      this.areaDeliveryCharges = charge;
+    }
+    return true;
+  }
+
+  async getProducts(): Promise<boolean> {
+    Utils.clearCart();
+    this.catalogueVersion += 1;
+    this.redraw();
+    const items = await ApiHelper.getProducts();
+    if (items === null) return false;
+    const base = Settings.webSiteBase();
+    for (const item of objectsIn(items)) {
+      const type = objectOrNull(item.itemTypeDto);
+      const imagePath = textOrNull(type?.imagePath);
+      const position = Utils.products.length;
+      Utils.productsQuantity.push(0);
+      Utils.products.push(
+        new ProductWidget(
+          intOrNull(item.itemTypeId),
+          intOrNull(item.id),
+          textOrNull(type?.description),
+          intOrNull(item.rate),
+          intOrNull(item.security),
+          numberOrNull(item.taxRate),
+          intOrNull(type?.securityRequired),
+          this.areaDeliveryCharges * (intOrNull(item.deliveryCharges) ?? 0),
+          // Without a path the card shows its picture placeholder.
+          imagePath === null ? '' : base + imagePath,
+          textOrNull(type?.zeroRateMessage),
+          textOrNull(type?.generalMessage),
+          () => this.addToCart(position),
+        ),
+      );
+    }
+    return true;
+  }
+
+  async getThreshold(): Promise<boolean> {
+    const user = Utils.currentUserName;
+    const entries = user === null ? null : await ApiHelper.getThreshold(user, this.usageId);
+    if (entries === null) return false;
+    this.configValue = textOrNull(objectOrNull(entries[0])?.configValue);
+    for (const entry of objectsIn(entries)) {
+      const max = cappedQuantity(numberOrNull(entry.threshold), numberOrNull(entry.itemQuantity));
+      const itemTypeId = entry.itemTypeId;
+      for (const card of Utils.products) {
+        if (card.itemTypeId === itemTypeId) card.maxQuantity = max;
+      }
+    }
+    // An item without an id could not be named in the order.
+    for (const card of Utils.products) if (card.itemId === null) card.maxQuantity = 0;
+    this.redraw();
+    return true;
+  }
+
+  addToCart(position: number): void {
+    const card = Utils.products[position];
+    if (card === undefined) return;
+    Utils.productsQuantity[position] = card.quantity;
+    Toast.show(card.quantity < 1 ? ProductsText.selectQuantity : ProductsText.added);
+    this.redraw();
+  }
+
+  /** How many units the cart holds, for the cart button's badge. */
+  get cartCount(): number {
+    return Utils.productsQuantity.reduce((sum, quantity) => sum + quantity, 0);
+  }
+
+  openCart(): void {
+    if (!Utils.productsQuantity.some((quantity) => quantity >= 1)) {
+      Toast.show(ProductsText.cartEmpty);
+      return;
+    }
+    Navigation.push('/cart', [this.usageId, this.configValue]);
+  }
+
+  override onUserBack(): void {
+    Utils.clearCart();
+  }
+
+  private showLoadFailedDialog(text: string): void {
+    const dialog = Dialogs.showAlert(text, [{ label: 'OK', onPress: () => dialog.close() }]);
+  }
+}
+
+const validateCategory = (item: string | null) => (item === null ? ProductsText.categoryInvalid : null);
 
 export function Products() {
-  return <BackgroundWidget />;
+  const state = useScreenState(() => new ProductsState());
+  const insets = useSafeAreaInsets();
+  // Coming back from the cart, whose removals change the count, draws the badge anew.
+  useIsFocused();
+  const count = state.cartCount;
+  return (
+    <BackgroundWidget>
+      {state.isDataLoaded ? (
+        <View style={styles.selector}>
+          <DropDownWidget
+            items={state.categories}
+            hint={ProductsText.categoryHint}
+            onChange={(description) => void state.chooseCategory(description)}
+            validate={validateCategory}
+            showSearchBox={false}
+            isRequired
+          />
+        </View>
+      ) : null}
+      {state.hasCategoriesFailed ? (
+        <ButtonWidget label="Try Again" onPress={() => void state.getOrderTypes()} widthFraction={0.5} textSize={16} />
+      ) : null}
+      <View style={styles.gap} />
+      <FlatList
+        style={styles.fill}
+        data={Utils.products}
+        extraData={state.getSnapshot()}
+        keyExtractor={(_card, index) => `${state.catalogueVersion}:${index}`}
+        renderItem={({ item }) => <ProductCardWidget product={item} />}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        contentContainerStyle={{ paddingBottom: 96 + insets.bottom }}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cart"
+        accessibilityHint={count > 0 ? `${count} in the cart` : 'The cart is empty'}
+        onPress={() => state.openCart()}
+        style={({ pressed }) => [styles.cartButton, { bottom: 20 + insets.bottom }, pressed && styles.pressed]}
+      >
+        <IconWidget name="cart" size={30} color={Colors.blue} />
+        {count > 0 ? (
+          <View style={styles.badge} testID="cart-count">
+            <Text style={styles.badgeText}>{count}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+    </BackgroundWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  selector: { paddingHorizontal: 12, paddingTop: 8 },
+  gap: { height: 5 },
+  cartButton: {
+    position: 'absolute',
+    right: 20,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.amber,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  pressed: { opacity: 0.8 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 24,
+    height: 24,
+    borderRadius: 12,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.red,
+    borderWidth: 2,
+    borderColor: Colors.white,
+  },
+  badgeText: { color: Colors.white, fontSize: 13, fontWeight: '700' },
+});

@@ -1,3 +1,17 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatReal } from '../Helpers/json';
+import { CardStyle, Colors } from '../Helpers/theme';
+import { ButtonWidget } from './button_widget';
+import { ProductImageWidget } from './product_image_widget';
+import { QuantitySpinnerWidget } from './quantity_spinner_widget';
+
+export const ProductText = {
+  priceLater: 'Price will be provided later',
+  notOrderable: 'This product can not be ordered',
+} as const;
+
 /** One orderable item: the card on the products screen and the cart's record of it. */
 export class ProductWidget {
   quantity = 0;
@@ -18,3 +32,87 @@ export class ProductWidget {
     readonly onAddToCart: () => void,
   ) {}
 }
+
+export type ProductDetails = { rows: { label: string; value: string }[] } | { message: string };
+
+/** What the card shows beside the picture: the price rows, or a notice when no price is set. */
+export function productDetails(product: ProductWidget): ProductDetails {
+  // A missing price counts as no price yet; a missing tax rate or deposit as 0.
+  const rate = product.rate ?? 0;
+  if (rate === 0) return { message: product.zeroRateMessage ?? ProductText.priceLater };
+  const taxRate = product.taxRate ?? 0;
+  const rows = [{ label: 'Price', value: `  ${rate}` }];
+  if (taxRate !== 0) rows.push({ label: 'GST Tax', value: `  ${formatReal(taxRate)}%` });
+  if (product.securityRequired === 1) rows.push({ label: 'Security', value: `  ${product.security ?? 0}` });
+  if (product.deliveryCharges !== 0) rows.push({ label: 'Delivery', value: `  ${product.deliveryCharges}` });
+  return { rows };
+}
+
+/** The card of one product, with its quantity spinner and "Add to Cart". */
+export function ProductCardWidget({ product }: { product: ProductWidget }) {
+  const title = product.description ?? '';
+  const details = productDetails(product);
+  const canOrder = product.maxQuantity > 0;
+  return (
+    <View style={styles.entry} role="group" aria-label={title} testID="product-card">
+      <View style={styles.card}>
+        <Text style={styles.title} role="heading">
+          {title}
+        </Text>
+        <View style={styles.row}>
+          <View style={styles.picture}>
+            <ProductImageWidget url={product.imageUrl} size={100} label={title} />
+          </View>
+          <View style={styles.details}>
+            {'message' in details ? (
+              <Text style={styles.message}>{details.message}</Text>
+            ) : (
+              details.rows.map((row) => (
+                <View key={row.label} style={styles.detailRow}>
+                  <Text style={styles.label}>{row.label}</Text>
+                  <Text style={styles.value}>{row.value}</Text>
+                </View>
+              ))
+            )}
+          </View>
+        </View>
+        {product.generalMessage ? <Text style={styles.general}>{product.generalMessage}</Text> : null}
+      </View>
+      {canOrder ? (
+        <>
+          <View style={styles.quantityRow}>
+            <Text style={styles.quantityLabel}>Quantity :</Text>
+            <QuantitySpinnerWidget
+              initialValue={product.quantity}
+              max={product.maxQuantity}
+              label={title}
+              onChange={(value) => (product.quantity = value)}
+            />
+          </View>
+          <ButtonWidget label="Add to Cart" onPress={product.onAddToCart} widthFraction={0.5} textSize={16} />
+        </>
+      ) : (
+        <Text style={styles.notOrderable}>{ProductText.notOrderable}</Text>
+      )}
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { paddingTop: 10 },
+  card: { ...CardStyle, marginHorizontal: 12 },
+  title: { color: Colors.blue, fontSize: 18, fontWeight: '700', fontStyle: 'italic', marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  picture: { flex: 1, alignItems: 'center' },
+  details: { flex: 2, paddingLeft: 8 },
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  label: { color: Colors.blue, fontSize: 16 },
+  value: { color: Colors.blue, fontSize: 16, fontWeight: '700' },
+  message: { color: Colors.blue, fontSize: 16 },
+  general: { color: Colors.blue, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
+  quantityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
+  quantityLabel: { color: Colors.white, fontSize: 18, fontWeight: '600', marginRight: 10 },
+  notOrderable: { color: Colors.white, fontSize: 16, textAlign: 'center', marginVertical: 14, fontStyle: 'italic' },
+  divider: { height: 3, backgroundColor: Colors.white, marginTop: 6 },
+});

@@ -1,0 +1,51 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CardStyle, Colors } from '../Helpers/theme';
+import { IconWidget } from './icon_widget';
+import { ProductImageWidget } from './product_image_widget';
+
+/** One line of the cart. */
+export class CartWidget {
+  constructor(
+    readonly description: string,
+    readonly imageUrl: string,
+    /** (rate + security) times quantity. */
+    readonly price: number,
+    readonly quantity: number,
+    readonly onRemove: () => void,
+  ) {}
+}
+
+export function CartLineWidget({ line }: { line: CartWidget }) {
+  return (
+    <View style={styles.card} role="group" aria-label={line.description} testID="cart-line">
+      <View style={styles.picture}>
+        <ProductImageWidget url={line.imageUrl} size={75} label={line.description} />
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.title}>{line.description}</Text>
+        <Text style={styles.detail}>{`Quantity : ${line.quantity}`}</Text>
+        {line.price !== 0 ? <Text style={styles.detail}>{`Price : ${line.price}`}</Text> : null}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${line.description}`}
+        onPress={line.onRemove}
+        hitSlop={10}
+        style={styles.remove}
+      >
+        <IconWidget name="close" size={26} color={Colors.red} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...CardStyle, flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 10 },
+  picture: { flex: 1, alignItems: 'center' },
+  text: { flex: 2, paddingHorizontal: 8 },
+  title: { color: Colors.blue, fontSize: 16, fontWeight: '700', marginBottom: 4 },
+  detail: { color: Colors.blue, fontSize: 15 },
+  remove: { padding: 4 },
+});

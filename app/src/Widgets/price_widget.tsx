@@ -1,0 +1,54 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatDecimal } from '../Helpers/number_format';
+import { CardStyle, Colors } from '../Helpers/theme';
+
+export interface PriceWidgetProps {
+  subTotal: number;
+  deliveryCharges: number;
+  tax: number;
+  bankCharges: number;
+}
+
+/** The order's total: integer sum first, then tax, then bank charges, in that order. */
+export function grandTotal({ subTotal, deliveryCharges, tax, bankCharges }: PriceWidgetProps): number {
+  return subTotal + deliveryCharges + tax + bankCharges;
+}
+
+/** The rows the totals block shows, each a label and its value as displayed. */
+export function priceRows(figures: PriceWidgetProps): { label: string; value: string }[] {
+  const total = grandTotal(figures);
+  const rows: [string, number, boolean][] = [
+    ['Sub Total :', figures.subTotal, figures.subTotal !== 0 && figures.subTotal !== total],
+    ['Delivery :', figures.deliveryCharges, figures.deliveryCharges !== 0],
+    ['Tax :', figures.tax, figures.tax !== 0],
+    ['Bank Charges :', figures.bankCharges, figures.bankCharges !== 0],
+    ['Grand Total :', total, total !== 0],
+  ];
+  return rows.filter(([, , shown]) => shown).map(([label, value]) => ({ label, value: `  ${formatDecimal(value)}` }));
+}
+
+/** The cart's totals block. */
+export function PriceWidget(props: PriceWidgetProps) {
+  const rows = priceRows(props);
+  return (
+    <View style={styles.block} testID="cart-totals">
+      {rows.map((row, i) => (
+        <View key={row.label} style={[styles.row, i === rows.length - 1 && styles.lastRow]}>
+          <Text style={[styles.label, i === rows.length - 1 && styles.total]}>{row.label}</Text>
+          <Text style={[styles.value, i === rows.length - 1 && styles.total]}>{row.value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { ...CardStyle, marginHorizontal: 12, marginVertical: 10 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  lastRow: { borderTopWidth: 2, borderTopColor: Colors.amber, marginTop: 4, paddingTop: 8 },
+  label: { color: Colors.blue, fontSize: 16 },
+  value: { color: Colors.blue, fontSize: 16, fontWeight: '600' },
+  total: { fontSize: 18, fontWeight: '700' },
+});

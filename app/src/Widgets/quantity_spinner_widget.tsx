@@ -1,0 +1,68 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../Helpers/theme';
+import { IconWidget } from './icon_widget';
+
+export interface QuantitySpinnerProps {
+  /** The value shown when the spinner is first drawn. */
+  initialValue: number;
+  max: number;
+  /** Called with the new value after each press. */
+  onChange: (value: number) => void;
+  /** What is being counted, for the buttons' names. */
+  label: string;
+}
+
+/** A whole number from 0 to `max`, changed one step at a time by a minus and a plus button. */
+export function QuantitySpinnerWidget({ initialValue, max, onChange, label }: QuantitySpinnerProps) {
+  // The spinner keeps its own value; later changes of the props do not reset it.
+  const [value, setValue] = useState(initialValue);
+  const canDecrease = value > 0;
+  const canIncrease = value + 1 <= max;
+
+  const step = (delta: 1 | -1) => {
+    if (delta < 0 ? !canDecrease : !canIncrease) return;
+    const next = value + delta;
+    setValue(next);
+    onChange(next);
+  };
+
+  return (
+    <View
+      style={styles.row}
+      accessibilityRole="adjustable"
+      accessibilityLabel={`Quantity of ${label}`}
+      accessibilityValue={{ min: 0, max, now: value }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Fewer of ${label}`}
+        accessibilityState={{ disabled: !canDecrease }}
+        disabled={!canDecrease}
+        onPress={() => step(-1)}
+        hitSlop={8}
+      >
+        <IconWidget name="minusCircle" size={25} color={canDecrease ? Colors.white : Colors.grey} />
+      </Pressable>
+      <Text style={styles.value}>{value}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`More of ${label}`}
+        accessibilityState={{ disabled: !canIncrease }}
+        disabled={!canIncrease}
+        onPress={() => step(1)}
+        hitSlop={8}
+      >
+        <IconWidget name="plusCircle" size={25} color={canIncrease ? Colors.white : Colors.grey} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  value: { color: Colors.white, fontSize: 26, fontWeight: '700', minWidth: 44, textAlign: 'center' },
+});

@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { ordersOf, registerCustomerIn } from '../src/api.ts';
+import { alertWith, DEMO, openApp, screenshot, SCREENSHOTS, useBrowserAndServer } from '../src/harness.ts';
+
+const shared = useBrowserAndServer();
+const JOURNEY = { timeout: 90_000 };
+
+async function signIn(page: Page, cnic: string, password: string): Promise<void> {
+  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
+  await page.getByPlaceholder('CNIC').fill(cnic);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+}
+
+/** A card of the products screen, by its product's name. */
+const cardOf = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });
+
+async function choose(page: Page, hint: string, item: string): Promise<void> {
+  await page.getByRole('button', { name: hint }).click();
+  await page.getByRole('button', { name: item, exact: true }).click();
+}
+
+async function addToCart(page: Page, name: string, quantity: number): Promise<void> {
+  const card = cardOf(page, name);
+  await card.scrollIntoViewIfNeeded();
+  for (let i = 0; i < quantity; i += 1) await card.getByRole('button', { name: `More of ${name}` }).click();
+  await card.getByRole('button', { name: 'Add to Cart' }).click();
+  await page.getByText('Added to cart').waitFor();
+}
+
+async function openProducts(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Order Products' }).click();
+  await page.getByRole('button', { name: 'Choose Category (DOM/COM)' }).waitFor({ timeout: 10_000 });
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+}
+
+async function chooseDomestic(page: Page): Promise<void> {
+  await choose(page, 'Choose Category (DOM/COM)', 'DOM');
+  await cardOf(page, 'LPG Cylinder 11.8 kg').waitFor();
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+}
+
+async function openCart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Cart', exact: true }).click();
+  await page.getByRole('button', { name: 'Choose Delivery Option' }).waitFor({ timeout: 10_000 });
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+}
+
+/** The totals block as the customer reads it: label and value per row. */
+async function totals(page: Page): Promise<string[][]> {
+  const block = page.getByTestId('cart-totals');
+  await block.waitFor();
+  const texts = (await block.locator('div[dir="auto"]').allInnerTexts()).map((t) => t.trim());
+  const rows: string[][] = [];
+  for (let i = 0; i < texts.length; i += 2) rows.push([texts[i], texts[i + 1]]);
+  return rows;
+}
+
+test('domestic pickup with bank transfer: two products, the totals, the order reference, and the dashboard with an empty cart', JOURNEY, async () => {
+  const app = await openApp(shared.browser, shared.server.url);
+  const { page } = app;
+  await signIn(page, DEMO.cnic, DEMO.password);
+  await openProducts(page);
+  await screenshot(page, 'products-before-choice');
+
+  await page.getByRole('button', { name: 'Cart', exact: true }).click();
+  await page.getByText('Cart is empty').waitFor();
+
+  await chooseDomestic(page);
+  await page.getByTestId('product-image-loaded').first().waitFor();
+  await screenshot(page, 'products-after-choice');
+  await cardOf(page, 'LPG Cylinder 11.8 kg').screenshot({ path: path.join(SCREENSHOTS, 'product-card-every-row.png') });
+  for (const text of ['Price', '  2000', 'GST Tax', '  17.0%', 'Security', '  5000', 'Delivery', '  150']) {
+    await cardOf(page, 'LPG Cylinder 11.8 kg').getByText(text, { exact: true }).waitFor();
+  }
+
+  const notOrderable = cardOf(page, 'LPG Cylinder 45.4 kg');
+  await notOrderable.scrollIntoViewIfNeeded();
+  await notOrderable.getByText('This product can not be ordered').waitFor();
+  assert.equal(await notOrderable.getByRole('button', { name: 'Add to Cart' }).count(), 0);
+  await notOrderable.screenshot({ path: path.join(SCREENSHOTS, 'product-card-not-orderable.png') });
+
+  const zeroPrice = cardOf(page, 'Gas Regulator');
+  await zeroPrice.scrollIntoViewIfNeeded();
+  await zeroPrice.getByText('The price of regulators will be announced soon.').waitFor();
+  assert.equal(await zeroPrice.getByText('Price', { exact: true }).count(), 0);
+  await zeroPrice.screenshot({ path: path.join(SCREENSHOTS, 'product-card-zero-price.png') });
+
+  // The allowance of the 15 kg cylinder is 3: the spinner stops there.
+  const fifteen = cardOf(page, 'LPG Cylinder 15 kg');
+  await fifteen.scrollIntoViewIfNeeded();
+  const more = fifteen.getByRole('button', { name: 'More of LPG Cylinder 15 kg' });
+  for (let i = 0; i < 3; i += 1) await more.click();
+  assert.equal(await more.isDisabled(), true);
+  await fifteen.getByRole('button', { name: 'Fewer of LPG Cylinder 15 kg' }).click();
+  await fifteen.getByRole('button', { name: 'Fewer of LPG Cylinder 15 kg' }).click();
+  await fifteen.getByRole('button', { name: 'Add to Cart' }).click();
+  await addToCart(page, 'LPG Cylinder 11.8 kg', 2);
+  assert.equal(await page.getByTestId('cart-count').innerText(), '3');
+
+  await openCart(page);
+  assert.deepEqual(await totals(page), [
+    ['Sub Total :', '22,600'],
+    ['Tax :', '1,122'],
+    ['Grand Total :', '23,722'],
+  ]);
+  await choose(page, 'Choose Delivery Option', 'Pickup from pickup point');
+  await choose(page, 'Choose Pickup Point', 'Gulshan Chowrangi Depot Plot 7, Block 3, Gulshan-e-Iqbal');
+  await choose(page, 'Choose Payment Method', 'Bank Transfer');
+  const notice = alertWith(page, 'Please make your payment using following Bank/Account');
+  await notice.waitFor();
+  assert.match((await notice.innerText()) ?? '', /IBAN : PK97ABCD1111111111111/);
+  await screenshot(page, 'cart-bank-transfer-notice');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await notice.waitFor({ state: 'detached' });
+  await screenshot(page, 'cart-pickup');
+
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  const placed = alertWith(page, 'Order Id : ');
+  await placed.waitFor({ timeout: 10_000 });
+  const [order] = await ordersOf(shared.server.url, DEMO.cnic, DEMO.password);
+  assert.match((await placed.innerText()) ?? '', new RegExp(`Order Id : ${order.orderDto.referenceNumber}`));
+  assert.deepEqual([order.orderDto.totalAmount, order.orderDto.deliveryMethodId, order.orderDto.paymentMethodId], [23722, 3, 2]);
+  await screenshot(page, 'cart-order-placed');
+  await placed.getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Welcome', { exact: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Place Order' }).count(), 0);
+
+  // The open order now keeps the products screen closed.
+  await page.getByRole('button', { name: 'Order Products' }).click();
+  await alertWith(page, 'One or more orders are pending.').waitFor();
+  assert.equal(app.apiCalls.filter((c) => c === 'POST order/placeOrder').length, 1);
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});
+
+test('home delivery through UBL in an area that has it: all five totals, accepted by the server as shown', JOURNEY, async () => {
+  // Clifton: home delivery, 200 a delivery, 16 % tax on it.
+  const customer = await registerCustomerIn(shared.server.url, '1', '2');
+  const app = await openApp(shared.browser, shared.server.url);
+  const { page } = app;
+  await signIn(page, customer.cnic, customer.password);
+  await openProducts(page);
+  await chooseDomestic(page);
+  await addToCart(page, 'LPG Cylinder 11.8 kg', 2);
+
+  // Leaving the products screen empties the cart: opened again, it starts afresh.
+  await page.getByRole('link', { name: 'Dashboard, back' }).click();
+  await openProducts(page);
+  assert.equal(await page.getByRole('group').count(), 0);
+  await page.getByRole('button', { name: 'Cart', exact: true }).click();
+  await page.getByText('Cart is empty').waitFor();
+  await chooseDomestic(page);
+  await addToCart(page, 'LPG Cylinder 11.8 kg', 1);
+  await openCart(page);
+
+  await choose(page, 'Choose Delivery Option', 'Home Delivery');
+  await choose(page, 'Choose Payment Method', 'Pay through UBL');
+  assert.deepEqual(await totals(page), [
+    ['Sub Total :', '7,000'],
+    ['Delivery :', '200'],
+    ['Tax :', '372'],
+    ['Bank Charges :', '189.3'],
+    ['Grand Total :', '7,761.3'],
+  ]);
+  await screenshot(page, 'cart-five-totals');
+
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  const placed = alertWith(page, 'Order Id : ');
+  await placed.waitFor({ timeout: 10_000 });
+  const [order] = await ordersOf(shared.server.url, customer.cnic, customer.password);
+  assert.deepEqual(
+    [order.orderDto.totalAmount, order.orderDto.bankPayment, order.orderDto.deliveryCharges, order.orderDto.deliveryMethodId, order.orderDto.paymentMethodId],
+    [7761.3, 189.3, 200, 4, 14],
+  );
+  await placed.getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Welcome', { exact: true }).waitFor();
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});

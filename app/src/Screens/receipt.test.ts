@@ -4,7 +4,7 @@ import { json, type Reply, serveForThisFile } from '../../test/recording_server'
 import { resetUrlsForTests } from '../Helpers/api';
 import { GalleryUnavailableError } from '../Helpers/image_picker';
 import { Utils } from '../Helpers/utils';
-import { type PickImage, ReceiptState, ReceiptText } from './receipt';
+import { type OnResume, type PickImage, ReceiptState, ReceiptText } from './receipt';
 
 const ctx = serveForThisFile(resetUrlsForTests);
 const moves = recordNavigation();
@@ -28,7 +28,7 @@ function gallery(...pictures: (Uint8Array | null | Error)[]) {
   return { pick, opened };
 }
 
-function receipt(orderId: number | null, pick: PickImage, onResume = () => () => {}): ReceiptState {
+function receipt(orderId: number | null, pick: PickImage, onResume: OnResume = () => () => {}): ReceiptState {
   return new ReceiptState(orderId, pick, onResume);
 }
 
@@ -137,7 +137,9 @@ describe('token renewal on return to the foreground', () => {
     return {
       onResume: (listener: () => void) => {
         listeners.add(listener);
-        return () => listeners.delete(listener);
+        return () => {
+          listeners.delete(listener);
+        };
       },
       resume: () => listeners.forEach((l) => l()),
       get subscribers() {

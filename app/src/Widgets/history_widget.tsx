@@ -144,8 +144,8 @@ export function HistoryWidget({ order, onCancel, onUploadReceipt }: HistoryWidge
       ))}
       {card.canAct ? (
         <View style={styles.actions}>
-          <ButtonWidget label="Cancel Order" onPress={onCancel} widthFraction={0.36} textSize={15} />
-          <ButtonWidget label="Upload Receipt" onPress={onUploadReceipt} widthFraction={0.36} textSize={15} />
+          <ButtonWidget label="Cancel Order" onPress={onCancel} widthFraction={0.6} textSize={16} />
+          <ButtonWidget label="Upload Receipt" onPress={onUploadReceipt} widthFraction={0.6} textSize={16} />
         </View>
       ) : null}
     </View>
@@ -167,5 +167,6 @@ const styles = StyleSheet.create({
   description: { flex: 3 },
   quantity: { flex: 1, textAlign: 'right' },
   divider: { height: 2, backgroundColor: Colors.amber, marginVertical: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'space-evenly', flexWrap: 'wrap', marginTop: 4 },
+  // One above the other: side by side their labels would not fit a narrow phone.
+  actions: { marginTop: 4 },
 });

@@ -68,3 +68,22 @@ test('in the browser: the chosen file\'s own bytes, and its object URL let go', 
     jest.restoreAllMocks();
   }
 });
+
+jest.mock('expo-file-system', () => ({
+  File: class {
+    mockUri: string;
+    constructor(mockUri: string) {
+      this.mockUri = mockUri;
+    }
+    async bytes(): Promise<Uint8Array> {
+      if (this.mockUri !== 'file:///cache/receipt.png') throw new Error(`no file at ${this.mockUri}`);
+      return new Uint8Array([0xff, 0xd8, 0xff]);
+    }
+  },
+}));
+
+test('on a phone: the bytes of the file the picker copied', async () => {
+  expect(Platform.OS).not.toBe('web');
+  await expect(readAssetBytes(ASSET)).resolves.toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+  await expect(readAssetBytes({ ...ASSET, uri: 'file:///gone.png' })).rejects.toThrow('no file');
+});

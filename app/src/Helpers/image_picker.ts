@@ -1,6 +1,5 @@
 // One picture from the phone's gallery, as the bytes of the file itself: the
 // receipt is sent as it was stored, never scaled or re-encoded.
-import { File } from 'expo-file-system';
 import type {
   ImagePickerAsset,
   ImagePickerOptions,
@@ -44,6 +43,9 @@ export const readAssetBytes: ReadAssetBytes = async (asset) => {
       if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
     }
   }
+  // Loaded when first needed, like the other platform modules: a build without it still starts.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { File } = require('expo-file-system') as typeof import('expo-file-system');
   return new File(asset.uri).bytes();
 };
 

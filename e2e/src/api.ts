@@ -22,8 +22,16 @@ interface Item {
   deliveryCharges: number;
 }
 
+/** The payment methods an order can be placed with here: on delivery, or by bank transfer to the shown account. */
+export const PAYMENT = { cashOnDelivery: 1, bankTransfer: 2 } as const;
+
 /** Places a domestic pickup order of one unit of the first priced item, leaving it open. */
-export async function placeOpenOrder(base: string, cnic: string, password: string): Promise<string> {
+export async function placeOpenOrder(
+  base: string,
+  cnic: string,
+  password: string,
+  paymentMethodId: number = PAYMENT.cashOnDelivery,
+): Promise<string> {
   const token = await signIn(base, cnic, password);
   const items = (await call(base, 'GET', 'item/getAllItems', token)) as Item[];
   const area = (await call(base, 'GET', `pickupPoint/getAreaByUserId?userId=${cnic}`, token)) as { deliveryChargesDomestic: number };
@@ -36,7 +44,7 @@ export async function placeOpenOrder(base: string, cnic: string, password: strin
     usageId: 5,
     deliveryCharges: 0,
     totalAmount: item.rate + item.security + itemTax,
-    paymentMethodId: 1,
+    paymentMethodId,
     deliveryMethodId: 3,
     pickupPointId: points[0].id,
     bankId: 0,

@@ -6,6 +6,7 @@ import type { ProfileMap } from '../Models/profile_model';
 import type { RegisterMap } from '../Models/register_model';
 import { decodeBody } from './http_body';
 import { isJsonObject, type JsonInput, type JsonObject, type JsonValue, writeJson } from './json';
+import { type JsonReadValue, parseJsonKeepingReals } from './json_reader';
 import { Settings } from './settings';
 import { Utils } from './utils';
 
@@ -71,12 +72,13 @@ function discard(response: Response): void {
  * for anything else (no token, no connection, another status, a body that is
  * not JSON in a known charset). Never throws.
  */
-async function exchange(
+async function exchange<T = JsonValue>(
   method: 'GET' | 'POST',
   url: () => string,
   auth: boolean,
   body?: () => JsonInput,
-): Promise<Answer> {
+  parse: (text: string) => T = JSON.parse,
+): Promise<T | typeof FAILED> {
   try {
     const target = url();
     const text = body ? writeJson(body()) : undefined;
@@ -99,7 +101,7 @@ async function exchange(
     const bytes = new Uint8Array(await response.arrayBuffer());
     const decoded = decodeBody(bytes, response.headers.get('content-type'));
     if (decoded === null) return FAILED;
-    return JSON.parse(decoded) as JsonValue;
+    return parse(decoded);
   } catch {
     return FAILED;
   }
@@ -435,8 +437,10 @@ export class ApiHelper {
 
   // --- Order history and receipt ---
 
-  static async getHistory(userName: string): Promise<JsonValue[] | null> {
-    return asArray(await get(() => ApiHelper.historyUrl + q(userName), true));
+  /** Amounts written as reals (2500.0) stay Real, so the cards show them as they came. */
+  static async getHistory(userName: string): Promise<JsonReadValue[] | null> {
+    const answer = await exchange('GET', () => ApiHelper.historyUrl + q(userName), true, undefined, parseJsonKeepingReals);
+    return answer !== FAILED && Array.isArray(answer) ? answer : null;
   }
 
   /** The server's text whether it cancelled or refused; "executedSuccessfully" is not read. */

@@ -32,3 +32,11 @@ describe('encodeBase64', () => {
     expect(encoded).not.toMatch(/\s/);
   });
 });
+
+describe('encodeBase64 across its pieces', () => {
+  // A piece is 6144 bytes; the tail of the last piece decides the padding.
+  test.each([6143, 6144, 6145, 6146, 12287, 12288, 12289, 12290])('%d bytes', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + 7) & 0xff);
+    expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});

@@ -52,6 +52,13 @@ describe('writeJson', () => {
     expect(writeJson({ [text]: text })).toBe(`{${JSON.stringify(text)}:${JSON.stringify(text)}}`);
   });
 
+  test.each(['', 'plain text', 'ZmF+/w==', '\ud800', 'a\udfffb', '\ud83d\ude00', '\u001f', '\u007f\u0080', '\\'])(
+    'writes the text %j exactly as JSON.stringify, whether or not it needs escaping',
+    (text) => {
+      expect(writeJson([text])).toBe(JSON.stringify([text]));
+    },
+  );
+
   it('writes plain JSON exactly as JSON.stringify', () => {
     fc.assert(
       fc.property(fc.jsonValue(), (value) => {

@@ -56,13 +56,20 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+/** What JSON.stringify would write other than as itself: quote, backslash, controls, surrogates. */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 function write(value: JsonInput, out: string[]): void {
   if (value === null) {
     out.push('null');
   } else if (typeof value === 'boolean') {
     out.push(value ? 'true' : 'false');
   } else if (typeof value === 'string') {
-    out.push(JSON.stringify(value));
+    // A text with nothing to escape goes in as it is: a receipt's Base64 is
+    // megabytes long, and JSON.stringify would copy it once more.
+    if (NEEDS_ESCAPE.test(value)) out.push(JSON.stringify(value));
+    else out.push('"', value, '"');
   } else if (typeof value === 'number') {
     // JSON.stringify would quietly turn NaN and the infinities into null.
     if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form`);

@@ -1,7 +1,117 @@
 import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ApiHelper } from '../Helpers/api';
+import type { JsonReadValue } from '../Helpers/json_reader';
+import { Navigation } from '../Helpers/navigation';
+import { useScreenState } from '../Helpers/screen_hook';
+import { ScreenState } from '../Helpers/screen_state';
+import { Colors } from '../Helpers/theme';
+import { Utils } from '../Helpers/utils';
+import { makeCancelOrderRequest } from '../Models/cancel_order_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
+import { ButtonWidget } from '../Widgets/button_widget';
+import { HistoryWidget, HistoryWidgetState } from '../Widgets/history_widget';
+
+export const HistoryText = {
+  noOrders: 'No orders placed',
+  loadFailed: 'The order history could not be loaded.',
+  noCancelText: 'The order could not be cancelled. Kindly try again.',
+} as const;
+
+/** One entry of the list: an order card, or the text shown instead of any. */
+export type HistoryCard =
+  | { kind: 'order'; order: JsonReadValue; onCancel: () => void; onUploadReceipt: () => void }
+  | { kind: 'text'; text: string };
+
+export class HistoryState extends ScreenState {
+  cards: HistoryCard[] = [];
+  /** The records as loaded; a card's actions find their order here by position. */
+  orders: JsonReadValue[] = [];
+  /** The last load got no list; the screen offers to load again. */
+  loadFailed = false;
+  private isLoading = false;
+
+  protected override firstShow(): Promise<void> {
+    return this.getHistory();
+  }
+
+  /** Loads the orders under the loader and fills `cards`; a failed load can be tried again. */
+  async getHistory(): Promise<void> {
+    if (this.isLoading || this.cards.length > 0) return;
+    this.isLoading = true;
+    const loader = this.showLoaderDialog();
+    try {
+      const orders = Utils.currentUserName ? await ApiHelper.getHistory(Utils.currentUserName) : null;
+      this.loadFailed = orders === null;
+      if (orders !== null) {
+        this.orders = orders;
+        this.cards =
+          orders.length === 0
+            ? [{ kind: 'text', text: HistoryText.noOrders }]
+            : orders.map((order, i) => ({
+                kind: 'order',
+                order,
+                onCancel: () => void this.cancelOrder(i),
+                onUploadReceipt: () => this.openReceipt(i),
+              }));
+      }
+      this.redraw();
+    } finally {
+      this.isLoading = false;
+      loader.close();
+    }
+  }
+
+  /**
+   * Cancels the order at `position`; "OK" on the answer, whatever it says,
+   * replaces this screen by a fresh history over the dashboard.
+   */
+  async cancelOrder(position: number): Promise<void> {
+    if (this.isBusy) return;
+    const orderId = new HistoryWidgetState(this.orders[position] ?? null).orderId;
+    await this.sendWithResultDialog({
+      send: () => ApiHelper.cancelOrder(makeCancelOrderRequest(Utils.currentUserName, orderId)),
+      isSuccess: () => true,
+      onSuccess: () => Navigation.pushAboveDashboard('/history'),
+      noTextMessage: HistoryText.noCancelText,
+    });
+  }
+
+  openReceipt(position: number): void {
+    if (this.isBusy) return;
+    const orderId = new HistoryWidgetState(this.orders[position] ?? null).orderId;
+    Navigation.push('/receipt', orderId);
+  }
+}
 
 export function History() {
-  return <BackgroundWidget />;
+  const state = useScreenState(() => new HistoryState());
+  return (
+    <BackgroundWidget>
+      <ScrollView contentContainerStyle={styles.content}>
+        {state.loadFailed ? (
+          <View style={styles.notice} role="alert">
+            <Text style={styles.noticeText}>{HistoryText.loadFailed}</Text>
+            <ButtonWidget label="Try Again" onPress={() => void state.getHistory()} widthFraction={0.5} textSize={16} />
+          </View>
+        ) : null}
+        {state.cards.map((card, i) =>
+          card.kind === 'text' ? (
+            <Text key={i} style={styles.noticeText}>
+              {card.text}
+            </Text>
+          ) : (
+            <HistoryWidget key={i} order={card.order} onCancel={card.onCancel} onUploadReceipt={card.onUploadReceipt} />
+          ),
+        )}
+      </ScrollView>
+    </BackgroundWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 12 },
+  notice: { alignItems: 'center', paddingHorizontal: 24 },
+  noticeText: { color: Colors.white, fontSize: 20, fontWeight: '500', textAlign: 'center' },
+});

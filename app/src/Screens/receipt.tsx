@@ -1,18 +1,166 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ApiHelper, ApiText } from '../Helpers/api';
+import { onAppResumed } from '../Helpers/app_lifecycle';
+import { Dialogs } from '../Helpers/dialogs';
+import { FormContext, FormKey, InputFilters } from '../Helpers/form';
+import { GalleryUnavailableError, pickGalleryImage } from '../Helpers/image_picker';
+import { Navigation } from '../Helpers/navigation';
 import type { ReceiptArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
+import { Colors } from '../Helpers/theme';
+import { Utils } from '../Helpers/utils';
+import { makePaymentReceiptRequest, type PaymentReceiptRequest } from '../Models/payment_receipt_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
+import { ButtonWidget } from '../Widgets/button_widget';
+import { FormFieldWidget } from '../Widgets/form_field_widget';
+
+export const ReceiptText = {
+  noText: 'The receipt could not be uploaded. Kindly try again.',
+  unreadable: 'The picture could not be read. Kindly choose it again.',
+  noGallery: 'The picture gallery cannot be opened on this phone.',
+} as const;
+
+/** One picture from the gallery as the file's bytes, or null when none was chosen. */
+export type PickImage = () => Promise<Uint8Array | null>;
+/** Subscribes to the app's returns to the foreground; gives the unsubscribe action. */
+export type OnResume = (listener: () => void) => () => void;
+
+const DIGITS_ONLY = [InputFilters.digitsOnly];
+
+/**
+ * Picks the picture and makes the request body. Kept apart so that the file's
+ * bytes are let go as soon as their Base64 text exists.
+ */
+async function pickReceiptBody(
+  pick: PickImage,
+  fields: Omit<PaymentReceiptRequest, 'paymentReceiptImageStr'>,
+): Promise<PaymentReceiptRequest | null> {
+  const image = await pick();
+  return image === null ? null : makePaymentReceiptRequest({ ...fields, image });
+}
 
 export class ReceiptState extends ScreenState {
-  constructor(readonly orderId: ReceiptArgs) {
+  readonly formKey = new FormKey();
+  paymentReferenceNo: string | null = null;
+  paymentDate: string | null = null;
+  /** The request is on its way (the answer's dialog not yet shown). */
+  isUploading = false;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    readonly orderId: ReceiptArgs,
+    private readonly pickImage: PickImage = () => pickGalleryImage(),
+    private readonly onResume: OnResume = onAppResumed,
+  ) {
     super();
+  }
+
+  override attach(): void {
+    super.attach();
+    this.unsubscribe ??= this.onResume(() => this.refreshToken());
+  }
+
+  override detach(): void {
+    super.detach();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  /** Every return to the foreground renews the token; the answer is not waited for. */
+  private refreshToken(): void {
+    const token = Utils.authToken;
+    if (token) void ApiHelper.refreshToken(token);
+  }
+
+  async uploadReceipt(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    // A press while an upload runs would only open the gallery for a picture that is then dropped.
+    if (this.isBusy) return;
+    let body: PaymentReceiptRequest | null;
+    try {
+      body = await pickReceiptBody(this.pickImage, {
+        orderId: this.orderId,
+        paymentDate: this.paymentDate,
+        paymentReferenceNo: this.paymentReferenceNo,
+      });
+    } catch (error) {
+      this.showNoticeDialog(error instanceof GalleryUnavailableError ? ReceiptText.noGallery : ReceiptText.unreadable);
+      return;
+    }
+    if (body === null || this.isBusy) return;
+
+    await this.sendWithResultDialog({
+      send: async () => {
+        const sent = body;
+        // The dialog's "OK" outlives the request; it need not keep the picture.
+        body = null;
+        if (sent === null) return null;
+        this.isUploading = true;
+        this.redraw();
+        try {
+          return await ApiHelper.uploadPaymentReceipt(sent);
+        } finally {
+          this.isUploading = false;
+          this.redraw();
+        }
+      },
+      isSuccess: (text) => text === ApiText.receiptUploaded,
+      onSuccess: (dialog) => {
+        dialog.close();
+        Navigation.pop();
+      },
+      noTextMessage: ReceiptText.noText,
+    });
+  }
+
+  private showNoticeDialog(text: string): void {
+    const dialog = Dialogs.showAlert(text, [{ label: 'OK', onPress: () => dialog.close() }]);
   }
 }
 
 export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/receipt'>) {
-  useScreenState(() => new ReceiptState(route.params?.args ?? null));
-  return <BackgroundWidget />;
+  const state = useScreenState(() => new ReceiptState(route.params?.args ?? null));
+  return (
+    <BackgroundWidget>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <FormContext.Provider value={state.formKey}>
+          <View style={styles.gap}>
+            <FormFieldWidget
+              hint="Payment Receipt No."
+              onChange={(text) => (state.paymentReferenceNo = text)}
+              keyboard="number"
+              inputFilters={DIGITS_ONLY}
+              isRequired
+            />
+          </View>
+          <View style={styles.gap}>
+            <FormFieldWidget
+              hint="Payment Date"
+              onChange={(text) => (state.paymentDate = text)}
+              keyboard="datetime"
+              isRequired
+            />
+          </View>
+          <ButtonWidget label="Upload Receipt" onPress={() => void state.uploadReceipt()} widthFraction={0.5} textSize={16} />
+          {state.isUploading ? (
+            <View style={styles.uploading} role="status">
+              <ActivityIndicator color={Colors.white} />
+              <Text style={styles.uploadingText}>Uploading...</Text>
+            </View>
+          ) : null}
+        </FormContext.Provider>
+      </ScrollView>
+    </BackgroundWidget>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  gap: { marginBottom: 10 },
+  uploading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  uploadingText: { color: Colors.white, fontSize: 16, marginLeft: 8 },
+});

@@ -1,0 +1,156 @@
+import { alertText, openAlerts, openLoaders, press, until } from '../../test/dialogs';
+import { recordNavigation } from '../../test/navigation_recorder';
+import { json, type Reply, serveForThisFile } from '../../test/recording_server';
+import { resetUrlsForTests } from '../Helpers/api';
+import { Dialogs } from '../Helpers/dialogs';
+import { Utils } from '../Helpers/utils';
+import { HistoryWidgetState } from '../Widgets/history_widget';
+import { HistoryState, HistoryText } from './history';
+
+const ctx = serveForThisFile(resetUrlsForTests);
+const moves = recordNavigation();
+const CNIC = '4210112345671';
+
+function order(orderId: number, status: string) {
+  return {
+    orderDto: { orderId, referenceNumber: `LPG-20240305-${orderId}`, orderDate: '2024-03-05T14:20:00', totalAmount: 2500, orderItems: [] },
+    orderStatuses: [{ orderStatusId: status, orderStatusDate: '2024-03-05T14:20:00' }],
+  };
+}
+
+beforeEach(() => {
+  Utils.authToken = 'token';
+  Utils.currentUserName = CNIC;
+});
+
+/** Shows the screen and waits until its first load is done. */
+async function shown(...replies: Reply[]): Promise<HistoryState> {
+  ctx.server.reply(...replies);
+  const loader = jest.spyOn(Dialogs, 'showLoader');
+  const state = new HistoryState();
+  state.attach();
+  try {
+    await until(() => loader.mock.calls.length === 1, 'the loader');
+    await until(() => openLoaders() === 0, 'the loader to close');
+  } finally {
+    loader.mockRestore();
+    state.detach();
+  }
+  return state;
+}
+
+test('the orders as cards, in the server\'s order, from one request for the signed-in user', async () => {
+  const state = await shown(json([order(902, 'PENDING'), order(901, 'COMPLETED')]));
+  expect(ctx.server.requests.map((r) => r.target)).toEqual([`order/getUserOrdersByUserId?userId=${CNIC}`]);
+  expect(state.cards.map((c) => c.kind)).toEqual(['order', 'order']);
+  expect(state.cards.map((c) => (c.kind === 'order' ? new HistoryWidgetState(c.order).referenceNumber : c.text))).toEqual([
+    'LPG-20240305-902',
+    'LPG-20240305-901',
+  ]);
+  expect(state.loadFailed).toBe(false);
+});
+
+test('no orders: only "No orders placed"', async () => {
+  const state = await shown(json([]));
+  expect(state.cards).toEqual([{ kind: 'text', text: 'No orders placed' }]);
+});
+
+test.each<[string, string, string]>([
+  ['an integer', '2500', '2500'],
+  ['a real written whole', '2500.0', '2500.0'],
+  ['a real', '1500.5', '1500.5'],
+])('an amount written as %s (%s) is shown as %s', async (_case, written, shownText) => {
+  const body = `[{"orderDto":{"orderId":1,"referenceNumber":"R","orderDate":"2024-03-05","totalAmount":${written},"orderItems":[]},"orderStatuses":[]}]`;
+  const state = await shown({ body });
+  const first = state.cards[0];
+  expect(first.kind === 'order' && new HistoryWidgetState(first.order).totalAmount).toBe(shownText);
+});
+
+test.each<[string, Reply]>([
+  ['status 500', json([], 500)],
+  ['an object instead of a list', json({ orders: [] })],
+  ['no connection', { fault: 'destroy' }],
+])('a history that cannot be loaded (%s) says so, and "Try Again" loads it', async (_case, reply) => {
+  const state = await shown(reply);
+  expect(state.loadFailed).toBe(true);
+  expect(state.cards).toEqual([]);
+  expect(state.blocksBack()).toBe(false);
+
+  ctx.server.reply(json([order(901, 'PENDING')]));
+  await state.getHistory();
+  expect(openLoaders()).toBe(0);
+  expect(state.loadFailed).toBe(false);
+  expect(state.cards).toHaveLength(1);
+  expect(ctx.server.requests).toHaveLength(2);
+});
+
+test('without a signed-in user nothing is asked and the loader still closes', async () => {
+  Utils.currentUserName = null;
+  const state = await shown();
+  expect(ctx.server.requests).toEqual([]);
+  expect(state.loadFailed).toBe(true);
+});
+
+test('a loaded list is not asked for again', async () => {
+  const state = await shown(json([]));
+  await state.getHistory();
+  expect(ctx.server.requests).toHaveLength(1);
+});
+
+describe('cancelling', () => {
+  test('sends the order\'s id as received; "OK" puts a fresh history above the dashboard', async () => {
+    const state = await shown(json([order(902, 'PENDING'), order(901, 'CONFIRMED')]));
+    ctx.server.reply(json({ executedSuccessfully: true, payload: 'Your order has been cancelled.' }));
+    const card = state.cards[1];
+    if (card.kind !== 'order') throw new Error('expected an order card');
+    card.onCancel();
+    await until(() => openAlerts().length === 1, 'the answer');
+    expect(ctx.server.requests[1].body).toBe(`{"userName":"${CNIC}","orderId":901,"remarks":"Order cancelled by user"}`);
+    expect(alertText()).toBe('Your order has been cancelled.');
+    expect(state.blocksBack()).toBe(true);
+
+    await press('OK');
+    expect(moves).toEqual(['pushAboveDashboard /history']);
+    expect(openAlerts()).toEqual([]);
+    expect(state.isBusy).toBe(false);
+  });
+
+  test('two quick presses send one request', async () => {
+    const state = await shown(json([order(901, 'PENDING')]));
+    ctx.server.reply(json({ payload: 'Your order has been cancelled.' }), json({ payload: 'again' }));
+    await Promise.all([state.cancelOrder(0), state.cancelOrder(0)]);
+    expect(ctx.server.requests.map((r) => r.target)).toEqual([`order/getUserOrdersByUserId?userId=${CNIC}`, 'order/cancelOrder']);
+    expect(openAlerts()).toHaveLength(1);
+  });
+
+  test.each<[string, Reply, string]>([
+    ['a refusal', json({ executedSuccessfully: false, payload: 'This order is completed and can not be cancelled.' }), 'This order is completed and can not be cancelled.'],
+    ['no answer', json({}, 500), 'Failed to Cancel Order'],
+    ['an answer without a text', json({ executedSuccessfully: true, payload: null }), HistoryText.noCancelText],
+  ])('%s: its text, and "OK" reloads all the same', async (_case, reply, text) => {
+    const state = await shown(json([order(901, 'PENDING')]));
+    ctx.server.reply(reply);
+    await state.cancelOrder(0);
+    expect(alertText()).toBe(text);
+    await press('OK');
+    expect(moves).toEqual(['pushAboveDashboard /history']);
+    expect(state.isBusy).toBe(false);
+  });
+
+  test('while a cancellation is under way the receipt cannot be opened', async () => {
+    const state = await shown(json([order(901, 'PENDING')]));
+    ctx.server.reply(json({ payload: 'Your order has been cancelled.' }));
+    const pending = state.cancelOrder(0);
+    state.openReceipt(0);
+    await pending;
+    expect(moves).toEqual([]);
+  });
+});
+
+test('"Upload Receipt" opens the receipt screen for the card\'s order', async () => {
+  const state = await shown(json([order(902, 'PENDING'), order(901, 'PENDING')]));
+  const card = state.cards[1];
+  if (card.kind !== 'order') throw new Error('expected an order card');
+  card.onUploadReceipt();
+  expect(moves).toEqual(['push /receipt 901']);
+});

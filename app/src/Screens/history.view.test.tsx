@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { json, type Reply, serveForThisFile } from '../../test/recording_server';
+import { resetUrlsForTests } from '../Helpers/api';
+import { Dialogs } from '../Helpers/dialogs';
+import { Navigation, navigationRef } from '../Helpers/navigation';
+import { Utils } from '../Helpers/utils';
+import { MyApp } from '../main';
+import { DashboardState } from './dashboard';
+
+const ctx = serveForThisFile(resetUrlsForTests);
+const CNIC = '4210112345671';
+
+const OPEN = {
+  orderDto: {
+    orderId: 902,
+    referenceNumber: 'LPG-20240305-000902',
+    orderDate: '2024-03-05T14:20:00',
+    totalAmount: 2500,
+    orderItems: [{ itemTypeDescription: '11.8 kg cylinder', quantity: 2 }],
+  },
+  orderStatuses: [
+    { orderStatusId: 'CONFIRMED', orderStatusDate: '2024-03-06T09:00:00' },
+    { orderStatusId: 'PENDING', orderStatusDate: '2024-03-05T14:20:00' },
+  ],
+};
+const COMPLETED = {
+  orderDto: { orderId: 901, referenceNumber: 'LPG-20240201-000901', orderDate: '2024-02-01', totalAmount: 1500.5, orderItems: [] },
+  orderStatuses: [{ orderStatusId: 'COMPLETED', orderStatusDate: '2024-02-03' }],
+};
+
+beforeAll(() => {
+  // The dashboard under the history loads nothing here.
+  jest.spyOn(DashboardState.prototype, 'attach').mockImplementation(() => {});
+});
+
+beforeEach(() => {
+  Utils.authToken = 'token';
+  Utils.currentUserName = CNIC;
+});
+
+afterEach(() => act(() => Dialogs.closeAll()));
+
+const routeNames = () => navigationRef.getRootState()!.routes.map((r) => r.name);
+
+async function openHistory(...replies: Reply[]) {
+  ctx.server.reply(...replies);
+  render(<MyApp />);
+  await act(async () => {});
+  act(() => {
+    Navigation.replaceAll('/dashboard');
+    Navigation.push('/history');
+  });
+  await waitFor(() => expect(Dialogs.isAnyOpen()).toBe(false));
+  await waitFor(() => expect(ctx.server.requests.length).toBeGreaterThan(0));
+  await waitFor(() => expect(Dialogs.isAnyOpen()).toBe(false));
+}
+
+test('an open and a completed order: their fields, and buttons on the open one only', async () => {
+  await openHistory(json([OPEN, COMPLETED]));
+  const open = screen.getByLabelText('Order LPG-20240305-000902');
+  for (const text of ['Order ID', 'Order Date', 'Order Amount', '2500', '11.8 kg cylinder', '2', 'CONFIRMED', '06-03-2024', 'PENDING']) {
+    expect(within(open).getByText(text)).toBeTruthy();
+  }
+  // The order's date and its first status's date.
+  expect(within(open).getAllByText('05-03-2024')).toHaveLength(2);
+  expect(within(open).getByRole('button', { name: 'Cancel Order' })).toBeTruthy();
+  expect(within(open).getByRole('button', { name: 'Upload Receipt' })).toBeTruthy();
+
+  const completed = screen.getByLabelText('Order LPG-20240201-000901');
+  expect(within(completed).getByText('1500.5')).toBeTruthy();
+  expect(within(completed).getByText('COMPLETED')).toBeTruthy();
+  expect(within(completed).queryByRole('button')).toBeNull();
+});
+
+test('after a cancellation, "OK" shows a fresh history whose back arrow leads to the dashboard', async () => {
+  await openHistory(json([OPEN]));
+  const cancelled = { ...OPEN, orderStatuses: [{ orderStatusId: 'CANCELLED', orderStatusDate: '2024-03-06T10:00:00' }, ...OPEN.orderStatuses] };
+  ctx.server.reply(json({ executedSuccessfully: true, payload: 'Your order has been cancelled.' }), json([cancelled]));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel Order' }));
+  });
+  await waitFor(() => expect(screen.getByText('Your order has been cancelled.')).toBeTruthy());
+  const oldKey = navigationRef.getCurrentRoute()?.key;
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  });
+  await waitFor(() => expect(screen.getByText('CANCELLED')).toBeTruthy());
+  await waitFor(() => expect(Dialogs.isAnyOpen()).toBe(false));
+  expect(routeNames()).toEqual(['/dashboard', '/history']);
+  expect(navigationRef.getCurrentRoute()?.key).not.toBe(oldKey);
+  expect(screen.queryByRole('button', { name: 'Cancel Order' })).toBeNull();
+  expect(ctx.server.requests.map((r) => r.target.split('?')[0])).toEqual([
+    'order/getUserOrdersByUserId',
+    'order/cancelOrder',
+    'order/getUserOrdersByUserId',
+  ]);
+
+  // What the title bar's back arrow does.
+  act(() => navigationRef.goBack());
+  expect(routeNames()).toEqual(['/dashboard']);
+});
+
+test('a history that cannot be loaded says so; "Try Again" shows the list', async () => {
+  await openHistory(json({}, 500));
+  expect(screen.getByText('The order history could not be loaded.')).toBeTruthy();
+  ctx.server.reply(json([]));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  });
+  await waitFor(() => expect(screen.getByText('No orders placed')).toBeTruthy());
+  expect(screen.queryByText('The order history could not be loaded.')).toBeNull();
+});

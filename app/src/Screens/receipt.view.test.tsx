@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { json, serveForThisFile } from '../../test/recording_server';
+import { resetUrlsForTests } from '../Helpers/api';
+import { Dialogs } from '../Helpers/dialogs';
+import { Navigation, navigationRef } from '../Helpers/navigation';
+import { Utils } from '../Helpers/utils';
+import { MyApp } from '../main';
+import { DashboardState } from './dashboard';
+import { HistoryState } from './history';
+
+jest.mock('../Helpers/image_picker', () => ({
+  ...jest.requireActual('../Helpers/image_picker'),
+  pickGalleryImage: jest.fn(async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47])),
+}));
+
+const ctx = serveForThisFile(resetUrlsForTests);
+
+beforeAll(() => {
+  // The screens beneath load nothing here.
+  jest.spyOn(DashboardState.prototype, 'attach').mockImplementation(() => {});
+  jest.spyOn(HistoryState.prototype, 'attach').mockImplementation(() => {});
+});
+
+beforeEach(() => {
+  Utils.authToken = 'token';
+});
+
+afterEach(() => act(() => Dialogs.closeAll()));
+
+test('the receipt number takes digits only; what was typed is sent, and "OK" returns to the history', async () => {
+  render(<MyApp />);
+  await act(async () => {});
+  act(() => {
+    Navigation.replaceAll('/dashboard');
+    Navigation.push('/history');
+    Navigation.push('/receipt', 901);
+  });
+  const number = screen.getByPlaceholderText('Payment Receipt No.');
+  fireEvent.changeText(number, '55a6');
+  fireEvent.changeText(number, '5567x');
+  fireEvent.changeText(screen.getByPlaceholderText('Payment Date'), '05/03/2024');
+  expect(number.props.value).toBe('5567');
+
+  ctx.server.reply(json({ executedSuccessfully: true, payload: 'Your payment receipt has been received.' }));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Upload Receipt' }));
+  });
+  await waitFor(() => expect(screen.getByText('Receipt uploaded successfully')).toBeTruthy());
+  expect(ctx.server.requests[0].body).toBe(
+    '{"orderId":901,"paymentDate":"05/03/2024","paymentReferenceNo":"5567","paymentReceiptImageStr":"iVBORw=="}',
+  );
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  });
+  expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/dashboard', '/history']);
+  expect(Dialogs.isAnyOpen()).toBe(false);
+});

@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { setOrderStatus } from '../../server/src/index.ts';
+import { PAYMENT, placeOpenOrder } from '../src/api.ts';
+import { alertWith, DEMO, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+
+const shared = useBrowserAndServer();
+const JOURNEY = { timeout: 90_000 };
+
+/** A small real PNG: a blue 16x8 picture with an amber band. */
+function receiptPng(): Buffer {
+  const width = 16;
+  const height = 8;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = y * (width * 3 + 1) + 1 + x * 3;
+      const [r, g, b] = y >= 3 && y <= 4 ? [0xfe, 0xca, 0x0c] : [0x08, 0x54, 0xb4];
+      rows[at] = r;
+      rows[at + 1] = g;
+      rows[at + 2] = b;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function placeOrder(paymentMethodId: number = PAYMENT.cashOnDelivery): Promise<string> {
+  const placed = JSON.parse(await placeOpenOrder(shared.server.url, DEMO.cnic, DEMO.password, paymentMethodId)) as {
+    orderReference: string;
+  };
+  return placed.orderReference;
+}
+
+async function loaded(page: Page): Promise<void> {
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
+  await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
+  await page.getByPlaceholder('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
+  await loaded(page);
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Order History' }).click();
+  await page.getByText('Order History', { exact: true }).last().waitFor();
+  await page.waitForTimeout(50);
+  await loaded(page);
+}
+
+const card = (page: Page, reference: string) => page.getByRole('group', { name: `Order ${reference}` });
+
+/** The title bar's back arrow of the screen on top. */
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /, back$/ }).last().click();
+}
+
+test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNEY, async () => {
+  const app = await openApp(shared.browser, shared.server.url);
+  const { page } = app;
+  await signIn(page);
+  await openHistory(page);
+  await page.getByText('No orders placed').waitFor();
+  await screenshot(page, 'history-empty');
+  await goBack(page);
+  await page.getByText('No orders placed').waitFor({ state: 'hidden' });
+
+  await page.route('**/lpgApi/order/getUserOrdersByUserId**', (route) => route.fulfill({ status: 503, body: '' }));
+  await openHistory(page);
+  await page.getByText('The order history could not be loaded.').waitFor();
+  await screenshot(page, 'history-load-failed');
+  await page.unroute('**/lpgApi/order/getUserOrdersByUserId**');
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await page.getByText('No orders placed').waitFor();
+  await loaded(page);
+  assert.equal(await page.getByText('The order history could not be loaded.').count(), 0);
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});
+
+test('a bank-transfer order: its receipt through the file chooser, then its cancellation', JOURNEY, async () => {
+  const reference = await placeOrder(PAYMENT.bankTransfer);
+  const app = await openApp(shared.browser, shared.server.url);
+  const { page } = app;
+  await signIn(page);
+  await openHistory(page);
+  const order = card(page, reference);
+  await order.waitFor();
+  assert.match((await order.textContent()) ?? '', /PENDING/);
+
+  await order.getByRole('button', { name: 'Upload Receipt' }).click();
+  const number = page.getByPlaceholder('Payment Receipt No.');
+  await number.waitFor();
+  await screenshot(page, 'receipt');
+  await number.pressSequentially('55a66-77');
+  assert.equal(await number.inputValue(), '556677');
+  await page.getByPlaceholder('Payment Date').fill('05-03-2026');
+
+  const png = receiptPng();
+  const chooser = page.waitForEvent('filechooser');
+  const sent = page.waitForRequest((request) => request.url().endsWith('/lpgApi/order/uploadPaymentProof'));
+  await page.getByRole('button', { name: 'Upload Receipt' }).click();
+  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  assert.equal(typeof body.orderId, 'number');
+  assert.deepEqual(
+    { paymentDate: body.paymentDate, paymentReferenceNo: body.paymentReferenceNo, paymentReceiptImageStr: body.paymentReceiptImageStr },
+    { paymentDate: '05-03-2026', paymentReferenceNo: '556677', paymentReceiptImageStr: png.toString('base64') },
+  );
+  const done = alertWith(page, 'Receipt uploaded successfully');
+  await done.waitFor();
+  await screenshot(page, 'receipt-uploaded');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await done.waitFor({ state: 'detached' });
+  await number.waitFor({ state: 'hidden' });
+  await order.waitFor();
+
+  await order.getByRole('button', { name: 'Cancel Order' }).click();
+  const answer = alertWith(page, 'Your order has been cancelled.');
+  await answer.waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await answer.waitFor({ state: 'detached' });
+  await loaded(page);
+  const cancelled = card(page, reference);
+  await cancelled.getByText('CANCELLED').waitFor();
+  const text = (await cancelled.textContent()) ?? '';
+  assert.ok(text.indexOf('CANCELLED') < text.indexOf('PENDING'), text);
+  assert.equal(await cancelled.getByRole('button').count(), 0);
+  assert.equal(app.apiCalls.filter((c) => c === 'POST order/cancelOrder').length, 1);
+
+  // The fresh history sits right above the dashboard.
+  await goBack(page);
+  await page.getByRole('button', { name: 'Order Products' }).waitFor();
+  assert.equal(await page.getByRole('group', { name: `Order ${reference}` }).count(), 0);
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});
+
+test('an order completed by the operator shows no button; an open one beside it does', JOURNEY, async () => {
+  const completed = await placeOrder();
+  setOrderStatus(shared.server.dataDir, completed, 'COMPLETED');
+  const open = await placeOrder(PAYMENT.bankTransfer);
+
+  const app = await openApp(shared.browser, shared.server.url);
+  const { page } = app;
+  await signIn(page);
+  await openHistory(page);
+  await card(page, open).waitFor();
+  assert.equal(await card(page, open).getByRole('button').count(), 2);
+  assert.match((await card(page, completed).textContent()) ?? '', /COMPLETED/);
+  assert.equal(await card(page, completed).getByRole('button').count(), 0);
+  await screenshot(page, 'history-orders');
+  await page.setViewportSize({ width: 320, height: 568 });
+  await screenshot(page, 'history-orders-320');
+  assert.deepEqual(app.foreignRequests, []);
+  await app.context.close();
+});

@@ -69,13 +69,36 @@ function discard(response: Response): void {
 /**
  * One request and its answer: the parsed JSON of a status-200 answer, or FAILED
  * for anything else (no token, no connection, another status, a body that is
- * not JSON in a known charset). Never throws.
+ * not JSON in a known charset, no whole answer within the time limit). Never throws.
  */
 async function exchange(
   method: 'GET' | 'POST',
   url: () => string,
   auth: boolean,
   body?: () => JsonInput,
+): Promise<Answer> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race ends the call even where a platform's fetch does not honour the abort.
+  const expired = new Promise<Answer>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(FAILED);
+    }, Settings.requestTimeoutMs);
+  });
+  try {
+    return await Promise.race([attempt(method, url, auth, body, controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function attempt(
+  method: 'GET' | 'POST',
+  url: () => string,
+  auth: boolean,
+  body: (() => JsonInput) | undefined,
+  signal: AbortSignal,
 ): Promise<Answer> {
   try {
     const target = url();
@@ -87,7 +110,7 @@ async function exchange(
       if (bearer === null) return FAILED;
       headers.Authorization = bearer;
     }
-    const init: RequestInit = { method };
+    const init: RequestInit = { method, signal };
     if (Object.keys(headers).length > 0) init.headers = headers;
     if (text !== undefined) init.body = text;
 
@@ -216,7 +239,8 @@ function orderBody(order: OrderRequest): JsonInput {
 
 /**
  * Every call to the server. Each makes exactly one request (none when it needs
- * the token and none is held), with no time limit, retry or cache, and returns
+ * the token and none is held), cut off after `Settings.requestTimeoutMs`, with
+ * no retry or cache, and returns
  * a value whatever happens: data calls give null on any failure, message calls
  * their fixed failure text.
  */

@@ -54,26 +54,6 @@ export function documentTitleFor(name: string | undefined): string {
   return entry?.title ?? appConfig.expo.name;
 }
 
-/** Each screen is the page's one main region (the screens beneath are hidden with theirs). */
-function asMainRegion(Screen: React.ComponentType<object>): React.ComponentType<object> {
-  function MainRegion(props: object) {
-    return (
-      <View role="main" style={styles.main}>
-        <Screen {...props} />
-      </View>
-    );
-  }
-  MainRegion.displayName = `Main(${Screen.displayName ?? Screen.name})`;
-  return MainRegion;
-}
-
-const SCREENS = Object.fromEntries(
-  (Object.keys(ROUTE_TABLE) as RouteName[]).map((name) => [
-    name,
-    asMainRegion(ROUTE_TABLE[name].screen as React.ComponentType<object>),
-  ]),
-) as Record<RouteName, React.ComponentType<object>>;
-
 const Stack = createNativeStackNavigator<StackParamList>();
 
 const theme = DefaultTheme;
@@ -135,6 +115,8 @@ export function MyApp() {
   const problem = React.useMemo(settingsProblem, []);
   // Under a dialog the screens are out of reach of the keyboard and screen readers.
   const screens = useUnreachableWhile(useIsAnyDialogOpen());
+  // The screen shown, title bar included, is the page's one main region (the
+  // screens beneath it are hidden); the dialogs and toasts stand outside it.
   return (
     <SafeAreaProvider>
       <View style={styles.page}>
@@ -142,7 +124,7 @@ export function MyApp() {
           {problem ? (
             <ConfigurationError message={problem} />
           ) : (
-            <View ref={screens.ref} style={styles.screens} {...screens.props}>
+            <View ref={screens.ref} style={styles.screens} role="main" {...screens.props}>
               <NavigationContainer
                 ref={navigationRef}
                 theme={theme}
@@ -172,7 +154,7 @@ export function MyApp() {
                       <Stack.Screen
                         key={name}
                         name={name}
-                        component={SCREENS[name]}
+                        component={entry.screen as React.ComponentType<object>}
                         options={{ title: entry.title ?? '', headerShown: entry.title !== null }}
                       />
                     );
@@ -211,7 +193,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   screens: { flex: 1 },
-  main: { flex: 1 },
   configError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: Colors.lightBlue },
   configErrorTitle: { fontSize: 20, fontWeight: '700', color: Colors.blue, marginBottom: 12 },
   configErrorText: { fontSize: 16, color: Colors.black },

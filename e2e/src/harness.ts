@@ -248,6 +248,9 @@ async function smallTouchTargets(page: Page): Promise<A11yFinding[]> {
     for (const control of controls) {
       if (control.closest('[inert], [aria-hidden="true"]')) continue;
       if (!control.checkVisibility({ checkVisibilityCSS: true })) continue;
+      // A region made focusable only to be scrolled from the keyboard is not a control.
+      const overflow = getComputedStyle(control);
+      if (!control.hasAttribute('role') && /auto|scroll/.test(overflow.overflowX + overflow.overflowY)) continue;
       const box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       if (box.width + 0.5 < min || box.height + 0.5 < min) {

@@ -6,8 +6,8 @@ import { Platform } from 'react-native';
 
 export const isWeb = Platform.OS === 'web';
 
-/** Attributes for the web build only (react-native-web passes them to the element). */
-export function webOnly(props: Record<string, string | number | boolean | undefined>): object {
+/** Props for the web build only (react-native-web passes them to the element). */
+export function webOnly(props: Record<string, unknown>): object {
   return isWeb ? props : {};
 }
 

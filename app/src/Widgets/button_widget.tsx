@@ -26,7 +26,9 @@ export function ButtonWidget({ label, onPress, widthFraction, textSize, isBusy =
       accessibilityLabel={label}
       accessibilityState={{ busy: isBusy }}
       aria-busy={isBusy}
-      onPress={isBusy ? undefined : onPress}
+      onPress={() => {
+        if (!isBusy) onPress();
+      }}
       style={({ pressed }) => [styles.button, { width }, pressed && !isBusy && styles.pressed]}
     >
       {isBusy ? (

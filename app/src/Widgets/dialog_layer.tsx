@@ -129,7 +129,8 @@ function AlertBox({ entry, boxRef }: { entry: Extract<DialogEntry, { kind: 'aler
         Alert Message
       </Text>
       {entry.scrollable ? (
-        <ScrollView style={styles.scroll} tabIndex={0} aria-labelledby={bodyId}>
+        // Focusable, so that a long text can be scrolled from the keyboard too.
+        <ScrollView style={styles.scroll} tabIndex={0}>
           {body}
         </ScrollView>
       ) : (

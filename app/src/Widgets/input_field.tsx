@@ -165,8 +165,9 @@ export function InputField({
           textContentType={autoComplete ? IOS_CONTENT_TYPES[autoComplete] : undefined}
           returnKeyType={returnKeyType}
           onSubmitEditing={returnKeyType || onSubmitEditing ? submit : undefined}
+          // In the browser the focus stays, to come back here when a dialog it led to closes.
           {...(Platform.OS === 'web'
-            ? { blurOnSubmit: !staysOpen }
+            ? { blurOnSubmit: false }
             : { submitBehavior: staysOpen ? ('submit' as const) : ('blurAndSubmit' as const) })}
           onFocus={() => {
             stopKeepingInView.current();

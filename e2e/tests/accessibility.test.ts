@@ -167,6 +167,17 @@ test('the browser back button closes a screen like the arrow, and is refused und
   await page.goBack();
   await page.getByRole('button', { name: 'Login' }).waitFor();
   assert.equal(await submit.count(), 0);
+
+  // The title bar's arrow does the same, and the browser's history follows it.
+  await page.getByText('Forgot Password').click();
+  await submit.waitFor();
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await submit.waitFor({ state: 'detached' });
+  await page.getByText('Forgot Password').click();
+  await submit.waitFor();
+  await page.goBack();
+  await submit.waitFor({ state: 'detached' });
+  assert.equal(await page.title(), 'Drevalt LPG');
   // A reload starts at the splash screen, as ever.
   await page.reload();
   await page.getByLabel('Drevalt LPG').first().waitFor();

@@ -224,7 +224,7 @@ test('a small phone (320x568): the form, its messages, a busy button, the alert 
   await app.context.close();
 });
 
-test('the carousel: page dots, cards with their words, a pause button, and no sliding when less motion is asked for', { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+test('the carousel: cards with their words; it stands still under reduced motion, while focused and after its pause button', { timeout: JOURNEY_TIMEOUT_MS }, async () => {
   const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
   });
@@ -244,13 +244,25 @@ test('the carousel: page dots, cards with their words, a pause button, and no sl
   await page.waitForTimeout(3_600);
   assert.equal(await offers.evaluate((list) => list.scrollLeft), before);
 
-  // With motion allowed again, the pause button stops it.
+  // With motion allowed it moves on by itself...
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   const pause = page.getByRole('button', { name: 'Pause offers' });
   await pause.waitFor();
   await expectNoSeriousA11yViolations(page, 'dashboard-carousel');
+  await page.waitForFunction((start) => document.querySelector('[aria-label="Offers"]')?.scrollLeft !== start, before, {
+    timeout: 8_000,
+  });
+  // ...but not while it has the focus (once the slide under way has ended)...
+  await offers.focus();
+  await page.waitForTimeout(1_000);
+  const focused = await offers.evaluate((list) => list.scrollLeft);
+  await page.waitForTimeout(3_600);
+  assert.equal(await offers.evaluate((list) => list.scrollLeft), focused);
+  // ...nor after its pause button, once focus and pointer have gone elsewhere.
   await pause.click();
   await page.getByRole('button', { name: 'Play offers' }).waitFor();
+  await page.getByText(DEMO.name).click();
+  await page.waitForTimeout(1_000);
   const paused = await offers.evaluate((list) => list.scrollLeft);
   await page.waitForTimeout(3_600);
   assert.equal(await offers.evaluate((list) => list.scrollLeft), paused);

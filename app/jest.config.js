@@ -2,5 +2,5 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/test/node-fetch-env.js',
   setupFilesAfterEnv: ['<rootDir>/test/restore-node-globals.ts', '<rootDir>/test/setup-mocks.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-native/'],
 };

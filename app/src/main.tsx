@@ -5,10 +5,12 @@ import React, { useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { installBrowserHistory } from './Helpers/browser_history';
 import { isBackBlocked, Navigation, navigationRef } from './Helpers/navigation';
 import { registerPlatformServices } from './Helpers/platform_services';
 import type { RouteName, StackParamList } from './Helpers/routes';
 import { Settings, SettingsError } from './Helpers/settings';
+import appConfig from '../app.json';
 import { MAX_WEB_APP_WIDTH } from './Helpers/layout';
 import { Colors } from './Helpers/theme';
 import { Utils } from './Helpers/utils';
@@ -22,7 +24,8 @@ import { Products } from './Screens/products';
 import { Profile } from './Screens/profile';
 import { Receipt } from './Screens/receipt';
 import { Register } from './Screens/register';
-import { DialogLayer } from './Widgets/dialog_layer';
+import { DialogLayer, useIsAnyDialogOpen, useUnreachableWhile } from './Widgets/dialog_layer';
+import { HeaderBackWidget } from './Widgets/header_back_widget';
 import { ToastLayer } from './Widgets/toast_layer';
 
 interface RouteEntry<K extends RouteName> {
@@ -45,6 +48,12 @@ export const ROUTE_TABLE: { readonly [K in RouteName]: RouteEntry<K> } = {
   '/receipt': { screen: Receipt, title: 'Payment Receipt' },
 };
 
+/** The browser tab's title: the screen's title, or the app's name where there is no title bar. */
+export function documentTitleFor(name: string | undefined): string {
+  const entry = name !== undefined && name in ROUTE_TABLE ? ROUTE_TABLE[name as RouteName] : undefined;
+  return entry?.title ?? appConfig.expo.name;
+}
+
 const Stack = createNativeStackNavigator<StackParamList>();
 
 const theme = DefaultTheme;
@@ -58,6 +67,29 @@ function useBackGuard(): void {
     return () => subscription.remove();
   }, []);
 }
+
+/** In the browser, its back button follows the screen stack; returns what to call on each change. */
+function useBrowserHistory(): () => void {
+  const sync = React.useRef<ReturnType<typeof installBrowserHistory> | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    sync.current = installBrowserHistory();
+    return () => {
+      sync.current?.stop();
+      sync.current = null;
+    };
+  }, []);
+  return React.useCallback(() => sync.current?.onStackChange(), []);
+}
+
+// The title bar's own arrow is smaller than a finger in the browser.
+const webHeaderLeft =
+  Platform.OS === 'web'
+    ? {
+        headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
+          canGoBack ? <HeaderBackWidget tintColor={tintColor} /> : null,
+      }
+    : {};
 
 function settingsProblem(): string | null {
   try {
@@ -79,7 +111,12 @@ function ConfigurationError({ message }: { message: string }) {
 
 export function MyApp() {
   useBackGuard();
+  const onStackChange = useBrowserHistory();
   const problem = React.useMemo(settingsProblem, []);
+  // Under a dialog the screens are out of reach of the keyboard and screen readers.
+  const screens = useUnreachableWhile(useIsAnyDialogOpen());
+  // The screen shown, title bar included, is the page's one main region (the
+  // screens beneath it are hidden); the dialogs and toasts stand outside it.
   return (
     <SafeAreaProvider>
       <View style={styles.page}>
@@ -87,35 +124,44 @@ export function MyApp() {
           {problem ? (
             <ConfigurationError message={problem} />
           ) : (
-            <NavigationContainer ref={navigationRef} theme={theme}>
-              <Stack.Navigator
-                initialRouteName="/"
-                screenListeners={{
-                  // Going back (arrow, gesture, Android key) is refused under a dialog or a busy screen.
-                  beforeRemove: (event) => {
-                    if (!Navigation.isProgrammatic() && isBackBlocked()) event.preventDefault();
-                  },
-                }}
-                screenOptions={{
-                  headerStyle: { backgroundColor: Colors.blue },
-                  headerTintColor: Colors.white,
-                  headerTitleStyle: { color: Colors.white },
-                  orientation: 'portrait_up',
-                }}
+            <View ref={screens.ref} style={styles.screens} role="main" {...screens.props}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme}
+                documentTitle={{ formatter: (_options, route) => documentTitleFor(route?.name) }}
+                onReady={onStackChange}
+                onStateChange={onStackChange}
               >
-                {(Object.keys(ROUTE_TABLE) as RouteName[]).map((name) => {
-                  const entry = ROUTE_TABLE[name] as RouteEntry<RouteName>;
-                  return (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      component={entry.screen as React.ComponentType<object>}
-                      options={{ title: entry.title ?? '', headerShown: entry.title !== null }}
-                    />
-                  );
-                })}
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName="/"
+                  screenListeners={{
+                    // Going back (arrow, gesture, Android key) is refused under a dialog or a busy screen.
+                    beforeRemove: (event) => {
+                      if (!Navigation.isProgrammatic() && isBackBlocked()) event.preventDefault();
+                    },
+                  }}
+                  screenOptions={{
+                    headerStyle: { backgroundColor: Colors.blue },
+                    headerTintColor: Colors.white,
+                    headerTitleStyle: { color: Colors.white },
+                    orientation: 'portrait_up',
+                    ...webHeaderLeft,
+                  }}
+                >
+                  {(Object.keys(ROUTE_TABLE) as RouteName[]).map((name) => {
+                    const entry = ROUTE_TABLE[name] as RouteEntry<RouteName>;
+                    return (
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        component={entry.screen as React.ComponentType<object>}
+                        options={{ title: entry.title ?? '', headerShown: entry.title !== null }}
+                      />
+                    );
+                  })}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
           )}
           <DialogLayer />
           <ToastLayer />
@@ -146,6 +192,7 @@ const styles = StyleSheet.create({
     maxWidth: Platform.OS === 'web' ? MAX_WEB_APP_WIDTH : undefined,
     overflow: 'hidden',
   },
+  screens: { flex: 1 },
   configError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: Colors.lightBlue },
   configErrorTitle: { fontSize: 20, fontWeight: '700', color: Colors.blue, marginBottom: 12 },
   configErrorText: { fontSize: 16, color: Colors.black },

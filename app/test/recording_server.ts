@@ -23,8 +23,8 @@ export type Reply =
       contentType?: string | null;
       body?: string | Uint8Array;
     }
-  /** destroy: drop the connection without answering. truncate: announce more body than is sent, then drop it. hang: send the head and part of a body and never finish. */
-  | { fault: 'destroy' | 'truncate' | 'hang'; status?: number };
+  /** destroy: drop the connection without answering. truncate: announce more body than is sent, then drop it. hang: send the head and part of a body and never finish. silent: take the request and never answer at all. */
+  | { fault: 'destroy' | 'truncate' | 'hang' | 'silent'; status?: number };
 
 /** A JSON answer: the value's JSON text (or the text given) with status 200 unless told. */
 export function json(value: unknown, status = 200, contentType: string | null = 'application/json'): Reply {
@@ -33,6 +33,8 @@ export function json(value: unknown, status = 200, contentType: string | null = 
 
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
+  /** Requests whose connection the client closed before the answer was complete. */
+  abandoned = 0;
   private readonly queue: Reply[] = [];
   private readonly byPath = new Map<string, Reply[]>();
   private readonly server: http.Server;
@@ -76,6 +78,7 @@ export class RecordingServer {
     this.requests.length = 0;
     this.queue.length = 0;
     this.byPath.clear();
+    this.abandoned = 0;
   }
 
   /** Drops every open connection (the hanging ones included). */
@@ -89,6 +92,9 @@ export class RecordingServer {
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    res.on('close', () => {
+      if (!res.writableFinished) this.abandoned += 1;
+    });
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -116,6 +122,7 @@ export class RecordingServer {
       return;
     }
     if ('fault' in reply) {
+      if (reply.fault === 'silent') return;
       if (reply.fault === 'destroy') {
         req.socket.destroy();
         return;

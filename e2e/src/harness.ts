@@ -1,6 +1,7 @@
 // Journeys through the web build in a real headless Chromium, against the
 // reference server started on a temporary data folder.
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { DEMO_USER, startServer, type RunningServer, type StartOptions } from '../../server/src/index.ts';
+import { contrastRatio, decodePng, luminance, type Pixels } from './png.ts';
 
 /** The customer the demo data holds. */
 export const DEMO = { cnic: DEMO_USER.userName, password: DEMO_USER.password, name: DEMO_USER.name };
@@ -129,4 +131,183 @@ export function useBrowserAndServer(): { readonly browser: Browser; readonly ser
     await shared.server?.stop();
   });
   return shared;
+}
+
+// --- Accessibility: axe-core on every screen and dialog a journey reaches ---
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+export const A11Y_ARTIFACTS = path.join(SCREENSHOTS, 'a11y');
+
+/** Controls smaller than this (CSS pixels, either side) are too hard to hit with a finger. */
+export const MIN_TOUCH_TARGET = 44;
+
+/**
+ * Findings accepted in spite of their impact, by rule id, each with the reason.
+ * Keep this empty unless a finding is a false alarm that cannot be fixed here.
+ */
+export const A11Y_ACCEPTED: Readonly<Record<string, string>> = {};
+
+export type A11yImpact = 'minor' | 'moderate' | 'serious' | 'critical';
+
+export interface A11yFinding {
+  rule: string;
+  impact: A11yImpact;
+  help: string;
+  /** Where: CSS selectors, or a role and name. */
+  targets: string[];
+}
+
+const IMPACT_ORDER: readonly A11yImpact[] = ['minor', 'moderate', 'serious', 'critical'];
+
+interface MeasuredText {
+  target: string;
+  rect: { x: number; y: number; width: number; height: number };
+  color: [number, number, number];
+  isLarge: boolean;
+}
+
+/**
+ * Text that axe cannot judge (over a picture, a gradient, an overlap) is
+ * measured instead: the text is hidden, the page photographed, and the text's
+ * colour compared with every pixel behind it.
+ */
+async function measureUnjudgedContrast(page: Page, selectors: string[]): Promise<A11yFinding[]> {
+  if (selectors.length === 0) return [];
+  const texts = await page.evaluate((targets: string[]): MeasuredText[] => {
+    const style = document.createElement('style');
+    style.id = 'a11y-measure';
+    style.textContent =
+      '[data-a11y-measure], [data-a11y-measure] * { color: transparent !important; text-shadow: none !important;' +
+      ' text-decoration-color: transparent !important; caret-color: transparent !important; }' +
+      ' [data-a11y-measure]::placeholder { color: transparent !important; }';
+    const found: MeasuredText[] = [];
+    for (const target of targets) {
+      const element = document.querySelector<HTMLElement>(target);
+      if (!element) continue;
+      const computed = getComputedStyle(element);
+      const rgb = computed.color.match(/[\d.]+/g)?.slice(0, 3).map(Number) ?? [0, 0, 0];
+      const size = Number.parseFloat(computed.fontSize);
+      const bold = Number.parseInt(computed.fontWeight, 10) >= 700;
+      const box = element.getBoundingClientRect();
+      found.push({
+        target,
+        rect: { x: box.x, y: box.y, width: box.width, height: box.height },
+        color: [rgb[0], rgb[1], rgb[2]],
+        isLarge: size >= 24 || (bold && size >= 18.66),
+      });
+      element.setAttribute('data-a11y-measure', '');
+    }
+    document.head.appendChild(style);
+    return found;
+  }, selectors);
+  let photo: Pixels;
+  try {
+    photo = decodePng(await page.screenshot({ type: 'png', scale: 'css', animations: 'disabled' }));
+  } finally {
+    await page.evaluate(() => {
+      document.getElementById('a11y-measure')?.remove();
+      document.querySelectorAll('[data-a11y-measure]').forEach((element) => element.removeAttribute('data-a11y-measure'));
+    });
+  }
+  const findings: A11yFinding[] = [];
+  for (const text of texts) {
+    const textLum = luminance(...text.color);
+    // One pixel in from each edge, so that a neighbour's anti-aliasing does not count.
+    const x0 = Math.max(0, Math.ceil(text.rect.x) + 1);
+    const y0 = Math.max(0, Math.ceil(text.rect.y) + 1);
+    const x1 = Math.min(photo.width, Math.floor(text.rect.x + text.rect.width) - 1);
+    const y1 = Math.min(photo.height, Math.floor(text.rect.y + text.rect.height) - 1);
+    let worst = Infinity;
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        const i = (y * photo.width + x) * 3;
+        worst = Math.min(worst, contrastRatio(textLum, luminance(photo.rgb[i], photo.rgb[i + 1], photo.rgb[i + 2])));
+      }
+    }
+    const needed = text.isLarge ? 3 : 4.5;
+    if (worst < needed) {
+      findings.push({
+        rule: 'color-contrast-measured',
+        impact: 'serious',
+        help: `Text contrast ${worst.toFixed(2)}:1 against what lies behind it, below ${needed}:1`,
+        targets: [text.target],
+      });
+    }
+  }
+  return findings;
+}
+
+/** Every visible control that is smaller than MIN_TOUCH_TARGET in either direction. */
+async function smallTouchTargets(page: Page): Promise<A11yFinding[]> {
+  const small = await page.evaluate((min: number) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input, select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="switch"],' +
+        ' [role="tab"], [role="option"], [role="menuitem"], [role="slider"], [tabindex]:not([tabindex="-1"])',
+    );
+    const out: string[] = [];
+    for (const control of controls) {
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      if (!control.checkVisibility({ checkVisibilityCSS: true })) continue;
+      // A region made focusable only to be scrolled from the keyboard is not a control.
+      const overflow = getComputedStyle(control);
+      if (!control.hasAttribute('role') && /auto|scroll/.test(overflow.overflowX + overflow.overflowY)) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+        const role = control.getAttribute('role') ?? control.tagName.toLowerCase();
+        out.push(`${role} "${name.slice(0, 40)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return out;
+  }, MIN_TOUCH_TARGET);
+  return small.length === 0
+    ? []
+    : [{ rule: 'touch-target-44', impact: 'serious', help: `Controls under ${MIN_TOUCH_TARGET}x${MIN_TOUCH_TARGET}`, targets: small }];
+}
+
+/**
+ * Runs axe-core on the page as it is now, measures the text axe cannot judge,
+ * and checks the size of every control. Writes the findings to
+ * artifacts/a11y/<label>.json and prints a one-line summary.
+ */
+export async function a11yFindings(page: Page, label: string): Promise<A11yFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const run = await axe.run(document, { resultTypes: ['violations', 'incomplete'] });
+    // No named helpers in here: the page has no __name of the bundler's.
+    const [violations, incomplete] = [run.violations, run.incomplete].map((items) =>
+      items.map((item) => ({
+        rule: item.id,
+        impact: item.impact ?? 'minor',
+        help: item.help,
+        targets: item.nodes.map((node) => String(node.target[0])),
+      })),
+    );
+    return { violations, incomplete };
+  });
+  const unjudged = result.incomplete.filter((item) => item.rule === 'color-contrast').flatMap((item) => item.targets);
+  const findings: A11yFinding[] = [
+    ...(result.violations as A11yFinding[]),
+    ...(await measureUnjudgedContrast(page, unjudged)),
+    ...(await smallTouchTargets(page)),
+  ];
+  const counts = Object.fromEntries(IMPACT_ORDER.map((impact) => [impact, findings.filter((f) => f.impact === impact).length]));
+  mkdirSync(A11Y_ARTIFACTS, { recursive: true });
+  writeFileSync(path.join(A11Y_ARTIFACTS, `${label}.json`), JSON.stringify({ label, counts, findings }, null, 2));
+  console.log(`a11y ${label}: ${IMPACT_ORDER.map((impact) => `${counts[impact]} ${impact}`).join(', ')}`);
+  return findings;
+}
+
+/** Fails on any serious or critical finding that A11Y_ACCEPTED does not explain. */
+export async function expectNoSeriousA11yViolations(page: Page, label: string): Promise<void> {
+  const findings = await a11yFindings(page, label);
+  const blocking = findings.filter(
+    (finding) => (finding.impact === 'serious' || finding.impact === 'critical') && !(finding.rule in A11Y_ACCEPTED),
+  );
+  if (blocking.length > 0) {
+    const lines = blocking.map((f) => `- ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`);
+    throw new Error(`Accessibility problems on "${label}":\n${lines.join('\n')}`);
+  }
 }

@@ -5,6 +5,7 @@ import { ProfileModel } from '../Models/profile_model';
 import { RegisterModel } from '../Models/register_model';
 import { ApiHelper, resetUrlsForTests } from './api';
 import { real } from './json';
+import { Settings } from './settings';
 import { Utils } from './utils';
 
 const ctx = serveForThisFile(resetUrlsForTests);
@@ -181,6 +182,44 @@ describe('connection failures', () => {
     } finally {
       process.env.EXPO_PUBLIC_API_BASE_URL = ctx.server.baseUrl;
       resetUrlsForTests();
+    }
+  });
+});
+
+describe('time limit', () => {
+  const limit = Settings.requestTimeoutMs;
+  beforeAll(() => {
+    Settings.requestTimeoutMs = 150;
+  });
+  afterAll(() => {
+    Settings.requestTimeoutMs = limit;
+  });
+  it('is thirty seconds in the settings', () => {
+    expect(limit).toBe(30_000);
+  });
+
+  // silent: the server takes the request and never answers; hang: the answer
+  // starts with status 200 and its body never ends.
+  const stalls = calls.flatMap((call) => (['silent', 'hang'] as const).map((fault) => ({ ...call, fault })));
+  test.each(stalls)('$name, server $fault: failure result once the limit is up, connection let go', async (call) => {
+    ctx.server.reply({ fault: call.fault, status: 200 });
+    const started = Date.now();
+    await expect(call.invoke('42')).resolves.toEqual(call.failure);
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(140);
+    expect(took).toBeLessThan(2_000);
+    for (let i = 0; i < 50 && ctx.server.abandoned === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(ctx.server.abandoned).toBe(1);
+  });
+
+  it('a call that answers in time is not cut off, and leaves no timer behind', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      ctx.server.reply(json({ versionCode: 3 }));
+      await expect(ApiHelper.getVersionNumber()).resolves.toBe(3);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
     }
   });
 });

@@ -70,7 +70,7 @@ function discard(response: Response): void {
 /**
  * One request and its answer: the parsed JSON of a status-200 answer, or FAILED
  * for anything else (no token, no connection, another status, a body that is
- * not JSON in a known charset). Never throws.
+ * not JSON in a known charset, no whole answer within the time limit). Never throws.
  */
 async function exchange<T = JsonValue>(
   method: 'GET' | 'POST',
@@ -78,6 +78,30 @@ async function exchange<T = JsonValue>(
   auth: boolean,
   body?: () => JsonInput,
   parse: (text: string) => T = JSON.parse,
+): Promise<T | typeof FAILED> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race ends the call even where a platform's fetch does not honour the abort.
+  const expired = new Promise<typeof FAILED>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(FAILED);
+    }, Settings.requestTimeoutMs);
+  });
+  try {
+    return await Promise.race([attempt(method, url, auth, body, parse, controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function attempt<T>(
+  method: 'GET' | 'POST',
+  url: () => string,
+  auth: boolean,
+  body: (() => JsonInput) | undefined,
+  parse: (text: string) => T,
+  signal: AbortSignal,
 ): Promise<T | typeof FAILED> {
   try {
     const target = url();
@@ -89,7 +113,7 @@ async function exchange<T = JsonValue>(
       if (bearer === null) return FAILED;
       headers.Authorization = bearer;
     }
-    const init: RequestInit = { method };
+    const init: RequestInit = { method, signal };
     if (Object.keys(headers).length > 0) init.headers = headers;
     if (text !== undefined) init.body = text;
 
@@ -218,7 +242,8 @@ function orderBody(order: OrderRequest): JsonInput {
 
 /**
  * Every call to the server. Each makes exactly one request (none when it needs
- * the token and none is held), with no time limit, retry or cache, and returns
+ * the token and none is held), cut off after `Settings.requestTimeoutMs`, with
+ * no retry or cache, and returns
  * a value whatever happens: data calls give null on any failure, message calls
  * their fixed failure text.
  */

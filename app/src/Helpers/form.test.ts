@@ -1,4 +1,4 @@
-import { applyInputFilters, InputFilters } from './form';
+import { applyInputFilters, FormKey, InputFilters } from './form';
 
 const cnic = [InputFilters.digitsOnly, InputFilters.maxLength(13)];
 
@@ -16,4 +16,20 @@ test.each([
 
 test('a field without filters takes anything', () => {
   expect(applyInputFilters('', 'Flat 4, Street 12 @ G-9', [])).toBe('Flat 4, Street 12 @ G-9');
+});
+
+test('"Next" goes to the following field that takes typing, skipping a selector; the last has none', () => {
+  const form = new FormKey();
+  const focused: string[] = [];
+  const field = (name: string, canFocus: boolean) => ({
+    validate: () => true,
+    ...(canFocus ? { focus: () => focused.push(name) } : {}),
+  });
+  const cnic = field('cnic', true);
+  const city = field('city', false);
+  const password = field('password', true);
+  for (const f of [cnic, city, password]) form.register(f);
+  expect(form.focusNext(cnic)).toBe(true);
+  expect(form.focusNext(password)).toBe(false);
+  expect(focused).toEqual(['password']);
 });

@@ -6,6 +6,8 @@ export type Validator = (text: string) => string | null | undefined;
 interface FormField {
   /** Runs the field's check, shows its message, and tells whether it passed. */
   validate(): boolean;
+  /** Puts the cursor in the field; fields without typing have none. */
+  focus?(): void;
 }
 
 /** Handle of one form: runs the checks of every field placed in it. */
@@ -15,6 +17,14 @@ export class FormKey {
   register(field: FormField): () => void {
     this.fields.add(field);
     return () => this.fields.delete(field);
+  }
+
+  /** The keyboard's "Next": the cursor goes to the next field that takes typing. */
+  focusNext(after: FormField): boolean {
+    const fields = [...this.fields];
+    const next = fields.slice(fields.indexOf(after) + 1).find((field) => field.focus);
+    next?.focus?.();
+    return next !== undefined;
   }
 
   /** Every field shows its message (or none); true when all passed. */
@@ -29,15 +39,28 @@ export class FormKey {
 
 export const FormContext = createContext<FormKey | null>(null);
 
-/** Puts a field into the enclosing form; `run` checks it and shows the result. */
-export function useFormField(run: () => boolean): void {
+/**
+ * Puts a field into the enclosing form, in the order the fields appear; `run`
+ * checks it and shows the result, `focus` (for fields that take typing) puts
+ * the cursor in it. The returned `focusNext` moves the cursor on from here.
+ */
+export function useFormField(run: () => boolean, focus?: () => void): { focusNext: () => boolean } {
   const form = useContext(FormContext);
   const runRef = useRef(run);
   runRef.current = run;
+  const focusRef = useRef(focus);
+  focusRef.current = focus;
+  const fieldRef = useRef<FormField | null>(null);
   useEffect(() => {
     if (!form) return undefined;
-    return form.register({ validate: () => runRef.current() });
+    const field: FormField = { validate: () => runRef.current() };
+    if (focusRef.current) field.focus = () => focusRef.current?.();
+    fieldRef.current = field;
+    return form.register(field);
   }, [form]);
+  return {
+    focusNext: () => (form && fieldRef.current ? form.focusNext(fieldRef.current) : false),
+  };
 }
 
 export type InputFilter = { kind: 'digitsOnly' } | { kind: 'maxLength'; max: number };

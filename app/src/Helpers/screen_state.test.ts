@@ -4,7 +4,10 @@ import { ScreenState } from './screen_state';
 class SendingState extends ScreenState {
   calls = 0;
   succeeded = 0;
-  constructor(private readonly answer: () => Promise<string | null>) {
+  constructor(
+    private readonly answer: () => Promise<string | null>,
+    private readonly options: { skipDialogOnSuccess?: boolean; action?: string; onSuccess?: () => Promise<void> } = {},
+  ) {
     super();
   }
   send(): Promise<void> {
@@ -14,13 +17,22 @@ class SendingState extends ScreenState {
         return this.answer();
       },
       isSuccess: (text) => text === 'Done',
-      onSuccess: (dialog) => {
+      onSuccess: async (dialog) => {
         this.succeeded += 1;
+        await this.options.onSuccess?.();
         dialog.close();
       },
       noTextMessage: 'The request could not be completed.',
+      skipDialogOnSuccess: this.options.skipDialogOnSuccess,
+      action: this.options.action,
     });
   }
+}
+
+/** A request that answers when the test says so. */
+function held(): { answer: () => Promise<string | null>; release: (text: string | null) => void } {
+  let release: (text: string | null) => void = () => {};
+  return { answer: () => new Promise((resolve) => (release = resolve)), release: (text) => release(text) };
 }
 
 function openAlert(): Extract<DialogEntry, { kind: 'alert' }> {
@@ -100,4 +112,49 @@ test('the first-show step runs once, 10 ms after the screen is shown', () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+test.each([
+  ['a refusal', 'No such user'],
+  ['success', 'Done'],
+])('the button works while the request is under way and stops once the answer (%s) is on screen', async (_case, answer) => {
+  const request = held();
+  const state = new SendingState(request.answer);
+  const redraws = jest.fn();
+  state.subscribe(redraws);
+  expect(state.isSending()).toBe(false);
+  const sent = state.send();
+  expect(state.isSending()).toBe(true);
+  expect(redraws).toHaveBeenCalled();
+  request.release(answer);
+  await sent;
+  expect(openAlert().text).toBe(answer);
+  expect(state.isSending()).toBe(false);
+  expect(state.isBusy).toBe(true);
+});
+
+test('moving on without a dialog: the button works until the success step is done', async () => {
+  const request = held();
+  let finishStoring: () => void = () => {};
+  const storing = new Promise<void>((resolve) => (finishStoring = resolve));
+  const state = new SendingState(request.answer, { skipDialogOnSuccess: true, onSuccess: () => storing });
+  const sent = state.send();
+  request.release('Done');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(state.succeeded).toBe(1);
+  expect(state.isSending()).toBe(true);
+  finishStoring();
+  await sent;
+  expect(state.isSending()).toBe(false);
+  expect(Dialogs.isAnyOpen()).toBe(false);
+});
+
+test('a named action tells which of a screen\'s buttons was pressed', async () => {
+  const request = held();
+  const state = new SendingState(request.answer, { action: 'delete' });
+  const sent = state.send();
+  expect([state.isSending('delete'), state.isSending('update'), state.isSending()]).toEqual([true, false, true]);
+  request.release(null);
+  await sent;
+  expect(state.isSending('delete')).toBe(false);
 });

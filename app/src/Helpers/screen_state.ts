@@ -19,7 +19,11 @@ export interface ResultDialogSteps {
   noTextMessage: string;
   /** Move on at once on success instead of showing the text first. */
   skipDialogOnSuccess?: boolean;
+  /** Names the pressed control on a screen with more than one; see `isSending`. */
+  action?: string;
 }
+
+const SEND_ACTION = 'send';
 
 /**
  * The logic of one screen, without React: its data, its operations, and a
@@ -27,6 +31,8 @@ export interface ResultDialogSteps {
  */
 export class ScreenState {
   isBusy = false;
+
+  private sendingAction: string | null = null;
 
   private version = 0;
   private readonly listeners = new Set<Listener>();
@@ -82,6 +88,27 @@ export class ScreenState {
     return this.attached;
   }
 
+  /**
+   * Whether a request sent on the user's command is under way (of `action`,
+   * when one is named): the pressed button shows that it is working meanwhile.
+   * It ends when the answer is on screen, while `isBusy` lasts until "OK".
+   */
+  isSending(action?: string): boolean {
+    return this.sendingAction !== null && (action === undefined || action === this.sendingAction);
+  }
+
+  /** Runs one request on the user's command, with `isSending(action)` true meanwhile. */
+  protected async whileSending<T>(send: () => Promise<T>, action: string = SEND_ACTION): Promise<T> {
+    this.sendingAction = action;
+    this.redraw();
+    try {
+      return await send();
+    } finally {
+      this.sendingAction = null;
+      this.redraw();
+    }
+  }
+
   showLoaderDialog(): DialogHandle {
     return Dialogs.showLoader();
   }
@@ -94,15 +121,20 @@ export class ScreenState {
   protected async sendWithResultDialog(steps: ResultDialogSteps): Promise<void> {
     if (this.isBusy) return;
     this.isBusy = true;
-    this.redraw();
+    let movedOn = false;
+    const text = await this.whileSending(async () => {
+      const answer = await steps.send();
+      if (steps.skipDialogOnSuccess && steps.isSuccess(answer)) {
+        // The button keeps working until the screen has moved on.
+        movedOn = true;
+        await steps.onSuccess({ close: () => {}, isOpen: false });
+      }
+      return answer;
+    }, steps.action);
+    if (!movedOn) this.showResultDialog(text, steps.isSuccess(text), steps);
+  }
 
-    const text = await steps.send();
-    const success = steps.isSuccess(text);
-    if (success && steps.skipDialogOnSuccess) {
-      await steps.onSuccess({ close: () => {}, isOpen: false });
-      return;
-    }
-
+  private showResultDialog(text: string | null, success: boolean, steps: ResultDialogSteps): void {
     let answered = false;
     const dialog = Dialogs.showAlert(text ?? steps.noTextMessage, [
       {

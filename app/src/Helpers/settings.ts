@@ -55,6 +55,12 @@ export const Settings = {
   /** Sent with the version query. */
   platformId: '17',
 
+  /**
+   * How long one request may take, answer included, before it counts as failed:
+   * a server that never answers must not leave a screen busy for ever.
+   */
+  requestTimeoutMs: 30_000,
+
   apiBaseUrl(): string {
     return resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, pageOrigin());
   },

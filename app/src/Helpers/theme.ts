@@ -3,10 +3,13 @@ export const Colors = {
   blue: '#0854B4',
   amber: '#FECA0C',
   lightBlue: '#C9EFFF',
-  red: '#D32F2F',
+  // A deep red: 5.4:1 on the light-blue fields, 6.6:1 on white (WCAG AA).
+  red: '#B71C1C',
   white: '#FFFFFF',
   black: '#000000',
   grey: '#9E9E9E',
+  /** Hints inside the light-blue fields (4.9:1). */
+  hint: '#4E5D70',
   backdrop: 'rgba(0, 0, 0, 0.54)',
 } as const;
 
@@ -20,3 +23,6 @@ export const CardStyle = {
   shadowOffset: { width: 0, height: 2 },
   elevation: 3,
 } as const;
+
+/** The smallest control a finger hits reliably, in points, either side. */
+export const MIN_TOUCH_SIZE = 44;

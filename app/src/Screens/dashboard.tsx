@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { ApiHelper } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
@@ -9,7 +9,7 @@ import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
-import { CardStyle, Colors } from '../Helpers/theme';
+import { CardStyle, Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { CarouselWidget } from '../Widgets/carousel_widget';
@@ -123,10 +123,27 @@ const SOCIAL: { label: string; icon: ImageSourcePropType; url: string }[] = [
   { label: 'YouTube', icon: require('../../Assets/youtube.png'), url: Settings.youtubeUrl },
 ];
 
-function Tile({ image, label, onPress, height }: { image: ImageSourcePropType; label: string; onPress: () => void; height: number }) {
+interface TileProps {
+  image: ImageSourcePropType;
+  label: string;
+  onPress: () => void;
+  height: number;
+  /** Its request is under way: a spinner shows on it and it is announced as busy. */
+  isBusy?: boolean;
+}
+
+function Tile({ image, label, onPress, height, isBusy = false }: TileProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.tile, { height }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: isBusy }}
+      aria-busy={isBusy}
+      onPress={onPress}
+      style={[styles.tile, { height }]}
+    >
       <Image source={image} style={styles.tileImage} resizeMode="contain" />
+      {isBusy ? <ActivityIndicator style={styles.tileSpinner} color={Colors.blue} aria-hidden importantForAccessibility="no" /> : null}
     </Pressable>
   );
 }
@@ -147,7 +164,7 @@ export function Dashboard() {
                 accessibilityRole="link"
                 accessibilityLabel={item.label}
                 onPress={() => void state.openSocialPage(item.url)}
-                hitSlop={4}
+                style={styles.socialButton}
               >
                 <Image source={item.icon} style={styles.socialIcon} />
               </Pressable>
@@ -174,7 +191,13 @@ export function Dashboard() {
           <Tile image={TILES.history} label="Order History" onPress={() => state.openHistory()} height={tileRowHeight} />
         </View>
         <View style={styles.tileRow}>
-          <Tile image={TILES.products} label="Order Products" onPress={() => void state.openProducts()} height={tileRowHeight} />
+          <Tile
+            image={TILES.products}
+            label="Order Products"
+            onPress={() => void state.openProducts()}
+            height={tileRowHeight}
+            isBusy={state.isBusy}
+          />
           <Tile image={TILES.signout} label="Sign Out" onPress={() => void state.signOut()} height={tileRowHeight} />
         </View>
 
@@ -190,10 +213,13 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 12 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
   social: { flexDirection: 'row' },
-  socialIcon: { width: 36, height: 36, marginRight: 10 },
+  // The icons stay at their size; each button around one is a full touch target.
+  socialButton: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginRight: 2 },
+  socialIcon: { width: 36, height: 36 },
   helpline: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: MIN_TOUCH_SIZE,
     backgroundColor: Colors.amber,
     borderRadius: 20,
     paddingHorizontal: 12,
@@ -206,5 +232,6 @@ const styles = StyleSheet.create({
   tileRow: { flexDirection: 'row', paddingHorizontal: 6, marginBottom: 8 },
   tile: { flex: 1, marginHorizontal: 6 },
   tileImage: { width: '100%', height: '100%' },
+  tileSpinner: { position: 'absolute', top: 10, right: 10 },
   carousel: { marginTop: 8 },
 });

@@ -49,8 +49,17 @@ export function ForgotPassword() {
             keyboard="number"
             inputFilters={CNIC_FILTERS}
             isRequired
+            autoComplete="username"
+            returnKeyType="send"
+            onSubmitEditing={() => void state.submit()}
           />
-          <ButtonWidget label="Submit" onPress={() => void state.submit()} widthFraction={0.6} textSize={16} />
+          <ButtonWidget
+            label="Submit"
+            onPress={() => void state.submit()}
+            widthFraction={0.6}
+            textSize={16}
+            isBusy={state.isSending()}
+          />
         </FormContext.Provider>
       </ScrollView>
     </BackgroundWidget>

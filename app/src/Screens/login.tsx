@@ -9,7 +9,7 @@ import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
-import { Colors } from '../Helpers/theme';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { CNIC_FILTERS, validateCnic, validatePassword } from '../Helpers/validators';
 import { BackgroundWidget } from '../Widgets/background_widget';
@@ -75,7 +75,7 @@ export function Login() {
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <FormContext.Provider value={state.formKey}>
-            <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Drevalt LPG" />
+            <Image source={LOGO} style={styles.logo} resizeMode="contain" role="img" accessibilityLabel="Drevalt LPG" />
             <View style={styles.form}>
               <FormFieldWidget
                 hint="CNIC"
@@ -84,15 +84,26 @@ export function Login() {
                 keyboard="number"
                 inputFilters={CNIC_FILTERS}
                 isRequired
+                autoComplete="username"
+                returnKeyType="next"
               />
               <PasswordFormFieldWidget
                 hint="Password"
                 onChange={(text) => (state.password = text)}
                 validate={validatePassword}
                 isRequired
+                autoComplete="current-password"
+                returnKeyType="go"
+                onSubmitEditing={() => void state.login()}
               />
             </View>
-            <ButtonWidget label="Login" onPress={() => void state.login()} widthFraction={0.5} textSize={20} />
+            <ButtonWidget
+              label="Login"
+              onPress={() => void state.login()}
+              widthFraction={0.5}
+              textSize={20}
+              isBusy={state.isSending()}
+            />
             <Pressable accessibilityRole="link" onPress={() => state.openForgotPassword()} style={styles.link}>
               <Text style={[styles.linkText, styles.bold]}>Forgot Password</Text>
             </Pressable>
@@ -104,7 +115,7 @@ export function Login() {
           </FormContext.Provider>
         </ScrollView>
         <View style={styles.bottomBar}>
-          <Pressable accessibilityRole="link" onPress={() => void state.openPrivacyPolicy()}>
+          <Pressable accessibilityRole="link" onPress={() => void state.openPrivacyPolicy()} style={styles.link}>
             <Text style={styles.privacy}>Privacy Policy</Text>
           </Pressable>
         </View>
@@ -118,9 +129,9 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   logo: { width: 200, height: 200, marginBottom: 16 },
   form: { alignSelf: 'stretch' },
-  link: { paddingVertical: 8, paddingHorizontal: 16 },
+  link: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   linkText: { color: Colors.white, fontSize: 16, textAlign: 'center' },
   bold: { fontWeight: '700' },
-  bottomBar: { alignItems: 'center', paddingVertical: 12 },
+  bottomBar: { alignItems: 'center', paddingVertical: 4 },
   privacy: { color: Colors.white, fontSize: 14, textDecorationLine: 'underline' },
 });

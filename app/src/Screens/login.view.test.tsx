@@ -6,6 +6,8 @@ import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Navigation, navigationRef } from '../Helpers/navigation';
 import { ScreenState } from '../Helpers/screen_state';
+import { Settings } from '../Helpers/settings';
+import { until } from '../../test/dialogs';
 import { MyApp } from '../main';
 
 const ctx = serveForThisFile(resetUrlsForTests);
@@ -51,4 +53,57 @@ test('a password of exactly 8 characters is sent; a refusal shows "Failed to Log
   expect(screen.getByText('Alert Message')).toBeTruthy();
   expect(screen.getByText('Failed to Login')).toBeTruthy();
   expect(navigationRef.getCurrentRoute()?.name).toBe('/login');
+});
+
+test('a sign-in the server never answers: "Login" works meanwhile, then the time limit gives "Failed to Login" and frees it', async () => {
+  const limit = Settings.requestTimeoutMs;
+  Settings.requestTimeoutMs = 300;
+  try {
+    await showLogin();
+    ctx.server.reply({ fault: 'silent' });
+    fireEvent.changeText(screen.getByPlaceholderText('CNIC'), '4210112345671');
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), '12345678');
+    await pressLogin();
+    const login = screen.getByRole('button', { name: 'Login' });
+    expect(login.props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.queryByText('Login')).toBeNull();
+    await pressLogin();
+    expect(ctx.server.requests).toHaveLength(1);
+
+    await act(async () => {
+      await until(() => screen.queryByText('Failed to Login') !== null, 'the failure dialog', 3_000);
+    });
+    // Under the dialog the screen is hidden from screen readers.
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    const hidden = screen.getByLabelText('Login', { includeHiddenElements: true });
+    expect(hidden.props.accessibilityState).toMatchObject({ busy: false });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.queryByText('Alert Message')).toBeNull();
+    ctx.server.reply(json({}, 401));
+    await pressLogin();
+    expect(ctx.server.requests).toHaveLength(2);
+  } finally {
+    Settings.requestTimeoutMs = limit;
+  }
+});
+
+test('the password field\'s return key signs in; the CNIC field\'s moves on', async () => {
+  await showLogin();
+  ctx.server.reply(json({}, 401));
+  const cnic = screen.getByPlaceholderText('CNIC');
+  expect(cnic.props.returnKeyType).toBe('next');
+  expect(cnic.props.autoComplete).toBe('username');
+  fireEvent.changeText(cnic, '4210112345671');
+  const password = screen.getByPlaceholderText('Password');
+  expect(password.props.autoComplete).toBe('current-password');
+  fireEvent.changeText(password, '12345678');
+  await act(async () => {
+    fireEvent(password, 'submitEditing');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect(ctx.server.requests).toHaveLength(1);
+  expect(screen.getByText('Failed to Login')).toBeTruthy();
 });

@@ -162,7 +162,7 @@ export function Logo() {
   return (
     <BackgroundWidget>
       <View style={styles.center}>
-        <Image source={SPLASH} style={styles.splash} resizeMode="contain" accessibilityLabel="Drevalt LPG" />
+        <Image source={SPLASH} style={styles.splash} resizeMode="contain" role="img" accessibilityLabel="Drevalt LPG" />
       </View>
     </BackgroundWidget>
   );

@@ -1,20 +1,39 @@
-import React from 'react';
-import { ImageBackground, StyleSheet, type ViewStyle } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { ImageBackground, KeyboardAvoidingView, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Colors } from '../Helpers/theme';
 
 const BACKGROUND = require('../../Assets/background.png');
 
-/** Every full screen sits on the app's background picture. */
+/**
+ * Every full screen sits on the app's background picture. On iOS, where the
+ * keyboard covers the screen instead of shrinking it, the content gives way to
+ * the keyboard so that the focused field stays in sight (Android and the
+ * browser shrink the screen themselves).
+ */
 export function BackgroundWidget({ children, style }: { children?: React.ReactNode; style?: ViewStyle }) {
   return (
     <ImageBackground source={BACKGROUND} resizeMode="cover" style={[styles.fill, style]}>
-      {children}
+      {Platform.OS === 'ios' ? <KeyboardRoom>{children}</KeyboardRoom> : children}
     </ImageBackground>
+  );
+}
+
+function KeyboardRoom({ children }: { children?: React.ReactNode }) {
+  const frame = useRef<View>(null);
+  // The keyboard's position is told in screen coordinates; this view starts below the title bar.
+  const [top, setTop] = useState(0);
+  return (
+    <View ref={frame} style={styles.room} onLayout={() => frame.current?.measureInWindow((_x, y) => setTop(y))}>
+      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={top} style={styles.room}>
+        {children}
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   // The picture's own blue shows until it has loaded, or if it cannot be.
   fill: { flex: 1, backgroundColor: Colors.blue },
+  room: { flex: 1 },
 });

@@ -1,8 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAppWidth } from '../Helpers/layout';
-import { Colors } from '../Helpers/theme';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 
 export interface ButtonWidgetProps {
   label: string;
@@ -10,20 +10,34 @@ export interface ButtonWidgetProps {
   /** A fraction of the screen's width. */
   widthFraction: number;
   textSize: number;
+  /**
+   * The request this button started is under way: a spinner takes the label's
+   * place, the button is announced as busy and ignores presses.
+   */
+  isBusy?: boolean;
 }
 
 /** The app's main action button. It never disables itself: screens guard their actions. */
-export function ButtonWidget({ label, onPress, widthFraction, textSize }: ButtonWidgetProps) {
+export function ButtonWidget({ label, onPress, widthFraction, textSize, isBusy = false }: ButtonWidgetProps) {
   const width = useAppWidth() * widthFraction;
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, { width }, pressed && styles.pressed]}
+      accessibilityLabel={label}
+      accessibilityState={{ busy: isBusy }}
+      aria-busy={isBusy}
+      onPress={() => {
+        if (!isBusy) onPress();
+      }}
+      style={({ pressed }) => [styles.button, { width }, pressed && !isBusy && styles.pressed]}
     >
-      <Text style={[styles.label, { fontSize: textSize }]} numberOfLines={1} adjustsFontSizeToFit>
-        {label}
-      </Text>
+      {isBusy ? (
+        <ActivityIndicator size="small" color={Colors.blue} importantForAccessibility="no" aria-hidden />
+      ) : (
+        <Text style={[styles.label, { fontSize: textSize }]} numberOfLines={1} adjustsFontSizeToFit>
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -33,6 +47,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
+    // Room for the label or the spinner alike, so the button keeps its size.
+    minHeight: MIN_TOUCH_SIZE + 4,
     marginVertical: 10,
     paddingVertical: 10,
     paddingHorizontal: 16,

@@ -1,16 +1,27 @@
 import React from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-const CARDS: Record<string, ImageSourcePropType> = {
-  'Assets/Card1.png': require('../../Assets/Card1.png'),
-  'Assets/Card2.png': require('../../Assets/Card2.png'),
+const CARDS: Record<string, { image: ImageSourcePropType; text: string }> = {
+  'Assets/Card1.png': {
+    image: require('../../Assets/Card1.png'),
+    text: 'Order LPG cylinders from home. Book a refill in a few taps.',
+  },
+  'Assets/Card2.png': {
+    image: require('../../Assets/Card2.png'),
+    text: 'Safe refills, fair prices. Security deposit refunded when you return the cylinder.',
+  },
 };
 
-/** One card of the dashboard's carousel, by its asset path. */
-export function CarouselCardWidget({ imagePath, width }: { imagePath: string; width: number }) {
+/**
+ * One card of the dashboard's carousel, by its asset path. Its words are in the
+ * picture, so they are also its text for screen readers, after its `position`.
+ */
+export function CarouselCardWidget({ imagePath, width, position }: { imagePath: string; width: number; position?: string }) {
+  const card = CARDS[imagePath];
+  const label = [position, card?.text].filter(Boolean).join(': ');
   return (
     <View style={[styles.card, { width, height: (width * 9) / 16 }]}>
-      <Image source={CARDS[imagePath]} style={styles.image} resizeMode="cover" />
+      <Image source={card?.image} style={styles.image} resizeMode="cover" role="img" accessibilityLabel={label} />
     </View>
   );
 }

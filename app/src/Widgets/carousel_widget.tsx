@@ -1,6 +1,18 @@
-import React, { useEffect, useMemo, useRef } from 'react';
-import { Animated, Easing, FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { webOnly } from '../Helpers/web_dom';
 import { CarouselCardWidget } from './carousel_card_widget';
 
 export const CAROUSEL_INTERVAL_MS = 3000;
@@ -9,9 +21,30 @@ const VIEWPORT_FRACTION = 0.8;
 // Enough copies of the cards to keep sliding forward; it starts in the middle.
 const LAPS = 200;
 
+/** Whether the user asked the system for less motion; it can change while the app runs. */
+export function useReducedMotion(): boolean {
+  const [isReduced, setReduced] = useState(false);
+  useEffect(() => {
+    let isLive = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((value) => {
+        if (isLive) setReduced(value);
+      })
+      .catch(() => {});
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    return () => {
+      isLive = false;
+      subscription.remove();
+    };
+  }, []);
+  return isReduced;
+}
+
 /**
  * Cards across 80% of the width with the neighbours peeking in; moves on by
- * itself every three seconds and can be swiped.
+ * itself every three seconds and can be swiped. It stands still when the
+ * system asks for less motion, while it is touched, focused or under the
+ * pointer, and after its pause button; page dots show which card is in front.
  */
 export function CarouselWidget({ images, width }: { images: readonly string[]; width: number }) {
   const cardWidth = width * VIEWPORT_FRACTION;
@@ -21,6 +54,19 @@ export function CarouselWidget({ images, width }: { images: readonly string[]; w
   const index = useRef(start);
   const offset = useRef(new Animated.Value(start * cardWidth)).current;
   const isDragging = useRef(false);
+  // Touch, focus and pointer each hold the carousel still; the time of the last release.
+  const holds = useRef(new Set<'touch' | 'focus' | 'hover'>());
+  const releasedAt = useRef(0);
+  const [page, setPage] = useState(0);
+  const [isPausedByUser, setPausedByUser] = useState(false);
+  const isReducedMotion = useReducedMotion();
+  const isMoving = images.length > 1 && !isReducedMotion && !isPausedByUser;
+
+  const hold = (what: 'touch' | 'focus' | 'hover') => holds.current.add(what);
+  const release = (what: 'touch' | 'focus' | 'hover') => {
+    holds.current.delete(what);
+    releasedAt.current = Date.now();
+  };
 
   useEffect(() => {
     const id = offset.addListener(({ value }) => {
@@ -30,11 +76,14 @@ export function CarouselWidget({ images, width }: { images: readonly string[]; w
   }, [offset]);
 
   useEffect(() => {
-    if (images.length < 2) return undefined;
+    if (!isMoving) return undefined;
     const timer = setInterval(() => {
-      if (isDragging.current) return;
+      // A full interval after the user let go, never at once.
+      if (isDragging.current || holds.current.size > 0) return;
+      if (Date.now() - releasedAt.current < CAROUSEL_INTERVAL_MS) return;
       const from = index.current * cardWidth;
       index.current = index.current + 1 >= data.length ? start : index.current + 1;
+      setPage(index.current % images.length);
       offset.setValue(from);
       Animated.timing(offset, {
         toValue: index.current * cardWidth,
@@ -44,44 +93,113 @@ export function CarouselWidget({ images, width }: { images: readonly string[]; w
       }).start();
     }, CAROUSEL_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [cardWidth, data.length, images.length, offset, start]);
+  }, [cardWidth, data.length, images.length, isMoving, offset, start]);
 
   const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     isDragging.current = false;
+    releasedAt.current = Date.now();
     index.current = Math.round(event.nativeEvent.contentOffset.x / cardWidth);
+    setPage(((index.current % images.length) + images.length) % images.length);
   };
 
   return (
-    <View style={{ width, height: (cardWidth * 9) / 16 }} accessibilityRole="adjustable" accessibilityLabel="Offers">
-      <FlatList
-        ref={listRef}
-        data={data}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => (
-          <View style={[styles.page, { width: cardWidth }]}>
-            <CarouselCardWidget imagePath={item} width={cardWidth - 12} />
-          </View>
-        )}
-        getItemLayout={(_, i) => ({ length: cardWidth, offset: cardWidth * i, index: i })}
-        initialScrollIndex={start}
-        snapToInterval={cardWidth}
-        decelerationRate="fast"
-        contentContainerStyle={{ paddingHorizontal: (width - cardWidth) / 2 }}
-        onScrollBeginDrag={() => {
-          isDragging.current = true;
-          offset.stopAnimation();
-        }}
-        onMomentumScrollEnd={settle}
-        onScrollEndDrag={settle}
-        initialNumToRender={3}
-        windowSize={3}
-      />
+    <View
+      onTouchStart={() => hold('touch')}
+      onTouchEnd={() => release('touch')}
+      onTouchCancel={() => release('touch')}
+      onFocus={() => hold('focus')}
+      onBlur={() => release('focus')}
+      {...webOnly({ onMouseEnter: () => hold('hover'), onMouseLeave: () => release('hover') })}
+    >
+      <View style={{ width, height: (cardWidth * 9) / 16 }}>
+        <FlatList
+          ref={listRef}
+          data={data}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyExtractor={(_, i) => String(i)}
+          // Keyboard users reach it and can scroll it with the arrow keys.
+          tabIndex={0}
+          accessibilityLabel="Offers"
+          {...webOnly({ role: 'region', 'aria-roledescription': 'carousel' })}
+          renderItem={({ item, index: i }) => (
+            <View style={[styles.page, { width: cardWidth }]}>
+              <CarouselCardWidget
+                imagePath={item}
+                width={cardWidth - 12}
+                position={`${(i % images.length) + 1} of ${images.length}`}
+              />
+            </View>
+          )}
+          getItemLayout={(_, i) => ({ length: cardWidth, offset: cardWidth * i, index: i })}
+          initialScrollIndex={start}
+          snapToInterval={cardWidth}
+          decelerationRate="fast"
+          contentContainerStyle={{ paddingHorizontal: (width - cardWidth) / 2 }}
+          onScrollBeginDrag={() => {
+            isDragging.current = true;
+            offset.stopAnimation();
+          }}
+          onMomentumScrollEnd={settle}
+          onScrollEndDrag={settle}
+          initialNumToRender={3}
+          windowSize={3}
+        />
+      </View>
+      <View style={styles.controls}>
+        <View style={styles.dots} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {images.map((image, i) => (
+            <View key={`${i}:${image}`} style={[styles.dot, i === page && styles.dotCurrent]} />
+          ))}
+        </View>
+        {images.length > 1 && !isReducedMotion ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={isPausedByUser ? 'Play offers' : 'Pause offers'}
+            onPress={() => setPausedByUser((paused) => !paused)}
+            style={styles.toggle}
+          >
+            {isPausedByUser ? (
+              <View style={styles.playGlyph} />
+            ) : (
+              <View style={styles.pauseGlyph}>
+                <View style={styles.pauseBar} />
+                <View style={styles.pauseBar} />
+              </View>
+            )}
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { alignItems: 'center', justifyContent: 'center' },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH_SIZE },
+  dots: { flexDirection: 'row' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: 'rgba(255, 255, 255, 0.55)' },
+  dotCurrent: { backgroundColor: Colors.amber, width: 20 },
+  toggle: {
+    position: 'absolute',
+    right: 12,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pauseGlyph: { flexDirection: 'row' },
+  pauseBar: { width: 4, height: 14, marginHorizontal: 2, borderRadius: 1, backgroundColor: Colors.white },
+  // A triangle pointing right, drawn with borders.
+  playGlyph: {
+    width: 0,
+    height: 0,
+    marginLeft: 3,
+    borderTopWidth: 8,
+    borderBottomWidth: 8,
+    borderLeftWidth: 13,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: Colors.white,
+  },
 });

@@ -1,51 +1,141 @@
-import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import React, { useEffect, useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { Dialogs, type DialogEntry } from '../Helpers/dialogs';
-import { Colors } from '../Helpers/theme';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { domElement, focusedElement, restoreFocus, setInert, webOnly } from '../Helpers/web_dom';
+
+/** Whether any dialog is open; what lies beneath is then out of reach. */
+export function useIsAnyDialogOpen(): boolean {
+  return useSyncExternalStore(Dialogs.subscribe, Dialogs.isAnyOpen, Dialogs.isAnyOpen);
+}
+
+/**
+ * Makes a view unreachable, for the keyboard and screen readers alike, while
+ * `isHidden` holds: the screens under an open dialog, or a dialog under another.
+ */
+export function useUnreachableWhile(isHidden: boolean): {
+  ref: React.RefObject<View | null>;
+  props: { importantForAccessibility: 'auto' | 'no-hide-descendants'; accessibilityElementsHidden: boolean };
+} {
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => setInert(ref.current, isHidden), [isHidden]);
+  return {
+    ref,
+    props: {
+      importantForAccessibility: isHidden ? 'no-hide-descendants' : 'auto',
+      accessibilityElementsHidden: isHidden,
+    },
+  };
+}
 
 /** Draws the open dialogs above every screen, the newest on top. */
 export function DialogLayer() {
   const entries = useSyncExternalStore(Dialogs.subscribe, Dialogs.entries, Dialogs.entries);
   return (
     <>
-      {entries.map((entry) => (
-        <View key={entry.id} style={StyleSheet.absoluteFill}>
-          {/* Taps outside the box do nothing: only the dialog's own buttons close it. */}
-          <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessible={false} onPress={() => {}} />
-          <View style={styles.center} pointerEvents="box-none">
-            {entry.kind === 'loader' ? <LoaderBox /> : <AlertBox entry={entry} />}
-          </View>
-        </View>
+      {entries.map((entry, index) => (
+        <DialogFrame key={entry.id} entry={entry} isTop={index === entries.length - 1} />
       ))}
     </>
   );
 }
 
-function LoaderBox() {
+function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
+  const layer = useUnreachableWhile(!isTop);
+  const boxRef = useRef<View>(null);
+
+  // The focus moves into the dialog when it opens and back where it was when it closes.
+  useEffect(() => {
+    const before = focusedElement();
+    const box = domElement(boxRef.current);
+    const first = box?.querySelector<HTMLElement>('[role="button"], button');
+    (first ?? box)?.focus();
+    if (Platform.OS !== 'web' && entry.kind === 'alert') {
+      AccessibilityInfo.announceForAccessibility(`Alert Message. ${entry.text}`);
+    }
+    // After this commit, once the layers beneath have stopped being inert.
+    return () => {
+      setTimeout(() => restoreFocus(before), 0);
+    };
+    // The entry of a frame never changes: its key is the entry's id.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={[styles.box, styles.loaderRow]} role="dialog" aria-modal accessibilityViewIsModal aria-label="Loading">
-      <ActivityIndicator size="large" color={Colors.blue} />
+    <View ref={layer.ref} style={StyleSheet.absoluteFill} {...layer.props}>
+      {/* Taps outside the box do nothing: only the dialog's own buttons close it. */}
+      <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessible={false} focusable={false} onPress={() => {}} />
+      <View style={styles.center} pointerEvents="box-none">
+        {entry.kind === 'loader' ? <LoaderBox boxRef={boxRef} /> : <AlertBox entry={entry} boxRef={boxRef} />}
+      </View>
+    </View>
+  );
+}
+
+type BoxRef = React.RefObject<View | null>;
+
+function LoaderBox({ boxRef }: { boxRef: BoxRef }) {
+  return (
+    <View
+      ref={boxRef}
+      style={[styles.box, styles.loaderRow]}
+      role="dialog"
+      aria-modal
+      aria-label="Loading"
+      accessibilityViewIsModal
+      tabIndex={-1}
+      {...webOnly({ 'aria-busy': true })}
+    >
+      <ActivityIndicator size="large" color={Colors.blue} accessibilityLabel="Loading" />
       <Text style={styles.loaderText}>{'  Loading...'}</Text>
     </View>
   );
 }
 
-function AlertBox({ entry }: { entry: Extract<DialogEntry, { kind: 'alert' }> }) {
+function AlertBox({ entry, boxRef }: { entry: Extract<DialogEntry, { kind: 'alert' }>; boxRef: BoxRef }) {
   const { height } = useWindowDimensions();
-  const body = <Text style={styles.body}>{entry.text}</Text>;
+  const id = useId().replace(/[^A-Za-z0-9_-]/g, '');
+  const titleId = `alert-title-${id}`;
+  const bodyId = `alert-body-${id}`;
+  const body = (
+    <Text style={styles.body} nativeID={bodyId}>
+      {entry.text}
+    </Text>
+  );
   return (
     <View
+      ref={boxRef}
       style={[styles.box, styles.alert, { maxHeight: height * 0.8 }]}
       role="alertdialog"
       aria-modal
-      aria-label="Alert Message"
+      aria-labelledby={titleId}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : 'Alert Message'}
       accessibilityViewIsModal
+      tabIndex={-1}
+      {...webOnly({ 'aria-describedby': bodyId })}
     >
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" nativeID={titleId}>
         Alert Message
       </Text>
-      {entry.scrollable ? <ScrollView style={styles.scroll}>{body}</ScrollView> : body}
+      {entry.scrollable ? (
+        // Focusable, so that a long text can be scrolled from the keyboard too.
+        <ScrollView style={styles.scroll} tabIndex={0}>
+          {body}
+        </ScrollView>
+      ) : (
+        body
+      )}
       <View style={styles.buttons}>
         {entry.buttons.map((button) => (
           <Pressable
@@ -82,7 +172,16 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
   body: { fontSize: 16, lineHeight: 22, color: Colors.black },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, flexWrap: 'wrap' },
-  button: { paddingHorizontal: 14, paddingVertical: 10, marginLeft: 8, borderRadius: 8 },
+  button: {
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginLeft: 8,
+    borderRadius: 8,
+  },
   buttonPressed: { backgroundColor: 'rgba(8, 84, 180, 0.12)' },
   buttonText: { fontSize: 16, fontWeight: '700', color: Colors.blue },
 });

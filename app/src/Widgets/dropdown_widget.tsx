@@ -1,8 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import React, { useEffect, useId, useRef, useState } from 'react';
+import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { useFormField } from '../Helpers/form';
-import { Colors } from '../Helpers/theme';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { webOnly } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 import { fieldStyles } from './input_field';
 
@@ -41,6 +42,7 @@ export function DropDownWidget({
   const wasValidated = useRef(false);
   const lastSelected = useRef(selectedItem ?? null);
   const { width, height } = useWindowDimensions();
+  const errorId = `choice-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
   const runCheck = (value: string | null): boolean => {
     wasValidated.current = true;
@@ -85,23 +87,43 @@ export function DropDownWidget({
     <View style={styles.wrapper}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={{ text: choice ?? '' }}
+        // A button has no value on the web: the choice is part of its name there.
+        accessibilityLabel={Platform.OS === 'web' && choice !== null ? `${hint}: ${choice}` : hint}
+        accessibilityValue={Platform.OS === 'web' ? undefined : { text: choice ?? '' }}
+        accessibilityHint={Platform.OS === 'web' ? undefined : (error ?? undefined)}
+        {...webOnly({ 'aria-haspopup': 'dialog', 'aria-describedby': error ? errorId : undefined })}
         onPress={() => setOpen(true)}
         style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null]}
       >
-        <Text style={[fieldStyles.requiredMark, { color: isRequired ? Colors.red : 'transparent' }]}>*</Text>
+        <Text
+          style={[fieldStyles.requiredMark, { color: isRequired ? Colors.red : 'transparent' }]}
+          aria-hidden
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+        >
+          *
+        </Text>
         <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={2}>
           {choice ?? hint}
         </Text>
         <IconWidget name="arrowDown" size={20} color={Colors.black} />
       </Pressable>
-      {error ? <Text style={fieldStyles.error}>{error}</Text> : null}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {error ? (
+          <View style={fieldStyles.errorChip}>
+            <Text style={fieldStyles.error} nativeID={errorId}>
+              {error}
+            </Text>
+          </View>
+        ) : null}
+      </View>
 
       <Modal visible={isOpen} transparent animationType="none" onRequestClose={close}>
         <View style={styles.backdrop}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close list" />
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Close list" />
           <View
+            role="dialog"
+            aria-label={hint}
             accessibilityViewIsModal
             style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: Math.min(600, height - 64) }]}
           >
@@ -148,7 +170,7 @@ const styles = StyleSheet.create({
   wrapper: { marginVertical: 6, alignSelf: 'stretch' },
   closed: { minHeight: 46, paddingVertical: 8 },
   value: { flex: 1, fontSize: 16, color: Colors.blue },
-  hint: { color: '#5B6B80' },
+  hint: { color: Colors.hint },
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -172,8 +194,8 @@ const styles = StyleSheet.create({
     borderColor: Colors.blue,
     backgroundColor: Colors.white,
   },
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 8, marginLeft: 6, color: Colors.black },
-  row: { paddingVertical: 12, paddingHorizontal: 16 },
+  searchInput: { flex: 1, fontSize: 16, minHeight: MIN_TOUCH_SIZE, paddingVertical: 8, marginLeft: 6, color: Colors.black },
+  row: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 16 },
   rowSelected: { backgroundColor: '#9ADCF7' },
   rowText: { fontSize: 16, color: Colors.blue },
   empty: { padding: 20, textAlign: 'center', fontSize: 16, color: Colors.blue },

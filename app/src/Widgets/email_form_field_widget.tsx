@@ -1,14 +1,24 @@
 import React from 'react';
 
 import type { Validator } from '../Helpers/form';
-import { InputField } from './input_field';
+import { InputField, type FieldKeyboardProps } from './input_field';
 
-export interface EmailFormFieldWidgetProps {
+export interface EmailFormFieldWidgetProps extends FieldKeyboardProps {
   onChange?: (text: string) => void;
   validate?: Validator;
   initialText?: string | null;
 }
 
-export function EmailFormFieldWidget({ onChange, validate, initialText }: EmailFormFieldWidgetProps) {
-  return <InputField hint="Email" onChange={onChange} validate={validate} initialText={initialText} keyboard="email" />;
+export function EmailFormFieldWidget({ onChange, validate, initialText, autoComplete = 'email', ...keyboard }: EmailFormFieldWidgetProps) {
+  return (
+    <InputField
+      hint="Email"
+      onChange={onChange}
+      validate={validate}
+      initialText={initialText}
+      keyboard="email"
+      autoComplete={autoComplete}
+      {...keyboard}
+    />
+  );
 }

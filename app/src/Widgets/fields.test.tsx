@@ -6,6 +6,10 @@ import { FormContext, FormKey, InputFilters } from '../Helpers/form';
 import { FormFieldWidget } from './form_field_widget';
 import { PasswordFormFieldWidget } from './password_form_field_widget';
 import { TextFormFieldWidget } from './text_form_field_widget';
+import { ButtonWidget } from './button_widget';
+import { EmailFormFieldWidget } from './email_form_field_widget';
+import { NumberFormFieldWidget } from './number_form_field_widget';
+import { RemovableFormFieldWidget } from './removable_form_field_widget';
 
 function inForm(form: FormKey, children: React.ReactNode) {
   return <FormContext.Provider value={form}>{children}</FormContext.Provider>;
@@ -98,4 +102,42 @@ test('a redraw with another starting text keeps what the user typed', () => {
   fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Ali Raza');
   fireEvent.press(screen.getByText('redraw'));
   expect(screen.getByPlaceholderText('Name').props.value).toBe('Ali Raza');
+});
+
+test.each([
+  ['the e-mail field', () => <EmailFormFieldWidget />, 'Email', 'email', 'emailAddress'],
+  ['the mobile field', () => <NumberFormFieldWidget />, 'Mobile', 'tel', 'telephoneNumber'],
+  ['a new password', () => <PasswordFormFieldWidget hint="Password" autoComplete="new-password" />, 'Password', 'new-password', 'newPassword'],
+  ['an account number', () => <RemovableFormFieldWidget onRemove={() => {}} textHolder={{ text: '' }} />, 'Account ID / Consumer No', 'off', 'none'],
+])('%s offers its autofill hint', (_case, field, hint, autoComplete, contentType) => {
+  render(field());
+  const input = screen.getByPlaceholderText(hint);
+  expect(input.props.autoComplete).toBe(autoComplete);
+  expect(input.props.textContentType).toBe(contentType);
+});
+
+test('a failed check is told with the field, and the required mark is not read out', () => {
+  const form = new FormKey();
+  render(inForm(form, <FormFieldWidget hint="CNIC" validate={() => 'Please enter 13 characters'} isRequired />));
+  const field = screen.getByPlaceholderText('CNIC');
+  expect(field.props.accessibilityHint).toBe('Required');
+  act(() => {
+    form.validate();
+  });
+  expect(screen.getByPlaceholderText('CNIC').props.accessibilityHint).toBe('Please enter 13 characters');
+  expect(screen.getByText('*', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no');
+  expect(screen.queryByText('*')).toBeNull();
+});
+
+test('a busy button shows a spinner instead of its label, says it is busy, and ignores presses', () => {
+  const onPress = jest.fn();
+  const { rerender } = render(<ButtonWidget label="Register" onPress={onPress} widthFraction={0.5} textSize={20} isBusy />);
+  const button = screen.getByRole('button', { name: 'Register' });
+  expect(button.props.accessibilityState).toMatchObject({ busy: true });
+  expect(screen.queryByText('Register')).toBeNull();
+  fireEvent.press(button);
+  expect(onPress).not.toHaveBeenCalled();
+  rerender(<ButtonWidget label="Register" onPress={onPress} widthFraction={0.5} textSize={20} />);
+  fireEvent.press(screen.getByText('Register'));
+  expect(onPress).toHaveBeenCalledTimes(1);
 });

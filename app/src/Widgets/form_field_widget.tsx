@@ -1,9 +1,9 @@
 import React from 'react';
 
 import type { InputFilter, KeyboardKind, Validator } from '../Helpers/form';
-import { InputField } from './input_field';
+import { InputField, type FieldKeyboardProps } from './input_field';
 
-export interface FormFieldWidgetProps {
+export interface FormFieldWidgetProps extends FieldKeyboardProps {
   hint: string;
   onChange?: (text: string) => void;
   validate?: Validator;

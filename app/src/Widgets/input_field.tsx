@@ -1,8 +1,18 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import React, { useCallback, useEffect, useId, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
 
 import { applyInputFilters, useFormField, type InputFilter, type KeyboardKind, type Validator } from '../Helpers/form';
-import { Colors } from '../Helpers/theme';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { keepInView, webOnly } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 
 const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
@@ -12,12 +22,46 @@ const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
   datetime: 'numbers-and-punctuation',
 };
 
+/** What the phone's autofill (and a browser's password manager) may put in a field. */
+export type FieldAutoComplete =
+  | 'username'
+  | 'current-password'
+  | 'new-password'
+  | 'name'
+  | 'tel'
+  | 'email'
+  | 'street-address'
+  | 'off';
+
+// iOS names the same hints differently.
+const IOS_CONTENT_TYPES: Record<FieldAutoComplete, TextInputProps['textContentType']> = {
+  username: 'username',
+  'current-password': 'password',
+  'new-password': 'newPassword',
+  name: 'name',
+  tel: 'telephoneNumber',
+  email: 'emailAddress',
+  'street-address': 'fullStreetAddress',
+  off: 'none',
+};
+
+/** The keyboard's return key: "next" moves on to the following field of the form. */
+export type FieldReturnKey = 'next' | 'go' | 'done' | 'send';
+
+/** Optional props every field widget passes on to its InputField. */
+export interface FieldKeyboardProps {
+  autoComplete?: FieldAutoComplete;
+  returnKeyType?: FieldReturnKey;
+  /** The return key's action; without one, "next" moves to the following field. */
+  onSubmitEditing?: () => void;
+}
+
 /** An editable text that the owning screen creates, fills and reads. */
 export interface TextHolder {
   text: string;
 }
 
-export interface InputFieldProps {
+export interface InputFieldProps extends FieldKeyboardProps {
   hint: string;
   onChange?: (text: string) => void;
   validate?: Validator;
@@ -40,18 +84,30 @@ export function InputField({
   initialText,
   textHolder,
   obscurable = false,
+  autoComplete,
+  returnKeyType,
+  onSubmitEditing,
 }: InputFieldProps) {
   const [text, setText] = useState(() => textHolder?.text ?? initialText ?? '');
   const [error, setError] = useState<string | null>(null);
   const [isObscured, setObscured] = useState(true);
   const [, forceRedraw] = useState(0);
   const textRef = useRef(text);
+  const inputRef = useRef<TextInput>(null);
+  const wrapperRef = useRef<View>(null);
+  const stopKeepingInView = useRef<() => void>(() => {});
+  const errorId = `field-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
 
-  useFormField(() => {
-    const message = validate?.(textRef.current) ?? null;
-    setError(message || null);
-    return !message;
-  });
+  const { focusNext } = useFormField(
+    () => {
+      const message = validate?.(textRef.current) ?? null;
+      setError(message || null);
+      return !message;
+    },
+    () => inputRef.current?.focus(),
+  );
+
+  useEffect(() => () => stopKeepingInView.current(), []);
 
   const handleChange = useCallback(
     (raw: string) => {
@@ -69,35 +125,79 @@ export function InputField({
     [inputFilters, onChange, textHolder],
   );
 
+  const submit = () => {
+    if (onSubmitEditing) onSubmitEditing();
+    else if (returnKeyType === 'next') focusNext();
+  };
+  const staysOpen = returnKeyType === 'next' && !onSubmitEditing;
+
   return (
-    <View style={styles.wrapper}>
+    <View style={styles.wrapper} ref={wrapperRef}>
       <View style={[styles.box, error ? styles.boxError : null]}>
-        <Text style={[styles.requiredMark, { color: isRequired ? Colors.red : 'transparent' }]}>*</Text>
+        {/* A sign for the eye only: the field itself says that it is required. */}
+        <Text
+          style={[styles.requiredMark, { color: isRequired ? Colors.red : 'transparent' }]}
+          aria-hidden
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+        >
+          *
+        </Text>
         <TextInput
+          ref={inputRef}
           style={styles.input}
           value={text}
           onChangeText={handleChange}
           placeholder={hint}
-          placeholderTextColor="#5B6B80"
+          placeholderTextColor={Colors.hint}
           accessibilityLabel={hint}
+          accessibilityHint={Platform.OS === 'web' ? undefined : (error ?? (isRequired ? 'Required' : undefined))}
+          {...webOnly({
+            'aria-required': isRequired || undefined,
+            'aria-invalid': error ? true : undefined,
+            'aria-describedby': error ? errorId : undefined,
+          })}
           keyboardType={KEYBOARDS[keyboard]}
           autoCapitalize={keyboard === 'text' && !obscurable ? 'sentences' : 'none'}
           autoCorrect={keyboard === 'text' && !obscurable}
           secureTextEntry={obscurable && isObscured}
+          autoComplete={autoComplete}
+          textContentType={autoComplete ? IOS_CONTENT_TYPES[autoComplete] : undefined}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={returnKeyType || onSubmitEditing ? submit : undefined}
+          // In the browser the focus stays, to come back here when a dialog it led to closes.
+          {...(Platform.OS === 'web'
+            ? { blurOnSubmit: false }
+            : { submitBehavior: staysOpen ? ('submit' as const) : ('blurAndSubmit' as const) })}
+          onFocus={() => {
+            stopKeepingInView.current();
+            stopKeepingInView.current = keepInView(wrapperRef.current);
+          }}
+          onBlur={() => {
+            stopKeepingInView.current();
+            stopKeepingInView.current = () => {};
+          }}
         />
         {obscurable ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={isObscured ? 'Show password' : 'Hide password'}
             onPress={() => setObscured((value) => !value)}
-            hitSlop={8}
             style={styles.trailing}
           >
             <IconWidget name={isObscured ? 'eyeOff' : 'eye'} size={22} color={Colors.black} />
           </Pressable>
         ) : null}
       </View>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {error ? (
+          <View style={styles.errorChip}>
+            <Text style={styles.error} nativeID={errorId}>
+              {error}
+            </Text>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -115,6 +215,7 @@ export const fieldStyles = StyleSheet.create({
   },
   boxError: {
     borderColor: Colors.red,
+    borderWidth: 2,
   },
   requiredMark: {
     fontSize: 10,
@@ -123,11 +224,19 @@ export const fieldStyles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginTop: 8,
   },
+  // The message stands on its own light chip, readable over any background.
+  errorChip: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: Colors.white,
+  },
   error: {
     color: Colors.red,
     fontSize: 15,
-    marginTop: 4,
-    marginLeft: 12,
   },
 });
 
@@ -141,10 +250,16 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: 16,
     color: Colors.blue,
+    minHeight: MIN_TOUCH_SIZE,
     paddingVertical: 12,
     minWidth: 0,
   },
   trailing: {
-    marginLeft: 8,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 4,
+    marginRight: -8,
   },
 });

@@ -1,16 +1,23 @@
 import React from 'react';
 
 import type { InputFilter, Validator } from '../Helpers/form';
-import { InputField } from './input_field';
+import { InputField, type FieldKeyboardProps } from './input_field';
 
-export interface NumberFormFieldWidgetProps {
+export interface NumberFormFieldWidgetProps extends FieldKeyboardProps {
   onChange?: (text: string) => void;
   validate?: Validator;
   initialText?: string | null;
   inputFilters?: readonly InputFilter[];
 }
 
-export function NumberFormFieldWidget({ onChange, validate, initialText, inputFilters }: NumberFormFieldWidgetProps) {
+export function NumberFormFieldWidget({
+  onChange,
+  validate,
+  initialText,
+  inputFilters,
+  autoComplete = 'tel',
+  ...keyboard
+}: NumberFormFieldWidgetProps) {
   return (
     <InputField
       hint="Mobile"
@@ -19,6 +26,8 @@ export function NumberFormFieldWidget({ onChange, validate, initialText, inputFi
       initialText={initialText}
       inputFilters={inputFilters}
       keyboard="number"
+      autoComplete={autoComplete}
+      {...keyboard}
     />
   );
 }

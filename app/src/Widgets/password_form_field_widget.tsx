@@ -1,9 +1,9 @@
 import React from 'react';
 
 import type { Validator } from '../Helpers/form';
-import { InputField } from './input_field';
+import { InputField, type FieldKeyboardProps } from './input_field';
 
-export interface PasswordFormFieldWidgetProps {
+export interface PasswordFormFieldWidgetProps extends FieldKeyboardProps {
   hint: string;
   onChange?: (text: string) => void;
   validate?: Validator;
@@ -11,6 +11,6 @@ export interface PasswordFormFieldWidgetProps {
 }
 
 /** Hidden text with an eye button; each field starts hidden. */
-export function PasswordFormFieldWidget({ hint, onChange, validate, isRequired }: PasswordFormFieldWidgetProps) {
-  return <InputField hint={hint} onChange={onChange} validate={validate} isRequired={isRequired} obscurable />;
+export function PasswordFormFieldWidget({ hint, onChange, validate, isRequired, ...keyboard }: PasswordFormFieldWidgetProps) {
+  return <InputField hint={hint} onChange={onChange} validate={validate} isRequired={isRequired} obscurable {...keyboard} />;
 }

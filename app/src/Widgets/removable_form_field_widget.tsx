@@ -2,11 +2,11 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { InputFilter, Validator } from '../Helpers/form';
-import { Colors } from '../Helpers/theme';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { IconWidget } from './icon_widget';
-import { InputField, type TextHolder } from './input_field';
+import { InputField, type FieldKeyboardProps, type TextHolder } from './input_field';
 
-export interface RemovableFormFieldWidgetProps {
+export interface RemovableFormFieldWidgetProps extends FieldKeyboardProps {
   onChange?: (text: string) => void;
   validate?: Validator;
   onRemove: () => void;
@@ -21,6 +21,8 @@ export function RemovableFormFieldWidget({
   onRemove,
   inputFilters,
   textHolder,
+  autoComplete = 'off',
+  ...keyboard
 }: RemovableFormFieldWidgetProps) {
   return (
     <View style={styles.row}>
@@ -32,13 +34,14 @@ export function RemovableFormFieldWidget({
           inputFilters={inputFilters}
           textHolder={textHolder}
           keyboard="number"
+          autoComplete={autoComplete}
+          {...keyboard}
         />
       </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Remove account"
         onPress={onRemove}
-        hitSlop={8}
         style={styles.remove}
       >
         <IconWidget name="removeBox" size={30} color={Colors.amber} />
@@ -50,5 +53,13 @@ export function RemovableFormFieldWidget({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   field: { flex: 1 },
-  remove: { marginLeft: 10, marginTop: 16 },
+  // The icon stays small; the button around it is a full touch target.
+  remove: {
+    marginLeft: 3,
+    marginTop: 9,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,15 +1,17 @@
 import React from 'react';
 
 import type { Validator } from '../Helpers/form';
-import { InputField } from './input_field';
+import { InputField, type FieldKeyboardProps } from './input_field';
 
-export interface TextFormFieldWidgetProps {
+export interface TextFormFieldWidgetProps extends FieldKeyboardProps {
   hint: string;
   onChange?: (text: string) => void;
   validate?: Validator;
   initialText?: string | null;
 }
 
-export function TextFormFieldWidget({ hint, onChange, validate, initialText }: TextFormFieldWidgetProps) {
-  return <InputField hint={hint} onChange={onChange} validate={validate} initialText={initialText} keyboard="text" />;
+export function TextFormFieldWidget({ hint, onChange, validate, initialText, ...keyboard }: TextFormFieldWidgetProps) {
+  return (
+    <InputField hint={hint} onChange={onChange} validate={validate} initialText={initialText} keyboard="text" {...keyboard} />
+  );
 }

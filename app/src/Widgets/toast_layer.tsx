@@ -1,17 +1,26 @@
-import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Toast } from '../Helpers/toast';
 
-/** The short notice near the bottom of the screen; it never takes a tap. */
+/**
+ * The short notice near the bottom of the screen; it never takes a tap. The
+ * live region is always there, so that screen readers announce each new text.
+ */
 export function ToastLayer() {
   const toast = useSyncExternalStore(Toast.subscribe, Toast.current, Toast.current);
-  if (!toast) return null;
+
+  useEffect(() => {
+    if (toast && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(toast.text);
+  }, [toast]);
+
   return (
-    <View style={styles.layer} pointerEvents="none">
-      <View style={styles.toast} role="status" aria-live="polite">
-        <Text style={styles.text}>{toast.text}</Text>
-      </View>
+    <View style={styles.layer} pointerEvents="none" role="status" aria-live="polite" accessibilityLiveRegion="polite">
+      {toast ? (
+        <View style={styles.toast}>
+          <Text style={styles.text}>{toast.text}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -1,0 +1,56 @@
+import { Platform } from 'react-native';
+
+// What only a browser has: ARIA attributes React Native does not know, the
+// inert attribute, focus and scrolling of page elements. Everywhere else these
+// do nothing, so shared code can call them on every platform.
+
+export const isWeb = Platform.OS === 'web';
+
+/** Props for the web build only (react-native-web passes them to the element). */
+export function webOnly(props: Record<string, unknown>): object {
+  return isWeb ? props : {};
+}
+
+/** The page element behind a view's ref on the web; null elsewhere. */
+export function domElement(ref: unknown): HTMLElement | null {
+  if (!isWeb || typeof HTMLElement === 'undefined') return null;
+  return ref instanceof HTMLElement ? ref : null;
+}
+
+/** Keyboard and screen readers skip an inert element and everything in it. */
+export function setInert(ref: unknown, inert: boolean): void {
+  const element = domElement(ref);
+  if (!element) return;
+  if (inert) element.setAttribute('inert', '');
+  else element.removeAttribute('inert');
+}
+
+/** The element that has the focus now, to give it back later. */
+export function focusedElement(): HTMLElement | null {
+  if (!isWeb || typeof document === 'undefined') return null;
+  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
+}
+
+/** Gives the focus back, unless the element has gone or is inert. */
+export function restoreFocus(element: HTMLElement | null): void {
+  if (!element || !element.isConnected || element.closest('[inert]')) return;
+  element.focus({ preventScroll: false });
+}
+
+/**
+ * Keeps a focused field in sight: now, and again whenever the visible part of
+ * the page shrinks (an on-screen keyboard opening). Returns the way to stop.
+ */
+export function keepInView(ref: unknown): () => void {
+  const element = domElement(ref);
+  if (!element || typeof window === 'undefined') return () => {};
+  const reveal = () => element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  reveal();
+  const viewport = window.visualViewport;
+  viewport?.addEventListener('resize', reveal);
+  window.addEventListener('resize', reveal);
+  return () => {
+    viewport?.removeEventListener('resize', reveal);
+    window.removeEventListener('resize', reveal);
+  };
+}

@@ -76,7 +76,7 @@ const card = (page: Page, reference: string) => page.getByRole('group', { name: 
 
 /** The title bar's back arrow of the screen on top. */
 async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /, back$/ }).last().click();
+  await page.getByRole('button', { name: 'Go back' }).last().click();
 }
 
 test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNEY, async () => {

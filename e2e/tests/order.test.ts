@@ -152,7 +152,7 @@ test('home delivery through UBL in an area that has it: all five totals, accepte
   await addToCart(page, 'LPG Cylinder 11.8 kg', 2);
 
   // Leaving the products screen empties the cart: opened again, it starts afresh.
-  await page.getByRole('link', { name: 'Dashboard, back' }).click();
+  await page.getByRole('button', { name: 'Go back' }).click();
   await openProducts(page);
   assert.equal(await page.getByRole('group').count(), 0);
   await page.getByRole('button', { name: 'Cart', exact: true }).click();

@@ -9,7 +9,7 @@ describe('accounts', () => {
   before(async () => {
     t = await startTestServer();
   });
-  after(() => t.stop());
+  after(() => t?.stop());
 
   test('registration signs the new customer in and stores what the form sent', async () => {
     const body = registration({

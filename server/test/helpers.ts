@@ -79,8 +79,11 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     dataDir,
     api: new Client(server.url),
     async stop() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }

@@ -19,7 +19,7 @@ describe('payment receipt upload', () => {
     assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, { paymentMethodId: 2 }), token)).body.executedSuccessfully, true);
     orderId = (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token)).body[0].orderDto.orderId;
   });
-  after(() => t.stop());
+  after(() => t?.stop());
 
   const upload = (image: string, overrides: Record<string, unknown> = {}, as = token) =>
     t.api.post('order/uploadPaymentProof', { orderId, paymentDate: '20-12-2026', paymentReferenceNo: '778899', paymentReceiptImageStr: image, ...overrides }, as);
@@ -78,6 +78,21 @@ describe('payment receipt upload', () => {
       assert.equal(answer.body.executedSuccessfully, false, what);
       assert.equal(typeof answer.body.payload, 'string', what);
     }
+    assert.equal(stored().length, before);
+  });
+
+  test('a receipt for a cancelled order is refused and not stored', async () => {
+    const before = stored().length;
+    const { cnic, token: own } = await registerCustomer(t.api, { areaId: '1' });
+    assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(cnic), own)).body.executedSuccessfully, true);
+    const cancelled = (await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, own)).body[0].orderDto.orderId;
+    const cancel = await t.api.post('order/cancelOrder', { userName: cnic, orderId: cancelled, remarks: 'Order cancelled by user' }, own);
+    assert.equal(cancel.body.executedSuccessfully, true, cancel.text);
+
+    const answer = await upload(png(64).toString('base64'), { orderId: cancelled }, own);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.executedSuccessfully, false, answer.text);
+    assert.match(answer.body.payload, /cancelled/i);
     assert.equal(stored().length, before);
   });
 

@@ -11,7 +11,7 @@ describe('sign-in, token refresh, app version, password reset', () => {
   before(async () => {
     t = await startTestServer();
   });
-  after(() => t.stop());
+  after(() => t?.stop());
 
   test('sign-in answers a token that opens protected endpoints; wrong credentials get 401 without a token', async () => {
     const ok = await t.api.post('authenticate', { username: DEMO_CNIC, password: DEMO_PASSWORD });

@@ -1,7 +1,7 @@
 import { alertText, openAlerts, press, until } from '../../test/dialogs';
 import { recordNavigation } from '../../test/navigation_recorder';
 import { json, serveForThisFile } from '../../test/recording_server';
-import { plainItems, secureItems, storeLog } from '../../test/stores';
+import { fakeSecureStore, plainItems, secureItems, storeLog } from '../../test/stores';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Utils } from '../Helpers/utils';
 import { validateCnic, validatePassword } from '../Helpers/validators';
@@ -52,6 +52,23 @@ test('a successful sign-in stores the pair in order, then the dashboard takes th
   expect(openAlerts()).toEqual([]);
   expect(moves).toEqual(['popAndPush /dashboard']);
   expect(state.isBusy).toBe(true);
+});
+
+test('a credential store that fails after the sign-in still leaves the user signed in on the dashboard', async () => {
+  const realSet = fakeSecureStore.setItemAsync;
+  fakeSecureStore.setItemAsync = async () => {
+    throw new Error('keychain locked');
+  };
+  try {
+    ctx.server.reply(json({ jwtToken: 'token.5' }));
+    await typed(CNIC, 'demo1234').login();
+  } finally {
+    fakeSecureStore.setItemAsync = realSet;
+  }
+  expect(Utils.currentUserName).toBe(CNIC);
+  expect(Utils.authToken).toBe('token.5');
+  expect(openAlerts()).toEqual([]);
+  expect(moves).toEqual(['popAndPush /dashboard']);
 });
 
 test('a failed sign-in says so; "OK" frees the screen with the typed values kept', async () => {

@@ -1,8 +1,9 @@
 import { alertText, openAlerts, press, until } from '../../test/dialogs';
 import { recordNavigation } from '../../test/navigation_recorder';
 import { json, serveForThisFile } from '../../test/recording_server';
-import { fakeSecureStore, plainItems, secureItems, storeLog } from '../../test/stores';
+import { plainItems, secureItems, storeLog } from '../../test/stores';
 import { resetUrlsForTests } from '../Helpers/api';
+import { CredentialStore } from '../Helpers/credential_store';
 import { Utils } from '../Helpers/utils';
 import { validateCnic, validatePassword } from '../Helpers/validators';
 import { LoginState } from './login';
@@ -55,16 +56,15 @@ test('a successful sign-in stores the pair in order, then the dashboard takes th
 });
 
 test('a credential store that fails after the sign-in still leaves the user signed in on the dashboard', async () => {
-  const realSet = fakeSecureStore.setItemAsync;
-  fakeSecureStore.setItemAsync = async () => {
-    throw new Error('keychain locked');
-  };
+  const refused = jest.spyOn(CredentialStore, 'setItem').mockRejectedValue(new Error('keychain locked'));
   try {
     ctx.server.reply(json({ jwtToken: 'token.5' }));
     await typed(CNIC, 'demo1234').login();
+    expect(refused).toHaveBeenCalledWith('password', 'demo1234');
   } finally {
-    fakeSecureStore.setItemAsync = realSet;
+    refused.mockRestore();
   }
+  expect(secureItems.has('password')).toBe(false);
   expect(Utils.currentUserName).toBe(CNIC);
   expect(Utils.authToken).toBe('token.5');
   expect(openAlerts()).toEqual([]);

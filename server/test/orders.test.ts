@@ -35,7 +35,9 @@ describe('orders', () => {
 
   before(async () => {
     clock = new Date(2026, 10, 15, 10, 0, 0);
-    t = await startTestServer({ now: () => clock });
+    // The clock runs over many months here; sessions and tokens last as long.
+    const year = 366 * 24 * 3600;
+    t = await startTestServer({ now: () => clock, tokenTtlSeconds: year, sessionMaxAgeSeconds: year });
     token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
   });
   after(() => t?.stop());

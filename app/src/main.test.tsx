@@ -28,8 +28,9 @@ async function renderApp() {
 }
 
 test('the route table holds exactly the ten route names', () => {
-  expect(Object.keys(ROUTE_TABLE).sort()).toEqual([...ROUTE_NAMES].sort());
-  expect(ROUTE_NAMES).toHaveLength(10);
+  const names = ['/', '/login', '/register', '/forgotPassword', '/dashboard', '/products', '/cart', '/history', '/profile', '/receipt'];
+  expect(Object.keys(ROUTE_TABLE).sort()).toEqual([...names].sort());
+  expect([...ROUTE_NAMES].sort()).toEqual([...names].sort());
 });
 
 test('a cold start shows the splash route alone', async () => {

@@ -70,8 +70,11 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     dataDir,
     url: server.url,
     async stop() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
@@ -124,11 +127,19 @@ export function alertWith(page: Page, text: string) {
 export function useBrowserAndServer(): { readonly browser: Browser; readonly server: TestServer } {
   const shared = {} as { browser: Browser; server: TestServer };
   before(async () => {
-    [shared.browser, shared.server] = await Promise.all([launchBrowser(), startTestServer()]);
+    // Each is kept as soon as it is up, so that "after" closes it even when the other failed.
+    const [browser, server] = await Promise.allSettled([
+      launchBrowser().then((b) => (shared.browser = b)),
+      startTestServer().then((s) => (shared.server = s)),
+    ]);
+    for (const started of [browser, server]) if (started.status === 'rejected') throw started.reason;
   });
   after(async () => {
-    await shared.browser?.close();
-    await shared.server?.stop();
+    try {
+      await shared.browser?.close();
+    } finally {
+      await shared.server?.stop();
+    }
   });
   return shared;
 }

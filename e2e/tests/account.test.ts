@@ -18,9 +18,10 @@ async function signInThroughTheForm(page: Page, password: string): Promise<void>
   await page.getByText('  Loading...').waitFor({ state: 'detached' });
 }
 
-test('the dashboard: with an open order the products tile shows the pending notice; sign-out stays signed out', async () => {
+test('the dashboard: with an open order the products tile shows the pending notice; sign-out stays signed out', async (t) => {
   await placeOpenOrder(shared.server.url, DEMO.cnic, DEMO.password);
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await signInThroughTheForm(page, DEMO.password);
 
@@ -39,11 +40,11 @@ test('the dashboard: with an open order the products tile shows the pending noti
   await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
   assert.equal(app.apiCalls.filter((c) => c === 'POST authenticate').length, 1);
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
 });
 
-test('a forgotten password: the reset, back to the login screen, and the new password from the outbox signs in', async () => {
+test('a forgotten password: the reset, back to the login screen, and the new password from the outbox signs in', async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await page.getByText('Forgot Password').waitFor({ timeout: 10_000 });
   await page.getByText('Forgot Password').click();
@@ -68,5 +69,4 @@ test('a forgotten password: the reset, back to the login screen, and the new pas
   await signInThroughTheForm(page, newPassword);
   // The old password lasts only until the new one is first used.
   await assert.rejects(signIn(shared.server.url, DEMO.cnic, DEMO.password));
-  await app.context.close();
 });

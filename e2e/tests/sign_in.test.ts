@@ -5,8 +5,9 @@ import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, us
 
 const shared = useBrowserAndServer();
 
-test('a cold start shows the splash screen alone, then the login screen without a sign-in request', async () => {
+test('a cold start shows the splash screen alone, then the login screen without a sign-in request', async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await page.getByLabel('Drevalt LPG').first().waitFor();
   await screenshot(page, 'splash');
@@ -18,11 +19,11 @@ test('a cold start shows the splash screen alone, then the login screen without 
   await expectNoSeriousA11yViolations(page, 'login');
   assert.deepEqual(app.apiCalls, ['GET lookup/getAppVersion?platformId=17']);
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
 });
 
-test('signing in: the field filters, the checks, a wrong password, the right one, and the automatic sign-in after a reload', async () => {
+test('signing in: the field filters, the checks, a wrong password, the right one, and the automatic sign-in after a reload', async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   const cnic = page.getByPlaceholder('CNIC');
   const password = page.getByPlaceholder('Password');
@@ -66,5 +67,4 @@ test('signing in: the field filters, the checks, a wrong password, the right one
   await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
   assert.deepEqual(app.apiCalls.slice(before, before + 2), ['GET lookup/getAppVersion?platformId=17', 'POST authenticate']);
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
 });

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { alertWith, expectNoSeriousA11yViolations, launchBrowser, openApp, screenshot, startTestServer } from '../src/harness.ts';
+import { alertWith, expectNoSeriousA11yViolations, launchBrowser, openApp, screenshot, startTestServer, type AppPage } from '../src/harness.ts';
 
 let browser: Browser;
 
@@ -17,9 +17,10 @@ after(async () => {
 
 test('an offline start asks for a connection; back online, "Try Again" goes on', async () => {
   const server = await startTestServer();
+  let app: AppPage | undefined;
   try {
     // The page itself must load, so the browser goes offline just before the app's code runs.
-    const app = await openApp(browser, server.url, async ({ context }) => {
+    app = await openApp(browser, server.url, async ({ context }) => {
       await context.route('**/_expo/static/js/**', async (route) => {
         const response = await route.fetch();
         await context.setOffline(true);
@@ -41,16 +42,17 @@ test('an offline start asks for a connection; back online, "Try Again" goes on',
     await notice.waitFor({ state: 'detached' });
     await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
     assert.deepEqual(app.apiCalls, ['GET lookup/getAppVersion?platformId=17']);
-    await context.close();
   } finally {
+    await app?.context.close();
     await server.stop();
   }
 });
 
 test('a newer build on the server: the update notice, and "Proceed" says to update first', async () => {
   const server = await startTestServer({ appVersionCode: 2 });
+  let app: AppPage | undefined;
   try {
-    const app = await openApp(browser, server.url);
+    app = await openApp(browser, server.url);
     const { page } = app;
     const notice = alertWith(page, 'Kindly update your app to the latest version from google play store.');
     await notice.waitFor({ timeout: 10_000 });
@@ -64,8 +66,8 @@ test('a newer build on the server: the update notice, and "Proceed" says to upda
     await notice.waitFor();
     assert.deepEqual(app.apiCalls, ['GET lookup/getAppVersion?platformId=17', 'GET lookup/getAppVersion?platformId=17']);
     assert.equal(await page.getByPlaceholder('CNIC').count(), 0);
-    await app.context.close();
   } finally {
+    await app?.context.close();
     await server.stop();
   }
 });

@@ -8,7 +8,7 @@ const dataDir = resolveDataDir();
 function usage(): never {
   console.error(
     'Usage:\n' +
-      '  npm run -w server outbox                        messages sent instead of SMS and e-mail\n' +
+      '  npm run -w server outbox                        send the messages that stand in for SMS and e-mail (shown once)\n' +
       '  npm run -w server users                         registered users\n' +
       `  npm run -w server set-status -- <order> <status> where status is one of ${ORDER_STATUSES.join(', ')}`,
   );
@@ -21,6 +21,7 @@ try {
       const entries = readOutbox(dataDir);
       if (entries.length === 0) console.log('The outbox is empty.');
       for (const e of entries) console.log(`${e.createdAt}  ${e.channel} to ${e.recipient} (user ${e.userName}): ${e.body}`);
+      if (entries.length > 0) console.log('These messages count as sent and have left the outbox.');
       break;
     }
     case 'users': {

@@ -12,6 +12,8 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_TOKEN_TTL_SECONDS = 3600;
+export const DEFAULT_SESSION_MAX_AGE_SECONDS = 30 * 24 * 3600;
+export const DEFAULT_MAX_RECEIPT_UPLOADS = 4;
 
 export class SettingError extends Error {}
 
@@ -44,6 +46,8 @@ export interface EnvSettings {
   maxReceiptBytes?: number;
   jwtSecret?: string;
   tokenTtlSeconds?: number;
+  sessionMaxAgeSeconds?: number;
+  maxReceiptUploads?: number;
 }
 
 /** Relative folders are taken from where the npm command was typed, not from the workspace. */
@@ -66,5 +70,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     maxReceiptBytes: intSetting(env, 'LPG_MAX_RECEIPT_BYTES', 1024, 100 * 1024 * 1024),
     jwtSecret: secret ? secret : undefined,
     tokenTtlSeconds: intSetting(env, 'LPG_TOKEN_TTL_SECONDS', 10, 30 * 24 * 3600),
+    sessionMaxAgeSeconds: intSetting(env, 'LPG_SESSION_MAX_AGE_SECONDS', 60, 365 * 24 * 3600),
+    maxReceiptUploads: intSetting(env, 'LPG_MAX_RECEIPT_UPLOADS', 1, 100),
   };
 }

@@ -3,7 +3,11 @@ import type { Db } from './db.ts';
 export interface ServerSettings {
   appVersionCode: number;
   maxReceiptBytes: number;
+  /** Receipt uploads in flight at once, all customers together. */
+  maxReceiptUploads: number;
   tokenTtlSeconds: number;
+  /** No session lasts longer than this from its sign-in, however often its token is renewed. */
+  sessionMaxAgeSeconds: number;
 }
 
 export interface Ctx {
@@ -25,7 +29,6 @@ export interface UserRow {
   area_id: number;
   email: string | null;
   active: number;
-  token_version: number;
 }
 
 /** The user a verified token speaks for. */
@@ -33,6 +36,8 @@ export interface AuthUser {
   id: number;
   userName: string;
   areaId: number;
+  /** The session the token names. */
+  sessionId: string;
 }
 
 /** Open means: the newest status is neither CANCELLED nor COMPLETED. Statuses are only ever appended, so the newest has the highest id. */

@@ -1,3 +1,5 @@
+import { immediately, type Db } from './db.ts';
+
 export interface Envelope<T> {
   executedSuccessfully: boolean;
   payload: T;
@@ -10,3 +12,13 @@ export const refuse = (text: string): Envelope<string> => ({ executedSuccessfull
 
 /** Thrown inside a write transaction to roll it back and answer with the text. */
 export class Refusal extends Error {}
+
+/** Runs `write` as one immediate transaction; a Refusal rolls it back and becomes the answer's text. */
+export function attempt<T>(db: Db, write: () => T): T | Envelope<string> {
+  try {
+    return immediately(db, write);
+  } catch (err) {
+    if (err instanceof Refusal) return refuse(err.message);
+    throw err;
+  }
+}

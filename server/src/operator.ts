@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { DB_FILE, openDb, type Db } from './db.ts';
+import { passwordIn, takeOutbox } from './data/resets.ts';
+import { DB_FILE, forgetDeleted, immediately, openDb, type Db } from './db.ts';
 import { CURRENT_STATUS_SQL } from './context.ts';
 import { fromStored, localIso, storedIso } from './time.ts';
 
@@ -13,6 +14,7 @@ export interface OutboxEntry {
   channel: string;
   recipient: string;
   body: string;
+  /** The new password the message carries. */
   newPassword: string;
   createdAt: string;
 }
@@ -47,19 +49,24 @@ function withDb<T>(dataDir: string, use: (db: Db) => T): T {
   }
 }
 
-/** Messages that stand in for SMS and e-mail, oldest first. */
+/**
+ * Messages that stand in for SMS and e-mail, oldest first. Reading sends them: they leave
+ * the outbox, so that the new passwords they carry are kept in clear no longer.
+ */
 export function readOutbox(dataDir: string): OutboxEntry[] {
-  return withDb(dataDir, (db) =>
-    (db.prepare('SELECT * FROM outbox ORDER BY id').all() as Record<string, string | number>[]).map((r) => ({
-      id: r.id as number,
-      userName: r.user_name as string,
-      channel: r.channel as string,
-      recipient: r.recipient as string,
-      body: r.body as string,
-      newPassword: r.secret as string,
-      createdAt: r.created_at as string,
-    })),
-  );
+  return withDb(dataDir, (db) => {
+    const rows = immediately(db, () => takeOutbox(db, new Date()));
+    forgetDeleted(db);
+    return rows.map((r) => ({
+      id: r.id,
+      userName: r.user_name,
+      channel: r.channel,
+      recipient: r.recipient,
+      body: r.body,
+      newPassword: passwordIn(r.body) ?? '',
+      createdAt: r.created_at,
+    }));
+  });
 }
 
 export function listUsers(dataDir: string): UserSummary[] {
@@ -89,7 +96,7 @@ export function setOrderStatus(dataDir: string, orderIdOrReference: number | str
     throw new Error(`Unknown status "${status}"; use one of ${ORDER_STATUSES.join(', ')}`);
   }
   return withDb(dataDir, (db) =>
-    db.transaction(() => {
+    immediately(db, () => {
       const key = String(orderIdOrReference).trim();
       const order = db
         .prepare(`SELECT o.id, o.reference_number, ${CURRENT_STATUS_SQL} AS status FROM orders o WHERE o.reference_number = ? OR (? GLOB '[0-9]*' AND o.id = CAST(? AS INTEGER))`)
@@ -109,6 +116,6 @@ export function setOrderStatus(dataDir: string, orderIdOrReference: number | str
         referenceNumber: order.reference_number,
         statuses: statuses.map((s) => ({ orderStatusId: s.status, orderStatusDate: localIso(fromStored(s.status_date)) })),
       };
-    })(),
+    }),
   );
 }

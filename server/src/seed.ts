@@ -1,5 +1,5 @@
 import type { Db } from './db.ts';
-import { getMeta, setMeta } from './db.ts';
+import { getMeta, immediately, setMeta } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { storedIso } from './time.ts';
 
@@ -111,7 +111,7 @@ export async function seedDemo(db: Db): Promise<boolean> {
   if (hasData.n > 0) return false;
   const passwordHash = await hashPassword(DEMO_USER.password);
 
-  db.transaction(() => {
+  immediately(db, () => {
     const insert = (sql: string, rows: unknown[][]) => {
       const stmt = db.prepare(sql);
       for (const row of rows) stmt.run(...row);
@@ -154,6 +154,6 @@ export async function seedDemo(db: Db): Promise<boolean> {
       );
     db.prepare('INSERT INTO user_accounts (user_id, account_id, position) VALUES (?, ?, 0)').run(user.lastInsertRowid, DEMO_USER.accountId);
     setMeta(db, 'demo_seeded', storedIso(new Date()));
-  })();
+  });
   return true;
 }

@@ -76,7 +76,7 @@ describe('access matrix', () => {
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${reg.cnic}`, reg.token);
     other = { ...reg, order: history.body[0].orderDto.orderId, reference: history.body[0].orderDto.referenceNumber };
   });
-  after(() => t.stop());
+  after(() => t?.stop());
 
   const call = (e: Endpoint, user: string, orderId: number, headers: Record<string, string>) =>
     t.api.send(e.method, e.path(user), {

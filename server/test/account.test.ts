@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { listUsers, setOrderStatus } from '../src/index.ts';
-import { DEMO_CNIC, newCnic, registerCustomer, registration, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import { DEMO_CNIC, newCnic, profileUpdate, registerCustomer, registration, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
 
 describe('accounts', () => {
   let t: TestServer;
@@ -9,7 +9,7 @@ describe('accounts', () => {
   before(async () => {
     t = await startTestServer();
   });
-  after(() => t.stop());
+  after(() => t?.stop());
 
   test('registration signs the new customer in and stores what the form sent', async () => {
     const body = registration({
@@ -175,7 +175,32 @@ describe('accounts', () => {
     assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
     assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).status, 401);
     assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, false);
-    assert.equal((await t.api.post('register', registration({ userName: cnic }))).body.executedSuccessfully, false);
+  });
+
+  test('a deleted account\'s CNIC registers anew, with an account number it had linked; the old orders stay with the old record', async () => {
+    const { cnic, token: old } = await registerCustomer(t.api, { areaId: '1', userAccounts: [] });
+    const linked = await t.api.post('user/update', profileUpdate(cnic, { areaId: '1', userAccounts: [{ userName: cnic, accountId: '10000000007' }] }), old);
+    assert.equal(linked.body.executedSuccessfully, true, linked.text);
+    const placed = await t.api.post('order/placeOrder', workedExampleOrder(cnic), old);
+    setOrderStatus(t.dataDir, placed.body.payload.orderReference, 'COMPLETED');
+    assert.equal((await t.api.post('user/deactivateAccount', { username: cnic }, old)).body.executedSuccessfully, true);
+
+    const again = await t.api.post('register', registration({ userName: cnic, password: 'second-life', userAccounts: [{ userName: cnic, accountId: '10000000007' }] }));
+    assert.equal(again.body.executedSuccessfully, true, again.text);
+    const token = await t.api.signIn(cnic, 'second-life');
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
+    assert.deepEqual((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).body.userAccounts, [{ userName: cnic, accountId: '10000000007' }]);
+    assert.deepEqual((await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body, []);
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, old)).status, 401);
+    assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
+
+    const records = listUsers(t.dataDir).filter((u) => u.userName === cnic);
+    assert.deepEqual(records.map((u) => [u.active, u.orders, u.accountIds]), [
+      [false, 1, []],
+      [true, 0, ['10000000007']],
+    ]);
+    const twice = await t.api.post('register', registration({ userName: cnic }));
+    assert.equal(twice.body.executedSuccessfully, false, 'only one active account per CNIC');
   });
 
   test('deactivation ends every session of that customer and no other, and frees the linked account numbers', async () => {

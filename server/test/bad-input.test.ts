@@ -87,7 +87,7 @@ describe('bad input', () => {
     t = await startTestServer();
     token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
   });
-  after(() => t.stop());
+  after(() => t?.stop());
 
   test('never a 500: a 4xx with a JSON message, or a refusal text', async () => {
     for (const c of [...postCases, ...getCases]) {

@@ -13,6 +13,8 @@ test('settings: working defaults, values from the environment, and clear errors 
     maxReceiptBytes: undefined,
     jwtSecret: undefined,
     tokenTtlSeconds: undefined,
+    sessionMaxAgeSeconds: undefined,
+    maxReceiptUploads: undefined,
   });
 
   const set = settingsFromEnv({
@@ -24,6 +26,8 @@ test('settings: working defaults, values from the environment, and clear errors 
     LPG_MAX_RECEIPT_BYTES: '2048',
     LPG_JWT_SECRET: 'x'.repeat(32),
     LPG_TOKEN_TTL_SECONDS: '600',
+    LPG_SESSION_MAX_AGE_SECONDS: '86400',
+    LPG_MAX_RECEIPT_UPLOADS: '2',
   });
   assert.deepEqual(set, {
     dataDir: path.resolve('/srv/lpg', 'somewhere'),
@@ -33,9 +37,11 @@ test('settings: working defaults, values from the environment, and clear errors 
     maxReceiptBytes: 2048,
     jwtSecret: 'x'.repeat(32),
     tokenTtlSeconds: 600,
+    sessionMaxAgeSeconds: 86400,
+    maxReceiptUploads: 2,
   });
 
-  for (const bad of [{ PORT: 'eighty' }, { PORT: '70000' }, { LPG_APP_VERSION_CODE: '-1' }, { LPG_MAX_RECEIPT_BYTES: '10MB' }, { LPG_JWT_SECRET: 'short' }, { LPG_TOKEN_TTL_SECONDS: '0' }]) {
+  for (const bad of [{ PORT: 'eighty' }, { PORT: '70000' }, { LPG_APP_VERSION_CODE: '-1' }, { LPG_MAX_RECEIPT_BYTES: '10MB' }, { LPG_JWT_SECRET: 'short' }, { LPG_TOKEN_TTL_SECONDS: '0' }, { LPG_SESSION_MAX_AGE_SECONDS: '59' }, { LPG_MAX_RECEIPT_UPLOADS: '0' }]) {
     assert.throws(() => settingsFromEnv(bad), SettingError, JSON.stringify(bad));
   }
 });

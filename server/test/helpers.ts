@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from '../src/index.ts';
@@ -25,14 +26,7 @@ export class Client {
     if (options.token !== undefined) Object.assign(headers, JSON_HEADERS, { authorization: `Bearer ${options.token}` });
     if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) Object.assign(headers, JSON_HEADERS);
     const res = await fetch(`${this.base}/lpgApi/${pathAndQuery}`, { method, headers, body: options.body });
-    const text = await res.text();
-    let body: unknown = undefined;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // not JSON: left undefined, the text is still there
-    }
-    return { status: res.status, contentType: res.headers.get('content-type'), text, body };
+    return parsed(res.status, res.headers.get('content-type'), await res.text());
   }
 
   get(pathAndQuery: string, token?: string): Promise<Answer> {
@@ -79,8 +73,11 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     dataDir,
     api: new Client(server.url),
     async stop() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
@@ -117,6 +114,12 @@ export function registration(overrides: Record<string, unknown> = {}): Record<st
   };
 }
 
+/** A profile update of a customer registered with `registration()`, changing only the overrides. */
+export function profileUpdate(userName: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const { source: _source, ...profile } = registration({ userName, password: null });
+  return { ...profile, ...overrides };
+}
+
 /** Registers a customer and answers with the CNIC and the token. */
 export async function registerCustomer(api: Client, overrides: Record<string, unknown> = {}): Promise<{ cnic: string; token: string }> {
   const body = registration(overrides);
@@ -145,3 +148,60 @@ export function workedExampleOrder(userName: string, overrides: Record<string, u
     ...overrides,
   };
 }
+
+function parsed(status: number, contentType: string | null, text: string): Answer {
+  let body: unknown = undefined;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: left undefined, the text is still there
+  }
+  return { status, contentType, text, body };
+}
+
+export interface HeldPost {
+  /** The answer, whenever the server gives it. */
+  answer: Promise<Answer>;
+  /** Sends the rest of the body. */
+  finish(): void;
+}
+
+/**
+ * A JSON POST over its own connection, optionally from another loopback address. With
+ * `hold`, only the head and the first part of the body are sent until `finish` is called,
+ * so the request stays in flight meanwhile.
+ */
+export function rawPost(
+  base: string,
+  pathAndQuery: string,
+  body: unknown,
+  options: { token?: string; localAddress?: string; hold?: boolean } = {},
+): HeldPost {
+  const bytes = Buffer.from(JSON.stringify(body));
+  const url = new URL(`${base}/lpgApi/${pathAndQuery}`);
+  const headers: Record<string, string | number> = { ...JSON_HEADERS, 'content-length': bytes.length, connection: 'close' };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const request = http.request({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers, localAddress: options.localAddress });
+  const answer = new Promise<Answer>((resolve, reject) => {
+    request.once('error', reject);
+    request.once('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.once('error', reject);
+      res.once('end', () => resolve(parsed(res.statusCode ?? 0, res.headers['content-type'] ?? null, Buffer.concat(chunks).toString('utf8'))));
+    });
+  });
+  answer.catch(() => {});
+  const half = options.hold ? Math.floor(bytes.length / 2) : bytes.length;
+  request.write(bytes.subarray(0, half));
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    request.end(bytes.subarray(half));
+  };
+  if (!options.hold) finish();
+  return { answer, finish };
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

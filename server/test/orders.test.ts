@@ -35,10 +35,12 @@ describe('orders', () => {
 
   before(async () => {
     clock = new Date(2026, 10, 15, 10, 0, 0);
-    t = await startTestServer({ now: () => clock });
+    // The clock runs over many months here; sessions and tokens last as long.
+    const year = 366 * 24 * 3600;
+    t = await startTestServer({ now: () => clock, tokenTtlSeconds: year, sessionMaxAgeSeconds: year });
     token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
   });
-  after(() => t.stop());
+  after(() => t?.stop());
 
   // Every test starts with no open order of the demo customer.
   beforeEach(async () => {
@@ -117,6 +119,8 @@ describe('orders', () => {
     const line = workedExampleOrder(DEMO_CNIC).orderItems as Record<string, string>[];
     const cases: [string, Record<string, unknown>][] = [
       ['grand total', { totalAmount: 15029.0 }],
+      ['grand total off by 0.1', { totalAmount: 15028.1 }],
+      ['bank charges off by 0.1', { paymentMethodId: 14, bankId: 1, bankPayment: 375.8, totalAmount: 15403.8 }],
       ['delivery charges', { deliveryCharges: 150, totalAmount: 14854.0 }],
       ['bank charges without the bank method', { bankPayment: 375.7, totalAmount: 15403.7 }],
       ['UBL without its charges', { paymentMethodId: 14, bankId: 1 }],

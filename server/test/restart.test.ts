@@ -10,32 +10,39 @@ test('a restart on the same data folder keeps users, orders, statuses, the outbo
   const options = { dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') };
   try {
     const first = await startServer(options);
-    assert.equal(first.seeded, true);
-    const api = new Client(first.url);
-    const { cnic, token } = await registerCustomer(api, { areaId: '1', userAccounts: [] });
-    const placed = await api.post('order/placeOrder', workedExampleOrder(cnic), token);
-    assert.equal(placed.body.executedSuccessfully, true, placed.text);
-    const demoToken = await api.signIn(DEMO_CNIC, DEMO_PASSWORD);
-    await api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC), demoToken);
-    const demoHistory = await api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, demoToken);
-    await api.post('order/cancelOrder', { userName: DEMO_CNIC, orderId: demoHistory.body[0].orderDto.orderId, remarks: 'Order cancelled by user' }, demoToken);
-    assert.equal((await api.post('user/updatePassword', { username: DEMO_CNIC })).body.executedSuccessfully, true);
-    const before = {
-      history: (await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body,
-      profile: (await api.get(`user/getByUserName?userName=${cnic}`, token)).body,
-    };
-    await first.close();
+    let scene: { cnic: string; token: string; history: unknown; profile: unknown };
+    try {
+      assert.equal(first.seeded, true);
+      const api = new Client(first.url);
+      const { cnic, token } = await registerCustomer(api, { areaId: '1', userAccounts: [] });
+      const placed = await api.post('order/placeOrder', workedExampleOrder(cnic), token);
+      assert.equal(placed.body.executedSuccessfully, true, placed.text);
+      const demoToken = await api.signIn(DEMO_CNIC, DEMO_PASSWORD);
+      await api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC), demoToken);
+      const demoHistory = await api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, demoToken);
+      await api.post('order/cancelOrder', { userName: DEMO_CNIC, orderId: demoHistory.body[0].orderDto.orderId, remarks: 'Order cancelled by user' }, demoToken);
+      assert.equal((await api.post('user/updatePassword', { username: DEMO_CNIC })).body.executedSuccessfully, true);
+      scene = {
+        cnic,
+        token,
+        history: (await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body,
+        profile: (await api.get(`user/getByUserName?userName=${cnic}`, token)).body,
+      };
+    } finally {
+      await first.close();
+    }
 
     const secret = statSync(path.join(dataDir, 'jwt-secret'));
     assert.equal(secret.mode & 0o777, 0o600);
 
+    const { cnic, token } = scene;
     const second = await startServer(options);
-    assert.equal(second.seeded, false, 'demo data is not added twice');
     try {
+      assert.equal(second.seeded, false, 'demo data is not added twice');
       const again = new Client(second.url);
       // The old token still works: the secret came from the data folder.
-      assert.deepEqual((await again.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body, before.history);
-      assert.deepEqual((await again.get(`user/getByUserName?userName=${cnic}`, token)).body, before.profile);
+      assert.deepEqual((await again.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body, scene.history);
+      assert.deepEqual((await again.get(`user/getByUserName?userName=${cnic}`, token)).body, scene.profile);
       assert.equal((await again.get(`order/canPlaceOrder?userId=${cnic}`, token)).body, false);
       assert.equal((await again.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 200);
 
@@ -55,8 +62,12 @@ test('a restart on the same data folder keeps users, orders, statuses, the outbo
 
 test('two data folders get two different secrets: a token of one is refused by the other', async () => {
   const dirs = [tempDir(), tempDir()];
-  const servers = await Promise.all(dirs.map((dataDir) => startServer({ dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') })));
+  const started = await Promise.allSettled(
+    dirs.map((dataDir) => startServer({ dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') })),
+  );
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   try {
+    for (const s of started) if (s.status === 'rejected') throw s.reason;
     const token = await new Client(servers[0].url).signIn(DEMO_CNIC, DEMO_PASSWORD);
     assert.equal((await new Client(servers[1].url).get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).status, 401);
   } finally {

@@ -1,9 +1,20 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { readOutbox } from '../src/index.ts';
-import { DEMO_CNIC, DEMO_PASSWORD, handMadeToken, registerCustomer, startTestServer, TEST_SECRET, type TestServer } from './helpers.ts';
+import { DEMO_CNIC, DEMO_PASSWORD, handMadeToken, profileUpdate, rawPost, registerCustomer, startTestServer, TEST_SECRET, type TestServer } from './helpers.ts';
+
+/** The outbox table as it is, without taking anything out of it. */
+function outboxRows(dataDir: string): { user_name: string; body: string }[] {
+  const db = new Database(path.join(dataDir, 'lpg.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT user_name, body FROM outbox ORDER BY id').all() as { user_name: string; body: string }[];
+  } finally {
+    db.close();
+  }
+}
 
 describe('sign-in, token refresh, app version, password reset', () => {
   let t: TestServer;
@@ -11,7 +22,7 @@ describe('sign-in, token refresh, app version, password reset', () => {
   before(async () => {
     t = await startTestServer();
   });
-  after(() => t.stop());
+  after(() => t?.stop());
 
   test('sign-in answers a token that opens protected endpoints; wrong credentials get 401 without a token', async () => {
     const ok = await t.api.post('authenticate', { username: DEMO_CNIC, password: DEMO_PASSWORD });
@@ -52,6 +63,7 @@ describe('sign-in, token refresh, app version, password reset', () => {
       ['other secret', handMadeToken('another-secret-of-at-least-thirty-two-bytes', { sub: DEMO_CNIC, ver: 0, iat: now, exp: now + 3600 })],
       ['unsigned', `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: DEMO_CNIC, ver: 0, exp: now + 3600 })).toString('base64url')}.`],
       ['old token version', handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, ver: -1, iat: now, exp: now + 3600 })],
+      ['a session that does not exist', handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, sid: 'made-up-session-id', iat: now, exp: now + 3600 })],
       ['garbage', 'not-a-token'],
       ['user name instead of token', DEMO_CNIC],
     ];
@@ -104,8 +116,9 @@ describe('sign-in, token refresh, app version, password reset', () => {
   test('a newer reset replaces the one before; the older sent password does not sign in', async () => {
     const { cnic } = await registerCustomer(t.api);
     await t.api.post('user/updatePassword', { username: cnic });
+    const [older] = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
     await t.api.post('user/updatePassword', { username: cnic });
-    const [older, newer] = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
+    const [newer] = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
     assert.notEqual(older.newPassword, newer.newPassword);
     assert.equal((await t.api.post('authenticate', { username: cnic, password: older.newPassword })).status, 401);
     assert.equal((await t.api.post('authenticate', { username: cnic, password: newer.newPassword })).status, 200);
@@ -126,6 +139,102 @@ describe('sign-in, token refresh, app version, password reset', () => {
     }
   });
 
+  test('a password change ends every other session of the user; the one that made it goes on', async () => {
+    const { cnic, token: first } = await registerCustomer(t.api);
+    const second = await t.api.signIn(cnic, 'secret-pass');
+    const changed = await t.api.post('user/update', profileUpdate(cnic, { password: 'a-brand-new-pass' }), second);
+    assert.equal(changed.body.executedSuccessfully, true, changed.text);
+
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, first)).status, 401);
+    assert.equal((await t.api.post('refreshToken', { username: first })).status, 401);
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, second)).status, 200);
+    const renewed = await t.api.post('refreshToken', { username: second });
+    assert.equal(renewed.status, 200);
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, renewed.body.jwtToken)).status, 200);
+  });
+
+  test('after a reset the first sign-in with the sent password ends every earlier session', async () => {
+    const { cnic, token: first } = await registerCustomer(t.api);
+    const second = await t.api.signIn(cnic, 'secret-pass');
+    await t.api.post('user/updatePassword', { username: cnic });
+    const [sent] = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
+    const fresh = await t.api.signIn(cnic, sent.newPassword);
+    for (const old of [first, second]) {
+      assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, old)).status, 401);
+      assert.equal((await t.api.post('refreshToken', { username: old })).status, 401);
+    }
+    assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, fresh)).status, 200);
+  });
+
+  test('a refresh never takes a session past its maximum age from sign-in', async () => {
+    let clock = new Date();
+    const timed = await startTestServer({ now: () => clock, tokenTtlSeconds: 3600, sessionMaxAgeSeconds: 7200 });
+    try {
+      const signedInAt = clock.getTime();
+      let token = await timed.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
+      const expiry = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()).exp * 1000;
+      for (const minutes of [50, 100, 110]) {
+        clock = new Date(signedInAt + minutes * 60_000);
+        const renewed = await timed.api.post('refreshToken', { username: token });
+        assert.equal(renewed.status, 200, `after ${minutes} minutes`);
+        token = renewed.body.jwtToken;
+        assert.ok(expiry(token) <= signedInAt + 7200_000, `after ${minutes} minutes the token ends by the maximum age`);
+      }
+      clock = new Date(signedInAt + 7200_000 + 1000);
+      assert.equal((await timed.api.post('refreshToken', { username: token })).status, 401);
+      assert.equal((await timed.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, token)).status, 401);
+      assert.equal((await timed.api.post('authenticate', { username: DEMO_CNIC, password: DEMO_PASSWORD })).status, 200, 'a new sign-in starts afresh');
+    } finally {
+      await timed.stop();
+    }
+  });
+
+  test('after its first use the sent password is in no file of the data folder, and it has left the outbox', async () => {
+    const { cnic } = await registerCustomer(t.api, { email: 'clear.text@example.com' });
+    assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
+    // Read as the phone would have received it, without the operator command.
+    const [sent] = outboxRows(t.dataDir).filter((r) => r.user_name === cnic);
+    const password = /password is (\S+)\./.exec(sent.body)?.[1] ?? '';
+    assert.ok(password.length >= 8);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password })).status, 200);
+
+    assert.deepEqual(outboxRows(t.dataDir).filter((r) => r.user_name === cnic), []);
+    for (const file of readdirSync(t.dataDir)) {
+      const full = path.join(t.dataDir, file);
+      if (statSync(full).isFile()) assert.equal(readFileSync(full).includes(password), false, `${file} holds the password`);
+    }
+  });
+
+  test('the outbox command takes the messages it shows; unread ones lapse with their password', async () => {
+    let clock = new Date();
+    const timed = await startTestServer({ now: () => clock });
+    try {
+      const { cnic } = await registerCustomer(timed.api, { email: 'read.me@example.com' });
+      await timed.api.post('user/updatePassword', { username: cnic });
+      assert.deepEqual(readOutbox(timed.dataDir).map((e) => e.channel).sort(), ['EMAIL', 'SMS']);
+      assert.deepEqual(readOutbox(timed.dataDir), []);
+      assert.deepEqual(outboxRows(timed.dataDir), []);
+
+      const other = await registerCustomer(timed.api);
+      await timed.api.post('user/updatePassword', { username: other.cnic });
+      clock = new Date(clock.getTime() + 25 * 3600_000);
+      // Any later reset sweeps the outbox.
+      await timed.api.post('user/updatePassword', { username: cnic });
+      assert.deepEqual(outboxRows(timed.dataDir).filter((r) => r.user_name === other.cnic), []);
+    } finally {
+      await timed.stop();
+    }
+  });
+
+  test('a stranger who keeps guessing from one address does not keep the owner out at another', async () => {
+    const { cnic } = await registerCustomer(t.api);
+    const from = (localAddress: string, password: string) => rawPost(t.server.url, 'authenticate', { username: cnic, password }, { localAddress }).answer;
+    for (let i = 0; i < 10; i++) assert.equal((await from('127.0.0.2', `guess-${i}-pass`)).status, 401);
+    assert.equal((await from('127.0.0.2', 'secret-pass')).status, 401, 'the guessing address is locked out');
+    const owner = await from('127.0.0.1', 'secret-pass');
+    assert.equal(owner.status, 200, owner.text);
+  });
+
   test('password reset refuses an unknown CNIC with a text, and more than three resets an hour', async () => {
     const unknown = await t.api.post('user/updatePassword', { username: '4210100000000' });
     assert.equal(unknown.status, 200);
@@ -134,9 +243,14 @@ describe('sign-in, token refresh, app version, password reset', () => {
     assert.equal(readOutbox(t.dataDir).filter((e) => e.userName === '4210100000000').length, 0);
 
     const { cnic } = await registerCustomer(t.api);
-    for (let i = 0; i < 3; i++) assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
+    const sent: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
+      sent.push(...readOutbox(t.dataDir).filter((e) => e.userName === cnic).map((e) => e.newPassword));
+    }
     const fourth = await t.api.post('user/updatePassword', { username: cnic });
     assert.equal(fourth.body.executedSuccessfully, false);
-    assert.equal(readOutbox(t.dataDir).filter((e) => e.userName === cnic).length, 3);
+    assert.equal(new Set(sent).size, 3);
+    assert.deepEqual(readOutbox(t.dataDir).filter((e) => e.userName === cnic), []);
   });
 });

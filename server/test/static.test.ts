@@ -19,7 +19,7 @@ describe('web app and pictures', () => {
     writeFileSync(path.join(site, 'images', 'cylinder-11kg.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     t = await startTestServer({ dataDir, webRoot: web, siteRoot: site });
   });
-  after(() => t.stop());
+  after(() => t?.stop());
 
   const get = (p: string) => fetch(`${t.server.url}${p}`);
 

@@ -81,6 +81,7 @@ describe('registerUser', () => {
   ])('%s', async (_, reply, result, token) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.registerUser(registration().toMap())).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
     expect(Utils.authToken).toBe(token);
   });
 
@@ -112,6 +113,7 @@ describe('checkAccountId', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.checkAccountId('12345678901')).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 });
 
@@ -140,6 +142,7 @@ describe('updateUserData', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.updateUserData(profile().toMap())).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {
@@ -167,6 +170,7 @@ describe('deleteUser', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.deleteUser({ username: CNIC })).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {
@@ -203,6 +207,7 @@ describe('getCities and getAreas', () => {
   ])('getCities: %s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.getCities()).resolves.toEqual(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   test.each<[string, Reply, unknown]>([
@@ -212,5 +217,6 @@ describe('getCities and getAreas', () => {
   ])('getAreas: %s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.getAreas('1')).resolves.toEqual(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 });

@@ -44,6 +44,7 @@ describe.each(reads)('%s', (_, call, target) => {
   ])('%s', async (_name, reply, result) => {
     ctx.server.reply(reply);
     await expect(call()).resolves.toEqual(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {
@@ -85,6 +86,7 @@ describe('getAreaByUserId', () => {
   ])('%s gives none', async (_, reply) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.getAreaByUserId(CNIC)).resolves.toBeNull();
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {
@@ -169,6 +171,7 @@ describe('placeOrder', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.placeOrder(order())).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {

@@ -37,6 +37,7 @@ describe('getHistory', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.getHistory(CNIC)).resolves.toEqual(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {
@@ -68,6 +69,7 @@ describe('cancelOrder', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.cancelOrder(makeCancelOrderRequest(CNIC, 901))).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {
@@ -117,6 +119,7 @@ describe('uploadPaymentReceipt', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.uploadPaymentReceipt(body)).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {

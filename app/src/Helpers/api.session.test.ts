@@ -44,6 +44,7 @@ describe('loginUser', () => {
   ])('%s', async (_, reply, result, token) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.loginUser(CNIC, 'secret12')).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
     expect(Utils.authToken).toBe(token);
   });
 
@@ -76,6 +77,7 @@ describe('refreshToken', () => {
   ])('%s', async (_, reply, token) => {
     ctx.server.reply(reply);
     await ApiHelper.refreshToken('held.jwt');
+    expect(ctx.server.requests).toHaveLength(1);
     expect(Utils.authToken).toBe(token);
   });
 });
@@ -104,6 +106,7 @@ describe('getVersionNumber', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.getVersionNumber()).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 });
 
@@ -134,6 +137,7 @@ describe('forgotPassword', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.forgotPassword(CNIC)).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 });
 
@@ -172,6 +176,7 @@ describe('getUserData', () => {
   ])('%s gives none', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.getUserData(CNIC)).resolves.toEqual(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {
@@ -202,6 +207,7 @@ describe('canPlaceOrder', () => {
   ])('%s', async (_, reply, result) => {
     ctx.server.reply(reply);
     await expect(ApiHelper.canPlaceOrder(CNIC)).resolves.toBe(result);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('without a token sends nothing', async () => {

@@ -1,6 +1,8 @@
 import { plainItems, secureItems, storeLog } from '../../test/stores';
 import { Utils } from './utils';
 
+const CNIC = '4210112345671';
+
 beforeEach(() => {
   Utils.currentUserName = null;
   Utils.clearCart();
@@ -27,15 +29,47 @@ test('removing takes the user name first, then the password, and empties the ses
   expect(Utils.productsQuantity).toEqual([]);
 });
 
-test.each([
-  ['a fresh install', {}, {}, { userName: null, password: null }],
-  ['a user name alone', { userName: '4210112345671' }, {}, { userName: '4210112345671', password: null }],
-  ['both stored', { userName: '4210112345671' }, { password: 'pw123456' }, { userName: '4210112345671', password: 'pw123456' }],
-])('reading with %s', async (_case, plain: Record<string, string>, secure: Record<string, string>, expected) => {
+type Items = Record<string, string>;
+const MOVED = ['secure.set password', 'prefs.remove password'];
+
+test.each<[string, Items, Items, { userName: string | null; password: string | null }, Items, Items, string[]]>([
+  ['a fresh install', {}, {}, { userName: null, password: null }, {}, {}, []],
+  ['a user name alone', { userName: CNIC }, {}, { userName: CNIC, password: null }, { userName: CNIC }, {}, []],
+  [
+    'both stored',
+    { userName: CNIC },
+    { password: 'pw123456' },
+    { userName: CNIC, password: 'pw123456' },
+    { userName: CNIC },
+    { password: 'pw123456' },
+    [],
+  ],
+  [
+    'a password in the plain store only',
+    { userName: CNIC, password: 'legacy-pass' },
+    {},
+    { userName: CNIC, password: 'legacy-pass' },
+    { userName: CNIC },
+    { password: 'legacy-pass' },
+    MOVED,
+  ],
+  [
+    'a password in both stores',
+    { userName: CNIC, password: 'legacy-pass' },
+    { password: 'older-pass' },
+    { userName: CNIC, password: 'legacy-pass' },
+    { userName: CNIC },
+    { password: 'legacy-pass' },
+    MOVED,
+  ],
+])('reading with %s', async (_case, plain, secure, expected, plainAfter, secureAfter, writes) => {
   for (const [key, value] of Object.entries(plain)) plainItems.set(key, value);
   for (const [key, value] of Object.entries(secure)) secureItems.set(key, value);
   expect(await Utils.readCredentials()).toEqual(expected);
-  expect(storeLog).toEqual([]);
+  // No password may stay behind in the plain store, whatever the protected one held.
+  expect(Object.fromEntries(plainItems)).toEqual(plainAfter);
+  expect(Object.fromEntries(secureItems)).toEqual(secureAfter);
+  expect(storeLog).toEqual(writes);
 });
 
 test('a password left in the plain store is moved to the protected store, then used', async () => {

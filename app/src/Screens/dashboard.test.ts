@@ -1,7 +1,7 @@
 import { alertText, openAlerts, openLoaders, press, until } from '../../test/dialogs';
 import { recordNavigation } from '../../test/navigation_recorder';
 import { json, serveForThisFile } from '../../test/recording_server';
-import { plainItems, secureItems, storeLog } from '../../test/stores';
+import { fakeAsyncStorage, plainItems, secureItems, storeLog } from '../../test/stores';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Utils } from '../Helpers/utils';
@@ -110,6 +110,24 @@ test('sign-out removes the pair in order, empties the session and shows the logi
   expect(Utils.authToken).toBe('token');
   expect(moves).toEqual(['replaceAll /login']);
   expect(ctx.server.requests).toEqual([]);
+});
+
+test('a store that fails at sign-out still ends the session: no name, an empty cart, the login screen', async () => {
+  plainItems.set('userName', CNIC);
+  Utils.products = [{} as never];
+  Utils.productsQuantity = [1];
+  const realRemove = fakeAsyncStorage.removeItem;
+  fakeAsyncStorage.removeItem = async () => {
+    throw new Error('storage unavailable');
+  };
+  try {
+    await new DashboardState(links().impl).signOut();
+  } finally {
+    fakeAsyncStorage.removeItem = realRemove;
+  }
+  expect(Utils.currentUserName).toBeNull();
+  expect([Utils.products, Utils.productsQuantity]).toEqual([[], []]);
+  expect(moves).toEqual(['replaceAll /login']);
 });
 
 test('social pages open only when the phone can open them; the helpline is dialled', async () => {

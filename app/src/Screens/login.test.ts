@@ -3,6 +3,7 @@ import { recordNavigation } from '../../test/navigation_recorder';
 import { json, serveForThisFile } from '../../test/recording_server';
 import { plainItems, secureItems, storeLog } from '../../test/stores';
 import { resetUrlsForTests } from '../Helpers/api';
+import { CredentialStore } from '../Helpers/credential_store';
 import { Utils } from '../Helpers/utils';
 import { validateCnic, validatePassword } from '../Helpers/validators';
 import { LoginState } from './login';
@@ -52,6 +53,22 @@ test('a successful sign-in stores the pair in order, then the dashboard takes th
   expect(openAlerts()).toEqual([]);
   expect(moves).toEqual(['popAndPush /dashboard']);
   expect(state.isBusy).toBe(true);
+});
+
+test('a credential store that fails after the sign-in still leaves the user signed in on the dashboard', async () => {
+  const refused = jest.spyOn(CredentialStore, 'setItem').mockRejectedValue(new Error('keychain locked'));
+  try {
+    ctx.server.reply(json({ jwtToken: 'token.5' }));
+    await typed(CNIC, 'demo1234').login();
+    expect(refused).toHaveBeenCalledWith('password', 'demo1234');
+  } finally {
+    refused.mockRestore();
+  }
+  expect(secureItems.has('password')).toBe(false);
+  expect(Utils.currentUserName).toBe(CNIC);
+  expect(Utils.authToken).toBe('token.5');
+  expect(openAlerts()).toEqual([]);
+  expect(moves).toEqual(['popAndPush /dashboard']);
 });
 
 test('a failed sign-in says so; "OK" frees the screen with the typed values kept', async () => {

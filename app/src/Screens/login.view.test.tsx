@@ -107,3 +107,16 @@ test('the password field\'s return key signs in; the CNIC field\'s moves on', as
   expect(ctx.server.requests).toHaveLength(1);
   expect(screen.getByText('Failed to Login')).toBeTruthy();
 });
+
+test('the CNIC field keeps digits only, at most 13, and the form sends what it shows', async () => {
+  await showLogin();
+  const cnic = () => screen.getByPlaceholderText('CNIC');
+  fireEvent.changeText(cnic(), '42101ab-1234567');
+  expect(cnic().props.value).toBe('421011234567');
+  fireEvent.changeText(cnic(), '42101123456719');
+  expect(cnic().props.value).toBe('4210112345671');
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), 'demo1234');
+  ctx.server.reply(json({}, 401));
+  await pressLogin();
+  expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"username":"4210112345671","password":"demo1234"}']);
+});

@@ -47,6 +47,25 @@ beforeEach(() => {
   Utils.currentUserName = null;
 });
 
+test('the first show locks portrait before anything else', async () => {
+  const steps: string[] = [];
+  const env = environment({
+    lockPortrait: async () => {
+      steps.push('lock portrait');
+    },
+    hasNetwork: async () => {
+      steps.push('network check');
+      return true;
+    },
+  });
+  ctx.server.reply(json({ versionCode: APP_BUILD }));
+  const state = new LogoState(env);
+  state.attach();
+  await until(() => moves.length === 1, 'navigation');
+  expect(steps).toEqual(['lock portrait', 'network check']);
+  state.detach();
+});
+
 test('no network: the notice, then "Try Again" goes on once the network is back', async () => {
   const env = environment();
   env.online = false;

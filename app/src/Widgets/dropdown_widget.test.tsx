@@ -73,3 +73,26 @@ test('without a search box the list stands alone', () => {
   expect(screen.queryByLabelText('Search City')).toBeNull();
   expect(screen.getByText('KARACHI')).toBeTruthy();
 });
+
+test('a new selectedItem from the screen replaces the choice; the same one again keeps the user\'s pick', () => {
+  const onChange = jest.fn();
+  const view = (selectedItem: string | null) => (
+    <DropDownWidget items={cities} hint="City" selectedItem={selectedItem} onChange={onChange} isRequired />
+  );
+  render(view(null));
+  const shown = () => screen.getByLabelText('City').props.accessibilityValue;
+  expect(shown()).toEqual({ text: '' });
+
+  screen.rerender(view('Lahore'));
+  expect(shown()).toEqual({ text: 'Lahore' });
+  expect(screen.getByText('Lahore')).toBeTruthy();
+
+  fireEvent.press(screen.getByLabelText('City'));
+  fireEvent.press(screen.getByText('Islamabad'));
+  screen.rerender(view('Lahore'));
+  expect(shown()).toEqual({ text: 'Islamabad' });
+
+  screen.rerender(view('KARACHI'));
+  expect(shown()).toEqual({ text: 'KARACHI' });
+  expect(onChange.mock.calls).toEqual([['Islamabad']]);
+});

@@ -1,7 +1,24 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf, type SignInThrottle, type TokenService } from '../auth.ts';
-import { hasOpenOrder, type Ctx, type UserRow } from '../context.ts';
-import { ok, refuse, Refusal } from '../envelope.ts';
+import { hasOpenOrder, type Ctx } from '../context.ts';
+import {
+  accountIdsOf,
+  activeUser,
+  areaCity,
+  cityExists,
+  consumerExists,
+  deactivateUser,
+  insertUser,
+  linkedElsewhere,
+  saveAccountIds,
+  updateProfile,
+  userById,
+  type Profile,
+} from '../data/accounts.ts';
+import { completeReset, dropReset, recordReset, resetIsPending, RESETS_PER_HOUR, resetsWithinHour, sweepOutbox } from '../data/resets.ts';
+import { endSessions } from '../data/sessions.ts';
+import { forgetDeleted, immediately } from '../db.ts';
+import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { burnPasswordCheck, generatePassword, hashPassword, verifyPassword } from '../passwords.ts';
 import { digits, exact, query, str, strOrNull, userAccounts } from '../schemas.ts';
 import { storedIso } from '../time.ts';
@@ -23,13 +40,7 @@ interface ProfileFields {
   userAccounts: AccountLink[];
 }
 
-interface CleanProfile {
-  name: string;
-  mobileNumber: string;
-  address: string;
-  cityId: number;
-  areaId: number;
-  email: string | null;
+interface CleanProfile extends Profile {
   accountIds: string[];
 }
 
@@ -42,10 +53,6 @@ const MAX_PASSWORD = 128;
 
 export const PENDING_ORDERS_TEXT =
   'One or more orders are pending. You can delete your profile after cancelling all orders.';
-
-const RESETS_PER_HOUR = 3;
-/** A sent password that is not used within a day lapses; the old one stays. */
-const RESET_LIFETIME_MS = 24 * 3600_000;
 
 function checkPassword(password: string): void {
   if (password.length < 8) throw new Refusal('The password must have at least 8 characters.');
@@ -62,12 +69,11 @@ function checkProfile(ctx: Ctx, body: ProfileFields, ownUserId: number | null): 
   if (address.length < 10) throw new Refusal('The delivery address must have at least 10 characters.');
   if (address.length > 250) throw new Refusal('The delivery address may have at most 250 characters.');
 
-  const city = ID_TEXT.test(body.cityId) ? ctx.db.prepare('SELECT id FROM cities WHERE id = ?').get(Number(body.cityId)) : undefined;
-  if (!city) throw new Refusal('Please select a valid city.');
-  const area = ID_TEXT.test(body.areaId)
-    ? (ctx.db.prepare('SELECT id, city_id FROM areas WHERE id = ?').get(Number(body.areaId)) as { id: number; city_id: number } | undefined)
-    : undefined;
-  if (!area || area.city_id !== Number(body.cityId)) throw new Refusal('Please select a valid housing area of the chosen city.');
+  if (!ID_TEXT.test(body.cityId) || !cityExists(ctx.db, Number(body.cityId))) throw new Refusal('Please select a valid city.');
+  const areaId = Number(body.areaId);
+  if (!ID_TEXT.test(body.areaId) || areaCity(ctx.db, areaId) !== Number(body.cityId)) {
+    throw new Refusal('Please select a valid housing area of the chosen city.');
+  }
 
   let email: string | null = null;
   if (body.email !== null && body.email.trim() !== '') {
@@ -79,36 +85,11 @@ function checkProfile(ctx: Ctx, body: ProfileFields, ownUserId: number | null): 
   for (const link of body.userAccounts) {
     if (link.userName !== body.userName) throw new Refusal('Account IDs can only be linked to your own CNIC.');
     if (!ACCOUNT_ID.test(link.accountId)) throw new Refusal(`Account ID ${link.accountId} is not valid: it must have 11 digits.`);
-    if (!ctx.db.prepare('SELECT 1 FROM consumers WHERE account_id = ?').get(link.accountId)) {
-      throw new Refusal(`Account ID ${link.accountId} is not known to us.`);
-    }
-    const holder = ctx.db
-      .prepare('SELECT u.id FROM user_accounts a JOIN users u ON u.id = a.user_id WHERE a.account_id = ? AND u.active = 1 AND u.id IS NOT ?')
-      .get(link.accountId, ownUserId);
-    if (holder) throw new Refusal(`Account ID ${link.accountId} is already linked to another customer.`);
+    if (!consumerExists(ctx.db, link.accountId)) throw new Refusal(`Account ID ${link.accountId} is not known to us.`);
+    if (linkedElsewhere(ctx.db, link.accountId, ownUserId)) throw new Refusal(`Account ID ${link.accountId} is already linked to another customer.`);
     if (!accountIds.includes(link.accountId)) accountIds.push(link.accountId);
   }
-  return { name, mobileNumber: body.mobileNumber, address, cityId: Number(body.cityId), areaId: area.id, email, accountIds };
-}
-
-function saveAccounts(ctx: Ctx, userId: number, accountIds: string[]): void {
-  ctx.db.prepare('DELETE FROM user_accounts WHERE user_id = ?').run(userId);
-  const insert = ctx.db.prepare('INSERT INTO user_accounts (user_id, account_id, position) VALUES (?, ?, ?)');
-  accountIds.forEach((id, i) => insert.run(userId, id, i));
-}
-
-function activeUser(ctx: Ctx, userName: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE user_name = ? AND active = 1').get(userName) as UserRow | undefined;
-}
-
-/** Runs `write` as one transaction; a Refusal rolls it back and becomes the answer's text. */
-function attempt<T>(ctx: Ctx, write: () => T): T | ReturnType<typeof refuse> {
-  try {
-    return ctx.db.transaction(write)();
-  } catch (err) {
-    if (err instanceof Refusal) return refuse(err.message);
-    throw err;
-  }
+  return { name, mobileNumber: body.mobileNumber, address, cityId: Number(body.cityId), areaId, email, accountIds };
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenService, throttle: SignInThrottle, signedIn: preHandlerAsyncHookHandler): void {
@@ -117,31 +98,42 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     { schema: { body: exact({ username: str(64), password: str(MAX_PASSWORD * 4) }) } },
     async (request, reply) => {
       const { username, password } = request.body;
-      const user = throttle.blocked(username) ? undefined : activeUser(ctx, username);
-      if (!user) {
+      const refused = () => reply.code(401).send({ message: 'Wrong CNIC or password.' });
+      const pass = await throttle.admit(username, request.ip);
+      if (!pass) {
         await burnPasswordCheck(password);
-        throttle.failed(username);
-        return reply.code(401).send({ message: 'Wrong CNIC or password.' });
+        return refused();
       }
-      if (await verifyPassword(password, user.password_hash)) {
-        throttle.succeeded(username);
-        return { jwtToken: tokens.issue(user) };
-      }
-      const resetValid = user.reset_hash !== null && user.reset_at !== null && ctx.now().getTime() - Date.parse(user.reset_at) < RESET_LIFETIME_MS;
-      if (resetValid && (await verifyPassword(password, user.reset_hash as string))) {
-        // The first sign-in with the sent password completes the reset and ends older sessions.
-        const done = ctx.db
-          .prepare(
-            'UPDATE users SET password_hash = reset_hash, reset_hash = NULL, reset_at = NULL, token_version = token_version + 1 WHERE id = ? AND reset_hash = ? RETURNING *',
-          )
-          .get(user.id, user.reset_hash) as UserRow | undefined;
-        if (done) {
-          throttle.succeeded(username);
-          return { jwtToken: tokens.issue(done) };
+      try {
+        const user = activeUser(ctx.db, username);
+        if (!user) {
+          await burnPasswordCheck(password);
+          pass.failed();
+          return refused();
         }
+        if (await verifyPassword(password, user.password_hash)) {
+          pass.succeeded();
+          return { jwtToken: tokens.signIn(user) };
+        }
+        if (resetIsPending(user, ctx.now()) && (await verifyPassword(password, user.reset_hash as string))) {
+          // The first sign-in with the sent password completes the reset and ends every earlier session.
+          const token = immediately(ctx.db, () => {
+            const done = completeReset(ctx.db, user);
+            if (!done) return null;
+            endSessions(ctx.db, done.id);
+            return tokens.signIn(done);
+          });
+          if (token) {
+            forgetDeleted(ctx.db);
+            pass.succeeded();
+            return { jwtToken: token };
+          }
+        }
+        pass.failed();
+        return refused();
+      } finally {
+        pass.abandon();
       }
-      throttle.failed(username);
-      return reply.code(401).send({ message: 'Wrong CNIC or password.' });
     },
   );
 
@@ -150,9 +142,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     '/refreshToken',
     { schema: { body: exact({ username: str(4096) }) } },
     async (request, reply) => {
-      const user = tokens.check(request.body.username);
-      if (!user) return reply.code(401).send({ message: 'The token is expired or invalid. Sign in again.' });
-      return { jwtToken: tokens.issue(user) };
+      const found = tokens.check(request.body.username);
+      // The renewed token ends with the session at the latest.
+      const token = found && immediately(ctx.db, () => tokens.issue(found.user.user_name, found.session));
+      if (!token) return reply.code(401).send({ message: 'The token is expired or invalid. Sign in again.' });
+      return { jwtToken: token };
     },
   );
 
@@ -170,25 +164,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     '/user/updatePassword',
     { schema: { body: exact({ username: str(64) }) } },
     async (request) => {
-      const user = activeUser(ctx, request.body.username);
+      const user = activeUser(ctx.db, request.body.username);
       if (!user) return refuse('No account was found for this CNIC.');
-      const now = ctx.now();
-      const recent = ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM outbox WHERE user_name = ? AND channel = 'SMS' AND created_at > ?")
-        .get(user.user_name, storedIso(new Date(now.getTime() - 3600_000))) as { n: number };
-      if (recent.n >= RESETS_PER_HOUR) return refuse('A new password was sent several times in the last hour. Please try again later.');
+      const tooMany = 'A new password was sent several times in the last hour. Please try again later.';
+      if (resetsWithinHour(ctx.db, user.id, ctx.now()) >= RESETS_PER_HOUR) return refuse(tooMany);
 
       const password = generatePassword();
       const hash = await hashPassword(password);
-      const createdAt = storedIso(now);
-      const message = `Your new LPG app password is ${password}. Sign in with it and change it in your profile.`;
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET reset_hash = ?, reset_at = ? WHERE id = ?').run(hash, createdAt, user.id);
-        const out = ctx.db.prepare('INSERT INTO outbox (user_name, channel, recipient, body, secret, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-        out.run(user.user_name, 'SMS', user.mobile_number, message, password, createdAt);
-        if (user.email) out.run(user.user_name, 'EMAIL', user.email, message, password, createdAt);
-      })();
-      return ok('A new password has been sent to your registered mobile number.');
+      const sent = attempt(ctx.db, () => {
+        const now = ctx.now();
+        // Counted again where it counts: two requests at once must not both pass.
+        if (resetsWithinHour(ctx.db, user.id, now) >= RESETS_PER_HOUR) throw new Refusal(tooMany);
+        sweepOutbox(ctx.db, now);
+        recordReset(ctx.db, user, hash, password, now);
+        return ok('A new password has been sent to your registered mobile number.');
+      });
+      // An earlier message of the user, or lapsed ones, may have gone.
+      forgetDeleted(ctx.db);
+      return sent;
     },
   );
 
@@ -197,10 +190,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     { onRequest: signedIn, schema: { querystring: query({ userName: str(64) }) } },
     async (request) => {
       const self = assertSelf(request, request.query.userName);
-      const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(self.id) as UserRow;
-      const accounts = ctx.db
-        .prepare('SELECT account_id FROM user_accounts WHERE user_id = ? ORDER BY position')
-        .all(self.id) as { account_id: string }[];
+      const user = userById(ctx.db, self.id);
       return {
         userName: user.user_name,
         name: user.name,
@@ -209,7 +199,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
         areaId: user.area_id,
         address: user.address,
         email: user.email,
-        userAccounts: accounts.map((a) => ({ userName: user.user_name, accountId: a.account_id })),
+        userAccounts: accountIdsOf(ctx.db, self.id).map((accountId) => ({ userName: user.user_name, accountId })),
       };
     },
   );
@@ -219,7 +209,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     { schema: { querystring: query({ accountID: str(64) }) } },
     async (request) => {
       const id = request.query.accountID;
-      return ACCOUNT_ID.test(id) && ctx.db.prepare('SELECT 1 FROM consumers WHERE account_id = ?').get(id) !== undefined;
+      return ACCOUNT_ID.test(id) && consumerExists(ctx.db, id);
     },
   );
 
@@ -232,7 +222,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     { schema: { querystring: query({ cityId: digits(9) }) } },
     async (request, reply) => {
       const cityId = Number(request.query.cityId);
-      if (!ctx.db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) return reply.code(404).send({ message: 'Unknown city.' });
+      if (!cityExists(ctx.db, cityId)) return reply.code(404).send({ message: 'Unknown city.' });
       return ctx.db.prepare('SELECT id, area_name AS areaName, city_id AS cityId FROM areas WHERE city_id = ? ORDER BY id').all(cityId);
     },
   );
@@ -256,7 +246,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
       const body = request.body;
       const check = () => {
         if (!CNIC.test(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');
-        if (ctx.db.prepare('SELECT 1 FROM users WHERE user_name = ?').get(body.userName)) {
+        // A deleted account's CNIC is free again; its record keeps the old orders.
+        if (activeUser(ctx.db, body.userName)) {
           throw new Refusal('An account with this CNIC already exists. Use Forgot Password if you cannot sign in.');
         }
         checkPassword(body.password);
@@ -264,20 +255,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
         return checkProfile(ctx, body, null);
       };
       // Cheap checks before the slow hash; they run again in the transaction, where they count.
-      const first = attempt(ctx, check);
+      const first = attempt(ctx.db, check);
       if ('executedSuccessfully' in first) return first;
-      const hash = await hashPassword(body.password);
-      return attempt(ctx, () => {
+      const passwordHash = await hashPassword(body.password);
+      return attempt(ctx.db, () => {
         const clean = check();
-        const result = ctx.db
-          .prepare(
-            `INSERT INTO users (user_name, password_hash, name, mobile_number, address, city_id, area_id, email, source, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(body.userName, hash, clean.name, clean.mobileNumber, clean.address, clean.cityId, clean.areaId, clean.email, body.source, storedIso(ctx.now()));
-        const userId = Number(result.lastInsertRowid);
-        saveAccounts(ctx, userId, clean.accountIds);
-        return ok({ jwtToken: tokens.issue({ user_name: body.userName, token_version: 0 }) });
+        const user = insertUser(ctx.db, {
+          userName: body.userName,
+          passwordHash,
+          name: clean.name,
+          mobileNumber: clean.mobileNumber,
+          address: clean.address,
+          cityId: clean.cityId,
+          areaId: clean.areaId,
+          email: clean.email,
+          source: body.source,
+          createdAt: storedIso(ctx.now()),
+        });
+        saveAccountIds(ctx.db, user.id, clean.accountIds);
+        return ok({ jwtToken: tokens.signIn(user) });
       });
     },
   );
@@ -293,23 +289,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
         if (newPassword !== null) checkPassword(newPassword);
         return checkProfile(ctx, body, self.id);
       };
-      const first = attempt(ctx, check);
+      const first = attempt(ctx.db, check);
       if ('executedSuccessfully' in first) return first;
-      const hash = newPassword === null ? null : await hashPassword(newPassword);
-      return attempt(ctx, () => {
+      const passwordHash = newPassword === null ? null : await hashPassword(newPassword);
+      const answer = attempt(ctx.db, () => {
         const clean = check();
-        // A changed password keeps the current session: the app goes on with the token it holds.
-        ctx.db
-          .prepare(
-            `UPDATE users SET name = ?, mobile_number = ?, address = ?, city_id = ?, area_id = ?, email = ?,
-               password_hash = COALESCE(?, password_hash),
-               reset_hash = CASE WHEN ? IS NULL THEN reset_hash END, reset_at = CASE WHEN ? IS NULL THEN reset_at END
-             WHERE id = ? AND active = 1`,
-          )
-          .run(clean.name, clean.mobileNumber, clean.address, clean.cityId, clean.areaId, clean.email, hash, hash, hash, self.id);
-        saveAccounts(ctx, self.id, clean.accountIds);
+        updateProfile(ctx.db, self.id, { ...clean, passwordHash });
+        saveAccountIds(ctx.db, self.id, clean.accountIds);
+        if (passwordHash !== null) {
+          // Whoever held the old password is signed out everywhere but here; the app goes on with the token it holds.
+          endSessions(ctx.db, self.id, self.sessionId);
+          dropReset(ctx.db, { id: self.id, user_name: self.userName });
+        }
         return ok('Your profile has been updated.');
       });
+      if (passwordHash !== null) forgetDeleted(ctx.db);
+      return answer;
     },
   );
 
@@ -318,12 +313,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     { onRequest: signedIn, schema: { body: exact({ username: str(64) }) } },
     async (request) => {
       const self = assertSelf(request, request.body.username);
-      return attempt(ctx, () => {
+      const answer = attempt(ctx.db, () => {
         if (hasOpenOrder(ctx.db, self.id)) throw new Refusal(PENDING_ORDERS_TEXT);
-        ctx.db.prepare('UPDATE users SET active = 0, reset_hash = NULL, reset_at = NULL, token_version = token_version + 1 WHERE id = ?').run(self.id);
-        ctx.db.prepare('DELETE FROM user_accounts WHERE user_id = ?').run(self.id);
+        deactivateUser(ctx.db, self.id);
+        dropReset(ctx.db, { id: self.id, user_name: self.userName });
+        endSessions(ctx.db, self.id);
         return ok('Your account has been deleted.');
       });
+      forgetDeleted(ctx.db);
+      return answer;
     },
   );
 }

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf, me } from '../auth.ts';
 import { CURRENT_STATUS_SQL, hasOpenOrder, type Ctx } from '../context.ts';
-import { ok, refuse, Refusal } from '../envelope.ts';
+import { saveReceipt } from '../data/receipts.ts';
+import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
 import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_THROUGH_UBL, USAGE_COMMERCIAL, USAGE_DOMESTIC } from '../seed.ts';
@@ -44,15 +45,6 @@ const STALE_TEXT = 'The amounts in your cart do not match our current prices. Pl
 function decimal(text: string, what: string): number {
   if (!DECIMAL.test(text)) throw new Refusal(`The order holds an invalid ${what}.`);
   return Number(text);
-}
-
-function run<T>(ctx: Ctx, write: () => T): T | ReturnType<typeof refuse> {
-  try {
-    return ctx.db.transaction(write)();
-  } catch (err) {
-    if (err instanceof Refusal) return refuse(err.message);
-    throw err;
-  }
 }
 
 /** A reference the customer can read out on the phone: date of the order and its number. */
@@ -102,7 +94,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     async (request) => {
       const body = request.body;
       const self = assertSelf(request, body.userName);
-      return run(ctx, () => {
+      return attempt(ctx.db, () => {
         if (body.source !== 'mobileApp') throw new Refusal('Orders can only be placed from the mobile app.');
         const usage = ctx.db.prepare('SELECT id, config_value FROM usage_types WHERE id = ?').get(body.usageId) as
           | { id: number; config_value: string | null }
@@ -317,7 +309,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     { onRequest: signedIn, schema: { body: exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) }) } },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
-      return run(ctx, () => {
+      return attempt(ctx.db, () => {
         const order = ownOrder(self.id, request.body.orderId);
         if (!order) throw new Refusal('Order not found.');
         if (order.status === 'CANCELLED') throw new Refusal('This order has already been cancelled.');
@@ -332,18 +324,27 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
 
   const maxBase64 = 4 * Math.ceil(ctx.settings.maxReceiptBytes / 3);
   const limitText = `The receipt image must not be larger than ${(ctx.settings.maxReceiptBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '')} MB.`;
+  const gate = new UploadGate(ctx.settings.maxReceiptUploads);
+
+  // Taken before the body is read, so that refused uploads never sit in memory.
+  const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
+    const entered = gate.enter(me(request).id);
+    if (entered === 'customer busy') return reply.send(refuse('Another receipt upload of yours is already under way. Please wait for it to finish.'));
+    if (entered === 'server busy') return reply.send(refuse('The server is busy with other receipts just now. Please try again in a minute.'));
+    // Closed when the answer has gone out or the client has gone away, whichever comes first.
+    reply.raw.once('close', entered);
+  };
 
   app.post<{ Body: { orderId: number | null; paymentDate: string | null; paymentReferenceNo: string | null; paymentReceiptImageStr: string } }>(
     '/order/uploadPaymentProof',
     {
-      onRequest: signedIn,
-      // Room for the Base64 text of the largest image allowed and the few other keys.
-      bodyLimit: maxBase64 + 64 * 1024,
+      onRequest: [signedIn, admitUpload],
+      bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes),
       schema: {
         body: exact({
           orderId: intOrNull,
-          paymentDate: strOrNull(100),
-          paymentReferenceNo: strOrNull(100),
+          paymentDate: strOrNull(RECEIPT_TEXT_MAX),
+          paymentReferenceNo: strOrNull(RECEIPT_TEXT_MAX),
           paymentReceiptImageStr: { type: 'string' },
         }),
       },
@@ -351,20 +352,59 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     async (request) => {
       const self = me(request);
       const body = request.body;
-      return run(ctx, () => {
+      return attempt(ctx.db, () => {
         const order = ownOrder(self.id, body.orderId);
         if (!order) throw new Refusal(body.orderId === null ? 'Please open the receipt upload from one of your orders.' : 'Order not found.');
         if (order.status === 'CANCELLED') throw new Refusal('This order has been cancelled; no payment is due.');
         const image = decodeImage(body.paymentReceiptImageStr, maxBase64, ctx.settings.maxReceiptBytes, limitText);
-        ctx.db
-          .prepare(
-            'INSERT INTO payment_proofs (order_id, payment_date, payment_reference_no, media_type, image, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(order.id, body.paymentDate, body.paymentReferenceNo, image.mediaType, image.bytes, storedIso(ctx.now()));
-        return ok('Your payment receipt has been received.');
+        const replaced = saveReceipt(ctx.db, {
+          orderId: order.id,
+          paymentDate: body.paymentDate,
+          paymentReferenceNo: body.paymentReferenceNo,
+          mediaType: image.mediaType,
+          image: image.bytes,
+          createdAt: storedIso(ctx.now()),
+        });
+        return ok(replaced ? 'Your payment receipt has been received. It replaces the one sent before.' : 'Your payment receipt has been received.');
       });
     },
   );
+}
+
+const RECEIPT_TEXT_MAX = 100;
+
+/**
+ * The largest body a receipt upload can need: the Base64 text of the largest image allowed,
+ * and the other keys at their longest, every character of their texts written as two JSON
+ * escapes (12 bytes), with a little room for white space.
+ */
+export function receiptBodyLimit(maxReceiptBytes: number): number {
+  const widestText = '"' + '\\ud83d\\ude00'.repeat(RECEIPT_TEXT_MAX) + '"';
+  const around = `{"orderId":-2147483648,"paymentDate":${widestText},"paymentReferenceNo":${widestText},"paymentReceiptImageStr":""}`;
+  return 4 * Math.ceil(maxReceiptBytes / 3) + around.length + 64;
+}
+
+/**
+ * Receipt uploads in flight: one per customer, and a few in all, since each holds its
+ * image in memory several times over while it is read, decoded and stored.
+ */
+class UploadGate {
+  private readonly customers = new Set<number>();
+
+  constructor(private readonly maxInFlight: number) {}
+
+  /** A release function, or why the upload must wait. */
+  enter(userId: number): 'customer busy' | 'server busy' | (() => void) {
+    if (this.customers.has(userId)) return 'customer busy';
+    if (this.customers.size >= this.maxInFlight) return 'server busy';
+    this.customers.add(userId);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.customers.delete(userId);
+    };
+  }
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;

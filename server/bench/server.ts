@@ -1,0 +1,66 @@
+// The server under load, started in its own process on a temporary data folder, so that
+// the load generator does not share its thread; and the customers the load is made for.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface BenchServer {
+  url: string;
+  dataDir: string;
+  process: ChildProcess;
+}
+
+export async function withBenchServer(name: string, run: (server: BenchServer) => Promise<void>): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `lpg-bench-${name}-`));
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const first = await new Promise<string>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      createInterface({ input: child.stdout! }).once('line', resolve);
+    });
+    const { url } = JSON.parse(first) as { url: string };
+    if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error(`not a loopback address: ${url}`);
+    await run({ url, dataDir, process: child });
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve).once('error', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Registers customer number `i` of a bench run (area 1) and answers its CNIC and token. */
+export async function registerBenchCustomer(url: string, i: number): Promise<{ cnic: string; token: string }> {
+  const cnic = `35202${String(process.pid % 1000).padStart(3, '0')}${String(i).padStart(5, '0')}`;
+  const res = await fetch(`${url}/lpgApi/register`, {
+    method: 'POST',
+    headers: { 'content-type': JSON_TYPE },
+    body: JSON.stringify({
+      userName: cnic,
+      password: 'bench-pass',
+      name: 'Bench Customer',
+      mobileNumber: '03211234567',
+      address: 'Flat 3, Street 9, Gulshan Block 2',
+      cityId: '1',
+      areaId: '1',
+      email: null,
+      userAccounts: [],
+      source: 'mobileApp',
+    }),
+  });
+  const answer = (await res.json()) as { executedSuccessfully?: boolean; payload?: { jwtToken?: string } };
+  if (answer.executedSuccessfully !== true || !answer.payload?.jwtToken) throw new Error(`registration refused: ${JSON.stringify(answer)}`);
+  return { cnic, token: answer.payload.jwtToken };
+}
+
+/** A home-delivery order of one 11.8 kg cylinder for a customer of area 1. */
+export function oneCylinderOrder(cnic: string, paymentMethodId: number): unknown {
+  const line = { itemId: '1', quantity: '1', securityAmount: '5000', refillAmount: '2000', deliveryCharges: '150', itemTaxRate: '340.0' };
+  return { userName: cnic, usageId: 5, deliveryCharges: 150, totalAmount: 7514.0, paymentMethodId, deliveryMethodId: 4, pickupPointId: 0, bankId: 0, bankPayment: 0.0, source: 'mobileApp', orderItems: [line] };
+}

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+
+const SECONDS = 3;
+
+describe('operator commands beside a busy server', () => {
+  let t: TestServer;
+
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t?.stop());
+
+  test('concurrent API writes and operator commands never fail each other', async (context) => {
+    const customers = await Promise.all(Array.from({ length: 6 }, () => registerCustomer(t.api, { areaId: '1' })));
+    const untilMs = Date.now() + SECONDS * 1000;
+    const operator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)), t.dataDir, String(untilMs)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    operator.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const operatorDone = new Promise<{ done: number; failures: string[] }>((resolve, reject) => {
+      operator.once('error', reject);
+      operator.once('exit', (code) => (code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`the operator loop ended with ${code}`))));
+    });
+    operatorDone.catch(() => {});
+
+    const statuses = new Map<number, number>();
+    const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    const customerLoop = async ({ cnic, token }: { cnic: string; token: string }) => {
+      while (Date.now() < untilMs) {
+        const placed = await t.api.post('order/placeOrder', workedExampleOrder(cnic), token);
+        count(placed.status);
+        const history = await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
+        count(history.status);
+        for (const o of history.status === 200 ? history.body : []) {
+          if (['CANCELLED', 'COMPLETED'].includes(o.orderStatuses[0].orderStatusId)) continue;
+          const cancelled = await t.api.post('order/cancelOrder', { userName: cnic, orderId: o.orderDto.orderId, remarks: 'Order cancelled by user' }, token);
+          count(cancelled.status);
+        }
+      }
+    };
+    try {
+      await Promise.all(customers.map(customerLoop));
+    } finally {
+      // Only reached early when the customers fail: the loop must not outlive the test.
+      if (operator.exitCode === null && Date.now() < untilMs) operator.kill();
+      await operatorDone.catch(() => {});
+    }
+    const { done, failures } = await operatorDone;
+
+    const answers = [...statuses.values()].reduce((a, b) => a + b, 0);
+    const failed = [...statuses].filter(([status]) => status >= 500 || status < 200 || (status >= 300 && status < 400));
+    context.diagnostic(`${answers} API answers (${JSON.stringify(Object.fromEntries(statuses))}); ${done} operator commands, ${failures.length} failed`);
+    assert.deepEqual(failed, [], 'every API answer is a 2xx or a 4xx');
+    assert.deepEqual(failures, [], 'every operator command succeeds');
+    assert.ok(answers > 100 && done > 20, `enough load on both sides: ${answers} answers, ${done} commands`);
+  });
+});

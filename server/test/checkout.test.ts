@@ -73,7 +73,9 @@ describe('checkout: orders built as the cart builds them', { timeout: 60_000 }, 
 
   before(async () => {
     clock = new Date(2026, 0, 10, 10, 0, 0);
-    t = await startTestServer({ now: () => clock });
+    // The clock moves a month per order; the tokens must outlast that.
+    const years = 5 * 366 * 24 * 3600;
+    t = await startTestServer({ now: () => clock, tokenTtlSeconds: years, sessionMaxAgeSeconds: years });
   });
   after(() => t.stop());
 

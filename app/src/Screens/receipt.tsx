@@ -135,6 +135,8 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
               keyboard="number"
               inputFilters={DIGITS_ONLY}
               isRequired
+              autoComplete="off"
+              returnKeyType="next"
             />
           </View>
           <View style={styles.gap}>
@@ -143,9 +145,18 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
               onChange={(text) => (state.paymentDate = text)}
               keyboard="datetime"
               isRequired
+              autoComplete="off"
+              returnKeyType="send"
+              onSubmitEditing={() => void state.uploadReceipt()}
             />
           </View>
-          <ButtonWidget label="Upload Receipt" onPress={() => void state.uploadReceipt()} widthFraction={0.5} textSize={16} />
+          <ButtonWidget
+            label="Upload Receipt"
+            onPress={() => void state.uploadReceipt()}
+            widthFraction={0.5}
+            textSize={16}
+            isBusy={state.isSending()}
+          />
           {state.isUploading ? (
             <View style={styles.uploading} role="status">
               <ActivityIndicator color={Colors.white} />

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { setOrderStatus } from '../../server/src/index.ts';
 import { PAYMENT, placeOpenOrder } from '../src/api.ts';
 import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
@@ -127,8 +128,14 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   const png = receiptPng();
   const chooser = page.waitForEvent('filechooser');
   const sent = page.waitForRequest((request) => request.url().endsWith('/lpgApi/order/uploadPaymentProof'));
+  const releaseUpload = await holdRequests(page, 'order/uploadPaymentProof');
   await page.getByRole('button', { name: 'Upload Receipt' }).click();
   await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
+  await busyButton(page, 'Upload Receipt');
+  await page.getByText('Uploading...').waitFor();
+  await screenshot(page, 'receipt-uploading');
+  await expectNoSeriousA11yViolations(page, 'receipt-uploading');
+  releaseUpload();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
   assert.equal(typeof body.orderId, 'number');
   assert.deepEqual(
@@ -144,7 +151,11 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   await number.waitFor({ state: 'hidden' });
   await order.waitFor();
 
+  const releaseCancel = await holdRequests(page, 'order/cancelOrder');
   await order.getByRole('button', { name: 'Cancel Order' }).click();
+  await busyButton(page, 'Cancel Order');
+  await expectNoSeriousA11yViolations(page, 'history-cancelling');
+  releaseCancel();
   const answer = alertWith(page, 'Your order has been cancelled.');
   await answer.waitFor();
   await screenshot(page, 'history-cancelled');

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { ordersOf, registerCustomerIn } from '../src/api.ts';
 import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, SCREENSHOTS, useBrowserAndServer } from '../src/harness.ts';
+import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
@@ -23,16 +24,29 @@ async function signIn(page: Page, cnic: string, password: string): Promise<void>
 /** A card of the products screen, by its product's name. */
 const cardOf = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });
 
-/** Picks `item` in the selector `hint`; with `label`, its open list is checked first. */
+/** Picks `item` in the selector `hint`; with `label`, its open list is checked, and the focus is back on the selector after. */
 async function choose(page: Page, hint: string, item: string, label?: string): Promise<void> {
   await page.getByRole('button', { name: hint }).click();
   const entry = page.getByRole('button', { name: item, exact: true });
   if (label !== undefined) {
     await entry.waitFor();
     await expectNoSeriousA11yViolations(page, label);
+    // The list is a dialog: the screen beneath is out of reach until it closes.
+    assert.equal(await isMainInert(page), true);
   }
   await entry.click();
+  if (label !== undefined) {
+    // Back on the selector, unless the choice opened a notice, which then has it.
+    await page.waitForFunction(() => {
+      const active = document.activeElement;
+      return active?.getAttribute('aria-haspopup') === 'dialog' || active?.closest('[role="alertdialog"]') !== null;
+    }, undefined, { timeout: 5_000 });
+    assert.equal(await isMainInert(page), (await page.getByRole('alertdialog').count()) > 0);
+  }
 }
+
+const isMainInert = (page: Page) => page.getByRole('main').evaluate((main) => main.hasAttribute('inert'));
+const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
 
 async function addToCart(page: Page, name: string, quantity: number): Promise<void> {
   const card = cardOf(page, name);
@@ -133,10 +147,19 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   await expectNoSeriousA11yViolations(page, 'cart-bank-transfer-notice');
   await notice.getByRole('button', { name: 'OK' }).click();
   await notice.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-haspopup') === 'dialog', undefined, { timeout: 5_000 });
+  assert.equal(await focusedName(page), 'Choose Payment Method: Bank Transfer');
   await screenshot(page, 'cart-pickup');
   await expectNoSeriousA11yViolations(page, 'cart-pickup');
 
+  // While the order is on its way the button shows it, and a second press sends nothing.
+  const release = await holdRequests(page, 'order/placeOrder');
   await page.getByRole('button', { name: 'Place Order' }).click();
+  await busyButton(page, 'Place Order');
+  await screenshot(page, 'cart-placing');
+  await expectNoSeriousA11yViolations(page, 'cart-placing');
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  release();
   const placed = alertWith(page, 'Order Id : ');
   await placed.waitFor({ timeout: 10_000 });
   const [order] = await ordersOf(shared.server.url, DEMO.cnic, DEMO.password);

@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { cancelOpenOrders, placeOpenOrder, registerCustomer, signIn } from '../src/api.ts';
 import { alertWith, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 120_000 };
@@ -20,7 +21,7 @@ function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
-/** Picks `item` in `selector`; with `label`, its open list is checked first. */
+/** Picks `item` in `selector`; with `label`, its open list is checked, and where the focus goes after. */
 async function choose(page: Page, selector: string, item: string, label?: string): Promise<void> {
   await button(page, selector).click();
   if (label !== undefined) {
@@ -29,6 +30,12 @@ async function choose(page: Page, selector: string, item: string, label?: string
   }
   await button(page, item).click();
   await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  if (label !== undefined) {
+    // Once the list and the loader it led to have gone, the focus is back on the selector.
+    await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, `${selector}: ${item}`, {
+      timeout: 5_000,
+    });
+  }
 }
 
 async function signInThroughTheForm(page: Page, cnic: string, password: string, name: string): Promise<void> {
@@ -106,7 +113,12 @@ test('registering: every message, three rows, then one valid and one empty row; 
   await button(page, 'Remove account').nth(2).click();
   assert.equal(await field(page, ROW).count(), 2);
 
+  const releaseRegister = await holdRequests(page, 'register');
   await button(page, 'Register').click();
+  await busyButton(page, 'Register');
+  await screenshot(page, 'register-busy');
+  await expectNoSeriousA11yViolations(page, 'register-busy');
+  releaseRegister();
   await alertWith(page, 'Registered Successfully').waitFor();
   await screenshot(page, 'register-done');
   await expectNoSeriousA11yViolations(page, 'register-done');
@@ -149,7 +161,11 @@ test('the profile shows the stored values; a new password is sent and signs in a
 
   await field(page, 'New Password').fill('second-pass');
   await field(page, 'Confirm Password').fill('second-pass');
+  const releaseUpdate = await holdRequests(page, 'user/update');
   await button(page, 'Update').click();
+  await busyButton(page, 'Update');
+  await expectNoSeriousA11yViolations(page, 'profile-updating');
+  releaseUpdate();
   await alertWith(page, 'Updated Successfully').waitFor();
   await screenshot(page, 'profile-updated');
   await expectNoSeriousA11yViolations(page, 'profile-updated');
@@ -194,7 +210,13 @@ test('deleting the account: refused while an order is open, done after it was ca
 
   assert.equal(await cancelOpenOrders(shared.server.url, customer.cnic, customer.password), 1);
   await button(page, 'Delete User').click();
+  const releaseCheck = await holdRequests(page, 'order/canPlaceOrder');
   await button(page, 'Delete').click();
+  // Beneath the question, which stays open, the button shows that the deletion is under way.
+  await page.locator('[role="button"][aria-label="Delete User"][aria-busy="true"]').waitFor();
+  await screenshot(page, 'profile-deleting');
+  await expectNoSeriousA11yViolations(page, 'profile-deleting');
+  releaseCheck();
   await alertWith(page, 'User Deleted').waitFor();
   await screenshot(page, 'profile-deleted');
   await expectNoSeriousA11yViolations(page, 'profile-deleted');

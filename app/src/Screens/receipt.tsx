@@ -159,7 +159,8 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
           />
           {state.isUploading ? (
             <View style={styles.uploading} role="status">
-              <ActivityIndicator color={Colors.white} />
+              {/* The words beside it say what it shows. */}
+              <ActivityIndicator color={Colors.white} importantForAccessibility="no" aria-hidden />
               <Text style={styles.uploadingText}>Uploading...</Text>
             </View>
           ) : null}

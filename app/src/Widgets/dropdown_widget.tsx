@@ -84,14 +84,23 @@ export function DropDownWidget({
   const shown = filterItems(list, search);
   const withSearch = showSearchBox ?? true;
 
+  // In the browser the screen hears of a choice once the list has gone and the focus is
+  // back on the selector, so that a dialog the choice opens (a loader) gives it back there.
+  const pendingChoice = useRef<string | null>(null);
   const pick = (item: string) => {
     releaseScreen();
     setOpen(false);
     setSearch('');
     choiceRef.current = item;
     setChoice(item);
-    onChange(item);
+    if (Platform.OS === 'web') pendingChoice.current = item;
+    else onChange(item);
     runCheck(item);
+  };
+  const onListGone = () => {
+    const item = pendingChoice.current;
+    pendingChoice.current = null;
+    if (item !== null) onChange(item);
   };
 
   const close = () => {
@@ -136,7 +145,14 @@ export function DropDownWidget({
       </View>
 
       {/* In the browser the modal's own element is the dialog; it takes the selector's name. */}
-      <Modal visible={isOpen} transparent animationType="none" onRequestClose={close} {...webOnly({ 'aria-label': hint })}>
+      <Modal
+        visible={isOpen}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        onDismiss={onListGone}
+        {...webOnly({ 'aria-label': hint })}
+      >
         <View style={styles.backdrop}>
           <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Close list" />
           <View

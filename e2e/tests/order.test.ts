@@ -94,7 +94,7 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   await expectNoSeriousA11yViolations(page, 'products-before-choice');
 
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
-  await page.getByText('Cart is empty').waitFor();
+  await page.getByText('Cart is empty', { exact: true }).waitFor();
 
   await chooseDomestic(page, 'products-category-list');
   await page.getByTestId('product-image-loaded').first().waitFor();
@@ -128,6 +128,8 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   await fifteen.getByRole('button', { name: 'Add to Cart' }).click();
   await addToCart(page, 'LPG Cylinder 11.8 kg', 2);
   assert.equal(await page.getByTestId('cart-count').innerText(), '3');
+  // A screen reader hears the count with the button's name.
+  assert.equal(await page.getByRole('button', { name: 'Cart', exact: true }).evaluate((cart) => document.getElementById(cart.getAttribute('aria-describedby') ?? '')?.textContent), '3 in the cart');
 
   await openCart(page);
   await screenshot(page, 'cart');
@@ -194,7 +196,7 @@ test('home delivery through UBL in an area that has it: all five totals, accepte
   await openProducts(page);
   assert.equal(await page.getByRole('group').count(), 0);
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
-  await page.getByText('Cart is empty').waitFor();
+  await page.getByText('Cart is empty', { exact: true }).waitFor();
   await chooseDomestic(page);
   await addToCart(page, 'LPG Cylinder 11.8 kg', 1);
   await openCart(page);

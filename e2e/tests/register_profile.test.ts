@@ -255,7 +255,16 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   await screenshot(page, 'small-register');
   await expectNoSeriousA11yViolations(page, 'small-register');
   await keepsInSightAboveKeyboard(page, 'Email');
-  await button(page, 'Register').click();
+  assert.equal(await field(page, 'CNIC').getAttribute('autocomplete'), 'username');
+  assert.equal(await field(page, 'Confirm Password').getAttribute('autocomplete'), 'new-password');
+  // Enter moves on to the next field that takes typing (past the selectors); on the last one it registers.
+  for (const [from, to] of [['Name', 'CNIC'], ['Confirm Password', 'Mobile'], ['Mobile', 'Delivery Address']]) {
+    await field(page, from).focus();
+    await page.keyboard.press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), to);
+  }
+  await field(page, 'Email').focus();
+  await page.keyboard.press('Enter');
   await page.getByText('Please enter 13 characters').waitFor();
   await screenshot(page, 'small-register-validation');
   await expectNoSeriousA11yViolations(page, 'small-register-validation');

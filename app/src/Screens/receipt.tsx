@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiHelper, ApiText } from '../Helpers/api';
 import { onAppResumed } from '../Helpers/app_lifecycle';
@@ -157,13 +157,10 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
             textSize={16}
             isBusy={state.isSending()}
           />
-          {state.isUploading ? (
-            <View style={styles.uploading} role="status">
-              {/* The words beside it say what it shows. */}
-              <ActivityIndicator color={Colors.white} importantForAccessibility="no" aria-hidden />
-              <Text style={styles.uploadingText}>Uploading...</Text>
-            </View>
-          ) : null}
+          {/* The button shows the spinner; this tells a screen reader what it waits for. */}
+          <View style={styles.uploading} role="status" accessibilityLiveRegion="polite">
+            {state.isUploading ? <Text style={styles.uploadingText}>Uploading...</Text> : null}
+          </View>
         </FormContext.Provider>
       </ScrollView>
     </BackgroundWidget>
@@ -174,5 +171,5 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   gap: { marginBottom: 10 },
   uploading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  uploadingText: { color: Colors.white, fontSize: 16, marginLeft: 8 },
+  uploadingText: { color: Colors.white, fontSize: 16 },
 });

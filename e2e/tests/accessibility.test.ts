@@ -4,21 +4,11 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const SMALL_PHONE = { width: 320, height: 568 };
 const JOURNEY_TIMEOUT_MS = 60_000;
-
-/** Holds every request to `path` until the returned function is called. */
-async function holdRequests(page: Page, path: string): Promise<() => void> {
-  let release: () => void = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/lpgApi/${path}*`, async (route) => {
-    await gate;
-    await route.continue();
-  });
-  return release;
-}
 
 /** The text of the focused element and whether it lies inside an open dialog. */
 function focusInfo(page: Page) {
@@ -42,8 +32,9 @@ async function wrongSignIn(page: Page): Promise<void> {
   await alertWith(page, 'Failed to Login').waitFor();
 }
 
-test('a busy "Login": the spinner stands in for the label, announced as busy, and further presses send nothing', { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+test('a busy "Login": the spinner stands in for the label, announced as busy, and further presses send nothing', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await loginScreen(page);
   const release = await holdRequests(page, 'authenticate');
@@ -61,11 +52,11 @@ test('a busy "Login": the spinner stands in for the label, announced as busy, an
   release();
   await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
   assert.equal(app.apiCalls.filter((call) => call === 'POST authenticate').length, 1);
-  await app.context.close();
 });
 
-test('the keyboard: Enter moves on and submits; the alert takes the focus, holds it, and gives it back', { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+test('the keyboard: Enter moves on and submits; the alert takes the focus, holds it, and gives it back', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await loginScreen(page);
   const cnic = page.getByPlaceholder('CNIC');
@@ -98,11 +89,11 @@ test('the keyboard: Enter moves on and submits; the alert takes the focus, holds
   await alert.waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Password');
   assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), false);
-  await app.context.close();
 });
 
-test('validation messages name their field, and the required mark is not read out', { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+test('validation messages name their field, and the required mark is not read out', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await loginScreen(page);
   await page.getByRole('button', { name: 'Login' }).click();
@@ -112,11 +103,11 @@ test('validation messages name their field, and the required mark is not read ou
   const described = await cnic.evaluate((field) => document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent);
   assert.equal(described, 'Please enter 13 characters');
   assert.equal(await page.getByText('*', { exact: true }).first().getAttribute('aria-hidden'), 'true');
-  await app.context.close();
 });
 
-test('the loader: a named spinner in a dialog that holds the focus until the data is in', { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+test('the loader: a named spinner in a dialog that holds the focus until the data is in', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await loginScreen(page);
   const release = await holdRequests(page, 'user/getByUserName');
@@ -131,11 +122,11 @@ test('the loader: a named spinner in a dialog that holds the focus until the dat
   release();
   await loader.waitFor({ state: 'detached' });
   await page.getByText(DEMO.name).waitFor();
-  await app.context.close();
 });
 
-test('the browser back button closes a screen like the arrow, and is refused under a dialog; titles follow the screen', { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+test('the browser back button closes a screen like the arrow, and is refused under a dialog; titles follow the screen', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await loginScreen(page);
   assert.equal(await page.title(), 'Drevalt LPG');
@@ -182,11 +173,11 @@ test('the browser back button closes a screen like the arrow, and is refused und
   await page.reload();
   await page.getByLabel('Drevalt LPG').first().waitFor();
   await loginScreen(page);
-  await app.context.close();
 });
 
-test('a small phone (320x568): the form, its messages, a busy button, the alert and the dashboard', { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+test('a small phone (320x568): the form, its messages, a busy button, the alert and the dashboard', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await page.setViewportSize(SMALL_PHONE);
   await loginScreen(page);
@@ -221,13 +212,13 @@ test('a small phone (320x568): the form, its messages, a busy button, the alert 
   await screenshot(page, 'small-dashboard');
   await expectNoSeriousA11yViolations(page, 'small-dashboard');
   assert.equal(await page.title(), 'Dashboard');
-  await app.context.close();
 });
 
-test('the carousel: cards with their words; it stands still under reduced motion, while focused and after its pause button', { timeout: JOURNEY_TIMEOUT_MS }, async () => {
+test('the carousel: cards with their words; it stands still under reduced motion, while focused and after its pause button', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
   const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
   });
+  t.after(() => app.context.close());
   const { page } = app;
   await loginScreen(page);
   await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
@@ -266,5 +257,4 @@ test('the carousel: cards with their words; it stands still under reduced motion
   const paused = await offers.evaluate((list) => list.scrollLeft);
   await page.waitForTimeout(3_600);
   assert.equal(await offers.evaluate((list) => list.scrollLeft), paused);
-  await app.context.close();
 });

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 
 import { setOrderStatus } from '../../server/src/index.ts';
 import { PAYMENT, placeOpenOrder } from '../src/api.ts';
-import { alertWith, DEMO, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
@@ -79,13 +80,15 @@ async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Go back' }).last().click();
 }
 
-test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNEY, async () => {
+test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNEY, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await signIn(page);
   await openHistory(page);
   await page.getByText('No orders placed').waitFor();
   await screenshot(page, 'history-empty');
+  await expectNoSeriousA11yViolations(page, 'history-empty');
   await goBack(page);
   await page.getByText('No orders placed').waitFor({ state: 'hidden' });
 
@@ -93,18 +96,19 @@ test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNE
   await openHistory(page);
   await page.getByText('The order history could not be loaded.').waitFor();
   await screenshot(page, 'history-load-failed');
+  await expectNoSeriousA11yViolations(page, 'history-load-failed');
   await page.unroute('**/lpgApi/order/getUserOrdersByUserId**');
   await page.getByRole('button', { name: 'Try Again' }).click();
   await page.getByText('No orders placed').waitFor();
   await loaded(page);
   assert.equal(await page.getByText('The order history could not be loaded.').count(), 0);
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
 });
 
-test('a bank-transfer order: its receipt through the file chooser, then its cancellation', JOURNEY, async () => {
+test('a bank-transfer order: its receipt through the file chooser, then its cancellation', JOURNEY, async (t) => {
   const reference = await placeOrder(PAYMENT.bankTransfer);
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await signIn(page);
   await openHistory(page);
@@ -116,6 +120,7 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   const number = page.getByPlaceholder('Payment Receipt No.');
   await number.waitFor();
   await screenshot(page, 'receipt');
+  await expectNoSeriousA11yViolations(page, 'receipt');
   await number.pressSequentially('55a66-77');
   assert.equal(await number.inputValue(), '556677');
   await page.getByPlaceholder('Payment Date').fill('05-03-2026');
@@ -123,8 +128,14 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   const png = receiptPng();
   const chooser = page.waitForEvent('filechooser');
   const sent = page.waitForRequest((request) => request.url().endsWith('/lpgApi/order/uploadPaymentProof'));
+  const releaseUpload = await holdRequests(page, 'order/uploadPaymentProof');
   await page.getByRole('button', { name: 'Upload Receipt' }).click();
   await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
+  await busyButton(page, 'Upload Receipt');
+  await page.getByText('Uploading...').waitFor();
+  await screenshot(page, 'receipt-uploading');
+  await expectNoSeriousA11yViolations(page, 'receipt-uploading');
+  releaseUpload();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
   assert.equal(typeof body.orderId, 'number');
   assert.deepEqual(
@@ -134,14 +145,21 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   const done = alertWith(page, 'Receipt uploaded successfully');
   await done.waitFor();
   await screenshot(page, 'receipt-uploaded');
+  await expectNoSeriousA11yViolations(page, 'receipt-uploaded');
   await page.getByRole('button', { name: 'OK' }).click();
   await done.waitFor({ state: 'detached' });
   await number.waitFor({ state: 'hidden' });
   await order.waitFor();
 
+  const releaseCancel = await holdRequests(page, 'order/cancelOrder');
   await order.getByRole('button', { name: 'Cancel Order' }).click();
+  await busyButton(page, 'Cancel Order');
+  await expectNoSeriousA11yViolations(page, 'history-cancelling');
+  releaseCancel();
   const answer = alertWith(page, 'Your order has been cancelled.');
   await answer.waitFor();
+  await screenshot(page, 'history-cancelled');
+  await expectNoSeriousA11yViolations(page, 'history-cancelled');
   await page.getByRole('button', { name: 'OK' }).click();
   await answer.waitFor({ state: 'detached' });
   await loaded(page);
@@ -157,15 +175,15 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   await page.getByRole('button', { name: 'Order Products' }).waitFor();
   assert.equal(await page.getByRole('group', { name: `Order ${reference}` }).count(), 0);
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
 });
 
-test('an order completed by the operator shows no button; an open one beside it does', JOURNEY, async () => {
+test('an order completed by the operator shows no button; an open one beside it does', JOURNEY, async (t) => {
   const completed = await placeOrder();
   setOrderStatus(shared.server.dataDir, completed, 'COMPLETED');
   const open = await placeOrder(PAYMENT.bankTransfer);
 
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await signIn(page);
   await openHistory(page);
@@ -174,8 +192,9 @@ test('an order completed by the operator shows no button; an open one beside it 
   assert.match((await card(page, completed).textContent()) ?? '', /COMPLETED/);
   assert.equal(await card(page, completed).getByRole('button').count(), 0);
   await screenshot(page, 'history-orders');
+  await expectNoSeriousA11yViolations(page, 'history-orders');
   await page.setViewportSize({ width: 320, height: 568 });
   await screenshot(page, 'history-orders-320');
+  await expectNoSeriousA11yViolations(page, 'history-orders-320');
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
 });

@@ -5,10 +5,12 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { ordersOf, registerCustomerIn } from '../src/api.ts';
-import { alertWith, DEMO, openApp, screenshot, SCREENSHOTS, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, SCREENSHOTS, useBrowserAndServer } from '../src/harness.ts';
+import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
+const SMALL_PHONE = { width: 320, height: 568 };
 
 async function signIn(page: Page, cnic: string, password: string): Promise<void> {
   await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
@@ -22,10 +24,29 @@ async function signIn(page: Page, cnic: string, password: string): Promise<void>
 /** A card of the products screen, by its product's name. */
 const cardOf = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });
 
-async function choose(page: Page, hint: string, item: string): Promise<void> {
+/** Picks `item` in the selector `hint`; with `label`, its open list is checked, and the focus is back on the selector after. */
+async function choose(page: Page, hint: string, item: string, label?: string): Promise<void> {
   await page.getByRole('button', { name: hint }).click();
-  await page.getByRole('button', { name: item, exact: true }).click();
+  const entry = page.getByRole('button', { name: item, exact: true });
+  if (label !== undefined) {
+    await entry.waitFor();
+    await expectNoSeriousA11yViolations(page, label);
+    // The list is a dialog: the screen beneath is out of reach until it closes.
+    assert.equal(await isMainInert(page), true);
+  }
+  await entry.click();
+  if (label !== undefined) {
+    // Back on the selector, unless the choice opened a notice, which then has it.
+    await page.waitForFunction(() => {
+      const active = document.activeElement;
+      return active?.getAttribute('aria-haspopup') === 'dialog' || active?.closest('[role="alertdialog"]') !== null;
+    }, undefined, { timeout: 5_000 });
+    assert.equal(await isMainInert(page), (await page.getByRole('alertdialog').count()) > 0);
+  }
 }
+
+const isMainInert = (page: Page) => page.getByRole('main').evaluate((main) => main.hasAttribute('inert'));
+const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
 
 async function addToCart(page: Page, name: string, quantity: number): Promise<void> {
   const card = cardOf(page, name);
@@ -41,8 +62,8 @@ async function openProducts(page: Page): Promise<void> {
   await page.getByText('  Loading...').waitFor({ state: 'detached' });
 }
 
-async function chooseDomestic(page: Page): Promise<void> {
-  await choose(page, 'Choose Category (DOM/COM)', 'DOM');
+async function chooseDomestic(page: Page, label?: string): Promise<void> {
+  await choose(page, 'Choose Category (DOM/COM)', 'DOM', label);
   await cardOf(page, 'LPG Cylinder 11.8 kg').waitFor();
   await page.getByText('  Loading...').waitFor({ state: 'detached' });
 }
@@ -63,19 +84,22 @@ async function totals(page: Page): Promise<string[][]> {
   return rows;
 }
 
-test('domestic pickup with bank transfer: two products, the totals, the order reference, and the dashboard with an empty cart', JOURNEY, async () => {
+test('domestic pickup with bank transfer: two products, the totals, the order reference, and the dashboard with an empty cart', JOURNEY, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await signIn(page, DEMO.cnic, DEMO.password);
   await openProducts(page);
   await screenshot(page, 'products-before-choice');
+  await expectNoSeriousA11yViolations(page, 'products-before-choice');
 
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
-  await page.getByText('Cart is empty').waitFor();
+  await page.getByText('Cart is empty', { exact: true }).waitFor();
 
-  await chooseDomestic(page);
+  await chooseDomestic(page, 'products-category-list');
   await page.getByTestId('product-image-loaded').first().waitFor();
   await screenshot(page, 'products-after-choice');
+  await expectNoSeriousA11yViolations(page, 'products-after-choice');
   await cardOf(page, 'LPG Cylinder 11.8 kg').screenshot({ path: path.join(SCREENSHOTS, 'product-card-every-row.png') });
   for (const text of ['Price', '  2000', 'GST Tax', '  17.0%', 'Security', '  5000', 'Delivery', '  150']) {
     await cardOf(page, 'LPG Cylinder 11.8 kg').getByText(text, { exact: true }).waitFor();
@@ -104,31 +128,47 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   await fifteen.getByRole('button', { name: 'Add to Cart' }).click();
   await addToCart(page, 'LPG Cylinder 11.8 kg', 2);
   assert.equal(await page.getByTestId('cart-count').innerText(), '3');
+  // A screen reader hears the count with the button's name.
+  assert.equal(await page.getByRole('button', { name: 'Cart', exact: true }).evaluate((cart) => document.getElementById(cart.getAttribute('aria-describedby') ?? '')?.textContent), '3 in the cart');
 
   await openCart(page);
+  await screenshot(page, 'cart');
+  await expectNoSeriousA11yViolations(page, 'cart');
   assert.deepEqual(await totals(page), [
     ['Sub Total :', '22,600'],
     ['Tax :', '1,122'],
     ['Grand Total :', '23,722'],
   ]);
-  await choose(page, 'Choose Delivery Option', 'Pickup from pickup point');
-  await choose(page, 'Choose Pickup Point', 'Gulshan Chowrangi Depot Plot 7, Block 3, Gulshan-e-Iqbal');
-  await choose(page, 'Choose Payment Method', 'Bank Transfer');
+  await choose(page, 'Choose Delivery Option', 'Pickup from pickup point', 'cart-delivery-list');
+  await choose(page, 'Choose Pickup Point', 'Gulshan Chowrangi Depot Plot 7, Block 3, Gulshan-e-Iqbal', 'cart-pickup-list');
+  await choose(page, 'Choose Payment Method', 'Bank Transfer', 'cart-payment-list');
   const notice = alertWith(page, 'Please make your payment using following Bank/Account');
   await notice.waitFor();
   assert.match((await notice.innerText()) ?? '', /IBAN : PK97ABCD1111111111111/);
   await screenshot(page, 'cart-bank-transfer-notice');
+  await expectNoSeriousA11yViolations(page, 'cart-bank-transfer-notice');
   await notice.getByRole('button', { name: 'OK' }).click();
   await notice.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-haspopup') === 'dialog', undefined, { timeout: 5_000 });
+  assert.equal(await focusedName(page), 'Choose Payment Method: Bank Transfer');
   await screenshot(page, 'cart-pickup');
+  await expectNoSeriousA11yViolations(page, 'cart-pickup');
 
+  // While the order is on its way the button shows it, and a second press sends nothing.
+  const release = await holdRequests(page, 'order/placeOrder');
   await page.getByRole('button', { name: 'Place Order' }).click();
+  await busyButton(page, 'Place Order');
+  await screenshot(page, 'cart-placing');
+  await expectNoSeriousA11yViolations(page, 'cart-placing');
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  release();
   const placed = alertWith(page, 'Order Id : ');
   await placed.waitFor({ timeout: 10_000 });
   const [order] = await ordersOf(shared.server.url, DEMO.cnic, DEMO.password);
   assert.match((await placed.innerText()) ?? '', new RegExp(`Order Id : ${order.orderDto.referenceNumber}`));
   assert.deepEqual([order.orderDto.totalAmount, order.orderDto.deliveryMethodId, order.orderDto.paymentMethodId], [23722, 3, 2]);
   await screenshot(page, 'cart-order-placed');
+  await expectNoSeriousA11yViolations(page, 'cart-order-placed');
   await placed.getByRole('button', { name: 'OK' }).click();
   await page.getByText('Welcome', { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Place Order' }).count(), 0);
@@ -138,13 +178,13 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   await alertWith(page, 'One or more orders are pending.').waitFor();
   assert.equal(app.apiCalls.filter((c) => c === 'POST order/placeOrder').length, 1);
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
 });
 
-test('home delivery through UBL in an area that has it: all five totals, accepted by the server as shown', JOURNEY, async () => {
+test('home delivery through UBL in an area that has it: all five totals, accepted by the server as shown', JOURNEY, async (t) => {
   // Clifton: home delivery, 200 a delivery, 16 % tax on it.
   const customer = await registerCustomerIn(shared.server.url, '1', '2');
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await signIn(page, customer.cnic, customer.password);
   await openProducts(page);
@@ -156,7 +196,7 @@ test('home delivery through UBL in an area that has it: all five totals, accepte
   await openProducts(page);
   assert.equal(await page.getByRole('group').count(), 0);
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
-  await page.getByText('Cart is empty').waitFor();
+  await page.getByText('Cart is empty', { exact: true }).waitFor();
   await chooseDomestic(page);
   await addToCart(page, 'LPG Cylinder 11.8 kg', 1);
   await openCart(page);
@@ -171,6 +211,7 @@ test('home delivery through UBL in an area that has it: all five totals, accepte
     ['Grand Total :', '7,761.3'],
   ]);
   await screenshot(page, 'cart-five-totals');
+  await expectNoSeriousA11yViolations(page, 'cart-five-totals');
 
   await page.getByRole('button', { name: 'Place Order' }).click();
   const placed = alertWith(page, 'Order Id : ');
@@ -183,5 +224,27 @@ test('home delivery through UBL in an area that has it: all five totals, accepte
   await placed.getByRole('button', { name: 'OK' }).click();
   await page.getByText('Welcome', { exact: true }).waitFor();
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
+});
+
+test('a small phone (320x568): the cards, the cart and its choices', JOURNEY, async (t) => {
+  const customer = await registerCustomerIn(shared.server.url, '1', '2');
+  const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
+  const { page } = app;
+  await page.setViewportSize(SMALL_PHONE);
+  await signIn(page, customer.cnic, customer.password);
+  await openProducts(page);
+  await chooseDomestic(page);
+  await page.getByTestId('product-image-loaded').first().waitFor();
+  await screenshot(page, 'small-products');
+  await expectNoSeriousA11yViolations(page, 'small-products');
+  await addToCart(page, 'LPG Cylinder 11.8 kg', 1);
+  await openCart(page);
+  await screenshot(page, 'small-cart');
+  await expectNoSeriousA11yViolations(page, 'small-cart');
+  await choose(page, 'Choose Delivery Option', 'Home Delivery');
+  await choose(page, 'Choose Payment Method', 'Pay through UBL');
+  await screenshot(page, 'small-cart-chosen');
+  await expectNoSeriousA11yViolations(page, 'small-cart-chosen');
+  assert.deepEqual(app.foreignRequests, []);
 });

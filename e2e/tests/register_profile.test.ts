@@ -4,11 +4,13 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { cancelOpenOrders, placeOpenOrder, registerCustomer, signIn } from '../src/api.ts';
-import { alertWith, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 120_000 };
 const ROW = 'Account ID / Consumer No';
+const SMALL_PHONE = { width: 320, height: 568 };
 
 /** The stack keeps earlier screens in the page, hidden: only what is on screen counts. */
 function field(page: Page, hint: string): Locator {
@@ -19,10 +21,21 @@ function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
-async function choose(page: Page, selector: string, item: string): Promise<void> {
+/** Picks `item` in `selector`; with `label`, its open list is checked, and where the focus goes after. */
+async function choose(page: Page, selector: string, item: string, label?: string): Promise<void> {
   await button(page, selector).click();
+  if (label !== undefined) {
+    await button(page, item).waitFor();
+    await expectNoSeriousA11yViolations(page, label);
+  }
   await button(page, item).click();
   await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  if (label !== undefined) {
+    // Once the list and the loader it led to have gone, the focus is back on the selector.
+    await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, `${selector}: ${item}`, {
+      timeout: 5_000,
+    });
+  }
 }
 
 async function signInThroughTheForm(page: Page, cnic: string, password: string, name: string): Promise<void> {
@@ -40,8 +53,9 @@ async function openProfile(page: Page): Promise<void> {
   await page.getByText('  Loading...').waitFor({ state: 'detached' });
 }
 
-test('registering: every message, three rows, then one valid and one empty row; the dashboard greets the new name and a reload signs in', JOURNEY, async () => {
+test('registering: every message, three rows, then one valid and one empty row; the dashboard greets the new name and a reload signs in', JOURNEY, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   const bodies: string[] = [];
   page.on('request', (request) => {
@@ -52,9 +66,10 @@ test('registering: every message, three rows, then one valid and one empty row; 
   await button(page, 'Register').waitFor();
   await page.getByText('  Loading...').waitFor({ state: 'detached' });
   await screenshot(page, 'register-empty');
+  await expectNoSeriousA11yViolations(page, 'register-empty');
 
   // Every message at once: the fields left empty, the city chosen without an area, a bad e-mail and a short number.
-  await choose(page, 'City', 'Karachi');
+  await choose(page, 'City', 'Karachi', 'register-city-list');
   await field(page, 'Password').fill('secret12');
   await field(page, 'Confirm Password').fill('secret13');
   await field(page, 'Email').fill('a@b.c');
@@ -74,8 +89,10 @@ test('registering: every message, three rows, then one valid and one empty row; 
     await page.getByText(message, { exact: true }).waitFor();
   }
   await screenshot(page, 'register-validation');
+  await expectNoSeriousA11yViolations(page, 'register-validation');
   await page.getByText('Enter a valid account id or leave empty').scrollIntoViewIfNeeded();
   await screenshot(page, 'register-validation-end');
+  await expectNoSeriousA11yViolations(page, 'register-validation-end');
   assert.deepEqual(bodies, []);
 
   await field(page, 'Name').fill('Bilal Ahmed');
@@ -91,13 +108,20 @@ test('registering: every message, three rows, then one valid and one empty row; 
   await field(page, ROW).nth(2).fill('10000000003');
   await button(page, 'Add account').scrollIntoViewIfNeeded();
   await screenshot(page, 'register-three-rows');
+  await expectNoSeriousA11yViolations(page, 'register-three-rows');
   // The third row goes again; the second stays empty.
   await button(page, 'Remove account').nth(2).click();
   assert.equal(await field(page, ROW).count(), 2);
 
+  const releaseRegister = await holdRequests(page, 'register');
   await button(page, 'Register').click();
+  await busyButton(page, 'Register');
+  await screenshot(page, 'register-busy');
+  await expectNoSeriousA11yViolations(page, 'register-busy');
+  releaseRegister();
   await alertWith(page, 'Registered Successfully').waitFor();
   await screenshot(page, 'register-done');
+  await expectNoSeriousA11yViolations(page, 'register-done');
   assert.equal(bodies.length, 1);
   const body = JSON.parse(bodies[0]);
   assert.deepEqual(body.userAccounts, [{ userName: '4210198765431', accountId: '10000000002' }]);
@@ -112,17 +136,18 @@ test('registering: every message, three rows, then one valid and one empty row; 
   await page.getByText('Bilal Ahmed').waitFor({ timeout: 10_000 });
   assert.deepEqual(app.apiCalls.slice(before, before + 2), ['GET lookup/getAppVersion?platformId=17', 'POST authenticate']);
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
 });
 
-test('the profile shows the stored values; a new password is sent and signs in after signing out', JOURNEY, async () => {
+test('the profile shows the stored values; a new password is sent and signs in after signing out', JOURNEY, async (t) => {
   const customer = { cnic: '4210198765432', password: 'first-pass', name: 'Sana Malik', accountId: '10000000004' };
   await registerCustomer(shared.server.url, customer);
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
   await openProfile(page);
   await screenshot(page, 'profile');
+  await expectNoSeriousA11yViolations(page, 'profile');
 
   assert.equal(await field(page, 'Name').inputValue(), customer.name);
   assert.equal(await field(page, 'Mobile').inputValue(), '03211234567');
@@ -136,8 +161,14 @@ test('the profile shows the stored values; a new password is sent and signs in a
 
   await field(page, 'New Password').fill('second-pass');
   await field(page, 'Confirm Password').fill('second-pass');
+  const releaseUpdate = await holdRequests(page, 'user/update');
   await button(page, 'Update').click();
+  await busyButton(page, 'Update');
+  await expectNoSeriousA11yViolations(page, 'profile-updating');
+  releaseUpdate();
   await alertWith(page, 'Updated Successfully').waitFor();
+  await screenshot(page, 'profile-updated');
+  await expectNoSeriousA11yViolations(page, 'profile-updated');
   await button(page, 'OK').click();
   await page.getByText(customer.name).waitFor();
   await page.getByText('  Loading...').waitFor({ state: 'detached' });
@@ -146,14 +177,14 @@ test('the profile shows the stored values; a new password is sent and signs in a
   await button(page, 'Sign Out').click();
   await signInThroughTheForm(page, customer.cnic, 'second-pass', customer.name);
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
 });
 
-test('deleting the account: refused while an order is open, done after it was cancelled; the login screen stays after a reload', JOURNEY, async () => {
+test('deleting the account: refused while an order is open, done after it was cancelled; the login screen stays after a reload', JOURNEY, async (t) => {
   const customer = { cnic: '4210198765433', password: 'third-pass', name: 'Omar Farooq', accountId: '10000000005' };
   await registerCustomer(shared.server.url, customer);
   await placeOpenOrder(shared.server.url, customer.cnic, customer.password);
   const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
   const { page } = app;
   await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
   await openProfile(page);
@@ -162,6 +193,7 @@ test('deleting the account: refused while an order is open, done after it was ca
   const question = alertWith(page, 'User account will be deleted. Are you sure?');
   await question.waitFor();
   await screenshot(page, 'profile-delete-question');
+  await expectNoSeriousA11yViolations(page, 'profile-delete-question');
   await button(page, 'Cancel').click();
   await question.waitFor({ state: 'detached' });
 
@@ -170,6 +202,7 @@ test('deleting the account: refused while an order is open, done after it was ca
   const pending = alertWith(page, 'One or more orders are pending. You can delete your profile after cancelling all orders.');
   await pending.waitFor();
   await screenshot(page, 'profile-delete-pending');
+  await expectNoSeriousA11yViolations(page, 'profile-delete-pending');
   await button(page, 'OK').click();
   await pending.waitFor({ state: 'detached' });
   await question.waitFor({ state: 'detached' });
@@ -177,9 +210,16 @@ test('deleting the account: refused while an order is open, done after it was ca
 
   assert.equal(await cancelOpenOrders(shared.server.url, customer.cnic, customer.password), 1);
   await button(page, 'Delete User').click();
+  const releaseCheck = await holdRequests(page, 'order/canPlaceOrder');
   await button(page, 'Delete').click();
+  // Beneath the question, which stays open, the button shows that the deletion is under way.
+  await page.locator('[role="button"][aria-label="Delete User"][aria-busy="true"]').waitFor();
+  await screenshot(page, 'profile-deleting');
+  await expectNoSeriousA11yViolations(page, 'profile-deleting');
+  releaseCheck();
   await alertWith(page, 'User Deleted').waitFor();
   await screenshot(page, 'profile-deleted');
+  await expectNoSeriousA11yViolations(page, 'profile-deleted');
   await button(page, 'OK').click();
   await field(page, 'CNIC').waitFor({ timeout: 10_000 });
   await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
@@ -189,5 +229,51 @@ test('deleting the account: refused while an order is open, done after it was ca
   await field(page, 'CNIC').waitFor({ timeout: 10_000 });
   assert.deepEqual(app.apiCalls.slice(before), ['GET lookup/getAppVersion?platformId=17']);
   assert.deepEqual(app.foreignRequests, []);
-  await app.context.close();
+});
+
+/** Shrinks the visible part as an on-screen keyboard does, and checks that the focused field stays in it. */
+async function keepsInSightAboveKeyboard(page: Page, hint: string): Promise<void> {
+  const input = field(page, hint);
+  await input.focus();
+  await page.setViewportSize({ width: SMALL_PHONE.width, height: 260 });
+  await page.waitForTimeout(200);
+  const box = await input.boundingBox();
+  assert.ok(box && box.y >= 0 && box.y + box.height <= 260, `"${hint}" is out of sight: ${JSON.stringify(box)}`);
+  await page.setViewportSize(SMALL_PHONE);
+}
+
+test('a small phone (320x568): both forms fit, and the focused field stays above the keyboard', JOURNEY, async (t) => {
+  const customer = { cnic: '4210198765434', password: 'fourth-pass', name: 'Hina Qureshi', accountId: '10000000006' };
+  await registerCustomer(shared.server.url, customer);
+  const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
+  const { page } = app;
+  await page.setViewportSize(SMALL_PHONE);
+  await page.getByRole('link', { name: /Register/ }).click({ timeout: 10_000 });
+  await button(page, 'Register').waitFor();
+  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await screenshot(page, 'small-register');
+  await expectNoSeriousA11yViolations(page, 'small-register');
+  await keepsInSightAboveKeyboard(page, 'Email');
+  assert.equal(await field(page, 'CNIC').getAttribute('autocomplete'), 'username');
+  assert.equal(await field(page, 'Confirm Password').getAttribute('autocomplete'), 'new-password');
+  // Enter moves on to the next field that takes typing (past the selectors); on the last one it registers.
+  for (const [from, to] of [['Name', 'CNIC'], ['Confirm Password', 'Mobile'], ['Mobile', 'Delivery Address']]) {
+    await field(page, from).focus();
+    await page.keyboard.press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), to);
+  }
+  await field(page, 'Email').focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Please enter 13 characters').waitFor();
+  await screenshot(page, 'small-register-validation');
+  await expectNoSeriousA11yViolations(page, 'small-register-validation');
+  await button(page, 'Go back').click();
+
+  await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
+  await openProfile(page);
+  await screenshot(page, 'small-profile');
+  await expectNoSeriousA11yViolations(page, 'small-profile');
+  await keepsInSightAboveKeyboard(page, 'Delivery Address');
+  assert.deepEqual(app.foreignRequests, []);
 });

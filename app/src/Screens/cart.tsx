@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../Helpers/api';
@@ -12,13 +12,13 @@ import { descriptionsWithIds, intOrNull, numberOrNull, objectsIn, textOrNull } f
 import type { CartArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
-import { Colors } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { makeOrderItem, type OrderItem, type OrderRequest } from '../Models/order_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { CartLineWidget, CartWidget } from '../Widgets/cart_widget';
 import { DropDownWidget } from '../Widgets/dropdown_widget';
+import { NoticeWidget } from '../Widgets/notice_widget';
 import { grandTotal, PriceWidget, type PriceWidgetProps } from '../Widgets/price_widget';
 
 export const CartText = {
@@ -370,7 +370,7 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
                 />
               </>
             ) : null}
-            <Text style={styles.notice}>{CartText.homeDeliveryNotice}</Text>
+            <NoticeWidget text={CartText.homeDeliveryNotice} style={styles.notice} textStyle={styles.noticeText} />
             {state.isDataLoaded ? (
               <DropDownWidget
                 items={state.paymentItems}
@@ -381,7 +381,7 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
                 isRequired
               />
             ) : null}
-            <Text style={styles.notice}>{CartText.onlinePaymentNotice}</Text>
+            <NoticeWidget text={CartText.onlinePaymentNotice} style={styles.notice} textStyle={styles.noticeText} />
             {state.deliveryMethodId === DELIVERY_PICKUP && state.isDataLoaded ? (
               <DropDownWidget
                 items={state.pickupItems}
@@ -397,7 +397,13 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
         </FormContext.Provider>
       </ScrollView>
       <View style={[styles.bottomBar, { paddingBottom: 8 + insets.bottom }]}>
-        <ButtonWidget label="Place Order" onPress={() => void state.placeOrder()} widthFraction={0.8} textSize={16} />
+        <ButtonWidget
+          label="Place Order"
+          onPress={() => void state.placeOrder()}
+          widthFraction={0.8}
+          textSize={16}
+          isBusy={state.isSending()}
+        />
       </View>
     </BackgroundWidget>
   );
@@ -407,6 +413,7 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 16 },
   form: { paddingHorizontal: 12 },
   gap: { height: 5 },
-  notice: { color: Colors.white, fontSize: 14, fontStyle: 'italic', marginVertical: 6, textAlign: 'center' },
+  notice: { alignSelf: 'center', marginVertical: 6 },
+  noticeText: { fontSize: 14, fontStyle: 'italic', textAlign: 'center' },
   bottomBar: { paddingTop: 4, backgroundColor: 'rgba(8, 84, 180, 0.85)' },
 });

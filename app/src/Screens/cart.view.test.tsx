@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { isBusy, withShortRequestLimit } from '../../test/form_checks';
+import { alertText, until } from '../../test/dialogs';
 import { BANKS, card, DELIVERY_METHODS, PAYMENT_METHODS, PICKUP_POINTS } from '../../test/order_fixtures';
 import { json, serveForThisFile } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
@@ -104,4 +106,23 @@ test('home delivery after pickup hides the point selector again', async () => {
   expect(screen.getByLabelText(CartText.pickupHint)).toBeTruthy();
   await pick(CartText.deliveryHint, 'Home Delivery');
   expect(screen.queryByLabelText(CartText.pickupHint)).toBeNull();
+});
+
+test('"Place Order" shows that it works while the server is silent and sends one order; the time limit frees it', async () => {
+  await showCart();
+  await pick(CartText.deliveryHint, 'Home Delivery');
+  await pick(CartText.paymentHint, 'Cash on Delivery');
+  await withShortRequestLimit(async () => {
+    ctx.server.reply({ fault: 'silent' });
+    await pressPlaceOrder();
+    expect(isBusy(screen.getByRole('button', { name: 'Place Order' }))).toBe(true);
+    expect(screen.queryByText('Place Order')).toBeNull();
+    await pressPlaceOrder();
+    await act(async () => {
+      await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
+    });
+    expect(alertText()).toBe('Failed to Order');
+    expect(isBusy(screen.getByLabelText('Place Order', { includeHiddenElements: true }))).toBe(false);
+  });
+  expect(orders()).toHaveLength(1);
 });

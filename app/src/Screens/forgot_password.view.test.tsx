@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { until } from '../../test/dialogs';
 import { json, serveForThisFile } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
@@ -55,6 +56,8 @@ test('13 digits are sent and the answer shows over the form', async () => {
   ctx.server.reply(json({ executedSuccessfully: false, payload: 'No account was found for this CNIC.' }));
   fireEvent.changeText(screen.getByPlaceholderText('CNIC'), '4210112345671');
   await pressSubmit();
+  // The server is real, and a busy machine may take longer than the press's wait.
+  await act(() => until(() => Dialogs.isAnyOpen(), 'the answer', 3_000));
   expect(screen.queryByText('Please enter 13 characters')).toBeNull();
   expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"username":"4210112345671"}']);
   expect(screen.getByText('No account was found for this CNIC.')).toBeTruthy();

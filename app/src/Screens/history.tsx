@@ -24,6 +24,9 @@ export type HistoryCard =
   | { kind: 'order'; order: JsonReadValue; onCancel: () => void; onUploadReceipt: () => void }
   | { kind: 'text'; text: string };
 
+/** Each card's "Cancel Order" is its own action: only the pressed one shows that it works. */
+const cancelAction = (position: number): string => `cancel:${position}`;
+
 export class HistoryState extends ScreenState {
   cards: HistoryCard[] = [];
   /** The records as loaded; a card's actions find their order here by position. */
@@ -75,7 +78,13 @@ export class HistoryState extends ScreenState {
       isSuccess: () => true,
       onSuccess: () => Navigation.pushAboveDashboard('/history'),
       noTextMessage: HistoryText.noCancelText,
+      action: cancelAction(position),
     });
+  }
+
+  /** Whether the cancellation of the order at `position` is under way: its button shows it. */
+  isCancelling(position: number): boolean {
+    return this.isSending(cancelAction(position));
   }
 
   openReceipt(position: number): void {
@@ -102,7 +111,13 @@ export function History() {
               {card.text}
             </Text>
           ) : (
-            <HistoryWidget key={i} order={card.order} onCancel={card.onCancel} onUploadReceipt={card.onUploadReceipt} />
+            <HistoryWidget
+              key={i}
+              order={card.order}
+              onCancel={card.onCancel}
+              onUploadReceipt={card.onUploadReceipt}
+              isCancelling={state.isCancelling(i)}
+            />
           ),
         )}
       </ScrollView>

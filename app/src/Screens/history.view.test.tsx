@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { isBusy, withShortRequestLimit } from '../../test/form_checks';
+import { alertText, until } from '../../test/dialogs';
 import { json, type Reply, serveForThisFile } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
@@ -111,4 +113,28 @@ test('a history that cannot be loaded says so; "Try Again" shows the list', asyn
   });
   await waitFor(() => expect(screen.getByText('No orders placed')).toBeTruthy());
   expect(screen.queryByText('The order history could not be loaded.')).toBeNull();
+});
+
+test('only the pressed card\'s "Cancel Order" shows that it works, and one cancellation goes out', async () => {
+  const second = { ...OPEN, orderDto: { ...OPEN.orderDto, orderId: 903, referenceNumber: 'LPG-20240305-000903' } };
+  await openHistory(json([OPEN, second]));
+  const cancelOf = (reference: string) =>
+    within(screen.getByLabelText(`Order ${reference}`, { includeHiddenElements: true })).getByLabelText('Cancel Order', {
+      includeHiddenElements: true,
+    });
+  await withShortRequestLimit(async () => {
+    ctx.server.reply({ fault: 'silent' });
+    await act(async () => {
+      fireEvent.press(cancelOf('LPG-20240305-000903'));
+    });
+    expect([isBusy(cancelOf('LPG-20240305-000902')), isBusy(cancelOf('LPG-20240305-000903'))]).toEqual([false, true]);
+    await act(async () => {
+      fireEvent.press(cancelOf('LPG-20240305-000902'));
+      await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
+    });
+    expect(alertText()).toBe('Failed to Cancel Order');
+    expect(isBusy(cancelOf('LPG-20240305-000903'))).toBe(false);
+  });
+  const cancels = ctx.server.requests.filter((r) => r.target === 'order/cancelOrder');
+  expect(cancels.map((r) => JSON.parse(r.body).orderId)).toEqual([903]);
 });

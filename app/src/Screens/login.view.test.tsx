@@ -25,6 +25,9 @@ async function showLogin() {
   act(() => Navigation.replaceAll('/login'));
 }
 
+/** Waits for the answer's dialog: the server is real, and a busy machine may take longer than a press's wait. */
+const answered = () => act(() => until(() => Dialogs.isAnyOpen(), 'the answer', 3_000));
+
 async function pressLogin() {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
@@ -48,6 +51,7 @@ test('a password of exactly 8 characters is sent; a refusal shows "Failed to Log
   fireEvent.changeText(screen.getByPlaceholderText('CNIC'), '4210112345671');
   fireEvent.changeText(screen.getByPlaceholderText('Password'), '12345678');
   await pressLogin();
+  await answered();
   expect(screen.queryByText('Please enter at least 8 characters')).toBeNull();
   expect(ctx.server.requests).toHaveLength(1);
   expect(screen.getByText('Alert Message')).toBeTruthy();
@@ -84,6 +88,7 @@ test('a sign-in the server never answers: "Login" works meanwhile, then the time
     expect(screen.queryByText('Alert Message')).toBeNull();
     ctx.server.reply(json({}, 401));
     await pressLogin();
+    await answered();
     expect(ctx.server.requests).toHaveLength(2);
   } finally {
     Settings.requestTimeoutMs = limit;
@@ -104,6 +109,7 @@ test('the password field\'s return key signs in; the CNIC field\'s moves on', as
     fireEvent(password, 'submitEditing');
     await new Promise((resolve) => setTimeout(resolve, 50));
   });
+  await answered();
   expect(ctx.server.requests).toHaveLength(1);
   expect(screen.getByText('Failed to Login')).toBeTruthy();
 });
@@ -118,5 +124,6 @@ test('the CNIC field keeps digits only, at most 13, and the form sends what it s
   fireEvent.changeText(screen.getByPlaceholderText('Password'), 'demo1234');
   ctx.server.reply(json({}, 401));
   await pressLogin();
+  await answered();
   expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"username":"4210112345671","password":"demo1234"}']);
 });

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
-import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useId } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../Helpers/api';
@@ -13,6 +13,7 @@ import { Settings } from '../Helpers/settings';
 import { Colors } from '../Helpers/theme';
 import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
+import { webOnly } from '../Helpers/web_dom';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { DropDownWidget } from '../Widgets/dropdown_widget';
@@ -207,6 +208,8 @@ export function Products() {
   // Coming back from the cart, whose removals change the count, draws the badge anew.
   useIsFocused();
   const count = state.cartCount;
+  const cartHint = count > 0 ? `${count} in the cart` : 'The cart is empty';
+  const cartHintId = `cart-hint-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <BackgroundWidget>
       {state.isDataLoaded ? (
@@ -239,7 +242,9 @@ export function Products() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cart"
-        accessibilityHint={count > 0 ? `${count} in the cart` : 'The cart is empty'}
+        accessibilityHint={cartHint}
+        // The browser has no hints: there the count is the button's description.
+        {...webOnly({ 'aria-describedby': cartHintId })}
         onPress={() => state.openCart()}
         style={({ pressed }) => [styles.cartButton, { bottom: 20 + insets.bottom }, pressed && styles.pressed]}
       >
@@ -250,6 +255,11 @@ export function Products() {
           </View>
         ) : null}
       </Pressable>
+      {Platform.OS === 'web' ? (
+        <Text nativeID={cartHintId} style={styles.hidden}>
+          {cartHint}
+        </Text>
+      ) : null}
     </BackgroundWidget>
   );
 }
@@ -289,4 +299,6 @@ const styles = StyleSheet.create({
     borderColor: Colors.white,
   },
   badgeText: { color: Colors.white, fontSize: 13, fontWeight: '700' },
+  // Read out as the cart button's description only.
+  hidden: { display: 'none' },
 });

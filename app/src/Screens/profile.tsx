@@ -21,7 +21,7 @@ import {
   validateNewPassword,
 } from '../Helpers/validators';
 import { ProfileModel } from '../Models/profile_model';
-import { AccountIdListWidget } from '../Widgets/account_id_list_widget';
+import { AccountIdListWidget, hasShownRows } from '../Widgets/account_id_list_widget';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { DropDownWidget } from '../Widgets/dropdown_widget';
@@ -51,6 +51,9 @@ function textOf(value: JsonValue | undefined): string | null {
 function accountIdsOf(userAccounts: readonly JsonValue[]): string[] {
   return userAccounts.map((link) => (isJsonObject(link) ? (textOf(link.accountId) ?? '') : ''));
 }
+
+/** The profile's two sending buttons, each showing its own request. */
+export const ProfileAction = { update: 'update', delete: 'delete' } as const;
 
 export class ProfileState extends AccountFormState<ProfileModel> {
   isDataLoaded = false;
@@ -147,6 +150,7 @@ export class ProfileState extends AccountFormState<ProfileModel> {
         Navigation.replaceAll('/dashboard');
       },
       noTextMessage: ProfileText.updateNoAnswer,
+      action: ProfileAction.update,
     });
   }
 
@@ -171,9 +175,11 @@ export class ProfileState extends AccountFormState<ProfileModel> {
     this.redraw();
     try {
       const userName = Utils.currentUserName;
-      const allowed = userName ? await ApiHelper.canPlaceOrder(userName) : null;
+      const { allowed, text } = await this.whileSending(async () => {
+        const canDelete = userName ? await ApiHelper.canPlaceOrder(userName) : null;
+        return { allowed: canDelete, text: canDelete === true ? await ApiHelper.deleteUser({ username: userName }) : null };
+      }, ProfileAction.delete);
       if (allowed === true) {
-        const text = await ApiHelper.deleteUser({ username: userName });
         this.showDeleteResultDialog(text);
       } else if (allowed === false) {
         this.showOrderLimitDialog(confirmation);
@@ -246,22 +252,41 @@ export function Profile() {
       </BackgroundWidget>
     );
   }
+  const submit = () => void state.updateProfile();
+  // The return key moves on to the next field; on the last one it sends the update.
+  const last = { returnKeyType: 'go', onSubmitEditing: submit } as const;
   return (
     <BackgroundWidget>
       <FormScrollWidget>
         <FormContext.Provider value={state.formKey}>
-          <TextFormFieldWidget hint="Name" onChange={(text) => (model.name = text)} validate={validateName} initialText={model.name} />
-          <PasswordFormFieldWidget hint="New Password" onChange={(text) => (model.password = text)} validate={validateNewPassword} />
+          <TextFormFieldWidget
+            hint="Name"
+            onChange={(text) => (model.name = text)}
+            validate={validateName}
+            initialText={model.name}
+            autoComplete="name"
+            returnKeyType="next"
+          />
+          <PasswordFormFieldWidget
+            hint="New Password"
+            onChange={(text) => (model.password = text)}
+            validate={validateNewPassword}
+            autoComplete="new-password"
+            returnKeyType="next"
+          />
           <PasswordFormFieldWidget
             hint="Confirm Password"
             onChange={(text) => (model.confirmPassword = text)}
             validate={(text) => validateNewConfirmation(text, model.password)}
+            autoComplete="new-password"
+            returnKeyType="next"
           />
           <NumberFormFieldWidget
             onChange={(text) => (model.mobileNumber = text)}
             validate={validateMobile}
             initialText={model.mobileNumber}
             inputFilters={MOBILE_FILTERS}
+            returnKeyType="next"
           />
           <DropDownWidget
             items={state.cityLabels}
@@ -287,8 +312,15 @@ export function Profile() {
             onChange={(text) => (model.address = text)}
             validate={validateAddress}
             initialText={model.address}
+            autoComplete="street-address"
+            returnKeyType="next"
           />
-          <EmailFormFieldWidget onChange={(text) => (model.email = text)} validate={validateEmail} initialText={model.email} />
+          <EmailFormFieldWidget
+            onChange={(text) => (model.email = text)}
+            validate={validateEmail}
+            initialText={model.email}
+            {...(hasShownRows(state.accountIdFields) ? { returnKeyType: 'next' } : last)}
+          />
           <AccountIdListWidget
             helpText={ProfileText.helpLine}
             rows={state.accountIdFields}
@@ -296,10 +328,23 @@ export function Profile() {
             onChange={(holder, text) => void state.checkAccountId(holder, text)}
             validate={(holder, text) => state.validateAccountId(holder, text)}
             onRemove={(holder) => state.removeAccountIdField(holder)}
+            onSubmit={submit}
           />
           <View style={styles.buttons}>
-            <ButtonWidget label="Delete User" onPress={() => state.showDeleteDialog()} widthFraction={0.41} textSize={15} />
-            <ButtonWidget label="Update" onPress={() => void state.updateProfile()} widthFraction={0.41} textSize={15} />
+            <ButtonWidget
+              label="Delete User"
+              onPress={() => state.showDeleteDialog()}
+              widthFraction={0.41}
+              textSize={15}
+              isBusy={state.isSending(ProfileAction.delete)}
+            />
+            <ButtonWidget
+              label="Update"
+              onPress={submit}
+              widthFraction={0.41}
+              textSize={15}
+              isBusy={state.isSending(ProfileAction.update)}
+            />
           </View>
         </FormContext.Provider>
       </FormScrollWidget>

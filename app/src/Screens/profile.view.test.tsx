@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { alertText, openLoaders, press, until } from '../../test/dialogs';
+import { fieldKeys, isBusy, withShortRequestLimit } from '../../test/form_checks';
+import { alertText, openAlerts, openLoaders, press, until } from '../../test/dialogs';
 import { json, serveForThisFile, type Reply } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
@@ -87,4 +88,58 @@ test('a record that cannot be loaded: no form, the customer is told, and "Try Ag
     await until(() => ctx.server.requests.length === 3 && !Dialogs.isAnyOpen(), 'the second load');
   });
   expect(screen.getByPlaceholderText('Name').props.value).toBe('Demo Customer');
+});
+
+const PLACES = [json([{ id: 1, code: 'Karachi' }]), json([{ id: 2, areaName: 'Clifton' }])] as const;
+
+/** A button as it stands, also while a dialog hides the form from screen readers. */
+const busy = (name: string) => isBusy(screen.getByLabelText(name, { includeHiddenElements: true }));
+
+test('autofill hints for the new password; the return key moves on, and on the last account row sends the update', async () => {
+  await showProfile(json(RECORD), ...PLACES);
+  const expected = [
+    ['Name', 'name', 'next'],
+    ['New Password', 'new-password', 'next'],
+    ['Confirm Password', 'new-password', 'next'],
+    ['Mobile', 'tel', 'next'],
+    ['Delivery Address', 'street-address', 'next'],
+    ['Email', 'email', 'next'],
+    ['Account ID / Consumer No', 'off', 'go'],
+  ];
+  expect(fieldKeys(expected.map(([hint]) => hint))).toEqual(expected);
+  ctx.server.reply(json({ executedSuccessfully: true, payload: 'Updated.' }));
+  await act(async () => {
+    fireEvent(screen.getByPlaceholderText('Account ID / Consumer No'), 'submitEditing');
+    await until(() => openAlerts().length === 1, 'the answer');
+  });
+  expect(ctx.server.requests.map((r) => r.target)).toEqual(['user/update']);
+  expect(alertText()).toBe('Updated Successfully');
+});
+
+test('each sending button shows its own request: "Update" while the update waits, "Delete User" while the deletion does', async () => {
+  await showProfile(json(RECORD), ...PLACES);
+  await withShortRequestLimit(async () => {
+    ctx.server.reply({ fault: 'silent' });
+    await pressUpdate();
+    expect([busy('Update'), busy('Delete User')]).toEqual([true, false]);
+    await act(async () => {
+      await until(() => openAlerts().length === 1, 'the failure', 3_000);
+    });
+    expect(alertText()).toBe('Failed to Update');
+    expect(busy('Update')).toBe(false);
+    await act(() => press('OK'));
+
+    ctx.server.reply({ fault: 'silent' });
+    fireEvent.press(screen.getByRole('button', { name: 'Delete User' }));
+    await act(() => press('Delete'));
+    expect([busy('Update'), busy('Delete User')]).toEqual([false, true]);
+    // A second "Delete" while the first waits sends nothing more.
+    await act(() => press('Delete'));
+    await act(async () => {
+      await until(() => openAlerts().length === 2, 'the failure', 3_000);
+    });
+    expect(openAlerts()[1].text).toBe('It could not be checked whether orders are pending, so the account was not deleted. Kindly try again.');
+    expect(busy('Delete User')).toBe(false);
+  });
+  expect(ctx.server.requests.map((r) => r.target.split('?')[0])).toEqual(['user/update', 'order/canPlaceOrder']);
 });

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiHelper, ApiText } from '../Helpers/api';
 import { onAppResumed } from '../Helpers/app_lifecycle';
@@ -135,6 +135,8 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
               keyboard="number"
               inputFilters={DIGITS_ONLY}
               isRequired
+              autoComplete="off"
+              returnKeyType="next"
             />
           </View>
           <View style={styles.gap}>
@@ -143,15 +145,22 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
               onChange={(text) => (state.paymentDate = text)}
               keyboard="datetime"
               isRequired
+              autoComplete="off"
+              returnKeyType="send"
+              onSubmitEditing={() => void state.uploadReceipt()}
             />
           </View>
-          <ButtonWidget label="Upload Receipt" onPress={() => void state.uploadReceipt()} widthFraction={0.5} textSize={16} />
-          {state.isUploading ? (
-            <View style={styles.uploading} role="status">
-              <ActivityIndicator color={Colors.white} />
-              <Text style={styles.uploadingText}>Uploading...</Text>
-            </View>
-          ) : null}
+          <ButtonWidget
+            label="Upload Receipt"
+            onPress={() => void state.uploadReceipt()}
+            widthFraction={0.5}
+            textSize={16}
+            isBusy={state.isSending()}
+          />
+          {/* The button shows the spinner; this tells a screen reader what it waits for. */}
+          <View style={styles.uploading} role="status" accessibilityLiveRegion="polite">
+            {state.isUploading ? <Text style={styles.uploadingText}>Uploading...</Text> : null}
+          </View>
         </FormContext.Provider>
       </ScrollView>
     </BackgroundWidget>
@@ -162,5 +171,5 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   gap: { marginBottom: 10 },
   uploading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  uploadingText: { color: Colors.white, fontSize: 16, marginLeft: 8 },
+  uploadingText: { color: Colors.white, fontSize: 16 },
 });

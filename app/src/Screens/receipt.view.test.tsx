@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { isBusy, withShortRequestLimit } from '../../test/form_checks';
+import { alertText, until } from '../../test/dialogs';
 import { json, serveForThisFile } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
@@ -29,7 +31,7 @@ beforeEach(() => {
 
 afterEach(() => act(() => Dialogs.closeAll()));
 
-test('the receipt number takes digits only; what was typed is sent, and "OK" returns to the history', async () => {
+async function showReceipt() {
   render(<MyApp />);
   await act(async () => {});
   act(() => {
@@ -37,6 +39,10 @@ test('the receipt number takes digits only; what was typed is sent, and "OK" ret
     Navigation.push('/history');
     Navigation.push('/receipt', 901);
   });
+}
+
+test('the receipt number takes digits only; what was typed is sent, and "OK" returns to the history', async () => {
+  await showReceipt();
   const number = screen.getByPlaceholderText('Payment Receipt No.');
   fireEvent.changeText(number, '55a6');
   fireEvent.changeText(number, '5567x');
@@ -56,4 +62,26 @@ test('the receipt number takes digits only; what was typed is sent, and "OK" ret
   });
   expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/dashboard', '/history']);
   expect(Dialogs.isAnyOpen()).toBe(false);
+});
+
+test('the date\'s return key uploads; "Upload Receipt" shows that it works while the server is silent, and sends once', async () => {
+  await showReceipt();
+  const number = screen.getByPlaceholderText('Payment Receipt No.');
+  const date = screen.getByPlaceholderText('Payment Date');
+  expect([number.props.returnKeyType, date.props.returnKeyType]).toEqual(['next', 'send']);
+  await withShortRequestLimit(async () => {
+    ctx.server.reply({ fault: 'silent' });
+    await act(async () => {
+      fireEvent(date, 'submitEditing');
+      await until(() => ctx.server.requests.length === 1, 'the upload');
+    });
+    expect(isBusy(screen.getByRole('button', { name: 'Upload Receipt' }))).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Upload Receipt' }));
+      await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
+    });
+    expect(alertText()).toBe('Failed to Upload');
+    expect(isBusy(screen.getByLabelText('Upload Receipt', { includeHiddenElements: true }))).toBe(false);
+  });
+  expect(ctx.server.requests.map((r) => r.target)).toEqual(['order/uploadPaymentProof']);
 });

@@ -22,7 +22,7 @@ import {
   validatePassword,
 } from '../Helpers/validators';
 import { RegisterModel } from '../Models/register_model';
-import { AccountIdListWidget } from '../Widgets/account_id_list_widget';
+import { AccountIdListWidget, hasShownRows } from '../Widgets/account_id_list_widget';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { DropDownWidget } from '../Widgets/dropdown_widget';
@@ -99,11 +99,22 @@ export class RegisterState extends AccountFormState<RegisterModel> {
 export function Register() {
   const state = useScreenState(() => new RegisterState());
   const model = state.model;
+  const submit = () => void state.registerUser();
+  // The return key moves on to the next field; on the last one it registers.
+  const last = { returnKeyType: 'go', onSubmitEditing: submit } as const;
   return (
     <BackgroundWidget>
       <FormScrollWidget>
         <FormContext.Provider value={state.formKey}>
-          <FormFieldWidget hint="Name" onChange={(text) => (model.name = text)} validate={validateName} keyboard="text" isRequired />
+          <FormFieldWidget
+            hint="Name"
+            onChange={(text) => (model.name = text)}
+            validate={validateName}
+            keyboard="text"
+            isRequired
+            autoComplete="name"
+            returnKeyType="next"
+          />
           <FormFieldWidget
             hint="CNIC"
             onChange={(text) => (model.userName = text)}
@@ -111,13 +122,24 @@ export function Register() {
             keyboard="number"
             inputFilters={CNIC_FILTERS}
             isRequired
+            autoComplete="username"
+            returnKeyType="next"
           />
-          <PasswordFormFieldWidget hint="Password" onChange={(text) => (model.password = text)} validate={validatePassword} isRequired />
+          <PasswordFormFieldWidget
+            hint="Password"
+            onChange={(text) => (model.password = text)}
+            validate={validatePassword}
+            isRequired
+            autoComplete="new-password"
+            returnKeyType="next"
+          />
           <PasswordFormFieldWidget
             hint="Confirm Password"
             onChange={(text) => (model.confirmPassword = text)}
             validate={(text) => validateConfirmation(text, model.password)}
             isRequired
+            autoComplete="new-password"
+            returnKeyType="next"
           />
           <FormFieldWidget
             hint="Mobile"
@@ -126,6 +148,8 @@ export function Register() {
             keyboard="number"
             inputFilters={MOBILE_FILTERS}
             isRequired
+            autoComplete="tel"
+            returnKeyType="next"
           />
           <DropDownWidget
             items={state.cityLabels}
@@ -154,8 +178,17 @@ export function Register() {
             validate={validateAddress}
             keyboard="text"
             isRequired
+            autoComplete="street-address"
+            returnKeyType="next"
           />
-          <FormFieldWidget hint="Email" onChange={(text) => (model.email = text)} validate={validateEmail} keyboard="email" />
+          <FormFieldWidget
+            hint="Email"
+            onChange={(text) => (model.email = text)}
+            validate={validateEmail}
+            keyboard="email"
+            autoComplete="email"
+            {...(hasShownRows(state.accountIdFields) ? { returnKeyType: 'next' } : last)}
+          />
           <AccountIdListWidget
             helpText={RegisterText.helpLine}
             rows={state.accountIdFields}
@@ -163,9 +196,10 @@ export function Register() {
             onChange={(holder, text) => void state.checkAccountId(holder, text)}
             validate={(holder, text) => state.validateAccountId(holder, text)}
             onRemove={(holder) => state.removeAccountIdField(holder)}
+            onSubmit={submit}
           />
           <View style={styles.submit}>
-            <ButtonWidget label="Register" onPress={() => void state.registerUser()} widthFraction={0.5} textSize={20} />
+            <ButtonWidget label="Register" onPress={submit} widthFraction={0.5} textSize={20} isBusy={state.isSending()} />
           </View>
         </FormContext.Provider>
       </FormScrollWidget>

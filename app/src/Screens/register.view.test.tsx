@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { fieldKeys, isBusy, withShortRequestLimit } from '../../test/form_checks';
 import { json, serveForThisFile } from '../../test/recording_server';
-import { until } from '../../test/dialogs';
+import { alertText, until } from '../../test/dialogs';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Navigation } from '../Helpers/navigation';
@@ -93,4 +94,74 @@ test('on "Register" the empty rows disappear and a short number shows its messag
   await pressRegister();
   expect(rows()).toEqual(['1000000000']);
   expect(screen.getByText('Enter a valid account id or leave empty')).toBeTruthy();
+});
+
+/** Every field filled with what registration accepts, city and area chosen. */
+async function fillValidForm() {
+  fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Bilal Ahmed');
+  fireEvent.changeText(screen.getByPlaceholderText('CNIC'), '4210198765431');
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret12');
+  fireEvent.changeText(screen.getByPlaceholderText('Confirm Password'), 'secret12');
+  fireEvent.changeText(screen.getByPlaceholderText('Mobile'), '03211234567');
+  fireEvent.changeText(screen.getByPlaceholderText('Delivery Address'), 'Flat 3, Street 9, Clifton');
+  ctx.server.reply(json([{ id: 2, areaName: 'Clifton' }]));
+  fireEvent.press(screen.getByLabelText('City'));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Karachi'));
+    await until(() => ctx.server.requests.length === 1 && !Dialogs.isAnyOpen(), 'the areas');
+  });
+  fireEvent.press(screen.getByLabelText('Housing Society/Town Area'));
+  fireEvent.press(screen.getByText('Clifton'));
+  ctx.server.clear();
+}
+
+test('autofill hints for a new account; the return key moves on, and on the last field (the last row once there is one) registers', async () => {
+  await showRegister();
+  const expected = [
+    ['Name', 'name', 'next'],
+    ['CNIC', 'username', 'next'],
+    ['Password', 'new-password', 'next'],
+    ['Confirm Password', 'new-password', 'next'],
+    ['Mobile', 'tel', 'next'],
+    ['Delivery Address', 'street-address', 'next'],
+    ['Email', 'email', 'go'],
+  ];
+  expect(fieldKeys(expected.map(([hint]) => hint))).toEqual(expected);
+  // Submitting from the keyboard checks the form like the button.
+  fireEvent(screen.getByPlaceholderText('Email'), 'submitEditing');
+  await act(async () => {});
+  expect(screen.getByText('Please enter 13 characters')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Add account' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Add account' }));
+  expect(screen.getByPlaceholderText('Email').props.returnKeyType).toBe('next');
+  expect(screen.getAllByPlaceholderText(ROW).map((row) => row.props.returnKeyType)).toEqual(['next', 'go']);
+
+  await fillValidForm();
+  ctx.server.reply(json({ executedSuccessfully: false, payload: 'CNIC already registered' }));
+  await act(async () => {
+    fireEvent(screen.getAllByPlaceholderText(ROW)[1], 'submitEditing');
+    await until(() => Dialogs.isAnyOpen(), 'the answer');
+  });
+  expect(ctx.server.requests.map((r) => r.target)).toEqual(['register']);
+  expect(alertText()).toBe('CNIC already registered');
+});
+
+test('"Register" shows that it works while the server is silent and sends once; the time limit frees it with the failure', async () => {
+  await showRegister();
+  await fillValidForm();
+  await withShortRequestLimit(async () => {
+    ctx.server.reply({ fault: 'silent' });
+    await pressRegister();
+    const button = screen.getByRole('button', { name: 'Register' });
+    expect(isBusy(button)).toBe(true);
+    expect(screen.queryByText('Register', { exact: true })).toBeNull();
+    await pressRegister();
+    await act(async () => {
+      await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
+    });
+    expect(alertText()).toBe('Failed to Register');
+    expect(ctx.server.requests.map((r) => r.target)).toEqual(['register']);
+    expect(isBusy(screen.getByLabelText('Register', { includeHiddenElements: true }))).toBe(false);
+  });
 });

@@ -1,10 +1,11 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AccountIdRow, AccountIdText } from '../Helpers/account_id_list';
-import { Colors } from '../Helpers/theme';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { ACCOUNT_ID_FILTERS } from '../Helpers/validators';
 import { IconWidget } from './icon_widget';
+import { NoticeWidget } from './notice_widget';
 import { RemovableFormFieldWidget } from './removable_form_field_widget';
 
 export interface AccountIdListWidgetProps {
@@ -14,14 +15,22 @@ export interface AccountIdListWidgetProps {
   onChange: (holder: AccountIdText, text: string) => void;
   validate: (holder: AccountIdText, text: string) => string | null;
   onRemove: (holder: AccountIdText) => void;
+  /** The form's submission, on the return key of the last row; the others move on. */
+  onSubmit: () => void;
+}
+
+/** Whether any row is on screen: the field before the list is then not the form's last. */
+export function hasShownRows(rows: readonly AccountIdRow[]): boolean {
+  return rows.some((row) => row.kind === 'shown');
 }
 
 /** The help line, one removable field per shown entry, and the add button. */
-export function AccountIdListWidget({ helpText, rows, onAdd, onChange, validate, onRemove }: AccountIdListWidgetProps) {
+export function AccountIdListWidget({ helpText, rows, onAdd, onChange, validate, onRemove, onSubmit }: AccountIdListWidgetProps) {
+  const last = rows.findLastIndex((row) => row.kind === 'shown');
   return (
     <View style={styles.section}>
-      <Text style={styles.help}>{helpText}</Text>
-      {rows.map((row) =>
+      <NoticeWidget text={helpText} style={styles.help} />
+      {rows.map((row, i) =>
         row.kind === 'shown' ? (
           <RemovableFormFieldWidget
             key={row.holder.key}
@@ -30,6 +39,7 @@ export function AccountIdListWidget({ helpText, rows, onAdd, onChange, validate,
             onRemove={() => onRemove(row.holder)}
             inputFilters={ACCOUNT_ID_FILTERS}
             textHolder={row.holder}
+            {...(i === last ? { returnKeyType: 'go', onSubmitEditing: onSubmit } : { returnKeyType: 'next' })}
           />
         ) : null,
       )}
@@ -37,7 +47,6 @@ export function AccountIdListWidget({ helpText, rows, onAdd, onChange, validate,
         accessibilityRole="button"
         accessibilityLabel="Add account"
         onPress={onAdd}
-        hitSlop={8}
         style={styles.add}
       >
         <IconWidget name="addBox" size={30} color={Colors.amber} />
@@ -48,6 +57,7 @@ export function AccountIdListWidget({ helpText, rows, onAdd, onChange, validate,
 
 const styles = StyleSheet.create({
   section: { alignSelf: 'stretch', marginTop: 12 },
-  help: { color: Colors.blue, fontSize: 15, marginBottom: 4 },
-  add: { alignSelf: 'flex-end', marginTop: 6 },
+  help: { alignSelf: 'flex-start', marginBottom: 4 },
+  // The icon stays small, above the rows' remove buttons; the button around it is a full touch target.
+  add: { alignSelf: 'flex-end', width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginTop: 2 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CardStyle, Colors } from '../Helpers/theme';
+import { CardStyle, Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { IconWidget } from './icon_widget';
 import { ProductImageWidget } from './product_image_widget';
 
@@ -32,7 +32,6 @@ export function CartLineWidget({ line }: { line: CartWidget }) {
         accessibilityRole="button"
         accessibilityLabel={`Remove ${line.description}`}
         onPress={line.onRemove}
-        hitSlop={10}
         style={styles.remove}
       >
         <IconWidget name="close" size={26} color={Colors.red} />
@@ -47,5 +46,6 @@ const styles = StyleSheet.create({
   text: { flex: 2, paddingHorizontal: 8 },
   title: { color: Colors.blue, fontSize: 16, fontWeight: '700', marginBottom: 4 },
   detail: { color: Colors.blue, fontSize: 15 },
-  remove: { padding: 4 },
+  // The cross stays small; the button around it is a full touch target.
+  remove: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginRight: -6 },
 });

@@ -1,9 +1,10 @@
 import React, { useEffect, useId, useRef, useState } from 'react';
 import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
+import { Dialogs } from '../Helpers/dialogs';
 import { useFormField } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
-import { webOnly } from '../Helpers/web_dom';
+import { domElement, setInert, webOnly } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 import { fieldStyles } from './input_field';
 
@@ -43,6 +44,20 @@ export function DropDownWidget({
   const lastSelected = useRef(selectedItem ?? null);
   const { width, height } = useWindowDimensions();
   const errorId = `choice-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const wrapperRef = useRef<View>(null);
+
+  // In the browser the open list is a dialog like the others: the screen beneath is out of
+  // reach. Set once the list has taken the focus (its own effect runs first), so that the
+  // focus can go back to the selector; lifted before the list closes, for the same reason.
+  const screenBeneath = () => domElement(wrapperRef.current)?.closest('[role="main"]') ?? null;
+  const releaseScreen = () => setInert(screenBeneath(), Dialogs.isAnyOpen());
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    setInert(screenBeneath(), true);
+    return releaseScreen;
+    // screenBeneath and releaseScreen only read the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen]);
 
   const runCheck = (value: string | null): boolean => {
     wasValidated.current = true;
@@ -69,22 +84,33 @@ export function DropDownWidget({
   const shown = filterItems(list, search);
   const withSearch = showSearchBox ?? true;
 
+  // In the browser the screen hears of a choice once the list has gone and the focus is
+  // back on the selector, so that a dialog the choice opens (a loader) gives it back there.
+  const pendingChoice = useRef<string | null>(null);
   const pick = (item: string) => {
+    releaseScreen();
     setOpen(false);
     setSearch('');
     choiceRef.current = item;
     setChoice(item);
-    onChange(item);
+    if (Platform.OS === 'web') pendingChoice.current = item;
+    else onChange(item);
     runCheck(item);
+  };
+  const onListGone = () => {
+    const item = pendingChoice.current;
+    pendingChoice.current = null;
+    if (item !== null) onChange(item);
   };
 
   const close = () => {
+    releaseScreen();
     setOpen(false);
     setSearch('');
   };
 
   return (
-    <View style={styles.wrapper}>
+    <View style={styles.wrapper} ref={wrapperRef}>
       <Pressable
         accessibilityRole="button"
         // A button has no value on the web: the choice is part of its name there.
@@ -118,12 +144,20 @@ export function DropDownWidget({
         ) : null}
       </View>
 
-      <Modal visible={isOpen} transparent animationType="none" onRequestClose={close}>
+      {/* In the browser the modal's own element is the dialog; it takes the selector's name. */}
+      <Modal
+        visible={isOpen}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        onDismiss={onListGone}
+        {...webOnly({ 'aria-label': hint })}
+      >
         <View style={styles.backdrop}>
           <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Close list" />
           <View
-            role="dialog"
-            aria-label={hint}
+            role={Platform.OS === 'web' ? undefined : 'dialog'}
+            aria-label={Platform.OS === 'web' ? undefined : hint}
             accessibilityViewIsModal
             style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: Math.min(600, height - 64) }]}
           >

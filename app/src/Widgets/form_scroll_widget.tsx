@@ -1,12 +1,12 @@
 import React from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-
-import { Colors } from '../Helpers/theme';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 /**
  * A long form that scrolls as a whole and stays above the keyboard: iOS moves
- * the scroll insets, Android shrinks the view to the space above the keyboard.
- * The fields stand on a light panel, where their red messages can be read.
+ * the scroll insets, Android shrinks the view to the space above the keyboard
+ * (in the browser the focused field scrolls itself into sight). The fields
+ * stand on the background picture like the sign-in form's; their messages
+ * bring their own light chips.
  */
 export function FormScrollWidget({ children }: { children: React.ReactNode }) {
   return (
@@ -17,7 +17,7 @@ export function FormScrollWidget({ children }: { children: React.ReactNode }) {
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
-        <View style={styles.panel}>{children}</View>
+        {children}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -25,6 +25,5 @@ export function FormScrollWidget({ children }: { children: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 12, paddingBottom: 32 },
-  panel: { backgroundColor: Colors.white, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 32 },
 });

@@ -107,6 +107,8 @@ export interface HistoryWidgetProps {
   order: JsonReadValue;
   onCancel: () => void;
   onUploadReceipt: () => void;
+  /** This order's cancellation is under way. */
+  isCancelling?: boolean;
 }
 
 function Pair({ label, value }: { label: string; value: string }) {
@@ -119,7 +121,7 @@ function Pair({ label, value }: { label: string; value: string }) {
 }
 
 /** One order: number, date, amount, its lines, its statuses and, while it is open, its actions. */
-export function HistoryWidget({ order, onCancel, onUploadReceipt }: HistoryWidgetProps) {
+export function HistoryWidget({ order, onCancel, onUploadReceipt, isCancelling = false }: HistoryWidgetProps) {
   // The rows are built once, when the card is first shown.
   const [card] = useState(() => {
     const state = new HistoryWidgetState(order);
@@ -144,7 +146,7 @@ export function HistoryWidget({ order, onCancel, onUploadReceipt }: HistoryWidge
       ))}
       {card.canAct ? (
         <View style={styles.actions}>
-          <ButtonWidget label="Cancel Order" onPress={onCancel} widthFraction={0.6} textSize={16} />
+          <ButtonWidget label="Cancel Order" onPress={onCancel} widthFraction={0.6} textSize={16} isBusy={isCancelling} />
           <ButtonWidget label="Upload Receipt" onPress={onUploadReceipt} widthFraction={0.6} textSize={16} />
         </View>
       ) : null}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatReal } from '../Helpers/json';
 import { CardStyle, Colors } from '../Helpers/theme';
 import { ButtonWidget } from './button_widget';
+import { NoticeWidget } from './notice_widget';
 import { ProductImageWidget } from './product_image_widget';
 import { QuantitySpinnerWidget } from './quantity_spinner_widget';
 
@@ -92,7 +93,7 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
           <ButtonWidget label="Add to Cart" onPress={product.onAddToCart} widthFraction={0.5} textSize={16} />
         </>
       ) : (
-        <Text style={styles.notOrderable}>{ProductText.notOrderable}</Text>
+        <NoticeWidget text={ProductText.notOrderable} style={styles.notOrderable} textStyle={styles.notOrderableText} />
       )}
       <View style={styles.divider} />
     </View>
@@ -112,7 +113,9 @@ const styles = StyleSheet.create({
   message: { color: Colors.blue, fontSize: 16 },
   general: { color: Colors.blue, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
   quantityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
-  quantityLabel: { color: Colors.white, fontSize: 18, fontWeight: '600', marginRight: 10 },
-  notOrderable: { color: Colors.white, fontSize: 16, textAlign: 'center', marginVertical: 14, fontStyle: 'italic' },
+  // Large and bold, so white stays readable (3:1) over the picture's lightest part.
+  quantityLabel: { color: Colors.white, fontSize: 19, fontWeight: '700', marginRight: 4 },
+  notOrderable: { alignSelf: 'center', marginVertical: 14 },
+  notOrderableText: { fontSize: 16, textAlign: 'center', fontStyle: 'italic' },
   divider: { height: 3, backgroundColor: Colors.white, marginTop: 6 },
 });

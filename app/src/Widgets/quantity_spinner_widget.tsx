@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../Helpers/theme';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { IconWidget } from './icon_widget';
 
 export interface QuantitySpinnerProps {
@@ -28,33 +28,44 @@ export function QuantitySpinnerWidget({ initialValue, max, onChange, label }: Qu
     onChange(next);
   };
 
+  const name = `Quantity of ${label}`;
+  // A browser's slider needs a value and keys of its own: there the row is a named group
+  // of its two buttons and the figure. The phones' readers adjust it with swipes.
+  const role =
+    Platform.OS === 'web'
+      ? { role: 'group' as const, 'aria-label': name }
+      : {
+          accessibilityRole: 'adjustable' as const,
+          accessibilityLabel: name,
+          accessibilityValue: { min: 0, max, now: value },
+          accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+          onAccessibilityAction: (event: { nativeEvent: { actionName: string } }) =>
+            step(event.nativeEvent.actionName === 'increment' ? 1 : -1),
+        };
+
   return (
-    <View
-      style={styles.row}
-      accessibilityRole="adjustable"
-      accessibilityLabel={`Quantity of ${label}`}
-      accessibilityValue={{ min: 0, max, now: value }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
-    >
+    <View style={styles.row} {...role}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Fewer of ${label}`}
         accessibilityState={{ disabled: !canDecrease }}
         disabled={!canDecrease}
         onPress={() => step(-1)}
-        hitSlop={8}
+        style={styles.button}
       >
         <IconWidget name="minusCircle" size={25} color={canDecrease ? Colors.white : Colors.grey} />
       </Pressable>
-      <Text style={styles.value}>{value}</Text>
+      {/* Told after each press, so that a screen reader hears the new figure. */}
+      <Text style={styles.value} accessibilityLiveRegion="polite" aria-live="polite">
+        {value}
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`More of ${label}`}
         accessibilityState={{ disabled: !canIncrease }}
         disabled={!canIncrease}
         onPress={() => step(1)}
-        hitSlop={8}
+        style={styles.button}
       >
         <IconWidget name="plusCircle" size={25} color={canIncrease ? Colors.white : Colors.grey} />
       </Pressable>
@@ -64,5 +75,7 @@ export function QuantitySpinnerWidget({ initialValue, max, onChange, label }: Qu
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  // The icons stay at their size; the buttons around them are full touch targets.
+  button: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   value: { color: Colors.white, fontSize: 26, fontWeight: '700', minWidth: 44, textAlign: 'center' },
 });

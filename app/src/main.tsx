@@ -14,16 +14,9 @@ import appConfig from '../app.json';
 import { MAX_WEB_APP_WIDTH } from './Helpers/layout';
 import { Colors } from './Helpers/theme';
 import { Utils } from './Helpers/utils';
-import { Cart } from './Screens/cart';
-import { Dashboard } from './Screens/dashboard';
-import { ForgotPassword } from './Screens/forgot_password';
-import { History } from './Screens/history';
+import { Cart, Dashboard, ForgotPassword, History, preloadLaterScreens, Products, Profile, Receipt, Register } from './lazy_screens';
 import { Login } from './Screens/login';
 import { Logo } from './Screens/logo';
-import { Products } from './Screens/products';
-import { Profile } from './Screens/profile';
-import { Receipt } from './Screens/receipt';
-import { Register } from './Screens/register';
 import { DialogLayer, useIsAnyDialogOpen, useUnreachableWhile } from './Widgets/dialog_layer';
 import { HeaderBackWidget } from './Widgets/header_back_widget';
 import { ToastLayer } from './Widgets/toast_layer';
@@ -66,6 +59,20 @@ function useBackGuard(): void {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => isBackBlocked());
     return () => subscription.remove();
   }, []);
+}
+
+// Long enough for the first screen after the splash to be painted before the
+// other screens' code is fetched and run.
+const PRELOAD_DELAY_MS = 500;
+
+let preloadStarted = false;
+
+/** Once the splash screen has gone, the other screens are fetched while the customer reads or types. */
+function preloadAfterSplash(): void {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  if (preloadStarted || route === undefined || route === '/') return;
+  preloadStarted = true;
+  setTimeout(() => void preloadLaterScreens(), PRELOAD_DELAY_MS);
 }
 
 /** In the browser, its back button follows the screen stack; returns what to call on each change. */
@@ -130,7 +137,10 @@ export function MyApp() {
                 theme={theme}
                 documentTitle={{ formatter: (_options, route) => documentTitleFor(route?.name) }}
                 onReady={onStackChange}
-                onStateChange={onStackChange}
+                onStateChange={() => {
+                  onStackChange();
+                  preloadAfterSplash();
+                }}
               >
                 <Stack.Navigator
                   initialRouteName="/"

@@ -14,8 +14,7 @@ import appConfig from '../app.json';
 import { MAX_WEB_APP_WIDTH } from './Helpers/layout';
 import { Colors } from './Helpers/theme';
 import { Utils } from './Helpers/utils';
-import { Cart, Dashboard, ForgotPassword, History, preloadLaterScreens, Products, Profile, Receipt, Register } from './lazy_screens';
-import { Login } from './Screens/login';
+import { Cart, Dashboard, ForgotPassword, History, Login, preloadLaterScreens, Products, Profile, Receipt, Register } from './lazy_screens';
 import { Logo } from './Screens/logo';
 import { DialogLayer, useIsAnyDialogOpen, useUnreachableWhile } from './Widgets/dialog_layer';
 import { HeaderBackWidget } from './Widgets/header_back_widget';
@@ -59,20 +58,6 @@ function useBackGuard(): void {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => isBackBlocked());
     return () => subscription.remove();
   }, []);
-}
-
-// Long enough for the first screen after the splash to be painted before the
-// other screens' code is fetched and run.
-const PRELOAD_DELAY_MS = 500;
-
-let preloadStarted = false;
-
-/** Once the splash screen has gone, the other screens are fetched while the customer reads or types. */
-function preloadAfterSplash(): void {
-  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
-  if (preloadStarted || route === undefined || route === '/') return;
-  preloadStarted = true;
-  setTimeout(() => void preloadLaterScreens(), PRELOAD_DELAY_MS);
 }
 
 /** In the browser, its back button follows the screen stack; returns what to call on each change. */
@@ -137,10 +122,7 @@ export function MyApp() {
                 theme={theme}
                 documentTitle={{ formatter: (_options, route) => documentTitleFor(route?.name) }}
                 onReady={onStackChange}
-                onStateChange={() => {
-                  onStackChange();
-                  preloadAfterSplash();
-                }}
+                onStateChange={onStackChange}
               >
                 <Stack.Navigator
                   initialRouteName="/"
@@ -181,9 +163,14 @@ export function MyApp() {
   );
 }
 
-/** Entry point: platform services, then the preference store (not awaited), then the app. */
+/**
+ * Entry point: platform services, then the preference store and, in the browser,
+ * the code of the screens after the splash (neither awaited), then the app.
+ */
 export function main(): void {
   registerPlatformServices();
+  // Fetched during the splash screen's wait, so the login screen does not wait for it.
+  void preloadLaterScreens();
   void Utils.getSharedPrefsInstance().catch(() => {
     // Readers wait for the store themselves and see it missing.
   });

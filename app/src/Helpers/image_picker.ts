@@ -32,10 +32,6 @@ export function loadGalleryPicker(): Promise<GalleryPicker | null> {
   return pickerModule;
 }
 
-// The browser opens its file chooser only within the tap that asks for it, which a
-// download in between could outlast: there the module is fetched with this code.
-if (Platform.OS === 'web') loadGalleryPicker().catch(() => {});
-
 export type ReadAssetBytes = (asset: ImagePickerAsset) => Promise<Uint8Array>;
 
 /** The picker module is missing from this build. */

@@ -15,8 +15,8 @@ import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
 
 const SPLASH = require('../../Assets/splash.png');
-// What the login screen shows first (its logo and the password field's eye).
-const LOGIN_ARTWORK: unknown[] = [require('../../Assets/drevalt.png'), require('../../Assets/icon-eye.png')];
+// What the login screen shows first (its logo and the hidden password's crossed-out eye).
+const LOGIN_ARTWORK: unknown[] = [require('../../Assets/drevalt.png'), require('../../Assets/icon-eye-off.png')];
 
 export const LogoText = {
   noNetwork: 'Kindly check your internet connection.',

@@ -20,6 +20,12 @@ function verdict(value: number, bound: number, text: string): string {
   return value <= bound ? `${text}: met` : `${text}: missed by ${(((value - bound) / bound) * 100).toFixed(1)} %`;
 }
 
+function sizeVerdict(app: number, bare: number, bound: number): string {
+  const over = app - bound * bare;
+  const text = verdict(app / bare, bound, `<= ${bound.toFixed(2)}`);
+  return over > 0 ? `${text} (${kb(over)})` : text;
+}
+
 function sizeRows(label: string, app: JsSizes, bare: JsSizes, gzipTarget?: number): Row[] {
   const files = `${app.files} / ${bare.files} files`;
   return [
@@ -29,7 +35,7 @@ function sizeRows(label: string, app: JsSizes, bare: JsSizes, gzipTarget?: numbe
       app: kb(app.gzip),
       bare: kb(bare.gzip),
       ratio: ratio(app.gzip, bare.gzip),
-      target: gzipTarget === undefined ? '' : verdict(app.gzip / bare.gzip, gzipTarget, `<= ${gzipTarget.toFixed(2)}`),
+      target: gzipTarget === undefined ? '' : sizeVerdict(app.gzip, bare.gzip, gzipTarget),
     },
     { figure: `${label}, brotli`, app: kb(app.brotli), bare: kb(bare.brotli), ratio: ratio(app.brotli, bare.brotli), target: '' },
   ];
@@ -44,7 +50,7 @@ export function webRows(web: WebFigures): Row[] {
   const loginBound = LOGIN_TARGET * paint.bare + SPLASH_WAIT_MS;
   return [
     ...sizeRows('Web JS before the first screen', web.app.start, web.bare.start, 1.1),
-    ...sizeRows('Web JS of every screen', web.app.all, web.bare.all),
+    ...sizeRows('Web JS of the whole build', web.app.all, web.bare.all),
     { figure: `First screen painted (${net})`, app: `${seconds(paint.splash)} (splash)`, bare: seconds(paint.bare), ratio: ratio(paint.splash, paint.bare), target: '' },
     {
       figure: `Login screen painted (${net})`,

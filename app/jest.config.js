@@ -8,10 +8,13 @@ module.exports = {
   testEnvironment: '<rootDir>/test/node-fetch-env.js',
   setupFilesAfterEnv: ['<rootDir>/test/restore-node-globals.ts', '<rootDir>/test/setup-mocks.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-native/'],
-  // Modules loaded when first needed (import()) load synchronously behind a promise here.
+  // Jest runs CommonJS: import() (modules loaded when first needed) becomes a require() behind a promise.
   transform: {
     [SCRIPTS]: [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./test/babel-dynamic-import')] }],
   },
+  // The view tests talk to a real local server with short waits: a worker on every core
+  // starves it (and them) when the machine is busy.
+  maxWorkers: '50%',
   // A test that waits for an answer that never comes fails here instead of hanging the run.
   testTimeout: 10_000,
 };

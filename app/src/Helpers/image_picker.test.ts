@@ -107,7 +107,10 @@ describe('expo-image-picker, loaded when a picture is first asked for', () => {
       return { launchImageLibraryAsync: launch };
     });
   });
-  afterEach(() => jest.dontMock('expo-image-picker'));
+  afterEach(() => {
+    jest.dontMock('expo-image-picker');
+    jest.restoreAllMocks();
+  });
 
   function freshAdapter(): typeof import('./image_picker') {
     return require('./image_picker');
@@ -123,13 +126,21 @@ describe('expo-image-picker, loaded when a picture is first asked for', () => {
     expect(launch.mock.calls).toEqual([[adapter.GALLERY_OPTIONS], [adapter.GALLERY_OPTIONS]]);
   });
 
-  test('a load that failed is an error, and the next pick loads it again', async () => {
+  test('in the browser a load that failed is an error, and the next pick loads it again', async () => {
     const adapter = freshAdapter();
+    jest.replaceProperty(require('react-native').Platform, 'OS', 'web');
     failNext = true;
     const read = jest.fn(async () => BYTES);
     await expect(adapter.pickGalleryImage(undefined, read)).rejects.toThrow('chunk not loaded');
     await expect(adapter.pickGalleryImage(undefined, read)).resolves.toBe(BYTES);
     expect(loads).toBe(2);
+  });
+
+  test('on a phone a module that cannot load is a missing gallery', async () => {
+    const adapter = freshAdapter();
+    failNext = true;
+    await expect(adapter.pickGalleryImage()).rejects.toBeInstanceOf(adapter.GalleryUnavailableError);
+    expect(launch).not.toHaveBeenCalled();
   });
 
   test('a module without the gallery says the gallery is unavailable', async () => {

@@ -18,15 +18,17 @@ let pickerModule: Promise<GalleryPicker | null> | null = null;
 /**
  * expo-image-picker, loaded the first time it is needed (only the receipt
  * screen uses it, so the app starts without it). Null when the build has no
- * usable picker; a load that failed (in the browser: no connection) is tried
- * again at the next call.
+ * usable picker. In the browser its code comes over the network: a load that
+ * failed there is an error, tried again at the next call.
  */
 export function loadGalleryPicker(): Promise<GalleryPicker | null> {
   pickerModule ??= import('expo-image-picker').then(
     (module) => (typeof module?.launchImageLibraryAsync === 'function' ? module : null),
     (error: unknown) => {
       pickerModule = null;
-      throw error;
+      if (Platform.OS === 'web') throw error;
+      // Part of the app on a phone: a module that cannot load is a missing gallery.
+      return null;
     },
   );
   return pickerModule;

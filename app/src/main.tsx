@@ -14,16 +14,8 @@ import appConfig from '../app.json';
 import { MAX_WEB_APP_WIDTH } from './Helpers/layout';
 import { Colors } from './Helpers/theme';
 import { Utils } from './Helpers/utils';
-import { Cart } from './Screens/cart';
-import { Dashboard } from './Screens/dashboard';
-import { ForgotPassword } from './Screens/forgot_password';
-import { History } from './Screens/history';
-import { Login } from './Screens/login';
+import { Cart, Dashboard, ForgotPassword, History, Login, preloadLaterScreens, Products, Profile, Receipt, Register } from './lazy_screens';
 import { Logo } from './Screens/logo';
-import { Products } from './Screens/products';
-import { Profile } from './Screens/profile';
-import { Receipt } from './Screens/receipt';
-import { Register } from './Screens/register';
 import { DialogLayer, useIsAnyDialogOpen, useUnreachableWhile } from './Widgets/dialog_layer';
 import { HeaderBackWidget } from './Widgets/header_back_widget';
 import { ToastLayer } from './Widgets/toast_layer';
@@ -171,9 +163,14 @@ export function MyApp() {
   );
 }
 
-/** Entry point: platform services, then the preference store (not awaited), then the app. */
+/**
+ * Entry point: platform services, then the preference store and, in the browser,
+ * the code of the screens after the splash (neither awaited), then the app.
+ */
 export function main(): void {
   registerPlatformServices();
+  // Fetched during the splash screen's wait, so the login screen does not wait for it.
+  void preloadLaterScreens();
   void Utils.getSharedPrefsInstance().catch(() => {
     // Readers wait for the store themselves and see it missing.
   });

@@ -8,6 +8,7 @@ import type { Ctx } from './context.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { serveWebBuild } from './static.ts';
 
 export const API_PREFIX = '/lpgApi';
 
@@ -74,7 +75,7 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
 
   const hasWeb = isDir(options.webRoot);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: options.webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+    await serveWebBuild(app, options.webRoot);
   }
   // Pictures may be added to the folder while the server runs, so it must exist from the start.
   try {

@@ -16,10 +16,14 @@ function newestMtime(target: string): number {
   return newest;
 }
 
-/** True when the build is missing or any of its sources changed after it was made. */
+/** The compressed copies the build writes last: without them the build did not finish. */
+export const COMPRESSED_PAGES = ['index.html.br', 'index.html.gz'];
+
+/** True when the build is missing, unfinished, or any of its sources changed after it was made. */
 export function webBuildIsStale(appDir: string, distDir: string): boolean {
   const built = path.join(distDir, 'index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
+  if (COMPRESSED_PAGES.some((p) => newestMtime(path.join(distDir, p)) < builtAt)) return true;
   return WEB_SOURCES.some((s) => newestMtime(path.join(appDir, s)) > builtAt);
 }

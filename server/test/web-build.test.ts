@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import { webBuildIsStale } from '../src/web-build.ts';
 import { tempDir } from './helpers.ts';
 
-test('the web build is rebuilt when missing or older than any source file, nested ones included', () => {
+test('the web build is rebuilt when missing, not compressed, or older than any source file, nested ones included', () => {
   const root = tempDir();
   try {
     const app = path.join(root, 'app');
@@ -24,6 +24,15 @@ test('the web build is rebuilt when missing or older than any source file, neste
     mkdirSync(dist);
     writeFileSync(path.join(dist, 'index.html'), '<html>');
     at(path.join(dist, 'index.html'), 2000);
+    assert.equal(webBuildIsStale(app, dist), true, 'not compressed yet');
+    for (const copy of ['index.html.br', 'index.html.gz']) {
+      writeFileSync(path.join(dist, copy), 'x');
+      at(path.join(dist, copy), 1500);
+    }
+    assert.equal(webBuildIsStale(app, dist), true, 'compressed copies of an earlier build');
+    at(path.join(dist, 'index.html.br'), 2000);
+    assert.equal(webBuildIsStale(app, dist), true, 'one copy from an earlier build');
+    at(path.join(dist, 'index.html.gz'), 2000);
     assert.equal(webBuildIsStale(app, dist), false);
 
     at(source, 3000);

@@ -87,3 +87,65 @@ test('on a phone: the bytes of the file the picker copied', async () => {
   await expect(readAssetBytes(ASSET)).resolves.toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
   await expect(readAssetBytes({ ...ASSET, uri: 'file:///gone.png' })).rejects.toThrow('no file');
 });
+
+describe('expo-image-picker, loaded when a picture is first asked for', () => {
+  const launch = jest.fn(async (): Promise<ImagePickerResult> => ({ canceled: false, assets: [ASSET] }));
+  let loads = 0;
+  let failNext = false;
+
+  beforeEach(() => {
+    loads = 0;
+    failNext = false;
+    launch.mockClear();
+    jest.resetModules();
+    jest.doMock('expo-image-picker', () => {
+      loads += 1;
+      if (failNext) {
+        failNext = false;
+        throw new Error('chunk not loaded');
+      }
+      return { launchImageLibraryAsync: launch };
+    });
+  });
+  afterEach(() => {
+    jest.dontMock('expo-image-picker');
+    jest.restoreAllMocks();
+  });
+
+  function freshAdapter(): typeof import('./image_picker') {
+    return require('./image_picker');
+  }
+
+  test('not loaded with the adapter; loaded once at the first pick and kept', async () => {
+    const adapter = freshAdapter();
+    expect(loads).toBe(0);
+    const read = jest.fn(async () => BYTES);
+    await expect(adapter.pickGalleryImage(undefined, read)).resolves.toBe(BYTES);
+    await expect(adapter.pickGalleryImage(undefined, read)).resolves.toBe(BYTES);
+    expect(loads).toBe(1);
+    expect(launch.mock.calls).toEqual([[adapter.GALLERY_OPTIONS], [adapter.GALLERY_OPTIONS]]);
+  });
+
+  test('in the browser a load that failed is an error, and the next pick loads it again', async () => {
+    const adapter = freshAdapter();
+    jest.replaceProperty(require('react-native').Platform, 'OS', 'web');
+    failNext = true;
+    const read = jest.fn(async () => BYTES);
+    await expect(adapter.pickGalleryImage(undefined, read)).rejects.toThrow('chunk not loaded');
+    await expect(adapter.pickGalleryImage(undefined, read)).resolves.toBe(BYTES);
+    expect(loads).toBe(2);
+  });
+
+  test('on a phone a module that cannot load is a missing gallery', async () => {
+    const adapter = freshAdapter();
+    failNext = true;
+    await expect(adapter.pickGalleryImage()).rejects.toBeInstanceOf(adapter.GalleryUnavailableError);
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  test('a module without the gallery says the gallery is unavailable', async () => {
+    jest.doMock('expo-image-picker', () => ({}));
+    const adapter = freshAdapter();
+    await expect(adapter.pickGalleryImage()).rejects.toBeInstanceOf(adapter.GalleryUnavailableError);
+  });
+});

@@ -8,11 +8,30 @@ import type {
 } from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { PlatformServices } from './platform_services';
-
 /** What the adapter needs of expo-image-picker. */
 export interface GalleryPicker {
   launchImageLibraryAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
+}
+
+let pickerModule: Promise<GalleryPicker | null> | null = null;
+
+/**
+ * expo-image-picker, loaded the first time it is needed (only the receipt
+ * screen uses it, so the app starts without it). Null when the build has no
+ * usable picker. In the browser its code comes over the network: a load that
+ * failed there is an error, tried again at the next call.
+ */
+export function loadGalleryPicker(): Promise<GalleryPicker | null> {
+  pickerModule ??= import('expo-image-picker').then(
+    (module) => (typeof module?.launchImageLibraryAsync === 'function' ? module : null),
+    (error: unknown) => {
+      pickerModule = null;
+      if (Platform.OS === 'web') throw error;
+      // Part of the app on a phone: a module that cannot load is a missing gallery.
+      return null;
+    },
+  );
+  return pickerModule;
 }
 
 export type ReadAssetBytes = (asset: ImagePickerAsset) => Promise<Uint8Array>;
@@ -43,20 +62,21 @@ export const readAssetBytes: ReadAssetBytes = async (asset) => {
       if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
     }
   }
-  // Loaded when first needed, like the other platform modules: a build without it still starts.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { File } = require('expo-file-system') as typeof import('expo-file-system');
+  // Loaded when first needed: only a phone's receipt upload reads a file.
+  const { File } = await import('expo-file-system');
   return new File(asset.uri).bytes();
 };
 
 /**
  * Opens the gallery for one picture. Null when the user closed it without
  * choosing; throws when the gallery cannot be opened or the file not read.
+ * Without a `picker`, expo-image-picker's.
  */
 export async function pickGalleryImage(
-  picker: GalleryPicker | null = PlatformServices.imagePicker(),
+  picker?: GalleryPicker | null,
   readBytes: ReadAssetBytes = readAssetBytes,
 ): Promise<Uint8Array | null> {
+  if (picker === undefined) picker = await loadGalleryPicker();
   if (picker === null) throw new GalleryUnavailableError('The picture gallery is not available');
   const result = await picker.launchImageLibraryAsync(GALLERY_OPTIONS);
   const asset = result.canceled ? undefined : result.assets?.[0];

@@ -2,13 +2,14 @@
 // start-up; one that fails is reported in one log line and its features fail
 // when used, while the rest of the app starts normally.
 
+// (The gallery picker, which only the receipt screen needs, is loaded by
+// image_picker when it is first asked for.)
+
 type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage').default;
-type ImagePickerModule = typeof import('expo-image-picker');
 type LinkingModule = typeof import('expo-linking');
 
 interface Services {
   preferenceStore: AsyncStorageModule | null;
-  imagePicker: ImagePickerModule | null;
   linkLauncher: LinkingModule | null;
 }
 
@@ -29,7 +30,6 @@ function load<T>(name: string, loader: () => T, log: (line: string) => void): T 
 export function registerPlatformServices(log: (line: string) => void = defaultLog): void {
   if (services) return;
   services = {
-    imagePicker: load('image picker', () => require('expo-image-picker') as ImagePickerModule, log),
     preferenceStore: load(
       'preference store',
       () => {
@@ -55,6 +55,5 @@ function get(): Services {
 
 export const PlatformServices = {
   preferenceStore: (): AsyncStorageModule | null => get().preferenceStore,
-  imagePicker: (): ImagePickerModule | null => get().imagePicker,
   linkLauncher: (): LinkingModule | null => get().linkLauncher,
 };

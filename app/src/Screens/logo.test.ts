@@ -1,8 +1,8 @@
-import { alertText, openAlerts, press, until } from '../../test/dialogs';
+import { alertText, openAlerts, press, settle, until } from '../../test/dialogs';
 import { recordNavigation } from '../../test/navigation_recorder';
-import { json, serveForThisFile } from '../../test/recording_server';
+import { json, serveForThisFile, type Reply } from '../../test/recording_server';
 import { plainItems, secureItems } from '../../test/stores';
-import { resetUrlsForTests } from '../Helpers/api';
+import { ApiHelper, resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
@@ -17,6 +17,7 @@ interface TestEnvironment extends LogoEnvironment {
   online: boolean;
   waits: number[];
   storeOpened: number;
+  artworkPreloads: number;
 }
 
 function environment(overrides: Partial<LogoEnvironment> = {}): TestEnvironment {
@@ -24,6 +25,7 @@ function environment(overrides: Partial<LogoEnvironment> = {}): TestEnvironment 
     online: true,
     waits: [] as number[],
     storeOpened: 0,
+    artworkPreloads: 0,
     lockPortrait: async () => {},
     hasNetwork: async (): Promise<boolean> => env.online,
     wait: async (ms: number) => {
@@ -32,6 +34,9 @@ function environment(overrides: Partial<LogoEnvironment> = {}): TestEnvironment 
     appBuildNumber: () => APP_BUILD,
     openStorePage: async () => {
       env.storeOpened += 1;
+    },
+    preloadArtwork: () => {
+      env.artworkPreloads += 1;
     },
     ...overrides,
   };
@@ -77,6 +82,8 @@ test('no network: the notice, then "Try Again" goes on once the network is back'
 
   await press('Try Again');
   expect(alertText()).toBe(LogoText.noNetwork);
+  expect(ctx.server.requests).toEqual([]);
+  expect(env.artworkPreloads).toBe(0);
 
   env.online = true;
   ctx.server.reply(json({ versionCode: APP_BUILD }));
@@ -86,6 +93,74 @@ test('no network: the notice, then "Try Again" goes on once the network is back'
   expect(env.waits).toEqual([START_DELAY_MS]);
   expect(targets()).toEqual(['GET lookup/getAppVersion?platformId=17']);
   expect(moves).toEqual(['replaceAll /login']);
+  expect(env.artworkPreloads).toBe(1);
+});
+
+interface WaitCase {
+  name: string;
+  stored: boolean;
+  replies: Reply[];
+  requests: string[];
+  moves: string[];
+  alert: string | null;
+}
+
+const VERSION_QUERY = 'GET lookup/getAppVersion?platformId=17';
+
+test.each<WaitCase>([
+  { name: 'the same build, nothing stored', stored: false, replies: [json({ versionCode: APP_BUILD })], requests: [VERSION_QUERY], moves: ['replaceAll /login'], alert: null },
+  {
+    name: 'stored credentials',
+    stored: true,
+    replies: [json({ versionCode: APP_BUILD }), json({ jwtToken: 'fresh.jwt' })],
+    requests: [VERSION_QUERY, 'POST authenticate'],
+    moves: ['replaceAll /dashboard'],
+    alert: null,
+  },
+  { name: 'a newer build on the server', stored: true, replies: [json({ versionCode: APP_BUILD + 1 })], requests: [VERSION_QUERY], moves: [], alert: LogoText.updateNeeded },
+  { name: 'an answer without a build number', stored: true, replies: [json({ versionCode: null })], requests: [VERSION_QUERY], moves: [], alert: LogoText.serverUnreachable },
+  { name: 'a failing server', stored: true, replies: [{ status: 503, body: '' }], requests: [VERSION_QUERY], moves: [], alert: LogoText.serverUnreachable },
+])('$name: the version query goes out during the wait, its answer is acted on when the wait ends', async (c) => {
+  if (c.stored) {
+    plainItems.set('userName', CNIC);
+    secureItems.set('password', 'demo1234');
+  }
+  ctx.server.reply(...c.replies);
+  let endWait = () => {};
+  const waitEnded = new Promise<void>((resolve) => {
+    endWait = resolve;
+  });
+  const env = environment({ wait: () => waitEnded });
+  const answers: Promise<number | null>[] = [];
+  const original = ApiHelper.getVersionNumber.bind(ApiHelper);
+  const asked = jest.spyOn(ApiHelper, 'getVersionNumber').mockImplementation(() => {
+    const answer = original();
+    answers.push(answer);
+    return answer;
+  });
+  const state = new LogoState(env);
+  try {
+    state.attach();
+    await until(() => answers.length === 1, 'the version query during the wait');
+    await answers[0];
+    await settle();
+    // The answer is in, the wait is not over: nothing shown, nothing else sent, the artwork on its way.
+    expect(targets()).toEqual([VERSION_QUERY]);
+    expect(openAlerts()).toEqual([]);
+    expect(moves).toEqual([]);
+    expect(env.artworkPreloads).toBe(1);
+
+    endWait();
+    await until(() => moves.length + openAlerts().length > 0, 'the outcome');
+    await settle();
+    expect(moves).toEqual(c.moves);
+    expect(openAlerts().map((a) => a.text)).toEqual(c.alert ? [c.alert] : []);
+    expect(targets()).toEqual(c.requests);
+    expect(asked).toHaveBeenCalledTimes(1);
+  } finally {
+    asked.mockRestore();
+    state.detach();
+  }
 });
 
 test('the same build as the server: no notice, and without stored credentials straight to the login screen', async () => {

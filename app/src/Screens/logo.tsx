@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { ApiHelper, ApiText } from '../Helpers/api';
 import { Dialogs, type DialogHandle } from '../Helpers/dialogs';
@@ -15,6 +15,8 @@ import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
 
 const SPLASH = require('../../Assets/splash.png');
+// What the login screen shows first (its logo and the hidden password's crossed-out eye).
+const LOGIN_ARTWORK: unknown[] = [require('../../Assets/drevalt.png'), require('../../Assets/icon-eye-off.png')];
 
 export const LogoText = {
   noNetwork: 'Kindly check your internet connection.',
@@ -30,6 +32,24 @@ export interface LogoEnvironment {
   wait(ms: number): Promise<void>;
   appBuildNumber(): number;
   openStorePage(): Promise<unknown>;
+  /** Starts fetching the next screen's pictures, so that it shows whole at once. */
+  preloadArtwork(): void;
+}
+
+function assetUri(asset: unknown): string | null {
+  if (typeof asset === 'string') return asset;
+  const uri = (asset as { uri?: unknown } | null)?.uri;
+  return typeof uri === 'string' ? uri : null;
+}
+
+/** In the browser the pictures come over the network; elsewhere they are part of the app. */
+function preloadLoginArtwork(): void {
+  if (Platform.OS !== 'web') return;
+  for (const asset of LOGIN_ARTWORK) {
+    const uri = assetUri(asset);
+    // A picture that fails here is simply fetched again by the screen that shows it.
+    if (uri) Image.prefetch(uri).catch(() => {});
+  }
 }
 
 const platformEnvironment: LogoEnvironment = {
@@ -38,6 +58,7 @@ const platformEnvironment: LogoEnvironment = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   appBuildNumber: () => Settings.buildNumber(),
   openStorePage,
+  preloadArtwork: preloadLoginArtwork,
 };
 
 export const START_DELAY_MS = 2000;
@@ -46,6 +67,7 @@ export const START_DELAY_MS = 2000;
 export class LogoState extends ScreenState {
   private updateDialog: DialogHandle | null = null;
   private isCheckingVersion = false;
+  private artworkPreloaded = false;
 
   constructor(private readonly env: LogoEnvironment = platformEnvironment) {
     super();
@@ -79,17 +101,27 @@ export class LogoState extends ScreenState {
       );
       return;
     }
+    // The question goes out now and its answer is looked at when the wait is over,
+    // so the wait hides a round trip; what the screen shows comes in the same order.
+    const answer = ApiHelper.getVersionNumber();
+    if (!this.artworkPreloaded) {
+      this.artworkPreloaded = true;
+      this.env.preloadArtwork();
+    }
     await this.env.wait(START_DELAY_MS);
-    await this.versionCheck(false);
+    await this.versionCheck(false, answer);
   }
 
-  /** `fromProceed`: asked again from the open update notice. */
-  async versionCheck(fromProceed: boolean): Promise<void> {
+  /**
+   * `fromProceed`: asked again from the open update notice. `answer`: a version
+   * query already under way, else a new one is sent.
+   */
+  async versionCheck(fromProceed: boolean, answer?: Promise<number | null>): Promise<void> {
     if (this.isCheckingVersion) return;
     this.isCheckingVersion = true;
     let serverBuild: number | null;
     try {
-      serverBuild = await ApiHelper.getVersionNumber();
+      serverBuild = await (answer ?? ApiHelper.getVersionNumber());
     } finally {
       this.isCheckingVersion = false;
     }

@@ -1,0 +1,105 @@
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../Helpers/theme';
+import { BackgroundWidget } from './background_widget';
+import { ButtonWidget } from './button_widget';
+
+export const LazyScreenText = {
+  loading: 'Loading',
+  failed: 'This screen could not be loaded. Kindly check your internet connection and try again.',
+  retry: 'Try Again',
+} as const;
+
+/** A screen whose code is fetched when it is first shown (or preloaded before). */
+export type LazyScreen<P extends object> = React.ComponentType<P> & {
+  /** Fetches the code now; resolves when it is there, rejects when it could not be fetched. */
+  preload(): Promise<void>;
+};
+
+/**
+ * Wraps `load` (an `import()` of the screen's module, picking the screen out)
+ * as a screen component: until the code is there it shows the background with
+ * a spinner, and when it could not be fetched a message with "Try Again". Once
+ * loaded, the screen renders at once, without a spinner.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): LazyScreen<P> {
+  let loaded: React.ComponentType<P> | null = null;
+  let loading: Promise<React.ComponentType<P>> | null = null;
+
+  const fetchScreen = (): Promise<React.ComponentType<P>> => {
+    loading ??= load().then(
+      (screen) => {
+        loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        // Asked again at the next attempt.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Lazy(props: P) {
+    const [screen, setScreen] = useState<React.ComponentType<P> | null>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (screen) return undefined;
+      let live = true;
+      fetchScreen().then(
+        (s) => {
+          if (live) setScreen(() => s);
+        },
+        () => {
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [screen, attempt]);
+
+    if (screen) {
+      const Screen = screen;
+      return <Screen {...props} />;
+    }
+    return (
+      <BackgroundWidget>
+        <View style={styles.center}>
+          {failed ? (
+            <View style={styles.card}>
+              <Text style={styles.message} role="alert">
+                {LazyScreenText.failed}
+              </Text>
+              <ButtonWidget
+                label={LazyScreenText.retry}
+                widthFraction={0.5}
+                textSize={16}
+                onPress={() => {
+                  setFailed(false);
+                  setAttempt((n) => n + 1);
+                }}
+              />
+            </View>
+          ) : (
+            <ActivityIndicator size="large" color={Colors.white} accessibilityLabel={LazyScreenText.loading} />
+          )}
+        </View>
+      </BackgroundWidget>
+    );
+  }
+
+  return Object.assign(Lazy, {
+    preload: () => fetchScreen().then(() => undefined),
+  });
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: Colors.lightBlue, borderRadius: 12, padding: 20, maxWidth: 420, width: '100%' },
+  message: { color: Colors.blue, fontSize: 16, textAlign: 'center', marginBottom: 8 },
+});

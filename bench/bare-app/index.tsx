@@ -1,0 +1,25 @@
+// The yardstick of the web benchmark: Expo and React Navigation's native stack
+// with one empty screen, built from the same installed packages as the app.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import React from 'react';
+import { View } from 'react-native';
+
+const Stack = createNativeStackNavigator();
+
+function Empty() {
+  return <View testID="bare-screen" style={{ flex: 1 }} />;
+}
+
+function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Empty" component={Empty} options={{ headerShown: false }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+registerRootComponent(App);

@@ -1,0 +1,96 @@
+// `npm run bench`: one table of the app's figures against bare builds measured
+// in the same run on the same machine. A measurement, not a test: nothing fails
+// on its figures. BENCH_ROUNDS (default 3) sets the page loads per build.
+import { CPU_SLOWDOWN, measureWeb, SLOW_NETWORK, SPLASH_WAIT_MS, type JsSizes, type WebFigures } from './web.ts';
+
+export interface Row {
+  figure: string;
+  app: string;
+  bare: string;
+  ratio: string;
+  target: string;
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+
+/** "met" or by how much the figure misses its bound (both "lower is better"). */
+function verdict(value: number, bound: number, text: string): string {
+  return value <= bound ? `${text}: met` : `${text}: missed by ${(((value - bound) / bound) * 100).toFixed(1)} %`;
+}
+
+function sizeVerdict(app: number, bare: number, bound: number): string {
+  const over = app - bound * bare;
+  const text = verdict(app / bare, bound, `<= ${bound.toFixed(2)}`);
+  return over > 0 ? `${text} (${kb(over)})` : text;
+}
+
+function sizeRows(label: string, app: JsSizes, bare: JsSizes, gzipTarget?: number): Row[] {
+  const files = `${app.files} / ${bare.files} files`;
+  return [
+    { figure: `${label}, raw (${files})`, app: kb(app.raw), bare: kb(bare.raw), ratio: ratio(app.raw, bare.raw), target: '' },
+    {
+      figure: `${label}, gzip`,
+      app: kb(app.gzip),
+      bare: kb(bare.gzip),
+      ratio: ratio(app.gzip, bare.gzip),
+      target: gzipTarget === undefined ? '' : sizeVerdict(app.gzip, bare.gzip, gzipTarget),
+    },
+    { figure: `${label}, brotli`, app: kb(app.brotli), bare: kb(bare.brotli), ratio: ratio(app.brotli, bare.brotli), target: '' },
+  ];
+}
+
+const LOGIN_TARGET = 1.3;
+
+export function webRows(web: WebFigures): Row[] {
+  const { paint } = web;
+  const net = `${SLOW_NETWORK.downloadThroughput * 8 / 1000} kbit/s, ${SLOW_NETWORK.latency} ms, ${CPU_SLOWDOWN}x CPU`;
+  // The login screen may take the splash's wait on top of the bare first screen.
+  const loginBound = LOGIN_TARGET * paint.bare + SPLASH_WAIT_MS;
+  return [
+    ...sizeRows('Web JS before the first screen', web.app.start, web.bare.start, 1.1),
+    ...sizeRows('Web JS of the whole build', web.app.all, web.bare.all),
+    { figure: `First screen painted (${net})`, app: `${seconds(paint.splash)} (splash)`, bare: seconds(paint.bare), ratio: ratio(paint.splash, paint.bare), target: '' },
+    {
+      figure: `Login screen painted (${net})`,
+      app: seconds(paint.login),
+      bare: `${seconds(paint.bare)} + ${seconds(SPLASH_WAIT_MS)} wait`,
+      ratio: `${ratio(paint.login - SPLASH_WAIT_MS, paint.bare)} (less the wait)`,
+      target: verdict(paint.login, loginBound, `<= ${LOGIN_TARGET} x bare + wait = ${seconds(loginBound)}`),
+    },
+    { figure: 'Login screen painted with its logo', app: seconds(paint.loginLogo), bare: '', ratio: '', target: '' },
+  ];
+}
+
+// ---------------------------------------------------------------------------
+// SERVER FIGURES GO HERE. The product list and sign-in against a bare Fastify
+// route (alternating, several rounds, the ratio of medians) and history and
+// canPlaceOrder at three sizes, measured by server/bench/, return their rows
+// from this function; the table prints them after the web rows.
+// ---------------------------------------------------------------------------
+export async function serverRows(_log: (line: string) => void): Promise<Row[]> {
+  return [];
+}
+
+export function formatTable(rows: Row[]): string {
+  const header: Row = { figure: 'Figure', app: 'This app', bare: 'Bare', ratio: 'Ratio', target: 'Target' };
+  const keys = Object.keys(header) as (keyof Row)[];
+  const widths = keys.map((k) => Math.max(...[header, ...rows].map((r) => r[k].length)));
+  const line = (r: Row) => `| ${keys.map((k, i) => r[k].padEnd(widths[i])).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
+  const log = (line: string) => console.error(line);
+  const web = await measureWeb(rounds, log);
+  const rows = [...webRows(web), ...(await serverRows(log))];
+  console.log(`\nMedians of ${rounds} cold page loads per build, taken in turn.\n`);
+  console.log(formatTable(rows));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

@@ -1,0 +1,36 @@
+// The app's web build: the brotli or gzip copy made at build time when the browser
+// accepts it, and caching by kind of file.
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** A year, the longest a cache is asked to keep anything. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Kept, but asked for again (and answered 304 when unchanged) on every use. */
+export const REVALIDATE = 'no-cache';
+
+// The bundler names bundles "index-<hash>.js" and pictures "name.<hash>.png" or
+// "name.<hash>@2x.png": a new content gets a new name.
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+/** The Cache-Control of a file of the build (its compressed copy's path counts as the file's). */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(COMPRESSED_COPY, '');
+  return HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
+}
+
+/** Serves `webRoot` under "/", with `reply.sendFile` for the pages of client-side routes. */
+export async function serveWebBuild(app: FastifyInstance, webRoot: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webRoot,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', cacheControlFor(file));
+    },
+  });
+}

@@ -17,7 +17,7 @@ describe('operator commands beside a busy server', () => {
   test('concurrent API writes and operator commands never fail each other', async (context) => {
     const customers = await Promise.all(Array.from({ length: 6 }, () => registerCustomer(t.api, { areaId: '1' })));
     const untilMs = Date.now() + SECONDS * 1000;
-    const operator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)), t.dataDir, String(untilMs)], {
+    const operator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)), t.database, String(untilMs)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';

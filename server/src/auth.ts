@@ -22,7 +22,18 @@ export interface SignedIn {
   sessionId: string;
 }
 
+interface Claims {
+  sub: string;
+  sid: string;
+  exp: number;
+}
+
+/** Verified tokens remembered: a signature is checked once per token, not on every request. */
+const VERIFIED_KEPT = 10_000;
+
 export class TokenService {
+  private readonly verified = new Map<string, Claims>();
+
   constructor(
     private readonly app: FastifyInstance,
     private readonly ctx: Ctx,
@@ -56,6 +67,19 @@ export class TokenService {
    * sessions, and none outlives its maximum age.
    */
   async check(token: string): Promise<SignedIn | null> {
+    const claims = this.verify(token);
+    if (!claims) return null;
+    const now = this.ctx.now().getTime();
+    if (claims.exp * 1000 <= now) return null;
+    const found = await this.ctx.data.sessions.signedIn(claims.sid);
+    if (!found || found.user_name !== claims.sub || Date.parse(found.ends_at) <= now) return null;
+    return { user: found, sessionId: claims.sid };
+  }
+
+  /** The claims of a token whose signature holds (its expiry is the caller's to check). */
+  private verify(token: string): Claims | null {
+    const known = this.verified.get(token);
+    if (known) return known;
     let claims: { sub?: unknown; sid?: unknown; exp?: unknown };
     try {
       claims = this.app.jwt.verify(token);
@@ -63,11 +87,10 @@ export class TokenService {
       return null;
     }
     if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') return null;
-    const now = this.ctx.now().getTime();
-    if (claims.exp * 1000 <= now) return null;
-    const found = await this.ctx.data.sessions.signedIn(claims.sid);
-    if (!found || found.user_name !== claims.sub || Date.parse(found.ends_at) <= now) return null;
-    return { user: found, sessionId: claims.sid };
+    const checked = { sub: claims.sub, sid: claims.sid, exp: claims.exp };
+    if (this.verified.size >= VERIFIED_KEPT) this.verified.clear();
+    this.verified.set(token, checked);
+    return checked;
   }
 }
 

@@ -37,8 +37,7 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     sign: { algorithm: 'HS256' },
     // A token without an expiry would never end. The expiry is checked against the server's
     // own clock by the token service, as the session's end is.
-    // Verified tokens are remembered (by their hash), so the check on every request is cheap.
-    verify: { algorithms: ['HS256'], requiredClaims: ['exp', 'iat', 'sub'], ignoreExpiration: true, cache: 10_000 },
+    verify: { algorithms: ['HS256'], requiredClaims: ['exp', 'iat', 'sub'], ignoreExpiration: true },
   });
 
   app.decorateRequest('authUser', null);

@@ -8,7 +8,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  OperationNodeTransformer,
   PostgresDialect,
+  SelectQueryNode,
+  ValueNode,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -16,6 +19,11 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type RootOperationNode,
+  type UnknownRow,
   type QueryResult,
   type Transaction,
 } from 'kysely';
@@ -38,6 +46,11 @@ export function isDatabaseUrl(target: string): boolean {
 export interface Database {
   readonly kind: DatabaseKind;
   readonly db: Kysely<Schema>;
+  /**
+   * SQLite only: a second, read-only connection for the reads outside transactions, run at
+   * once. It sees committed data only, and never waits for a write transaction in progress.
+   */
+  readonly reader: SqliteConnection | null;
   /** The raw SQLite connection, for what only SQLite has (checkpoints, the upgrade of old folders). */
   readonly sqlite: BetterSqlite3.Database | null;
   /** One write transaction: on SQLite it takes the write lock at its start (BEGIN IMMEDIATE). */
@@ -74,12 +87,12 @@ class Mutex {
   }
 }
 
-class SqliteConnection implements DatabaseConnection {
+export class SqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(readonly raw: BetterSqlite3.Database) {}
 
-  private statement(sql: string): BetterSqlite3.Statement {
+  statement(sql: string): BetterSqlite3.Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.raw.prepare(sql);
@@ -171,9 +184,25 @@ function openSqlite(dataDir: string): Database {
   };
   const db = new Kysely<Schema>({ dialect });
   let unforgotten = false;
+  let reader: BetterSqlite3.Database | undefined;
+  const readerConnection = {
+    // Opened on first use, once the schema is there.
+    statement(sql: string) {
+      return connection().statement(sql);
+    },
+  } as SqliteConnection;
+  let opened: SqliteConnection | undefined;
+  const connection = () => {
+    if (!opened) {
+      reader = new BetterSqlite3(file, { readonly: true, timeout: BUSY_TIMEOUT_MS });
+      opened = new SqliteConnection(reader);
+    }
+    return opened;
+  };
   return {
     kind: 'sqlite',
     db,
+    reader: readerConnection,
     sqlite: raw,
     write: (work) => db.transaction().execute(work),
     forgetDeleted() {
@@ -185,7 +214,10 @@ function openSqlite(dataDir: string): Database {
       }
     },
     hasUnforgotten: () => unforgotten,
-    close: () => db.destroy(),
+    async close() {
+      reader?.close();
+      await db.destroy();
+    },
   };
 }
 
@@ -235,6 +267,7 @@ function openPostgres(url: string, poolSize: number): Database {
   return {
     kind: 'postgres',
     db,
+    reader: null,
     sqlite: null,
     write: (work) => db.transaction().execute(work),
     forgetDeleted() {},
@@ -260,6 +293,31 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
+class ConstantsInline extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return node.value instanceof Slot || node.immediate ? node : ValueNode.createImmediate(node.value);
+  }
+}
+
+/**
+ * Writes the constants of a query into its text; only the slots stay parameters. SQLite
+ * prepares a statement anew at every run when a parameter is compared with a column that a
+ * partial index is conditioned on (`active = ?`), so constants must not be parameters.
+ */
+class InlineConstants implements KyselyPlugin {
+  private readonly transformer = new ConstantsInline();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(args.node);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+const inlineConstants = new InlineConstants();
+
 /** A query compiled once, run with new values for its named slots. */
 export interface Prepared<P, R> {
   all(on: Runner, params: P): Promise<R[]>;
@@ -276,18 +334,22 @@ export function prepare<P extends object, R>(
   database: Database,
   build: (db: Kysely<Schema>, p: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
 ): Prepared<P, R> {
-  const compiled = build(database.db, (name) => new Slot(name) as never).compile();
+  const compiled = build(database.db.withPlugin(inlineConstants), (name) => new Slot(name) as never).compile();
   const slots = compiled.parameters.map((v) => (v instanceof Slot ? v.name : null));
   if (database.kind === 'postgres') nameStatement(compiled.sql);
-  const withValues = (params: P): CompiledQuery<R> => ({
-    ...compiled,
-    parameters: slots.map((name, i) => (name === null ? compiled.parameters[i] : (params as Record<string, unknown>)[name])),
-  });
+  const withValues = (params: P): CompiledQuery<R> => ({ ...compiled, parameters: values(params) });
+  const values = (params: P) => slots.map((name, i) => (name === null ? compiled.parameters[i] : (params as Record<string, unknown>)[name]));
+  const reader = database.reader;
+  const isRead = SelectQueryNode.is(compiled.query);
+  // Reads outside a transaction on SQLite: straight to the reader's prepared statement.
+  const direct = reader && isRead ? (on: Runner) => on === database.db : () => false;
   return {
     async all(on, params) {
+      if (direct(on)) return reader!.statement(compiled.sql).all(values(params)) as R[];
       return (await on.executeQuery(withValues(params))).rows;
     },
     async first(on, params) {
+      if (direct(on)) return reader!.statement(compiled.sql).get(values(params)) as R | undefined;
       return (await on.executeQuery(withValues(params))).rows[0];
     },
     async run(on, params) {

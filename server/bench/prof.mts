@@ -1,0 +1,10 @@
+import autocannon from 'autocannon';
+import { mkdtempSync } from 'node:fs';
+import { addCustomers, BENCH_SECRET } from './fill.ts';
+import { spawnServer, stopServer } from './server.ts';
+const dir = mkdtempSync('/tmp/lpg-prof-');
+const s = await spawnServer(process.env.SCRIPT ?? './serve.ts', [dir], { ...process.env, BENCH_SECRET, BENCH_NODE_ARGS: '--cpu-prof --cpu-prof-dir=/tmp/prof' });
+const [c] = await addCustomers(dir, 1);
+const r = await autocannon({ url: `${s.url}/lpgApi/item/getAllItems`, headers: { authorization: `Bearer ${c.token}` }, connections: 64, duration: 5 });
+console.log(r.requests.average, r.non2xx);
+await stopServer(s.process);

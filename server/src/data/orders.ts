@@ -1,5 +1,5 @@
 // Orders, their lines and statuses, and their receipts.
-import { isUniqueViolation, prepare } from './database.ts';
+import { isUniqueViolation, prepare, type Prepared } from './database.ts';
 import { Part } from './part.ts';
 
 /** Open means: the newest status is neither CANCELLED nor COMPLETED. */
@@ -81,12 +81,16 @@ export interface HistoryStatus {
 }
 
 export interface History {
-  orders: HistoryOrder[];
+  orders: Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>[];
   /** In the orders' order, each order's lines by line number. */
-  lines: HistoryLine[];
+  lines: Omit<HistoryLine, 'itemTypeDescription'>[];
   /** In the orders' order, each order's statuses newest first. */
   statuses: HistoryStatus[];
+  /** The names the rows refer to by id. */
+  names: { deliveries: Map<number, string>; payments: Map<number, string>; itemTypes: Map<number, string> };
 }
+
+const NO_NAMES: History['names'] = { deliveries: new Map(), payments: new Map(), itemTypes: new Map() };
 
 export class Orders extends Part {
   private readonly open = prepare<{ userId: number }, { id: number }>(this.database, (db, p) =>
@@ -152,20 +156,17 @@ export class Orders extends Part {
       .$if(this.locks, (q) => q.forUpdate()),
   );
 
-  private readonly historyOrders = prepare<{ userId: number }, HistoryOrder>(this.database, (db, p) =>
+  // The method and item names come from their small tables, once per history, not joined to every row.
+  private readonly historyOrders = prepare<{ userId: number }, Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>>(this.database, (db, p) =>
     db
       .selectFrom('orders as o')
-      .innerJoin('delivery_methods as d', 'd.id', 'o.delivery_method_id')
-      .innerJoin('payment_methods as m', 'm.id', 'o.payment_method_id')
       .select([
         'o.id as orderId',
         'o.reference_number as referenceNumber',
         'o.order_date as orderDate',
         'o.usage_type_id as usageId',
         'o.delivery_method_id as deliveryMethodId',
-        'd.description as deliveryMethod',
         'o.payment_method_id as paymentMethodId',
-        'm.description as paymentMethod',
         'o.pickup_point_id as pickupPointId',
         'o.sub_total as subTotal',
         'o.delivery_charges as deliveryCharges',
@@ -178,16 +179,14 @@ export class Orders extends Part {
       .orderBy('o.id', 'desc'),
   );
 
-  private readonly historyLines = prepare<{ userId: number }, HistoryLine>(this.database, (db, p) =>
+  private readonly historyLines = prepare<{ userId: number }, Omit<HistoryLine, 'itemTypeDescription'>>(this.database, (db, p) =>
     db
       .selectFrom('order_items as oi')
       .innerJoin('orders as o', 'o.id', 'oi.order_id')
-      .innerJoin('item_types as t', 't.id', 'oi.item_type_id')
       .select([
         'oi.order_id',
         'oi.item_id as itemId',
         'oi.item_type_id as itemTypeId',
-        't.description as itemTypeDescription',
         'oi.quantity as quantity',
         'oi.security_amount as securityAmount',
         'oi.refill_amount as refillAmount',
@@ -279,13 +278,30 @@ export class Orders extends Part {
     return this.own.first(this.on, { id: orderId, userId });
   }
 
-  /** A customer's orders, lines and statuses in three queries, however many orders there are. */
+  private readonly deliveryNames = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
+    db.selectFrom('delivery_methods').select(['id', 'description']),
+  );
+
+  private readonly paymentNames = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
+    db.selectFrom('payment_methods').select(['id', 'description']),
+  );
+
+  private readonly itemTypeNames = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
+    db.selectFrom('item_types').select(['id', 'description']),
+  );
+
+  /** A customer's orders, lines and statuses in six queries, however many orders there are. */
   async historyOf(userId: number): Promise<History> {
-    const orders = await this.historyOrders.all(this.on, { userId });
-    if (orders.length === 0) return { orders, lines: [], statuses: [] };
+    const rows = await this.historyOrders.all(this.on, { userId });
+    if (rows.length === 0) return { orders: [], lines: [], statuses: [], names: NO_NAMES };
+    const names = async (query: Prepared<Record<string, never>, { id: number; description: string }>) =>
+      new Map((await query.all(this.on, {})).map((r) => [r.id, r.description]));
+    const deliveries = await names(this.deliveryNames);
+    const payments = await names(this.paymentNames);
+    const itemTypes = await names(this.itemTypeNames);
     const lines = await this.historyLines.all(this.on, { userId });
     const statuses = await this.historyStatuses.all(this.on, { userId });
-    return { orders, lines, statuses };
+    return { orders: rows, lines, statuses, names: { deliveries, payments, itemTypes } };
   }
 
   /** Stores the order's receipt in place of an earlier one; true when it replaced one. */

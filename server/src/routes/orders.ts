@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { ItemRow } from '../data/catalogue.ts';
-import type { HistoryLine, HistoryStatus } from '../data/orders.ts';
+import type { History } from '../data/orders.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
@@ -54,59 +55,88 @@ function referenceFor(id: number, date: Date): string {
   return `LPG-${d}-${String(id).padStart(6, '0')}`;
 }
 
-const number = { type: 'number' } as const;
-const numberOrNull = { type: ['number', 'null'] } as const;
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
+/** Orders per piece of a history's JSON text. */
+const HISTORY_CHUNK = 1000;
 
-/** The history's shape, so that it is written by a serializer compiled once, and only these keys. */
-const historyAnswer = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      orderDto: {
-        type: 'object',
-        properties: {
-          orderId: number,
-          referenceNumber: text,
-          orderDate: text,
-          usageId: number,
-          deliveryMethodId: number,
-          deliveryMethod: text,
-          paymentMethodId: number,
-          paymentMethod: text,
-          pickupPointId: numberOrNull,
-          subTotal: number,
-          deliveryCharges: number,
-          tax: number,
-          bankPayment: number,
-          totalAmount: number,
-          orderItems: {
-            type: 'array',
-            items: {
-              type: 'object',
-              properties: {
-                itemId: number,
-                itemTypeId: number,
-                itemTypeDescription: text,
-                quantity: number,
-                securityAmount: number,
-                refillAmount: number,
-                deliveryCharges: number,
-                itemTaxRate: number,
-              },
-            },
-          },
+/**
+ * The history as JSON text, in pieces of a thousand orders: each piece's objects live only
+ * until it is written, and between pieces other requests get their turn. Each order's lines
+ * and statuses are found by its id (they come in the orders' order); a row of an order that
+ * is not in the list (placed between the queries) is left out.
+ */
+export function* historyChunks({ orders, lines, statuses, names }: History, chunkSize = HISTORY_CHUNK): Generator<string> {
+  const index = new Map<number, number>();
+  for (let i = 0; i < orders.length; i++) index.set(orders[i].orderId, i);
+  const ranges = (rows: { order_id: number }[]) => {
+    const from = new Int32Array(orders.length).fill(-1);
+    const to = new Int32Array(orders.length);
+    for (let j = 0; j < rows.length; j++) {
+      const i = index.get(rows[j].order_id);
+      if (i === undefined) continue;
+      if (from[i] < 0) from[i] = j;
+      to[i] = j + 1;
+    }
+    return { from, to };
+  };
+  const lineRanges = ranges(lines);
+  const statusRanges = ranges(statuses);
+  if (orders.length === 0) yield '[]';
+  for (let start = 0; start < orders.length; start += chunkSize) {
+    const piece = [];
+    for (let i = start; i < Math.min(orders.length, start + chunkSize); i++) {
+      const o = orders[i];
+      const orderItems = [];
+      for (let j = lineRanges.from[i], end = lineRanges.to[i]; j >= 0 && j < end; j++) {
+        const l = lines[j];
+        if (l.order_id !== o.orderId) continue;
+        orderItems.push({
+          itemId: l.itemId,
+          itemTypeId: l.itemTypeId,
+          itemTypeDescription: names.itemTypes.get(l.itemTypeId),
+          quantity: l.quantity,
+          securityAmount: l.securityAmount,
+          refillAmount: l.refillAmount,
+          deliveryCharges: l.deliveryCharges,
+          itemTaxRate: l.itemTaxRate,
+        });
+      }
+      const orderStatuses = [];
+      for (let j = statusRanges.from[i], end = statusRanges.to[i]; j >= 0 && j < end; j++) {
+        const st = statuses[j];
+        if (st.order_id !== o.orderId) continue;
+        orderStatuses.push({ orderStatusId: st.orderStatusId, orderStatusDate: localIsoOfStored(st.orderStatusDate), remarks: st.remarks });
+      }
+      piece.push({
+        orderDto: {
+          orderId: o.orderId,
+          referenceNumber: o.referenceNumber,
+          orderDate: localIsoOfStored(o.orderDate),
+          usageId: o.usageId,
+          deliveryMethodId: o.deliveryMethodId,
+          deliveryMethod: names.deliveries.get(o.deliveryMethodId),
+          paymentMethodId: o.paymentMethodId,
+          paymentMethod: names.payments.get(o.paymentMethodId),
+          pickupPointId: o.pickupPointId,
+          subTotal: o.subTotal,
+          deliveryCharges: o.deliveryCharges,
+          tax: o.tax,
+          bankPayment: o.bankPayment,
+          totalAmount: o.totalAmount,
+          orderItems,
         },
-      },
-      orderStatuses: {
-        type: 'array',
-        items: { type: 'object', properties: { orderStatusId: text, orderStatusDate: text, remarks: textOrNull } },
-      },
-    },
-  },
-} as const;
+        orderStatuses,
+      });
+    }
+    // The pieces of one array: "[a,b", ",c,d", ... ,"]".
+    const json = JSON.stringify(piece);
+    const last = start + chunkSize >= orders.length;
+    yield (start === 0 ? '[' : ',') + json.slice(1, last ? json.length : -1);
+  }
+}
+
+export function historyJson(history: History, chunkSize = HISTORY_CHUNK): string {
+  return [...historyChunks(history, chunkSize)].join('');
+}
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
   app.get<{ Querystring: { userId: string } }>(
@@ -288,23 +318,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
 
   app.get<{ Querystring: { userId: string } }>(
     '/order/getUserOrdersByUserId',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }), response: { 200: historyAnswer } } },
-    async (request) => {
+    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
+    async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
-      const { orders, lines, statuses } = await ctx.data.orders.historyOf(self.id);
-      // The rows go out as they come (the answer's schema leaves out their order_id); only
-      // the dates are turned into local time and the rows grouped under their orders.
-      const answer = orders.map((o) => {
-        o.orderDate = localIsoOfStored(o.orderDate);
-        return { orderDto: { ...o, orderItems: [] as HistoryLine[] }, orderStatuses: [] as HistoryStatus[] };
-      });
-      const byId = new Map(answer.map((a) => [a.orderDto.orderId, a]));
-      for (const l of lines) byId.get(l.order_id)?.orderDto.orderItems.push(l);
-      for (const s of statuses) {
-        s.orderStatusDate = localIsoOfStored(s.orderStatusDate);
-        byId.get(s.order_id)?.orderStatuses.push(s);
-      }
-      return answer;
+      const history = await ctx.data.orders.historyOf(self.id);
+      reply.type('application/json; charset=utf-8');
+      // A short history goes out in one piece; a long one as it is written.
+      if (history.orders.length <= HISTORY_CHUNK) return reply.send(historyJson(history));
+      return reply.send(Readable.from(historyChunks(history)));
     },
   );
 

@@ -22,7 +22,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function load(url: string, connections: number, options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; bodies?: string[] }) {
   let next = 0;
-  const requests = options.bodies ? [{ setupRequest: (r: { body?: string }) => ({ ...r, body: options.bodies![next++ % options.bodies!.length] }) }] : undefined;
+  const requests = options.bodies ? [{ setupRequest: <R extends { body?: string }>(r: R): R => ({ ...r, body: options.bodies![next++ % options.bodies!.length] }) }] : undefined;
   const r = await autocannon({ url, method: options.method ?? 'GET', headers: options.headers, body: options.bodies?.[0], requests, connections, duration: seconds });
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
   return { rps: r.requests.average, p99: r.latency.p99 };

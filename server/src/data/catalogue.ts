@@ -124,7 +124,7 @@ export class Catalogue extends Part {
   );
 
   usageTypes(): Promise<{ id: number; description: string }[]> {
-    return this.usageList.all(this.on, {});
+    return this.keptList('usage types', () => this.usageList.all(this.on, {}));
   }
 
   usageType(id: number): Promise<UsageRow | undefined> {
@@ -132,7 +132,7 @@ export class Catalogue extends Part {
   }
 
   items(): Promise<ItemRow[]> {
-    return this.itemList.all(this.on, {});
+    return this.keptList('items', () => this.itemList.all(this.on, {}));
   }
 
   itemById(id: number): Promise<ItemRow | undefined> {
@@ -156,7 +156,7 @@ export class Catalogue extends Part {
   }
 
   banks(): Promise<{ bankId: number; bankName: string; bankChargesPercentage: number }[]> {
-    return this.bankList.all(this.on, {});
+    return this.keptList('banks', () => this.bankList.all(this.on, {}));
   }
 
   bankById(id: number): Promise<BankRow | undefined> {
@@ -164,7 +164,7 @@ export class Catalogue extends Part {
   }
 
   paymentMethods(): Promise<{ id: number; description: string }[]> {
-    return this.paymentList.all(this.on, {});
+    return this.keptList('payment methods', () => this.paymentList.all(this.on, {}));
   }
 
   async paymentMethodExists(id: number): Promise<boolean> {
@@ -172,7 +172,7 @@ export class Catalogue extends Part {
   }
 
   deliveryMethods(): Promise<{ id: number; description: string }[]> {
-    return this.deliveryList.all(this.on, {});
+    return this.keptList('delivery methods', () => this.deliveryList.all(this.on, {}));
   }
 
   async deliveryMethodExists(id: number): Promise<boolean> {

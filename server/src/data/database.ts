@@ -51,6 +51,8 @@ export interface Database {
    * once. It sees committed data only, and never waits for a write transaction in progress.
    */
   readonly reader: SqliteConnection | null;
+  /** PostgreSQL only: a read outside transactions, straight to the pool (a named statement). */
+  readonly poolRead: ((sql: string, values: unknown[]) => Promise<unknown[]>) | null;
   /** The raw SQLite connection, for what only SQLite has (checkpoints, the upgrade of old folders). */
   readonly sqlite: BetterSqlite3.Database | null;
   /** One write transaction: on SQLite it takes the write lock at its start (BEGIN IMMEDIATE). */
@@ -203,6 +205,7 @@ function openSqlite(dataDir: string): Database {
     kind: 'sqlite',
     db,
     reader: readerConnection,
+    poolRead: null,
     sqlite: raw,
     write: (work) => db.transaction().execute(work),
     forgetDeleted() {
@@ -268,6 +271,10 @@ function openPostgres(url: string, poolSize: number): Database {
     kind: 'postgres',
     db,
     reader: null,
+    async poolRead(sql, values) {
+      const name = statementNames.get(sql);
+      return (await (name ? pool.query({ name, text: sql, values }) : pool.query(sql, values))).rows;
+    },
     sqlite: null,
     write: (work) => db.transaction().execute(work),
     forgetDeleted() {},
@@ -339,17 +346,18 @@ export function prepare<P extends object, R>(
   if (database.kind === 'postgres') nameStatement(compiled.sql);
   const withValues = (params: P): CompiledQuery<R> => ({ ...compiled, parameters: values(params) });
   const values = (params: P) => slots.map((name, i) => (name === null ? compiled.parameters[i] : (params as Record<string, unknown>)[name]));
-  const reader = database.reader;
+  const { reader, poolRead } = database;
   const isRead = SelectQueryNode.is(compiled.query);
-  // Reads outside a transaction on SQLite: straight to the reader's prepared statement.
-  const direct = reader && isRead ? (on: Runner) => on === database.db : () => false;
+  // Reads outside a transaction: on SQLite straight to the reader's prepared statement, on
+  // PostgreSQL straight to the pool.
+  const direct = isRead && (reader || poolRead) ? (on: Runner) => on === database.db : () => false;
   return {
     async all(on, params) {
-      if (direct(on)) return reader!.statement(compiled.sql).all(values(params)) as R[];
+      if (direct(on)) return reader ? (reader.statement(compiled.sql).all(values(params)) as R[]) : ((await poolRead!(compiled.sql, values(params))) as R[]);
       return (await on.executeQuery(withValues(params))).rows;
     },
     async first(on, params) {
-      if (direct(on)) return reader!.statement(compiled.sql).get(values(params)) as R | undefined;
+      if (direct(on)) return reader ? (reader.statement(compiled.sql).get(values(params)) as R | undefined) : ((await poolRead!(compiled.sql, values(params)))[0] as R | undefined);
       return (await on.executeQuery(withValues(params))).rows[0];
     },
     async run(on, params) {

@@ -290,15 +290,15 @@ export class Orders extends Part {
     db.selectFrom('item_types').select(['id', 'description']),
   );
 
-  /** A customer's orders, lines and statuses in six queries, however many orders there are. */
+  /** A customer's orders, lines and statuses in three queries (and three of names), however many orders there are. */
   async historyOf(userId: number): Promise<History> {
     const rows = await this.historyOrders.all(this.on, { userId });
     if (rows.length === 0) return { orders: [], lines: [], statuses: [], names: NO_NAMES };
-    const names = async (query: Prepared<Record<string, never>, { id: number; description: string }>) =>
-      new Map((await query.all(this.on, {})).map((r) => [r.id, r.description]));
-    const deliveries = await names(this.deliveryNames);
-    const payments = await names(this.paymentNames);
-    const itemTypes = await names(this.itemTypeNames);
+    const names = async (key: string, query: Prepared<Record<string, never>, { id: number; description: string }>) =>
+      new Map((await this.keptList(key, () => query.all(this.on, {}))).map((r) => [r.id, r.description]));
+    const deliveries = await names('delivery names', this.deliveryNames);
+    const payments = await names('payment names', this.paymentNames);
+    const itemTypes = await names('item type names', this.itemTypeNames);
     const lines = await this.historyLines.all(this.on, { userId });
     const statuses = await this.historyStatuses.all(this.on, { userId });
     return { orders: rows, lines, statuses, names: { deliveries, payments, itemTypes } };

@@ -27,7 +27,10 @@ const exited = (child: ChildProcess) => new Promise((resolve) => (child.exitCode
 
 test('a server killed with SIGKILL in the middle of writes has lost no order it acknowledged', async () => {
   const scratch = tempDir();
-  const database = await newTestDatabase(scratch);
+  const database = await newTestDatabase(scratch).catch((err: unknown) => {
+    rmSync(scratch, { recursive: true, force: true });
+    throw err;
+  });
   const running: ChildProcess[] = [];
   try {
     const first = await serve(database.target, scratch);

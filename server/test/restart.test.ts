@@ -7,7 +7,10 @@ import { Client, DEMO_CNIC, DEMO_PASSWORD, newTestDatabase, ON_POSTGRES, registe
 
 test('a restart on the same data folder keeps users, orders, statuses, the outbox and the signing secret', async () => {
   const dataDir = tempDir();
-  const database = await newTestDatabase(dataDir);
+  const database = await newTestDatabase(dataDir).catch((err: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  });
   // On PostgreSQL the secret is given, as every instance must share it; a data folder makes its own.
   const options = {
     ...database.options,

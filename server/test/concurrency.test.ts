@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import { ON_POSTGRES, registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
 
-const SECONDS = 3;
+// Each operator command opens its own connection, which PostgreSQL makes slower to come by.
+const SECONDS = ON_POSTGRES ? 6 : 3;
 
 describe('operator commands beside a busy server', () => {
   let t: TestServer;

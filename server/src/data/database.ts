@@ -341,22 +341,32 @@ export function prepare<P extends object, R>(
   database: Database,
   build: (db: Kysely<Schema>, p: <K extends keyof P & string>(name: K) => P[K]) => Compilable<R>,
 ): Prepared<P, R> {
-  const compiled = build(database.db.withPlugin(inlineConstants), (name) => new Slot(name) as never).compile();
-  const slots = compiled.parameters.map((v) => (v instanceof Slot ? v.name : null));
-  if (database.kind === 'postgres') nameStatement(compiled.sql);
-  const withValues = (params: P): CompiledQuery<R> => ({ ...compiled, parameters: values(params) });
-  const values = (params: P) => slots.map((name, i) => (name === null ? compiled.parameters[i] : (params as Record<string, unknown>)[name]));
+  // Compiled at the first run, so that a short-lived process (an operator command) compiles only what it runs.
+  let made: { compiled: CompiledQuery<R>; slots: (string | null)[]; direct: (on: Runner) => boolean } | undefined;
+  const make = () => {
+    const compiled = build(database.db.withPlugin(inlineConstants), (name) => new Slot(name) as never).compile();
+    if (database.kind === 'postgres') nameStatement(compiled.sql);
+    const isRead = SelectQueryNode.is(compiled.query);
+    // Reads outside a transaction: on SQLite straight to the reader's prepared statement, on
+    // PostgreSQL straight to the pool.
+    const direct = isRead && (database.reader || database.poolRead) ? (on: Runner) => on === database.db : () => false;
+    made = { compiled, slots: compiled.parameters.map((v) => (v instanceof Slot ? v.name : null)), direct };
+    return made;
+  };
+  const values = (params: P) => {
+    const { compiled, slots } = made ?? make();
+    return slots.map((name, i) => (name === null ? compiled.parameters[i] : (params as Record<string, unknown>)[name]));
+  };
+  const withValues = (params: P): CompiledQuery<R> => ({ ...(made ?? make()).compiled, parameters: values(params) });
   const { reader, poolRead } = database;
-  const isRead = SelectQueryNode.is(compiled.query);
-  // Reads outside a transaction: on SQLite straight to the reader's prepared statement, on
-  // PostgreSQL straight to the pool.
-  const direct = isRead && (reader || poolRead) ? (on: Runner) => on === database.db : () => false;
   return {
     async all(on, params) {
+      const { compiled, direct } = made ?? make();
       if (direct(on)) return reader ? (reader.statement(compiled.sql).all(values(params)) as R[]) : ((await poolRead!(compiled.sql, values(params))) as R[]);
       return (await on.executeQuery(withValues(params))).rows;
     },
     async first(on, params) {
+      const { compiled, direct } = made ?? make();
       if (direct(on)) return reader ? (reader.statement(compiled.sql).get(values(params)) as R | undefined) : ((await poolRead!(compiled.sql, values(params)))[0] as R | undefined);
       return (await on.executeQuery(withValues(params))).rows[0];
     },

@@ -236,6 +236,18 @@ export const MIGRATIONS: Migration[] = [
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */
 const MIGRATION_LOCK = 7_361_205;
 
+/** Whether every migration has run, read without a transaction: the common case, at every start and operator command. */
+async function upToDate(database: Database): Promise<boolean> {
+  try {
+    const applied = await database.db.selectFrom('schema_migrations').select('version').execute();
+    const versions = new Set(applied.map((r) => r.version));
+    return MIGRATIONS.every((m) => versions.has(m.version)) && versions.size === MIGRATIONS.length;
+  } catch {
+    // No table yet: a new database, or one of a release before numbered migrations.
+    return false;
+  }
+}
+
 async function hasTable(trx: Transaction<Schema>, kind: DatabaseKind, name: string): Promise<boolean> {
   const found =
     kind === 'sqlite'
@@ -252,6 +264,7 @@ export interface Migrated {
 /** Brings the database to the newest schema. */
 export async function migrate(database: Database, where: string): Promise<Migrated> {
   if (database.sqlite) upgradeFirstRelease(database.sqlite, where);
+  if (await upToDate(database)) return { created: false };
   const types = TYPES[database.kind];
   return database.write(async (trx) => {
     if (database.kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);

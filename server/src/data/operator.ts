@@ -40,19 +40,12 @@ export class Operator extends Part {
     db.selectFrom('user_accounts').select(['user_id', 'account_id']).orderBy('user_id').orderBy('position'),
   );
 
-  private readonly byReference = prepare<{ reference: string }, { id: number; reference_number: string }>(this.database, (db, p) =>
+  private readonly byKey = prepare<{ reference: string; id: number }, { id: number; reference_number: string }>(this.database, (db, p) =>
     db
       .selectFrom('orders')
       .select(['id', 'reference_number'])
-      .where('reference_number', '=', p('reference'))
-      .$if(this.locks, (q) => q.forUpdate()),
-  );
-
-  private readonly byId = prepare<{ id: number }, { id: number; reference_number: string }>(this.database, (db, p) =>
-    db
-      .selectFrom('orders')
-      .select(['id', 'reference_number'])
-      .where('id', '=', p('id'))
+      .where((eb) => eb.or([eb('reference_number', '=', p('reference')), eb('id', '=', p('id'))]))
+      .orderBy('id')
       .$if(this.locks, (q) => q.forUpdate()),
   );
 
@@ -73,9 +66,8 @@ export class Operator extends Part {
 
   /** An order named by its reference, or by its id when the key is a number; locked until the transaction ends. */
   async findOrder(key: string): Promise<{ id: number; reference_number: string } | undefined> {
-    const byReference = await this.byReference.first(this.on, { reference: key });
-    if (byReference || !/^[0-9]{1,9}$/.test(key)) return byReference;
-    return this.byId.first(this.on, { id: Number(key) });
+    const found = await this.byKey.all(this.on, { reference: key, id: /^[0-9]{1,9}$/.test(key) ? Number(key) : 0 });
+    return found.find((o) => o.reference_number === key) ?? found[0];
   }
 
   statusesOf(orderId: number): Promise<{ status: string; status_date: string }[]> {

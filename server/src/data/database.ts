@@ -50,7 +50,7 @@ export interface Database {
    * SQLite only: a second, read-only connection for the reads outside transactions, run at
    * once. It sees committed data only, and never waits for a write transaction in progress.
    */
-  readonly reader: SqliteConnection | null;
+  readonly reader: StatementCache | null;
   /** PostgreSQL only: a read outside transactions, straight to the pool (a named statement). */
   readonly poolRead: ((sql: string, values: unknown[]) => Promise<unknown[]>) | null;
   /** The raw SQLite connection, for what only SQLite has (checkpoints, the upgrade of old folders). */
@@ -89,7 +89,12 @@ class Mutex {
   }
 }
 
-export class SqliteConnection implements DatabaseConnection {
+/** Prepared statements of one SQLite connection, each SQL text prepared once. */
+export interface StatementCache {
+  statement(sql: string): BetterSqlite3.Statement;
+}
+
+class SqliteConnection implements DatabaseConnection, StatementCache {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(readonly raw: BetterSqlite3.Database) {}
@@ -186,25 +191,18 @@ function openSqlite(dataDir: string): Database {
   };
   const db = new Kysely<Schema>({ dialect });
   let unforgotten = false;
-  let reader: BetterSqlite3.Database | undefined;
-  const readerConnection = {
-    // Opened on first use, once the schema is there.
-    statement(sql: string) {
-      return connection().statement(sql);
+  // Opened at the first read, once the migrations have made the schema.
+  let reader: SqliteConnection | undefined;
+  const readerStatements: StatementCache = {
+    statement(sql) {
+      reader ??= new SqliteConnection(new BetterSqlite3(file, { readonly: true, timeout: BUSY_TIMEOUT_MS }));
+      return reader.statement(sql);
     },
-  } as SqliteConnection;
-  let opened: SqliteConnection | undefined;
-  const connection = () => {
-    if (!opened) {
-      reader = new BetterSqlite3(file, { readonly: true, timeout: BUSY_TIMEOUT_MS });
-      opened = new SqliteConnection(reader);
-    }
-    return opened;
   };
   return {
     kind: 'sqlite',
     db,
-    reader: readerConnection,
+    reader: readerStatements,
     poolRead: null,
     sqlite: raw,
     write: (work) => db.transaction().execute(work),
@@ -218,7 +216,7 @@ function openSqlite(dataDir: string): Database {
     },
     hasUnforgotten: () => unforgotten,
     async close() {
-      reader?.close();
+      reader?.raw.close();
       await db.destroy();
     },
   };

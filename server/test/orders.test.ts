@@ -283,6 +283,27 @@ describe('orders', () => {
     );
   });
 
+  test('the operator may reopen a closed order only while its customer has no other open one', async () => {
+    monthMove();
+    const one = { orderItems: [{ ...(workedExampleOrder(DEMO_CNIC).orderItems as object[])[0], quantity: '1' }], deliveryCharges: 150, totalAmount: 7514 };
+    const first = await place(one);
+    assert.equal(first.body.executedSuccessfully, true, first.text);
+    await setOrderStatus(t.database, first.body.payload.orderReference, 'COMPLETED');
+    const second = await place(one);
+    assert.equal(second.body.executedSuccessfully, true, second.text);
+
+    await assert.rejects(setOrderStatus(t.database, first.body.payload.orderReference, 'DISPATCHED'), /another open order/);
+    const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
+    const statusOf = (reference: string) => history.body.find((o: { orderDto: { referenceNumber: string } }) => o.orderDto.referenceNumber === reference).orderStatuses[0].orderStatusId;
+    assert.equal(statusOf(first.body.payload.orderReference), 'COMPLETED', 'nothing was written');
+    assert.equal(statusOf(second.body.payload.orderReference), 'PENDING');
+
+    await setOrderStatus(t.database, second.body.payload.orderReference, 'CANCELLED');
+    const reopened = await setOrderStatus(t.database, first.body.payload.orderReference, 'DISPATCHED');
+    assert.equal(reopened.statuses[0].orderStatusId, 'DISPATCHED');
+    assert.equal((await t.api.get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).body, false, 'the reopened order is open');
+  });
+
   test('home delivery only where the area has it; pickup works there', async () => {
     // Area 3 has no home delivery; its domestic charge is 150 and its pickup point is 4.
     const { cnic, token: other } = await registerCustomer(t.api, { areaId: '3' });

@@ -55,6 +55,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface TestServer {
   server: RunningServer;
   dataDir: string;
+  /** What the server's operator commands (readOutbox, setOrderStatus) take: its data folder or database URL. */
+  database: string;
   url: string;
   stop(): Promise<void>;
 }
@@ -68,6 +70,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
   return {
     server,
     dataDir,
+    database: server.database,
     url: server.url,
     async stop() {
       try {

@@ -63,7 +63,7 @@ test('a forgotten password: the reset, back to the login screen, and the new pas
   await page.getByRole('button', { name: 'Login' }).waitFor();
 
   // One reset, sent by each of the user's channels.
-  const sent = new Set(readOutbox(shared.server.dataDir).filter((e) => e.userName === DEMO.cnic).map((e) => e.newPassword));
+  const sent = new Set((await readOutbox(shared.server.database)).filter((e) => e.userName === DEMO.cnic).map((e) => e.newPassword));
   assert.equal(sent.size, 1);
   const [newPassword] = sent;
   await signInThroughTheForm(page, newPassword);

@@ -179,7 +179,7 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
 
 test('an order completed by the operator shows no button; an open one beside it does', JOURNEY, async (t) => {
   const completed = await placeOrder();
-  setOrderStatus(shared.server.dataDir, completed, 'COMPLETED');
+  await setOrderStatus(shared.server.database, completed, 'COMPLETED');
   const open = await placeOrder(PAYMENT.bankTransfer);
 
   const app = await openApp(shared.browser, shared.server.url);

@@ -9,7 +9,15 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     /** Each request in turn; setupRequest may change it before it is sent. */
-    requests?: { method?: 'GET' | 'POST'; path?: string; headers?: Record<string, string>; body?: string; setupRequest?: (request: { body?: string }) => { body?: string } }[];
+    requests?: {
+      method?: 'GET' | 'POST';
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: <R extends { method?: string; path?: string; headers?: Record<string, string>; body?: string }>(request: R) => R;
+      /** Each answer, with its body as text. */
+      onResponse?: (status: number, body: string) => void;
+    }[];
   }
   interface Histogram {
     average: number;

@@ -1,47 +1,107 @@
-// Short loopback load test of sign-in and of the product list. Bounded in time and
-// connections: BENCH_SECONDS (default 5) per scenario, BENCH_CONNECTIONS (default 8).
-// The sign-ins go round as many customers as there are connections, since the server
-// checks one password at a time per customer and client address.
+// The server's hot paths against a bare Fastify 5 + better-sqlite3 server (bare.ts) answering
+// the same product list from the same rows, in one run: the product list and sign-in,
+// alternating between the two for several rounds, each figure the median of its rounds;
+// then a history of 10, 1,000 and 100,000 orders and canPlaceOrder beside it.
+// BENCH_SECONDS (default 3) per round, BENCH_ROUNDS (default 3), BENCH_SIZES (default
+// "10,1000,100000"); BENCH_SERVE names another server script to measure (default serve.ts).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import autocannon from 'autocannon';
-import { JSON_TYPE, registerBenchCustomer, withBenchServer } from './server.ts';
+import { addCustomers, addOrders, BENCH_PASSWORD, BENCH_SECRET } from './fill.ts';
+import { JSON_TYPE, spawnServer, stopServer } from './server.ts';
 
-const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 5) || 5, 1), 30);
-const connections = Math.min(Math.max(Number(process.env.BENCH_CONNECTIONS ?? 8) || 8, 1), 64);
-const DEMO = { username: '4210112345671', password: 'demo1234' };
+const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 30);
+const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3) || 3, 1), 15);
+const sizes = (process.env.BENCH_SIZES ?? '10,1000,100000').split(',').map(Number).filter((n) => n > 0);
+const serveScript = process.env.BENCH_SERVE ?? './serve.ts';
+const historyOnly = process.env.BENCH_HISTORY_ONLY === '1';
+const CONNECTIONS = [8, 64];
 
-await withBenchServer('load', async ({ url }) => {
-  const signIn = await fetch(`${url}/lpgApi/authenticate`, { method: 'POST', headers: { 'content-type': JSON_TYPE }, body: JSON.stringify(DEMO) });
-  const { jwtToken } = (await signIn.json()) as { jwtToken: string };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-  const bodies: string[] = [];
-  for (let i = 0; i < connections; i++) bodies.push(JSON.stringify({ username: (await registerBenchCustomer(url, i)).cnic, password: 'bench-pass' }));
+async function load(url: string, connections: number, options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; bodies?: string[] }) {
   let next = 0;
-  const roundRobin = [{ setupRequest: (request: { body?: string }) => ({ ...request, body: bodies[next++ % bodies.length] }) }];
+  const requests = options.bodies ? [{ setupRequest: <R extends { body?: string }>(r: R): R => ({ ...r, body: options.bodies![next++ % options.bodies!.length] }) }] : undefined;
+  const r = await autocannon({ url, method: options.method ?? 'GET', headers: options.headers, body: options.bodies?.[0], requests, connections, duration: seconds });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
+  return { rps: r.requests.average, p99: r.latency.p99 };
+}
 
-  const scenarios: { name: string; method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body?: string; requests?: typeof roundRobin }[] = [
-    {
-      name: `sign-in of ${connections} customers (POST /lpgApi/authenticate)`,
-      method: 'POST',
-      path: '/lpgApi/authenticate',
-      headers: { 'content-type': JSON_TYPE },
-      body: bodies[0],
-      requests: roundRobin,
-    },
-    {
-      name: 'product list (GET /lpgApi/item/getAllItems)',
-      method: 'GET',
-      path: '/lpgApi/item/getAllItems',
-      headers: { 'content-type': JSON_TYPE, authorization: `Bearer ${jwtToken}` },
-      body: undefined,
-    },
-  ];
-  console.log(`Loopback load: ${connections} connections, ${seconds} s per scenario, Node ${process.version}`);
-  for (const s of scenarios) {
-    const r = await autocannon({ url: `${url}${s.path}`, method: s.method, headers: s.headers, body: s.body, requests: s.requests, connections, duration: seconds });
-    console.log(
-      `${s.name}: ${r.requests.average.toFixed(0)} requests/s (${r.requests.total} in ${r.duration.toFixed(1)} s), ` +
-        `latency avg ${r.latency.average.toFixed(1)} ms, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, max ${r.latency.max} ms; ` +
-        `non-2xx ${r.non2xx}, errors ${r.errors}`,
-    );
+async function time(call: () => Promise<unknown>, times: number): Promise<number> {
+  const took: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await call();
+    took.push(performance.now() - start);
   }
-});
+  return median(took);
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'lpg-bench-hot-'));
+const children: Awaited<ReturnType<typeof spawnServer>>['process'][] = [];
+try {
+  const ours = await spawnServer(serveScript, [dataDir], { ...process.env, BENCH_SECRET });
+  children.push(ours.process);
+  console.log(`Server benchmark, Node ${process.version}, ${seconds} s per round, ${rounds} rounds, loopback`);
+
+  if (!historyOnly) {
+    const bare = await spawnServer('./bare.ts', [dataDir]);
+    children.push(bare.process);
+    const customers = await addCustomers(dataDir, 64);
+    const token = customers[0].token;
+    const signIns = customers.map((c) => JSON.stringify({ username: c.cnic, password: BENCH_PASSWORD }));
+    const rows: string[] = [];
+    for (const connections of CONNECTIONS) {
+      const list = { ours: [] as number[], bare: [] as number[], oursP99: [] as number[], bareP99: [] as number[] };
+      const signIn = { ours: [] as number[], bare: [] as number[] };
+      for (let round = 0; round < rounds; round++) {
+        const o = await load(`${ours.url}/lpgApi/item/getAllItems`, connections, { headers: { authorization: `Bearer ${token}` } });
+        const b = await load(`${bare.url}/lpgApi/item/getAllItems`, connections, {});
+        list.ours.push(o.rps);
+        list.bare.push(b.rps);
+        list.oursP99.push(o.p99);
+        list.bareP99.push(b.p99);
+        const post = { method: 'POST' as const, headers: { 'content-type': JSON_TYPE }, bodies: signIns };
+        signIn.ours.push((await load(`${ours.url}/lpgApi/authenticate`, Math.min(connections, 16), post)).rps);
+        signIn.bare.push((await load(`${bare.url}/lpgApi/authenticate`, Math.min(connections, 16), post)).rps);
+      }
+      const ratio = median(list.ours) / median(list.bare);
+      rows.push(
+        `| product list, ${connections} connections | ${median(list.ours).toFixed(0)} /s (p99 ${median(list.oursP99)} ms) | ${median(list.bare).toFixed(0)} /s (p99 ${median(list.bareP99)} ms) | ${ratio.toFixed(2)} |`,
+      );
+      rows.push(
+        `| sign-in, ${Math.min(connections, 16)} connections | ${median(signIn.ours).toFixed(0)} /s | ${median(signIn.bare).toFixed(0)} /s | ${(median(signIn.ours) / median(signIn.bare)).toFixed(2)} |`,
+      );
+    }
+    console.log('\n| Requests per second (median of the rounds) | This server | Bare route | Ratio |\n|---|---|---|---|');
+    for (const row of rows) console.log(row);
+  }
+
+  console.log('\n| Orders in the history | History | Per order | canPlaceOrder |\n|---|---|---|---|');
+  for (const size of sizes) {
+    const [customer] = await addCustomers(dataDir, 1);
+    await addOrders(dataDir, customer.id, size);
+    const headers = { authorization: `Bearer ${customer.token}` };
+    const url = `${ours.url}/lpgApi/order/getUserOrdersByUserId?userId=${customer.cnic}`;
+    const first = await fetch(url, { headers });
+    const body = (await first.json()) as unknown[];
+    if (first.status !== 200 || body.length !== size) throw new Error(`history of ${size}: ${first.status}, ${body.length} orders`);
+    // Timed to the answer's last byte; reading the JSON is the client's cost, the same for any server.
+    const history = async () => {
+      const res = await fetch(url, { headers });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`history of ${size}: ${res.status}`);
+    };
+    const canPlace = async () => {
+      const res = await fetch(`${ours.url}/lpgApi/order/canPlaceOrder?userId=${customer.cnic}`, { headers });
+      if ((await res.json()) !== true) throw new Error('canPlaceOrder is not true');
+    };
+    const ms = await time(history, size >= 100_000 ? 5 : size >= 1000 ? 30 : 200);
+    const can = await time(canPlace, 200);
+    console.log(`| ${size.toLocaleString('en')} | ${ms < 10 ? ms.toFixed(2) : ms.toFixed(0)} ms | ${((ms * 1000) / size).toFixed(1)} µs | ${can.toFixed(2)} ms |`);
+  }
+} finally {
+  for (const child of children) await stopServer(child);
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,9 +1,19 @@
-// The server under load, in its own process so that the load generator does not share its thread.
-import { startServer } from '../src/index.ts';
+// The server under load, in its own process so that the load generator does not share its
+// thread. argv[2]: a data folder or a PostgreSQL URL; BENCH_SECRET: the token secret.
+import { isDatabaseUrl, startServer } from '../src/index.ts';
 
-const dataDir = process.argv[2];
-if (!dataDir) throw new Error('usage: serve.ts <data folder>');
-const server = await startServer({ dataDir, seedDemo: true, host: '127.0.0.1', port: 0, webRoot: `${dataDir}/none`, siteRoot: `${dataDir}/site` });
+const target = process.argv[2];
+const scratch = process.argv[3] ?? target;
+if (!target) throw new Error('usage: serve.ts <data folder or database URL> [scratch folder]');
+const server = await startServer({
+  ...(isDatabaseUrl(target) ? { databaseUrl: target } : { dataDir: target }),
+  jwtSecret: process.env.BENCH_SECRET || undefined,
+  seedDemo: true,
+  host: '127.0.0.1',
+  port: 0,
+  webRoot: `${scratch}/none`,
+  siteRoot: `${scratch}/site`,
+});
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
 process.on('SIGTERM', () => {
   server.close().then(() => process.exit(0));

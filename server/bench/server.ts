@@ -15,22 +15,41 @@ export interface BenchServer {
   process: ChildProcess;
 }
 
-export async function withBenchServer(name: string, run: (server: BenchServer) => Promise<void>): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), `lpg-bench-${name}-`));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url)), dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** A script of this folder in a process of its own; resolves with the address it prints once it listens. */
+export async function spawnServer(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ url: string; process: ChildProcess }> {
+  // BENCH_NODE_ARGS, e.g. "--cpu-prof", profiles the server.
+  const nodeArgs = (env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args], { stdio: ['ignore', 'pipe', 'inherit'], env });
   try {
     const first = await new Promise<string>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
       createInterface({ input: child.stdout! }).once('line', resolve);
     });
     const { url } = JSON.parse(first) as { url: string };
     if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(url)) throw new Error(`not a loopback address: ${url}`);
-    await run({ url, dataDir, process: child });
+    return { url, process: child };
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  }
+}
+
+export async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve).once('error', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+export async function withBenchServer(name: string, run: (server: BenchServer) => Promise<void>): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `lpg-bench-${name}-`));
+  let child: ChildProcess | undefined;
+  try {
+    const started = await spawnServer('./serve.ts', [dataDir]);
+    child = started.process;
+    await run({ url: started.url, dataDir, process: child });
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve).once('error', resolve));
+    if (child) await stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

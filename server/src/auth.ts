@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthUser, Ctx, UserRow } from './context.ts';
-import { noteTokenExpiry, sessionWithUser, startSession, type SessionRow } from './data/sessions.ts';
-import { immediately } from './db.ts';
+import type { AuthUser, Ctx } from './context.ts';
+import type { SessionRow, SignedInRow } from './data/sessions.ts';
+import type { Store } from './data/store.ts';
+import { MemoryThrottleStore, type ThrottleLimits, type ThrottleStore } from './data/throttle.ts';
 
 declare module '@fastify/jwt' {
   interface FastifyJWT {
@@ -17,34 +18,46 @@ declare module 'fastify' {
 }
 
 export interface SignedIn {
-  user: UserRow;
-  session: SessionRow;
+  user: SignedInRow;
+  sessionId: string;
 }
 
+interface Claims {
+  sub: string;
+  sid: string;
+  exp: number;
+}
+
+/** Verified tokens remembered: a signature is checked once per token, not on every request. */
+const VERIFIED_KEPT = 10_000;
+
 export class TokenService {
+  private readonly verified = new Map<string, Claims>();
+
   constructor(
     private readonly app: FastifyInstance,
     private readonly ctx: Ctx,
   ) {}
 
-  /** Starts a session for the user and answers its first token. */
-  signIn(user: Pick<UserRow, 'id' | 'user_name'>): string {
-    return immediately(this.ctx.db, () => {
-      const session = startSession(this.ctx.db, user.id, this.ctx.now(), this.ctx.settings.sessionMaxAgeSeconds * 1000);
-      return this.issue(user.user_name, session) as string;
-    });
+  /** Starts a session for the user and answers its first token; inside the caller's transaction when given. */
+  signIn(user: { id: number; user_name: string }, tx?: Store): Promise<string> {
+    const start = async (on: Store) => {
+      const session = await on.sessions.startSession(user.id, this.ctx.now(), this.ctx.settings.sessionMaxAgeSeconds * 1000);
+      return (await this.issue(on, user.user_name, session)) as string;
+    };
+    return tx ? start(tx) : this.ctx.data.write(start);
   }
 
   /**
    * A token for the session, valid for the token lifetime but never past the session's end;
    * null when the session has (next to) no time left.
    */
-  issue(userName: string, session: SessionRow): string | null {
+  async issue(on: Store, userName: string, session: Pick<SessionRow, 'id' | 'ends_at'>): Promise<string | null> {
     const now = this.ctx.now().getTime();
     const seconds = Math.min(this.ctx.settings.tokenTtlSeconds, Math.floor((Date.parse(session.ends_at) - now) / 1000));
     if (seconds < 1) return null;
     const token = this.app.jwt.sign({ sub: userName, sid: session.id }, { expiresIn: seconds, clockTimestamp: now });
-    noteTokenExpiry(this.ctx.db, session.id, new Date(now + seconds * 1000));
+    await on.sessions.noteTokenExpiry(session.id, new Date(now + seconds * 1000));
     return token;
   }
 
@@ -53,7 +66,20 @@ export class TokenService {
    * on, for a user who is still active: a password change, a reset or a deactivation ends
    * sessions, and none outlives its maximum age.
    */
-  check(token: string): SignedIn | null {
+  async check(token: string): Promise<SignedIn | null> {
+    const claims = this.verify(token);
+    if (!claims) return null;
+    const now = this.ctx.now().getTime();
+    if (claims.exp * 1000 <= now) return null;
+    const found = await this.ctx.data.sessions.signedIn(claims.sid);
+    if (!found || found.user_name !== claims.sub || Date.parse(found.ends_at) <= now) return null;
+    return { user: found, sessionId: claims.sid };
+  }
+
+  /** The claims of a token whose signature holds (its expiry is the caller's to check). */
+  private verify(token: string): Claims | null {
+    const known = this.verified.get(token);
+    if (known) return known;
     let claims: { sub?: unknown; sid?: unknown; exp?: unknown };
     try {
       claims = this.app.jwt.verify(token);
@@ -61,11 +87,10 @@ export class TokenService {
       return null;
     }
     if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string' || typeof claims.exp !== 'number') return null;
-    const now = this.ctx.now().getTime();
-    if (claims.exp * 1000 <= now) return null;
-    const found = sessionWithUser(this.ctx.db, claims.sid);
-    if (!found || found.user.user_name !== claims.sub || Date.parse(found.session.ends_at) <= now) return null;
-    return found;
+    const checked = { sub: claims.sub, sid: claims.sid, exp: claims.exp };
+    if (this.verified.size >= VERIFIED_KEPT) this.verified.clear();
+    this.verified.set(token, checked);
+    return checked;
   }
 }
 
@@ -74,13 +99,13 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+)$/;
 export function requireUser(tokens: TokenService) {
   return async function (request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const found = match ? tokens.check(match[1]) : null;
+    const found = match ? await tokens.check(match[1]) : null;
     if (!found) {
       await reply.code(401).header('www-authenticate', 'Bearer').send({ message: 'Sign in again: the access token is missing, expired or invalid.' });
       return reply;
     }
-    const { user, session } = found;
-    request.authUser = { id: user.id, userName: user.user_name, areaId: user.area_id, sessionId: session.id };
+    const { user, sessionId } = found;
+    request.authUser = { id: user.user_id, userName: user.user_name, areaId: user.area_id, sessionId };
   };
 }
 
@@ -103,133 +128,90 @@ export function assertSelf(request: FastifyRequest, userName: string): AuthUser 
 
 /** One password check let through by the throttle; exactly one outcome counts. */
 export interface SignInAttempt {
-  succeeded(): void;
-  failed(): void;
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
   /** Neither: the request ended without a check. */
   abandon(): void;
 }
 
-interface PairState {
-  /** Wrong passwords in a row from this address for this CNIC. */
-  failures: number;
-  lockedUntil: number;
+interface Queue {
   /** Attempts from this address for this CNIC that have not finished, the running one included. */
   attempts: number;
   /** Settles when the newest of them is done: each waits for the one before. */
   last: Promise<void>;
 }
 
-interface CnicState {
-  /** Wrong passwords for this CNIC from any address, forgotten after a quiet window. */
-  failures: number;
-  lastFailureAt: number;
-  /** When the next check for this CNIC may run once it is being slowed down. */
-  nextCheckAt: number;
-}
-
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export const THROTTLE_LIMITS: ThrottleLimits = { pairFailures: 10, pairLockMs: 5 * 60_000, pairQueue: 4, slowAfter: 10, maxGapMs: 30_000, quietMs: 15 * 60_000 };
 
 /**
  * Makes password guessing slow without letting a stranger keep the owner out. Wrong
  * passwords count per CNIC and client address: ten in a row lock that address out of that
- * CNIC for five minutes, and an address gets one check at a time per CNIC (a few more wait
- * their turn, the rest are refused). Over all addresses, ten wrong passwords for a CNIC
- * start spacing its checks out, one second apart, then two, four, up to thirty; the
- * owner's attempt waits its turn and is then checked like any other. A correct password
- * ends both. Kept in memory; a restart forgets it.
+ * CNIC for five minutes, and an address gets one check at a time per CNIC on each instance
+ * (a few more wait their turn, the rest are refused). Over all addresses, ten wrong
+ * passwords for a CNIC start spacing its checks out, one second apart, then two, four, up
+ * to thirty; the owner's attempt waits its turn and is then checked like any other. A
+ * correct password ends both. The counts live in the store: the database, shared by every
+ * instance.
  */
 export class SignInThrottle {
-  private readonly pairs = new Map<string, PairState>();
-  private readonly cnics = new Map<string, CnicState>();
+  private readonly queues = new Map<string, Queue>();
 
   constructor(
     private readonly now: () => Date,
     private readonly sleep: (ms: number) => Promise<void> = realSleep,
-    private readonly limits = { pairFailures: 10, pairLockMs: 5 * 60_000, pairQueue: 4, slowAfter: 10, maxGapMs: 30_000, quietMs: 15 * 60_000 },
+    private readonly limits: ThrottleLimits = THROTTLE_LIMITS,
+    private readonly store: ThrottleStore = new MemoryThrottleStore(),
   ) {}
 
   /** Null when this address may not try this CNIC now; otherwise once its turn has come. */
   async admit(userName: string, address: string): Promise<SignInAttempt | null> {
     const key = `${userName} ${address}`;
-    const pair = this.pairFor(key);
-    if (this.isLocked(pair) || pair.attempts > this.limits.pairQueue) return null;
+    let queue = this.queues.get(key);
+    if (!queue) {
+      queue = { attempts: 0, last: Promise.resolve() };
+      this.queues.set(key, queue);
+    }
+    if (queue.attempts > this.limits.pairQueue) return null;
 
-    pair.attempts += 1;
-    const before = pair.last;
+    queue.attempts += 1;
+    const before = queue.last;
     let done!: () => void;
-    pair.last = new Promise<void>((resolve) => (done = resolve));
+    queue.last = new Promise<void>((resolve) => (done = resolve));
     let settled = false;
-    const settle = (outcome: () => void) => {
+    const owner = queue;
+    const settle = async (outcome: () => Promise<void>): Promise<void> => {
       if (settled) return;
       settled = true;
-      pair.attempts -= 1;
-      outcome();
-      done();
-      if (pair.attempts === 0 && pair.failures === 0 && this.pairs.get(key) === pair) this.pairs.delete(key);
+      try {
+        await outcome();
+      } finally {
+        owner.attempts -= 1;
+        done();
+        if (owner.attempts === 0 && this.queues.get(key) === owner) this.queues.delete(key);
+      }
     };
     const attempt: SignInAttempt = {
-      succeeded: () =>
-        settle(() => {
-          pair.failures = 0;
-          pair.lockedUntil = 0;
-          this.cnics.delete(userName);
-        }),
-      failed: () => settle(() => this.countFailure(pair, userName)),
-      abandon: () => settle(() => {}),
+      succeeded: () => settle(() => this.store.clear(userName, address)),
+      failed: () => settle(() => this.store.countFailure(userName, address, this.now().getTime(), this.limits)),
+      abandon: () => void settle(async () => {}),
     };
 
-    await before;
-    // The attempts before this one may have locked the address out meanwhile.
-    if (this.isLocked(pair)) {
+    try {
+      await before;
+      // This address may be locked out, or the attempts before this one may have locked it out meanwhile.
+      if ((await this.store.lockedUntil(userName, address, this.now().getTime())) !== 0) {
+        attempt.abandon();
+        return null;
+      }
+      const t = this.now().getTime();
+      const turn = await this.store.takeTurn(userName, t, this.limits);
+      if (turn > t) await this.sleep(turn - t);
+    } catch (err) {
       attempt.abandon();
-      return null;
+      throw err;
     }
-    await this.waitForTurn(userName);
     return attempt;
-  }
-
-  private pairFor(key: string): PairState {
-    let pair = this.pairs.get(key);
-    if (!pair) {
-      if (this.pairs.size > 100_000) this.pairs.clear();
-      pair = { failures: 0, lockedUntil: 0, attempts: 0, last: Promise.resolve() };
-      this.pairs.set(key, pair);
-    }
-    return pair;
-  }
-
-  private isLocked(pair: PairState): boolean {
-    if (pair.lockedUntil === 0) return false;
-    if (pair.lockedUntil > this.now().getTime()) return true;
-    pair.lockedUntil = 0;
-    pair.failures = 0;
-    return false;
-  }
-
-  /** Once a CNIC is being guessed at, its checks run one turn apart, whoever asks. */
-  private async waitForTurn(userName: string): Promise<void> {
-    const t = this.now().getTime();
-    const cnic = this.cnics.get(userName);
-    if (!cnic) return;
-    if (t - cnic.lastFailureAt >= this.limits.quietMs) {
-      this.cnics.delete(userName);
-      return;
-    }
-    if (cnic.failures < this.limits.slowAfter) return;
-    const gap = Math.min(this.limits.maxGapMs, 1000 * 2 ** Math.min(cnic.failures - this.limits.slowAfter, 30));
-    const turn = Math.max(t, cnic.nextCheckAt);
-    cnic.nextCheckAt = turn + gap;
-    if (turn > t) await this.sleep(turn - t);
-  }
-
-  private countFailure(pair: PairState, userName: string): void {
-    const at = this.now().getTime();
-    pair.failures += 1;
-    if (pair.failures >= this.limits.pairFailures) pair.lockedUntil = at + this.limits.pairLockMs;
-    if (this.cnics.size > 100_000) this.cnics.clear();
-    const cnic = this.cnics.get(userName) ?? { failures: 0, lastFailureAt: at, nextCheckAt: 0 };
-    cnic.failures += 1;
-    cnic.lastFailureAt = at;
-    this.cnics.set(userName, cnic);
   }
 }

@@ -1,9 +1,16 @@
 // Operator commands: npm run -w server outbox | users | set-status -- <order id or reference> <STATUS>
 import { resolveDataDir } from './config.ts';
+import { isDatabaseUrl } from './data/database.ts';
 import { listUsers, ORDER_STATUSES, readOutbox, setOrderStatus } from './operator.ts';
 
 const [command, ...args] = process.argv.slice(2);
-const dataDir = resolveDataDir();
+// LPG_DATABASE_URL names a PostgreSQL database; otherwise the SQLite database of the data folder.
+const databaseUrl = process.env.LPG_DATABASE_URL?.trim();
+if (databaseUrl && !isDatabaseUrl(databaseUrl)) {
+  console.error('LPG_DATABASE_URL must start with postgres:// or postgresql://');
+  process.exit(2);
+}
+const target = databaseUrl || resolveDataDir();
 
 function usage(): never {
   console.error(
@@ -18,14 +25,14 @@ function usage(): never {
 try {
   switch (command) {
     case 'outbox': {
-      const entries = readOutbox(dataDir);
+      const entries = await readOutbox(target);
       if (entries.length === 0) console.log('The outbox is empty.');
       for (const e of entries) console.log(`${e.createdAt}  ${e.channel} to ${e.recipient} (user ${e.userName}): ${e.body}`);
       if (entries.length > 0) console.log('These messages count as sent and have left the outbox.');
       break;
     }
     case 'users': {
-      const users = listUsers(dataDir);
+      const users = await listUsers(target);
       if (users.length === 0) console.log('No users.');
       for (const u of users) {
         console.log(
@@ -37,7 +44,7 @@ try {
     }
     case 'set-status': {
       if (args.length < 2) usage();
-      const change = setOrderStatus(dataDir, args[0], args[1], args.slice(2).join(' ') || undefined);
+      const change = await setOrderStatus(target, args[0], args[1], args.slice(2).join(' ') || undefined);
       console.log(`Order ${change.referenceNumber} (id ${change.orderId}):`);
       for (const s of change.statuses) console.log(`  ${s.orderStatusDate}  ${s.orderStatusId}`);
       break;

@@ -40,6 +40,8 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, min: number, max: numb
 
 export interface EnvSettings {
   dataDir: string;
+  /** Set only when LPG_DATABASE_URL is. */
+  databaseUrl?: string;
   host: string;
   port: number;
   appVersionCode?: number;
@@ -62,8 +64,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
   if (secret !== undefined && secret !== '' && Buffer.byteLength(secret) < 32) {
     throw new SettingError('LPG_JWT_SECRET must be at least 32 bytes long');
   }
+  const databaseUrl = env.LPG_DATABASE_URL?.trim();
+  if (databaseUrl) {
+    if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new SettingError('LPG_DATABASE_URL must start with postgres:// or postgresql://');
+    if (!secret) throw new SettingError('LPG_JWT_SECRET is required with LPG_DATABASE_URL: every instance must sign its tokens with the same secret');
+  }
   return {
     dataDir: resolveDataDir(env),
+    ...(databaseUrl ? { databaseUrl } : {}),
     host: env.HOST?.trim() || DEFAULT_HOST,
     port: intSetting(env, 'PORT', 0, 65535) ?? DEFAULT_PORT,
     appVersionCode: intSetting(env, 'LPG_APP_VERSION_CODE', 0, 2_100_000_000),

@@ -11,10 +11,12 @@ import {
   DEFAULT_WEB_ROOT,
 } from './config.ts';
 import type { Ctx } from './context.ts';
-import { sweepOutbox } from './data/resets.ts';
-import { pruneSessions } from './data/sessions.ts';
-import { forgetDeleted, hasUnforgotten, immediately, openDb } from './db.ts';
+import { isDatabaseUrl, openDatabase, type Database } from './data/database.ts';
+import { migrate } from './data/migrations.ts';
+import { Store } from './data/store.ts';
+import { THROTTLE_LIMITS } from './auth.ts';
 import { lockDataDir } from './lock.ts';
+import { describeTarget } from './operator.ts';
 import { dataDirSecret } from './secret.ts';
 import { seedDemo as seedDemoData } from './seed.ts';
 import { buildApp } from './server.ts';
@@ -23,10 +25,15 @@ export { listUsers, readOutbox, setOrderStatus, ORDER_STATUSES } from './operato
 export type { OutboxEntry, StatusChange, UserSummary } from './operator.ts';
 export { DEMO_USER, CONSUMER_ACCOUNTS } from './seed.ts';
 export { DataDirInUse } from './lock.ts';
+export { isDatabaseUrl, type DatabaseTarget } from './data/database.ts';
 
 export interface StartOptions {
-  /** Folder of the database and the signing secret; created when missing. */
-  dataDir: string;
+  /** Folder of the SQLite database and the signing secret; created when missing. Not used with a database URL. */
+  dataDir?: string;
+  /** A PostgreSQL URL (postgres://...): the database then lives there, shared with other instances, and `jwtSecret` is required. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this instance. Default 10. */
+  poolSize?: number;
   host?: string;
   /** 0 picks any free port. */
   port?: number;
@@ -36,7 +43,7 @@ export interface StartOptions {
   maxReceiptBytes?: number;
   /** Receipt uploads in flight at once, all customers together (one per customer). Default 4. */
   maxReceiptUploads?: number;
-  /** At least 32 bytes. Default: a random secret made once per data folder. */
+  /** At least 32 bytes. Default: a random secret made once per data folder (none with a database URL: every instance needs the same). */
   jwtSecret?: string;
   tokenTtlSeconds?: number;
   /** How long a session lasts from its sign-in, however often its token is renewed. Default 30 days. */
@@ -55,31 +62,48 @@ export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
   port: number;
-  /** True when this start filled the data folder with the demo data. */
+  /** True when this start filled the database with the demo data. */
   seeded: boolean;
+  /** What the operator commands take: the data folder, or the database URL. */
+  database: string;
   close(): Promise<void>;
 }
 
+export class MissingSecret extends Error {}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const dataDir = path.resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const jwtSecret = options.jwtSecret ?? dataDirSecret(dataDir);
+  let target: string;
+  let jwtSecret: string;
+  let unlock = () => {};
+  if (options.databaseUrl) {
+    if (!isDatabaseUrl(options.databaseUrl)) throw new Error('The database URL must start with postgres:// or postgresql://');
+    if (!options.jwtSecret) throw new MissingSecret('A token secret (LPG_JWT_SECRET) is required with a database URL: every instance must sign with the same one');
+    target = options.databaseUrl;
+    jwtSecret = options.jwtSecret;
+  } else {
+    if (!options.dataDir) throw new Error('A data folder or a database URL is required');
+    target = path.resolve(options.dataDir);
+    mkdirSync(target, { recursive: true, mode: 0o700 });
+    jwtSecret = options.jwtSecret ?? dataDirSecret(target);
+  }
   if (Buffer.byteLength(jwtSecret) < 32) throw new Error('The token secret must be at least 32 bytes long');
 
   // Refused here, before anything is opened, while another server runs on the folder.
-  const unlock = lockDataDir(dataDir);
-  let db;
+  if (!options.databaseUrl) unlock = lockDataDir(target);
+  let database: Database;
   try {
-    db = openDb(dataDir).db;
+    database = openDatabase(target, { poolSize: options.poolSize });
   } catch (err) {
     unlock();
     throw err;
   }
   let sweeper: ReturnType<typeof setInterval> | undefined;
   try {
-    const seeded = options.seedDemo ? await seedDemoData(db) : false;
+    await migrate(database, describeTarget(target));
+    const data = new Store(database);
+    const seeded = options.seedDemo ? await seedDemoData(data) : false;
     const ctx: Ctx = {
-      db,
+      data,
       now: options.now ?? (() => new Date()),
       settings: {
         appVersionCode: options.appVersionCode ?? appBuildNumber(),
@@ -89,13 +113,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? DEFAULT_SESSION_MAX_AGE_SECONDS,
       },
     };
-    sweep(ctx);
-    sweeper = setInterval(() => sweep(ctx), SWEEP_INTERVAL_MS);
+    await sweep(ctx);
+    sweeper = setInterval(() => void sweep(ctx), SWEEP_INTERVAL_MS);
     sweeper.unref();
+    const siteBase = options.dataDir ? path.resolve(options.dataDir) : process.cwd();
     const app = await buildApp(ctx, {
       jwtSecret,
       webRoot: path.resolve(options.webRoot ?? DEFAULT_WEB_ROOT),
-      siteRoot: path.resolve(options.siteRoot ?? DEFAULT_SITE_ROOT),
+      siteRoot: path.resolve(siteBase, options.siteRoot ?? DEFAULT_SITE_ROOT),
     });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? 0 });
@@ -103,11 +128,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     let closed = false;
-    const opened = db;
     return {
       url: `http://${shownHost}:${port}`,
       port,
       seeded,
+      database: target,
       async close() {
         if (closed) return;
         closed = true;
@@ -115,14 +140,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         try {
           await app.close();
         } finally {
-          opened.close();
+          await database.close();
           unlock();
         }
       },
     };
   } catch (err) {
     clearInterval(sweeper);
-    db.close();
+    await database.close();
     unlock();
     throw err;
   }
@@ -130,15 +155,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
 const SWEEP_INTERVAL_MS = 60_000;
 
-/** Lapsed reset messages and spent sessions go, even while nobody signs in. */
-function sweep(ctx: Ctx): void {
+/** Lapsed reset messages, spent sessions and stale sign-in counters go, even while nobody signs in. */
+async function sweep(ctx: Ctx): Promise<void> {
   try {
     const now = ctx.now();
-    const dropped = immediately(ctx.db, () => {
-      pruneSessions(ctx.db, now);
-      return sweepOutbox(ctx.db, now);
+    const dropped = await ctx.data.write(async (tx) => {
+      await tx.sessions.pruneSessions(now);
+      await tx.throttle.sweep(now.getTime(), THROTTLE_LIMITS.quietMs);
+      return tx.resets.sweepOutbox(now);
     });
-    if (dropped || hasUnforgotten(ctx.db)) forgetDeleted(ctx.db);
+    if (dropped || ctx.data.database.hasUnforgotten()) ctx.data.forgetDeleted();
   } catch (err) {
     // A busy database is swept next time.
     console.error(`${new Date().toISOString()} sweep: ${err instanceof Error ? err.message : String(err)}`);

@@ -6,10 +6,11 @@ export const LOCK_FILE = 'server.lock';
 export class DataDirInUse extends Error {}
 
 /**
- * Holds an exclusive lock on the data folder while the server runs: the sign-in throttle and
- * the upload limits live in the server's memory, so two servers on one folder would each
- * allow their own share. The lock is the operating system's, so it goes with the process,
- * even one that was killed. Operator commands do not take it.
+ * Holds an exclusive lock on the data folder while the server runs: the upload limits and the
+ * sign-in queues live in the server's memory, so two servers on one folder would each allow
+ * their own share (several instances share a PostgreSQL database instead). The lock is the
+ * operating system's, so it goes with the process, even one that was killed. Operator
+ * commands do not take it.
  */
 export function lockDataDir(dataDir: string): () => void {
   const lock = new Database(path.join(dataDir, LOCK_FILE), { timeout: 0 });

@@ -1,9 +1,11 @@
+// The operator's commands, for a data folder or a PostgreSQL URL, beside a running server or not.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { passwordIn, takeOutbox } from './data/resets.ts';
-import { DB_FILE, forgetDeleted, immediately, openDb, type Db } from './db.ts';
-import { CURRENT_STATUS_SQL } from './context.ts';
-import { fromStored, localIso, storedIso } from './time.ts';
+import { DB_FILE, isDatabaseUrl, openDatabase, type DatabaseTarget } from './data/database.ts';
+import { migrate } from './data/migrations.ts';
+import { passwordIn } from './data/resets.ts';
+import { Store } from './data/store.ts';
+import { localIsoOfStored, storedIso } from './time.ts';
 
 export const ORDER_STATUSES = ['PENDING', 'CONFIRMED', 'DISPATCHED', 'READY_FOR_PICKUP', 'COMPLETED', 'CANCELLED'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -39,13 +41,25 @@ export interface StatusChange {
   statuses: { orderStatusId: string; orderStatusDate: string }[];
 }
 
-function withDb<T>(dataDir: string, use: (db: Db) => T): T {
-  if (!existsSync(path.join(dataDir, DB_FILE))) throw new Error(`No database in ${dataDir}; start the server once first`);
-  const { db } = openDb(dataDir);
+/** The database for messages: a URL without its password. */
+export function describeTarget(target: DatabaseTarget): string {
+  if (!isDatabaseUrl(target)) return target;
   try {
-    return use(db);
+    const url = new URL(target);
+    return `postgres://${url.host}${url.pathname}`;
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
+async function withStore<T>(target: DatabaseTarget, use: (data: Store) => Promise<T>): Promise<T> {
+  if (!isDatabaseUrl(target) && !existsSync(path.join(target, DB_FILE))) throw new Error(`No database in ${target}; start the server once first`);
+  const database = openDatabase(target, { poolSize: 2 });
+  try {
+    await migrate(database, describeTarget(target));
+    return await use(new Store(database));
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -53,10 +67,10 @@ function withDb<T>(dataDir: string, use: (db: Db) => T): T {
  * Messages that stand in for SMS and e-mail, oldest first. Reading sends them: they leave
  * the outbox, so that the new passwords they carry are kept in clear no longer.
  */
-export function readOutbox(dataDir: string): OutboxEntry[] {
-  return withDb(dataDir, (db) => {
-    const rows = immediately(db, () => takeOutbox(db, new Date()));
-    forgetDeleted(db);
+export function readOutbox(target: DatabaseTarget): Promise<OutboxEntry[]> {
+  return withStore(target, async (data) => {
+    const rows = await data.write((tx) => tx.resets.takeOutbox(new Date()));
+    data.forgetDeleted();
     return rows.map((r) => ({
       id: r.id,
       userName: r.user_name,
@@ -69,52 +83,43 @@ export function readOutbox(dataDir: string): OutboxEntry[] {
   });
 }
 
-export function listUsers(dataDir: string): UserSummary[] {
-  return withDb(dataDir, (db) => {
-    const accounts = db.prepare('SELECT account_id FROM user_accounts WHERE user_id = ? ORDER BY position');
-    const orders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?');
-    return (db.prepare('SELECT * FROM users ORDER BY id').all() as Record<string, string | number | null>[]).map((u) => ({
-      userName: u.user_name as string,
-      name: u.name as string,
-      mobileNumber: u.mobile_number as string,
-      email: u.email as string | null,
-      cityId: u.city_id as number,
-      areaId: u.area_id as number,
+export function listUsers(target: DatabaseTarget): Promise<UserSummary[]> {
+  return withStore(target, async (data) =>
+    (await data.operator.listUsers()).map((u) => ({
+      userName: u.user_name,
+      name: u.name,
+      mobileNumber: u.mobile_number,
+      email: u.email,
+      cityId: u.city_id,
+      areaId: u.area_id,
       active: u.active === 1,
-      source: u.source as string,
-      createdAt: u.created_at as string,
-      accountIds: (accounts.all(u.id) as { account_id: string }[]).map((a) => a.account_id),
-      orders: (orders.get(u.id) as { n: number }).n,
-    }));
-  });
+      source: u.source,
+      createdAt: u.created_at,
+      accountIds: u.accountIds,
+      orders: u.orders,
+    })),
+  );
 }
 
 /** Moves an order on, as the utility's back office would; the order is named by its id or its reference. */
-export function setOrderStatus(dataDir: string, orderIdOrReference: number | string, status: string, remarks?: string): StatusChange {
+export function setOrderStatus(target: DatabaseTarget, orderIdOrReference: number | string, status: string, remarks?: string): Promise<StatusChange> {
   const wanted = status.trim().toUpperCase();
   if (!(ORDER_STATUSES as readonly string[]).includes(wanted)) {
-    throw new Error(`Unknown status "${status}"; use one of ${ORDER_STATUSES.join(', ')}`);
+    return Promise.reject(new Error(`Unknown status "${status}"; use one of ${ORDER_STATUSES.join(', ')}`));
   }
-  return withDb(dataDir, (db) =>
-    immediately(db, () => {
+  return withStore(target, (data) =>
+    data.write(async (tx) => {
       const key = String(orderIdOrReference).trim();
-      const order = db
-        .prepare(`SELECT o.id, o.reference_number, ${CURRENT_STATUS_SQL} AS status FROM orders o WHERE o.reference_number = ? OR (? GLOB '[0-9]*' AND o.id = CAST(? AS INTEGER))`)
-        .get(key, key, key) as { id: number; reference_number: string; status: string } | undefined;
+      const order = await tx.operator.findOrder(key);
       if (!order) throw new Error(`No order with id or reference "${key}"`);
-      db.prepare('INSERT INTO order_statuses (order_id, status, status_date, remarks) VALUES (?, ?, ?, ?)').run(
-        order.id,
-        wanted,
-        storedIso(new Date()),
-        remarks ?? 'Set by operator',
-      );
-      const statuses = db
-        .prepare('SELECT status, status_date FROM order_statuses WHERE order_id = ? ORDER BY id DESC')
-        .all(order.id) as { status: string; status_date: string }[];
+      if (!(await tx.orders.appendStatus(order.id, wanted, storedIso(new Date()), remarks ?? 'Set by operator'))) {
+        throw new Error(`Order ${order.reference_number} can not be ${wanted} again: its customer has another open order`);
+      }
+      const statuses = await tx.operator.statusesOf(order.id);
       return {
         orderId: order.id,
         referenceNumber: order.reference_number,
-        statuses: statuses.map((s) => ({ orderStatusId: s.status, orderStatusDate: localIso(fromStored(s.status_date)) })),
+        statuses: statuses.map((s) => ({ orderStatusId: s.status, orderStatusDate: localIsoOfStored(s.status_date) })),
       };
     }),
   );

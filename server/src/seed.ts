@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { getMeta, immediately, setMeta } from './db.ts';
+import { sql } from 'kysely';
+import type { Store } from './data/store.ts';
 import { hashPassword } from './passwords.ts';
 import { storedIso } from './time.ts';
 
@@ -101,59 +101,87 @@ const deliveryMethods: [number, string][] = [
 /** Consumer numbers the utility knows; the first belongs to the demo customer. */
 export const CONSUMER_ACCOUNTS: string[] = Array.from({ length: 12 }, (_, i) => String(10000000001 + i));
 
+/** Instances starting at once on a new PostgreSQL database seed it one after the other. */
+const SEED_LOCK = 7_361_206;
+
 /**
- * Fills a new data folder with the demo catalogue and the demo customer. Runs at most once
- * per folder, and only on a folder that holds no data yet.
+ * Fills a new database with the demo catalogue and the demo customer. Runs at most once
+ * per database, and only on one that holds no data yet.
  */
-export async function seedDemo(db: Db): Promise<boolean> {
-  if (getMeta(db, 'demo_seeded')) return false;
-  const hasData = db.prepare('SELECT (SELECT COUNT(*) FROM cities) + (SELECT COUNT(*) FROM users) AS n').get() as { n: number };
-  if (hasData.n > 0) return false;
+export async function seedDemo(data: Store): Promise<boolean> {
+  const db = data.database.db;
+  const isFresh = async (on: typeof db) => {
+    if (await on.selectFrom('meta').select('value').where('key', '=', 'demo_seeded').executeTakeFirst()) return false;
+    const cities = await on.selectFrom('cities').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const users = await on.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(cities.n) + Number(users.n) === 0;
+  };
+  if (!(await isFresh(db))) return false;
   const passwordHash = await hashPassword(DEMO_USER.password);
 
-  immediately(db, () => {
-    const insert = (sql: string, rows: unknown[][]) => {
-      const stmt = db.prepare(sql);
-      for (const row of rows) stmt.run(...row);
-    };
-    insert('INSERT INTO cities (id, code, name) VALUES (?, ?, ?)', cities);
-    insert(
-      'INSERT INTO areas (id, city_id, area_name, home_delivery, tax_rate, delivery_charges_domestic, delivery_charges_commercial) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      areas,
-    );
-    insert('INSERT INTO pickup_points (id, area_id, name, address) VALUES (?, ?, ?, ?)', pickupPoints);
-    insert('INSERT INTO usage_types (id, description, config_value) VALUES (?, ?, ?)', usageTypes);
-    insert(
-      'INSERT INTO item_types (id, description, image_path, security_required, zero_rate_message, general_message) VALUES (?, ?, ?, ?, ?, ?)',
-      itemTypes,
-    );
-    insert('INSERT INTO items (id, item_type_id, rate, tax_rate, delivery_factor, security) VALUES (?, ?, ?, ?, ?, ?)', items);
-    insert('INSERT INTO thresholds (usage_type_id, item_type_id, threshold) VALUES (?, ?, ?)', thresholds);
-    insert('INSERT INTO banks (id, name, charges_percentage) VALUES (?, ?, ?)', banks);
-    insert('INSERT INTO payment_methods (id, description) VALUES (?, ?)', paymentMethods);
-    insert('INSERT INTO delivery_methods (id, description) VALUES (?, ?)', deliveryMethods);
-    insert(
-      'INSERT INTO consumers (account_id, holder) VALUES (?, ?)',
-      CONSUMER_ACCOUNTS.map((id, i) => [id, i === 0 ? DEMO_USER.name : `Consumer ${i + 1}`]),
-    );
-    const user = db
-      .prepare(
-        `INSERT INTO users (user_name, password_hash, name, mobile_number, address, city_id, area_id, email, source, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'demo', ?)`,
+  return data.database.write(async (trx) => {
+    if (data.database.kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (!(await isFresh(trx))) return false;
+    await trx.insertInto('cities').values(cities.map(([id, code, name]) => ({ id, code, name }))).execute();
+    await trx
+      .insertInto('areas')
+      .values(
+        areas.map(([id, city_id, area_name, home_delivery, tax_rate, delivery_charges_domestic, delivery_charges_commercial]) => ({
+          id,
+          city_id,
+          area_name,
+          home_delivery,
+          tax_rate,
+          delivery_charges_domestic,
+          delivery_charges_commercial,
+        })),
       )
-      .run(
-        DEMO_USER.userName,
-        passwordHash,
-        DEMO_USER.name,
-        DEMO_USER.mobileNumber,
-        DEMO_USER.address,
-        DEMO_USER.cityId,
-        DEMO_USER.areaId,
-        DEMO_USER.email,
-        storedIso(new Date()),
-      );
-    db.prepare('INSERT INTO user_accounts (user_id, account_id, position) VALUES (?, ?, 0)').run(user.lastInsertRowid, DEMO_USER.accountId);
-    setMeta(db, 'demo_seeded', storedIso(new Date()));
+      .execute();
+    await trx.insertInto('pickup_points').values(pickupPoints.map(([id, area_id, name, address]) => ({ id, area_id, name, address }))).execute();
+    await trx.insertInto('usage_types').values(usageTypes.map(([id, description, config_value]) => ({ id, description, config_value }))).execute();
+    await trx
+      .insertInto('item_types')
+      .values(
+        itemTypes.map(([id, description, image_path, security_required, zero_rate_message, general_message]) => ({
+          id,
+          description,
+          image_path,
+          security_required,
+          zero_rate_message,
+          general_message,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('items')
+      .values(items.map(([id, item_type_id, rate, tax_rate, delivery_factor, security]) => ({ id, item_type_id, rate, tax_rate, delivery_factor, security })))
+      .execute();
+    await trx.insertInto('thresholds').values(thresholds.map(([usage_type_id, item_type_id, threshold]) => ({ usage_type_id, item_type_id, threshold }))).execute();
+    await trx.insertInto('banks').values(banks.map(([id, name, charges_percentage]) => ({ id, name, charges_percentage }))).execute();
+    await trx.insertInto('payment_methods').values(paymentMethods.map(([id, description]) => ({ id, description }))).execute();
+    await trx.insertInto('delivery_methods').values(deliveryMethods.map(([id, description]) => ({ id, description }))).execute();
+    await trx
+      .insertInto('consumers')
+      .values(CONSUMER_ACCOUNTS.map((account_id, i) => ({ account_id, holder: i === 0 ? DEMO_USER.name : `Consumer ${i + 1}` })))
+      .execute();
+    const user = await trx
+      .insertInto('users')
+      .values({
+        user_name: DEMO_USER.userName,
+        password_hash: passwordHash,
+        name: DEMO_USER.name,
+        mobile_number: DEMO_USER.mobileNumber,
+        address: DEMO_USER.address,
+        city_id: DEMO_USER.cityId,
+        area_id: DEMO_USER.areaId,
+        email: DEMO_USER.email,
+        source: 'demo',
+        created_at: storedIso(new Date()),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('user_accounts').values({ user_id: user.id, account_id: DEMO_USER.accountId, position: 0 }).execute();
+    await trx.insertInto('meta').values({ key: 'demo_seeded', value: storedIso(new Date()) }).execute();
+    return true;
   });
-  return true;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyJwt from '@fastify/jwt';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { Forbidden, requireUser, SignInThrottle, TokenService } from './auth.ts';
+import { Forbidden, requireUser, SignInThrottle, THROTTLE_LIMITS, TokenService } from './auth.ts';
 import type { Ctx } from './context.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -61,7 +61,7 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   });
 
   const tokens = new TokenService(app, ctx);
-  const throttle = new SignInThrottle(ctx.now);
+  const throttle = new SignInThrottle(ctx.now, undefined, THROTTLE_LIMITS, ctx.data.throttle);
   const signedIn = requireUser(tokens);
 
   await app.register(

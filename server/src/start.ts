@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_WEB_ROOT, REPO_ROOT, SettingError, settingsFromEnv } from './config.ts';
 import { DEMO_USER, listUsers, startServer } from './index.ts';
+import { describeTarget } from './operator.ts';
 import { webBuildIsStale } from './web-build.ts';
 
 const APP = path.join(REPO_ROOT, 'app');
@@ -37,13 +38,13 @@ async function main(): Promise<void> {
   if (existsSync(APP) && webBuildIsStale(APP, DEFAULT_WEB_ROOT)) buildWeb();
 
   const server = await startServer({ ...settings, seedDemo: true });
-  const demo = listUsers(settings.dataDir).find((u) => u.userName === DEMO_USER.userName && u.active);
+  const demo = (await listUsers(server.database)).find((u) => u.userName === DEMO_USER.userName && u.active);
   console.log(`LPG server is running. Open ${server.url}/ in a browser (API under ${server.url}/lpgApi/).`);
-  console.log(`Data folder: ${settings.dataDir}`);
+  console.log(settings.databaseUrl ? `Database: ${describeTarget(settings.databaseUrl)}` : `Data folder: ${settings.dataDir}`);
   if (demo) {
     console.log(`Demo sign-in: CNIC ${DEMO_USER.userName}, password ${DEMO_USER.password} (unless it has been changed or reset).`);
   }
-  if (server.seeded) console.log('A new data folder: the demo data has been added.');
+  if (server.seeded) console.log(settings.databaseUrl ? 'A new database: the demo data has been added.' : 'A new data folder: the demo data has been added.');
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -23,3 +23,24 @@ export function storedIso(date: Date): string {
 export function fromStored(text: string): Date {
   return new Date(text);
 }
+
+const offsets = new Map<number, number>();
+
+/** The zone's offset at an instant, looked up once per quarter hour (zones change offset on quarter hours). */
+function offsetMsAt(t: number): number {
+  const quarter = Math.floor(t / 900_000);
+  let offset = offsets.get(quarter);
+  if (offset === undefined) {
+    offset = new Date(t).getTimezoneOffset() * 60_000;
+    if (offsets.size >= 100_000) offsets.clear();
+    offsets.set(quarter, offset);
+  }
+  return offset;
+}
+
+/** localIso of a stored instant, as a history writes every date: where local time is UTC, the stored text itself. */
+export function localIsoOfStored(stored: string): string {
+  const t = Date.parse(stored);
+  if (offsetMsAt(t) === 0 && stored.length === 24 && stored.charCodeAt(23) === 90 /* Z */) return stored.slice(0, 19);
+  return localIso(new Date(t));
+}

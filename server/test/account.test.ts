@@ -68,7 +68,7 @@ describe('accounts', () => {
       assert.equal(answer.body.executedSuccessfully, false, what);
       assert.ok(typeof answer.body.payload === 'string' && answer.body.payload.length > 0, what);
     }
-    assert.equal(listUsers(t.dataDir).some((u) => u.userName === cnic), false);
+    assert.equal((await listUsers(t.database)).some((u) => u.userName === cnic), false);
     // The same CNIC with a valid form goes through: nothing was left half-written.
     assert.equal((await t.api.post('register', registration({ userName: cnic, userAccounts: link('10000000003') }))).body.executedSuccessfully, true);
   });
@@ -169,7 +169,7 @@ describe('accounts', () => {
     assert.match(refused.body.payload, /pending/i);
     assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 200);
 
-    setOrderStatus(t.dataDir, placed.body.payload.orderReference, 'COMPLETED');
+    await setOrderStatus(t.database, placed.body.payload.orderReference, 'COMPLETED');
     const done = await t.api.post('user/deactivateAccount', { username: cnic }, token);
     assert.equal(done.body.executedSuccessfully, true, done.text);
     assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
@@ -182,7 +182,7 @@ describe('accounts', () => {
     const linked = await t.api.post('user/update', profileUpdate(cnic, { areaId: '1', userAccounts: [{ userName: cnic, accountId: '10000000007' }] }), old);
     assert.equal(linked.body.executedSuccessfully, true, linked.text);
     const placed = await t.api.post('order/placeOrder', workedExampleOrder(cnic), old);
-    setOrderStatus(t.dataDir, placed.body.payload.orderReference, 'COMPLETED');
+    await setOrderStatus(t.database, placed.body.payload.orderReference, 'COMPLETED');
     assert.equal((await t.api.post('user/deactivateAccount', { username: cnic }, old)).body.executedSuccessfully, true);
 
     const again = await t.api.post('register', registration({ userName: cnic, password: 'second-life', userAccounts: [{ userName: cnic, accountId: '10000000007' }] }));
@@ -194,7 +194,7 @@ describe('accounts', () => {
     assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, old)).status, 401);
     assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
 
-    const records = listUsers(t.dataDir).filter((u) => u.userName === cnic);
+    const records = (await listUsers(t.database)).filter((u) => u.userName === cnic);
     assert.deepEqual(records.map((u) => [u.active, u.orders, u.accountIds]), [
       [false, 1, []],
       [true, 0, ['10000000007']],

@@ -116,7 +116,7 @@ describe('bad input', () => {
 
   test('nothing of the refused requests was stored and the server still works', async () => {
     assert.deepEqual(
-      listUsers(t.dataDir).map((u) => u.userName),
+      (await listUsers(t.database)).map((u) => u.userName),
       [DEMO_CNIC],
     );
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);

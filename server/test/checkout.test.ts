@@ -123,7 +123,7 @@ describe('checkout: orders built as the cart builds them', { timeout: 60_000 }, 
       const body = cartOrder(c, choice, await configValue(c, choice.usageId));
       const answer = await send(c, body);
       assert.equal(answer.body?.executedSuccessfully, true, `${JSON.stringify(choice)}: ${answer.text}`);
-      setOrderStatus(t.dataDir, answer.body.payload.orderReference, 'COMPLETED');
+      await setOrderStatus(t.database, answer.body.payload.orderReference, 'COMPLETED');
     }
   }
 
@@ -195,6 +195,6 @@ describe('checkout: orders built as the cart builds them', { timeout: 60_000 }, 
     assert.equal((await t.api.get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).body, true);
     const untouched = await send(c, sound);
     assert.equal(untouched.body.executedSuccessfully, true, untouched.text);
-    setOrderStatus(t.dataDir, untouched.body.payload.orderReference, 'COMPLETED');
+    await setOrderStatus(t.database, untouched.body.payload.orderReference, 'COMPLETED');
   });
 });

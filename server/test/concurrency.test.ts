@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import { ON_POSTGRES, registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
 
-const SECONDS = 3;
+// Each operator command opens its own connection, which PostgreSQL makes slower to come by.
+const SECONDS = ON_POSTGRES ? 6 : 3;
 
 describe('operator commands beside a busy server', () => {
   let t: TestServer;
@@ -17,7 +18,7 @@ describe('operator commands beside a busy server', () => {
   test('concurrent API writes and operator commands never fail each other', async (context) => {
     const customers = await Promise.all(Array.from({ length: 6 }, () => registerCustomer(t.api, { areaId: '1' })));
     const untilMs = Date.now() + SECONDS * 1000;
-    const operator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)), t.dataDir, String(untilMs)], {
+    const operator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)), t.database, String(untilMs)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';

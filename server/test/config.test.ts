@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import { DEFAULT_DATA_DIR, SettingError, settingsFromEnv } from '../src/config.ts';
+import { MissingSecret, startServer } from '../src/index.ts';
 
 test('settings: working defaults, values from the environment, and clear errors for bad ones', () => {
   const defaults = settingsFromEnv({});
@@ -44,4 +45,14 @@ test('settings: working defaults, values from the environment, and clear errors 
   for (const bad of [{ PORT: 'eighty' }, { PORT: '70000' }, { LPG_APP_VERSION_CODE: '-1' }, { LPG_MAX_RECEIPT_BYTES: '10MB' }, { LPG_JWT_SECRET: 'short' }, { LPG_TOKEN_TTL_SECONDS: '0' }, { LPG_SESSION_MAX_AGE_SECONDS: '59' }, { LPG_MAX_RECEIPT_UPLOADS: '0' }]) {
     assert.throws(() => settingsFromEnv(bad), SettingError, JSON.stringify(bad));
   }
+});
+
+test('a database URL selects PostgreSQL and then needs the token secret every instance shares', async () => {
+  const url = 'postgres://lpg:secret@db.internal:5432/lpg';
+  assert.equal(settingsFromEnv({ LPG_DATABASE_URL: url, LPG_JWT_SECRET: 'y'.repeat(32) }).databaseUrl, url);
+  assert.equal(settingsFromEnv({ LPG_DATABASE_URL: '  ' }).databaseUrl, undefined, 'blank is SQLite');
+  assert.throws(() => settingsFromEnv({ LPG_DATABASE_URL: url }), /LPG_JWT_SECRET is required/);
+  assert.throws(() => settingsFromEnv({ LPG_DATABASE_URL: 'mysql://db/lpg', LPG_JWT_SECRET: 'y'.repeat(32) }), SettingError);
+  // Refused before any connection is tried.
+  await assert.rejects(startServer({ databaseUrl: url }), MissingSecret);
 });

@@ -5,11 +5,11 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { startServer } from '../src/index.ts';
 import { hashPassword } from '../src/passwords.ts';
-import { Client, DEMO_CNIC, tempDir } from './helpers.ts';
+import { Client, DEMO_CNIC, SQLITE_ONLY, tempDir } from './helpers.ts';
 
 const options = (dataDir: string) => ({ dataDir, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') });
 
-test('a second server on the same data folder refuses to start while the first runs', async () => {
+test('a second server on the same data folder refuses to start while the first runs', { skip: SQLITE_ONLY }, async () => {
   const dataDir = tempDir();
   try {
     const first = await startServer({ ...options(dataDir), seedDemo: true });
@@ -30,7 +30,7 @@ test('a second server on the same data folder refuses to start while the first r
   }
 });
 
-test('a data folder of the first release is upgraded in place and keeps its customers', async () => {
+test('a data folder of the first release is upgraded in place and keeps its customers', { skip: SQLITE_ONLY }, async () => {
   const dataDir = tempDir();
   try {
     const old = new Database(path.join(dataDir, 'lpg.sqlite'));

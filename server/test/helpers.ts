@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { openDatabase } from '../src/data/database.ts';
 import { startServer, type RunningServer, type StartOptions } from '../src/index.ts';
 
 export const DEMO_CNIC = '4210112345671';
@@ -44,11 +47,72 @@ export class Client {
   }
 }
 
+/**
+ * The PostgreSQL server this run of the suite uses (an administrator's URL), or undefined
+ * when it runs on SQLite. Each test server gets a new database of its own there.
+ */
+export const TEST_POSTGRES = process.env.LPG_TEST_DATABASE_URL?.trim() || undefined;
+export const ON_POSTGRES = TEST_POSTGRES !== undefined;
+/** Why a test is left out of the PostgreSQL run: what it tests is the data folder's. */
+export const SQLITE_ONLY = ON_POSTGRES ? 'about the SQLite data folder' : false;
+
+let databaseCounter = 0;
+
+export interface TestDatabase {
+  /** The data folder (SQLite) or the database URL (PostgreSQL), as the operator commands take it. */
+  target: string;
+  /** What startServer needs to use it. */
+  options: Pick<StartOptions, 'dataDir' | 'databaseUrl'>;
+  /** Removes it. */
+  drop(): Promise<void>;
+}
+
+/** A new, empty database of the run's kind: a data folder, or a database on the test PostgreSQL server. */
+export async function newTestDatabase(dataDir: string): Promise<TestDatabase> {
+  if (!TEST_POSTGRES) return { target: dataDir, options: { dataDir }, drop: async () => {} };
+  databaseCounter += 1;
+  const name = `lpg_test_${process.pid}_${databaseCounter}_${Date.now() % 100000}`;
+  const admin = new pg.Client(TEST_POSTGRES);
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_POSTGRES);
+  url.pathname = `/${name}`;
+  return {
+    target: url.toString(),
+    options: { databaseUrl: url.toString() },
+    async drop() {
+      const again = new pg.Client(TEST_POSTGRES);
+      await again.connect();
+      try {
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await again.end();
+      }
+    },
+  };
+}
+
+/** Rows of a query run straight on a test database, beside the server. */
+export async function rowsOf<R>(target: string, query: string): Promise<R[]> {
+  const database = openDatabase(target, { poolSize: 1 });
+  try {
+    return (await sql.raw<R>(query).execute(database.db)).rows;
+  } finally {
+    await database.close();
+  }
+}
+
 export interface TestServer {
   server: RunningServer;
   dataDir: string;
+  /** Its database, as the operator commands take it: the data folder or the database URL. */
+  database: string;
   api: Client;
-  /** Stops the server and removes its data folder. */
+  /** Stops the server and removes its data folder (and database). */
   stop(): Promise<void>;
 }
 
@@ -58,23 +122,35 @@ export function tempDir(prefix = 'lpg-server-test-'): string {
 
 export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
-  const server = await startServer({
-    seedDemo: true,
-    jwtSecret: TEST_SECRET,
-    webRoot: path.join(dataDir, 'no-web-build'),
-    siteRoot: path.join(dataDir, 'site'),
-    ...options,
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-  });
+  let database: TestDatabase | undefined;
+  let server: RunningServer;
+  try {
+    database = await newTestDatabase(dataDir);
+    server = await startServer({
+      seedDemo: true,
+      jwtSecret: TEST_SECRET,
+      webRoot: path.join(dataDir, 'no-web-build'),
+      siteRoot: path.join(dataDir, 'site'),
+      ...options,
+      ...database.options,
+      host: '127.0.0.1',
+      port: 0,
+    });
+  } catch (err) {
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const dropDatabase = database.drop;
   return {
     server,
     dataDir,
+    database: database.target,
     api: new Client(server.url),
     async stop() {
       try {
         await server.close();
+        await dropDatabase();
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }

@@ -48,7 +48,7 @@ describe('orders', () => {
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
     for (const o of history.body) {
       const current = o.orderStatuses[0].orderStatusId;
-      if (current !== 'CANCELLED' && current !== 'COMPLETED') setOrderStatus(t.dataDir, o.orderDto.orderId, 'COMPLETED');
+      if (current !== 'CANCELLED' && current !== 'COMPLETED') await setOrderStatus(t.database, o.orderDto.orderId, 'COMPLETED');
     }
   });
 
@@ -110,7 +110,7 @@ describe('orders', () => {
     assert.equal((await place({ ...bigLast, orderItems: smallLast.orderItems })).body.executedSuccessfully, false);
     const placed = await place(bigLast);
     assert.equal(placed.body.executedSuccessfully, true, placed.text);
-    setOrderStatus(t.dataDir, placed.body.payload.orderReference, 'COMPLETED');
+    await setOrderStatus(t.database, placed.body.payload.orderReference, 'COMPLETED');
     assert.equal((await place(smallLast)).body.executedSuccessfully, true);
   });
 
@@ -186,7 +186,7 @@ describe('orders', () => {
     const first = await place();
     assert.equal(first.body.executedSuccessfully, true, first.text);
     assert.equal((await thresholds()).itemQuantity, 2);
-    setOrderStatus(t.dataDir, first.body.payload.orderReference, 'COMPLETED');
+    await setOrderStatus(t.database, first.body.payload.orderReference, 'COMPLETED');
 
     const three = { orderItems: [{ ...line, quantity: '3' }], deliveryCharges: 450, totalAmount: 21000 + 450 + 1020 + 72 };
     const refused = await place(three);
@@ -221,9 +221,9 @@ describe('orders', () => {
     const second = await place();
     assert.equal(second.body.executedSuccessfully, false);
     assert.match(second.body.payload, /pending/i);
-    setOrderStatus(t.dataDir, await latestOrderId(), 'DISPATCHED');
+    await setOrderStatus(t.database, await latestOrderId(), 'DISPATCHED');
     assert.equal(await can(), false, 'a dispatched order is still open');
-    setOrderStatus(t.dataDir, await latestOrderId(), 'COMPLETED');
+    await setOrderStatus(t.database, await latestOrderId(), 'COMPLETED');
     assert.equal(await can(), true);
   });
 
@@ -253,7 +253,7 @@ describe('orders', () => {
 
     assert.equal((await place()).body.executedSuccessfully, true);
     const completed = await latestOrderId();
-    setOrderStatus(t.dataDir, completed, 'COMPLETED');
+    await setOrderStatus(t.database, completed, 'COMPLETED');
     const late = await cancel(completed);
     assert.equal(late.body.executedSuccessfully, false);
     assert.match(late.body.payload, /completed/i);
@@ -267,8 +267,8 @@ describe('orders', () => {
       const answer = await place({ orderItems: [{ ...(workedExampleOrder(DEMO_CNIC).orderItems as object[])[0], quantity: '1' }], deliveryCharges: 150, totalAmount: 7514 });
       assert.equal(answer.body.executedSuccessfully, true, answer.text);
       placed.push(answer.body.payload.orderReference);
-      setOrderStatus(t.dataDir, placed[i], 'DISPATCHED');
-      setOrderStatus(t.dataDir, placed[i], 'COMPLETED');
+      await setOrderStatus(t.database, placed[i], 'DISPATCHED');
+      await setOrderStatus(t.database, placed[i], 'COMPLETED');
     }
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
     assert.deepEqual(
@@ -281,6 +281,27 @@ describe('orders', () => {
       history.body[0].orderStatuses.map((s: { orderStatusId: string }) => s.orderStatusId),
       ['COMPLETED', 'DISPATCHED', 'PENDING'],
     );
+  });
+
+  test('the operator may reopen a closed order only while its customer has no other open one', async () => {
+    monthMove();
+    const one = { orderItems: [{ ...(workedExampleOrder(DEMO_CNIC).orderItems as object[])[0], quantity: '1' }], deliveryCharges: 150, totalAmount: 7514 };
+    const first = await place(one);
+    assert.equal(first.body.executedSuccessfully, true, first.text);
+    await setOrderStatus(t.database, first.body.payload.orderReference, 'COMPLETED');
+    const second = await place(one);
+    assert.equal(second.body.executedSuccessfully, true, second.text);
+
+    await assert.rejects(setOrderStatus(t.database, first.body.payload.orderReference, 'DISPATCHED'), /another open order/);
+    const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
+    const statusOf = (reference: string) => history.body.find((o: { orderDto: { referenceNumber: string } }) => o.orderDto.referenceNumber === reference).orderStatuses[0].orderStatusId;
+    assert.equal(statusOf(first.body.payload.orderReference), 'COMPLETED', 'nothing was written');
+    assert.equal(statusOf(second.body.payload.orderReference), 'PENDING');
+
+    await setOrderStatus(t.database, second.body.payload.orderReference, 'CANCELLED');
+    const reopened = await setOrderStatus(t.database, first.body.payload.orderReference, 'DISPATCHED');
+    assert.equal(reopened.statuses[0].orderStatusId, 'DISPATCHED');
+    assert.equal((await t.api.get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).body, false, 'the reopened order is open');
   });
 
   test('home delivery only where the area has it; pickup works there', async () => {

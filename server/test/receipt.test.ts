@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DEMO_CNIC, DEMO_PASSWORD, pause, rawPost, type HeldPost, registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import { DEMO_CNIC, DEMO_PASSWORD, pause, rawPost, type HeldPost, registerCustomer, rowsOf, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
 
 const MAX = 4096;
 const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 7)]);
@@ -24,27 +22,18 @@ describe('payment receipt upload', () => {
   const upload = (image: string, overrides: Record<string, unknown> = {}, as = token) =>
     t.api.post('order/uploadPaymentProof', { orderId, paymentDate: '20-12-2026', paymentReferenceNo: '778899', paymentReceiptImageStr: image, ...overrides }, as);
 
-  const stored = () => {
-    const db = new Database(path.join(t.dataDir, 'lpg.sqlite'), { readonly: true });
-    try {
-      return db.prepare('SELECT order_id, media_type, image, payment_date, payment_reference_no FROM payment_proofs ORDER BY id').all() as {
-        order_id: number;
-        media_type: string;
-        image: Buffer;
-        payment_date: string | null;
-        payment_reference_no: string | null;
-      }[];
-    } finally {
-      db.close();
-    }
-  };
+  const stored = () =>
+    rowsOf<{ order_id: number; media_type: string; image: Buffer; payment_date: string | null; payment_reference_no: string | null }>(
+      t.database,
+      'SELECT order_id, media_type, image, payment_date, payment_reference_no FROM payment_proofs ORDER BY id',
+    );
 
   test('PNG and JPEG up to the size setting are stored as sent; a new receipt replaces the one before', async () => {
     const first = png(MAX);
     const answer = await upload(first.toString('base64'));
     assert.equal(answer.status, 200);
     assert.equal(answer.body.executedSuccessfully, true, answer.text);
-    let rows = stored();
+    let rows = await stored();
     assert.equal(rows.length, 1);
     assert.deepEqual([rows[0].order_id, rows[0].media_type, rows[0].payment_date, rows[0].payment_reference_no], [orderId, 'image/png', '20-12-2026', '778899']);
     assert.ok(rows[0].image.equals(first));
@@ -52,7 +41,7 @@ describe('payment receipt upload', () => {
     const second = await upload(jpeg(100).toString('base64'), { paymentDate: null, paymentReferenceNo: null });
     assert.equal(second.body.executedSuccessfully, true, second.text);
     assert.match(second.body.payload, /replaces/);
-    rows = stored();
+    rows = await stored();
     assert.equal(rows.length, 1, 'one receipt per order');
     assert.deepEqual([rows[0].order_id, rows[0].media_type, rows[0].payment_date, rows[0].payment_reference_no], [orderId, 'image/jpeg', null, null]);
     assert.ok(rows[0].image.equals(jpeg(100)));
@@ -63,13 +52,13 @@ describe('payment receipt upload', () => {
       const answer = await upload(png(200 + i).toString('base64'));
       assert.equal(answer.body.executedSuccessfully, true, answer.text);
     }
-    const rows = stored().filter((r) => r.order_id === orderId);
+    const rows = (await stored()).filter((r) => r.order_id === orderId);
     assert.equal(rows.length, 1);
     assert.ok(rows[0].image.equals(png(219)));
   });
 
   test('other files, broken Base64, too large images and wrong orders are refused with a text', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const { cnic, token: otherToken } = await registerCustomer(t.api, { areaId: '1' });
     assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(cnic), otherToken)).body.executedSuccessfully, true);
     const otherOrder = (await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, otherToken)).body[0].orderDto.orderId;
@@ -92,11 +81,11 @@ describe('payment receipt upload', () => {
       assert.equal(answer.body.executedSuccessfully, false, what);
       assert.equal(typeof answer.body.payload, 'string', what);
     }
-    assert.equal(stored().length, before);
+    assert.equal((await stored()).length, before);
   });
 
   test('a receipt for a cancelled order is refused and not stored', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const { cnic, token: own } = await registerCustomer(t.api, { areaId: '1' });
     assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(cnic), own)).body.executedSuccessfully, true);
     const cancelled = (await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, own)).body[0].orderDto.orderId;
@@ -107,7 +96,7 @@ describe('payment receipt upload', () => {
     assert.equal(answer.status, 200);
     assert.equal(answer.body.executedSuccessfully, false, answer.text);
     assert.match(answer.body.payload, /cancelled/i);
-    assert.equal(stored().length, before);
+    assert.equal((await stored()).length, before);
   });
 
   test('a body far beyond the limit is cut off with 413', async () => {
@@ -164,8 +153,9 @@ describe('payment receipt upload', () => {
     }
     const later = await upload(png(64).toString('base64'), { orderId: c.order }, c.token);
     assert.equal(later.body.executedSuccessfully, true, later.text);
+    const rows = await stored();
     assert.deepEqual(
-      customers.map((x) => stored().filter((r) => r.order_id === x.order).length),
+      customers.map((x) => rows.filter((r) => r.order_id === x.order).length),
       [1, 1, 1],
     );
   });
@@ -185,7 +175,7 @@ describe('payment receipt upload', () => {
       assert.equal(typeof answer.body.payload, 'string', answer.text);
     }
     assert.ok(answers.some((a) => a.body.executedSuccessfully === true));
-    const rows = stored();
+    const rows = await stored();
     for (const c of customers) assert.ok(rows.filter((r) => r.order_id === c.order).length <= 1, `order ${c.order}`);
   });
 });

@@ -3,11 +3,23 @@ import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { readOutbox, startServer } from '../src/index.ts';
-import { Client, DEMO_CNIC, DEMO_PASSWORD, registerCustomer, tempDir, workedExampleOrder } from './helpers.ts';
+import { Client, DEMO_CNIC, DEMO_PASSWORD, newTestDatabase, ON_POSTGRES, registerCustomer, SQLITE_ONLY, tempDir, TEST_SECRET, workedExampleOrder } from './helpers.ts';
 
 test('a restart on the same data folder keeps users, orders, statuses, the outbox and the signing secret', async () => {
   const dataDir = tempDir();
-  const options = { dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') };
+  const database = await newTestDatabase(dataDir).catch((err: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  });
+  // On PostgreSQL the secret is given, as every instance must share it; a data folder makes its own.
+  const options = {
+    ...database.options,
+    ...(ON_POSTGRES ? { jwtSecret: TEST_SECRET } : {}),
+    seedDemo: true,
+    port: 0,
+    webRoot: path.join(dataDir, 'none'),
+    siteRoot: path.join(dataDir, 'site'),
+  };
   try {
     const first = await startServer(options);
     let scene: { cnic: string; token: string; history: unknown; profile: unknown };
@@ -32,8 +44,10 @@ test('a restart on the same data folder keeps users, orders, statuses, the outbo
       await first.close();
     }
 
-    const secret = statSync(path.join(dataDir, 'jwt-secret'));
-    assert.equal(secret.mode & 0o777, 0o600);
+    if (!ON_POSTGRES) {
+      const secret = statSync(path.join(dataDir, 'jwt-secret'));
+      assert.equal(secret.mode & 0o777, 0o600);
+    }
 
     const { cnic, token } = scene;
     const second = await startServer(options);
@@ -46,7 +60,7 @@ test('a restart on the same data folder keeps users, orders, statuses, the outbo
       assert.equal((await again.get(`order/canPlaceOrder?userId=${cnic}`, token)).body, false);
       assert.equal((await again.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 200);
 
-      const reset = readOutbox(dataDir).filter((e) => e.userName === DEMO_CNIC);
+      const reset = (await readOutbox(database.target)).filter((e) => e.userName === DEMO_CNIC);
       assert.equal(reset.length, 2);
       const demo = await again.signIn(DEMO_CNIC, reset[0].newPassword);
       const history = (await again.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, demo)).body;
@@ -56,11 +70,12 @@ test('a restart on the same data folder keeps users, orders, statuses, the outbo
       await second.close();
     }
   } finally {
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
 
-test('two data folders get two different secrets: a token of one is refused by the other', async () => {
+test('two data folders get two different secrets: a token of one is refused by the other', { skip: SQLITE_ONLY }, async () => {
   const dirs = [tempDir(), tempDir()];
   const started = await Promise.allSettled(
     dirs.map((dataDir) => startServer({ dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') })),

@@ -2,18 +2,12 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { readOutbox } from '../src/index.ts';
-import { DEMO_CNIC, DEMO_PASSWORD, handMadeToken, profileUpdate, rawPost, registerCustomer, startTestServer, TEST_SECRET, type TestServer } from './helpers.ts';
+import { DEMO_CNIC, DEMO_PASSWORD, handMadeToken, profileUpdate, rawPost, registerCustomer, rowsOf, startTestServer, TEST_SECRET, type TestServer } from './helpers.ts';
 
 /** The outbox table as it is, without taking anything out of it. */
-function outboxRows(dataDir: string): { user_name: string; body: string }[] {
-  const db = new Database(path.join(dataDir, 'lpg.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT user_name, body FROM outbox ORDER BY id').all() as { user_name: string; body: string }[];
-  } finally {
-    db.close();
-  }
+function outboxRows(database: string): Promise<{ user_name: string; body: string }[]> {
+  return rowsOf(database, 'SELECT user_name, body FROM outbox ORDER BY id');
 }
 
 describe('sign-in, token refresh, app version, password reset', () => {
@@ -95,7 +89,7 @@ describe('sign-in, token refresh, app version, password reset', () => {
     assert.equal(answer.body.executedSuccessfully, true);
     assert.equal(typeof answer.body.payload, 'string');
 
-    const mine = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
+    const mine = (await readOutbox(t.database)).filter((e) => e.userName === cnic);
     assert.deepEqual(mine.map((e) => e.channel).sort(), ['EMAIL', 'SMS']);
     const newPassword = mine[0].newPassword;
     assert.ok(newPassword.length >= 8);
@@ -116,9 +110,9 @@ describe('sign-in, token refresh, app version, password reset', () => {
   test('a newer reset replaces the one before; the older sent password does not sign in', async () => {
     const { cnic } = await registerCustomer(t.api);
     await t.api.post('user/updatePassword', { username: cnic });
-    const [older] = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
+    const [older] = (await readOutbox(t.database)).filter((e) => e.userName === cnic);
     await t.api.post('user/updatePassword', { username: cnic });
-    const [newer] = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
+    const [newer] = (await readOutbox(t.database)).filter((e) => e.userName === cnic);
     assert.notEqual(older.newPassword, newer.newPassword);
     assert.equal((await t.api.post('authenticate', { username: cnic, password: older.newPassword })).status, 401);
     assert.equal((await t.api.post('authenticate', { username: cnic, password: newer.newPassword })).status, 200);
@@ -130,7 +124,7 @@ describe('sign-in, token refresh, app version, password reset', () => {
     try {
       const { cnic } = await registerCustomer(timed.api);
       await timed.api.post('user/updatePassword', { username: cnic });
-      const [sent] = readOutbox(timed.dataDir).filter((e) => e.userName === cnic);
+      const [sent] = (await readOutbox(timed.database)).filter((e) => e.userName === cnic);
       clock = new Date(clock.getTime() + 25 * 3600_000);
       assert.equal((await timed.api.post('authenticate', { username: cnic, password: sent.newPassword })).status, 401);
       assert.equal((await timed.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 200);
@@ -157,7 +151,7 @@ describe('sign-in, token refresh, app version, password reset', () => {
     const { cnic, token: first } = await registerCustomer(t.api);
     const second = await t.api.signIn(cnic, 'secret-pass');
     await t.api.post('user/updatePassword', { username: cnic });
-    const [sent] = readOutbox(t.dataDir).filter((e) => e.userName === cnic);
+    const [sent] = (await readOutbox(t.database)).filter((e) => e.userName === cnic);
     const fresh = await t.api.signIn(cnic, sent.newPassword);
     for (const old of [first, second]) {
       assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, old)).status, 401);
@@ -193,12 +187,12 @@ describe('sign-in, token refresh, app version, password reset', () => {
     const { cnic } = await registerCustomer(t.api, { email: 'clear.text@example.com' });
     assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
     // Read as the phone would have received it, without the operator command.
-    const [sent] = outboxRows(t.dataDir).filter((r) => r.user_name === cnic);
+    const [sent] = (await outboxRows(t.database)).filter((r) => r.user_name === cnic);
     const password = /password is (\S+)\./.exec(sent.body)?.[1] ?? '';
     assert.ok(password.length >= 8);
     assert.equal((await t.api.post('authenticate', { username: cnic, password })).status, 200);
 
-    assert.deepEqual(outboxRows(t.dataDir).filter((r) => r.user_name === cnic), []);
+    assert.deepEqual((await outboxRows(t.database)).filter((r) => r.user_name === cnic), []);
     for (const file of readdirSync(t.dataDir)) {
       const full = path.join(t.dataDir, file);
       if (statSync(full).isFile()) assert.equal(readFileSync(full).includes(password), false, `${file} holds the password`);
@@ -211,16 +205,16 @@ describe('sign-in, token refresh, app version, password reset', () => {
     try {
       const { cnic } = await registerCustomer(timed.api, { email: 'read.me@example.com' });
       await timed.api.post('user/updatePassword', { username: cnic });
-      assert.deepEqual(readOutbox(timed.dataDir).map((e) => e.channel).sort(), ['EMAIL', 'SMS']);
-      assert.deepEqual(readOutbox(timed.dataDir), []);
-      assert.deepEqual(outboxRows(timed.dataDir), []);
+      assert.deepEqual((await readOutbox(timed.database)).map((e) => e.channel).sort(), ['EMAIL', 'SMS']);
+      assert.deepEqual((await readOutbox(timed.database)), []);
+      assert.deepEqual((await outboxRows(timed.database)), []);
 
       const other = await registerCustomer(timed.api);
       await timed.api.post('user/updatePassword', { username: other.cnic });
       clock = new Date(clock.getTime() + 25 * 3600_000);
       // Any later reset sweeps the outbox.
       await timed.api.post('user/updatePassword', { username: cnic });
-      assert.deepEqual(outboxRows(timed.dataDir).filter((r) => r.user_name === other.cnic), []);
+      assert.deepEqual((await outboxRows(timed.database)).filter((r) => r.user_name === other.cnic), []);
     } finally {
       await timed.stop();
     }
@@ -240,17 +234,17 @@ describe('sign-in, token refresh, app version, password reset', () => {
     assert.equal(unknown.status, 200);
     assert.equal(unknown.body.executedSuccessfully, false);
     assert.equal(typeof unknown.body.payload, 'string');
-    assert.equal(readOutbox(t.dataDir).filter((e) => e.userName === '4210100000000').length, 0);
+    assert.equal((await readOutbox(t.database)).filter((e) => e.userName === '4210100000000').length, 0);
 
     const { cnic } = await registerCustomer(t.api);
     const sent: string[] = [];
     for (let i = 0; i < 3; i++) {
       assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
-      sent.push(...readOutbox(t.dataDir).filter((e) => e.userName === cnic).map((e) => e.newPassword));
+      sent.push(...(await readOutbox(t.database)).filter((e) => e.userName === cnic).map((e) => e.newPassword));
     }
     const fourth = await t.api.post('user/updatePassword', { username: cnic });
     assert.equal(fourth.body.executedSuccessfully, false);
     assert.equal(new Set(sent).size, 3);
-    assert.deepEqual(readOutbox(t.dataDir).filter((e) => e.userName === cnic), []);
+    assert.deepEqual((await readOutbox(t.database)).filter((e) => e.userName === cnic), []);
   });
 });

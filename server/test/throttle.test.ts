@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import { SignInThrottle } from '../src/auth.ts';
+import { rmSync } from 'node:fs';
+import { after, before, beforeEach, describe, test as nodeTest } from 'node:test';
+import { SignInThrottle, THROTTLE_LIMITS } from '../src/auth.ts';
+import { openDatabase, type Database } from '../src/data/database.ts';
+import { migrate } from '../src/data/migrations.ts';
+import { Store } from '../src/data/store.ts';
+import { MemoryThrottleStore, type ThrottleStore } from '../src/data/throttle.ts';
+import { newTestDatabase, tempDir, type TestDatabase } from './helpers.ts';
 
 const CNIC = '4210112345671';
+
+/** The same rules over the counters of one process and over those in the database every instance shares. */
+let makeStore: () => ThrottleStore = () => new MemoryThrottleStore();
 
 /** A throttle on a hand-moved clock whose waits pass at once, each written down. */
 function throttled() {
@@ -14,15 +23,20 @@ function throttled() {
       waits.push(ms);
       now += ms;
     },
+    THROTTLE_LIMITS,
+    makeStore(),
   );
   return { throttle, waits, advance: (ms: number) => (now += ms) };
 }
+
+const cases: [string, () => Promise<void>][] = [];
+const test = (name: string, run: () => Promise<void>) => cases.push([name, run]);
 
 async function fail(throttle: SignInThrottle, address: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) {
     const pass = await throttle.admit(CNIC, address);
     assert.ok(pass, `attempt ${i + 1} from ${address} is admitted`);
-    pass.failed();
+    await pass.failed();
   }
 }
 
@@ -47,7 +61,7 @@ test('many wrong passwords for one CNIC from many addresses space out its checks
   const owner = await throttle.admit(CNIC, '10.0.0.2');
   assert.ok(owner, 'the owner waits a turn but is let in');
   assert.deepEqual(waits, [1000, 2000, 4000]);
-  owner.succeeded();
+  await owner.succeeded();
   assert.ok(await throttle.admit(CNIC, '10.0.1.6'));
   assert.deepEqual(waits, [1000, 2000, 4000], 'a sign-in that worked ends the slowdown');
 });
@@ -80,8 +94,8 @@ test('one address gets one check at a time per CNIC: the next few wait their tur
   first.failed();
   const pass = await second;
   assert.ok(pass);
-  pass.failed();
-  for (const next of waiting) (await next)?.failed();
+  await pass.failed();
+  for (const next of waiting) await (await next)?.failed();
 });
 
 test('attempts waiting behind wrong passwords are refused once those lock the address out', async () => {
@@ -93,3 +107,32 @@ test('attempts waiting behind wrong passwords are refused once those lock the ad
   tenth.failed();
   assert.equal(await behind, null);
 });
+
+for (const kind of ['memory', 'database'] as const) {
+  describe(`sign-in throttle, counters in ${kind === 'memory' ? "the process's memory" : 'the database'}`, () => {
+    let scratch: string | undefined;
+    let testDatabase: TestDatabase | undefined;
+    let database: Database | undefined;
+    if (kind === 'database') {
+      before(async () => {
+        scratch = tempDir();
+        testDatabase = await newTestDatabase(scratch);
+        database = openDatabase(testDatabase.target, { poolSize: 2 });
+        await migrate(database, 'the throttle test');
+        const store = new Store(database);
+        makeStore = () => store.throttle;
+      });
+      beforeEach(async () => {
+        await database!.db.deleteFrom('sign_in_pairs').execute();
+        await database!.db.deleteFrom('sign_in_cnics').execute();
+      });
+      after(async () => {
+        makeStore = () => new MemoryThrottleStore();
+        await database?.close();
+        await testDatabase?.drop();
+        if (scratch) rmSync(scratch, { recursive: true, force: true });
+      });
+    }
+    for (const [name, run] of cases) nodeTest(name, run);
+  });
+}

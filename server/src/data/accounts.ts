@@ -1,6 +1,6 @@
 // Customer accounts and the utility account numbers linked to them.
-import type { UserRow } from '../context.ts';
-import type { Db } from '../db.ts';
+import { isUniqueViolation, prepare } from './database.ts';
+import { Part } from './part.ts';
 
 /** What a customer keeps in the profile, checked. */
 export interface Profile {
@@ -24,66 +24,201 @@ export interface ProfileChange extends Profile {
   passwordHash: string | null;
 }
 
-/** The account a CNIC signs in to; a deleted one is no longer found. */
-export function activeUser(db: Db, userName: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE user_name = ? AND active = 1').get(userName) as UserRow | undefined;
+/** What signing in and resets need of an account. */
+export interface Account {
+  id: number;
+  user_name: string;
+  password_hash: string;
+  reset_hash: string | null;
+  reset_at: string | null;
+  mobile_number: string;
+  email: string | null;
 }
 
-export function userById(db: Db, id: number): UserRow {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+export interface ProfileRow {
+  user_name: string;
+  name: string;
+  mobile_number: string;
+  city_id: number;
+  area_id: number;
+  address: string;
+  email: string | null;
 }
 
-export function cityExists(db: Db, cityId: number): boolean {
-  return db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId) !== undefined;
-}
-
-export function areaCity(db: Db, areaId: number): number | undefined {
-  return (db.prepare('SELECT city_id FROM areas WHERE id = ?').get(areaId) as { city_id: number } | undefined)?.city_id;
-}
-
-export function consumerExists(db: Db, accountId: string): boolean {
-  return db.prepare('SELECT 1 FROM consumers WHERE account_id = ?').get(accountId) !== undefined;
-}
-
-/** Whether an active customer other than `ownUserId` holds the account number. */
-export function linkedElsewhere(db: Db, accountId: string, ownUserId: number | null): boolean {
-  return (
+export class Accounts extends Part {
+  private readonly byCnic = prepare<{ userName: string }, Account>(this.database, (db, p) =>
     db
-      .prepare('SELECT 1 FROM user_accounts a JOIN users u ON u.id = a.user_id WHERE a.account_id = ? AND u.active = 1 AND u.id IS NOT ?')
-      .get(accountId, ownUserId) !== undefined
+      .selectFrom('users')
+      .select(['id', 'user_name', 'password_hash', 'reset_hash', 'reset_at', 'mobile_number', 'email'])
+      .where('user_name', '=', p('userName'))
+      .where('active', '=', 1),
   );
-}
 
-export function accountIdsOf(db: Db, userId: number): string[] {
-  return (db.prepare('SELECT account_id FROM user_accounts WHERE user_id = ? ORDER BY position').all(userId) as { account_id: string }[]).map(
-    (a) => a.account_id,
+  private readonly profile = prepare<{ id: number }, ProfileRow>(this.database, (db, p) =>
+    db.selectFrom('users').select(['user_name', 'name', 'mobile_number', 'city_id', 'area_id', 'address', 'email']).where('id', '=', p('id')),
   );
-}
 
-export function saveAccountIds(db: Db, userId: number, accountIds: string[]): void {
-  db.prepare('DELETE FROM user_accounts WHERE user_id = ?').run(userId);
-  const insert = db.prepare('INSERT INTO user_accounts (user_id, account_id, position) VALUES (?, ?, ?)');
-  accountIds.forEach((id, i) => insert.run(userId, id, i));
-}
+  private readonly lockUser = prepare<{ id: number }, { id: number }>(this.database, (db, p) =>
+    db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', p('id'))
+      .$if(this.locks, (q) => q.forUpdate()),
+  );
 
-export function insertUser(db: Db, u: NewUser): UserRow {
-  return db
-    .prepare(
-      `INSERT INTO users (user_name, password_hash, name, mobile_number, address, city_id, area_id, email, source, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(u.userName, u.passwordHash, u.name, u.mobileNumber, u.address, u.cityId, u.areaId, u.email, u.source, u.createdAt) as UserRow;
-}
+  private readonly city = prepare<{ id: number }, { id: number }>(this.database, (db, p) => db.selectFrom('cities').select('id').where('id', '=', p('id')));
 
-export function updateProfile(db: Db, userId: number, p: ProfileChange): void {
-  db.prepare(
-    `UPDATE users SET name = ?, mobile_number = ?, address = ?, city_id = ?, area_id = ?, email = ?, password_hash = COALESCE(?, password_hash)
-      WHERE id = ? AND active = 1`,
-  ).run(p.name, p.mobileNumber, p.address, p.cityId, p.areaId, p.email, p.passwordHash, userId);
-}
+  private readonly areaCityOf = prepare<{ id: number }, { city_id: number }>(this.database, (db, p) =>
+    db.selectFrom('areas').select('city_id').where('id', '=', p('id')),
+  );
 
-/** The record stays with its orders; its account numbers are free for others, its CNIC for a new account. */
-export function deactivateUser(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(userId);
-  db.prepare('DELETE FROM user_accounts WHERE user_id = ?').run(userId);
+  private readonly consumer = prepare<{ accountId: string }, { account_id: string }>(this.database, (db, p) =>
+    db.selectFrom('consumers').select('account_id').where('account_id', '=', p('accountId')),
+  );
+
+  private readonly linkedTo = prepare<{ accountId: string; own: number }, { user_id: number }>(this.database, (db, p) =>
+    db
+      .selectFrom('user_accounts as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select('a.user_id')
+      .where('a.account_id', '=', p('accountId'))
+      .where('u.active', '=', 1)
+      .where('u.id', '<>', p('own')),
+  );
+
+  private readonly accountIds = prepare<{ userId: number }, { account_id: string }>(this.database, (db, p) =>
+    db.selectFrom('user_accounts').select('account_id').where('user_id', '=', p('userId')).orderBy('position'),
+  );
+
+  private readonly unlinkAll = prepare<{ userId: number }, never>(this.database, (db, p) => db.deleteFrom('user_accounts').where('user_id', '=', p('userId')));
+
+  private readonly link = prepare<{ userId: number; accountId: string; position: number }, { account_id: string }>(this.database, (db, p) =>
+    db
+      .insertInto('user_accounts')
+      .values({ user_id: p('userId'), account_id: p('accountId'), position: p('position') })
+      .onConflict((c) => c.doNothing())
+      .returning('account_id'),
+  );
+
+  private readonly insert = prepare<NewUser, { id: number; user_name: string }>(this.database, (db, p) =>
+    db
+      .insertInto('users')
+      .values({
+        user_name: p('userName'),
+        password_hash: p('passwordHash'),
+        name: p('name'),
+        mobile_number: p('mobileNumber'),
+        address: p('address'),
+        city_id: p('cityId'),
+        area_id: p('areaId'),
+        email: p('email'),
+        source: p('source'),
+        created_at: p('createdAt'),
+      })
+      .returning(['id', 'user_name']),
+  );
+
+  private readonly update = prepare<ProfileChange & { id: number }, never>(this.database, (db, p) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({
+        name: p('name'),
+        mobile_number: p('mobileNumber'),
+        address: p('address'),
+        city_id: p('cityId'),
+        area_id: p('areaId'),
+        email: p('email'),
+        password_hash: eb.fn.coalesce(eb.val(p('passwordHash')), eb.ref('password_hash')),
+      }))
+      .where('id', '=', p('id'))
+      .where('active', '=', 1),
+  );
+
+  private readonly deactivate = prepare<{ id: number }, never>(this.database, (db, p) => db.updateTable('users').set({ active: 0 }).where('id', '=', p('id')));
+
+  private readonly allCities = prepare<Record<string, never>, { id: number; code: string; name: string }>(this.database, (db) =>
+    db.selectFrom('cities').select(['id', 'code', 'name']).orderBy('id'),
+  );
+
+  private readonly areasOfCity = prepare<{ cityId: number }, { id: number; areaName: string; cityId: number }>(this.database, (db, p) =>
+    db.selectFrom('areas').select(['id', 'area_name as areaName', 'city_id as cityId']).where('city_id', '=', p('cityId')).orderBy('id'),
+  );
+
+  /** The account a CNIC signs in to; a deleted one is no longer found. */
+  findUserByCnic(userName: string): Promise<Account | undefined> {
+    return this.byCnic.first(this.on, { userName });
+  }
+
+  profileOf(id: number): Promise<ProfileRow | undefined> {
+    return this.profile.first(this.on, { id });
+  }
+
+  /**
+   * Within a write transaction: the customer's row stays locked until it ends, so that
+   * several instances take the customer's orders, resets and links one at a time.
+   */
+  async lockCustomer(id: number): Promise<void> {
+    await this.lockUser.first(this.on, { id });
+  }
+
+  async cityExists(cityId: number): Promise<boolean> {
+    return (await this.city.first(this.on, { id: cityId })) !== undefined;
+  }
+
+  async areaCity(areaId: number): Promise<number | undefined> {
+    return (await this.areaCityOf.first(this.on, { id: areaId }))?.city_id;
+  }
+
+  async consumerExists(accountId: string): Promise<boolean> {
+    return (await this.consumer.first(this.on, { accountId })) !== undefined;
+  }
+
+  /** Whether an active customer other than `ownUserId` holds the account number. */
+  async linkedElsewhere(accountId: string, ownUserId: number | null): Promise<boolean> {
+    return (await this.linkedTo.first(this.on, { accountId, own: ownUserId ?? 0 })) !== undefined;
+  }
+
+  async accountIdsOf(userId: number): Promise<string[]> {
+    return (await this.accountIds.all(this.on, { userId })).map((a) => a.account_id);
+  }
+
+  /**
+   * Replaces the customer's links; answers the first number that another customer holds
+   * (the unique index decides, whoever linked it first), or null when all were linked.
+   */
+  async saveAccountIds(userId: number, accountIds: string[]): Promise<string | null> {
+    await this.unlinkAll.run(this.on, { userId });
+    for (const [position, accountId] of accountIds.entries()) {
+      if ((await this.link.all(this.on, { userId, accountId, position })).length === 0) return accountId;
+    }
+    return null;
+  }
+
+  /** The new account, or null when an active account of the CNIC exists. */
+  async insertUser(u: NewUser): Promise<{ id: number; user_name: string } | null> {
+    try {
+      return (await this.insert.first(this.on, u)) ?? null;
+    } catch (err) {
+      if (isUniqueViolation(err)) return null;
+      throw err;
+    }
+  }
+
+  async updateProfile(userId: number, change: ProfileChange): Promise<void> {
+    await this.update.run(this.on, { ...change, id: userId });
+  }
+
+  /** The record stays with its orders; its account numbers are free for others, its CNIC for a new account. */
+  async deactivateUser(userId: number): Promise<void> {
+    await this.deactivate.run(this.on, { id: userId });
+    await this.unlinkAll.run(this.on, { userId });
+  }
+
+  cities(): Promise<{ id: number; code: string; name: string }[]> {
+    return this.allCities.all(this.on, {});
+  }
+
+  areasOf(cityId: number): Promise<{ id: number; areaName: string; cityId: number }[]> {
+    return this.areasOfCity.all(this.on, { cityId });
+  }
 }

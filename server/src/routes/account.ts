@@ -1,24 +1,10 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf, type SignInThrottle, type TokenService } from '../auth.ts';
-import { hasOpenOrder, type Ctx } from '../context.ts';
-import {
-  accountIdsOf,
-  activeUser,
-  areaCity,
-  cityExists,
-  consumerExists,
-  deactivateUser,
-  insertUser,
-  linkedElsewhere,
-  saveAccountIds,
-  updateProfile,
-  userById,
-  type Profile,
-} from '../data/accounts.ts';
-import { completeReset, dropReset, recordReset, resetIsPending, RESETS_PER_HOUR, resetsWithinHour, sweepOutbox } from '../data/resets.ts';
-import { endSessions } from '../data/sessions.ts';
-import { forgetDeleted, immediately } from '../db.ts';
-import { attempt, ok, refuse, Refusal } from '../envelope.ts';
+import type { Ctx } from '../context.ts';
+import type { Profile } from '../data/accounts.ts';
+import { resetIsPending, RESETS_PER_HOUR } from '../data/resets.ts';
+import type { Store } from '../data/store.ts';
+import { attempt, ok, refusalOf, refuse, Refusal } from '../envelope.ts';
 import { burnPasswordCheck, generatePassword, hashPassword, verifyPassword } from '../passwords.ts';
 import { digits, exact, query, str, strOrNull, userAccounts } from '../schemas.ts';
 import { storedIso } from '../time.ts';
@@ -60,7 +46,7 @@ function checkPassword(password: string): void {
 }
 
 /** The rules of the registration and profile forms, checked again here; the first failure is the answer. */
-function checkProfile(ctx: Ctx, body: ProfileFields, ownUserId: number | null): CleanProfile {
+async function checkProfile(data: Store, body: ProfileFields, ownUserId: number | null): Promise<CleanProfile> {
   const name = body.name.trim();
   if (name.length < 3) throw new Refusal('The name must have at least 3 characters.');
   if (name.length > 100) throw new Refusal('The name may have at most 100 characters.');
@@ -69,9 +55,9 @@ function checkProfile(ctx: Ctx, body: ProfileFields, ownUserId: number | null): 
   if (address.length < 10) throw new Refusal('The delivery address must have at least 10 characters.');
   if (address.length > 250) throw new Refusal('The delivery address may have at most 250 characters.');
 
-  if (!ID_TEXT.test(body.cityId) || !cityExists(ctx.db, Number(body.cityId))) throw new Refusal('Please select a valid city.');
+  if (!ID_TEXT.test(body.cityId) || !(await data.accounts.cityExists(Number(body.cityId)))) throw new Refusal('Please select a valid city.');
   const areaId = Number(body.areaId);
-  if (!ID_TEXT.test(body.areaId) || areaCity(ctx.db, areaId) !== Number(body.cityId)) {
+  if (!ID_TEXT.test(body.areaId) || (await data.accounts.areaCity(areaId)) !== Number(body.cityId)) {
     throw new Refusal('Please select a valid housing area of the chosen city.');
   }
 
@@ -85,11 +71,17 @@ function checkProfile(ctx: Ctx, body: ProfileFields, ownUserId: number | null): 
   for (const link of body.userAccounts) {
     if (link.userName !== body.userName) throw new Refusal('Account IDs can only be linked to your own CNIC.');
     if (!ACCOUNT_ID.test(link.accountId)) throw new Refusal(`Account ID ${link.accountId} is not valid: it must have 11 digits.`);
-    if (!consumerExists(ctx.db, link.accountId)) throw new Refusal(`Account ID ${link.accountId} is not known to us.`);
-    if (linkedElsewhere(ctx.db, link.accountId, ownUserId)) throw new Refusal(`Account ID ${link.accountId} is already linked to another customer.`);
+    if (!(await data.accounts.consumerExists(link.accountId))) throw new Refusal(`Account ID ${link.accountId} is not known to us.`);
+    if (await data.accounts.linkedElsewhere(link.accountId, ownUserId)) throw new Refusal(`Account ID ${link.accountId} is already linked to another customer.`);
     if (!accountIds.includes(link.accountId)) accountIds.push(link.accountId);
   }
   return { name, mobileNumber: body.mobileNumber, address, cityId: Number(body.cityId), areaId, email, accountIds };
+}
+
+/** Links the checked numbers; another customer may have linked one since the check, and the database decides. */
+async function linkAccounts(tx: Store, userId: number, accountIds: string[]): Promise<void> {
+  const taken = await tx.accounts.saveAccountIds(userId, accountIds);
+  if (taken !== null) throw new Refusal(`Account ID ${taken} is already linked to another customer.`);
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenService, throttle: SignInThrottle, signedIn: preHandlerAsyncHookHandler): void {
@@ -105,31 +97,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
         return refused();
       }
       try {
-        const user = activeUser(ctx.db, username);
+        const user = await ctx.data.accounts.findUserByCnic(username);
         if (!user) {
           await burnPasswordCheck(password);
-          pass.failed();
+          await pass.failed();
           return refused();
         }
         if (await verifyPassword(password, user.password_hash)) {
-          pass.succeeded();
-          return { jwtToken: tokens.signIn(user) };
+          await pass.succeeded();
+          return { jwtToken: await tokens.signIn(user) };
         }
         if (resetIsPending(user, ctx.now()) && (await verifyPassword(password, user.reset_hash as string))) {
           // The first sign-in with the sent password completes the reset and ends every earlier session.
-          const token = immediately(ctx.db, () => {
-            const done = completeReset(ctx.db, user);
+          const token = await ctx.data.write(async (tx) => {
+            const done = await tx.resets.completeReset(user);
             if (!done) return null;
-            endSessions(ctx.db, done.id);
-            return tokens.signIn(done);
+            await tx.sessions.endSessions(done.id);
+            return tokens.signIn(done, tx);
           });
           if (token) {
-            forgetDeleted(ctx.db);
-            pass.succeeded();
+            ctx.data.forgetDeleted();
+            await pass.succeeded();
             return { jwtToken: token };
           }
         }
-        pass.failed();
+        await pass.failed();
         return refused();
       } finally {
         pass.abandon();
@@ -142,9 +134,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     '/refreshToken',
     { schema: { body: exact({ username: str(4096) }) } },
     async (request, reply) => {
-      const found = tokens.check(request.body.username);
+      const found = await tokens.check(request.body.username);
       // The renewed token ends with the session at the latest.
-      const token = found && immediately(ctx.db, () => tokens.issue(found.user.user_name, found.session));
+      const token = found && (await ctx.data.write((tx) => tokens.issue(tx, found.user.user_name, { id: found.sessionId, ends_at: found.user.ends_at })));
       if (!token) return reply.code(401).send({ message: 'The token is expired or invalid. Sign in again.' });
       return { jwtToken: token };
     },
@@ -164,23 +156,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     '/user/updatePassword',
     { schema: { body: exact({ username: str(64) }) } },
     async (request) => {
-      const user = activeUser(ctx.db, request.body.username);
+      const user = await ctx.data.accounts.findUserByCnic(request.body.username);
       if (!user) return refuse('No account was found for this CNIC.');
       const tooMany = 'A new password was sent several times in the last hour. Please try again later.';
-      if (resetsWithinHour(ctx.db, user.id, ctx.now()) >= RESETS_PER_HOUR) return refuse(tooMany);
+      if ((await ctx.data.resets.resetsWithinHour(user.id, ctx.now())) >= RESETS_PER_HOUR) return refuse(tooMany);
 
       const password = generatePassword();
       const hash = await hashPassword(password);
-      const sent = attempt(ctx.db, () => {
+      const sent = await attempt(ctx.data, async (tx) => {
         const now = ctx.now();
-        // Counted again where it counts: two requests at once must not both pass.
-        if (resetsWithinHour(ctx.db, user.id, now) >= RESETS_PER_HOUR) throw new Refusal(tooMany);
-        sweepOutbox(ctx.db, now);
-        recordReset(ctx.db, user, hash, password, now);
+        // Counted again where it counts, with the customer locked: two requests at once, on
+        // one instance or two, must not both pass.
+        await tx.accounts.lockCustomer(user.id);
+        if ((await tx.resets.resetsWithinHour(user.id, now)) >= RESETS_PER_HOUR) throw new Refusal(tooMany);
+        await tx.resets.sweepOutbox(now);
+        await tx.resets.recordReset(user, hash, password, now);
         return ok('A new password has been sent to your registered mobile number.');
       });
       // An earlier message of the user, or lapsed ones, may have gone.
-      forgetDeleted(ctx.db);
+      ctx.data.forgetDeleted();
       return sent;
     },
   );
@@ -190,7 +184,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     { onRequest: signedIn, schema: { querystring: query({ userName: str(64) }) } },
     async (request) => {
       const self = assertSelf(request, request.query.userName);
-      const user = userById(ctx.db, self.id);
+      const user = await ctx.data.accounts.profileOf(self.id);
+      if (!user) throw new Error('the signed-in user has no record');
       return {
         userName: user.user_name,
         name: user.name,
@@ -199,7 +194,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
         areaId: user.area_id,
         address: user.address,
         email: user.email,
-        userAccounts: accountIdsOf(ctx.db, self.id).map((accountId) => ({ userName: user.user_name, accountId })),
+        userAccounts: (await ctx.data.accounts.accountIdsOf(self.id)).map((accountId) => ({ userName: user.user_name, accountId })),
       };
     },
   );
@@ -209,21 +204,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     { schema: { querystring: query({ accountID: str(64) }) } },
     async (request) => {
       const id = request.query.accountID;
-      return ACCOUNT_ID.test(id) && consumerExists(ctx.db, id);
+      return ACCOUNT_ID.test(id) && (await ctx.data.accounts.consumerExists(id));
     },
   );
 
-  app.get('/lookup/getAllCities', { schema: { querystring: query({}) } }, async () =>
-    ctx.db.prepare('SELECT id, code, name FROM cities ORDER BY id').all(),
-  );
+  app.get('/lookup/getAllCities', { schema: { querystring: query({}) } }, async () => ctx.data.accounts.cities());
 
   app.get<{ Querystring: { cityId: string } }>(
     '/pickupPoint/getAllAreasByCityId',
     { schema: { querystring: query({ cityId: digits(9) }) } },
     async (request, reply) => {
       const cityId = Number(request.query.cityId);
-      if (!cityExists(ctx.db, cityId)) return reply.code(404).send({ message: 'Unknown city.' });
-      return ctx.db.prepare('SELECT id, area_name AS areaName, city_id AS cityId FROM areas WHERE city_id = ? ORDER BY id').all(cityId);
+      if (!(await ctx.data.accounts.cityExists(cityId))) return reply.code(404).send({ message: 'Unknown city.' });
+      return ctx.data.accounts.areasOf(cityId);
     },
   );
 
@@ -244,23 +237,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     { schema: { body: exact({ ...profileKeys, password: str(MAX_PASSWORD * 4), source: str(64) }) } },
     async (request) => {
       const body = request.body;
-      const check = () => {
+      const exists = 'An account with this CNIC already exists. Use Forgot Password if you cannot sign in.';
+      const check = async (data: Store) => {
         if (!CNIC.test(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');
         // A deleted account's CNIC is free again; its record keeps the old orders.
-        if (activeUser(ctx.db, body.userName)) {
-          throw new Refusal('An account with this CNIC already exists. Use Forgot Password if you cannot sign in.');
-        }
+        if (await data.accounts.findUserByCnic(body.userName)) throw new Refusal(exists);
         checkPassword(body.password);
         if (body.source !== 'mobileApp') throw new Refusal('Registration is only possible from the mobile app.');
-        return checkProfile(ctx, body, null);
+        return checkProfile(data, body, null);
       };
       // Cheap checks before the slow hash; they run again in the transaction, where they count.
-      const first = attempt(ctx.db, check);
-      if ('executedSuccessfully' in first) return first;
+      const first = await refusalOf(() => check(ctx.data));
+      if (first) return first;
       const passwordHash = await hashPassword(body.password);
-      return attempt(ctx.db, () => {
-        const clean = check();
-        const user = insertUser(ctx.db, {
+      return attempt(ctx.data, async (tx) => {
+        const clean = await check(tx);
+        // Another instance may have registered the CNIC since the check: the unique index decides.
+        const user = await tx.accounts.insertUser({
           userName: body.userName,
           passwordHash,
           name: clean.name,
@@ -272,8 +265,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
           source: body.source,
           createdAt: storedIso(ctx.now()),
         });
-        saveAccountIds(ctx.db, user.id, clean.accountIds);
-        return ok({ jwtToken: tokens.signIn(user) });
+        if (!user) throw new Refusal(exists);
+        await linkAccounts(tx, user.id, clean.accountIds);
+        return ok({ jwtToken: await tokens.signIn(user, tx) });
       });
     },
   );
@@ -285,25 +279,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
       const self = assertSelf(request, request.body.userName);
       const body = request.body;
       const newPassword = body.password === null || body.password === '' ? null : body.password;
-      const check = () => {
+      const check = (data: Store) => {
         if (newPassword !== null) checkPassword(newPassword);
-        return checkProfile(ctx, body, self.id);
+        return checkProfile(data, body, self.id);
       };
-      const first = attempt(ctx.db, check);
-      if ('executedSuccessfully' in first) return first;
+      const first = await refusalOf(() => check(ctx.data));
+      if (first) return first;
       const passwordHash = newPassword === null ? null : await hashPassword(newPassword);
-      const answer = attempt(ctx.db, () => {
-        const clean = check();
-        updateProfile(ctx.db, self.id, { ...clean, passwordHash });
-        saveAccountIds(ctx.db, self.id, clean.accountIds);
+      const answer = await attempt(ctx.data, async (tx) => {
+        await tx.accounts.lockCustomer(self.id);
+        const clean = await check(tx);
+        await tx.accounts.updateProfile(self.id, { ...clean, passwordHash });
+        await linkAccounts(tx, self.id, clean.accountIds);
         if (passwordHash !== null) {
           // Whoever held the old password is signed out everywhere but here; the app goes on with the token it holds.
-          endSessions(ctx.db, self.id, self.sessionId);
-          dropReset(ctx.db, { id: self.id, user_name: self.userName });
+          await tx.sessions.endSessions(self.id, self.sessionId);
+          await tx.resets.dropReset({ id: self.id, user_name: self.userName });
         }
         return ok('Your profile has been updated.');
       });
-      if (passwordHash !== null) forgetDeleted(ctx.db);
+      if (passwordHash !== null) ctx.data.forgetDeleted();
       return answer;
     },
   );
@@ -313,14 +308,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
     { onRequest: signedIn, schema: { body: exact({ username: str(64) }) } },
     async (request) => {
       const self = assertSelf(request, request.body.username);
-      const answer = attempt(ctx.db, () => {
-        if (hasOpenOrder(ctx.db, self.id)) throw new Refusal(PENDING_ORDERS_TEXT);
-        deactivateUser(ctx.db, self.id);
-        dropReset(ctx.db, { id: self.id, user_name: self.userName });
-        endSessions(ctx.db, self.id);
+      const answer = await attempt(ctx.data, async (tx) => {
+        // Locked, so that no order of another instance slips in between the check and the deletion.
+        await tx.accounts.lockCustomer(self.id);
+        if (await tx.orders.hasOpenOrder(self.id)) throw new Refusal(PENDING_ORDERS_TEXT);
+        await tx.accounts.deactivateUser(self.id);
+        await tx.resets.dropReset({ id: self.id, user_name: self.userName });
+        await tx.sessions.endSessions(self.id);
         return ok('Your account has been deleted.');
       });
-      forgetDeleted(ctx.db);
+      ctx.data.forgetDeleted();
       return answer;
     },
   );

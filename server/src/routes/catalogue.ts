@@ -1,66 +1,58 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf } from '../auth.ts';
-import { CURRENT_STATUS_SQL, type Ctx } from '../context.ts';
+import type { Ctx } from '../context.ts';
+import type { Store } from '../data/store.ts';
 import { digits, query, userNameQuery } from '../schemas.ts';
 import { monthBounds } from '../time.ts';
 
-export interface AreaRow {
-  id: number;
-  city_id: number;
-  area_name: string;
-  home_delivery: number;
-  tax_rate: number | null;
-  delivery_charges_domestic: number;
-  delivery_charges_commercial: number;
-}
+const number = { type: 'number' } as const;
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
 
-export interface ItemRow {
-  id: number;
-  item_type_id: number;
-  rate: number;
-  tax_rate: number;
-  delivery_factor: number;
-  security: number;
-  description: string;
-  image_path: string;
-  security_required: number;
-  zero_rate_message: string | null;
-  general_message: string | null;
-}
-
-export const ITEMS_SQL = `SELECT i.*, t.description, t.image_path, t.security_required, t.zero_rate_message, t.general_message
-  FROM items i JOIN item_types t ON t.id = i.item_type_id`;
-
-export function areaOf(ctx: Ctx, areaId: number): AreaRow {
-  return ctx.db.prepare('SELECT * FROM areas WHERE id = ?').get(areaId) as AreaRow;
-}
+/** The product list's shape, so that it is written by a serializer compiled once. */
+const itemsAnswer = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: number,
+      itemTypeId: number,
+      rate: number,
+      taxRate: number,
+      deliveryCharges: number,
+      security: number,
+      itemTypeDto: {
+        type: 'object',
+        properties: {
+          id: number,
+          description: text,
+          imagePath: text,
+          securityRequired: number,
+          zeroRateMessage: textOrNull,
+          generalMessage: textOrNull,
+        },
+      },
+    },
+  },
+} as const;
 
 /** What the user has ordered this calendar month per item type, under one usage type; cancelled orders do not count. */
-export function orderedThisMonth(ctx: Ctx, userId: number, usageTypeId: number): Map<number, number> {
+export function orderedThisMonth(ctx: Ctx, data: Store, userId: number, usageTypeId: number): Promise<Map<number, number>> {
   const { start, end } = monthBounds(ctx.now());
-  const rows = ctx.db
-    .prepare(
-      `SELECT oi.item_type_id AS itemTypeId, SUM(oi.quantity) AS quantity
-         FROM order_items oi JOIN orders o ON o.id = oi.order_id
-        WHERE o.user_id = ? AND o.usage_type_id = ? AND o.order_date >= ? AND o.order_date < ?
-          AND ${CURRENT_STATUS_SQL} <> 'CANCELLED'
-        GROUP BY oi.item_type_id`,
-    )
-    .all(userId, usageTypeId, start, end) as { itemTypeId: number; quantity: number }[];
-  return new Map(rows.map((r) => [r.itemTypeId, r.quantity]));
+  return data.catalogue.orderedBetween(userId, usageTypeId, start, end);
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
-  const items = ctx.db.prepare(`${ITEMS_SQL} ORDER BY i.id`);
+  const catalogue = ctx.data.catalogue;
 
   app.get<{ Querystring: { lookupType: string } }>(
     '/lookup/getLookupByType',
     { onRequest: signedIn, schema: { querystring: query({ lookupType: { type: 'string', enum: ['USAGE_TYPE'] } }) } },
-    async () => ctx.db.prepare('SELECT id, description FROM usage_types ORDER BY id').all(),
+    async () => catalogue.usageTypes(),
   );
 
-  app.get('/item/getAllItems', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    (items.all() as ItemRow[]).map((i) => ({
+  app.get('/item/getAllItems', { onRequest: signedIn, schema: { querystring: query({}), response: { 200: itemsAnswer } } }, async () =>
+    (await catalogue.items()).map((i) => ({
       id: i.id,
       itemTypeId: i.item_type_id,
       rate: i.rate,
@@ -84,12 +76,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHan
     async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
       const usageId = Number(request.query.usageId);
-      const usage = ctx.db.prepare('SELECT config_value FROM usage_types WHERE id = ?').get(usageId) as { config_value: string | null } | undefined;
+      const usage = await catalogue.usageType(usageId);
       if (!usage) return reply.code(404).send({ message: 'Unknown usage type.' });
-      const ordered = orderedThisMonth(ctx, self.id, usageId);
-      const rows = ctx.db
-        .prepare('SELECT item_type_id, threshold FROM thresholds WHERE usage_type_id = ? ORDER BY item_type_id')
-        .all(usageId) as { item_type_id: number; threshold: number }[];
+      const ordered = await orderedThisMonth(ctx, ctx.data, self.id, usageId);
+      const rows = await catalogue.thresholdsOf(usageId);
       return rows.map((r) => ({
         itemTypeId: r.item_type_id,
         usageTypeId: usageId,
@@ -105,7 +95,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHan
     { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
     async (request) => {
       const self = assertSelf(request, request.query.userId);
-      const a = areaOf(ctx, self.areaId);
+      const a = await catalogue.areaOf(self.areaId);
+      if (!a) throw new Error('the signed-in user has no area');
       return {
         id: a.id,
         areaName: a.area_name,
@@ -121,21 +112,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHan
   app.get<{ Querystring: { userId: string } }>(
     '/pickupPoint/getAllPickupPointsByUserId',
     { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
-    async (request) => {
-      const self = assertSelf(request, request.query.userId);
-      return ctx.db.prepare('SELECT id, name, address, area_id AS areaId FROM pickup_points WHERE area_id = ? ORDER BY id').all(self.areaId);
-    },
+    async (request) => catalogue.pickupPointsOf(assertSelf(request, request.query.userId).areaId),
   );
 
-  app.get('/bank/getBankCharges', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    ctx.db.prepare('SELECT id AS bankId, name AS bankName, charges_percentage AS bankChargesPercentage FROM banks ORDER BY id').all(),
-  );
+  app.get('/bank/getBankCharges', { onRequest: signedIn, schema: { querystring: query({}) } }, async () => catalogue.banks());
 
-  app.get('/lookup/getAllPaymentMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    ctx.db.prepare('SELECT id, description FROM payment_methods ORDER BY id').all(),
-  );
+  app.get('/lookup/getAllPaymentMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () => catalogue.paymentMethods());
 
-  app.get('/lookup/getAllDeliveryMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    ctx.db.prepare('SELECT id, description FROM delivery_methods ORDER BY id').all(),
-  );
+  app.get('/lookup/getAllDeliveryMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () => catalogue.deliveryMethods());
 }

@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf, me } from '../auth.ts';
-import { CURRENT_STATUS_SQL, hasOpenOrder, type Ctx } from '../context.ts';
-import { saveReceipt } from '../data/receipts.ts';
+import type { Ctx } from '../context.ts';
+import type { ItemRow } from '../data/catalogue.ts';
+import type { History } from '../data/orders.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
 import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_THROUGH_UBL, USAGE_COMMERCIAL, USAGE_DOMESTIC } from '../seed.ts';
-import { fromStored, localIso, storedIso } from '../time.ts';
-import { areaOf, ITEMS_SQL, orderedThisMonth, type ItemRow } from './catalogue.ts';
+import { localIso, localIsoOfStored, storedIso } from '../time.ts';
+import { orderedThisMonth } from './catalogue.ts';
 
 interface OrderLineBody {
   itemId: string;
@@ -53,13 +55,94 @@ function referenceFor(id: number, date: Date): string {
   return `LPG-${d}-${String(id).padStart(6, '0')}`;
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
-  const itemById = ctx.db.prepare(`${ITEMS_SQL} WHERE i.id = ?`);
+/** Orders per piece of a history's JSON text. */
+const HISTORY_CHUNK = 1000;
 
+/**
+ * The history as JSON text, in pieces of a thousand orders: each piece's objects live only
+ * until it is written, and between pieces other requests get their turn. Each order's lines
+ * and statuses are found by its id (they come in the orders' order); a row of an order that
+ * is not in the list (placed between the queries) is left out.
+ */
+export function* historyChunks({ orders, lines, statuses, names }: History, chunkSize = HISTORY_CHUNK): Generator<string> {
+  const index = new Map<number, number>();
+  for (let i = 0; i < orders.length; i++) index.set(orders[i].orderId, i);
+  const ranges = (rows: { order_id: number }[]) => {
+    const from = new Int32Array(orders.length).fill(-1);
+    const to = new Int32Array(orders.length);
+    for (let j = 0; j < rows.length; j++) {
+      const i = index.get(rows[j].order_id);
+      if (i === undefined) continue;
+      if (from[i] < 0) from[i] = j;
+      to[i] = j + 1;
+    }
+    return { from, to };
+  };
+  const lineRanges = ranges(lines);
+  const statusRanges = ranges(statuses);
+  if (orders.length === 0) yield '[]';
+  for (let start = 0; start < orders.length; start += chunkSize) {
+    const piece = [];
+    for (let i = start; i < Math.min(orders.length, start + chunkSize); i++) {
+      const o = orders[i];
+      const orderItems = [];
+      for (let j = lineRanges.from[i], end = lineRanges.to[i]; j >= 0 && j < end; j++) {
+        const l = lines[j];
+        if (l.order_id !== o.orderId) continue;
+        orderItems.push({
+          itemId: l.itemId,
+          itemTypeId: l.itemTypeId,
+          itemTypeDescription: names.itemTypes.get(l.itemTypeId),
+          quantity: l.quantity,
+          securityAmount: l.securityAmount,
+          refillAmount: l.refillAmount,
+          deliveryCharges: l.deliveryCharges,
+          itemTaxRate: l.itemTaxRate,
+        });
+      }
+      const orderStatuses = [];
+      for (let j = statusRanges.from[i], end = statusRanges.to[i]; j >= 0 && j < end; j++) {
+        const st = statuses[j];
+        if (st.order_id !== o.orderId) continue;
+        orderStatuses.push({ orderStatusId: st.orderStatusId, orderStatusDate: localIsoOfStored(st.orderStatusDate), remarks: st.remarks });
+      }
+      piece.push({
+        orderDto: {
+          orderId: o.orderId,
+          referenceNumber: o.referenceNumber,
+          orderDate: localIsoOfStored(o.orderDate),
+          usageId: o.usageId,
+          deliveryMethodId: o.deliveryMethodId,
+          deliveryMethod: names.deliveries.get(o.deliveryMethodId),
+          paymentMethodId: o.paymentMethodId,
+          paymentMethod: names.payments.get(o.paymentMethodId),
+          pickupPointId: o.pickupPointId,
+          subTotal: o.subTotal,
+          deliveryCharges: o.deliveryCharges,
+          tax: o.tax,
+          bankPayment: o.bankPayment,
+          totalAmount: o.totalAmount,
+          orderItems,
+        },
+        orderStatuses,
+      });
+    }
+    // The pieces of one array: "[a,b", ",c,d", ... ,"]".
+    const json = JSON.stringify(piece);
+    const last = start + chunkSize >= orders.length;
+    yield (start === 0 ? '[' : ',') + json.slice(1, last ? json.length : -1);
+  }
+}
+
+export function historyJson(history: History, chunkSize = HISTORY_CHUNK): string {
+  return [...historyChunks(history, chunkSize)].join('');
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
   app.get<{ Querystring: { userId: string } }>(
     '/order/canPlaceOrder',
     { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
-    async (request) => !hasOpenOrder(ctx.db, assertSelf(request, request.query.userId).id),
+    async (request) => !(await ctx.data.orders.hasOpenOrder(assertSelf(request, request.query.userId).id)),
   );
 
   const line = exact({
@@ -94,22 +177,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     async (request) => {
       const body = request.body;
       const self = assertSelf(request, body.userName);
-      return attempt(ctx.db, () => {
+      return attempt(ctx.data, async (tx) => {
         if (body.source !== 'mobileApp') throw new Refusal('Orders can only be placed from the mobile app.');
-        const usage = ctx.db.prepare('SELECT id, config_value FROM usage_types WHERE id = ?').get(body.usageId) as
-          | { id: number; config_value: string | null }
-          | undefined;
+        const usage = await tx.catalogue.usageType(body.usageId);
         if (!usage) throw new Refusal('Please choose a valid category.');
         if (body.orderItems.length === 0) throw new Refusal('Your cart is empty.');
-        if (hasOpenOrder(ctx.db, self.id)) throw new Refusal(OPEN_ORDER_TEXT);
+        // The customer's orders are taken one at a time, on every instance: the open order and
+        // the allowance are checked and the order written under this lock.
+        await tx.accounts.lockCustomer(self.id);
+        if (await tx.orders.hasOpenOrder(self.id)) throw new Refusal(OPEN_ORDER_TEXT);
 
-        const area = areaOf(ctx, self.areaId);
-        const delivery = ctx.db.prepare('SELECT id FROM delivery_methods WHERE id = ?').get(body.deliveryMethodId);
-        if (!delivery) throw new Refusal('Please choose a valid delivery option.');
+        const area = await tx.catalogue.areaOf(self.areaId);
+        if (!area) throw new Error('the signed-in user has no area');
+        if (!(await tx.catalogue.deliveryMethodExists(body.deliveryMethodId))) throw new Refusal('Please choose a valid delivery option.');
         let pickupPointId: number | null = null;
         if (body.deliveryMethodId === DELIVERY_PICKUP) {
-          const point = ctx.db.prepare('SELECT id FROM pickup_points WHERE id = ? AND area_id = ?').get(body.pickupPointId, area.id);
-          if (!point) throw new Refusal('Please choose a pickup point of your area.');
+          if (!(await tx.catalogue.pickupPointInArea(body.pickupPointId, area.id))) throw new Refusal('Please choose a pickup point of your area.');
           pickupPointId = body.pickupPointId;
         } else if (body.pickupPointId !== 0) {
           throw new Refusal('A pickup point can only be chosen with pickup.');
@@ -118,13 +201,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
           throw new Refusal('Home delivery is not available in your area. Please choose pickup.');
         }
 
-        if (!ctx.db.prepare('SELECT id FROM payment_methods WHERE id = ?').get(body.paymentMethodId)) {
-          throw new Refusal('Please choose a valid payment method.');
-        }
+        if (!(await tx.catalogue.paymentMethodExists(body.paymentMethodId))) throw new Refusal('Please choose a valid payment method.');
         // The app keeps the bank's id once "through UBL" was chosen, even after another choice.
-        const bank = body.bankId === 0 ? undefined : (ctx.db.prepare('SELECT id, name, charges_percentage FROM banks WHERE id = ?').get(body.bankId) as
-          | { id: number; name: string; charges_percentage: number }
-          | undefined);
+        const bank = body.bankId === 0 ? undefined : await tx.catalogue.bankById(body.bankId);
         if (body.bankId !== 0 && !bank) throw new Refusal('Unknown bank.');
         let bankPct = 0;
         let bankId: number | null = null;
@@ -143,7 +222,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
           if (!WHOLE.test(l.itemId) || !WHOLE.test(l.quantity)) throw new Refusal(`Order line ${n + 1} is not valid.`);
           const quantity = Number(l.quantity);
           if (quantity < 1) throw new Refusal(`Order line ${n + 1} has no quantity.`);
-          const item = itemById.get(Number(l.itemId)) as ItemRow | undefined;
+          const item = await tx.catalogue.itemById(Number(l.itemId));
           if (!item) throw new Refusal(`Item ${l.itemId} is not available.`);
           if (rows.some((r) => r.item.id === item.id)) throw new Refusal(`"${item.description}" appears twice in the order.`);
           if (item.rate === 0) throw new Refusal(`"${item.description}" can not be ordered yet: its price has not been set.`);
@@ -164,11 +243,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
           priced.push({ quantity, rate: item.rate, security: item.security, taxRate: item.tax_rate, cardDelivery });
         }
 
-        const ordered = orderedThisMonth(ctx, self.id, usage.id);
-        const limits = ctx.db.prepare('SELECT item_type_id, threshold FROM thresholds WHERE usage_type_id = ?').all(usage.id) as {
-          item_type_id: number;
-          threshold: number;
-        }[];
+        const ordered = await orderedThisMonth(ctx, tx, self.id, usage.id);
+        const limits = await tx.catalogue.thresholdsOf(usage.id);
         for (const [typeId, quantity] of perType) {
           const limit = limits.find((t) => t.item_type_id === typeId);
           if (!limit) continue;
@@ -199,41 +275,38 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
         }
 
         const now = ctx.now();
-        const created = ctx.db
-          .prepare(
-            `INSERT INTO orders (reference_number, user_id, usage_type_id, delivery_method_id, payment_method_id, pickup_point_id, bank_id,
-               sub_total, delivery_charges, tax, bank_payment, total_amount, source, order_date)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            randomUUID(),
-            self.id,
-            usage.id,
-            body.deliveryMethodId,
-            body.paymentMethodId,
+        const placed = await tx.orders.placeOrder(
+          {
+            reference: randomUUID(),
+            userId: self.id,
+            usageTypeId: usage.id,
+            deliveryMethodId: body.deliveryMethodId,
+            paymentMethodId: body.paymentMethodId,
             pickupPointId,
             bankId,
-            price.subTotal,
-            price.deliveryCharges,
-            price.tax,
-            price.bankCharges,
-            price.grandTotal,
-            body.source,
-            storedIso(now),
-          );
-        const orderId = Number(created.lastInsertRowid);
-        const reference = referenceFor(orderId, now);
-        ctx.db.prepare('UPDATE orders SET reference_number = ? WHERE id = ?').run(reference, orderId);
-        const insertLine = ctx.db.prepare(
-          `INSERT INTO order_items (order_id, line_no, item_id, item_type_id, quantity, security_amount, refill_amount, delivery_charges, item_tax_rate)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            subTotal: price.subTotal,
+            deliveryCharges: price.deliveryCharges,
+            tax: price.tax,
+            bankPayment: price.bankCharges,
+            totalAmount: price.grandTotal,
+            source: body.source,
+            orderDate: storedIso(now),
+          },
+          rows.map((r, i) => ({
+            lineNo: i + 1,
+            itemId: r.item.id,
+            itemTypeId: r.item.item_type_id,
+            quantity: r.quantity,
+            securityAmount: r.item.security,
+            refillAmount: r.item.rate,
+            deliveryCharges: r.cardDelivery,
+            itemTaxRate: r.unitTax,
+          })),
+          'Order placed',
+          (id) => referenceFor(id, now),
         );
-        rows.forEach((r, i) =>
-          insertLine.run(orderId, i + 1, r.item.id, r.item.item_type_id, r.quantity, r.item.security, r.item.rate, r.cardDelivery, r.unitTax),
-        );
-        ctx.db
-          .prepare("INSERT INTO order_statuses (order_id, status, status_date, remarks) VALUES (?, 'PENDING', ?, 'Order placed')")
-          .run(orderId, storedIso(now));
+        if (!placed) throw new Refusal(OPEN_ORDER_TEXT);
+        const reference = placed.reference;
         const message =
           body.paymentMethodId === 2
             ? 'Your order has been placed. Please upload the bank transfer receipt from the order history.'
@@ -246,77 +319,30 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
   app.get<{ Querystring: { userId: string } }>(
     '/order/getUserOrdersByUserId',
     { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
-    async (request) => {
+    async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
-      const orders = ctx.db
-        .prepare(
-          `SELECT o.*, d.description AS delivery_method, p.description AS payment_method
-             FROM orders o JOIN delivery_methods d ON d.id = o.delivery_method_id JOIN payment_methods p ON p.id = o.payment_method_id
-            WHERE o.user_id = ? ORDER BY o.order_date DESC, o.id DESC`,
-        )
-        .all(self.id) as Record<string, number | string | null>[];
-      const lines = ctx.db.prepare(
-        `SELECT oi.*, t.description AS item_type_description FROM order_items oi JOIN item_types t ON t.id = oi.item_type_id
-          WHERE oi.order_id = ? ORDER BY oi.line_no`,
-      );
-      const statuses = ctx.db.prepare('SELECT status, status_date, remarks FROM order_statuses WHERE order_id = ? ORDER BY id DESC');
-      return orders.map((o) => ({
-        orderDto: {
-          orderId: o.id,
-          referenceNumber: o.reference_number,
-          orderDate: localIso(fromStored(o.order_date as string)),
-          usageId: o.usage_type_id,
-          deliveryMethodId: o.delivery_method_id,
-          deliveryMethod: o.delivery_method,
-          paymentMethodId: o.payment_method_id,
-          paymentMethod: o.payment_method,
-          pickupPointId: o.pickup_point_id,
-          subTotal: o.sub_total,
-          deliveryCharges: o.delivery_charges,
-          tax: o.tax,
-          bankPayment: o.bank_payment,
-          totalAmount: o.total_amount,
-          orderItems: (lines.all(o.id) as Record<string, number | string>[]).map((l) => ({
-            itemId: l.item_id,
-            itemTypeId: l.item_type_id,
-            itemTypeDescription: l.item_type_description,
-            quantity: l.quantity,
-            securityAmount: l.security_amount,
-            refillAmount: l.refill_amount,
-            deliveryCharges: l.delivery_charges,
-            itemTaxRate: l.item_tax_rate,
-          })),
-        },
-        orderStatuses: (statuses.all(o.id) as { status: string; status_date: string; remarks: string | null }[]).map((s) => ({
-          orderStatusId: s.status,
-          orderStatusDate: localIso(fromStored(s.status_date)),
-          remarks: s.remarks,
-        })),
-      }));
+      const history = await ctx.data.orders.historyOf(self.id);
+      reply.type('application/json; charset=utf-8');
+      // A short history goes out in one piece; a long one as it is written.
+      if (history.orders.length <= HISTORY_CHUNK) return reply.send(historyJson(history));
+      return reply.send(Readable.from(historyChunks(history)));
     },
   );
 
   /** The order, when it is the signed-in user's own; others' orders look the same as missing ones. */
-  const ownOrder = (userId: number, orderId: number | null) =>
-    orderId === null
-      ? undefined
-      : (ctx.db.prepare(`SELECT o.id, ${CURRENT_STATUS_SQL} AS status FROM orders o WHERE o.id = ? AND o.user_id = ?`).get(orderId, userId) as
-          | { id: number; status: string }
-          | undefined);
+  const ownOrder = (tx: Ctx['data'], userId: number, orderId: number | null) => (orderId === null ? Promise.resolve(undefined) : tx.orders.ownOrder(userId, orderId));
 
   app.post<{ Body: { userName: string; orderId: number | null; remarks: string | null } }>(
     '/order/cancelOrder',
     { onRequest: signedIn, schema: { body: exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) }) } },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
-      return attempt(ctx.db, () => {
-        const order = ownOrder(self.id, request.body.orderId);
+      return attempt(ctx.data, async (tx) => {
+        const order = await ownOrder(tx, self.id, request.body.orderId);
         if (!order) throw new Refusal('Order not found.');
         if (order.status === 'CANCELLED') throw new Refusal('This order has already been cancelled.');
         if (order.status === 'COMPLETED') throw new Refusal('This order is completed and can not be cancelled.');
-        ctx.db
-          .prepare("INSERT INTO order_statuses (order_id, status, status_date, remarks) VALUES (?, 'CANCELLED', ?, ?)")
-          .run(order.id, storedIso(ctx.now()), request.body.remarks?.trim() || 'Cancelled by customer');
+        await tx.orders.appendStatus(order.id, 'CANCELLED', storedIso(ctx.now()), request.body.remarks?.trim() || 'Cancelled by customer');
         return ok('Your order has been cancelled.');
       });
     },
@@ -352,12 +378,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     async (request) => {
       const self = me(request);
       const body = request.body;
-      return attempt(ctx.db, () => {
-        const order = ownOrder(self.id, body.orderId);
+      return attempt(ctx.data, async (tx) => {
+        const order = await ownOrder(tx, self.id, body.orderId);
         if (!order) throw new Refusal(body.orderId === null ? 'Please open the receipt upload from one of your orders.' : 'Order not found.');
         if (order.status === 'CANCELLED') throw new Refusal('This order has been cancelled; no payment is due.');
         const image = decodeImage(body.paymentReceiptImageStr, maxBase64, ctx.settings.maxReceiptBytes, limitText);
-        const replaced = saveReceipt(ctx.db, {
+        const replaced = await tx.orders.saveReceipt({
           orderId: order.id,
           paymentDate: body.paymentDate,
           paymentReferenceNo: body.paymentReferenceNo,

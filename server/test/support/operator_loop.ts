@@ -1,31 +1,30 @@
-// Runs operator commands against a data folder in a loop, in its own process, as an
-// operator typing them next to a running server would. Prints the counts as JSON.
-import path from 'node:path';
-import Database from 'better-sqlite3';
+// Runs operator commands against a database in a loop, in its own process, as an operator
+// typing them next to a running server would. Prints the counts as JSON.
+import { sql } from 'kysely';
+import { openDatabase } from '../../src/data/database.ts';
 import { listUsers, setOrderStatus } from '../../src/index.ts';
 
-const [dataDir, until] = process.argv.slice(2);
+const [target, until] = process.argv.slice(2);
 const untilMs = Number(until);
-const peek = new Database(path.join(dataDir, 'lpg.sqlite'), { readonly: true });
-const pending = peek.prepare(
-  `SELECT o.id FROM orders o
-    WHERE (SELECT s.status FROM order_statuses s WHERE s.order_id = o.id ORDER BY s.id DESC LIMIT 1) = 'PENDING'
-    ORDER BY random() LIMIT 1`,
-);
+const peek = openDatabase(target, { poolSize: 1 });
 let done = 0;
+let refused = 0;
 const failures: string[] = [];
 try {
   while (Date.now() < untilMs) {
-    const order = pending.get() as { id: number } | undefined;
+    const order = await peek.db.selectFrom('orders').select('id').where('status', '=', 'PENDING').orderBy(sql`random()`).limit(1).executeTakeFirst();
     try {
-      if (order) setOrderStatus(dataDir, order.id, 'CONFIRMED');
-      else listUsers(dataDir);
+      if (order) await setOrderStatus(target, order.id, 'CONFIRMED');
+      else await listUsers(target);
       done += 1;
     } catch (err) {
-      failures.push(err instanceof Error ? err.message : String(err));
+      const message = err instanceof Error ? err.message : String(err);
+      // The customer cancelled the order and placed another since the peek: reopening it is refused, rightly.
+      if (message.includes('another open order')) refused += 1;
+      else failures.push(message);
     }
   }
 } finally {
-  peek.close();
+  await peek.close();
 }
-process.stdout.write(`${JSON.stringify({ done, failures })}\n`);
+process.stdout.write(`${JSON.stringify({ done, refused, failures })}\n`);

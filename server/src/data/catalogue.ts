@@ -1,0 +1,187 @@
+// What the utility offers: usage types, items, allowances, areas, pickup points, banks,
+// payment and delivery methods.
+import { prepare } from './database.ts';
+import { Part } from './part.ts';
+
+export interface AreaRow {
+  id: number;
+  city_id: number;
+  area_name: string;
+  home_delivery: number;
+  tax_rate: number | null;
+  delivery_charges_domestic: number;
+  delivery_charges_commercial: number;
+}
+
+export interface ItemRow {
+  id: number;
+  item_type_id: number;
+  rate: number;
+  tax_rate: number;
+  delivery_factor: number;
+  security: number;
+  description: string;
+  image_path: string;
+  security_required: number;
+  zero_rate_message: string | null;
+  general_message: string | null;
+}
+
+export interface UsageRow {
+  id: number;
+  config_value: string | null;
+}
+
+export interface BankRow {
+  id: number;
+  name: string;
+  charges_percentage: number;
+}
+
+const ITEM_COLUMNS = [
+  'i.id',
+  'i.item_type_id',
+  'i.rate',
+  'i.tax_rate',
+  'i.delivery_factor',
+  'i.security',
+  't.description',
+  't.image_path',
+  't.security_required',
+  't.zero_rate_message',
+  't.general_message',
+] as const;
+
+export class Catalogue extends Part {
+  private readonly usageList = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
+    db.selectFrom('usage_types').select(['id', 'description']).orderBy('id'),
+  );
+
+  private readonly usage = prepare<{ id: number }, UsageRow>(this.database, (db, p) =>
+    db.selectFrom('usage_types').select(['id', 'config_value']).where('id', '=', p('id')),
+  );
+
+  private readonly itemList = prepare<Record<string, never>, ItemRow>(this.database, (db) =>
+    db.selectFrom('items as i').innerJoin('item_types as t', 't.id', 'i.item_type_id').select(ITEM_COLUMNS).orderBy('i.id'),
+  );
+
+  private readonly item = prepare<{ id: number }, ItemRow>(this.database, (db, p) =>
+    db.selectFrom('items as i').innerJoin('item_types as t', 't.id', 'i.item_type_id').select(ITEM_COLUMNS).where('i.id', '=', p('id')),
+  );
+
+  private readonly limits = prepare<{ usageTypeId: number }, { item_type_id: number; threshold: number }>(this.database, (db, p) =>
+    db.selectFrom('thresholds').select(['item_type_id', 'threshold']).where('usage_type_id', '=', p('usageTypeId')).orderBy('item_type_id'),
+  );
+
+  private readonly area = prepare<{ id: number }, AreaRow>(this.database, (db, p) =>
+    db
+      .selectFrom('areas')
+      .select(['id', 'city_id', 'area_name', 'home_delivery', 'tax_rate', 'delivery_charges_domestic', 'delivery_charges_commercial'])
+      .where('id', '=', p('id')),
+  );
+
+  private readonly points = prepare<{ areaId: number }, { id: number; name: string; address: string; areaId: number }>(this.database, (db, p) =>
+    db.selectFrom('pickup_points').select(['id', 'name', 'address', 'area_id as areaId']).where('area_id', '=', p('areaId')).orderBy('id'),
+  );
+
+  private readonly point = prepare<{ id: number; areaId: number }, { id: number }>(this.database, (db, p) =>
+    db.selectFrom('pickup_points').select('id').where('id', '=', p('id')).where('area_id', '=', p('areaId')),
+  );
+
+  private readonly bankList = prepare<Record<string, never>, { bankId: number; bankName: string; bankChargesPercentage: number }>(this.database, (db) =>
+    db.selectFrom('banks').select(['id as bankId', 'name as bankName', 'charges_percentage as bankChargesPercentage']).orderBy('id'),
+  );
+
+  private readonly bank = prepare<{ id: number }, BankRow>(this.database, (db, p) =>
+    db.selectFrom('banks').select(['id', 'name', 'charges_percentage']).where('id', '=', p('id')),
+  );
+
+  private readonly paymentList = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
+    db.selectFrom('payment_methods').select(['id', 'description']).orderBy('id'),
+  );
+
+  private readonly payment = prepare<{ id: number }, { id: number }>(this.database, (db, p) => db.selectFrom('payment_methods').select('id').where('id', '=', p('id')));
+
+  private readonly deliveryList = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
+    db.selectFrom('delivery_methods').select(['id', 'description']).orderBy('id'),
+  );
+
+  private readonly delivery = prepare<{ id: number }, { id: number }>(this.database, (db, p) => db.selectFrom('delivery_methods').select('id').where('id', '=', p('id')));
+
+  private readonly ordered = prepare<{ userId: number; usageTypeId: number; start: string; end: string }, { itemTypeId: number; quantity: number }>(
+    this.database,
+    (db, p) =>
+      db
+        .selectFrom('order_items as oi')
+        .innerJoin('orders as o', 'o.id', 'oi.order_id')
+        .select((eb) => ['oi.item_type_id as itemTypeId', eb.fn.sum<number>('oi.quantity').as('quantity')])
+        .where('o.user_id', '=', p('userId'))
+        .where('o.usage_type_id', '=', p('usageTypeId'))
+        .where('o.order_date', '>=', p('start'))
+        .where('o.order_date', '<', p('end'))
+        .where('o.status', '<>', 'CANCELLED')
+        .groupBy('oi.item_type_id'),
+  );
+
+  usageTypes(): Promise<{ id: number; description: string }[]> {
+    return this.keptList('usage types', () => this.usageList.all(this.on, {}));
+  }
+
+  usageType(id: number): Promise<UsageRow | undefined> {
+    return this.usage.first(this.on, { id });
+  }
+
+  items(): Promise<ItemRow[]> {
+    return this.keptList('items', () => this.itemList.all(this.on, {}));
+  }
+
+  itemById(id: number): Promise<ItemRow | undefined> {
+    return this.item.first(this.on, { id });
+  }
+
+  thresholdsOf(usageTypeId: number): Promise<{ item_type_id: number; threshold: number }[]> {
+    return this.limits.all(this.on, { usageTypeId });
+  }
+
+  areaOf(areaId: number): Promise<AreaRow | undefined> {
+    return this.area.first(this.on, { id: areaId });
+  }
+
+  pickupPointsOf(areaId: number): Promise<{ id: number; name: string; address: string; areaId: number }[]> {
+    return this.points.all(this.on, { areaId });
+  }
+
+  async pickupPointInArea(id: number, areaId: number): Promise<boolean> {
+    return (await this.point.first(this.on, { id, areaId })) !== undefined;
+  }
+
+  banks(): Promise<{ bankId: number; bankName: string; bankChargesPercentage: number }[]> {
+    return this.keptList('banks', () => this.bankList.all(this.on, {}));
+  }
+
+  bankById(id: number): Promise<BankRow | undefined> {
+    return this.bank.first(this.on, { id });
+  }
+
+  paymentMethods(): Promise<{ id: number; description: string }[]> {
+    return this.keptList('payment methods', () => this.paymentList.all(this.on, {}));
+  }
+
+  async paymentMethodExists(id: number): Promise<boolean> {
+    return (await this.payment.first(this.on, { id })) !== undefined;
+  }
+
+  deliveryMethods(): Promise<{ id: number; description: string }[]> {
+    return this.keptList('delivery methods', () => this.deliveryList.all(this.on, {}));
+  }
+
+  async deliveryMethodExists(id: number): Promise<boolean> {
+    return (await this.delivery.first(this.on, { id })) !== undefined;
+  }
+
+  /** What the user has ordered in [start, end) per item type, under one usage type; cancelled orders do not count. */
+  async orderedBetween(userId: number, usageTypeId: number, start: string, end: string): Promise<Map<number, number>> {
+    const rows = await this.ordered.all(this.on, { userId, usageTypeId, start, end });
+    return new Map(rows.map((r) => [r.itemTypeId, Number(r.quantity)]));
+  }
+}

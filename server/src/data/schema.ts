@@ -1,0 +1,101 @@
+// The tables as the queries see them. Instants are UTC ISO texts (they sort as texts) on both
+// databases; flags are 0 or 1.
+import type { Generated } from 'kysely';
+
+export interface Schema {
+  meta: { key: string; value: string };
+  schema_migrations: { version: number; name: string; applied_at: string };
+  cities: { id: number; code: string; name: string };
+  areas: {
+    id: number;
+    city_id: number;
+    area_name: string;
+    home_delivery: number;
+    tax_rate: number | null;
+    delivery_charges_domestic: number;
+    delivery_charges_commercial: number;
+  };
+  pickup_points: { id: number; area_id: number; name: string; address: string };
+  usage_types: { id: number; description: string; config_value: string | null };
+  item_types: {
+    id: number;
+    description: string;
+    image_path: string;
+    security_required: number;
+    zero_rate_message: string | null;
+    general_message: string | null;
+  };
+  items: { id: number; item_type_id: number; rate: number; tax_rate: number; delivery_factor: number; security: number };
+  thresholds: { usage_type_id: number; item_type_id: number; threshold: number };
+  banks: { id: number; name: string; charges_percentage: number };
+  payment_methods: { id: number; description: string };
+  delivery_methods: { id: number; description: string };
+  consumers: { account_id: string; holder: string };
+  users: {
+    id: Generated<number>;
+    user_name: string;
+    password_hash: string;
+    reset_hash: string | null;
+    reset_at: string | null;
+    name: string;
+    mobile_number: string;
+    address: string;
+    city_id: number;
+    area_id: number;
+    email: string | null;
+    source: string;
+    active: Generated<number>;
+    created_at: string;
+  };
+  user_accounts: { user_id: number; account_id: string; position: number };
+  orders: {
+    id: Generated<number>;
+    reference_number: string;
+    user_id: number;
+    usage_type_id: number;
+    delivery_method_id: number;
+    payment_method_id: number;
+    pickup_point_id: number | null;
+    bank_id: number | null;
+    sub_total: number;
+    delivery_charges: number;
+    tax: number;
+    bank_payment: number;
+    total_amount: number;
+    source: string;
+    order_date: string;
+    /** The newest status, kept with every status written. */
+    status: string;
+    /** 1 while the order is open: at most one such order per customer (a unique index). */
+    is_open: number;
+  };
+  order_items: {
+    id: Generated<number>;
+    order_id: number;
+    line_no: number;
+    item_id: number;
+    item_type_id: number;
+    quantity: number;
+    security_amount: number;
+    refill_amount: number;
+    delivery_charges: number;
+    item_tax_rate: number;
+  };
+  order_statuses: { id: Generated<number>; order_id: number; status: string; status_date: string; remarks: string | null };
+  payment_proofs: {
+    id: Generated<number>;
+    order_id: number;
+    payment_date: string | null;
+    payment_reference_no: string | null;
+    media_type: string;
+    image: Buffer;
+    created_at: string;
+  };
+  sessions: { id: string; user_id: number; started_at: string; ends_at: string; token_expires_at: string };
+  password_resets: { id: Generated<number>; user_id: number; requested_at: string };
+  outbox: { id: Generated<number>; user_name: string; channel: string; recipient: string; body: string; created_at: string };
+  /** Wrong passwords in a row per CNIC and client address; times in milliseconds since the epoch. */
+  sign_in_pairs: { user_name: string; address: string; failures: number; locked_until: number };
+  /** Wrong passwords per CNIC over all addresses, and when its next check may run. */
+  sign_in_cnics: { user_name: string; failures: number; last_failure_at: number; next_check_at: number };
+}

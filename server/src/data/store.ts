@@ -1,0 +1,55 @@
+// The data layer: every query the server runs, by name, in groups. Routes call
+// `data.orders.historyOf(id)` outside a transaction, or `data.write(async (tx) => ...)` for
+// a write transaction whose queries are `tx.orders...`.
+import type { Transaction } from 'kysely';
+import { Accounts } from './accounts.ts';
+import { Catalogue } from './catalogue.ts';
+import type { Database } from './database.ts';
+import { Operator } from './operator.ts';
+import { Orders } from './orders.ts';
+import { Resets } from './resets.ts';
+import type { Schema } from './schema.ts';
+import { Sessions } from './sessions.ts';
+import { Throttle } from './throttle.ts';
+
+export class Store {
+  readonly accounts: Accounts;
+  readonly sessions: Sessions;
+  readonly resets: Resets;
+  readonly catalogue: Catalogue;
+  readonly orders: Orders;
+  readonly throttle: Throttle;
+  readonly operator: Operator;
+
+  constructor(readonly database: Database) {
+    this.accounts = new Accounts(database);
+    this.sessions = new Sessions(database);
+    this.resets = new Resets(database);
+    this.catalogue = new Catalogue(database);
+    this.orders = new Orders(database);
+    this.throttle = new Throttle(database);
+    this.operator = new Operator(database);
+  }
+
+  /** One write transaction; its queries go through `tx`. A throw rolls it back. */
+  write<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    return this.database.write((trx) => work(this.within(trx)));
+  }
+
+  private within(trx: Transaction<Schema>): Store {
+    const tx = Object.create(this) as { -readonly [K in keyof Store]: Store[K] };
+    tx.accounts = this.accounts.within(trx);
+    tx.sessions = this.sessions.within(trx);
+    tx.resets = this.resets.within(trx);
+    tx.catalogue = this.catalogue.within(trx);
+    tx.orders = this.orders.within(trx);
+    tx.throttle = this.throttle.within(trx);
+    tx.operator = this.operator.within(trx);
+    return tx as Store;
+  }
+
+  /** See Database.forgetDeleted. */
+  forgetDeleted(): void {
+    this.database.forgetDeleted();
+  }
+}

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { History, HistoryLine, HistoryOrder, HistoryStatus } from '../src/data/orders.ts';
+import { historyJson } from '../src/routes/orders.ts';
+import { localIso } from '../src/time.ts';
+
+interface Rows {
+  orders: HistoryOrder[];
+  lines: HistoryLine[];
+  statuses: HistoryStatus[];
+}
+
+/** The rows as the data layer gives them: the names apart, by id. */
+function asHistory({ orders, lines, statuses }: Rows): History {
+  const names = { deliveries: new Map<number, string>(), payments: new Map<number, string>(), itemTypes: new Map<number, string>() };
+  for (const { deliveryMethod, paymentMethod, ...o } of orders) {
+    names.deliveries.set(o.deliveryMethodId, deliveryMethod);
+    names.payments.set(o.paymentMethodId, paymentMethod);
+  }
+  for (const l of lines) names.itemTypes.set(l.itemTypeId, l.itemTypeDescription);
+  return {
+    orders: orders.map(({ deliveryMethod: _d, paymentMethod: _p, ...o }) => o),
+    lines: lines.map(({ itemTypeDescription: _, ...l }) => l),
+    statuses,
+    names,
+  };
+}
+
+/** The answer built the plain way, as objects given to JSON.stringify. */
+function plain({ orders, lines, statuses }: Rows): string {
+  return JSON.stringify(
+    orders.map((o) => ({
+      orderDto: {
+        ...o,
+        orderDate: localIso(new Date(o.orderDate)),
+        orderItems: lines.filter((l) => l.order_id === o.orderId).map(({ order_id: _, ...l }) => l),
+      },
+      orderStatuses: statuses
+        .filter((s) => s.order_id === o.orderId)
+        .map(({ order_id: _, ...s }) => ({ ...s, orderStatusDate: localIso(new Date(s.orderStatusDate)) })),
+    })),
+  );
+}
+
+const order = (id: number, overrides: Partial<HistoryOrder> = {}): HistoryOrder => ({
+  orderId: id,
+  referenceNumber: `LPG-20261220-${String(id).padStart(6, '0')}`,
+  orderDate: new Date(Date.UTC(2026, 11, 20, 9, 30) - id * 3_600_000).toISOString(),
+  usageId: 5,
+  deliveryMethodId: 4,
+  deliveryMethod: 'Home Delivery',
+  paymentMethodId: 14,
+  paymentMethod: 'Pay through UBL',
+  pickupPointId: null,
+  subTotal: 14000,
+  deliveryCharges: 300,
+  tax: 728.0,
+  bankPayment: 375.7,
+  totalAmount: 15403.7,
+  ...overrides,
+});
+const line = (orderId: number, itemId: number): HistoryLine => ({
+  order_id: orderId,
+  itemId,
+  itemTypeId: itemId,
+  itemTypeDescription: 'LPG Cylinder 11.8 kg',
+  quantity: 2,
+  securityAmount: 5000,
+  refillAmount: 2000,
+  deliveryCharges: 150,
+  itemTaxRate: 340.00000000001,
+});
+const status = (orderId: number, s: string, remarks: string | null, minutes = 0): HistoryStatus => ({
+  order_id: orderId,
+  orderStatusId: s,
+  orderStatusDate: new Date(Date.UTC(2026, 11, 20, 10, minutes)).toISOString(),
+  remarks,
+});
+
+const cases: [string, Rows][] = [
+  ['no orders', { orders: [], lines: [], statuses: [] }],
+  [
+    'orders with several lines and statuses, texts that need escapes, a pickup point and none',
+    {
+      orders: [order(3), order(2, { pickupPointId: 4, deliveryMethodId: 3, deliveryMethod: 'Pickup "from" the \\ depot\u2028', tax: 0 }), order(1)],
+      lines: [line(3, 1), line(3, 2), line(2, 3), line(1, 1)],
+      statuses: [status(3, 'CANCELLED', 'changed my mind: "no" \n ok'), status(3, 'PENDING', 'Order placed'), status(2, 'PENDING', null), status(1, 'COMPLETED', 'ünïcödé 😀', 5), status(1, 'PENDING', 'Order placed')],
+    },
+  ],
+  ['rows of an order placed between the queries are left out', { orders: [order(1)], lines: [line(9, 1), line(1, 1)], statuses: [status(9, 'PENDING', null), status(1, 'PENDING', null)] }],
+];
+for (const [what, history] of cases) {
+  test(`the history text is the plain answer byte for byte, in one piece or many: ${what}`, () => {
+    const expected = plain(history);
+    for (const chunkSize of [1000, 2, 1]) assert.equal(historyJson(asHistory(history), chunkSize), expected, `pieces of ${chunkSize}`);
+  });
+}

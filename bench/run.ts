@@ -1,6 +1,7 @@
 // `npm run bench`: one table of the app's figures against bare builds measured
 // in the same run on the same machine. A measurement, not a test: nothing fails
 // on its figures. BENCH_ROUNDS (default 3) sets the page loads per build.
+import { measureServer, type ServerFigures } from '../server/bench/bench.ts';
 import { CPU_SLOWDOWN, measureWeb, SLOW_NETWORK, SPLASH_WAIT_MS, type JsSizes, type WebFigures } from './web.ts';
 
 export interface Row {
@@ -63,14 +64,41 @@ export function webRows(web: WebFigures): Row[] {
   ];
 }
 
-// ---------------------------------------------------------------------------
-// SERVER FIGURES GO HERE. The product list and sign-in against a bare Fastify
-// route (alternating, several rounds, the ratio of medians) and history and
-// canPlaceOrder at three sizes, measured by server/bench/, return their rows
-// from this function; the table prints them after the web rows.
-// ---------------------------------------------------------------------------
-export async function serverRows(_log: (line: string) => void): Promise<Row[]> {
-  return [];
+const PRODUCT_LIST_TARGET = 0.7;
+
+/** The server's hot path against a bare Fastify + better-sqlite3 route, and history at three sizes. */
+export function serverRows(server: ServerFigures): Row[] {
+  const rows: Row[] = [];
+  for (const f of server.hotPath) {
+    const listRatio = f.list.ours / f.list.bare;
+    rows.push({
+      figure: `Product list, requests/s at ${f.connections} connections`,
+      app: `${f.list.ours.toFixed(0)} /s (p99 ${f.list.oursP99} ms)`,
+      bare: `${f.list.bare.toFixed(0)} /s (p99 ${f.list.bareP99} ms)`,
+      ratio: listRatio.toFixed(2),
+      target:
+        listRatio >= PRODUCT_LIST_TARGET
+          ? `>= ${PRODUCT_LIST_TARGET}: met`
+          : `>= ${PRODUCT_LIST_TARGET}: missed by ${(((PRODUCT_LIST_TARGET - listRatio) / PRODUCT_LIST_TARGET) * 100).toFixed(1)} %`,
+    });
+    rows.push({
+      figure: `Sign-in, requests/s at ${f.signInConnections} connections`,
+      app: `${f.signIn.ours.toFixed(0)} /s`,
+      bare: `${f.signIn.bare.toFixed(0)} /s`,
+      ratio: (f.signIn.ours / f.signIn.bare).toFixed(2),
+      target: '',
+    });
+  }
+  for (const h of server.history) {
+    rows.push({
+      figure: `History of ${h.size.toLocaleString('en')} orders (canPlaceOrder beside it)`,
+      app: `${h.ms < 10 ? h.ms.toFixed(2) : h.ms.toFixed(0)} ms, ${((h.ms * 1000) / h.size).toFixed(1)} µs per order (${h.canPlaceMs.toFixed(2)} ms)`,
+      bare: '',
+      ratio: '',
+      target: '',
+    });
+  }
+  return rows;
 }
 
 export function formatTable(rows: Row[]): string {
@@ -85,8 +113,9 @@ async function main(): Promise<void> {
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
   const log = (line: string) => console.error(line);
   const web = await measureWeb(rounds, log);
-  const rows = [...webRows(web), ...(await serverRows(log))];
-  console.log(`\nMedians of ${rounds} cold page loads per build, taken in turn.\n`);
+  const server = await measureServer(log);
+  const rows = [...webRows(web), ...serverRows(server)];
+  console.log(`\nWeb: medians of ${rounds} cold page loads per build, taken in turn. Server: medians of the rounds, alternating with the bare route.\n`);
   console.log(formatTable(rows));
 }
 

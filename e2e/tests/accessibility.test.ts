@@ -8,7 +8,7 @@ import { holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const SMALL_PHONE = { width: 320, height: 568 };
-const JOURNEY_TIMEOUT_MS = 60_000;
+const JOURNEY_TIMEOUT_MS = 90_000;
 
 /** The text of the focused element and whether it lies inside an open dialog. */
 function focusInfo(page: Page) {

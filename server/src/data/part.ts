@@ -5,10 +5,11 @@ import type { Database, Runner } from './database.ts';
  * the same queries bound to a transaction.
  */
 /**
- * How long an instance on PostgreSQL keeps the catalogue's lists it has read: they change
- * rarely and only beside the API, and every order is priced again from the database in its
- * own transaction, so a list a second old costs at most one refused order, while reading
- * it on every request costs a round trip to the database.
+ * How long a server keeps the catalogue's lists it has read: they change rarely and only
+ * beside the API, and every order is priced again from the database in its own
+ * transaction, so a list a second old costs at most one refused order, while reading it on
+ * every request costs a round trip to PostgreSQL, and on SQLite as much as the rest of the
+ * request.
  */
 const LIST_TTL_MS = 1000;
 
@@ -26,9 +27,9 @@ export class Part {
     return view;
   }
 
-  /** A catalogue list, kept for a second on PostgreSQL outside transactions (read every time on SQLite, where a read costs microseconds). */
+  /** A catalogue list, kept for a second outside transactions (read afresh inside one). */
   protected keptList<R>(key: string, read: () => Promise<R[]>): Promise<R[]> {
-    if (this.database.kind !== 'postgres' || this.on !== this.database.db) return read();
+    if (this.on !== this.database.db) return read();
     const now = Date.now();
     const kept = this.lists.get(key);
     if (kept && now - kept.at < LIST_TTL_MS) return kept.rows as Promise<R[]>;

@@ -117,7 +117,12 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
         const res = await fetch(`${ours.url}/lpgApi/order/canPlaceOrder?userId=${customer.cnic}`, { headers });
         if ((await res.json()) !== true) throw new Error('canPlaceOrder is not true');
       };
-      const ms = await time(history, size >= 100_000 ? 5 : size >= 1000 ? 30 : 200);
+      const times = size >= 100_000 ? 5 : size >= 1000 ? 30 : 200;
+      // Untimed load first, so that the engine has compiled these routes before they are timed.
+      if (size <= 1000) await load(url, 4, { headers });
+      else await time(history, 2);
+      await load(`${ours.url}/lpgApi/order/canPlaceOrder?userId=${customer.cnic}`, 4, { headers });
+      const ms = await time(history, times);
       const canPlaceMs = await time(canPlace, 200);
       figures.history.push({ size, ms, canPlaceMs });
     }

@@ -212,6 +212,29 @@ test.each([
   expect(alertText()).toMatch(/^Order Id : /);
 });
 
+test('while the order is on its way its lines stay: a remove does nothing until the answer is in', async () => {
+  const state = await openCart({}, allLoaded);
+  state.chooseDeliveryOption('Home Delivery');
+  state.choosePaymentMethod('Cash on Delivery');
+  const quantities = [...Utils.productsQuantity];
+  ctx.server.reply({ fault: 'silent' });
+  const placing = state.placeOrder();
+  try {
+    await until(() => ctx.server.requests.some((r) => r.target === 'order/placeOrder'), 'the order request');
+    expect(state.isSending()).toBe(true);
+    state.cartItems[0].onRemove();
+    expect([Utils.productsQuantity, state.subTotal, state.cartItems.length]).toEqual([quantities, 14000, 1]);
+  } finally {
+    ctx.server.dropConnections();
+    await placing;
+  }
+  expect(alertText()).toBe(ApiText.orderFailed);
+  await press('OK');
+  state.cartItems[0].onRemove();
+  expect(Utils.productsQuantity.every((q) => q === 0)).toBe(true);
+  expect(moves).toEqual(['pop']);
+});
+
 test.each<[string, Lists]>([
   ['the bank list could not be loaded', { banks: FAILED }],
   ['the bank list has no UBL', { banks: json([BANKS[1]]) }],

@@ -169,6 +169,8 @@ export class CartState extends ScreenState {
   }
 
   removeItem(position: number): void {
+    // The order on its way holds this line: removing it now would show a cart it does not match.
+    if (this.isSending()) return;
     Utils.productsQuantity[position] = 0;
     this.reCalculateCart();
   }
@@ -354,7 +356,7 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <FormContext.Provider value={state.formKey}>
           {state.cartItems.map((line, i) => (
-            <CartLineWidget key={`${i}:${line.description}`} line={line} />
+            <CartLineWidget key={`${i}:${line.description}`} line={line} isDisabled={state.isSending()} />
           ))}
           <View style={styles.form}>
             {state.isDataLoaded ? (
@@ -367,6 +369,7 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
                   validate={validateDelivery}
                   showSearchBox={false}
                   isRequired
+                  isDisabled={state.isSending()}
                 />
               </>
             ) : null}
@@ -379,6 +382,7 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
                 validate={state.validatePayment}
                 showSearchBox={false}
                 isRequired
+                isDisabled={state.isSending()}
               />
             ) : null}
             <NoticeWidget text={CartText.onlinePaymentNotice} style={styles.notice} textStyle={styles.noticeText} />
@@ -390,6 +394,7 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
                 validate={validatePickup}
                 showSearchBox={false}
                 isRequired
+                isDisabled={state.isSending()}
               />
             ) : null}
           </View>

@@ -27,6 +27,8 @@ beforeAll(() => {
 
 afterEach(() => act(() => Dialogs.closeAll()));
 
+const isDisabled = (element: { props: Record<string, unknown> }) => (element.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled === true;
+
 const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 async function showCart() {
@@ -117,12 +119,16 @@ test('"Place Order" shows that it works while the server is silent and sends one
     await pressPlaceOrder();
     expect(isBusy(screen.getByRole('button', { name: 'Place Order' }))).toBe(true);
     expect(screen.queryByText('Place Order')).toBeNull();
+    // The order on its way holds the lines and choices on screen: they stand still meanwhile.
+    const controls = () => [`Remove ${card().description}`, CartText.deliveryHint, CartText.paymentHint].map((name) => isDisabled(screen.getByLabelText(name, { includeHiddenElements: true })));
+    expect(controls()).toEqual([true, true, true]);
     await pressPlaceOrder();
     await act(async () => {
       await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
     });
     expect(alertText()).toBe('Failed to Order');
     expect(isBusy(screen.getByLabelText('Place Order', { includeHiddenElements: true }))).toBe(false);
+    expect(controls()).toEqual([false, false, false]);
   });
   expect(orders()).toHaveLength(1);
 });

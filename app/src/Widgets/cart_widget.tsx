@@ -17,7 +17,8 @@ export class CartWidget {
   ) {}
 }
 
-export function CartLineWidget({ line }: { line: CartWidget }) {
+/** `isDisabled`: the cross does not respond while the order holding this line is on its way. */
+export function CartLineWidget({ line, isDisabled = false }: { line: CartWidget; isDisabled?: boolean }) {
   return (
     <View style={styles.card} role="group" aria-label={line.description} testID="cart-line">
       <View style={styles.picture}>
@@ -32,6 +33,8 @@ export function CartLineWidget({ line }: { line: CartWidget }) {
         accessibilityRole="button"
         accessibilityLabel={`Remove ${line.description}`}
         onPress={line.onRemove}
+        disabled={isDisabled}
+        accessibilityState={{ disabled: isDisabled }}
         style={styles.remove}
       >
         <IconWidget name="close" size={26} color={Colors.red} />

@@ -17,6 +17,8 @@ export interface DropDownWidgetProps {
   /** Shown unless turned off. */
   showSearchBox?: boolean | null;
   isRequired: boolean;
+  /** The list does not open meanwhile (a request that used the choice is on its way). */
+  isDisabled?: boolean;
 }
 
 /** Case-blind match anywhere in the item; an empty search keeps everything. */
@@ -34,6 +36,7 @@ export function DropDownWidget({
   validate,
   showSearchBox,
   isRequired,
+  isDisabled,
 }: DropDownWidgetProps) {
   const [choice, setChoice] = useState<string | null>(selectedItem ?? null);
   const [error, setError] = useState<string | null>(null);
@@ -119,6 +122,8 @@ export function DropDownWidget({
         accessibilityHint={Platform.OS === 'web' ? undefined : (error ?? undefined)}
         {...webOnly({ 'aria-haspopup': 'dialog', 'aria-describedby': error ? errorId : undefined })}
         onPress={() => setOpen(true)}
+        disabled={isDisabled === true}
+        accessibilityState={{ disabled: isDisabled === true }}
         style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null]}
       >
         <Text

@@ -180,13 +180,8 @@ interface MeasuredText {
   isLarge: boolean;
 }
 
-/**
- * Text that axe cannot judge (over a picture, a gradient, an overlap) is
- * measured instead: the text is hidden, the page photographed, and the text's
- * colour compared with every pixel behind it.
- */
-async function measureUnjudgedContrast(page: Page, selectors: string[]): Promise<A11yFinding[]> {
-  if (selectors.length === 0) return [];
+/** The texts hidden and the page photographed; `moved` when the page changed under the photo. */
+async function photographUnjudged(page: Page, selectors: string[]): Promise<{ texts: MeasuredText[]; photo: Pixels; moved: boolean }> {
   const texts = await page.evaluate((targets: string[]): MeasuredText[] => {
     const style = document.createElement('style');
     style.id = 'a11y-measure';
@@ -215,14 +210,49 @@ async function measureUnjudgedContrast(page: Page, selectors: string[]): Promise
     return found;
   }, selectors);
   let photo: Pixels;
+  let moved = false;
   try {
     photo = decodePng(await page.screenshot({ type: 'png', scale: 'css', animations: 'disabled' }));
+    // A text that moved meanwhile (a picture came in above it), or was drawn anew and so
+    // shown again, was not photographed as measured.
+    const after = await page.evaluate(
+      (targets: string[]) =>
+        targets.map((target) => {
+          const element = document.querySelector(target);
+          if (!element?.hasAttribute('data-a11y-measure')) return null;
+          const box = element.getBoundingClientRect();
+          return [box.x, box.y, box.width, box.height];
+        }),
+      texts.map((text) => text.target),
+    );
+    moved = texts.some((text, i) => {
+      const box = after[i];
+      const { x, y, width, height } = text.rect;
+      return box === null || [x, y, width, height].some((v, k) => Math.abs(v - box[k]) > 0.5);
+    });
   } finally {
     await page.evaluate(() => {
       document.getElementById('a11y-measure')?.remove();
       document.querySelectorAll('[data-a11y-measure]').forEach((element) => element.removeAttribute('data-a11y-measure'));
     });
   }
+  return { texts, photo, moved };
+}
+
+/**
+ * Text that axe cannot judge (over a picture, a gradient, an overlap) is
+ * measured instead: the text is hidden, the page photographed, and the text's
+ * colour compared with every pixel behind it. A photo taken while the page
+ * changed is taken again.
+ */
+async function measureUnjudgedContrast(page: Page, selectors: string[]): Promise<A11yFinding[]> {
+  if (selectors.length === 0) return [];
+  let shot = await photographUnjudged(page, selectors);
+  for (let attempt = 1; shot.moved && attempt < 5; attempt++) {
+    await page.waitForTimeout(200);
+    shot = await photographUnjudged(page, selectors);
+  }
+  const { texts, photo } = shot;
   const findings: A11yFinding[] = [];
   for (const text of texts) {
     const textLum = luminance(...text.color);

@@ -103,6 +103,12 @@ test('validation messages name their field, and the required mark is not read ou
   const described = await cnic.evaluate((field) => document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent);
   assert.equal(described, 'Please enter 13 characters');
   assert.equal(await page.getByText('*', { exact: true }).first().getAttribute('aria-hidden'), 'true');
+  // A refused submit puts the cursor in the first field to mend.
+  assert.equal((await focusInfo(page)).label, 'CNIC');
+  await cnic.fill(DEMO.cnic);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Please enter 13 characters').waitFor({ state: 'detached' });
+  assert.equal((await focusInfo(page)).label, 'Password');
 });
 
 test('the loader: a named spinner in a dialog that holds the focus until the data is in', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {

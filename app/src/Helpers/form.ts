@@ -27,13 +27,18 @@ export class FormKey {
     return next !== undefined;
   }
 
-  /** Every field shows its message (or none); true when all passed. */
+  /**
+   * Every field shows its message (or none); true when all passed. Otherwise the cursor
+   * goes to the first field that failed, when it takes typing, so that the keyboard and
+   * a screen reader land on what needs mending.
+   */
   validate(): boolean {
-    let valid = true;
+    let firstFailed: FormField | null = null;
     for (const field of this.fields) {
-      if (!field.validate()) valid = false;
+      if (!field.validate()) firstFailed ??= field;
     }
-    return valid;
+    firstFailed?.focus?.();
+    return firstFailed === null;
   }
 }
 

@@ -9,6 +9,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { Navigation, navigationRef } from '../Helpers/navigation';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
+import { LogoState } from './logo';
 import { DashboardState } from './dashboard';
 
 const ctx = serveForThisFile(resetUrlsForTests);
@@ -33,6 +34,8 @@ const COMPLETED = {
 };
 
 beforeAll(() => {
+  // The splash beneath starts nothing: its version request would take the replies meant for this screen.
+  jest.spyOn(LogoState.prototype, 'attach').mockImplementation(() => {});
   // The dashboard under the history loads nothing here.
   jest.spyOn(DashboardState.prototype, 'attach').mockImplementation(() => {});
 });

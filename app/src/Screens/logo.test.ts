@@ -71,6 +71,19 @@ test('the first show locks portrait before anything else', async () => {
   state.detach();
 });
 
+test('a splash taken away during its wait does nothing when the wait ends', async () => {
+  ctx.server.reply({ status: 503, body: '' });
+  let endWait = () => {};
+  const env = environment({ wait: () => new Promise<void>((resolve) => (endWait = resolve)) });
+  const state = new LogoState(env);
+  state.attach();
+  await until(() => ctx.server.requests.length === 1, 'the version query');
+  state.detach();
+  endWait();
+  await settle();
+  expect([moves, openAlerts()]).toEqual([[], []]);
+});
+
 test('no network: the notice, then "Try Again" goes on once the network is back', async () => {
   const env = environment();
   env.online = false;

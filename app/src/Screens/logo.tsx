@@ -68,9 +68,21 @@ export class LogoState extends ScreenState {
   private updateDialog: DialogHandle | null = null;
   private isCheckingVersion = false;
   private artworkPreloaded = false;
+  /** The screen was taken away: what its wait was for no longer applies. */
+  private hasLeft = false;
 
   constructor(private readonly env: LogoEnvironment = platformEnvironment) {
     super();
+  }
+
+  override attach(): void {
+    this.hasLeft = false;
+    super.attach();
+  }
+
+  override detach(): void {
+    this.hasLeft = true;
+    super.detach();
   }
 
   protected override async firstShow(): Promise<void> {
@@ -109,6 +121,8 @@ export class LogoState extends ScreenState {
       this.env.preloadArtwork();
     }
     await this.env.wait(START_DELAY_MS);
+    // Gone meanwhile: an alert or a move now would land on another screen.
+    if (this.hasLeft) return;
     await this.versionCheck(false, answer);
   }
 

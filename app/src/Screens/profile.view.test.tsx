@@ -9,8 +9,14 @@ import { Dialogs } from '../Helpers/dialogs';
 import { Navigation } from '../Helpers/navigation';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
+import { LogoState } from './logo';
 
 const ctx = serveForThisFile(resetUrlsForTests);
+
+beforeAll(() => {
+  // The splash beneath starts nothing: its version request would take the replies meant for this screen.
+  jest.spyOn(LogoState.prototype, 'attach').mockImplementation(() => {});
+});
 const CNIC = '4210112345671';
 const RECORD = {
   name: 'Demo Customer',

@@ -9,6 +9,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { Navigation, navigationRef } from '../Helpers/navigation';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
+import { LogoState } from './logo';
 import { DashboardState } from './dashboard';
 import { HistoryState } from './history';
 
@@ -20,6 +21,8 @@ jest.mock('../Helpers/image_picker', () => ({
 const ctx = serveForThisFile(resetUrlsForTests);
 
 beforeAll(() => {
+  // The splash beneath starts nothing: its version request would take the replies meant for this screen.
+  jest.spyOn(LogoState.prototype, 'attach').mockImplementation(() => {});
   // The screens beneath load nothing here.
   jest.spyOn(DashboardState.prototype, 'attach').mockImplementation(() => {});
   jest.spyOn(HistoryState.prototype, 'attach').mockImplementation(() => {});

@@ -8,8 +8,14 @@ import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Navigation } from '../Helpers/navigation';
 import { MyApp } from '../main';
+import { LogoState } from './logo';
 
 const ctx = serveForThisFile(resetUrlsForTests);
+
+beforeAll(() => {
+  // The splash beneath starts nothing: its version request would take the replies meant for this screen.
+  jest.spyOn(LogoState.prototype, 'attach').mockImplementation(() => {});
+});
 const ROW = 'Account ID / Consumer No';
 
 afterEach(() => act(() => Dialogs.closeAll()));

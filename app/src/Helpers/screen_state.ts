@@ -39,6 +39,7 @@ export class ScreenState {
   private firstShowTimer: ReturnType<typeof setTimeout> | null = null;
   private firstShowDone = false;
   private attached = false;
+  private left = false;
 
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -66,6 +67,7 @@ export class ScreenState {
   /** Called by the view when the screen is shown; schedules the first-show step. */
   attach(): void {
     this.attached = true;
+    this.left = false;
     if (!this.firstShowDone && this.firstShowTimer === null) {
       this.firstShowTimer = setTimeout(() => {
         this.firstShowTimer = null;
@@ -78,6 +80,7 @@ export class ScreenState {
   /** Called by the view when the screen goes away. */
   detach(): void {
     this.attached = false;
+    this.left = true;
     if (this.firstShowTimer !== null) {
       clearTimeout(this.firstShowTimer);
       this.firstShowTimer = null;
@@ -86,6 +89,11 @@ export class ScreenState {
 
   get isAttached(): boolean {
     return this.attached;
+  }
+
+  /** Shown and then taken away (and not shown again): what a pending step was for no longer applies. */
+  get hasLeft(): boolean {
+    return this.left;
   }
 
   /**

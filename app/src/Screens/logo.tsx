@@ -68,21 +68,9 @@ export class LogoState extends ScreenState {
   private updateDialog: DialogHandle | null = null;
   private isCheckingVersion = false;
   private artworkPreloaded = false;
-  /** The screen was taken away: what its wait was for no longer applies. */
-  private hasLeft = false;
 
   constructor(private readonly env: LogoEnvironment = platformEnvironment) {
     super();
-  }
-
-  override attach(): void {
-    this.hasLeft = false;
-    super.attach();
-  }
-
-  override detach(): void {
-    this.hasLeft = true;
-    super.detach();
   }
 
   protected override async firstShow(): Promise<void> {

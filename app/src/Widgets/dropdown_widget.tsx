@@ -6,7 +6,7 @@ import { useFormField } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { domElement, setInert, webOnly } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
-import { fieldStyles } from './input_field';
+import { FieldMessage, fieldStyles, RequiredMark } from './input_field';
 
 export interface DropDownWidgetProps {
   items: readonly string[] | null | undefined;
@@ -126,28 +126,13 @@ export function DropDownWidget({
         accessibilityState={{ disabled: isDisabled === true }}
         style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null]}
       >
-        <Text
-          style={[fieldStyles.requiredMark, { color: isRequired ? Colors.red : 'transparent' }]}
-          aria-hidden
-          importantForAccessibility="no"
-          accessibilityElementsHidden
-        >
-          *
-        </Text>
+        <RequiredMark isRequired={isRequired} />
         <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={2}>
           {choice ?? hint}
         </Text>
         <IconWidget name="arrowDown" size={20} color={Colors.black} />
       </Pressable>
-      <View accessibilityLiveRegion="polite" aria-live="polite">
-        {error ? (
-          <View style={fieldStyles.errorChip}>
-            <Text style={fieldStyles.error} nativeID={errorId}>
-              {error}
-            </Text>
-          </View>
-        ) : null}
-      </View>
+      <FieldMessage error={error} id={errorId} />
 
       {/* In the browser the modal's own element is the dialog; it takes the selector's name. */}
       <Modal

@@ -134,15 +134,7 @@ export function InputField({
   return (
     <View style={styles.wrapper} ref={wrapperRef}>
       <View style={[styles.box, error ? styles.boxError : null]}>
-        {/* A sign for the eye only: the field itself says that it is required. */}
-        <Text
-          style={[styles.requiredMark, { color: isRequired ? Colors.red : 'transparent' }]}
-          aria-hidden
-          importantForAccessibility="no"
-          accessibilityElementsHidden
-        >
-          *
-        </Text>
+        <RequiredMark isRequired={isRequired} />
         <TextInput
           ref={inputRef}
           style={styles.input}
@@ -189,15 +181,37 @@ export function InputField({
           </Pressable>
         ) : null}
       </View>
-      <View accessibilityLiveRegion="polite" aria-live="polite">
-        {error ? (
-          <View style={styles.errorChip}>
-            <Text style={styles.error} nativeID={errorId}>
-              {error}
-            </Text>
-          </View>
-        ) : null}
-      </View>
+      <FieldMessage error={error} id={errorId} />
+    </View>
+  );
+}
+
+/** The red asterisk of a required field (kept in place, unseen, when not required). */
+export function RequiredMark({ isRequired }: { isRequired: boolean }) {
+  // A sign for the eye only: the field itself says that it is required.
+  return (
+    <Text
+      style={[fieldStyles.requiredMark, { color: isRequired ? Colors.red : 'transparent' }]}
+      aria-hidden
+      importantForAccessibility="no"
+      accessibilityElementsHidden
+    >
+      *
+    </Text>
+  );
+}
+
+/** A field's message under it, read out as it appears; `id` ties it to the field. */
+export function FieldMessage({ error, id }: { error: string | null; id: string }) {
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite">
+      {error ? (
+        <View style={fieldStyles.errorChip}>
+          <Text style={fieldStyles.error} nativeID={id}>
+            {error}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }

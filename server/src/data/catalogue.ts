@@ -2,41 +2,16 @@
 // payment and delivery methods.
 import { prepare } from './database.ts';
 import { Part } from './part.ts';
+import type { Schema } from './schema.ts';
 
-export interface AreaRow {
-  id: number;
-  city_id: number;
-  area_name: string;
-  home_delivery: number;
-  tax_rate: number | null;
-  delivery_charges_domestic: number;
-  delivery_charges_commercial: number;
-}
+export type AreaRow = Schema['areas'];
 
-export interface ItemRow {
-  id: number;
-  item_type_id: number;
-  rate: number;
-  tax_rate: number;
-  delivery_factor: number;
-  security: number;
-  description: string;
-  image_path: string;
-  security_required: number;
-  zero_rate_message: string | null;
-  general_message: string | null;
-}
+/** An item with its type's words, as the product list and the pricing read it. */
+export type ItemRow = Schema['items'] & Omit<Schema['item_types'], 'id'>;
 
-export interface UsageRow {
-  id: number;
-  config_value: string | null;
-}
+export type UsageRow = Pick<Schema['usage_types'], 'id' | 'config_value'>;
 
-export interface BankRow {
-  id: number;
-  name: string;
-  charges_percentage: number;
-}
+export type BankRow = Schema['banks'];
 
 const ITEM_COLUMNS = [
   'i.id',

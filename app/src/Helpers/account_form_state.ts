@@ -1,9 +1,9 @@
 import type { JsonValue } from './json';
-import { isJsonObject } from './json';
 import { AccountIdList, type AccountIdRow, type AccountIdText } from './account_id_list';
 import { ApiHelper } from './api';
 import { Dialogs } from './dialogs';
 import { FormKey } from './form';
+import { labelsWithIds } from './records';
 import { ScreenState } from './screen_state';
 
 // What the registration and profile forms share: the city and area selectors
@@ -25,14 +25,7 @@ export interface PlaceFields {
 
 /** Label to id, in the server's order; a label listed twice stands for its last id. */
 export function labelMap(list: readonly JsonValue[], labelKey: string): Map<string, number> {
-  const map = new Map<string, number>();
-  for (const element of list) {
-    if (!isJsonObject(element)) continue;
-    const label = element[labelKey];
-    const id = element.id;
-    if (typeof label === 'string' && typeof id === 'number') map.set(label, id);
-  }
-  return map;
+  return new Map(labelsWithIds(list, labelKey));
 }
 
 /** The first label whose id is `id` read as an integer; null when none has it. */

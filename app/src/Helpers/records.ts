@@ -24,13 +24,18 @@ export function objectsIn(list: readonly JsonValue[]): JsonObject[] {
   return list.filter(isJsonObject);
 }
 
-/** The "description" and "id" of each entry that has both, in list order: the lookups the selectors show. */
-export function descriptionsWithIds(list: readonly JsonValue[]): [description: string, id: number][] {
+/** The `labelKey` text and "id" of each entry that has both, in list order: what a selector shows and sends. */
+export function labelsWithIds(list: readonly JsonValue[], labelKey: string): [label: string, id: number][] {
   const pairs: [string, number][] = [];
   for (const entry of objectsIn(list)) {
-    const description = textOrNull(entry.description);
+    const label = textOrNull(entry[labelKey]);
     const id = intOrNull(entry.id);
-    if (description !== null && id !== null) pairs.push([description, id]);
+    if (label !== null && id !== null) pairs.push([label, id]);
   }
   return pairs;
+}
+
+/** The "description" and "id" of each entry that has both, in list order: the lookups the selectors show. */
+export function descriptionsWithIds(list: readonly JsonValue[]): [description: string, id: number][] {
+  return labelsWithIds(list, 'description');
 }

@@ -169,6 +169,8 @@ export interface A11yFinding {
   help: string;
   /** Where: CSS selectors, or a role and name. */
   targets: string[];
+  /** The elements' markup (the start of it), where axe gives it. */
+  html?: string[];
 }
 
 const IMPACT_ORDER: readonly A11yImpact[] = ['minor', 'moderate', 'serious', 'critical'];
@@ -327,6 +329,7 @@ export async function a11yFindings(page: Page, label: string): Promise<A11yFindi
         impact: item.impact ?? 'minor',
         help: item.help,
         targets: item.nodes.map((node) => String(node.target[0])),
+        html: item.nodes.map((node) => node.html.slice(0, 200)),
       })),
     );
     return { violations, incomplete };
@@ -351,7 +354,7 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string): 
     (finding) => (finding.impact === 'serious' || finding.impact === 'critical') && !(finding.rule in A11Y_ACCEPTED),
   );
   if (blocking.length > 0) {
-    const lines = blocking.map((f) => `- ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`);
+    const lines = blocking.map((f) => `- ${f.rule} (${f.impact}): ${f.help}\n    ${(f.html ?? f.targets).join('\n    ')}`);
     throw new Error(`Accessibility problems on "${label}":\n${lines.join('\n')}`);
   }
 }

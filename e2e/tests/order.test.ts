@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
@@ -84,6 +85,15 @@ async function totals(page: Page): Promise<string[][]> {
   return rows;
 }
 
+/** The totals block once it shows `expected`; a choice reaches the totals a moment after its list closes. */
+async function expectTotals(page: Page, expected: string[][]): Promise<void> {
+  let shown = await totals(page);
+  for (const end = Date.now() + 5_000; !isDeepStrictEqual(shown, expected) && Date.now() < end; shown = await totals(page)) {
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(shown, expected);
+}
+
 test('domestic pickup with bank transfer: two products, the totals, the order reference, and the dashboard with an empty cart', JOURNEY, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
   t.after(() => app.context.close());
@@ -134,7 +144,7 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   await openCart(page);
   await screenshot(page, 'cart');
   await expectNoSeriousA11yViolations(page, 'cart');
-  assert.deepEqual(await totals(page), [
+  await expectTotals(page, [
     ['Sub Total :', '22,600'],
     ['Tax :', '1,122'],
     ['Grand Total :', '23,722'],
@@ -203,7 +213,7 @@ test('home delivery through UBL in an area that has it: all five totals, accepte
 
   await choose(page, 'Choose Delivery Option', 'Home Delivery');
   await choose(page, 'Choose Payment Method', 'Pay through UBL');
-  assert.deepEqual(await totals(page), [
+  await expectTotals(page, [
     ['Sub Total :', '7,000'],
     ['Delivery :', '200'],
     ['Tax :', '372'],

@@ -318,6 +318,10 @@ async function smallTouchTargets(page: Page): Promise<A11yFinding[]> {
  * artifacts/a11y/<label>.json and prints a one-line summary.
  */
 export async function a11yFindings(page: Page, label: string): Promise<A11yFinding[]> {
+  // react-native-web gives an opening modal its dialog role in an effect, after it is on the
+  // page; on a loaded machine axe could meet it in between. A modal that keeps no role is
+  // still reported below.
+  await page.waitForFunction(() => !document.querySelector('[aria-modal]:not([role])'), undefined, { timeout: 2_000 }).catch(() => {});
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

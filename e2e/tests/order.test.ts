@@ -210,6 +210,10 @@ test('home delivery through UBL in an area that has it: all five totals, accepte
   await chooseDomestic(page);
   await addToCart(page, 'LPG Cylinder 11.8 kg', 1);
   await openCart(page);
+  // "Place Order" with nothing chosen takes the focus to the first selector that needs a choice.
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  await page.getByText('Select a valid delivery option').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Choose Delivery Option', undefined, { timeout: 5_000 });
 
   await choose(page, 'Choose Delivery Option', 'Home Delivery');
   await choose(page, 'Choose Payment Method', 'Pay through UBL');

@@ -99,6 +99,9 @@ test('registering: every message, three rows, then one valid and one empty row; 
   await field(page, 'CNIC').fill('4210198765431');
   await field(page, 'Confirm Password').fill('secret12');
   await field(page, 'Mobile').fill('03211234567');
+  // The area selector, made anew for the city's areas, is still the first on the page to mend: the focus goes there.
+  await button(page, 'Register').click();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Housing Society/Town Area', undefined, { timeout: 5_000 });
   await choose(page, 'Housing Society/Town Area', 'Clifton');
   await field(page, 'Delivery Address').fill('Flat 3, Street 9, Clifton');
   await field(page, 'Email').fill('');

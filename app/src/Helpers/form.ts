@@ -8,6 +8,18 @@ interface FormField {
   validate(): boolean;
   /** Puts the cursor in the field; fields without typing have none. */
   focus?(): void;
+  /** Takes the focus to a field without typing (a selector) when its message is the first. */
+  reveal?(): void;
+  /** In the browser, the field's element: the order of the page beats the order of mounting. */
+  element?(): Node | null;
+}
+
+/** The field of `fields` that comes first on the page (in the browser), else the first registered. */
+function firstOnPage(fields: FormField[]): FormField | undefined {
+  const placed = fields.map((field) => ({ field, node: field.element?.() ?? null }));
+  if (placed.length < 2 || placed.some((p) => p.node === null)) return fields[0];
+  placed.sort((a, b) => (a.node!.compareDocumentPosition(b.node!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+  return placed[0].field;
 }
 
 /** Handle of one form: runs the checks of every field placed in it. */
@@ -33,12 +45,11 @@ export class FormKey {
    * a screen reader land on what needs mending.
    */
   validate(): boolean {
-    let firstFailed: FormField | null = null;
-    for (const field of this.fields) {
-      if (!field.validate()) firstFailed ??= field;
-    }
-    firstFailed?.focus?.();
-    return firstFailed === null;
+    const failed = [...this.fields].filter((field) => !field.validate());
+    const first = firstOnPage(failed);
+    if (first?.reveal) first.reveal();
+    else first?.focus?.();
+    return failed.length === 0;
   }
 }
 
@@ -49,17 +60,25 @@ export const FormContext = createContext<FormKey | null>(null);
  * checks it and shows the result, `focus` (for fields that take typing) puts
  * the cursor in it. The returned `focusNext` moves the cursor on from here.
  */
-export function useFormField(run: () => boolean, focus?: () => void): { focusNext: () => boolean } {
+export function useFormField(
+  run: () => boolean,
+  focus?: () => void,
+  place?: { reveal?: () => void; element?: () => Node | null },
+): { focusNext: () => boolean } {
   const form = useContext(FormContext);
   const runRef = useRef(run);
   runRef.current = run;
   const focusRef = useRef(focus);
   focusRef.current = focus;
+  const placeRef = useRef(place);
+  placeRef.current = place;
   const fieldRef = useRef<FormField | null>(null);
   useEffect(() => {
     if (!form) return undefined;
     const field: FormField = { validate: () => runRef.current() };
     if (focusRef.current) field.focus = () => focusRef.current?.();
+    if (placeRef.current?.reveal) field.reveal = () => placeRef.current?.reveal?.();
+    if (placeRef.current?.element) field.element = () => placeRef.current?.element?.() ?? null;
     fieldRef.current = field;
     return form.register(field);
   }, [form]);

@@ -260,6 +260,24 @@ test.each<[string, Lists]>([
   expect(sent).toBe(body('"deliveryCharges":300,"totalAmount":15028.0,"paymentMethodId":1,"deliveryMethodId":4,"pickupPointId":0,"bankId":0,"bankPayment":0.0'));
 });
 
+test('payment through UBL chosen before the bank list is in: once it arrives the charges count and the order can go', async () => {
+  const state = await openCart({ banks: json([]) }, (s) => s.paymentItems.length > 0);
+  Dialogs.closeAll();
+  state.chooseDeliveryOption('Home Delivery');
+  state.choosePaymentMethod('Pay through UBL');
+  expect(alertText()).toBe(CartText.bankUnknown);
+  await press('OK');
+
+  ctx.server.clear();
+  ctx.server.replyTo(PATHS.banks, json(BANKS));
+  await state.getBankCharges();
+  expect([state.bankId, state.bankChargesPercentage, state.isBankUnknown]).toEqual([1, 2.5, false]);
+  expect(state.bankCharges).toBeGreaterThan(0);
+  expect(state.validatePayment('Pay through UBL')).toBeNull();
+  const sent = await placeAndAnswer(state, PLACED);
+  expect(sent).toContain('"bankId":1');
+});
+
 test.each<[string, Lists]>([
   ['the delivery methods', { delivery: FAILED }],
   ['the payment methods', { payment: FAILED }],

@@ -207,6 +207,8 @@ export class CartState extends ScreenState {
       this.bankIds.set(name, id);
       this.bankChargePercentages.set(name, percentage);
     }
+    // Chosen before the list came in: its charges count now.
+    if (this.paymentMethodId === PAYMENT_THROUGH_BANK && this.isBankUnknown && this.applyPaymentBank()) this.reCalculateCart();
     this.redraw();
   }
 
@@ -275,19 +277,23 @@ export class CartState extends ScreenState {
     this.isBankUnknown = false;
     if (id === PAYMENT_BANK_TRANSFER) {
       const dialog = Dialogs.showAlert(CartText.bankTransfer, [{ label: 'OK', onPress: () => dialog.close() }]);
-    } else if (id === PAYMENT_THROUGH_BANK) {
-      const bankId = this.bankIds.get(PAYMENT_BANK_NAME);
-      const percentage = this.bankChargePercentages.get(PAYMENT_BANK_NAME);
-      if (bankId === undefined || percentage === undefined) {
-        this.isBankUnknown = true;
-        const dialog = Dialogs.showAlert(CartText.bankUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
-      } else {
-        this.bankId = bankId;
-        this.bankChargesPercentage = percentage;
-      }
+    } else if (id === PAYMENT_THROUGH_BANK && !this.applyPaymentBank()) {
+      this.isBankUnknown = true;
+      const dialog = Dialogs.showAlert(CartText.bankUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
     }
     this.reCalculateCart();
     this.redraw();
+  }
+
+  /** The bank that payment 14 goes through, with its charges; false while it is not known. */
+  private applyPaymentBank(): boolean {
+    const bankId = this.bankIds.get(PAYMENT_BANK_NAME);
+    const percentage = this.bankChargePercentages.get(PAYMENT_BANK_NAME);
+    if (bankId === undefined || percentage === undefined) return false;
+    this.bankId = bankId;
+    this.bankChargesPercentage = percentage;
+    this.isBankUnknown = false;
+    return true;
   }
 
   choosePickupPoint(description: string): void {

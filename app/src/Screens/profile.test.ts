@@ -247,9 +247,12 @@ describe('deletion', () => {
     ctx.server.reply(json(false));
     const buttons = openAlerts()[0].buttons;
     buttons[1].onPress();
+    // The loader shows above the confirmation that the answer is awaited.
+    expect(openLoaders()).toBe(1);
     buttons[1].onPress();
     buttons[0].onPress();
     await until(() => openAlerts().length === 2, 'the notice');
     expect(ctx.server.requests).toHaveLength(1);
+    expect(openLoaders()).toBe(0);
   });
 });

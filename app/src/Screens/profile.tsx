@@ -175,9 +175,15 @@ export class ProfileState extends AccountFormState<ProfileModel> {
     this.redraw();
     try {
       const userName = Utils.currentUserName;
+      // Above the confirmation, whose buttons wait for the answer: the customer sees it is under way.
+      const loader = this.showLoaderDialog();
       const { allowed, text } = await this.whileSending(async () => {
-        const canDelete = userName ? await ApiHelper.canPlaceOrder(userName) : null;
-        return { allowed: canDelete, text: canDelete === true ? await ApiHelper.deleteUser({ username: userName }) : null };
+        try {
+          const canDelete = userName ? await ApiHelper.canPlaceOrder(userName) : null;
+          return { allowed: canDelete, text: canDelete === true ? await ApiHelper.deleteUser({ username: userName }) : null };
+        } finally {
+          loader.close();
+        }
       }, ProfileAction.delete);
       if (allowed === true) {
         this.showDeleteResultDialog(text);

@@ -35,7 +35,7 @@ export function CartLineWidget({ line, isDisabled = false }: { line: CartWidget;
         onPress={line.onRemove}
         disabled={isDisabled}
         accessibilityState={{ disabled: isDisabled }}
-        style={styles.remove}
+        style={[styles.remove, isDisabled && styles.disabled]}
       >
         <IconWidget name="close" size={26} color={Colors.red} />
       </Pressable>
@@ -50,5 +50,6 @@ const styles = StyleSheet.create({
   title: { color: Colors.blue, fontSize: 16, fontWeight: '700', marginBottom: 4 },
   detail: { color: Colors.blue, fontSize: 15 },
   // The cross stays small; the button around it is a full touch target.
+  disabled: { opacity: 0.4 },
   remove: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginRight: -6 },
 });

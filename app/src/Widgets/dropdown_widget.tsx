@@ -4,7 +4,7 @@ import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View
 import { Dialogs } from '../Helpers/dialogs';
 import { useFormField } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
-import { domElement, setInert, webOnly } from '../Helpers/web_dom';
+import { domElement, isWeb, setInert, webOnly } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 import { FieldMessage, fieldStyles, RequiredMark } from './input_field';
 
@@ -69,7 +69,12 @@ export function DropDownWidget({
     return !message;
   };
 
-  useFormField(() => runCheck(choiceRef.current));
+  const openerRef = useRef<View>(null);
+  useFormField(() => runCheck(choiceRef.current), undefined, {
+    // Only a browser can take the focus to a button; elsewhere the message is read out as it appears.
+    reveal: isWeb ? () => domElement(openerRef.current)?.focus() : undefined,
+    element: () => domElement(wrapperRef.current),
+  });
 
   // A new selectedItem from the screen replaces the choice; the same one keeps the user's.
   useEffect(() => {
@@ -115,6 +120,7 @@ export function DropDownWidget({
   return (
     <View style={styles.wrapper} ref={wrapperRef}>
       <Pressable
+        ref={openerRef}
         accessibilityRole="button"
         // A button has no value on the web: the choice is part of its name there.
         accessibilityLabel={Platform.OS === 'web' && choice !== null ? `${hint}: ${choice}` : hint}
@@ -124,7 +130,7 @@ export function DropDownWidget({
         onPress={() => setOpen(true)}
         disabled={isDisabled === true}
         accessibilityState={{ disabled: isDisabled === true }}
-        style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null]}
+        style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null, isDisabled === true && styles.disabled]}
       >
         <RequiredMark isRequired={isRequired} />
         <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={2}>
@@ -191,6 +197,8 @@ export function DropDownWidget({
 }
 
 const styles = StyleSheet.create({
+  // Standing still while a request that used the choice is on its way.
+  disabled: { opacity: 0.6 },
   wrapper: { marginVertical: 6, alignSelf: 'stretch' },
   closed: { minHeight: 46, paddingVertical: 8 },
   value: { flex: 1, fontSize: 16, color: Colors.blue },

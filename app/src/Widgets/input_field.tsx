@@ -12,7 +12,7 @@ import {
 
 import { applyInputFilters, useFormField, type InputFilter, type KeyboardKind, type Validator } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
-import { keepInView, webOnly } from '../Helpers/web_dom';
+import { domElement, keepInView, webOnly } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 
 const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
@@ -105,6 +105,7 @@ export function InputField({
       return !message;
     },
     () => inputRef.current?.focus(),
+    { element: () => domElement(wrapperRef.current) },
   );
 
   useEffect(() => () => stopKeepingInView.current(), []);

@@ -17,17 +17,30 @@ describe('operator commands beside a busy server', () => {
 
   test('concurrent API writes and operator commands never fail each other', async (context) => {
     const customers = await Promise.all(Array.from({ length: 6 }, () => registerCustomer(t.api, { areaId: '1' })));
-    const untilMs = Date.now() + SECONDS * 1000;
-    const operator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)), t.database, String(untilMs)], {
+    const operator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)), t.database, String(SECONDS * 1000)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    // Whatever happens to the test, the loop does not outlive it.
+    context.after(() => {
+      if (operator.exitCode === null && operator.signalCode === null) operator.kill();
+    });
     let output = '';
-    operator.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let markReady = () => {};
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    operator.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.startsWith('ready\n')) markReady();
+    });
     const operatorDone = new Promise<{ done: number; failures: string[] }>((resolve, reject) => {
       operator.once('error', reject);
-      operator.once('exit', (code) => (code === 0 ? resolve(JSON.parse(output)) : reject(new Error(`the operator loop ended with ${code}`))));
+      operator.once('exit', (code) =>
+        code === 0 ? resolve(JSON.parse(output.trim().split('\n').at(-1) ?? '')) : reject(new Error(`the operator loop ended with ${code}`)),
+      );
     });
     operatorDone.catch(() => {});
+    // Both sides run over the same seconds, counted once the operator's process is up.
+    await Promise.race([ready, operatorDone]);
+    const untilMs = Date.now() + SECONDS * 1000;
 
     const statuses = new Map<number, number>();
     const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);

@@ -1,12 +1,15 @@
 // Runs operator commands against a database in a loop, in its own process, as an operator
-// typing them next to a running server would. Prints the counts as JSON.
+// typing them next to a running server would, for the given milliseconds. Prints "ready" as it
+// starts, then the counts as JSON.
 import { sql } from 'kysely';
 import { openDatabase } from '../../src/data/database.ts';
 import { listUsers, setOrderStatus } from '../../src/index.ts';
 
-const [target, until] = process.argv.slice(2);
-const untilMs = Number(until);
+const [target, duration] = process.argv.slice(2);
 const peek = openDatabase(target, { poolSize: 1 });
+// The time runs from here, not from the spawn: starting this process can take seconds on a busy machine.
+const untilMs = Date.now() + Number(duration);
+process.stdout.write('ready\n');
 let done = 0;
 let refused = 0;
 const failures: string[] = [];

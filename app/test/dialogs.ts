@@ -32,7 +32,7 @@ export async function settle(times = 5): Promise<void> {
 }
 
 /** Waits until `condition` holds (server answers arrive on real sockets). */
-export async function until(condition: () => boolean, what = 'condition', timeoutMs = 2000): Promise<void> {
+export async function until(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

@@ -141,13 +141,12 @@ export class RecordingServer {
   }
 }
 
-/** A base URL on a port where nothing listens. */
+/**
+ * A base URL on a port where nothing listens: port 1, which the system never hands out to a
+ * server asking for any free port, so that no other test's server can take it meanwhile.
+ */
 export async function deadBaseUrl(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}${BASE_PATH}`;
+  return `http://127.0.0.1:1${BASE_PATH}`;
 }
 
 /**

@@ -1,7 +1,8 @@
 // Operator commands: npm run -w server outbox | users | set-status -- <order id or reference> <STATUS>
+// | staff -- add|list|disable|enable|reset [login]
 import { resolveDataDir } from './config.ts';
 import { isDatabaseUrl } from './data/database.ts';
-import { listUsers, ORDER_STATUSES, readOutbox, setOrderStatus } from './operator.ts';
+import { addStaff, listStaff, listUsers, ORDER_STATUSES, readOutbox, resetStaff, setOrderStatus, setStaffActive } from './operator.ts';
 
 const [command, ...args] = process.argv.slice(2);
 // LPG_DATABASE_URL names a PostgreSQL database; otherwise the SQLite database of the data folder.
@@ -17,7 +18,11 @@ function usage(): never {
     'Usage:\n' +
       '  npm run -w server outbox                        send the messages that stand in for SMS and e-mail (shown once)\n' +
       '  npm run -w server users                         registered users\n' +
-      `  npm run -w server set-status -- <order> <status> where status is one of ${ORDER_STATUSES.join(', ')}`,
+      `  npm run -w server set-status -- <order> <status> where status is one of ${ORDER_STATUSES.join(', ')}\n` +
+      '  npm run -w server staff -- add <login>          a staff account for the console; prints its password\n' +
+      '  npm run -w server staff -- list                 staff accounts\n' +
+      '  npm run -w server staff -- disable <login>      no more sign-ins; its sessions end (enable <login> undoes it)\n' +
+      '  npm run -w server staff -- reset <login>        a new password; its sessions end',
   );
   process.exit(2);
 }
@@ -47,6 +52,30 @@ try {
       const change = await setOrderStatus(target, args[0], args[1], args.slice(2).join(' ') || undefined);
       console.log(`Order ${change.referenceNumber} (id ${change.orderId}):`);
       for (const s of change.statuses) console.log(`  ${s.orderStatusDate}  ${s.orderStatusId}`);
+      break;
+    }
+    case 'staff': {
+      const [action, login] = args;
+      if (action === 'list') {
+        const staff = await listStaff(target);
+        if (staff.length === 0) console.log('No staff accounts.');
+        for (const s of staff) console.log(`${s.login}  ${s.active ? 'active  ' : 'disabled'}  since ${s.createdAt}  sessions ${s.sessions}`);
+      } else if (!login) {
+        usage();
+      } else if (action === 'add') {
+        const password = await addStaff(target, login);
+        console.log(`Staff account "${login.trim()}" created. Its password, shown this once:`);
+        console.log(password);
+      } else if (action === 'reset') {
+        const password = await resetStaff(target, login);
+        console.log(`New password for "${login.trim()}"; its console sessions have ended. Shown this once:`);
+        console.log(password);
+      } else if (action === 'disable' || action === 'enable') {
+        await setStaffActive(target, login, action === 'enable');
+        console.log(action === 'enable' ? `"${login.trim()}" may sign in again.` : `"${login.trim()}" is disabled; its console sessions have ended.`);
+      } else {
+        usage();
+      }
       break;
     }
     default:

@@ -7,6 +7,7 @@ export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
 export const DEFAULT_DATA_DIR = path.join(SERVER_ROOT, 'data');
 export const DEFAULT_WEB_ROOT = path.join(REPO_ROOT, 'app', 'dist');
 export const DEFAULT_SITE_ROOT = path.join(SERVER_ROOT, 'site');
+export const DEFAULT_CONSOLE_ROOT = path.join(REPO_ROOT, 'console', 'dist');
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -38,6 +39,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, min: number, max: numb
   return value;
 }
 
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return undefined;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new SettingError(`${name} must be true or false, got "${env[name]}"`);
+}
+
 export interface EnvSettings {
   dataDir: string;
   /** Set only when LPG_DATABASE_URL is. */
@@ -50,6 +59,7 @@ export interface EnvSettings {
   tokenTtlSeconds?: number;
   sessionMaxAgeSeconds?: number;
   maxReceiptUploads?: number;
+  behindHttps?: boolean;
 }
 
 /** Relative folders are taken from where the npm command was typed, not from the workspace. */
@@ -80,5 +90,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     tokenTtlSeconds: intSetting(env, 'LPG_TOKEN_TTL_SECONDS', 10, 30 * 24 * 3600),
     sessionMaxAgeSeconds: intSetting(env, 'LPG_SESSION_MAX_AGE_SECONDS', 60, 365 * 24 * 3600),
     maxReceiptUploads: intSetting(env, 'LPG_MAX_RECEIPT_UPLOADS', 1, 100),
+    behindHttps: flagSetting(env, 'LPG_BEHIND_HTTPS'),
   };
 }

@@ -6,6 +6,7 @@ import {
   DEFAULT_MAX_RECEIPT_BYTES,
   DEFAULT_MAX_RECEIPT_UPLOADS,
   DEFAULT_SESSION_MAX_AGE_SECONDS,
+  DEFAULT_CONSOLE_ROOT,
   DEFAULT_SITE_ROOT,
   DEFAULT_TOKEN_TTL_SECONDS,
   DEFAULT_WEB_ROOT,
@@ -21,8 +22,8 @@ import { dataDirSecret } from './secret.ts';
 import { seedDemo as seedDemoData } from './seed.ts';
 import { buildApp } from './server.ts';
 
-export { listUsers, readOutbox, setOrderStatus, ORDER_STATUSES } from './operator.ts';
-export type { OutboxEntry, StatusChange, UserSummary } from './operator.ts';
+export { addStaff, listStaff, listUsers, readOutbox, resetStaff, setOrderStatus, setStaffActive, ORDER_STATUSES } from './operator.ts';
+export type { OutboxEntry, StaffSummary, StatusChange, UserSummary } from './operator.ts';
 export { DEMO_USER, CONSUMER_ACCOUNTS } from './seed.ts';
 export { DataDirInUse } from './lock.ts';
 export { isDatabaseUrl, type DatabaseTarget } from './data/database.ts';
@@ -52,6 +53,10 @@ export interface StartOptions {
   webRoot?: string;
   /** Served under "/site/". Default server/site. */
   siteRoot?: string;
+  /** The staff console's build, served under "/operator/". Default console/dist. */
+  consoleRoot?: string;
+  /** Reached through HTTPS (a reverse proxy in front): staff cookies are Secure and the console's origin is https. Default false. */
+  behindHttps?: boolean;
   /** Fill a new, empty data folder with the demo catalogue and customer. */
   seedDemo?: boolean;
   /** The clock; tests move it to another month. */
@@ -121,6 +126,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       jwtSecret,
       webRoot: path.resolve(options.webRoot ?? DEFAULT_WEB_ROOT),
       siteRoot: path.resolve(siteBase, options.siteRoot ?? DEFAULT_SITE_ROOT),
+      consoleRoot: path.resolve(options.consoleRoot ?? DEFAULT_CONSOLE_ROOT),
+      behindHttps: options.behindHttps ?? false,
     });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? 0 });
@@ -161,6 +168,7 @@ async function sweep(ctx: Ctx): Promise<void> {
     const now = ctx.now();
     const dropped = await ctx.data.write(async (tx) => {
       await tx.sessions.pruneSessions(now);
+      await tx.staff.pruneSessions(now);
       await tx.throttle.sweep(now.getTime(), THROTTLE_LIMITS.quietMs);
       return tx.resets.sweepOutbox(now);
     });

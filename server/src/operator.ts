@@ -1,14 +1,15 @@
 // The operator's commands, for a data folder or a PostgreSQL URL, beside a running server or not.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { DB_FILE, isDatabaseUrl, openDatabase, type DatabaseTarget } from './data/database.ts';
+import { DB_FILE, isDatabaseUrl, isUniqueViolation, openDatabase, type DatabaseTarget } from './data/database.ts';
 import { migrate } from './data/migrations.ts';
 import { passwordIn } from './data/resets.ts';
 import { Store } from './data/store.ts';
+import { ACTOR_OPERATOR, codeOnEntering, ORDER_STATUSES } from './lifecycle.ts';
+import { generatePassword, hashPassword } from './passwords.ts';
 import { localIsoOfStored, storedIso } from './time.ts';
 
-export const ORDER_STATUSES = ['PENDING', 'CONFIRMED', 'DISPATCHED', 'READY_FOR_PICKUP', 'COMPLETED', 'CANCELLED'] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export { ORDER_STATUSES, type OrderStatus } from './lifecycle.ts';
 
 export interface OutboxEntry {
   id: number;
@@ -112,7 +113,8 @@ export function setOrderStatus(target: DatabaseTarget, orderIdOrReference: numbe
       const key = String(orderIdOrReference).trim();
       const order = await tx.operator.findOrder(key);
       if (!order) throw new Error(`No order with id or reference "${key}"`);
-      if (!(await tx.orders.appendStatus(order.id, wanted, storedIso(new Date()), remarks ?? 'Set by operator'))) {
+      const step = { status: wanted, at: storedIso(new Date()), remarks: remarks ?? 'Set by operator', actor: ACTOR_OPERATOR, deliveryCode: codeOnEntering(wanted) };
+      if (!(await tx.orders.appendStatus(order.id, step))) {
         throw new Error(`Order ${order.reference_number} can not be ${wanted} again: its customer has another open order`);
       }
       const statuses = await tx.operator.statusesOf(order.id);
@@ -123,4 +125,80 @@ export function setOrderStatus(target: DatabaseTarget, orderIdOrReference: numbe
       };
     }),
   );
+}
+
+// ---------------------------------------------------------------------------------------
+// Staff accounts
+
+/** Letters, digits and ". _ -": a login is typed on a phone and shown in the trail. */
+export const STAFF_LOGIN = /^[A-Za-z0-9._-]{2,64}$/;
+/** Long enough that guessing is hopeless even before the lockout. */
+export const STAFF_PASSWORD_LENGTH = 16;
+
+export interface StaffSummary {
+  login: string;
+  active: boolean;
+  createdAt: string;
+  /** Console sessions that are still running. */
+  sessions: number;
+}
+
+function checkLogin(login: string): string {
+  const trimmed = login.trim();
+  if (!STAFF_LOGIN.test(trimmed)) throw new Error('A login has 2 to 64 letters, digits, dots, dashes or underscores');
+  return trimmed;
+}
+
+/** Creates a staff account and answers its generated password. */
+export async function addStaff(target: DatabaseTarget, login: string): Promise<string> {
+  const name = checkLogin(login);
+  return withStore(target, async (data) => {
+    const password = generatePassword(STAFF_PASSWORD_LENGTH);
+    const hash = await hashPassword(password);
+    const taken = new Error(`The login "${name}" is taken`);
+    try {
+      await data.write(async (tx) => {
+        if (await tx.staff.account(name)) throw taken;
+        await tx.staff.create(name, hash, new Date());
+      });
+    } catch (err) {
+      throw isUniqueViolation(err) ? taken : err;
+    }
+    return password;
+  });
+}
+
+export function listStaff(target: DatabaseTarget): Promise<StaffSummary[]> {
+  return withStore(target, async (data) =>
+    (await data.staff.list(new Date())).map((s) => ({ login: s.login, active: s.active === 1, createdAt: s.created_at, sessions: s.sessions })),
+  );
+}
+
+/** Disables (or enables again) a login; disabling ends its sessions. */
+export async function setStaffActive(target: DatabaseTarget, login: string, active: boolean): Promise<void> {
+  const name = checkLogin(login);
+  return withStore(target, (data) =>
+    data.write(async (tx) => {
+      const account = await tx.staff.account(name);
+      if (!account) throw new Error(`No staff login "${name}"`);
+      await tx.staff.setActive(account.id, active);
+      if (!active) await tx.staff.endSessions(account.id);
+    }),
+  );
+}
+
+/** A new generated password for a login; its sessions end and a lock is lifted. */
+export async function resetStaff(target: DatabaseTarget, login: string): Promise<string> {
+  const name = checkLogin(login);
+  return withStore(target, async (data) => {
+    const password = generatePassword(STAFF_PASSWORD_LENGTH);
+    const hash = await hashPassword(password);
+    await data.write(async (tx) => {
+      const account = await tx.staff.account(name);
+      if (!account) throw new Error(`No staff login "${name}"`);
+      await tx.staff.setPassword(account.id, hash);
+      await tx.staff.endSessions(account.id);
+    });
+    return password;
+  });
 }

@@ -19,6 +19,7 @@ export const USAGE_DOMESTIC = 5;
 export const USAGE_COMMERCIAL = 6;
 export const DELIVERY_PICKUP = 3;
 export const DELIVERY_HOME = 4;
+export const PAYMENT_BANK_TRANSFER = 2;
 export const PAYMENT_THROUGH_UBL = 14;
 
 const cities: [number, string, string][] = [
@@ -89,7 +90,7 @@ const banks: [number, string, number][] = [
 
 const paymentMethods: [number, string][] = [
   [1, 'Cash on Delivery'],
-  [2, 'Bank Transfer'],
+  [PAYMENT_BANK_TRANSFER, 'Bank Transfer'],
   [PAYMENT_THROUGH_UBL, 'Pay through UBL'],
 ];
 

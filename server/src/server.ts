@@ -8,7 +8,8 @@ import type { Ctx } from './context.ts';
 import { accountRoutes } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { orderRoutes } from './routes/orders.ts';
-import { serveWebBuild } from './static.ts';
+import { STAFF_API_PREFIX, staffRoutes } from './routes/staff.ts';
+import { CONSOLE_PREFIX, serveConsole, serveWebBuild } from './static.ts';
 
 export const API_PREFIX = '/lpgApi';
 
@@ -16,6 +17,10 @@ export interface AppOptions {
   jwtSecret: string;
   webRoot: string;
   siteRoot: string;
+  /** The staff console's build, served under /operator/. */
+  consoleRoot: string;
+  /** Reached through HTTPS (a reverse proxy): staff cookies are Secure. */
+  behindHttps: boolean;
 }
 
 const isDir = (p: string) => existsSync(p) && statSync(p).isDirectory();
@@ -47,7 +52,7 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${STAFF_API_PREFIX}/`)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 
@@ -73,6 +78,10 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     },
     { prefix: API_PREFIX },
   );
+  await app.register((staff) => staffRoutes(staff, ctx, { behindHttps: options.behindHttps }), { prefix: STAFF_API_PREFIX });
+  const hasConsole = isDir(options.consoleRoot) && existsSync(path.join(options.consoleRoot, 'index.html'));
+  if (hasConsole) await serveConsole(app, options.consoleRoot);
+  app.get(CONSOLE_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(CONSOLE_PREFIX));
 
   const hasWeb = isDir(options.webRoot);
   if (hasWeb) {
@@ -90,7 +99,15 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith(`${API_PREFIX}/`) && !url.startsWith('/site/');
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      ![`${API_PREFIX}/`, `${STAFF_API_PREFIX}/`, '/site/', CONSOLE_PREFIX].some((prefix) => url.startsWith(prefix));
+    if ((request.method === 'GET' || request.method === 'HEAD') && url === CONSOLE_PREFIX && !hasConsole) {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The staff console has not been built. Run "npm run -w console build" or start with "npm start".\n');
+    }
     // Client-side routes ("/dashboard") get the app; missing files ("/x.png") stay missing.
     if (isPage && hasWeb && !path.posix.basename(url).includes('.') && existsSync(path.join(options.webRoot, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', options.webRoot);

@@ -34,3 +34,30 @@ export async function serveWebBuild(app: FastifyInstance, webRoot: string): Prom
     },
   });
 }
+
+export const CONSOLE_PREFIX = '/operator/';
+
+/**
+ * The console's page may load its own files and talk to its own origin, nothing else; no
+ * other site may frame it.
+ */
+export const CONSOLE_CSP = "default-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'; object-src 'none'";
+
+/** The staff console's build: its bundler puts content-hashed files under assets/. */
+export async function serveConsole(app: FastifyInstance, consoleRoot: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: consoleRoot,
+    prefix: CONSOLE_PREFIX,
+    decorateReply: false,
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      const hashed = path.relative(consoleRoot, file).split(path.sep)[0] === 'assets';
+      reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
+      reply.header('content-security-policy', CONSOLE_CSP);
+      reply.header('x-frame-options', 'DENY');
+    },
+  });
+}

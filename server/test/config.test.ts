@@ -16,6 +16,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     tokenTtlSeconds: undefined,
     sessionMaxAgeSeconds: undefined,
     maxReceiptUploads: undefined,
+    behindHttps: undefined,
   });
 
   const set = settingsFromEnv({
@@ -29,6 +30,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     LPG_TOKEN_TTL_SECONDS: '600',
     LPG_SESSION_MAX_AGE_SECONDS: '86400',
     LPG_MAX_RECEIPT_UPLOADS: '2',
+    LPG_BEHIND_HTTPS: 'true',
   });
   assert.deepEqual(set, {
     dataDir: path.resolve('/srv/lpg', 'somewhere'),
@@ -40,9 +42,10 @@ test('settings: working defaults, values from the environment, and clear errors 
     tokenTtlSeconds: 600,
     sessionMaxAgeSeconds: 86400,
     maxReceiptUploads: 2,
+    behindHttps: true,
   });
 
-  for (const bad of [{ PORT: 'eighty' }, { PORT: '70000' }, { LPG_APP_VERSION_CODE: '-1' }, { LPG_MAX_RECEIPT_BYTES: '10MB' }, { LPG_JWT_SECRET: 'short' }, { LPG_TOKEN_TTL_SECONDS: '0' }, { LPG_SESSION_MAX_AGE_SECONDS: '59' }, { LPG_MAX_RECEIPT_UPLOADS: '0' }]) {
+  for (const bad of [{ PORT: 'eighty' }, { PORT: '70000' }, { LPG_APP_VERSION_CODE: '-1' }, { LPG_MAX_RECEIPT_BYTES: '10MB' }, { LPG_JWT_SECRET: 'short' }, { LPG_TOKEN_TTL_SECONDS: '0' }, { LPG_SESSION_MAX_AGE_SECONDS: '59' }, { LPG_MAX_RECEIPT_UPLOADS: '0' }, { LPG_BEHIND_HTTPS: 'maybe' }]) {
     assert.throws(() => settingsFromEnv(bad), SettingError, JSON.stringify(bad));
   }
 });

@@ -281,3 +281,51 @@ export function rawPost(
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The staff console's calls, as the console's page makes them: the session cookie and its own Origin. */
+export class StaffClient {
+  cookie: string | null = null;
+  /** The last Set-Cookie header the server sent. */
+  setCookie: string | null = null;
+
+  constructor(
+    readonly base: string,
+    readonly origin: string = base,
+  ) {}
+
+  async send(method: 'GET' | 'POST', pathAndQuery: string, options: { body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (method === 'POST') Object.assign(headers, JSON_HEADERS, { origin: this.origin });
+    if (this.cookie) headers.cookie = this.cookie;
+    Object.assign(headers, options.headers ?? {});
+    const res = await fetch(`${this.base}/operatorApi/${pathAndQuery}`, {
+      method,
+      headers,
+      body: options.body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(options.body),
+    });
+    const set = res.headers.get('set-cookie');
+    if (set) {
+      this.setCookie = set;
+      const [pair] = set.split(';');
+      this.cookie = /=$/.test(pair) || /max-age=0/i.test(set) || /expires=thu, 01 jan 1970/i.test(set) ? null : pair;
+    }
+    const text = await res.text();
+    return parsed(res.status, res.headers.get('content-type'), text);
+  }
+
+  get(pathAndQuery: string): Promise<Answer> {
+    return this.send('GET', pathAndQuery);
+  }
+
+  post(pathAndQuery: string, body?: unknown): Promise<Answer> {
+    return this.send('POST', pathAndQuery, { body });
+  }
+
+  async signIn(login: string, password: string): Promise<Answer> {
+    return this.post('signIn', { login, password });
+  }
+
+  step(orderId: number, step: string, extra: Record<string, unknown> = {}): Promise<Answer> {
+    return this.post(`orders/${orderId}/steps`, { step, ...extra });
+  }
+}

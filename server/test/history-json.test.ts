@@ -29,10 +29,13 @@ function asHistory({ orders, lines, statuses }: Rows): History {
 /** The answer built the plain way, as objects given to JSON.stringify. */
 function plain({ orders, lines, statuses }: Rows): string {
   return JSON.stringify(
-    orders.map((o) => ({
+    orders.map(({ status, deliveryCode, receiptStatus, receiptRemarks, ...o }) => ({
       orderDto: {
         ...o,
         orderDate: localIso(new Date(o.orderDate)),
+        ...(deliveryCode !== null && ['DISPATCHED', 'READY_FOR_PICKUP'].includes(status) ? { deliveryCode } : {}),
+        ...(receiptStatus !== null ? { receiptStatus } : {}),
+        ...(receiptStatus === 'REFUSED' && receiptRemarks !== null ? { receiptRemarks } : {}),
         orderItems: lines.filter((l) => l.order_id === o.orderId).map(({ order_id: _, ...l }) => l),
       },
       orderStatuses: statuses
@@ -57,6 +60,10 @@ const order = (id: number, overrides: Partial<HistoryOrder> = {}): HistoryOrder 
   tax: 728.0,
   bankPayment: 375.7,
   totalAmount: 15403.7,
+  status: 'PENDING',
+  deliveryCode: null,
+  receiptStatus: null,
+  receiptRemarks: null,
   ...overrides,
 });
 const line = (orderId: number, itemId: number): HistoryLine => ({
@@ -85,6 +92,18 @@ const cases: [string, Rows][] = [
       orders: [order(3), order(2, { pickupPointId: 4, deliveryMethodId: 3, deliveryMethod: 'Pickup "from" the \\ depot\u2028', tax: 0 }), order(1)],
       lines: [line(3, 1), line(3, 2), line(2, 3), line(1, 1)],
       statuses: [status(3, 'CANCELLED', 'changed my mind: "no" \n ok'), status(3, 'PENDING', 'Order placed'), status(2, 'PENDING', null), status(1, 'COMPLETED', 'ünïcödé 😀', 5), status(1, 'PENDING', 'Order placed')],
+    },
+  ],
+  [
+    'a delivery code while on the way and none after, the receipt states',
+    {
+      orders: [
+        order(4, { status: 'DISPATCHED', deliveryCode: '0042', receiptStatus: 'VERIFIED' }),
+        order(3, { status: 'COMPLETED', deliveryCode: '1234', receiptStatus: 'SENT' }),
+        order(2, { status: 'CONFIRMED', receiptStatus: 'REFUSED', receiptRemarks: 'The amount "does not" match' }),
+      ],
+      lines: [line(4, 1), line(3, 1), line(2, 1)],
+      statuses: [status(4, 'DISPATCHED', null), status(3, 'COMPLETED', null), status(2, 'CONFIRMED', null)],
     },
   ],
   ['rows of an order placed between the queries are left out', { orders: [order(1)], lines: [line(9, 1), line(1, 1)], statuses: [status(9, 'PENDING', null), status(1, 'PENDING', null)] }],

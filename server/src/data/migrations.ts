@@ -7,6 +7,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Transaction } from 'kysely';
 import type { Database, DatabaseKind } from './database.ts';
 import type { Schema } from './schema.ts';
+import { CODE_STATUSES, drawDeliveryCode } from '../lifecycle.ts';
 
 interface Types {
   /** An id the database makes. */
@@ -222,15 +223,67 @@ const sharedByInstances = (t: Types): string[] => [
   'CREATE INDEX sessions_ends ON sessions(ends_at)',
 ];
 
+/** The utility's side: staff and their sessions, the order's trail, the delivery code, the receipt's review. */
+const utilitySide = (t: Types): string[] => [
+  `CREATE TABLE staff (
+    id            ${t.id},
+    login         TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    active        INTEGER NOT NULL DEFAULT 1,
+    failures      INTEGER NOT NULL DEFAULT 0,
+    locked_until  ${t.ms} NOT NULL DEFAULT 0,
+    created_at    TEXT NOT NULL
+  )`,
+  'CREATE UNIQUE INDEX staff_login ON staff(login)',
+  `CREATE TABLE staff_sessions (
+    id         TEXT PRIMARY KEY,
+    staff_id   INTEGER NOT NULL REFERENCES staff(id),
+    started_at TEXT NOT NULL,
+    ends_at    TEXT NOT NULL
+  )`,
+  'CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id)',
+  'CREATE INDEX staff_sessions_ends ON staff_sessions(ends_at)',
+  'ALTER TABLE order_statuses ADD COLUMN actor TEXT',
+  `CREATE TABLE order_events (
+    id       ${t.id},
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    at       TEXT NOT NULL,
+    actor    TEXT NOT NULL,
+    what     TEXT NOT NULL,
+    remarks  TEXT
+  )`,
+  'CREATE INDEX order_events_order ON order_events(order_id, id)',
+  'ALTER TABLE orders ADD COLUMN delivery_code TEXT',
+  'ALTER TABLE orders ADD COLUMN code_failures INTEGER NOT NULL DEFAULT 0',
+  `ALTER TABLE orders ADD COLUMN code_locked_until ${t.ms} NOT NULL DEFAULT 0`,
+  'CREATE INDEX orders_status ON orders(status, id)',
+  "ALTER TABLE payment_proofs ADD COLUMN status TEXT NOT NULL DEFAULT 'SENT'",
+  'ALTER TABLE payment_proofs ADD COLUMN remarks TEXT',
+];
+
+/** Orders already on their way when the codes came in get theirs, so that they can be completed. */
+async function codesForOrdersOnTheirWay(trx: Transaction<Schema>): Promise<void> {
+  const waiting = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('status', 'in', [...CODE_STATUSES])
+    .where('delivery_code', 'is', null)
+    .execute();
+  for (const { id } of waiting) await trx.updateTable('orders').set({ delivery_code: drawDeliveryCode() }).where('id', '=', id).execute();
+}
+
 interface Migration {
   version: number;
   name: string;
   statements: (t: Types) => string[];
+  /** Work that SQL alone cannot do, in the same transaction, after the statements. */
+  after?: (trx: Transaction<Schema>) => Promise<void>;
 }
 
 export const MIGRATIONS: Migration[] = [
   { version: 1, name: 'the schema of the second release', statements: secondRelease },
   { version: 2, name: 'rules shared by several instances', statements: sharedByInstances },
+  { version: 3, name: "the utility's side of an order", statements: utilitySide, after: codesForOrdersOnTheirWay },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */
@@ -283,11 +336,12 @@ export async function migrate(database: Database, where: string): Promise<Migrat
     }
     const newest = Math.max(0, ...applied);
     if (newest > MIGRATIONS[MIGRATIONS.length - 1].version) {
-      throw new Error(`The database in ${where} was made by a newer release (schema ${newest}); this one knows up to ${MIGRATIONS.length}`);
+      throw new Error(`The database in ${where} was made by a newer release (schema ${newest}); this one knows up to ${MIGRATIONS[MIGRATIONS.length - 1].version}`);
     }
     for (const m of MIGRATIONS) {
       if (applied.has(m.version)) continue;
       for (const statement of m.statements(types)) await sql.raw(statement).execute(trx);
+      await m.after?.(trx);
       await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: now }).execute();
     }
     return { created };

@@ -1,9 +1,20 @@
 // Orders, their lines and statuses, and their receipts.
+import { CLOSED } from '../lifecycle.ts';
 import { isUniqueViolation, prepare, type Prepared } from './database.ts';
 import { Part } from './part.ts';
 
 /** Open means: the newest status is neither CANCELLED nor COMPLETED. */
-export const CLOSED_STATUSES: readonly string[] = ['CANCELLED', 'COMPLETED'];
+export const CLOSED_STATUSES: readonly string[] = CLOSED;
+
+/** A status written to an order: who took the step, and the delivery code it leaves the order with. */
+export interface StatusStep {
+  status: string;
+  at: string;
+  remarks: string | null;
+  actor: string;
+  /** The code while the order is on its way; null clears it. */
+  deliveryCode: string | null;
+}
 
 export interface NewOrder {
   reference: string;
@@ -59,6 +70,10 @@ export interface HistoryOrder {
   tax: number;
   bankPayment: number;
   totalAmount: number;
+  status: string;
+  deliveryCode: string | null;
+  receiptStatus: string | null;
+  receiptRemarks: string | null;
 }
 
 export interface HistoryLine {
@@ -90,6 +105,14 @@ export interface History {
   names: { deliveries: Map<number, string>; payments: Map<number, string>; itemTypes: Map<number, string> };
 }
 
+/** What the customer's own requests need of an order. */
+export interface OwnOrder {
+  id: number;
+  status: string;
+  paymentMethodId: number;
+  receiptStatus: string | null;
+}
+
 const NO_NAMES: History['names'] = { deliveries: new Map(), payments: new Map(), itemTypes: new Map() };
 
 export class Orders extends Part {
@@ -117,6 +140,9 @@ export class Orders extends Part {
         order_date: p('orderDate'),
         status: 'PENDING',
         is_open: 1,
+        delivery_code: null,
+        code_failures: 0,
+        code_locked_until: 0,
       })
       .returning('id'),
   );
@@ -139,27 +165,40 @@ export class Orders extends Part {
     }),
   );
 
-  private readonly status = prepare<{ orderId: number; status: string; at: string; remarks: string | null }, never>(this.database, (db, p) =>
-    db.insertInto('order_statuses').values({ order_id: p('orderId'), status: p('status'), status_date: p('at'), remarks: p('remarks') }),
-  );
-
-  private readonly current = prepare<{ id: number; status: string; open: number }, never>(this.database, (db, p) =>
-    db.updateTable('orders').set({ status: p('status'), is_open: p('open') }).where('id', '=', p('id')),
-  );
-
-  private readonly own = prepare<{ id: number; userId: number }, { id: number; status: string }>(this.database, (db, p) =>
+  private readonly status = prepare<{ orderId: number; status: string; at: string; remarks: string | null; actor: string | null }, never>(this.database, (db, p) =>
     db
-      .selectFrom('orders')
-      .select(['id', 'status'])
-      .where('id', '=', p('id'))
-      .where('user_id', '=', p('userId'))
-      .$if(this.locks, (q) => q.forUpdate()),
+      .insertInto('order_statuses')
+      .values({ order_id: p('orderId'), status: p('status'), status_date: p('at'), remarks: p('remarks'), actor: p('actor') }),
+  );
+
+  // A new status starts the code's count afresh.
+  private readonly current = prepare<{ id: number; status: string; open: number; code: string | null }, never>(this.database, (db, p) =>
+    db
+      .updateTable('orders')
+      .set({ status: p('status'), is_open: p('open'), delivery_code: p('code'), code_failures: 0, code_locked_until: 0 })
+      .where('id', '=', p('id')),
+  );
+
+  private readonly own = prepare<{ id: number; userId: number }, OwnOrder>(this.database, (db, p) =>
+    db
+      .selectFrom('orders as o')
+      .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+      .select(['o.id', 'o.status', 'o.payment_method_id as paymentMethodId', 'pp.status as receiptStatus'])
+      .where('o.id', '=', p('id'))
+      .where('o.user_id', '=', p('userId'))
+      .$if(this.locks, (q) => q.forUpdate(['o'])),
+  );
+
+  private readonly event = prepare<{ orderId: number; at: string; actor: string; what: string; remarks: string | null }, never>(this.database, (db, p) =>
+    db.insertInto('order_events').values({ order_id: p('orderId'), at: p('at'), actor: p('actor'), what: p('what'), remarks: p('remarks') }),
   );
 
   // The method and item names come from their small tables, once per history, not joined to every row.
   private readonly historyOrders = prepare<{ userId: number }, Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>>(this.database, (db, p) =>
     db
       .selectFrom('orders as o')
+      // The receipt's state only: never its picture.
+      .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
       .select([
         'o.id as orderId',
         'o.reference_number as referenceNumber',
@@ -173,6 +212,10 @@ export class Orders extends Part {
         'o.tax as tax',
         'o.bank_payment as bankPayment',
         'o.total_amount as totalAmount',
+        'o.status as status',
+        'o.delivery_code as deliveryCode',
+        'pp.status as receiptStatus',
+        'pp.remarks as receiptRemarks',
       ])
       .where('o.user_id', '=', p('userId'))
       .orderBy('o.order_date', 'desc')
@@ -224,6 +267,9 @@ export class Orders extends Part {
         media_type: p('mediaType'),
         image: p('image'),
         created_at: p('createdAt'),
+        // A new receipt, also one after a refusal, waits for the staff's review again.
+        status: 'SENT',
+        remarks: null,
       })
       .onConflict((c) =>
         c.column('order_id').doUpdateSet((eb) => ({
@@ -232,6 +278,8 @@ export class Orders extends Part {
           media_type: eb.ref('excluded.media_type'),
           image: eb.ref('excluded.image'),
           created_at: eb.ref('excluded.created_at'),
+          status: eb.ref('excluded.status'),
+          remarks: eb.ref('excluded.remarks'),
         })),
       ),
   );
@@ -242,7 +290,7 @@ export class Orders extends Part {
   }
 
   /** The new order's id with its first status, PENDING; null when the customer has an open order already. */
-  async placeOrder(order: NewOrder, lines: Omit<NewLine, 'orderId'>[], remarks: string, referenceFor: (id: number) => string): Promise<{ id: number; reference: string } | null> {
+  async placeOrder(order: NewOrder, lines: Omit<NewLine, 'orderId'>[], remarks: string, actor: string, referenceFor: (id: number) => string): Promise<{ id: number; reference: string } | null> {
     let id: number;
     try {
       id = (await this.insert.first(this.on, order))!.id;
@@ -254,27 +302,32 @@ export class Orders extends Part {
     const reference = referenceFor(id);
     await this.rename.run(this.on, { id, reference });
     for (const l of lines) await this.line.run(this.on, { ...l, orderId: id });
-    await this.status.run(this.on, { orderId: id, status: 'PENDING', at: order.orderDate, remarks });
+    await this.status.run(this.on, { orderId: id, status: 'PENDING', at: order.orderDate, remarks, actor });
     return { id, reference };
   }
 
   /**
-   * Appends a status and keeps the order's own status and open marker with it; false when
-   * reopening the order would give the customer a second open order.
+   * Appends a status and keeps the order's own status, open marker and delivery code with
+   * it; false when reopening the order would give the customer a second open order.
    */
-  async appendStatus(orderId: number, status: string, at: string, remarks: string | null): Promise<boolean> {
+  async appendStatus(orderId: number, step: StatusStep): Promise<boolean> {
     try {
-      await this.current.run(this.on, { id: orderId, status, open: CLOSED_STATUSES.includes(status) ? 0 : 1 });
+      await this.current.run(this.on, { id: orderId, status: step.status, open: CLOSED_STATUSES.includes(step.status) ? 0 : 1, code: step.deliveryCode });
     } catch (err) {
       if (isUniqueViolation(err)) return false;
       throw err;
     }
-    await this.status.run(this.on, { orderId, status, at, remarks });
+    await this.status.run(this.on, { orderId, status: step.status, at: step.at, remarks: step.remarks, actor: step.actor });
     return true;
   }
 
+  /** Something that happened to the order besides a status, for its trail. */
+  async addEvent(orderId: number, at: string, actor: string, what: string, remarks: string | null = null): Promise<void> {
+    await this.event.run(this.on, { orderId, at, actor, what, remarks });
+  }
+
   /** The order, when it is the user's own (locked until the transaction ends). */
-  ownOrder(userId: number, orderId: number): Promise<{ id: number; status: string } | undefined> {
+  ownOrder(userId: number, orderId: number): Promise<OwnOrder | undefined> {
     return this.own.first(this.on, { id: orderId, userId });
   }
 

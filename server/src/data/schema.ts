@@ -68,6 +68,12 @@ export interface Schema {
     status: string;
     /** 1 while the order is open: at most one such order per customer (a unique index). */
     is_open: number;
+    /** The code the customer gives at the door or the counter, while the order is on its way. */
+    delivery_code: string | null;
+    /** Wrong codes since the last lock; at the limit the order can not be completed for a while. */
+    code_failures: number;
+    /** Milliseconds since the epoch; 0 when not locked. */
+    code_locked_until: number;
   };
   order_items: {
     id: Generated<number>;
@@ -81,7 +87,17 @@ export interface Schema {
     delivery_charges: number;
     item_tax_rate: number;
   };
-  order_statuses: { id: Generated<number>; order_id: number; status: string; status_date: string; remarks: string | null };
+  order_statuses: {
+    id: Generated<number>;
+    order_id: number;
+    status: string;
+    status_date: string;
+    remarks: string | null;
+    /** Who took the step ("Customer", "Staff <login>", "Operator command"); null before the trail was kept. */
+    actor: string | null;
+  };
+  /** What happened to an order besides its statuses: receipts and their review, wrong delivery codes. */
+  order_events: { id: Generated<number>; order_id: number; at: string; actor: string; what: string; remarks: string | null };
   payment_proofs: {
     id: Generated<number>;
     order_id: number;
@@ -90,10 +106,27 @@ export interface Schema {
     media_type: string;
     image: Buffer;
     created_at: string;
+    /** SENT until the utility's staff verify or refuse it. */
+    status: string;
+    /** The staff's reason for a refusal. */
+    remarks: string | null;
   };
   sessions: { id: string; user_id: number; started_at: string; ends_at: string; token_expires_at: string };
   password_resets: { id: Generated<number>; user_id: number; requested_at: string };
   outbox: { id: Generated<number>; user_name: string; channel: string; recipient: string; body: string; created_at: string };
+  /** The utility's staff, who run the orders from the console. */
+  staff: {
+    id: Generated<number>;
+    login: string;
+    password_hash: string;
+    active: number;
+    /** Wrong passwords in a row, and until when (ms since the epoch) the login is locked. */
+    failures: number;
+    locked_until: number;
+    created_at: string;
+  };
+  /** A staff sign-in; the id is the SHA-256 of the cookie's value, which is kept nowhere. */
+  staff_sessions: { id: string; staff_id: number; started_at: string; ends_at: string };
   /** Wrong passwords in a row per CNIC and client address; times in milliseconds since the epoch. */
   sign_in_pairs: { user_name: string; address: string; failures: number; locked_until: number };
   /** Wrong passwords per CNIC over all addresses, and when its next check may run. */

@@ -4,12 +4,14 @@
 import type { Transaction } from 'kysely';
 import { Accounts } from './accounts.ts';
 import { Catalogue } from './catalogue.ts';
+import { Console } from './console.ts';
 import type { Database } from './database.ts';
 import { Operator } from './operator.ts';
 import { Orders } from './orders.ts';
 import { Resets } from './resets.ts';
 import type { Schema } from './schema.ts';
 import { Sessions } from './sessions.ts';
+import { Staff } from './staff.ts';
 import { Throttle } from './throttle.ts';
 
 export class Store {
@@ -20,6 +22,8 @@ export class Store {
   readonly orders: Orders;
   readonly throttle: Throttle;
   readonly operator: Operator;
+  readonly staff: Staff;
+  readonly console: Console;
 
   constructor(readonly database: Database) {
     this.accounts = new Accounts(database);
@@ -29,6 +33,8 @@ export class Store {
     this.orders = new Orders(database);
     this.throttle = new Throttle(database);
     this.operator = new Operator(database);
+    this.staff = new Staff(database);
+    this.console = new Console(database);
   }
 
   /** One write transaction; its queries go through `tx`. A throw rolls it back. */
@@ -45,6 +51,8 @@ export class Store {
     tx.orders = this.orders.within(trx);
     tx.throttle = this.throttle.within(trx);
     tx.operator = this.operator.within(trx);
+    tx.staff = this.staff.within(trx);
+    tx.console = this.console.within(trx);
     return tx as Store;
   }
 

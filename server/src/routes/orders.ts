@@ -8,7 +8,8 @@ import type { History } from '../data/orders.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
-import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_THROUGH_UBL, USAGE_COMMERCIAL, USAGE_DOMESTIC } from '../seed.ts';
+import { ACTOR_CUSTOMER, CODE_STATUSES, CUSTOMER_CANCELLABLE, ON_ITS_WAY_TEXT } from '../lifecycle.ts';
+import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_BANK_TRANSFER, PAYMENT_THROUGH_UBL, USAGE_COMMERCIAL, USAGE_DOMESTIC } from '../seed.ts';
 import { localIso, localIsoOfStored, storedIso } from '../time.ts';
 import { orderedThisMonth } from './catalogue.ts';
 
@@ -106,6 +107,11 @@ export function* historyChunks({ orders, lines, statuses, names }: History, chun
         if (st.order_id !== o.orderId) continue;
         orderStatuses.push({ orderStatusId: st.orderStatusId, orderStatusDate: localIsoOfStored(st.orderStatusDate), remarks: st.remarks });
       }
+      // Added keys: the code only to its customer, and only while the order is on its way.
+      const extra: Record<string, string> = {};
+      if (o.deliveryCode !== null && CODE_STATUSES.includes(o.status)) extra.deliveryCode = o.deliveryCode;
+      if (o.receiptStatus !== null) extra.receiptStatus = o.receiptStatus;
+      if (o.receiptStatus === 'REFUSED' && o.receiptRemarks !== null) extra.receiptRemarks = o.receiptRemarks;
       piece.push({
         orderDto: {
           orderId: o.orderId,
@@ -122,6 +128,7 @@ export function* historyChunks({ orders, lines, statuses, names }: History, chun
           tax: o.tax,
           bankPayment: o.bankPayment,
           totalAmount: o.totalAmount,
+          ...extra,
           orderItems,
         },
         orderStatuses,
@@ -303,12 +310,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
             itemTaxRate: r.unitTax,
           })),
           'Order placed',
+          ACTOR_CUSTOMER,
           (id) => referenceFor(id, now),
         );
         if (!placed) throw new Refusal(OPEN_ORDER_TEXT);
         const reference = placed.reference;
         const message =
-          body.paymentMethodId === 2
+          body.paymentMethodId === PAYMENT_BANK_TRANSFER
             ? 'Your order has been placed. Please upload the bank transfer receipt from the order history.'
             : 'Your order has been placed and will be processed shortly.';
         return ok({ orderReference: reference, message });
@@ -342,7 +350,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
         if (!order) throw new Refusal('Order not found.');
         if (order.status === 'CANCELLED') throw new Refusal('This order has already been cancelled.');
         if (order.status === 'COMPLETED') throw new Refusal('This order is completed and can not be cancelled.');
-        await tx.orders.appendStatus(order.id, 'CANCELLED', storedIso(ctx.now()), request.body.remarks?.trim() || 'Cancelled by customer');
+        if (!CUSTOMER_CANCELLABLE.includes(order.status)) throw new Refusal(ON_ITS_WAY_TEXT);
+        await tx.orders.appendStatus(order.id, {
+          status: 'CANCELLED',
+          at: storedIso(ctx.now()),
+          remarks: request.body.remarks?.trim() || 'Cancelled by customer',
+          actor: ACTOR_CUSTOMER,
+          deliveryCode: null,
+        });
         return ok('Your order has been cancelled.');
       });
     },
@@ -382,14 +397,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
         const order = await ownOrder(tx, self.id, body.orderId);
         if (!order) throw new Refusal(body.orderId === null ? 'Please open the receipt upload from one of your orders.' : 'Order not found.');
         if (order.status === 'CANCELLED') throw new Refusal('This order has been cancelled; no payment is due.');
+        if (order.receiptStatus === 'VERIFIED') throw new Refusal('The payment of this order has already been verified; no new receipt is needed.');
         const image = decodeImage(body.paymentReceiptImageStr, maxBase64, ctx.settings.maxReceiptBytes, limitText);
+        const at = storedIso(ctx.now());
+        await tx.orders.addEvent(order.id, at, ACTOR_CUSTOMER, 'Receipt received', body.paymentReferenceNo === null ? null : `Reference ${body.paymentReferenceNo}`);
         const replaced = await tx.orders.saveReceipt({
           orderId: order.id,
           paymentDate: body.paymentDate,
           paymentReferenceNo: body.paymentReferenceNo,
           mediaType: image.mediaType,
           image: image.bytes,
-          createdAt: storedIso(ctx.now()),
+          createdAt: at,
         });
         return ok(replaced ? 'Your payment receipt has been received. It replaces the one sent before.' : 'Your payment receipt has been received.');
       });

@@ -1,0 +1,219 @@
+// What the staff console reads and changes: the list of orders, one order in full, its
+// receipt, and the state its steps are decided on. Not on a customer's path: these queries
+// are built per request.
+import { sql } from 'kysely';
+import { prepare } from './database.ts';
+import { Part } from './part.ts';
+
+export type ListFilter = 'OPEN' | 'ALL' | string;
+
+export interface ListQuery {
+  /** "OPEN", "ALL", or one status. */
+  status: ListFilter;
+  /** A reference (or part of one), or the first digits of a CNIC. */
+  search: string;
+  /** Only orders with a smaller id: the next page. */
+  before: number | null;
+  limit: number;
+}
+
+export interface ListRow {
+  id: number;
+  reference_number: string;
+  order_date: string;
+  status: string;
+  customer_name: string;
+  user_name: string;
+  delivery_method_id: number;
+  delivery_method: string | null;
+  payment_method_id: number;
+  payment_method: string | null;
+  total_amount: number;
+  receipt_status: string | null;
+}
+
+export interface DetailRow extends ListRow {
+  mobile_number: string;
+  address: string;
+  city: string | null;
+  area: string | null;
+  pickup_point_name: string | null;
+  pickup_point_address: string | null;
+  sub_total: number;
+  delivery_charges: number;
+  tax: number;
+  bank_payment: number;
+  code_failures: number;
+  code_locked_until: number;
+  receipt_reference_no: string | null;
+  receipt_payment_date: string | null;
+  receipt_received_at: string | null;
+  receipt_remarks: string | null;
+}
+
+export interface LineRow {
+  description: string | null;
+  quantity: number;
+  refill_amount: number;
+  security_amount: number;
+  delivery_charges: number;
+  item_tax_rate: number;
+}
+
+export interface TrailRow {
+  at: string;
+  what: string;
+  actor: string | null;
+  remarks: string | null;
+}
+
+/** What a step is decided on; the order's row is locked until the transaction ends. */
+export interface StepRow {
+  id: number;
+  status: string;
+  delivery_method_id: number;
+  payment_method_id: number;
+  delivery_code: string | null;
+  code_failures: number;
+  code_locked_until: number;
+  receipt_status: string | null;
+}
+
+/** LIKE's own characters in a customer's text stand for themselves. */
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export class Console extends Part {
+  private base() {
+    return this.on
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .leftJoin('delivery_methods as dm', 'dm.id', 'o.delivery_method_id')
+      .leftJoin('payment_methods as pm', 'pm.id', 'o.payment_method_id')
+      .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+      .select([
+        'o.id',
+        'o.reference_number',
+        'o.order_date',
+        'o.status',
+        'u.name as customer_name',
+        'u.user_name',
+        'o.delivery_method_id',
+        'dm.description as delivery_method',
+        'o.payment_method_id',
+        'pm.description as payment_method',
+        'o.total_amount',
+        'pp.status as receipt_status',
+      ]);
+  }
+
+  /** Newest first; one more row than the limit tells that there are more. */
+  listOrders(q: ListQuery): Promise<ListRow[]> {
+    let query = this.base();
+    if (q.status === 'OPEN') query = query.where('o.status', 'not in', ['CANCELLED', 'COMPLETED']);
+    else if (q.status !== 'ALL') query = query.where('o.status', '=', q.status);
+    if (q.before !== null) query = query.where('o.id', '<', q.before);
+    const search = q.search.trim();
+    if (search !== '') {
+      const inReference = `%${likeText(search.toUpperCase())}%`;
+      query = /^[0-9]{1,13}$/.test(search)
+        ? query.where((eb) =>
+            eb.or([sql<boolean>`u.user_name LIKE ${`${search}%`} ESCAPE '\\'`, sql<boolean>`o.reference_number LIKE ${inReference} ESCAPE '\\'`]),
+          )
+        : query.where(sql<boolean>`o.reference_number LIKE ${inReference} ESCAPE '\\'`);
+    }
+    return query.orderBy('o.id', 'desc').limit(q.limit + 1).execute();
+  }
+
+  async order(id: number): Promise<{ order: DetailRow; lines: LineRow[]; trail: TrailRow[] } | undefined> {
+    const order = await this.base()
+      .leftJoin('areas as a', 'a.id', 'u.area_id')
+      .leftJoin('cities as c', 'c.id', 'u.city_id')
+      .leftJoin('pickup_points as p', 'p.id', 'o.pickup_point_id')
+      .select([
+        'u.mobile_number',
+        'u.address',
+        'c.name as city',
+        'a.area_name as area',
+        'p.name as pickup_point_name',
+        'p.address as pickup_point_address',
+        'o.sub_total',
+        'o.delivery_charges',
+        'o.tax',
+        'o.bank_payment',
+        'o.code_failures',
+        'o.code_locked_until',
+        'pp.payment_reference_no as receipt_reference_no',
+        'pp.payment_date as receipt_payment_date',
+        'pp.created_at as receipt_received_at',
+        'pp.remarks as receipt_remarks',
+      ])
+      .where('o.id', '=', id)
+      .executeTakeFirst();
+    if (!order) return undefined;
+    const lines = await this.on
+      .selectFrom('order_items as oi')
+      .leftJoin('item_types as it', 'it.id', 'oi.item_type_id')
+      .select(['it.description', 'oi.quantity', 'oi.refill_amount', 'oi.security_amount', 'oi.delivery_charges', 'oi.item_tax_rate'])
+      .where('oi.order_id', '=', id)
+      .orderBy('oi.line_no')
+      .execute();
+    const statuses = await this.on
+      .selectFrom('order_statuses')
+      .select(['status_date as at', 'status as what', 'actor', 'remarks', 'id'])
+      .where('order_id', '=', id)
+      .execute();
+    const events = await this.on.selectFrom('order_events').select(['at', 'what', 'actor', 'remarks', 'id']).where('order_id', '=', id).execute();
+    // Newest first; of the same instant, the status first, then the newer row.
+    const trail = [...statuses.map((s) => ({ ...s, isStatus: 1 })), ...events.map((e) => ({ ...e, isStatus: 0 }))]
+      .sort((a, b) => (a.at === b.at ? b.isStatus - a.isStatus || b.id - a.id : a.at < b.at ? 1 : -1))
+      .map(({ at, what, actor, remarks }) => ({ at, what, actor, remarks }));
+    return { order: { ...order, code_failures: Number(order.code_failures), code_locked_until: Number(order.code_locked_until) }, lines, trail };
+  }
+
+  private readonly stepState = prepare<{ id: number }, StepRow>(this.database, (db, p) =>
+    db
+      .selectFrom('orders as o')
+      .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+      .select([
+        'o.id',
+        'o.status',
+        'o.delivery_method_id',
+        'o.payment_method_id',
+        'o.delivery_code',
+        'o.code_failures',
+        'o.code_locked_until',
+        'pp.status as receipt_status',
+      ])
+      .where('o.id', '=', p('id'))
+      .$if(this.locks, (q) => q.forUpdate(['o'])),
+  );
+
+  async stepStateOf(id: number): Promise<StepRow | undefined> {
+    const row = await this.stepState.first(this.on, { id });
+    return row && { ...row, code_failures: Number(row.code_failures), code_locked_until: Number(row.code_locked_until) };
+  }
+
+  private readonly codeCount = prepare<{ id: number; failures: number; lockedUntil: number }, never>(this.database, (db, p) =>
+    db.updateTable('orders').set({ code_failures: p('failures'), code_locked_until: p('lockedUntil') }).where('id', '=', p('id')),
+  );
+
+  async noteCodeFailures(id: number, failures: number, lockedUntil: number): Promise<void> {
+    await this.codeCount.run(this.on, { id, failures, lockedUntil });
+  }
+
+  private readonly review = prepare<{ id: number; status: string; remarks: string | null }, never>(this.database, (db, p) =>
+    db.updateTable('payment_proofs').set({ status: p('status'), remarks: p('remarks') }).where('order_id', '=', p('id')),
+  );
+
+  async reviewReceipt(orderId: number, status: 'VERIFIED' | 'REFUSED', remarks: string | null): Promise<void> {
+    await this.review.run(this.on, { id: orderId, status, remarks });
+  }
+
+  private readonly picture = prepare<{ id: number }, { media_type: string; image: Buffer }>(this.database, (db, p) =>
+    db.selectFrom('payment_proofs').select(['media_type', 'image']).where('order_id', '=', p('id')),
+  );
+
+  receiptImage(orderId: number): Promise<{ media_type: string; image: Buffer } | undefined> {
+    return this.picture.first(this.on, { id: orderId });
+  }
+}

@@ -1,0 +1,369 @@
+// The staff console's calls, under /operatorApi/. A staff member signs in with a login and
+// password and is then known by a session cookie that only these calls receive; customers'
+// bearer tokens mean nothing here, and the cookie means nothing to the customer API.
+import { createHash, randomBytes } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
+import {
+  actorStaff,
+  awaitsPayment,
+  CODE_LOCK_MS,
+  CODE_STATUSES,
+  CODE_TRIES,
+  codeOnEntering,
+  isBankTransfer,
+  isOpen,
+  isPickup,
+  ORDER_STATUSES,
+  sameCode,
+  statusAfter,
+  STEPS,
+  stepsFor,
+  type OrderState,
+  type Step,
+} from '../lifecycle.ts';
+import { STAFF_LOGIN } from '../operator.ts';
+import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
+import { digits, exact, str } from '../schemas.ts';
+import { storedIso } from '../time.ts';
+
+export const STAFF_API_PREFIX = '/operatorApi';
+export const STAFF_COOKIE = 'lpg_staff';
+/** A console sign-in lasts a working day at most. */
+export const STAFF_SESSION_SECONDS = 12 * 3600;
+export const STAFF_LOCKOUT = { failures: 10, lockMs: 5 * 60_000 };
+
+/** The same words for a wrong login, a wrong password, a disabled or a locked login. */
+export const STAFF_SIGN_IN_TEXT = 'The login or password is wrong. After 10 wrong passwords in a row a login is locked for 5 minutes.';
+
+const PAGE = 100;
+const COOKIE_VALUE = /^[A-Za-z0-9_-]{43}$/;
+const REASON_MAX = 500;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staffUser: { id: number; login: string } | null;
+  }
+}
+
+export interface StaffOptions {
+  /** The server is reached through HTTPS: cookies are Secure and the console's origin is https. */
+  behindHttps: boolean;
+}
+
+const sessionKey = (cookieValue: string) => createHash('sha256').update(cookieValue).digest('hex');
+
+/** A reason the console shows, with the answer's status. */
+class StepRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * One password check per login at a time on this instance, a few waiting: parallel guesses
+ * would all pass the lock's check before the first failure is counted.
+ */
+class LoginQueue {
+  private readonly queues = new Map<string, { waiting: number; last: Promise<void> }>();
+
+  async run<T>(login: string, work: () => Promise<T>): Promise<T | null> {
+    let queue = this.queues.get(login);
+    if (!queue) {
+      queue = { waiting: 0, last: Promise.resolve() };
+      this.queues.set(login, queue);
+    }
+    if (queue.waiting >= 4) return null;
+    queue.waiting += 1;
+    const before = queue.last;
+    let done!: () => void;
+    queue.last = new Promise<void>((resolve) => (done = resolve));
+    const owner = queue;
+    try {
+      await before;
+      return await work();
+    } finally {
+      owner.waiting -= 1;
+      done();
+      if (owner.waiting === 0 && this.queues.get(login) === owner) this.queues.delete(login);
+    }
+  }
+}
+
+function listEntry(o: ListRow) {
+  return {
+    id: o.id,
+    referenceNumber: o.reference_number,
+    orderDate: o.order_date,
+    status: o.status,
+    customerName: o.customer_name,
+    cnic: o.user_name,
+    isPickup: isPickup({ deliveryMethodId: o.delivery_method_id }),
+    deliveryMethod: o.delivery_method,
+    paymentMethod: o.payment_method,
+    isBankTransfer: isBankTransfer({ paymentMethodId: o.payment_method_id }),
+    totalAmount: o.total_amount,
+    receiptStatus: o.receipt_status,
+  };
+}
+
+function stateOf(o: { status: string; delivery_method_id: number; payment_method_id: number; receipt_status: string | null; code_locked_until: number }): OrderState {
+  return {
+    status: o.status,
+    deliveryMethodId: o.delivery_method_id,
+    paymentMethodId: o.payment_method_id,
+    receiptStatus: o.receipt_status,
+    codeLockedUntil: o.code_locked_until,
+  };
+}
+
+function detail({ order: o, lines, trail }: { order: DetailRow; lines: LineRow[]; trail: TrailRow[] }, now: number) {
+  const state = stateOf(o);
+  const onItsWay = CODE_STATUSES.includes(o.status);
+  return {
+    ...listEntry(o),
+    isOpen: isOpen(o.status),
+    customer: { name: o.customer_name, cnic: o.user_name, mobileNumber: o.mobile_number, address: o.address, area: o.area, city: o.city },
+    pickupPoint: o.pickup_point_name === null ? null : { name: o.pickup_point_name, address: o.pickup_point_address },
+    items: lines.map((l) => ({
+      description: l.description,
+      quantity: l.quantity,
+      refillAmount: l.refill_amount,
+      securityAmount: l.security_amount,
+      deliveryCharges: l.delivery_charges,
+      itemTaxRate: l.item_tax_rate,
+    })),
+    amounts: { subTotal: o.sub_total, deliveryCharges: o.delivery_charges, tax: o.tax, bankCharges: o.bank_payment, total: o.total_amount },
+    receipt:
+      o.receipt_status === null
+        ? null
+        : {
+            status: o.receipt_status,
+            remarks: o.receipt_remarks,
+            paymentReferenceNo: o.receipt_reference_no,
+            paymentDate: o.receipt_payment_date,
+            receivedAt: o.receipt_received_at,
+          },
+    // Never the code itself: only the customer holds it.
+    deliveryCode: onItsWay
+      ? {
+          triesLeft: o.code_locked_until > now ? 0 : CODE_TRIES - o.code_failures,
+          lockedUntil: o.code_locked_until > now ? new Date(o.code_locked_until).toISOString() : null,
+        }
+      : null,
+    awaitsPayment: isOpen(o.status) && awaitsPayment(state),
+    steps: stepsFor(state, now),
+    trail: trail.map((t) => ({ at: t.at, what: t.what, actor: t.actor, remarks: t.remarks, isStatus: (ORDER_STATUSES as readonly string[]).includes(t.what) })),
+  };
+}
+
+export async function staffRoutes(api: FastifyInstance, ctx: Ctx, options: StaffOptions): Promise<void> {
+  await api.register(fastifyCookie);
+  api.decorateRequest('staffUser', null);
+  const queue = new LoginQueue();
+
+  // A page of another site must not make a signed-in browser act: state changes come only
+  // from the console's own origin.
+  api.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    const expected = `${options.behindHttps ? 'https' : 'http'}://${request.headers.host ?? ''}`;
+    if (request.headers.origin !== expected) {
+      return reply.code(403).send({ message: 'This request did not come from the staff console.' });
+    }
+  });
+
+  const staffSignedIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    const value = request.cookies[STAFF_COOKIE];
+    const session = value && COOKIE_VALUE.test(value) ? await ctx.data.staff.sessionOf(sessionKey(value), ctx.now()) : undefined;
+    if (!session) return reply.code(401).send({ message: 'Please sign in.' });
+    request.staffUser = { id: session.staff_id, login: session.login };
+  };
+  const staffOf = (request: FastifyRequest) => {
+    if (!request.staffUser) throw new Error('route is missing its staff check');
+    return request.staffUser;
+  };
+
+  api.post<{ Body: { login: string; password: string } }>(
+    '/signIn',
+    { schema: { body: exact({ login: str(64), password: str(200) }) } },
+    async (request, reply) => {
+      const login = request.body.login.trim();
+      const { password } = request.body;
+      const refused = () => reply.code(401).send({ message: STAFF_SIGN_IN_TEXT });
+      const outcome = await queue.run(login, async () => {
+        const account = STAFF_LOGIN.test(login) ? await ctx.data.staff.account(login) : undefined;
+        if (!account || account.active !== 1 || Number(account.locked_until) > ctx.now().getTime()) {
+          await burnPasswordCheck(password);
+          return null;
+        }
+        if (!(await verifyPassword(password, account.password_hash))) {
+          await ctx.data.write(async (tx) => {
+            const now = ctx.now().getTime();
+            const fresh = await tx.staff.account(login);
+            if (!fresh) return;
+            const failures = Number(fresh.locked_until) > now ? 0 : fresh.failures + 1;
+            if (failures >= STAFF_LOCKOUT.failures) await tx.staff.noteFailures(fresh.id, 0, now + STAFF_LOCKOUT.lockMs);
+            else await tx.staff.noteFailures(fresh.id, failures, Number(fresh.locked_until));
+          });
+          return null;
+        }
+        const value = randomBytes(32).toString('base64url');
+        await ctx.data.write(async (tx) => {
+          await tx.staff.noteFailures(account.id, 0, 0);
+          await tx.staff.startSession(sessionKey(value), account.id, ctx.now(), STAFF_SESSION_SECONDS * 1000);
+        });
+        return { value, login: account.login };
+      });
+      if (!outcome) return refused();
+      reply.setCookie(STAFF_COOKIE, outcome.value, {
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: options.behindHttps,
+        path: STAFF_API_PREFIX,
+        maxAge: STAFF_SESSION_SECONDS,
+      });
+      return { login: outcome.login };
+    },
+  );
+
+  api.post('/signOut', async (request, reply) => {
+    const value = request.cookies[STAFF_COOKIE];
+    if (value && COOKIE_VALUE.test(value)) await ctx.data.write((tx) => tx.staff.endSession(sessionKey(value)));
+    reply.clearCookie(STAFF_COOKIE, { httpOnly: true, sameSite: 'strict', secure: options.behindHttps, path: STAFF_API_PREFIX });
+    return {};
+  });
+
+  api.get('/me', { onRequest: staffSignedIn }, async (request) => ({ login: staffOf(request).login }));
+
+  api.get<{ Querystring: { status?: string; q?: string; before?: string } }>(
+    '/orders',
+    {
+      onRequest: staffSignedIn,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { status: { type: 'string', enum: ['OPEN', 'ALL', ...ORDER_STATUSES] }, q: str(64), before: digits(9) },
+        },
+      },
+    },
+    async (request) => {
+      const rows = await ctx.data.console.listOrders({
+        status: request.query.status ?? 'OPEN',
+        search: request.query.q ?? '',
+        before: request.query.before === undefined ? null : Number(request.query.before),
+        limit: PAGE,
+      });
+      return { orders: rows.slice(0, PAGE).map(listEntry), more: rows.length > PAGE };
+    },
+  );
+
+  const idParams = { type: 'object', additionalProperties: false, required: ['id'], properties: { id: digits(9) } } as const;
+
+  const orderAnswer = async (id: number) => {
+    const found = await ctx.data.console.order(id);
+    return found ? { order: detail(found, ctx.now().getTime()) } : undefined;
+  };
+
+  api.get<{ Params: { id: string } }>('/orders/:id', { onRequest: staffSignedIn, schema: { params: idParams } }, async (request, reply) => {
+    const answer = await orderAnswer(Number(request.params.id));
+    return answer ?? reply.code(404).send({ message: 'No such order.' });
+  });
+
+  api.get<{ Params: { id: string } }>('/orders/:id/receipt', { onRequest: staffSignedIn, schema: { params: idParams } }, async (request, reply) => {
+    const receipt = await ctx.data.console.receiptImage(Number(request.params.id));
+    if (!receipt) return reply.code(404).send({ message: 'This order has no receipt.' });
+    // Only PNG and JPEG are ever stored; the picture is shown, never run or downloaded.
+    return reply.type(receipt.media_type).header('content-disposition', 'inline').send(receipt.image);
+  });
+
+  api.post<{ Params: { id: string }; Body: { step: Step; reason?: string; code?: string } }>(
+    '/orders/:id/steps',
+    {
+      onRequest: staffSignedIn,
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['step'],
+          properties: { step: { type: 'string', enum: STEPS }, reason: str(REASON_MAX), code: str(16) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const id = Number(request.params.id);
+      const { step } = request.body;
+      const actor = actorStaff(staff.login);
+      let refusal: StepRefused | null = null;
+      try {
+        // A wrong code is counted even though the step fails: that write must commit.
+        refusal = await ctx.data.write(async (tx) => {
+          const order = await tx.console.stepStateOf(id);
+          if (!order) throw new StepRefused(404, 'No such order.');
+          const nowDate = ctx.now();
+          const now = nowDate.getTime();
+          const at = storedIso(nowDate);
+          const state = stateOf(order);
+          if (!stepsFor(state, now).includes(step)) throw new StepRefused(409, whyNot(step, state, now));
+          const reason = request.body.reason?.trim() ?? '';
+          if ((step === 'cancel' || step === 'refusePayment') && reason === '') throw new StepRefused(400, 'Please give a reason.');
+          if (step === 'complete') {
+            const code = (request.body.code ?? '').trim();
+            if (!sameCode(code, order.delivery_code)) {
+              const failures = order.code_failures + 1;
+              const locked = failures >= CODE_TRIES;
+              await tx.console.noteCodeFailures(id, locked ? 0 : failures, locked ? now + CODE_LOCK_MS : 0);
+              await tx.orders.addEvent(id, at, actor, 'Wrong delivery code', locked ? 'Completion locked for 15 minutes' : null);
+              return locked
+                ? new StepRefused(423, `That code is not correct. After ${CODE_TRIES} wrong codes this order can not be completed for 15 minutes.`)
+                : new StepRefused(422, `That code is not correct. ${CODE_TRIES - failures} ${CODE_TRIES - failures === 1 ? 'try' : 'tries'} left.`);
+            }
+          }
+          if (step === 'verifyPayment' || step === 'refusePayment') {
+            const verified = step === 'verifyPayment';
+            await tx.console.reviewReceipt(id, verified ? 'VERIFIED' : 'REFUSED', verified ? null : reason);
+            await tx.orders.addEvent(id, at, actor, verified ? 'Payment verified' : 'Payment refused', verified ? null : reason);
+            return null;
+          }
+          const status = statusAfter(step)!;
+          const moved = await tx.orders.appendStatus(id, {
+            status,
+            at,
+            remarks: step === 'cancel' ? reason : null,
+            actor,
+            deliveryCode: codeOnEntering(status),
+          });
+          if (!moved) throw new StepRefused(409, 'The customer has another open order.');
+          return null;
+        });
+      } catch (err) {
+        if (!(err instanceof StepRefused)) throw err;
+        refusal = err;
+      }
+      const answer = await orderAnswer(id);
+      if (refusal) return reply.code(refusal.status).send({ message: refusal.message, ...answer });
+      return answer;
+    },
+  );
+}
+
+/** What the console says when a step is not possible now. */
+function whyNot(step: Step, o: OrderState, now: number): string {
+  if (!isOpen(o.status)) return `This order is ${o.status} and can not change any more.`;
+  if ((step === 'dispatch' || step === 'readyForPickup') && o.status === 'CONFIRMED' && awaitsPayment(o)) {
+    return 'The bank transfer must be verified first.';
+  }
+  if (step === 'complete' && CODE_STATUSES.includes(o.status) && o.codeLockedUntil > now) {
+    const minutes = Math.max(1, Math.ceil((o.codeLockedUntil - now) / 60_000));
+    return `Too many wrong codes: this order can be completed again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  }
+  if (step === 'verifyPayment' || step === 'refusePayment') return 'There is no receipt waiting to be checked.';
+  return `This step is not possible while the order is ${o.status}.`;
+}

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { readOutbox, setOrderStatus, startServer, type RunningServer } from '../src/index.ts';
-import { Client, newTestDatabase, ON_POSTGRES, rawPost, registerCustomer, registration, tempDir, TEST_SECRET, workedExampleOrder, type TestDatabase } from './helpers.ts';
+import { addStaff, readOutbox, setOrderStatus, startServer, type RunningServer } from '../src/index.ts';
+import { Client, newTestDatabase, ON_POSTGRES, rawPost, registerCustomer, registration, StaffClient, tempDir, TEST_SECRET, workedExampleOrder, type TestDatabase } from './helpers.ts';
 
 describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several instances need PostgreSQL' }, () => {
   let scratch: string;
@@ -92,5 +92,27 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
     assert.equal(answers.filter((x) => x.body.executedSuccessfully === true).length, 3);
     const sent = (await readOutbox(database.target)).filter((e) => e.userName === cnic);
     assert.equal(sent.length, 1, 'only the newest message waits');
+  });
+
+  test("the staff side over both: a session of one is taken by the other, a step on one is seen on the other, the code holds on both", async () => {
+    const password = await addStaff(database.target, 'rider');
+    const onA = new StaffClient(servers[0].url);
+    assert.equal((await onA.signIn('rider', password)).status, 200);
+    const onB = new StaffClient(servers[1].url);
+    onB.cookie = onA.cookie;
+    const { cnic, token } = await registerCustomer(a, { areaId: '1' });
+    assert.equal((await a.post('order/placeOrder', workedExampleOrder(cnic), token)).body.executedSuccessfully, true);
+    const id = (await b.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body[0].orderDto.orderId;
+
+    assert.equal((await onA.step(id, 'confirm')).status, 200);
+    assert.equal((await onB.get(`orders/${id}`)).body.order.status, 'CONFIRMED');
+    assert.equal((await onB.step(id, 'dispatch')).status, 200);
+    const code = (await a.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body[0].orderDto.deliveryCode;
+    assert.match(code, /^[0-9]{4}$/);
+    const wrong = code === '1111' ? '2222' : '1111';
+    for (let i = 0; i < 5; i++) assert.ok([422, 423].includes((await (i % 2 ? onA : onB).step(id, 'complete', { code: wrong })).status));
+    assert.equal((await onA.step(id, 'complete', { code })).status, 409, 'the lock made on both holds on both');
+    assert.equal((await onB.post('signOut')).status, 200);
+    assert.equal((await onA.get('me')).status, 401, 'signed out on both');
   });
 });

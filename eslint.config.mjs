@@ -30,6 +30,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['console/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-console': 'error',
+    },
+  },
+  {
     files: ['app/src/Helpers/**/*.{ts,tsx}', 'app/src/Models/**/*.{ts,tsx}', 'app/src/Widgets/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/Screens/*'], message: 'Screens depend on helpers and widgets, not the other way round.' }] }],

@@ -25,28 +25,36 @@ interface Item {
 /** The payment methods an order can be placed with here: on delivery, or by bank transfer to the shown account. */
 export const PAYMENT = { cashOnDelivery: 1, bankTransfer: 2 } as const;
 
-/** Places a domestic pickup order of one unit of the first priced item, leaving it open. */
+/** Delivery method ids of the demo data. */
+export const DELIVERY = { pickup: 3, home: 4 } as const;
+
+/** Places a domestic order (pickup unless told) of one unit of the first priced item, leaving it open. */
 export async function placeOpenOrder(
   base: string,
   cnic: string,
   password: string,
   paymentMethodId: number = PAYMENT.cashOnDelivery,
+  deliveryMethodId: number = DELIVERY.pickup,
 ): Promise<string> {
   const token = await signIn(base, cnic, password);
   const items = (await call(base, 'GET', 'item/getAllItems', token)) as Item[];
-  const area = (await call(base, 'GET', `pickupPoint/getAreaByUserId?userId=${cnic}`, token)) as { deliveryChargesDomestic: number };
+  const area = (await call(base, 'GET', `pickupPoint/getAreaByUserId?userId=${cnic}`, token)) as { deliveryChargesDomestic: number; taxRate: number | null };
   const points = (await call(base, 'GET', `pickupPoint/getAllPickupPointsByUserId?userId=${cnic}`, token)) as { id: number }[];
   const item = items.find((i) => i.rate > 0);
   if (!item || points.length === 0) throw new Error('the demo data has no priced item or no pickup point');
   const itemTax = (item.taxRate * item.rate) / 100;
+  const home = deliveryMethodId === DELIVERY.home;
+  const cardDelivery = area.deliveryChargesDomestic * item.deliveryCharges;
+  // Domestic delivery charges count per cylinder ("Q"), and the area's tax applies to them.
+  const delivery = home ? cardDelivery : 0;
   const order = {
     userName: cnic,
     usageId: 5,
-    deliveryCharges: 0,
-    totalAmount: item.rate + item.security + itemTax,
+    deliveryCharges: delivery,
+    totalAmount: item.rate + item.security + delivery + itemTax + (delivery * (area.taxRate ?? 0)) / 100,
     paymentMethodId,
-    deliveryMethodId: 3,
-    pickupPointId: points[0].id,
+    deliveryMethodId,
+    pickupPointId: home ? 0 : points[0].id,
     bankId: 0,
     bankPayment: 0,
     source: 'mobileApp',
@@ -56,7 +64,7 @@ export async function placeOpenOrder(
         quantity: '1',
         securityAmount: String(item.security),
         refillAmount: String(item.rate),
-        deliveryCharges: String(area.deliveryChargesDomestic * item.deliveryCharges),
+        deliveryCharges: String(cardDelivery),
         itemTaxRate: Number.isInteger(itemTax) ? `${itemTax}.0` : String(itemTax),
       },
     ],
@@ -138,4 +146,16 @@ export async function registerCustomerIn(base: string, cityId: string, areaId: s
 export async function ordersOf(base: string, cnic: string, password: string): Promise<{ orderDto: Record<string, unknown> }[]> {
   const token = await signIn(base, cnic, password);
   return (await call(base, 'GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as { orderDto: Record<string, unknown> }[];
+}
+
+/** Sends a receipt picture for the order, as the receipt screen does. */
+export async function uploadReceipt(base: string, cnic: string, password: string, orderId: number, image: Buffer): Promise<void> {
+  const token = await signIn(base, cnic, password);
+  const answer = (await call(base, 'POST', 'order/uploadPaymentProof', token, {
+    orderId,
+    paymentDate: '21-12-2026',
+    paymentReferenceNo: '445566',
+    paymentReceiptImageStr: image.toString('base64'),
+  })) as { executedSuccessfully: boolean; payload: unknown };
+  if (answer.executedSuccessfully !== true) throw new Error(`the receipt was refused: ${JSON.stringify(answer.payload)}`);
 }

@@ -17,7 +17,10 @@ export const DEMO = { cnic: DEMO_USER.userName, password: DEMO_USER.password, na
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const WEB_ROOT = path.join(REPO_ROOT, 'app', 'dist');
+export const CONSOLE_ROOT = path.join(REPO_ROOT, 'console', 'dist');
 export const PHONE = { width: 390, height: 844 };
+/** The staff console on a desk. */
+export const DESK = { width: 1280, height: 800 };
 export const SCREENSHOTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
 
 /** Chromium from CHROMIUM_PATH, else the first browser of that kind on PATH. */
@@ -65,8 +68,11 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
     throw new Error('The web build is missing: run "npm run -w app build:web" first.');
   }
+  if (!existsSync(path.join(CONSOLE_ROOT, 'index.html'))) {
+    throw new Error('The staff console build is missing: run "npm run -w console build" first.');
+  }
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lpg-e2e-'));
-  const server = await startServer({ seedDemo: true, webRoot: WEB_ROOT, ...options, dataDir, host: '127.0.0.1', port: 0 });
+  const server = await startServer({ seedDemo: true, webRoot: WEB_ROOT, consoleRoot: CONSOLE_ROOT, ...options, dataDir, host: '127.0.0.1', port: 0 });
   return {
     server,
     dataDir,
@@ -112,6 +118,57 @@ export async function openApp(browser: Browser, url: string, setup?: (app: AppPa
   if (setup) await setup(app);
   await page.goto(`${url}/`);
   return app;
+}
+
+export interface ConsolePage {
+  page: Page;
+  context: BrowserContext;
+  /** Requests to any host but the server's own: there must be none. */
+  foreignRequests: string[];
+  /** What the page's Content-Security-Policy refused: there must be nothing. */
+  refusedByPolicy: string[];
+}
+
+/**
+ * The staff console at a desk's or a rider's phone's size, signed out. Its page forbids
+ * scripts of anywhere else, axe's among them: the journeys that run axe let the browser
+ * pass over the policy (`bypassCSP`); the policy is checked with it in force.
+ */
+export async function openConsole(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number } = DESK,
+  options: { bypassCSP?: boolean } = {},
+): Promise<ConsolePage> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    isMobile: viewport.width < 600,
+    hasTouch: viewport.width < 600,
+    bypassCSP: options.bypassCSP ?? true,
+  });
+  const page = await context.newPage();
+  const opened: ConsolePage = { page, context, foreignRequests: [], refusedByPolicy: [] };
+  const origin = new URL(url).origin;
+  await context.route('**/*', (route) => {
+    const requestUrl = route.request().url();
+    if (requestUrl.startsWith(origin)) return route.fallback();
+    opened.foreignRequests.push(requestUrl);
+    return route.abort();
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) opened.refusedByPolicy.push(message.text());
+  });
+  await page.goto(`${url}/operator/`);
+  return opened;
+}
+
+/** Signs a staff member in on the console's sign-in page. */
+export async function signInToConsole(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel('Login').fill(login);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Orders', level: 1 }).waitFor();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

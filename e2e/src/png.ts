@@ -31,3 +31,16 @@ export function luminance(r: number, g: number, b: number): number {
 export function contrastRatio(a: number, b: number): number {
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
+
+/** A small real PNG, as a customer's receipt photo stands in for: blue with an amber band. */
+export function receiptPng(width = 16, height = 8): Buffer {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 4;
+      const band = y >= Math.floor((height * 3) / 8) && y <= Math.floor((height * 4) / 8);
+      png.data.set(band ? [0xfe, 0xca, 0x0c, 0xff] : [0x08, 0x54, 0xb4, 0xff], at);
+    }
+  }
+  return PNG.sync.write(png);
+}

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
@@ -8,43 +7,10 @@ import { setOrderStatus } from '../../server/src/index.ts';
 import { PAYMENT, placeOpenOrder } from '../src/api.ts';
 import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
+import { receiptPng } from '../src/png.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
-
-/** A small real PNG: a blue 16x8 picture with an amber band. */
-function receiptPng(): Buffer {
-  const width = 16;
-  const height = 8;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const at = y * (width * 3 + 1) + 1 + x * 3;
-      const [r, g, b] = y >= 3 && y <= 4 ? [0xfe, 0xca, 0x0c] : [0x08, 0x54, 0xb4];
-      rows[at] = r;
-      rows[at + 1] = g;
-      rows[at + 2] = b;
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([head, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function placeOrder(paymentMethodId: number = PAYMENT.cashOnDelivery): Promise<string> {
   const placed = JSON.parse(await placeOpenOrder(shared.server.url, DEMO.cnic, DEMO.password, paymentMethodId)) as {

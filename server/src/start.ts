@@ -3,24 +3,25 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_WEB_ROOT, REPO_ROOT, SettingError, settingsFromEnv } from './config.ts';
+import { DEFAULT_CONSOLE_ROOT, DEFAULT_WEB_ROOT, REPO_ROOT, SettingError, settingsFromEnv } from './config.ts';
 import { DEMO_USER, listUsers, startServer } from './index.ts';
 import { describeTarget } from './operator.ts';
-import { webBuildIsStale } from './web-build.ts';
+import { CONSOLE_SOURCES, webBuildIsStale } from './web-build.ts';
 
 const APP = path.join(REPO_ROOT, 'app');
+const CONSOLE = path.join(REPO_ROOT, 'console');
 
-function buildWeb(): void {
-  const hadBuild = existsSync(path.join(DEFAULT_WEB_ROOT, 'index.html'));
-  console.log('Building the web app (npm run -w app build:web) ...');
+function build(what: string, workspace: string, script: string, distDir: string): void {
+  const hadBuild = existsSync(path.join(distDir, 'index.html'));
+  console.log(`Building the ${what} (npm run -w ${workspace} ${script}) ...`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', '-w', 'app', 'build:web'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  const result = spawnSync(npm, ['run', '-w', workspace, script], { cwd: REPO_ROOT, stdio: 'inherit' });
   if (result.status === 0) return;
   if (hadBuild) {
-    console.warn('The web build failed; serving the previous build.');
+    console.warn(`The ${what} build failed; serving the previous build.`);
     return;
   }
-  console.error('The web build failed and there is no earlier build to serve.');
+  console.error(`The ${what} build failed and there is no earlier build to serve.`);
   process.exit(1);
 }
 
@@ -35,11 +36,13 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  if (existsSync(APP) && webBuildIsStale(APP, DEFAULT_WEB_ROOT)) buildWeb();
+  if (existsSync(APP) && webBuildIsStale(APP, DEFAULT_WEB_ROOT)) build('web app', 'app', 'build:web', DEFAULT_WEB_ROOT);
+  if (existsSync(CONSOLE) && webBuildIsStale(CONSOLE, DEFAULT_CONSOLE_ROOT, CONSOLE_SOURCES)) build('staff console', 'console', 'build', DEFAULT_CONSOLE_ROOT);
 
   const server = await startServer({ ...settings, seedDemo: true });
   const demo = (await listUsers(server.database)).find((u) => u.userName === DEMO_USER.userName && u.active);
   console.log(`LPG server is running. Open ${server.url}/ in a browser (API under ${server.url}/lpgApi/).`);
+  console.log(`Staff console: ${server.url}/operator/ (make a staff login with: npm run -w server staff -- add <login>).`);
   console.log(settings.databaseUrl ? `Database: ${describeTarget(settings.databaseUrl)}` : `Data folder: ${settings.dataDir}`);
   if (demo) {
     console.log(`Demo sign-in: CNIC ${DEMO_USER.userName}, password ${DEMO_USER.password} (unless it has been changed or reset).`);

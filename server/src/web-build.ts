@@ -3,6 +3,8 @@ import path from 'node:path';
 
 /** What the web build is made from, relative to the app folder. */
 export const WEB_SOURCES = ['src', 'Assets', 'app.json', 'index.ts'];
+/** What the staff console's build is made from, relative to its folder. */
+export const CONSOLE_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
 
 function newestMtime(target: string): number {
   if (!existsSync(target)) return 0;
@@ -20,10 +22,10 @@ function newestMtime(target: string): number {
 export const COMPRESSED_PAGES = ['index.html.br', 'index.html.gz'];
 
 /** True when the build is missing, unfinished, or any of its sources changed after it was made. */
-export function webBuildIsStale(appDir: string, distDir: string): boolean {
+export function webBuildIsStale(appDir: string, distDir: string, sources: readonly string[] = WEB_SOURCES): boolean {
   const built = path.join(distDir, 'index.html');
   if (!existsSync(built)) return true;
   const builtAt = statSync(built).mtimeMs;
   if (COMPRESSED_PAGES.some((p) => newestMtime(path.join(distDir, p)) < builtAt)) return true;
-  return WEB_SOURCES.some((s) => newestMtime(path.join(appDir, s)) > builtAt);
+  return sources.some((s) => newestMtime(path.join(appDir, s)) > builtAt);
 }

@@ -1,0 +1,59 @@
+// How the console writes amounts, instants and the server's names.
+import type { Step } from './types';
+
+const money = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+
+export const rupees = (amount: number) => `Rs ${money.format(amount)}`;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "21-12-2026 14:05" in the browser's time, as the customer's app writes dates. */
+export function when(iso: string | null): string {
+  if (!iso) return '';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export const clock = (iso: string) => {
+  const d = new Date(iso);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+};
+
+export const STATUS_LABELS: Record<string, string> = {
+  PENDING: 'Pending',
+  CONFIRMED: 'Confirmed',
+  DISPATCHED: 'Dispatched',
+  READY_FOR_PICKUP: 'Ready for pickup',
+  COMPLETED: 'Completed',
+  CANCELLED: 'Cancelled',
+};
+
+export const statusLabel = (status: string) => STATUS_LABELS[status] ?? status;
+
+export const STEP_LABELS: Record<Step, string> = {
+  confirm: 'Confirm',
+  dispatch: 'Dispatch',
+  readyForPickup: 'Ready for pickup',
+  complete: 'Complete',
+  cancel: 'Cancel order',
+  verifyPayment: 'Verify payment',
+  refusePayment: 'Refuse payment',
+};
+
+/** What a step did, said once it is done. */
+export const STEP_DONE: Record<Step, string> = {
+  confirm: 'The order is confirmed.',
+  dispatch: 'The order is dispatched. The customer now has the delivery code.',
+  readyForPickup: 'The order is ready for pickup. The customer now has the delivery code.',
+  complete: 'The order is completed.',
+  cancel: 'The order is cancelled.',
+  verifyPayment: 'The payment is verified.',
+  refusePayment: 'The payment is refused. The customer can send a new receipt.',
+};
+
+export const RECEIPT_LABELS: Record<string, string> = {
+  SENT: 'Waiting to be checked',
+  VERIFIED: 'Verified',
+  REFUSED: 'Refused',
+};

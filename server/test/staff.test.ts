@@ -11,8 +11,6 @@ import { STAFF_SIGN_IN_TEXT } from '../src/routes/staff.ts';
 import {
   type Answer,
   type Client,
-  DEMO_CNIC,
-  DEMO_PASSWORD,
   registerCustomer,
   rowsOf,
   StaffClient,

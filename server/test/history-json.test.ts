@@ -29,10 +29,12 @@ function asHistory({ orders, lines, statuses }: Rows): History {
 /** The answer built the plain way, as objects given to JSON.stringify. */
 function plain({ orders, lines, statuses }: Rows): string {
   return JSON.stringify(
-    orders.map(({ status, deliveryCode, receiptStatus, receiptRemarks, ...o }) => ({
+    orders.map(({ status, deliveryCode, receiptStatus, receiptRemarks, pickupPointName, pickupPointAddress, ...o }) => ({
       orderDto: {
         ...o,
         orderDate: localIso(new Date(o.orderDate)),
+        ...(pickupPointName !== null ? { pickupPointName } : {}),
+        ...(pickupPointAddress !== null ? { pickupPointAddress } : {}),
         ...(deliveryCode !== null && ['DISPATCHED', 'READY_FOR_PICKUP'].includes(status) ? { deliveryCode } : {}),
         ...(receiptStatus !== null ? { receiptStatus } : {}),
         ...(receiptStatus === 'REFUSED' && receiptRemarks !== null ? { receiptRemarks } : {}),
@@ -64,6 +66,8 @@ const order = (id: number, overrides: Partial<HistoryOrder> = {}): HistoryOrder 
   deliveryCode: null,
   receiptStatus: null,
   receiptRemarks: null,
+  pickupPointName: null,
+  pickupPointAddress: null,
   ...overrides,
 });
 const line = (orderId: number, itemId: number): HistoryLine => ({
@@ -89,7 +93,7 @@ const cases: [string, Rows][] = [
   [
     'orders with several lines and statuses, texts that need escapes, a pickup point and none',
     {
-      orders: [order(3), order(2, { pickupPointId: 4, deliveryMethodId: 3, deliveryMethod: 'Pickup "from" the \\ depot\u2028', tax: 0 }), order(1)],
+      orders: [order(3), order(2, { pickupPointId: 4, deliveryMethodId: 3, deliveryMethod: 'Pickup "from" the \\ depot\u2028', tax: 0, pickupPointName: 'Korangi Depot', pickupPointAddress: 'Sector 23' }), order(1)],
       lines: [line(3, 1), line(3, 2), line(2, 3), line(1, 1)],
       statuses: [status(3, 'CANCELLED', 'changed my mind: "no" \n ok'), status(3, 'PENDING', 'Order placed'), status(2, 'PENDING', null), status(1, 'COMPLETED', 'ünïcödé 😀', 5), status(1, 'PENDING', 'Order placed')],
     },

@@ -93,10 +93,15 @@ describe('orders', () => {
     assert.equal(answer.body.executedSuccessfully, true, answer.text);
   });
 
-  test('pickup drops the delivery charges and its tax: 14680.0', async () => {
+  test('pickup drops the delivery charges and its tax: 14680.0; the history names the pickup point', async () => {
     monthMove();
     const answer = await place({ deliveryMethodId: 3, pickupPointId: 2, deliveryCharges: 0, totalAmount: 14680.0 });
     assert.equal(answer.body.executedSuccessfully, true, answer.text);
+    const [latest] = (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token)).body;
+    assert.deepEqual(
+      [latest.orderDto.pickupPointId, latest.orderDto.pickupPointName, latest.orderDto.pickupPointAddress],
+      [2, 'Maskan Gas Point', 'Shop 4, Maskan Chowrangi, Gulshan-e-Iqbal'],
+    );
   });
 
   test('commercial orders ("V") take the delivery charge of the last line', async () => {

@@ -74,6 +74,8 @@ export interface HistoryOrder {
   deliveryCode: string | null;
   receiptStatus: string | null;
   receiptRemarks: string | null;
+  pickupPointName: string | null;
+  pickupPointAddress: string | null;
 }
 
 export interface HistoryLine {
@@ -199,6 +201,7 @@ export class Orders extends Part {
       .selectFrom('orders as o')
       // The receipt's state only: never its picture.
       .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+      .leftJoin('pickup_points as point', 'point.id', 'o.pickup_point_id')
       .select([
         'o.id as orderId',
         'o.reference_number as referenceNumber',
@@ -216,6 +219,8 @@ export class Orders extends Part {
         'o.delivery_code as deliveryCode',
         'pp.status as receiptStatus',
         'pp.remarks as receiptRemarks',
+        'point.name as pickupPointName',
+        'point.address as pickupPointAddress',
       ])
       .where('o.user_id', '=', p('userId'))
       .orderBy('o.order_date', 'desc')

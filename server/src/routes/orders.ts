@@ -107,8 +107,10 @@ export function* historyChunks({ orders, lines, statuses, names }: History, chun
         if (st.order_id !== o.orderId) continue;
         orderStatuses.push({ orderStatusId: st.orderStatusId, orderStatusDate: localIsoOfStored(st.orderStatusDate), remarks: st.remarks });
       }
-      // Added keys: the code only to its customer, and only while the order is on its way.
+      // Added keys: the pickup point's name; the code only to its customer, and only while the order is on its way.
       const extra: Record<string, string> = {};
+      if (o.pickupPointName !== null) extra.pickupPointName = o.pickupPointName;
+      if (o.pickupPointAddress !== null) extra.pickupPointAddress = o.pickupPointAddress;
       if (o.deliveryCode !== null && CODE_STATUSES.includes(o.status)) extra.deliveryCode = o.deliveryCode;
       if (o.receiptStatus !== null) extra.receiptStatus = o.receiptStatus;
       if (o.receiptStatus === 'REFUSED' && o.receiptRemarks !== null) extra.receiptRemarks = o.receiptRemarks;

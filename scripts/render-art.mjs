@@ -19,6 +19,7 @@ const jobs = [
   ['app/drevalt.svg', `${APP}/drevalt.png`, 600, 600, true],
   ['app/splash.svg', `${APP}/splash.png`, 900, 900, true],
   ['app/icon.svg', `${APP}/icon.png`, 1024, 1024, false],
+  ['app/adaptive-icon.svg', `${APP}/adaptive-icon.png`, 1024, 1024, true],
   ['app/profile.svg', `${APP}/profile.png`, 600, 540, true],
   ['app/history.svg', `${APP}/history.png`, 600, 540, true],
   ['app/products.svg', `${APP}/products.png`, 600, 540, true],

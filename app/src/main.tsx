@@ -15,6 +15,7 @@ import { MAX_WEB_APP_WIDTH } from './Helpers/layout';
 import { Colors } from './Helpers/theme';
 import { Utils } from './Helpers/utils';
 import { Cart, Dashboard, ForgotPassword, History, Login, preloadLaterScreens, Products, Profile, Receipt, Register } from './lazy_screens';
+import { ScreenFaultBoundary } from './Screens/fault';
 import { Logo } from './Screens/logo';
 import { DialogLayer, useIsAnyDialogOpen, useUnreachableWhile } from './Widgets/dialog_layer';
 import { HeaderBackWidget } from './Widgets/header_back_widget';
@@ -126,6 +127,8 @@ export function MyApp() {
               >
                 <Stack.Navigator
                   initialRouteName="/"
+                  // A fault while drawing one screen shows the way back to the start in its place.
+                  screenLayout={({ children }) => <ScreenFaultBoundary>{children}</ScreenFaultBoundary>}
                   screenListeners={{
                     // Going back (arrow, gesture, Android key) is refused under a dialog or a busy screen.
                     beforeRemove: (event) => {

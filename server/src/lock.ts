@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { SqliteDriver as Database } from './data/database.ts';
 
 export const LOCK_FILE = 'server.lock';
 

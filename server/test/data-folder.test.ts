@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import Database from 'better-sqlite3';
+import { SqliteDriver as Database } from '../src/data/database.ts';
 import { startServer } from '../src/index.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { Client, DEMO_CNIC, SQLITE_ONLY, tempDir } from './helpers.ts';

@@ -1,10 +1,11 @@
 // The one place that knows which database is behind the queries: SQLite in a data folder
-// (better-sqlite3) or PostgreSQL (pg), both through Kysely. Queries on the hot path are
+// (better-sqlite3, the release that suits the Node it runs on) or PostgreSQL (pg), both through Kysely. Queries on the hot path are
 // compiled once (see `prepare`); on SQLite each SQL text is prepared once per connection,
 // on PostgreSQL it becomes a named statement, parsed once per connection.
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
@@ -69,6 +70,16 @@ export interface Database {
 
 // ---------------------------------------------------------------------------------------
 // SQLite
+
+/**
+ * better-sqlite3 12 aborts the process on Node 24.19 and later when a statement is collected
+ * (its cleanup hook trips an assertion of Node's); 13, where that is fixed, crashes on Node 20.
+ * Both have the same API, so each Node gets the release that runs on it. Every SQLite
+ * connection of the server is opened through this.
+ */
+export const SqliteDriver: typeof BetterSqlite3 = createRequire(import.meta.url)(
+  Number(process.versions.node.split('.')[0]) >= 24 ? 'better-sqlite3-13' : 'better-sqlite3',
+);
 
 class Mutex {
   private held = false;
@@ -170,7 +181,7 @@ function openSqlite(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DB_FILE);
   // Waits for another connection's write instead of failing at once.
-  const raw = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
+  const raw = new SqliteDriver(file, { timeout: BUSY_TIMEOUT_MS });
   try {
     // Password hashes and the outbox live here: owner only, whatever the umask.
     if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
@@ -195,7 +206,7 @@ function openSqlite(dataDir: string): Database {
   let reader: SqliteConnection | undefined;
   const readerStatements: StatementCache = {
     statement(sql) {
-      reader ??= new SqliteConnection(new BetterSqlite3(file, { readonly: true, timeout: BUSY_TIMEOUT_MS }));
+      reader ??= new SqliteConnection(new SqliteDriver(file, { readonly: true, timeout: BUSY_TIMEOUT_MS }));
       return reader.statement(sql);
     },
   };

@@ -20,10 +20,12 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     const removeListener = navigation.addListener('beforeRemove', () => {
       if (!Navigation.isProgrammatic() && !isBackBlocked()) state.onUserBack();
     });
+    const removeFocus = navigation.addListener('focus', () => state.shown());
     state.attach();
     return () => {
       removeGuard();
       removeListener();
+      removeFocus();
       state.detach();
     };
   }, [navigation, route.key, state]);

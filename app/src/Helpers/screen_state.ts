@@ -64,6 +64,9 @@ export class ScreenState {
   /** The user left the screen by the back action. */
   onUserBack(): void {}
 
+  /** The screen became the one shown (at its first show, and on every return to it). */
+  shown(): void {}
+
   /** Called by the view when the screen is shown; schedules the first-show step. */
   attach(): void {
     this.attached = true;

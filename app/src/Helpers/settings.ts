@@ -73,6 +73,9 @@ export const Settings = {
     return origin ? `${origin}/site` : 'https://www.drevalt.example';
   },
 
+  /** The utility's account that bank transfers are paid into (placeholders, shown unchanged). */
+  bankAccount: { bankName: 'ABC Bank', accountTitle: 'Drevalt', iban: 'PK97ABCD1111111111111' },
+
   privacyPolicyUrl: 'https://www.drevalt.example/privacy-policy',
   helplineNumber: '1199',
   facebookUrl: 'https://facebook.example/drevalt',

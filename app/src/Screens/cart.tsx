@@ -12,6 +12,7 @@ import { descriptionsWithIds, intOrNull, numberOrNull, objectsIn, textOrNull } f
 import type { CartArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
+import { Settings } from '../Helpers/settings';
 import { Utils } from '../Helpers/utils';
 import { makeOrderItem, type OrderItem, type OrderRequest } from '../Models/order_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
@@ -32,7 +33,7 @@ export const CartText = {
   onlinePaymentNotice: 'For online payment go to Order History after placing your order',
   bankTransfer:
     'Please make your payment using following Bank/Account and upload screenshot of the receipt along with transaction id and date by clicking on the history button.' +
-    '\n\n\nBank Name : ABC Bank\nAccount Title : Drevalt\nIBAN : PK97ABCD1111111111111',
+    `\n\n\nBank Name : ${Settings.bankAccount.bankName}\nAccount Title : ${Settings.bankAccount.accountTitle}\nIBAN : ${Settings.bankAccount.iban}`,
   listsFailed: 'Some of the checkout choices could not be loaded. Kindly check your connection, go back and open the cart again.',
   bankUnknown:
     'The charges of payment through UBL could not be loaded, so this payment method can not be used now. ' +

@@ -148,3 +148,117 @@ test('the profile and history tiles open their screens', () => {
   state.openHistory();
   expect(moves).toEqual(['push /profile', 'push /history']);
 });
+
+describe('the open order on the dashboard', () => {
+  const HISTORY = `order/getUserOrdersByUserId?userId=${CNIC}`;
+  const order = (id: number, statuses: string[], extra: Record<string, unknown> = {}) => ({
+    orderDto: { orderId: id, referenceNumber: `LPG-20261221-${id}`, orderDate: '2026-12-21T10:00:00', totalAmount: 15028, orderItems: [], ...extra },
+    orderStatuses: statuses.map((orderStatusId) => ({ orderStatusId, orderStatusDate: '2026-12-21T10:00:00' })),
+  });
+
+  function lifecycle() {
+    const listeners = new Set<() => void>();
+    return {
+      onResume: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      resume: () => listeners.forEach((l) => l()),
+    };
+  }
+
+  /** The dashboard shown, its quiet load answered with `reply`. */
+  async function shown(reply: Parameters<typeof ctx.server.reply>[0], app = lifecycle()) {
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo('order/getUserOrdersByUserId', reply);
+    const state = new DashboardState(links().impl, app.onResume);
+    const loader = jest.spyOn(Dialogs, 'showLoader');
+    state.attach();
+    state.shown();
+    await until(() => state.userName !== '' && openLoaders() === 0, 'the welcome load');
+    await until(() => ctx.server.requests.some((r) => r.target === HISTORY) && state.getSnapshot() > 1, 'the answer');
+    expect(ctx.server.requests.filter((r) => r.target === HISTORY)).toHaveLength(1);
+    // The welcome load has the loader; the open order's load is quiet.
+    expect(loader).toHaveBeenCalledTimes(1);
+    loader.mockRestore();
+    state.detach();
+    return { state, app };
+  }
+
+  test.each<[string, Parameters<typeof ctx.server.reply>[0], unknown]>([
+    [
+      'the newest order still open, with its code',
+      json([order(903, ['DISPATCHED', 'CONFIRMED', 'PENDING'], { deliveryMethodId: 4, deliveryCode: '0427' }), order(902, ['COMPLETED'])]),
+      { referenceNumber: 'LPG-20261221-903', status: 'DISPATCHED', deliveryCode: '0427', deliveryCodeHint: 'Give this code to the rider only when you have your cylinders.' },
+    ],
+    ['an open order without a code yet', json([order(904, ['PENDING'])]), { referenceNumber: 'LPG-20261221-904', status: 'PENDING', deliveryCode: null, deliveryCodeHint: expect.any(String) }],
+    ['only closed orders', json([order(902, ['COMPLETED']), order(901, ['CANCELLED', 'PENDING'])]), null],
+    ['no orders', json([]), null],
+    ['a failed load', { status: 500, body: '' }, null],
+    ['an answer that is no list', json({ orders: [] }), null],
+  ])('%s', async (_case, reply, expected) => {
+    const { state } = await shown(reply);
+    expect(state.openOrder).toEqual(expected);
+    expect(openLoaders()).toBe(0);
+    expect(openAlerts()).toEqual([]);
+    expect(state.isBusy).toBe(false);
+  });
+
+  test('a return to the foreground loads it again; covered by another screen, it does not', async () => {
+    const app = lifecycle();
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo(
+      'order/getUserOrdersByUserId',
+      json([order(905, ['CONFIRMED', 'PENDING'])]),
+      json([order(905, ['READY_FOR_PICKUP', 'CONFIRMED', 'PENDING'], { deliveryMethodId: 3, deliveryCode: '7310' })]),
+      { status: 500, body: '' },
+    );
+    const histories = () => ctx.server.requests.filter((r) => r.target === HISTORY).length;
+    const state = new DashboardState(links().impl, app.onResume);
+    state.attach();
+    state.shown();
+    await until(() => state.openOrder?.status === 'CONFIRMED', 'the open order');
+
+    app.resume();
+    await until(() => state.openOrder?.status === 'READY_FOR_PICKUP', 'the new status');
+    expect(state.openOrder).toMatchObject({ deliveryCode: '7310', deliveryCodeHint: 'Give this code at the pickup point when you collect your cylinders.' });
+    expect(histories()).toBe(2);
+
+    state.covered();
+    app.resume();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(histories()).toBe(2);
+
+    // Shown again (back from another screen): loaded again; a failure now takes the card away.
+    state.shown();
+    await until(() => state.openOrder === null, 'the card to go');
+    await until(() => openLoaders() === 0, 'the welcome load');
+    state.detach();
+    app.resume();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(histories()).toBe(3);
+  });
+
+  test('of two loads that overlap, the later answer counts', async () => {
+    const state = new DashboardState(links().impl, lifecycle().onResume);
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo('order/getUserOrdersByUserId', { fault: 'silent' }, json([order(906, ['CONFIRMED'])]));
+    state.attach();
+    state.shown();
+    await until(() => ctx.server.requests.length === 1, 'the first load');
+    state.shown();
+    await until(() => state.openOrder?.referenceNumber === 'LPG-20261221-906', 'the second answer');
+    ctx.server.dropConnections();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(state.openOrder?.referenceNumber).toBe('LPG-20261221-906');
+    await until(() => openLoaders() === 0, 'the welcome load');
+    state.detach();
+  });
+
+  test('a dashboard kept still (never attached) loads nothing when shown', async () => {
+    const state = new DashboardState(links().impl, lifecycle().onResume);
+    state.shown();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ctx.server.requests).toEqual([]);
+  });
+});

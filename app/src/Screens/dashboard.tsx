@@ -1,7 +1,9 @@
-import React from 'react';
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { ApiHelper } from '../Helpers/api';
+import { onAppResumed } from '../Helpers/app_lifecycle';
 import { Dialogs } from '../Helpers/dialogs';
 import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
@@ -13,6 +15,7 @@ import { CardStyle, Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { CarouselWidget } from '../Widgets/carousel_widget';
+import { HistoryWidgetState, OrderCardText } from '../Widgets/history_widget';
 import { IconWidget } from '../Widgets/icon_widget';
 
 export function pendingOrdersText(helpline: string): string {
@@ -24,7 +27,21 @@ export function pendingOrdersText(helpline: string): string {
 
 export const DashboardText = {
   permissionUnknown: 'The server could not be reached, so ordering cannot start now. Kindly try again.',
+  openOrder: 'Your open order',
+  openOrderStatus: 'Status',
+  openOrderLink: 'See it in the order history',
 } as const;
+
+/** The customer's order that is still open, as its card on the dashboard shows it. */
+export interface OpenOrder {
+  referenceNumber: string;
+  status: string;
+  deliveryCode: string | null;
+  deliveryCodeHint: string;
+}
+
+/** Subscribes to the app's returns to the foreground; gives the unsubscribe action. */
+export type OnResume = (listener: () => void) => () => void;
 
 export interface DashboardLinks {
   canOpen(url: string): Promise<boolean>;
@@ -37,9 +54,58 @@ const platformLinks: DashboardLinks = { canOpen: canOpenExternal, open: openExte
 export class DashboardState extends ScreenState {
   userName = '';
   readonly carouselImages: readonly string[] = ['Assets/Card1.png', 'Assets/Card2.png'];
+  /** Null while there is none, or while it could not be loaded. */
+  openOrder: OpenOrder | null = null;
+  private openOrderLoads = 0;
+  private isShown = false;
+  private unsubscribe: (() => void) | null = null;
 
-  constructor(private readonly links: DashboardLinks = platformLinks) {
+  constructor(
+    private readonly links: DashboardLinks = platformLinks,
+    private readonly onResume: OnResume = onAppResumed,
+  ) {
     super();
+  }
+
+  override attach(): void {
+    super.attach();
+    this.unsubscribe ??= this.onResume(() => {
+      if (this.isShown) void this.getOpenOrder();
+    });
+  }
+
+  override detach(): void {
+    super.detach();
+    this.isShown = false;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  override shown(): void {
+    // A screen that was never attached (a test that keeps it still) starts nothing.
+    if (!this.isAttached) return;
+    this.isShown = true;
+    void this.getOpenOrder();
+  }
+
+  /** Another screen covers the dashboard: a return to the foreground need not load for it. */
+  covered(): void {
+    this.isShown = false;
+  }
+
+  /**
+   * The open order, quietly (no loader): the newest order whose current status is not a
+   * closed one. A failed load shows no card; of loads that overlap, the last one counts.
+   */
+  async getOpenOrder(): Promise<void> {
+    const load = ++this.openOrderLoads;
+    const orders = Utils.currentUserName ? await ApiHelper.getHistory(Utils.currentUserName) : null;
+    if (load !== this.openOrderLoads || this.hasLeft) return;
+    const open = (orders ?? []).map((order) => new HistoryWidgetState(order)).find((card) => card.isOpen);
+    this.openOrder = open
+      ? { referenceNumber: open.referenceNumber, status: open.currentStatus, deliveryCode: open.deliveryCode, deliveryCodeHint: open.deliveryCodeHint }
+      : null;
+    this.redraw();
   }
 
   protected override async firstShow(): Promise<void> {
@@ -148,8 +214,40 @@ function Tile({ image, label, onPress, height, isBusy = false }: TileProps) {
   );
 }
 
+/** A code digit by digit, as a screen reader should read it out. */
+const spaced = (code: string) => code.split('').join(' ');
+
+function OpenOrderCard({ order, onPress }: { order: OpenOrder; onPress: () => void }) {
+  const code = order.deliveryCode;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={
+        [`${DashboardText.openOrder} ${order.referenceNumber}`, `${DashboardText.openOrderStatus} ${order.status}`, ...(code ? [`${OrderCardText.deliveryCode} ${spaced(code)}`] : [])].join(', ') +
+        `. ${code ? `${order.deliveryCodeHint} ` : ''}${DashboardText.openOrderLink}`
+      }
+      onPress={onPress}
+      style={({ pressed }) => [styles.openOrder, pressed && styles.pressed]}
+    >
+      <Text style={styles.openOrderTitle}>{DashboardText.openOrder}</Text>
+      <Text style={styles.openOrderReference}>{order.referenceNumber}</Text>
+      <Text style={styles.openOrderText}>{`${DashboardText.openOrderStatus} : ${order.status}`}</Text>
+      {code ? (
+        <View style={styles.openOrderCode}>
+          <Text style={styles.openOrderText}>{OrderCardText.deliveryCode}</Text>
+          <Text style={styles.openOrderDigits}>{spaced(code)}</Text>
+          <Text style={[styles.openOrderText, styles.centred]}>{order.deliveryCodeHint}</Text>
+        </View>
+      ) : null}
+      <Text style={styles.openOrderLink}>{`${DashboardText.openOrderLink} ›`}</Text>
+    </Pressable>
+  );
+}
+
 export function Dashboard() {
   const state = useScreenState(() => new DashboardState());
+  const navigation = useNavigation();
+  useEffect(() => navigation.addListener('blur', () => state.covered()), [navigation, state]);
   const width = useAppWidth();
   // Each row of tiles takes a fifth of the screen height.
   const tileRowHeight = useAppHeight() / 5;
@@ -180,6 +278,8 @@ export function Dashboard() {
             <Text style={styles.helplineText}>{Settings.helplineNumber}</Text>
           </Pressable>
         </View>
+
+        {state.openOrder ? <OpenOrderCard order={state.openOrder} onPress={() => state.openHistory()} /> : null}
 
         <View style={styles.welcome}>
           <Text style={styles.welcomeLine}>{' Welcome '}</Text>
@@ -234,4 +334,13 @@ const styles = StyleSheet.create({
   tileImage: { width: '100%', height: '100%' },
   tileSpinner: { position: 'absolute', top: 10, right: 10 },
   carousel: { marginTop: 8 },
+  openOrder: { ...CardStyle, marginHorizontal: 12, marginTop: 12, borderWidth: 3, borderColor: Colors.amber },
+  pressed: { opacity: 0.85 },
+  openOrderTitle: { color: Colors.blue, fontSize: 16, fontWeight: '700' },
+  openOrderReference: { color: Colors.blue, fontSize: 18, fontWeight: '700', marginTop: 2 },
+  openOrderText: { color: Colors.blue, fontSize: 16 },
+  openOrderCode: { alignItems: 'center', backgroundColor: Colors.lightBlue, borderRadius: 12, padding: 10, marginTop: 8 },
+  openOrderDigits: { color: Colors.blue, fontSize: 32, fontWeight: '700', letterSpacing: 4 },
+  centred: { textAlign: 'center' },
+  openOrderLink: { color: Colors.blue, fontSize: 16, fontWeight: '700', marginTop: 8, textDecorationLine: 'underline' },
 });

@@ -1,13 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { until } from '../../test/dialogs';
 import { json, serveForThisFile } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
-import { Navigation } from '../Helpers/navigation';
+import { Navigation, navigationRef } from '../Helpers/navigation';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
+import { DashboardText } from './dashboard';
 import { LogoState } from './logo';
 
 const ctx = serveForThisFile(resetUrlsForTests);
@@ -25,15 +26,51 @@ beforeEach(() => {
 
 afterEach(() => act(() => Dialogs.closeAll()));
 
-test('the welcome card shows the name once the user data arrives', async () => {
-  ctx.server.reply(json({ name: 'Ayesha Khan' }));
+const HISTORY = `order/getUserOrdersByUserId?userId=${CNIC}`;
+
+async function showDashboard() {
   render(<MyApp />);
   await act(async () => {});
   act(() => Navigation.replaceAll('/dashboard'));
+}
+
+test('the welcome card shows the name once the user data arrives', async () => {
+  ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+  ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
+  await showDashboard();
   expect(screen.queryByText(/Ayesha Khan/)).toBeNull();
   await act(async () => {
-    await until(() => ctx.server.requests.length === 1 && !Dialogs.isAnyOpen(), 'the user data to load');
+    await until(() => ctx.server.requests.length === 2 && !Dialogs.isAnyOpen(), 'the user data to load');
   });
   expect(screen.getByText(' Ayesha Khan ')).toBeTruthy();
-  expect(ctx.server.requests.map((r) => r.target)).toEqual([`user/getByUserName?userName=${CNIC}`]);
+  expect(ctx.server.requests.map((r) => r.target).sort()).toEqual([HISTORY, `user/getByUserName?userName=${CNIC}`]);
+  expect(screen.queryByText(DashboardText.openOrder)).toBeNull();
+});
+
+test('the open order at the top: its reference, status and code, read digit by digit; pressing it opens the history', async () => {
+  ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+  ctx.server.replyTo(
+    'order/getUserOrdersByUserId',
+    json([
+      {
+        orderDto: { orderId: 12, referenceNumber: 'LPG-20261221-000012', deliveryMethodId: 3, deliveryCode: '0427', orderItems: [] },
+        orderStatuses: [{ orderStatusId: 'READY_FOR_PICKUP', orderStatusDate: '2026-12-21T10:00:00' }],
+      },
+    ]),
+  );
+  await showDashboard();
+  const card = await screen.findByRole('button', { name: /^Your open order LPG-20261221-000012/ });
+  expect(card.props.accessibilityLabel).toBe(
+    'Your open order LPG-20261221-000012, Status READY_FOR_PICKUP, Delivery Code 0 4 2 7. ' +
+      'Give this code at the pickup point when you collect your cylinders. See it in the order history',
+  );
+  expect(screen.getByText('0 4 2 7')).toBeTruthy();
+  expect(screen.getByText('Status : READY_FOR_PICKUP')).toBeTruthy();
+  await act(async () => {
+    await until(() => !Dialogs.isAnyOpen(), 'the welcome load');
+  });
+  await act(async () => {
+    fireEvent.press(card);
+  });
+  expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/dashboard', '/history']);
 });

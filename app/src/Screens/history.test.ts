@@ -3,9 +3,12 @@ import { recordNavigation } from '../../test/navigation_recorder';
 import { json, type Reply, serveForThisFile } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
+import { OrderSummaries } from '../Helpers/order_summary';
+import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
 import { HistoryWidgetState } from '../Widgets/history_widget';
 import { HistoryState, HistoryText } from './history';
+import { ReceiptState } from './receipt';
 
 const ctx = serveForThisFile(resetUrlsForTests);
 const moves = recordNavigation();
@@ -153,4 +156,44 @@ test('"Upload Receipt" opens the receipt screen for the card\'s order', async ()
   if (card.kind !== 'order') throw new Error('expected an order card');
   card.onUploadReceipt();
   expect(moves).toEqual(['push /receipt 901']);
+});
+
+test('the receipt screen is told which order it is for', async () => {
+  const state = await shown(json([order(902, 'PENDING'), order(901, 'PENDING')]));
+  state.openReceipt(1);
+  expect(OrderSummaries.of(901)).toEqual({ referenceNumber: 'LPG-20240305-901', totalAmount: '2500' });
+  expect(OrderSummaries.of(902)).toBeNull();
+  expect(new ReceiptState(901).order).toEqual({ referenceNumber: 'LPG-20240305-901', totalAmount: '2500' });
+  expect(new ReceiptState(null).order).toBeNull();
+});
+
+test('"Refresh" does what "OK" after a cancellation does, except while a cancellation is under way', async () => {
+  const state = await shown(json([order(901, 'PENDING')]));
+  state.refresh();
+  expect(moves).toEqual(['pushAboveDashboard /history']);
+  ctx.server.reply({ fault: 'silent' });
+  void state.cancelOrder(0);
+  await until(() => state.isSending(), 'the cancellation');
+  state.refresh();
+  expect(moves).toHaveLength(1);
+  ctx.server.dropConnections();
+});
+
+test.each<[string, boolean, string]>([
+  ['copied', true, 'IBAN copied'],
+  ['refused by the platform', false, 'The IBAN could not be copied'],
+])('"Copy IBAN", %s: the IBAN goes to the clipboard and a toast says so', async (_case, works, toast) => {
+  const copied: string[] = [];
+  const state = new HistoryState(async (text) => {
+    copied.push(text);
+    return works;
+  });
+  const shownToast = jest.spyOn(Toast, 'show');
+  try {
+    await state.copyIban();
+    expect(copied).toEqual(['PK97ABCD1111111111111']);
+    expect(shownToast).toHaveBeenCalledWith(toast);
+  } finally {
+    shownToast.mockRestore();
+  }
 });

@@ -1,12 +1,17 @@
-import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useLayoutEffect } from 'react';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 
 import { ApiHelper } from '../Helpers/api';
+import { copyText } from '../Helpers/clipboard';
 import type { JsonReadValue } from '../Helpers/json_reader';
 import { Navigation } from '../Helpers/navigation';
+import { OrderSummaries } from '../Helpers/order_summary';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
-import { Colors } from '../Helpers/theme';
+import { Settings } from '../Helpers/settings';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
 import { makeCancelOrderRequest } from '../Models/cancel_order_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
@@ -17,7 +22,13 @@ export const HistoryText = {
   noOrders: 'No orders placed',
   loadFailed: 'The order history could not be loaded.',
   noCancelText: 'The order could not be cancelled. Kindly try again.',
+  refresh: 'Refresh',
+  ibanCopied: 'IBAN copied',
+  ibanNotCopied: 'The IBAN could not be copied',
 } as const;
+
+/** Copies the text and says whether it worked. */
+export type CopyText = (text: string) => Promise<boolean>;
 
 /** One entry of the list: an order card, or the text shown instead of any. */
 export type HistoryCard =
@@ -28,6 +39,10 @@ export type HistoryCard =
 const cancelAction = (position: number): string => `cancel:${position}`;
 
 export class HistoryState extends ScreenState {
+  constructor(private readonly copy: CopyText = copyText) {
+    super();
+  }
+
   cards: HistoryCard[] = [];
   /** The records as loaded; a card's actions find their order here by position. */
   orders: JsonReadValue[] = [];
@@ -89,16 +104,45 @@ export class HistoryState extends ScreenState {
 
   openReceipt(position: number): void {
     if (this.isBusy) return;
-    const orderId = new HistoryWidgetState(this.orders[position] ?? null).orderId;
+    const card = new HistoryWidgetState(this.orders[position] ?? null);
+    const orderId = card.orderId;
+    if (orderId !== null) OrderSummaries.remember(orderId, { referenceNumber: card.referenceNumber, totalAmount: card.totalAmount });
     Navigation.push('/receipt', orderId);
   }
+
+  /** A fresh history over the dashboard, which loads anew: what "OK" after a cancellation does. */
+  refresh(): void {
+    if (this.isBusy) return;
+    Navigation.pushAboveDashboard('/history');
+  }
+
+  async copyIban(): Promise<void> {
+    Toast.show((await this.copy(Settings.bankAccount.iban)) ? HistoryText.ibanCopied : HistoryText.ibanNotCopied);
+  }
+}
+
+/** The title bar's "Refresh", a full touch target. */
+function RefreshButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}>
+      <Text style={styles.refreshText}>{HistoryText.refresh}</Text>
+    </Pressable>
+  );
 }
 
 export function History() {
   const state = useScreenState(() => new HistoryState());
+  const navigation = useNavigation();
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: () => <RefreshButton onPress={() => state.refresh()} /> });
+  }, [navigation, state]);
   return (
     <BackgroundWidget>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        // Pulling down on a phone does what "Refresh" does; the browser has no such gesture.
+        refreshControl={Platform.OS === 'web' ? undefined : <RefreshControl refreshing={false} onRefresh={() => state.refresh()} tintColor={Colors.white} />}
+      >
         {state.loadFailed ? (
           <View style={styles.notice} role="alert">
             <Text style={styles.noticeText}>{HistoryText.loadFailed}</Text>
@@ -116,6 +160,7 @@ export function History() {
               order={card.order}
               onCancel={card.onCancel}
               onUploadReceipt={card.onUploadReceipt}
+              onCopyIban={() => void state.copyIban()}
               isCancelling={state.isCancelling(i)}
             />
           ),
@@ -129,4 +174,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 12 },
   notice: { alignItems: 'center', paddingHorizontal: 24 },
   noticeText: { color: Colors.white, fontSize: 20, fontWeight: '500', textAlign: 'center' },
+  refresh: { minHeight: MIN_TOUCH_SIZE, minWidth: MIN_TOUCH_SIZE, paddingHorizontal: 10, justifyContent: 'center', borderRadius: MIN_TOUCH_SIZE / 2 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
+  refreshText: { color: Colors.white, fontSize: 16, fontWeight: '600' },
 });

@@ -141,3 +141,53 @@ test('only the pressed card\'s "Cancel Order" shows that it works, and one cance
   const cancels = ctx.server.requests.filter((r) => r.target === 'order/cancelOrder');
   expect(cancels.map((r) => JSON.parse(r.body).orderId)).toEqual([903]);
 });
+
+test('a card with everything on it: delivery, pickup point, payment, the cart\'s totals, the code, the receipt\'s state, the bank details', async () => {
+  const full = {
+    orderDto: {
+      ...OPEN.orderDto,
+      deliveryMethodId: 3,
+      deliveryMethod: 'Pickup from pickup point',
+      pickupPointName: 'Gulshan Chowrangi Depot',
+      pickupPointAddress: 'Plot 7, Block 3',
+      paymentMethodId: 2,
+      paymentMethod: 'Bank Transfer',
+      subTotal: 14000,
+      deliveryCharges: 0,
+      tax: 680.0,
+      bankPayment: 0.0,
+      totalAmount: 14680,
+      deliveryCode: '3905',
+      receiptStatus: 'REFUSED',
+      receiptRemarks: 'The amount is 500 short.',
+    },
+    orderStatuses: [{ orderStatusId: 'READY_FOR_PICKUP', orderStatusDate: '2024-03-06T09:00:00' }],
+  };
+  const cash = { ...COMPLETED, orderDto: { ...COMPLETED.orderDto, orderId: 903, referenceNumber: 'LPG-20240301-000903', paymentMethodId: 1, paymentMethod: 'Cash on Delivery' }, orderStatuses: [{ orderStatusId: 'PENDING', orderStatusDate: '2024-03-01' }] };
+  await openHistory(json([full, cash]));
+  const card = screen.getByLabelText('Order LPG-20240305-000902');
+  for (const text of [
+    'Pickup from pickup point',
+    'Gulshan Chowrangi Depot, Plot 7, Block 3',
+    'Bank Transfer',
+    'Sub Total :',
+    '  14,000',
+    'Tax :',
+    'Grand Total :',
+    '  14,680',
+    '3 9 0 5',
+    'Give this code at the pickup point when you collect your cylinders.',
+    'Payment refused: The amount is 500 short.',
+    'ABC Bank',
+    'PK97ABCD1111111111111',
+  ]) {
+    expect(within(card).getByText(text)).toBeTruthy();
+  }
+  expect(within(card).getByRole('button', { name: 'Copy IBAN' })).toBeTruthy();
+  expect(within(card).getByRole('button', { name: 'Upload Receipt' })).toBeTruthy();
+
+  const cashCard = screen.getByLabelText('Order LPG-20240301-000903');
+  expect(within(cashCard).getByRole('button', { name: 'Cancel Order' })).toBeTruthy();
+  expect(within(cashCard).queryByRole('button', { name: 'Upload Receipt' })).toBeNull();
+  expect(within(cashCard).queryByText('PK97ABCD1111111111111')).toBeNull();
+});

@@ -9,6 +9,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { Navigation } from '../Helpers/navigation';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
+import { DashboardState } from './dashboard';
 import { LogoState } from './logo';
 
 const ctx = serveForThisFile(resetUrlsForTests);
@@ -16,6 +17,8 @@ const ctx = serveForThisFile(resetUrlsForTests);
 beforeAll(() => {
   // The splash beneath starts nothing: its version request would take the replies meant for this screen.
   jest.spyOn(LogoState.prototype, 'attach').mockImplementation(() => {});
+  // The dashboard's quiet load of the open order would take the replies meant for the profile.
+  jest.spyOn(DashboardState.prototype, 'shown').mockImplementation(() => {});
 });
 const CNIC = '4210112345671';
 const RECORD = {

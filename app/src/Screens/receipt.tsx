@@ -8,10 +8,11 @@ import { Dialogs } from '../Helpers/dialogs';
 import { FormContext, FormKey, InputFilters } from '../Helpers/form';
 import { GalleryUnavailableError, pickGalleryImage } from '../Helpers/image_picker';
 import { Navigation } from '../Helpers/navigation';
+import { OrderSummaries, type OrderSummary } from '../Helpers/order_summary';
 import type { ReceiptArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
-import { Colors } from '../Helpers/theme';
+import { CardStyle, Colors } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { makePaymentReceiptRequest, type PaymentReceiptRequest } from '../Models/payment_receipt_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
@@ -49,6 +50,8 @@ export class ReceiptState extends ScreenState {
   paymentDate: string | null = null;
   /** The request is on its way (the answer's dialog not yet shown). */
   isUploading = false;
+  /** Which order this is, as the history showed it; null when the screen was opened otherwise. */
+  readonly order: OrderSummary | null;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -57,6 +60,7 @@ export class ReceiptState extends ScreenState {
     private readonly onResume: OnResume = onAppResumed,
   ) {
     super();
+    this.order = OrderSummaries.of(orderId);
   }
 
   override attach(): void {
@@ -127,6 +131,18 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
   return (
     <BackgroundWidget>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {state.order ? (
+          <View style={styles.order} role="group" aria-label={`Order ${state.order.referenceNumber}`}>
+            <View style={styles.orderRow}>
+              <Text style={styles.orderText}>Order ID</Text>
+              <Text style={styles.orderText}>{state.order.referenceNumber}</Text>
+            </View>
+            <View style={styles.orderRow}>
+              <Text style={styles.orderText}>Order Amount</Text>
+              <Text style={styles.orderText}>{state.order.totalAmount}</Text>
+            </View>
+          </View>
+        ) : null}
         <FormContext.Provider value={state.formKey}>
           <View style={styles.gap}>
             <FormFieldWidget
@@ -169,6 +185,9 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  order: { ...CardStyle, marginBottom: 16 },
+  orderRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', paddingVertical: 2 },
+  orderText: { color: Colors.blue, fontSize: 16, fontWeight: '600' },
   gap: { marginBottom: 10 },
   uploading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   uploadingText: { color: Colors.white, fontSize: 16 },

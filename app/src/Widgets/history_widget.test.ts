@@ -116,3 +116,91 @@ test.each<[string, JsonReadValue]>([
 test('an id written as a real is still the order\'s id', () => {
   expect(card(record(['PENDING'], { orderId: real(901) })).orderId).toBe(901);
 });
+
+describe('the whole order on its card, from the keys the record holds', () => {
+  // What the reference server adds to a record; a utility's server may send none of it.
+  const full = (extra: Record<string, JsonReadValue>, statuses = ['CONFIRMED', 'PENDING']) =>
+    card(
+      record(statuses, {
+        deliveryMethodId: 4,
+        deliveryMethod: 'Home Delivery',
+        paymentMethodId: 1,
+        paymentMethod: 'Cash on Delivery',
+        pickupPointId: null,
+        subTotal: 14000,
+        deliveryCharges: 300,
+        tax: real(728),
+        bankPayment: real(0),
+        ...extra,
+      }),
+    );
+  const seen = (c: HistoryWidgetState) => ({
+    delivery: c.deliveryMethod,
+    pickupPoint: c.pickupPoint,
+    payment: c.paymentMethod,
+    price: c.priceFigures,
+    code: c.deliveryCode,
+    codeHint: c.deliveryCode ? c.deliveryCodeHint : null,
+    receipt: c.receiptText,
+    bankDetails: c.showsBankDetails,
+    upload: c.canUploadReceipt,
+    cancel: c.canAct,
+  });
+  const cash = { delivery: 'Home Delivery', pickupPoint: null, payment: 'Cash on Delivery', price: { subTotal: 14000, deliveryCharges: 300, tax: 728, bankCharges: 0 } };
+  const bank = { paymentMethodId: 2, paymentMethod: 'Bank Transfer' };
+  const pickup = { deliveryMethodId: 3, deliveryMethod: 'Pickup from pickup point', pickupPointId: 1, pickupPointName: 'Gulshan Chowrangi Depot', pickupPointAddress: 'Plot 7, Block 3' };
+  const none = { code: null, codeHint: null, receipt: null };
+
+  test.each<[string, HistoryWidgetState, ReturnType<typeof seen>]>([
+    [
+      'a record as the utility\'s server sends it: the card exactly as before',
+      card(record(['PENDING'])),
+      { delivery: null, pickupPoint: null, payment: null, price: null, ...none, bankDetails: false, upload: true, cancel: true },
+    ],
+    ['a cash order: no receipt to send, no bank details', full({}), { ...cash, ...none, bankDetails: false, upload: false, cancel: true }],
+    [
+      'a home delivery on its way: the code, for the rider',
+      full({ deliveryCode: '0427' }, ['DISPATCHED', 'CONFIRMED', 'PENDING']),
+      { ...cash, code: '0427', codeHint: 'Give this code to the rider only when you have your cylinders.', receipt: null, bankDetails: false, upload: false, cancel: true },
+    ],
+    [
+      'a pickup ready at the depot: the code, for the counter',
+      full({ ...pickup, ...bank, deliveryCode: '9130', receiptStatus: 'VERIFIED' }, ['READY_FOR_PICKUP', 'CONFIRMED', 'PENDING']),
+      {
+        ...cash,
+        delivery: 'Pickup from pickup point',
+        pickupPoint: 'Gulshan Chowrangi Depot, Plot 7, Block 3',
+        payment: 'Bank Transfer',
+        code: '9130',
+        codeHint: 'Give this code at the pickup point when you collect your cylinders.',
+        receipt: 'Payment verified',
+        bankDetails: false,
+        upload: false,
+        cancel: true,
+      },
+    ],
+    ['a bank transfer with no receipt yet: the bank details and the upload', full(bank), { ...cash, payment: 'Bank Transfer', ...none, bankDetails: true, upload: true, cancel: true }],
+    [
+      'a receipt waiting to be checked: no second upload',
+      full({ ...bank, receiptStatus: 'SENT' }),
+      { ...cash, payment: 'Bank Transfer', ...none, receipt: 'Receipt sent, waiting for verification', bankDetails: true, upload: false, cancel: true },
+    ],
+    [
+      'a refused receipt: the reason, and the upload again',
+      full({ ...bank, receiptStatus: 'REFUSED', receiptRemarks: 'The amount is 500 short.' }),
+      { ...cash, payment: 'Bank Transfer', ...none, receipt: 'Payment refused: The amount is 500 short.', bankDetails: true, upload: true, cancel: true },
+    ],
+    [
+      'a completed bank transfer: nothing to pay, nothing to do',
+      full({ ...bank, receiptStatus: 'VERIFIED' }, ['COMPLETED', 'PENDING']),
+      { ...cash, payment: 'Bank Transfer', ...none, receipt: 'Payment verified', bankDetails: false, upload: false, cancel: false },
+    ],
+    [
+      'keys of the wrong kind are left out, not shown',
+      full({ deliveryMethod: 4, paymentMethod: '', subTotal: '14000', deliveryCode: 'abcd', receiptStatus: 'sent' }),
+      { delivery: null, pickupPoint: null, payment: null, price: null, ...none, bankDetails: false, upload: false, cancel: true },
+    ],
+  ])('%s', (_case, state, expected) => {
+    expect(seen(state)).toEqual(expected);
+  });
+});

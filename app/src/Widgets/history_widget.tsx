@@ -4,14 +4,37 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatDate } from '../Helpers/date_format';
 import { Real } from '../Helpers/json';
 import type { JsonReadObject, JsonReadValue } from '../Helpers/json_reader';
+import { Settings } from '../Helpers/settings';
 import { Colors } from '../Helpers/theme';
 import { ButtonWidget } from './button_widget';
+import { PriceWidget, type PriceWidgetProps } from './price_widget';
 
 /** What a card shows where its record has nothing readable. */
 export const MISSING = '-';
 
 /** The statuses after which an order can no longer be cancelled, spelt as the server does. */
 const CLOSED_STATUSES: readonly string[] = ['CANCELLED', 'COMPLETED'];
+
+/** Ids with a meaning to the card: pickup at a pickup point, payment into the utility's account. */
+const DELIVERY_PICKUP = 3;
+const PAYMENT_BANK_TRANSFER = 2;
+
+export const OrderCardText = {
+  deliveryMethod: 'Delivery Method',
+  pickupPoint: 'Pickup Point',
+  paymentMethod: 'Payment Method',
+  deliveryCode: 'Delivery Code',
+  codeForRider: 'Give this code to the rider only when you have your cylinders.',
+  codeAtPickup: 'Give this code at the pickup point when you collect your cylinders.',
+  receiptSent: 'Receipt sent, waiting for verification',
+  paymentVerified: 'Payment verified',
+  paymentRefused: 'Payment refused: ',
+  bankDetails: 'Pay by bank transfer to',
+  bankName: 'Bank Name',
+  accountTitle: 'Account Title',
+  iban: 'IBAN',
+  copyIban: 'Copy IBAN',
+} as const;
 
 function asObject(value: JsonReadValue | undefined): JsonReadObject | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real) ? value : null;
@@ -31,6 +54,16 @@ export function numberText(value: JsonReadValue | undefined): string {
 function plainText(value: JsonReadValue | undefined): string {
   if (typeof value === 'string') return value === '' ? MISSING : value;
   return numberText(value);
+}
+
+/** A text the record holds, or null: keys a server may not send at all. */
+function optionalText(value: JsonReadValue | undefined): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function optionalNumber(value: JsonReadValue | undefined): number | null {
+  const n = value instanceof Real ? value.value : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
 function dateText(value: JsonReadValue | undefined): string {
@@ -91,6 +124,92 @@ export class HistoryWidgetState {
     return this.isOpen && this.orderId !== null;
   }
 
+  /** The current status, as the server spells it. */
+  get currentStatus(): string {
+    return plainText(asObject(this.statuses[0])?.orderStatusId);
+  }
+
+  get deliveryMethod(): string | null {
+    return optionalText(this.dto?.deliveryMethod);
+  }
+
+  /** Null when the record does not say how the order travels. */
+  get isPickup(): boolean | null {
+    const id = optionalNumber(this.dto?.deliveryMethodId);
+    return id === null ? null : id === DELIVERY_PICKUP;
+  }
+
+  get pickupPoint(): string | null {
+    const name = optionalText(this.dto?.pickupPointName);
+    if (name === null) return null;
+    const address = optionalText(this.dto?.pickupPointAddress);
+    return address === null ? name : `${name}, ${address}`;
+  }
+
+  get paymentMethod(): string | null {
+    return optionalText(this.dto?.paymentMethod);
+  }
+
+  /** Null when the record does not name its payment method. */
+  get isBankTransfer(): boolean | null {
+    const id = optionalNumber(this.dto?.paymentMethodId);
+    return id === null ? null : id === PAYMENT_BANK_TRANSFER;
+  }
+
+  /** The amounts as the cart showed them, when the record holds all four. */
+  get priceFigures(): PriceWidgetProps | null {
+    const subTotal = optionalNumber(this.dto?.subTotal);
+    const deliveryCharges = optionalNumber(this.dto?.deliveryCharges);
+    const tax = optionalNumber(this.dto?.tax);
+    const bankCharges = optionalNumber(this.dto?.bankPayment);
+    if (subTotal === null || deliveryCharges === null || tax === null || bankCharges === null) return null;
+    return { subTotal, deliveryCharges, tax, bankCharges };
+  }
+
+  /** The code the customer gives at the door or the counter, while the order is on its way. */
+  get deliveryCode(): string | null {
+    const code = optionalText(this.dto?.deliveryCode);
+    return code !== null && /^[0-9]{1,12}$/.test(code) ? code : null;
+  }
+
+  get deliveryCodeHint(): string {
+    return this.isPickup ? OrderCardText.codeAtPickup : OrderCardText.codeForRider;
+  }
+
+  get receiptStatus(): 'SENT' | 'VERIFIED' | 'REFUSED' | null {
+    const status = this.dto?.receiptStatus;
+    return status === 'SENT' || status === 'VERIFIED' || status === 'REFUSED' ? status : null;
+  }
+
+  /** What the card says of the receipt, once one was sent. */
+  get receiptText(): string | null {
+    switch (this.receiptStatus) {
+      case 'SENT':
+        return OrderCardText.receiptSent;
+      case 'VERIFIED':
+        return OrderCardText.paymentVerified;
+      case 'REFUSED':
+        return OrderCardText.paymentRefused + (optionalText(this.dto?.receiptRemarks) ?? '');
+      default:
+        return null;
+    }
+  }
+
+  /** An open bank-transfer order not yet paid: the account to pay into, again. */
+  get showsBankDetails(): boolean {
+    return this.isOpen && this.isBankTransfer === true && this.receiptStatus !== 'VERIFIED';
+  }
+
+  /**
+   * A receipt is asked for only where one is due: an open bank-transfer order whose receipt
+   * is not waiting or verified. A record that does not name its payment method offers it, as
+   * the card always did.
+   */
+  get canUploadReceipt(): boolean {
+    if (!this.canAct || this.isBankTransfer === false) return false;
+    return this.receiptStatus !== 'SENT' && this.receiptStatus !== 'VERIFIED';
+  }
+
   generateWidgets(): void {
     this.itemRows = asList(this.dto?.orderItems).map((line) => {
       const item = asObject(line);
@@ -107,6 +226,8 @@ export interface HistoryWidgetProps {
   order: JsonReadValue;
   onCancel: () => void;
   onUploadReceipt: () => void;
+  /** Copies the utility's IBAN, for a bank transfer. */
+  onCopyIban: () => void;
   /** This order's cancellation is under way. */
   isCancelling?: boolean;
 }
@@ -120,8 +241,34 @@ function Pair({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The code, large, digit by digit, so that a screen reader reads it out one digit at a time. */
+function DeliveryCode({ code, hint }: { code: string; hint: string }) {
+  return (
+    <View style={styles.code}>
+      <Text style={styles.codeLabel}>{OrderCardText.deliveryCode}</Text>
+      <Text style={styles.codeDigits} selectable>
+        {code.split('').join(' ')}
+      </Text>
+      <Text style={[styles.text, styles.codeHint]}>{hint}</Text>
+    </View>
+  );
+}
+
+function BankDetails({ onCopyIban }: { onCopyIban: () => void }) {
+  const { bankName, accountTitle, iban } = Settings.bankAccount;
+  return (
+    <View style={styles.bank}>
+      <Text style={[styles.text, styles.bankTitle]}>{OrderCardText.bankDetails}</Text>
+      <Pair label={OrderCardText.bankName} value={bankName} />
+      <Pair label={OrderCardText.accountTitle} value={accountTitle} />
+      <Pair label={OrderCardText.iban} value={iban} />
+      <ButtonWidget label={OrderCardText.copyIban} onPress={onCopyIban} widthFraction={0.6} textSize={16} />
+    </View>
+  );
+}
+
 /** One order: number, date, amount, its lines, its statuses and, while it is open, its actions. */
-export function HistoryWidget({ order, onCancel, onUploadReceipt, isCancelling = false }: HistoryWidgetProps) {
+export function HistoryWidget({ order, onCancel, onUploadReceipt, onCopyIban, isCancelling = false }: HistoryWidgetProps) {
   // The rows are built once, when the card is first shown.
   const [card] = useState(() => {
     const state = new HistoryWidgetState(order);
@@ -144,10 +291,18 @@ export function HistoryWidget({ order, onCancel, onUploadReceipt, isCancelling =
       {card.statusRows.map((row, i) => (
         <Pair key={i} label={row.status} value={row.date} />
       ))}
+      {card.deliveryMethod || card.pickupPoint || card.paymentMethod || card.priceFigures ? <View style={styles.divider} /> : null}
+      {card.deliveryMethod ? <Pair label={OrderCardText.deliveryMethod} value={card.deliveryMethod} /> : null}
+      {card.pickupPoint ? <Pair label={OrderCardText.pickupPoint} value={card.pickupPoint} /> : null}
+      {card.paymentMethod ? <Pair label={OrderCardText.paymentMethod} value={card.paymentMethod} /> : null}
+      {card.priceFigures ? <PriceWidget {...card.priceFigures} embedded /> : null}
+      {card.deliveryCode ? <DeliveryCode code={card.deliveryCode} hint={card.deliveryCodeHint} /> : null}
+      {card.receiptText ? <Text style={[styles.text, styles.receipt, card.receiptStatus === 'REFUSED' && styles.refused]}>{card.receiptText}</Text> : null}
+      {card.showsBankDetails ? <BankDetails onCopyIban={onCopyIban} /> : null}
       {card.canAct ? (
         <View style={styles.actions}>
           <ButtonWidget label="Cancel Order" onPress={onCancel} widthFraction={0.6} textSize={16} isBusy={isCancelling} />
-          <ButtonWidget label="Upload Receipt" onPress={onUploadReceipt} widthFraction={0.6} textSize={16} />
+          {card.canUploadReceipt ? <ButtonWidget label="Upload Receipt" onPress={onUploadReceipt} widthFraction={0.6} textSize={16} /> : null}
         </View>
       ) : null}
     </View>
@@ -171,4 +326,12 @@ const styles = StyleSheet.create({
   divider: { height: 2, backgroundColor: Colors.amber, marginVertical: 8 },
   // One above the other: side by side their labels would not fit a narrow phone.
   actions: { marginTop: 4 },
+  code: { alignItems: 'center', backgroundColor: Colors.lightBlue, borderRadius: 12, padding: 12, marginTop: 10 },
+  codeLabel: { color: Colors.blue, fontSize: 16, fontWeight: '700' },
+  codeDigits: { color: Colors.blue, fontSize: 36, fontWeight: '700', letterSpacing: 4, marginVertical: 4 },
+  codeHint: { textAlign: 'center' },
+  receipt: { marginTop: 10, fontWeight: '700' },
+  refused: { color: Colors.red },
+  bank: { marginTop: 10, borderTopWidth: 2, borderTopColor: Colors.amber, paddingTop: 8 },
+  bankTitle: { fontWeight: '700', marginBottom: 2 },
 });

@@ -29,11 +29,11 @@ export function priceRows(figures: PriceWidgetProps): { label: string; value: st
   return rows.filter(([, , shown]) => shown).map(([label, value]) => ({ label, value: `  ${formatDecimal(value)}` }));
 }
 
-/** The cart's totals block. */
-export function PriceWidget(props: PriceWidgetProps) {
+/** The cart's totals block; `embedded` draws the same rows inside another card (an order's). */
+export function PriceWidget({ embedded = false, ...props }: PriceWidgetProps & { embedded?: boolean }) {
   const rows = priceRows(props);
   return (
-    <View style={styles.block} testID="cart-totals">
+    <View style={embedded ? styles.embedded : styles.block} testID={embedded ? undefined : 'cart-totals'}>
       {rows.map((row, i) => (
         <View key={row.label} style={[styles.row, i === rows.length - 1 && styles.lastRow]}>
           <Text style={[styles.label, i === rows.length - 1 && styles.total]}>{row.label}</Text>
@@ -46,6 +46,7 @@ export function PriceWidget(props: PriceWidgetProps) {
 
 const styles = StyleSheet.create({
   block: { ...CardStyle, marginHorizontal: 12, marginVertical: 10 },
+  embedded: { marginTop: 6 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   lastRow: { borderTopWidth: 2, borderTopColor: Colors.amber, marginTop: 4, paddingTop: 8 },
   label: { color: Colors.blue, fontSize: 16 },

@@ -154,7 +154,7 @@ test('an order completed by the operator shows no button; an open one beside it 
   await signIn(page);
   await openHistory(page);
   await card(page, open).waitFor();
-  assert.equal(await card(page, open).getByRole('button').count(), 2);
+  assert.deepEqual(await card(page, open).getByRole('button').allInnerTexts(), ['Copy IBAN', 'Cancel Order', 'Upload Receipt']);
   assert.match((await card(page, completed).textContent()) ?? '', /COMPLETED/);
   assert.equal(await card(page, completed).getByRole('button').count(), 0);
   await screenshot(page, 'history-orders');

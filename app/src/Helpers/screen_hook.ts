@@ -20,12 +20,23 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     const removeListener = navigation.addListener('beforeRemove', () => {
       if (!Navigation.isProgrammatic() && !isBackBlocked()) state.onUserBack();
     });
-    const removeFocus = navigation.addListener('focus', () => state.shown());
+    // A screen whose code arrives late (loaded when first needed) mounts after its first
+    // focus event: it counts as shown when it is attached focused, once per focus.
+    let isShown = false;
+    const show = () => {
+      if (isShown) return;
+      isShown = true;
+      state.shown();
+    };
+    const removeFocus = navigation.addListener('focus', show);
+    const removeBlur = navigation.addListener('blur', () => (isShown = false));
     state.attach();
+    if (navigation.isFocused()) show();
     return () => {
       removeGuard();
       removeListener();
       removeFocus();
+      removeBlur();
       state.detach();
     };
   }, [navigation, route.key, state]);

@@ -29,7 +29,7 @@ export const DashboardText = {
   permissionUnknown: 'The server could not be reached, so ordering cannot start now. Kindly try again.',
   openOrder: 'Your open order',
   openOrderStatus: 'Status',
-  openOrderLink: 'See it in the order history',
+  openOrderLink: 'See the whole order',
 } as const;
 
 /** The customer's order that is still open, as its card on the dashboard shows it. */
@@ -217,15 +217,12 @@ function Tile({ image, label, onPress, height, isBusy = false }: TileProps) {
 /** A code digit by digit, as a screen reader should read it out. */
 const spaced = (code: string) => code.split('').join(' ');
 
+/** Its name is its text, read in the order it is shown; the code digit by digit. */
 function OpenOrderCard({ order, onPress }: { order: OpenOrder; onPress: () => void }) {
   const code = order.deliveryCode;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={
-        [`${DashboardText.openOrder} ${order.referenceNumber}`, `${DashboardText.openOrderStatus} ${order.status}`, ...(code ? [`${OrderCardText.deliveryCode} ${spaced(code)}`] : [])].join(', ') +
-        `. ${code ? `${order.deliveryCodeHint} ` : ''}${DashboardText.openOrderLink}`
-      }
       onPress={onPress}
       style={({ pressed }) => [styles.openOrder, pressed && styles.pressed]}
     >

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { until } from '../../test/dialogs';
@@ -59,13 +59,10 @@ test('the open order at the top: its reference, status and code, read digit by d
     ]),
   );
   await showDashboard();
-  const card = await screen.findByRole('button', { name: /^Your open order LPG-20261221-000012/ });
-  expect(card.props.accessibilityLabel).toBe(
-    'Your open order LPG-20261221-000012, Status READY_FOR_PICKUP, Delivery Code 0 4 2 7. ' +
-      'Give this code at the pickup point when you collect your cylinders. See it in the order history',
-  );
-  expect(screen.getByText('0 4 2 7')).toBeTruthy();
-  expect(screen.getByText('Status : READY_FOR_PICKUP')).toBeTruthy();
+  const card = await screen.findByRole('button', { name: /Your open order/ });
+  for (const text of ['LPG-20261221-000012', 'Status : READY_FOR_PICKUP', 'Delivery Code', '0 4 2 7', 'Give this code at the pickup point when you collect your cylinders.']) {
+    expect(within(card).getByText(text)).toBeTruthy();
+  }
   await act(async () => {
     await until(() => !Dialogs.isAnyOpen(), 'the welcome load');
   });

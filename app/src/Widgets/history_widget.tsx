@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { formatDate } from '../Helpers/date_format';
 import { Real } from '../Helpers/json';
@@ -319,7 +319,13 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   row: { flexDirection: 'row', paddingVertical: 3 },
-  text: { color: Colors.blue, fontSize: 16, fontWeight: '500' },
+  text: {
+    color: Colors.blue,
+    fontSize: 16,
+    fontWeight: '500',
+    // A status such as READY_FOR_PICKUP has no place to break: in a narrow column it breaks anywhere.
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : {}),
+  },
   half: { flex: 1 },
   description: { flex: 3 },
   quantity: { flex: 1, textAlign: 'right' },

@@ -132,7 +132,12 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   await fifteen.scrollIntoViewIfNeeded();
   const more = fifteen.getByRole('button', { name: 'More of LPG Cylinder 15 kg' });
   for (let i = 0; i < 3; i += 1) await more.click();
-  assert.equal(await more.isDisabled(), true);
+  // At the limit it is marked unusable; a press keeps 3 and says why.
+  assert.equal(await more.getAttribute('aria-disabled'), 'true');
+  // Marked unusable, it still takes a finger's press (the browser's automation would wait for it to be usable).
+  await more.click({ force: true });
+  await page.getByText('You can order at most 3 of LPG Cylinder 15 kg').waitFor();
+  assert.equal(await fifteen.getByRole('group', { name: 'Quantity of LPG Cylinder 15 kg' }).innerText(), '3');
   await fifteen.getByRole('button', { name: 'Fewer of LPG Cylinder 15 kg' }).click();
   await fifteen.getByRole('button', { name: 'Fewer of LPG Cylinder 15 kg' }).click();
   await fifteen.getByRole('button', { name: 'Add to Cart' }).click();

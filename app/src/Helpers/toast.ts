@@ -28,6 +28,15 @@ export const Toast = {
     publish();
   },
 
+  /** Takes away the toast showing now, if any. */
+  hide(): void {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (current === null) return;
+    current = null;
+    publish();
+  },
+
   current(): { id: number; text: string } | null {
     return current;
   },

@@ -26,6 +26,17 @@ export function setInert(ref: unknown, inert: boolean): void {
 }
 
 /** The element that has the focus now, to give it back later. */
+/**
+ * Marks a control unusable for assistive technology while it still takes presses (to tell
+ * why it does nothing): react-native-web's Pressable writes aria-disabled from `disabled` only.
+ */
+export function setAriaDisabled(ref: unknown, disabled: boolean): void {
+  const element = domElement(ref);
+  if (!element) return;
+  if (disabled) element.setAttribute('aria-disabled', 'true');
+  else element.removeAttribute('aria-disabled');
+}
+
 export function focusedElement(): HTMLElement | null {
   if (!isWeb || typeof document === 'undefined') return null;
   return document.activeElement instanceof HTMLElement ? document.activeElement : null;

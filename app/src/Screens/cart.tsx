@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../Helpers/api';
@@ -13,6 +13,8 @@ import type { CartArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
+import { Colors } from '../Helpers/theme';
+import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
 import { makeOrderItem, type OrderItem, type OrderRequest } from '../Models/order_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
@@ -20,7 +22,7 @@ import { ButtonWidget } from '../Widgets/button_widget';
 import { CartLineWidget, CartWidget } from '../Widgets/cart_widget';
 import { DropDownWidget } from '../Widgets/dropdown_widget';
 import { NoticeWidget } from '../Widgets/notice_widget';
-import { grandTotal, PriceWidget, type PriceWidgetProps } from '../Widgets/price_widget';
+import { grandTotal, PriceWidget, priceRows, type PriceWidgetProps } from '../Widgets/price_widget';
 
 export const CartText = {
   deliveryHint: 'Choose Delivery Option',
@@ -39,6 +41,7 @@ export const CartText = {
     'The charges of payment through UBL could not be loaded, so this payment method can not be used now. ' +
     'Kindly choose another payment method, or go back and open the cart again.',
   orderNotPlaced: 'The order could not be placed. Kindly try again.',
+  amounts: 'All amounts in rupees (Rs). Security is a refundable deposit for each cylinder.',
 } as const;
 
 /** Ids with a meaning to the cart. */
@@ -102,6 +105,11 @@ export class CartState extends ScreenState {
   // Leaving the cart is always allowed, even while an order is being sent.
   override blocksBack(): boolean {
     return false;
+  }
+
+  /** A toast of the products screen ("Added to cart") does not follow the customer in. */
+  override shown(): void {
+    Toast.hide();
   }
 
   protected override firstShow(): void {
@@ -352,6 +360,9 @@ export class CartState extends ScreenState {
   }
 }
 
+/** The totals block's last row, "Grand Total :" with its value. */
+const totalRow = (figures: PriceWidgetProps) => priceRows(figures)[priceRows(figures).length - 1] ?? { label: '', value: '' };
+
 const validateDelivery = (item: string | null) => (item === null ? CartText.deliveryInvalid : null);
 const validatePickup = (item: string | null) => (item === null ? CartText.pickupInvalid : null);
 
@@ -362,6 +373,7 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
     <BackgroundWidget>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <FormContext.Provider value={state.formKey}>
+          <NoticeWidget text={CartText.amounts} style={styles.amounts} textStyle={styles.noticeText} />
           {state.cartItems.map((line, i) => (
             <CartLineWidget key={`${i}:${line.description}`} line={line} isDisabled={state.isSending()} />
           ))}
@@ -409,6 +421,13 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
         </FormContext.Provider>
       </ScrollView>
       <View style={[styles.bottomBar, { paddingBottom: 8 + insets.bottom }]}>
+        {/* The total stays in sight above the button, however long the cart. */}
+        {state.subTotal !== 0 && state.priceWidget ? (
+          <View style={styles.total} testID="cart-bar-total">
+            <Text style={styles.totalText}>{totalRow(state.priceWidget).label}</Text>
+            <Text style={styles.totalText}>{totalRow(state.priceWidget).value}</Text>
+          </View>
+        ) : null}
         <ButtonWidget
           label="Place Order"
           onPress={() => void state.placeOrder()}
@@ -427,5 +446,8 @@ const styles = StyleSheet.create({
   gap: { height: 5 },
   notice: { alignSelf: 'center', marginVertical: 6 },
   noticeText: { fontSize: 14, fontStyle: 'italic', textAlign: 'center' },
-  bottomBar: { paddingTop: 4, backgroundColor: 'rgba(8, 84, 180, 0.85)' },
+  bottomBar: { paddingTop: 4, backgroundColor: Colors.blue },
+  amounts: { alignSelf: 'center', marginHorizontal: 12, marginTop: 8, marginBottom: 2 },
+  total: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24, paddingTop: 4 },
+  totalText: { color: Colors.white, fontSize: 18, fontWeight: '700' },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { isBusy, withShortRequestLimit } from '../../test/form_checks';
@@ -9,6 +9,7 @@ import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Navigation } from '../Helpers/navigation';
 import { ScreenState } from '../Helpers/screen_state';
+import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
 import { CartState, CartText } from './cart';
@@ -69,15 +70,28 @@ test('the totals on screen follow the delivery choice', async () => {
   expect(screen.getByText('Price : 14000')).toBeTruthy();
   expect(screen.getByText(CartText.homeDeliveryNotice)).toBeTruthy();
   expect(screen.getByText(CartText.onlinePaymentNotice)).toBeTruthy();
-  for (const text of ['  14,000', '  680', '  14,680']) expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByText(CartText.amounts)).toBeTruthy();
+  const totals = () => within(screen.getByTestId('cart-totals'));
+  // The grand total also stands in the bar above "Place Order", always in sight.
+  const bar = () => within(screen.getByTestId('cart-bar-total'));
+  for (const text of ['  14,000', '  680', '  14,680']) expect(totals().getByText(text)).toBeTruthy();
+  expect([bar().getByText('Grand Total :'), bar().getByText('  14,680')]).toBeTruthy();
 
   await pick(CartText.deliveryHint, 'Home Delivery');
-  for (const label of ['Sub Total :', 'Delivery :', 'Tax :', 'Grand Total :']) expect(screen.getByText(label)).toBeTruthy();
-  for (const text of ['  14,000', '  300', '  728', '  15,028']) expect(screen.getByText(text)).toBeTruthy();
+  for (const label of ['Sub Total :', 'Delivery :', 'Tax :', 'Grand Total :']) expect(totals().getByText(label)).toBeTruthy();
+  for (const text of ['  14,000', '  300', '  728', '  15,028']) expect(totals().getByText(text)).toBeTruthy();
+  expect(bar().getByText('  15,028')).toBeTruthy();
   expect(screen.queryByText('Bank Charges :')).toBeNull();
 
   await pick(CartText.paymentHint, 'Pay through UBL');
-  for (const text of ['  375.7', '  15,403.7']) expect(screen.getByText(text)).toBeTruthy();
+  for (const text of ['  375.7', '  15,403.7']) expect(totals().getByText(text)).toBeTruthy();
+  expect(bar().getByText('  15,403.7')).toBeTruthy();
+});
+
+test('a toast of the products screen does not follow the customer into the cart', async () => {
+  Toast.show('Added to cart');
+  await showCart();
+  expect(Toast.current()).toBeNull();
 });
 
 test('"Place Order" sends nothing until delivery, payment and, for pickup, the point are chosen', async () => {

@@ -193,12 +193,17 @@ interface TileProps {
   image: ImageSourcePropType;
   label: string;
   onPress: () => void;
-  height: number;
+  /** The least height; words grown with the system's text size make the tile taller. */
+  minHeight: number;
   /** Its request is under way: a spinner shows on it and it is announced as busy. */
   isBusy?: boolean;
 }
 
-function Tile({ image, label, onPress, height, isBusy = false }: TileProps) {
+/**
+ * A tile's words are text over its picture, so they grow with the system's text size;
+ * its box and words stand before the picture has arrived.
+ */
+function Tile({ image, label, onPress, minHeight, isBusy = false }: TileProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -206,9 +211,12 @@ function Tile({ image, label, onPress, height, isBusy = false }: TileProps) {
       accessibilityState={{ busy: isBusy }}
       aria-busy={isBusy}
       onPress={onPress}
-      style={[styles.tile, { height }]}
+      style={({ pressed }) => [styles.tile, { minHeight }, pressed && styles.pressed]}
     >
-      <Image source={image} style={styles.tileImage} resizeMode="contain" />
+      <View style={[styles.tileArt, { height: minHeight * 0.56 }]}>
+        <Image source={image} style={styles.tileImage} resizeMode="contain" aria-hidden importantForAccessibility="no" />
+      </View>
+      <Text style={styles.tileLabel}>{label}</Text>
       {isBusy ? <ActivityIndicator style={styles.tileSpinner} color={Colors.blue} aria-hidden importantForAccessibility="no" /> : null}
     </Pressable>
   );
@@ -284,18 +292,18 @@ export function Dashboard() {
         </View>
 
         <View style={styles.tileRow}>
-          <Tile image={TILES.profile} label="Profile" onPress={() => state.openProfile()} height={tileRowHeight} />
-          <Tile image={TILES.history} label="Order History" onPress={() => state.openHistory()} height={tileRowHeight} />
+          <Tile image={TILES.profile} label="Profile" onPress={() => state.openProfile()} minHeight={tileRowHeight} />
+          <Tile image={TILES.history} label="Order History" onPress={() => state.openHistory()} minHeight={tileRowHeight} />
         </View>
         <View style={styles.tileRow}>
           <Tile
             image={TILES.products}
             label="Order Products"
             onPress={() => void state.openProducts()}
-            height={tileRowHeight}
+            minHeight={tileRowHeight}
             isBusy={state.isBusy}
           />
-          <Tile image={TILES.signout} label="Sign Out" onPress={() => void state.signOut()} height={tileRowHeight} />
+          <Tile image={TILES.signout} label="Sign Out" onPress={() => void state.signOut()} minHeight={tileRowHeight} />
         </View>
 
         <View style={styles.carousel}>
@@ -308,7 +316,8 @@ export function Dashboard() {
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 12 },
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
+  // With large text the helpline moves under the icons rather than off the screen.
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
   social: { flexDirection: 'row' },
   // The icons stay at their size; each button around one is a full touch target.
   socialButton: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginRight: 2 },
@@ -327,8 +336,21 @@ const styles = StyleSheet.create({
   welcomeLine: { color: Colors.blue, fontSize: 18 },
   welcomeName: { color: Colors.blue, fontSize: 22, fontWeight: '700', marginTop: 4, textAlign: 'center' },
   tileRow: { flexDirection: 'row', paddingHorizontal: 6, marginBottom: 8 },
-  tile: { flex: 1, marginHorizontal: 6 },
+  tile: {
+    flex: 1,
+    marginHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    backgroundColor: Colors.white,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: Colors.lightBlue,
+    paddingHorizontal: 6,
+    paddingVertical: 8,
+  },
+  tileArt: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   tileImage: { width: '100%', height: '100%' },
+  tileLabel: { color: Colors.blue, fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 6 },
   tileSpinner: { position: 'absolute', top: 10, right: 10 },
   carousel: { marginTop: 8 },
   openOrder: { ...CardStyle, marginHorizontal: 12, marginTop: 12, borderWidth: 3, borderColor: Colors.amber },

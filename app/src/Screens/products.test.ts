@@ -114,6 +114,7 @@ test('a category choice asks for the area, the catalogue and the thresholds, one
     onAddToCart: undefined,
     quantity: 0,
     maxQuantity: 4,
+    threshold: 4,
   });
   expect([big.deliveryCharges, big.generalMessage, regulator.deliveryCharges, regulator.zeroRateMessage]).toEqual([
     300,

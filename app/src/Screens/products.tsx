@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useId } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../Helpers/api';
@@ -18,6 +18,7 @@ import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { DropDownWidget } from '../Widgets/dropdown_widget';
 import { IconWidget } from '../Widgets/icon_widget';
+import { NoticeWidget } from '../Widgets/notice_widget';
 import { ProductCardWidget, ProductWidget } from '../Widgets/product_widget';
 
 export const ProductsText = {
@@ -28,6 +29,7 @@ export const ProductsText = {
   cartEmpty: 'Cart is empty',
   categoriesFailed: 'The categories could not be loaded. Kindly check your connection and press "Try Again".',
   productsFailed: 'The products could not be loaded. Kindly check your connection and choose the category again.',
+  amounts: 'All amounts in rupees (Rs). Security is a refundable deposit for each cylinder.',
 } as const;
 
 /** Usage type ids whose area delivery charge the screen knows. */
@@ -158,10 +160,14 @@ export class ProductsState extends ScreenState {
     if (entries === null) return false;
     this.configValue = textOrNull(objectOrNull(entries[0])?.configValue);
     for (const entry of objectsIn(entries)) {
-      const max = cappedQuantity(numberOrNull(entry.threshold), numberOrNull(entry.itemQuantity));
+      const threshold = numberOrNull(entry.threshold);
+      const max = cappedQuantity(threshold, numberOrNull(entry.itemQuantity));
       const itemTypeId = entry.itemTypeId;
       for (const card of Utils.products) {
-        if (card.itemTypeId === itemTypeId) card.maxQuantity = max;
+        if (card.itemTypeId === itemTypeId) {
+          card.maxQuantity = max;
+          card.threshold = threshold;
+        }
       }
     }
     // An item without an id could not be named in the order.
@@ -234,32 +240,38 @@ export function Products() {
         extraData={state.getSnapshot()}
         keyExtractor={(_card, index) => `${state.catalogueVersion}:${index}`}
         renderItem={({ item }) => <ProductCardWidget product={item} />}
+        ListHeaderComponent={Utils.products.length > 0 ? <NoticeWidget text={ProductsText.amounts} style={styles.amounts} textStyle={styles.amountsText} /> : null}
         initialNumToRender={4}
         maxToRenderPerBatch={4}
         windowSize={5}
-        contentContainerStyle={{ paddingBottom: 96 + insets.bottom }}
+        contentContainerStyle={styles.listEnd}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Cart"
-        accessibilityHint={cartHint}
-        // The browser has no hints: there the count is the button's description.
-        {...webOnly({ 'aria-describedby': cartHintId })}
-        onPress={() => state.openCart()}
-        style={({ pressed }) => [styles.cartButton, { bottom: 20 + insets.bottom }, pressed && styles.pressed]}
-      >
-        <IconWidget name="cart" size={30} color={Colors.blue} />
-        {count > 0 ? (
-          <View style={styles.badge} testID="cart-count">
-            <Text style={styles.badgeText}>{count}</Text>
-          </View>
-        ) : null}
-      </Pressable>
-      {Platform.OS === 'web' ? (
-        <Text nativeID={cartHintId} style={styles.hidden}>
+      {/* The list ends above the cart button: no card's values are ever under it. */}
+      <View style={[styles.cartBar, { paddingBottom: 8 + insets.bottom }]}>
+        <Text nativeID={cartHintId} style={styles.cartHint}>
           {cartHint}
         </Text>
-      ) : null}
+        <View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cart"
+            accessibilityHint={cartHint}
+            // The browser has no hints: there the count beside it is the button's description.
+            {...webOnly({ 'aria-describedby': cartHintId })}
+            onPress={() => state.openCart()}
+            style={({ pressed }) => [styles.cartButton, pressed && styles.pressed]}
+          >
+            <IconWidget name="cart" size={30} color={Colors.blue} />
+          </Pressable>
+          {count > 0 ? (
+            // Beside the button, not in it: a figure inside would be text of the button
+            // missing from its name; the count is its description already.
+            <View style={styles.badge} testID="cart-count" pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+              <Text style={styles.badgeText}>{count}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
     </BackgroundWidget>
   );
 }
@@ -268,9 +280,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   selector: { paddingHorizontal: 12, paddingTop: 8 },
   gap: { height: 5 },
+  amounts: { alignSelf: 'center', marginHorizontal: 12, marginTop: 4 },
+  amountsText: { fontSize: 14, textAlign: 'center' },
+  listEnd: { paddingBottom: 12 },
+  cartBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 8, paddingHorizontal: 20 },
+  cartHint: { color: Colors.white, fontSize: 16, fontWeight: '700', flexShrink: 1, marginRight: 12 },
   cartButton: {
-    position: 'absolute',
-    right: 20,
     width: 60,
     height: 60,
     borderRadius: 30,
@@ -299,6 +314,4 @@ const styles = StyleSheet.create({
     borderColor: Colors.white,
   },
   badgeText: { color: Colors.white, fontSize: 13, fontWeight: '700' },
-  // Read out as the cart button's description only.
-  hidden: { display: 'none' },
 });

@@ -1,32 +1,74 @@
 import React from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-const CARDS: Record<string, { image: ImageSourcePropType; text: string }> = {
+import { Colors } from '../Helpers/theme';
+
+interface Card {
+  image: ImageSourcePropType;
+  title: string;
+  line: string;
+  /** The card's picture is dark: its words are light. */
+  isDark: boolean;
+}
+
+const CARDS: Record<string, Card> = {
   'Assets/Card1.png': {
     image: require('../../Assets/Card1.png'),
-    text: 'Order LPG cylinders from home. Book a refill in a few taps.',
+    title: 'Order LPG cylinders from home',
+    line: 'Book a refill in a few taps',
+    isDark: false,
   },
   'Assets/Card2.png': {
     image: require('../../Assets/Card2.png'),
-    text: 'Safe refills, fair prices. Security deposit refunded when you return the cylinder.',
+    title: 'Safe refills, fair prices',
+    line: 'Security deposit refunded when you return the cylinder',
+    isDark: true,
   },
 };
 
+/** What a screen reader hears of a card: its position, then its words. */
+export function cardLabel(imagePath: string, position?: string): string {
+  const card = CARDS[imagePath];
+  return [position, card ? `${card.title}. ${card.line}.` : undefined].filter(Boolean).join(': ');
+}
+
 /**
- * One card of the dashboard's carousel, by its asset path. Its words are in the
- * picture, so they are also its text for screen readers, after its `position`.
+ * One card of the dashboard's carousel, by its asset path. Its words are text over the
+ * left of the picture, which holds the art alone, so they grow with the system's text
+ * size and can be translated.
  */
 export function CarouselCardWidget({ imagePath, width, position }: { imagePath: string; width: number; position?: string }) {
   const card = CARDS[imagePath];
-  const label = [position, card?.text].filter(Boolean).join(': ');
+  const height = (width * 9) / 16;
+  const titleSize = Math.max(16, width * 0.068);
+  const lineSize = Math.max(12, width * 0.037);
+  const colour = card?.isDark ? Colors.white : Colors.blue;
   return (
-    <View style={[styles.card, { width, height: (width * 9) / 16 }]}>
-      <Image source={card?.image} style={styles.image} resizeMode="cover" role="img" accessibilityLabel={label} />
+    // Its own colour under the picture: the words are readable before the picture arrives.
+    <View
+      style={[styles.card, { width, height, backgroundColor: card?.isDark ? Colors.blue : Colors.lightBlue }]}
+      role="img"
+      accessibilityLabel={cardLabel(imagePath, position)}
+    >
+      <Image source={card?.image} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      {card ? (
+        <View style={[styles.words, { padding: width * 0.05 }]}>
+          <Text style={[styles.title, { color: colour, fontSize: titleSize, lineHeight: titleSize * 1.15 }]}>{card.title}</Text>
+          <View style={styles.bar} />
+          <Text style={[styles.line, { color: card.isDark ? Colors.lightBlue : Colors.blue, fontSize: lineSize, lineHeight: lineSize * 1.3 }]}>
+            {card.line}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, overflow: 'hidden', backgroundColor: '#FFFFFF' },
-  image: { width: '100%', height: '100%' },
+  card: { borderRadius: 12, overflow: 'hidden' },
+  // The left half: the art stands on the right.
+  words: { width: '56%', height: '100%', justifyContent: 'center' },
+  title: { fontWeight: '700' },
+  bar: { width: 40, height: 4, borderRadius: 2, backgroundColor: Colors.amber, marginVertical: 6 },
+  line: {},
 });

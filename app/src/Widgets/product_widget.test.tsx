@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { card, type CardOptions } from '../../test/order_fixtures';
-import { ProductCardWidget, productDetails, ProductText } from './product_widget';
+import { Toast } from '../Helpers/toast';
+import { allowanceText, ProductCardWidget, productDetails, ProductText } from './product_widget';
 
 test.each<[string, CardOptions, ReturnType<typeof productDetails>]>([
   [
@@ -110,4 +111,47 @@ test('the picture once loaded, and no picture address at all', () => {
   render(<ProductCardWidget product={card({ imageUrl: '' })} />);
   expect(screen.getByTestId('product-image-placeholder')).toBeTruthy();
   expect(screen.queryByTestId('product-image')).toBeNull();
+});
+
+describe('the allowance on the card', () => {
+  /** A card as the products screen leaves it after the thresholds: `threshold` its entry's, `max` what is left (0 to 10). */
+  const limited = (threshold: number | null, max: number, itemId: number | null = 1) => {
+    const product = card({ itemId });
+    product.threshold = threshold;
+    product.maxQuantity = max;
+    return product;
+  };
+
+  test.each<[string, ReturnType<typeof limited>, string | null]>([
+    ['no entry for the item: only the spinner\'s 10', limited(null, 10), null],
+    ['an entry with 3 left', limited(4, 3), 'You can order 3 more'],
+    ['an entry with more than 10 left: capped as the spinner is', limited(15, 10), 'You can order 10 more'],
+    ['an entry used up by the customer\'s orders', limited(4, 0), 'Your allowance for this cylinder is used up for now'],
+    ['no allowance at all', limited(0, 0), 'This product can not be ordered'],
+    ['an entry that could not be read', limited(null, 0), 'This product can not be ordered'],
+    ['an item without an id', limited(4, 0, null), 'This product can not be ordered'],
+  ])('%s', (_case, product, text) => {
+    expect(allowanceText(product)).toBe(text);
+    render(<ProductCardWidget product={product} />);
+    if (text) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Add to Cart' })).toHaveLength(product.maxQuantity > 0 ? 1 : 0);
+  });
+
+  test('plus at the limit stays at the limit and says what the limit is', () => {
+    const shown = jest.spyOn(Toast, 'show');
+    try {
+      const product = limited(4, 2);
+      render(<ProductCardWidget product={product} />);
+      const more = screen.getByRole('button', { name: 'More of LPG Cylinder 11.8 kg' });
+      fireEvent.press(more);
+      fireEvent.press(more);
+      expect(shown).not.toHaveBeenCalled();
+      fireEvent.press(more);
+      expect(product.quantity).toBe(2);
+      expect(shown).toHaveBeenCalledWith('You can order at most 2 of LPG Cylinder 11.8 kg');
+      expect(more.props.accessibilityState).toMatchObject({ disabled: true });
+    } finally {
+      shown.mockRestore();
+    }
+  });
 });

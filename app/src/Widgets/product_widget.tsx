@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatReal } from '../Helpers/json';
 import { CardStyle, Colors } from '../Helpers/theme';
+import { Toast } from '../Helpers/toast';
 import { ButtonWidget } from './button_widget';
 import { NoticeWidget } from './notice_widget';
 import { ProductImageWidget } from './product_image_widget';
@@ -11,12 +12,17 @@ import { QuantitySpinnerWidget } from './quantity_spinner_widget';
 export const ProductText = {
   priceLater: 'Price will be provided later',
   notOrderable: 'This product can not be ordered',
+  usedUp: 'Your allowance for this cylinder is used up for now',
+  canOrderMore: (n: number) => `You can order ${n} more`,
+  limit: (n: number, description: string) => `You can order at most ${n} of ${description}`,
 } as const;
 
 /** One orderable item: the card on the products screen and the cart's record of it. */
 export class ProductWidget {
   quantity = 0;
   maxQuantity = 10;
+  /** The "threshold" of the customer's allowance entry for this item type; null without one. */
+  threshold: number | null = null;
 
   constructor(
     readonly itemTypeId: number | null,
@@ -49,11 +55,21 @@ export function productDetails(product: ProductWidget): ProductDetails {
   return { rows };
 }
 
+/**
+ * What the card says of the customer's allowance: how many more may be ordered, or why
+ * none may; null for an item the allowance does not name (only the spinner's 10 hold).
+ */
+export function allowanceText(product: ProductWidget): string | null {
+  if (product.maxQuantity > 0) return product.threshold === null ? null : ProductText.canOrderMore(product.maxQuantity);
+  return product.threshold !== null && product.threshold > 0 && product.itemId !== null ? ProductText.usedUp : ProductText.notOrderable;
+}
+
 /** The card of one product, with its quantity spinner and "Add to Cart". */
 export function ProductCardWidget({ product }: { product: ProductWidget }) {
   const title = product.description ?? '';
   const details = productDetails(product);
   const canOrder = product.maxQuantity > 0;
+  const allowance = allowanceText(product);
   return (
     <View style={styles.entry} role="group" aria-label={title} testID="product-card">
       <View style={styles.card}>
@@ -81,6 +97,7 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
       </View>
       {canOrder ? (
         <>
+          {allowance ? <NoticeWidget text={allowance} style={styles.allowance} textStyle={styles.allowanceText} /> : null}
           <View style={styles.quantityRow}>
             <Text style={styles.quantityLabel}>Quantity :</Text>
             <QuantitySpinnerWidget
@@ -88,12 +105,13 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
               max={product.maxQuantity}
               label={title}
               onChange={(value) => (product.quantity = value)}
+              onLimit={() => Toast.show(ProductText.limit(product.maxQuantity, title))}
             />
           </View>
           <ButtonWidget label="Add to Cart" onPress={product.onAddToCart} widthFraction={0.5} textSize={16} />
         </>
       ) : (
-        <NoticeWidget text={ProductText.notOrderable} style={styles.notOrderable} textStyle={styles.notOrderableText} />
+        <NoticeWidget text={allowance ?? ProductText.notOrderable} style={styles.notOrderable} textStyle={styles.notOrderableText} />
       )}
       <View style={styles.divider} />
     </View>
@@ -116,6 +134,8 @@ const styles = StyleSheet.create({
   // Large and bold, so white stays readable (3:1) over the picture's lightest part.
   quantityLabel: { color: Colors.white, fontSize: 19, fontWeight: '700', marginRight: 4 },
   notOrderable: { alignSelf: 'center', marginVertical: 14 },
+  allowance: { alignSelf: 'center', marginTop: 10 },
+  allowanceText: { fontSize: 15, textAlign: 'center' },
   notOrderableText: { fontSize: 16, textAlign: 'center', fontStyle: 'italic' },
   divider: { height: 3, backgroundColor: Colors.white, marginTop: 6 },
 });

@@ -1,7 +1,8 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { setAriaDisabled } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 
 export interface QuantitySpinnerProps {
@@ -12,16 +13,23 @@ export interface QuantitySpinnerProps {
   onChange: (value: number) => void;
   /** What is being counted, for the buttons' names. */
   label: string;
+  /** Plus pressed at the most: told why it goes no higher. */
+  onLimit?: () => void;
 }
 
 /** A whole number from 0 to `max`, changed one step at a time by a minus and a plus button. */
-export function QuantitySpinnerWidget({ initialValue, max, onChange, label }: QuantitySpinnerProps) {
+export function QuantitySpinnerWidget({ initialValue, max, onChange, label, onLimit }: QuantitySpinnerProps) {
   // The spinner keeps its own value; later changes of the props do not reset it.
   const [value, setValue] = useState(initialValue);
   const canDecrease = value > 0;
   const canIncrease = value + 1 <= max;
+  const plus = useRef<View>(null);
+  useEffect(() => {
+    if (onLimit) setAriaDisabled(plus.current, !canIncrease);
+  }, [canIncrease, onLimit]);
 
   const step = (delta: 1 | -1) => {
+    if (delta > 0 && !canIncrease) onLimit?.();
     if (delta < 0 ? !canDecrease : !canIncrease) return;
     const next = value + delta;
     setValue(next);
@@ -63,7 +71,9 @@ export function QuantitySpinnerWidget({ initialValue, max, onChange, label }: Qu
         accessibilityRole="button"
         accessibilityLabel={`More of ${label}`}
         accessibilityState={{ disabled: !canIncrease }}
-        disabled={!canIncrease}
+        // At the most it stays grey but can still be pressed, to be told the limit.
+        ref={plus}
+        disabled={onLimit ? undefined : !canIncrease}
         onPress={() => step(1)}
         style={styles.button}
       >

@@ -237,3 +237,24 @@ test('another category empties the cart; leaving the screen empties both lists',
   state.onUserBack();
   expect([Utils.products, Utils.productsQuantity]).toEqual([[], []]);
 });
+
+test('a cart of a single unit of one item opens', async () => {
+  const state = await loadedState();
+  await choose(state, 'DOM', AREA, ITEMS, THRESHOLDS);
+  const [, second] = Utils.products;
+  second.quantity = 1;
+  second.onAddToCart();
+  expect(Utils.productsQuantity).toEqual([0, 1, 0, 0]);
+  state.openCart();
+  expect(toasts.at(-1)).not.toBe(ProductsText.cartEmpty);
+  expect(moves).toEqual(['push /cart [5,"Q"]']);
+});
+
+test.each<[string | null, string | null]>([
+  [null, 'Select a valid category'],
+  ['DOM', null],
+  ['COM', null],
+])('the category selector\'s check of %p gives %p', async (choice, message) => {
+  const state = await loadedState();
+  expect(state.validateCategory(choice)).toBe(message);
+});

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
+import { FormContext, FormKey } from '../Helpers/form';
 import { Navigation } from '../Helpers/navigation';
 import { descriptionsWithIds, intOrNull, numberOrNull, objectOrNull, objectsIn, textOrNull } from '../Helpers/records';
 import { useScreenState } from '../Helpers/screen_hook';
@@ -49,6 +50,11 @@ export function cappedQuantity(threshold: number | null, itemQuantity: number | 
 }
 
 export class ProductsState extends ScreenState {
+  /** The screen's form; it is never validated by the screen itself (automatic validation off). */
+  readonly formKey = new FormKey();
+  /** The category selector's check: any choice, but a choice. */
+  readonly validateCategory = (item: string | null): string | null => (item === null ? ProductsText.categoryInvalid : null);
+
   /** Usage type "description" to "id", in the server's order. */
   readonly usageTypes = new Map<string, number>();
   /** The selector's entries: the descriptions of `usageTypes`. */
@@ -206,7 +212,6 @@ export class ProductsState extends ScreenState {
   }
 }
 
-const validateCategory = (item: string | null) => (item === null ? ProductsText.categoryInvalid : null);
 
 export function Products() {
   const state = useScreenState(() => new ProductsState());
@@ -219,16 +224,18 @@ export function Products() {
   return (
     <BackgroundWidget>
       {state.isDataLoaded ? (
-        <View style={styles.selector}>
-          <DropDownWidget
-            items={state.categories}
-            hint={ProductsText.categoryHint}
-            onChange={(description) => void state.chooseCategory(description)}
-            validate={validateCategory}
-            showSearchBox={false}
-            isRequired
-          />
-        </View>
+        <FormContext.Provider value={state.formKey}>
+          <View style={styles.selector}>
+            <DropDownWidget
+              items={state.categories}
+              hint={ProductsText.categoryHint}
+              onChange={(description) => void state.chooseCategory(description)}
+              validate={state.validateCategory}
+              showSearchBox={false}
+              isRequired
+            />
+          </View>
+        </FormContext.Provider>
       ) : null}
       {state.hasCategoriesFailed ? (
         <ButtonWidget label="Try Again" onPress={() => void state.getOrderTypes()} widthFraction={0.5} textSize={16} />

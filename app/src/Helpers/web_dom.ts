@@ -54,3 +54,17 @@ export function keepInView(ref: unknown): () => void {
     window.removeEventListener('resize', reveal);
   };
 }
+
+/**
+ * The height a text area needs to show all its text (its padding included), measured
+ * with its own height out of the way; null off the web.
+ */
+export function contentHeight(ref: unknown): number | null {
+  const element = domElement(ref);
+  if (!element) return null;
+  const given = element.style.height;
+  element.style.height = '0px';
+  const height = element.scrollHeight;
+  element.style.height = given;
+  return height;
+}

@@ -1,12 +1,25 @@
 import React, { useEffect, useId, useRef, useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import {
+  AccessibilityInfo,
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
 import { Dialogs } from '../Helpers/dialogs';
 import { useFormField } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { domElement, isWeb, setInert, webOnly } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
-import { FieldMessage, fieldStyles, RequiredMark } from './input_field';
+import { FieldLabel, FieldMessage, fieldStyles, RequiredMark } from './input_field';
 
 export interface DropDownWidgetProps {
   items: readonly string[] | null | undefined;
@@ -27,6 +40,33 @@ export function filterItems(items: readonly string[], search: string): string[] 
   return needle ? items.filter((item) => item.toLowerCase().includes(needle)) : [...items];
 }
 
+/** Where the focus stands in an open list: in its search box, or on the entry of that index. */
+export type ListFocus = 'search' | number;
+
+/**
+ * Where a key takes the focus in an open list of `count` entries, or null when it stays:
+ * Down to the next entry (from the search box, the first), Up to the one before (from the
+ * first, back to the search box when there is one).
+ */
+export function listKeyTarget(key: string, from: ListFocus, count: number, hasSearch: boolean): ListFocus | null {
+  if (key === 'ArrowDown') {
+    const next = from === 'search' ? 0 : from + 1;
+    return next < count ? next : null;
+  }
+  if (key === 'ArrowUp') {
+    if (from === 'search') return null;
+    if (from > 0) return from - 1;
+    return hasSearch ? 'search' : null;
+  }
+  return null;
+}
+
+/** Where the focus goes as a list opens: the search box, else the first entry, else its close button. */
+export function openingFocus(hasSearch: boolean, count: number): ListFocus | 'close' {
+  if (hasSearch) return 'search';
+  return count > 0 ? 0 : 'close';
+}
+
 /** Picks one text out of a server list, in a modal list with an optional search box. */
 export function DropDownWidget({
   items,
@@ -42,6 +82,8 @@ export function DropDownWidget({
   const [error, setError] = useState<string | null>(null);
   const [isOpen, setOpen] = useState(false);
   const [search, setSearch] = useState('');
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const [isCloseFocused, setCloseFocused] = useState(false);
   const choiceRef = useRef(choice);
   const wasValidated = useRef(false);
   const lastSelected = useRef(selectedItem ?? null);
@@ -99,6 +141,8 @@ export function DropDownWidget({
     releaseScreen();
     setOpen(false);
     setSearch('');
+    setFocusedRow(null);
+    setCloseFocused(false);
     choiceRef.current = item;
     setChoice(item);
     if (Platform.OS === 'web') pendingChoice.current = item;
@@ -115,6 +159,44 @@ export function DropDownWidget({
     releaseScreen();
     setOpen(false);
     setSearch('');
+    setFocusedRow(null);
+    setCloseFocused(false);
+  };
+
+  const searchRef = useRef<TextInput>(null);
+  const closeRef = useRef<View>(null);
+  const rowRefs = useRef(new Map<number, View>());
+  const focusEntry = (target: ListFocus | 'close') => {
+    if (target === 'search') {
+      searchRef.current?.focus();
+      return;
+    }
+    const view = target === 'close' ? closeRef.current : rowRefs.current.get(target);
+    if (!view) return;
+    // Off the web an entry takes no keyboard focus; a screen reader's focus goes there instead.
+    if (isWeb) domElement(view)?.focus();
+    else AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+  };
+  // Once the list is up (on a phone the keyboard opens only then), the focus goes into it.
+  const onListShown = () => focusEntry(openingFocus(withSearch, shown.length));
+
+  const moveFrom = (from: ListFocus, key: string): boolean => {
+    const target = listKeyTarget(key, from, shown.length, withSearch);
+    if (target === null) return false;
+    focusEntry(target);
+    return true;
+  };
+  const onSearchKey = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (moveFrom('search', event.nativeEvent.key)) event.preventDefault();
+  };
+  const onEntryKey = (index: number) => (event: React.KeyboardEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (moveFrom(index, event.key)) {
+      event.preventDefault();
+    } else if (withSearch && event.key.length === 1) {
+      // Typing on an entry goes on in the search box: the key lands there.
+      searchRef.current?.focus();
+    }
   };
 
   return (
@@ -133,9 +215,12 @@ export function DropDownWidget({
         style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null, isDisabled === true && styles.disabled]}
       >
         <RequiredMark isRequired={isRequired} />
-        <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={2}>
-          {choice ?? hint}
-        </Text>
+        <View style={styles.shown}>
+          {choice !== null ? <FieldLabel hint={hint} /> : null}
+          <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={3}>
+            {choice ?? hint}
+          </Text>
+        </View>
         <IconWidget name="arrowDown" size={20} color={Colors.black} />
       </Pressable>
       <FieldMessage error={error} id={errorId} />
@@ -146,24 +231,58 @@ export function DropDownWidget({
         transparent
         animationType="none"
         onRequestClose={close}
+        onShow={onListShown}
         onDismiss={onListGone}
         {...webOnly({ 'aria-label': hint })}
       >
         <View style={styles.backdrop}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Close list" />
+          {/* A tap beside the list closes it. No control of its own: the close button is the one. */}
+          <View
+            style={StyleSheet.absoluteFill}
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={close}
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+            aria-hidden
+          />
           <View
             role={Platform.OS === 'web' ? undefined : 'dialog'}
             aria-label={Platform.OS === 'web' ? undefined : hint}
             accessibilityViewIsModal
             style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: Math.min(600, height - 64) }]}
           >
+            <View style={styles.header}>
+              <Text style={styles.title} numberOfLines={2}>
+                {hint}
+              </Text>
+              <Pressable
+                ref={closeRef}
+                accessibilityRole="button"
+                accessibilityLabel="Close list"
+                onPress={close}
+                onFocus={() => setCloseFocused(true)}
+                onBlur={() => setCloseFocused(false)}
+                style={[styles.close, isCloseFocused && styles.focusRing]}
+              >
+                <IconWidget name="close" size={22} color={Colors.black} />
+              </Pressable>
+            </View>
             {withSearch ? (
               <View style={styles.searchRow}>
                 <IconWidget name="search" size={20} color={Colors.black} />
                 <TextInput
+                  ref={searchRef}
                   value={search}
                   onChangeText={setSearch}
+                  onKeyPress={isWeb ? onSearchKey : undefined}
+                  // With one entry left, the return key picks it.
+                  onSubmitEditing={() => {
+                    if (shown.length === 1) pick(shown[0]);
+                  }}
+                  {...(isWeb ? { blurOnSubmit: false } : { submitBehavior: 'blurAndSubmit' as const })}
+                  returnKeyType="search"
                   placeholder="Search"
+                  placeholderTextColor={Colors.hint}
                   accessibilityLabel={`Search ${hint}`}
                   style={styles.searchInput}
                   autoCorrect={false}
@@ -178,11 +297,20 @@ export function DropDownWidget({
                 data={shown}
                 keyExtractor={(item, index) => `${index}:${item}`}
                 keyboardShouldPersistTaps="handled"
-                renderItem={({ item }) => (
+                initialNumToRender={20}
+                extraData={focusedRow}
+                renderItem={({ item, index }) => (
                   <Pressable
+                    ref={(view) => {
+                      if (view) rowRefs.current.set(index, view);
+                      else rowRefs.current.delete(index);
+                    }}
                     accessibilityRole="button"
                     onPress={() => pick(item)}
-                    style={[styles.row, item === choice && styles.rowSelected]}
+                    onFocus={() => setFocusedRow(index)}
+                    onBlur={() => setFocusedRow((row) => (row === index ? null : row))}
+                    {...webOnly({ onKeyDown: onEntryKey(index) })}
+                    style={[styles.row, item === choice && styles.rowSelected, focusedRow === index && styles.focusRing]}
                   >
                     <Text style={styles.rowText}>{item}</Text>
                   </Pressable>
@@ -200,8 +328,10 @@ const styles = StyleSheet.create({
   // Standing still while a request that used the choice is on its way.
   disabled: { opacity: 0.6 },
   wrapper: { marginVertical: 6, alignSelf: 'stretch' },
-  closed: { minHeight: 46, paddingVertical: 8 },
-  value: { flex: 1, fontSize: 16, color: Colors.blue },
+  // The height of a typed field, with or without the label above the choice.
+  closed: { minHeight: 50, paddingVertical: 6 },
+  shown: { flex: 1, minWidth: 0 },
+  value: { fontSize: 16, lineHeight: 20, color: Colors.blue },
   hint: { color: Colors.hint },
   backdrop: {
     flex: 1,
@@ -212,9 +342,14 @@ const styles = StyleSheet.create({
   dialog: {
     backgroundColor: Colors.lightBlue,
     borderRadius: 8,
-    paddingVertical: 8,
+    paddingBottom: 8,
     overflow: 'hidden',
   },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 4 },
+  title: { flex: 1, fontSize: 17, fontWeight: '600', color: Colors.blue },
+  close: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  // Drawn whenever the button has the focus: the browser's own ring is easily lost on the light blue.
+  focusRing: { outlineColor: Colors.blue, outlineStyle: 'solid', outlineWidth: 3, outlineOffset: -3 },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',

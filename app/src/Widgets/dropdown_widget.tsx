@@ -19,7 +19,7 @@ import { useFormField } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { domElement, isWeb, setInert, webOnly } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
-import { FieldLabel, FieldMessage, fieldStyles, RequiredMark } from './input_field';
+import { FieldMessage, fieldStyles, RequiredMark } from './input_field';
 
 export interface DropDownWidgetProps {
   items: readonly string[] | null | undefined;
@@ -215,12 +215,11 @@ export function DropDownWidget({
         style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null, isDisabled === true && styles.disabled]}
       >
         <RequiredMark isRequired={isRequired} />
-        <View style={styles.shown}>
-          {choice !== null ? <FieldLabel hint={hint} /> : null}
-          <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={3}>
-            {choice ?? hint}
-          </Text>
-        </View>
+        {/* A choice keeps the hint above it, in the same text: what is seen reads as what is heard. */}
+        <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={3}>
+          {choice !== null ? <Text style={fieldStyles.label}>{`${hint}\n`}</Text> : null}
+          {choice ?? hint}
+        </Text>
         <IconWidget name="arrowDown" size={20} color={Colors.black} />
       </Pressable>
       <FieldMessage error={error} id={errorId} />
@@ -329,9 +328,8 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   wrapper: { marginVertical: 6, alignSelf: 'stretch' },
   // The height of a typed field, with or without the label above the choice.
-  closed: { minHeight: 50, paddingVertical: 6 },
-  shown: { flex: 1, minWidth: 0 },
-  value: { fontSize: 16, lineHeight: 20, color: Colors.blue },
+  closed: { minHeight: 50, paddingVertical: 4 },
+  value: { flex: 1, fontSize: 16, lineHeight: 20, color: Colors.blue },
   hint: { color: Colors.hint },
   backdrop: {
     flex: 1,

@@ -105,6 +105,7 @@ export function InputField({
   const [text, setText] = useState(() => textHolder?.text ?? initialText ?? '');
   const [error, setError] = useState<string | null>(null);
   const [isObscured, setObscured] = useState(true);
+  const [isFocused, setFocused] = useState(false);
   const [, forceRedraw] = useState(0);
   const textRef = useRef(text);
   const inputRef = useRef<TextInput>(null);
@@ -161,7 +162,7 @@ export function InputField({
 
   return (
     <View style={styles.wrapper} ref={wrapperRef}>
-      <View style={[styles.box, error ? styles.boxError : null]}>
+      <View style={[styles.box, error ? styles.boxError : null, isFocused && styles.boxFocused]}>
         <RequiredMark isRequired={isRequired} />
         <View style={styles.entry}>
           {isFilled ? <FieldLabel hint={hint} style={styles.labelPlaced} /> : null}
@@ -210,10 +211,12 @@ export function InputField({
               ? { blurOnSubmit: false }
               : { submitBehavior: staysOpen ? ('submit' as const) : ('blurAndSubmit' as const) })}
             onFocus={() => {
+              setFocused(true);
               stopKeepingInView.current();
               stopKeepingInView.current = keepInView(wrapperRef.current);
             }}
             onBlur={() => {
+              setFocused(false);
               stopKeepingInView.current();
               stopKeepingInView.current = () => {};
             }}
@@ -326,6 +329,9 @@ export const fieldStyles = StyleSheet.create({
   },
 });
 
+// A browser draws its own ring round the text alone; the field's ring stands in for it.
+const OWN_RING_OFF = (isWeb ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
+
 // A filled field's text moves down under its label; the field keeps its height.
 const LINE_HEIGHT = 20;
 const EMPTY_PADDING = 12 + 12;
@@ -337,6 +343,13 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   ...fieldStyles,
+  // The focus ring goes round the whole field: drawn round the text alone it would cut through the label.
+  boxFocused: {
+    outlineColor: Colors.white,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
+  },
   entry: {
     flex: 1,
     minWidth: 0,
@@ -350,6 +363,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 12,
     minWidth: 0,
+    ...OWN_RING_OFF,
   },
   inputFilled: {
     paddingTop: 20,

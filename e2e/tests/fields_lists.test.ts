@@ -222,6 +222,13 @@ for (const { name, viewport, cnic } of PHONES) {
     await waitForFocus(page, 'Housing Society/Town Area: Shadman');
     await screenshot(page, `lists-${name}-chosen`);
     await expectNoSeriousA11yViolations(page, `lists ${name}: city and area chosen`);
+
+    // A tap beside the list closes it and changes nothing.
+    await button(page, 'City: Lahore').click();
+    await waitForFocus(page, 'Search City');
+    await page.mouse.click(4, 4);
+    await page.getByRole('dialog', { name: 'City' }).waitFor({ state: 'detached' });
+    await waitForFocus(page, 'City: Lahore');
   });
 }
 

@@ -248,6 +248,7 @@ export function DropDownWidget({
             role={Platform.OS === 'web' ? undefined : 'dialog'}
             aria-label={Platform.OS === 'web' ? undefined : hint}
             accessibilityViewIsModal
+            onAccessibilityEscape={close}
             style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: Math.min(600, height - 64) }]}
           >
             <View style={styles.header}>

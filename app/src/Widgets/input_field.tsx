@@ -85,7 +85,7 @@ export function asOneLine(text: string): string {
   return text.replace(/[\r\n]+/g, ' ');
 }
 
-/** The look and behaviour all single-line fields share. */
+/** The look and behaviour all six fields share. */
 export function InputField({
   hint,
   onChange,
@@ -151,7 +151,7 @@ export function InputField({
   useLayoutEffect(() => {
     if (!wraps || !isWeb) return;
     setMeasuredHeight(contentHeight(inputRef.current));
-  }, [wraps, text, width, isFilled]);
+  }, [wraps, text, width]);
 
   const submit = () => {
     if (onSubmitEditing) onSubmitEditing();
@@ -175,6 +175,8 @@ export function InputField({
               wraps && measuredHeight !== null ? { height: Math.min(Math.max(measuredHeight, MIN_TOUCH_SIZE), maxHeight) } : null,
             ]}
             multiline={wraps}
+            // A text area starts one line high (two by default) until it is measured.
+            {...webOnly({ rows: 1 })}
             onLayout={wraps ? (event) => setWidth(event.nativeEvent.layout.width) : undefined}
             // In a browser's text area the Enter key would start a new line: it acts as the return key.
             onKeyPress={

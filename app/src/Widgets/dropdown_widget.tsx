@@ -17,7 +17,7 @@ import {
 import { Dialogs } from '../Helpers/dialogs';
 import { useFormField } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
-import { domElement, isWeb, setInert, webOnly } from '../Helpers/web_dom';
+import { domElement, isWeb, setInert, webOnly, withoutBrowserFocusRing } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 import { FieldMessage, fieldStyles, RequiredMark } from './input_field';
 
@@ -82,8 +82,8 @@ export function DropDownWidget({
   const [error, setError] = useState<string | null>(null);
   const [isOpen, setOpen] = useState(false);
   const [search, setSearch] = useState('');
-  const [focusedRow, setFocusedRow] = useState<number | null>(null);
-  const [isCloseFocused, setCloseFocused] = useState(false);
+  // What in the open list has the focus, to draw its ring.
+  const [focusedPart, setFocusedPart] = useState<ListFocus | 'close' | null>(null);
   const choiceRef = useRef(choice);
   const wasValidated = useRef(false);
   const lastSelected = useRef(selectedItem ?? null);
@@ -134,15 +134,18 @@ export function DropDownWidget({
   const shown = filterItems(list, search);
   const withSearch = showSearchBox ?? true;
 
+  const close = () => {
+    releaseScreen();
+    setOpen(false);
+    setSearch('');
+    setFocusedPart(null);
+  };
+
   // In the browser the screen hears of a choice once the list has gone and the focus is
   // back on the selector, so that a dialog the choice opens (a loader) gives it back there.
   const pendingChoice = useRef<string | null>(null);
   const pick = (item: string) => {
-    releaseScreen();
-    setOpen(false);
-    setSearch('');
-    setFocusedRow(null);
-    setCloseFocused(false);
+    close();
     choiceRef.current = item;
     setChoice(item);
     if (Platform.OS === 'web') pendingChoice.current = item;
@@ -153,14 +156,6 @@ export function DropDownWidget({
     const item = pendingChoice.current;
     pendingChoice.current = null;
     if (item !== null) onChange(item);
-  };
-
-  const close = () => {
-    releaseScreen();
-    setOpen(false);
-    setSearch('');
-    setFocusedRow(null);
-    setCloseFocused(false);
   };
 
   const searchRef = useRef<TextInput>(null);
@@ -193,8 +188,8 @@ export function DropDownWidget({
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     if (moveFrom(index, event.key)) {
       event.preventDefault();
-    } else if (withSearch && event.key.length === 1) {
-      // Typing on an entry goes on in the search box: the key lands there.
+    } else if (withSearch && event.key.length === 1 && event.key !== ' ') {
+      // Typing on an entry goes on in the search box: the key lands there (a space presses the entry).
       searchRef.current?.focus();
     }
   };
@@ -260,21 +255,23 @@ export function DropDownWidget({
                 accessibilityRole="button"
                 accessibilityLabel="Close list"
                 onPress={close}
-                onFocus={() => setCloseFocused(true)}
-                onBlur={() => setCloseFocused(false)}
-                style={[styles.close, isCloseFocused && styles.focusRing]}
+                onFocus={() => setFocusedPart('close')}
+                onBlur={() => setFocusedPart((part) => (part === 'close' ? null : part))}
+                style={[styles.close, focusedPart === 'close' && styles.focusRing]}
               >
                 <IconWidget name="close" size={22} color={Colors.black} />
               </Pressable>
             </View>
             {withSearch ? (
-              <View style={styles.searchRow}>
+              <View style={[styles.searchRow, focusedPart === 'search' && styles.focusRing]}>
                 <IconWidget name="search" size={20} color={Colors.black} />
                 <TextInput
                   ref={searchRef}
                   value={search}
                   onChangeText={setSearch}
                   onKeyPress={isWeb ? onSearchKey : undefined}
+                  onFocus={() => setFocusedPart('search')}
+                  onBlur={() => setFocusedPart((part) => (part === 'search' ? null : part))}
                   // With one entry left, the return key picks it.
                   onSubmitEditing={() => {
                     if (shown.length === 1) pick(shown[0]);
@@ -298,7 +295,7 @@ export function DropDownWidget({
                 keyExtractor={(item, index) => `${index}:${item}`}
                 keyboardShouldPersistTaps="handled"
                 initialNumToRender={20}
-                extraData={focusedRow}
+                extraData={focusedPart}
                 renderItem={({ item, index }) => (
                   <Pressable
                     ref={(view) => {
@@ -307,10 +304,10 @@ export function DropDownWidget({
                     }}
                     accessibilityRole="button"
                     onPress={() => pick(item)}
-                    onFocus={() => setFocusedRow(index)}
-                    onBlur={() => setFocusedRow((row) => (row === index ? null : row))}
+                    onFocus={() => setFocusedPart(index)}
+                    onBlur={() => setFocusedPart((part) => (part === index ? null : part))}
                     {...webOnly({ onKeyDown: onEntryKey(index) })}
-                    style={[styles.row, item === choice && styles.rowSelected, focusedRow === index && styles.focusRing]}
+                    style={[styles.row, item === choice && styles.rowSelected, focusedPart === index && styles.focusRing]}
                   >
                     <Text style={styles.rowText}>{item}</Text>
                   </Pressable>
@@ -349,6 +346,7 @@ const styles = StyleSheet.create({
   close: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
   // Drawn whenever the button has the focus: the browser's own ring is easily lost on the light blue.
   focusRing: { outlineColor: Colors.blue, outlineStyle: 'solid', outlineWidth: 3, outlineOffset: -3 },
+  // Its ring goes round the whole row, magnifier and all, like a field's.
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -360,7 +358,15 @@ const styles = StyleSheet.create({
     borderColor: Colors.blue,
     backgroundColor: Colors.white,
   },
-  searchInput: { flex: 1, fontSize: 16, minHeight: MIN_TOUCH_SIZE, paddingVertical: 8, marginLeft: 6, color: Colors.black },
+  searchInput: {
+    flex: 1,
+    fontSize: 16,
+    minHeight: MIN_TOUCH_SIZE,
+    paddingVertical: 8,
+    marginLeft: 6,
+    color: Colors.black,
+    ...withoutBrowserFocusRing,
+  },
   row: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 16 },
   rowSelected: { backgroundColor: '#9ADCF7' },
   rowText: { fontSize: 16, color: Colors.blue },

@@ -14,7 +14,7 @@ import {
 
 import { applyInputFilters, useFormField, type InputFilter, type KeyboardKind, type Validator } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
-import { contentHeight, domElement, isWeb, keepInView, webOnly } from '../Helpers/web_dom';
+import { contentHeight, domElement, isWeb, keepInView, webOnly, withoutBrowserFocusRing } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 
 const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
@@ -331,9 +331,6 @@ export const fieldStyles = StyleSheet.create({
   },
 });
 
-// A browser draws its own ring round the text alone; the field's ring stands in for it.
-const OWN_RING_OFF = (isWeb ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
-
 // A filled field's text moves down under its label; the field keeps its height.
 const LINE_HEIGHT = 20;
 const EMPTY_PADDING = 12 + 12;
@@ -365,7 +362,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 12,
     minWidth: 0,
-    ...OWN_RING_OFF,
+    ...withoutBrowserFocusRing,
   },
   inputFilled: {
     paddingTop: 20,

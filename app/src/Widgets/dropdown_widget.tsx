@@ -13,6 +13,7 @@ import {
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Dialogs } from '../Helpers/dialogs';
 import { useFormField } from '../Helpers/form';
@@ -88,6 +89,10 @@ export function DropDownWidget({
   const wasValidated = useRef(false);
   const lastSelected = useRef(selectedItem ?? null);
   const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Below the status bar and notch, and clear of the bottom edge.
+  const listTop = Math.max(32, insets.top + 16);
+  const listHeight = Math.min(600, height - listTop - Math.max(32, insets.bottom + 16));
   const errorId = `choice-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const wrapperRef = useRef<View>(null);
 
@@ -229,7 +234,7 @@ export function DropDownWidget({
         onDismiss={onListGone}
         {...webOnly({ 'aria-label': hint })}
       >
-        <View style={styles.backdrop}>
+        <View style={[styles.backdrop, { paddingTop: listTop }]}>
           {/* A tap beside the list closes it. No control of its own: the close button is the one. */}
           <View
             style={StyleSheet.absoluteFill}
@@ -244,7 +249,7 @@ export function DropDownWidget({
             aria-label={Platform.OS === 'web' ? undefined : hint}
             accessibilityViewIsModal
             onAccessibilityEscape={close}
-            style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: Math.min(600, height - 64) }]}
+            style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: listHeight }]}
           >
             <View style={styles.header}>
               <Text style={styles.title} numberOfLines={2}>
@@ -329,10 +334,12 @@ const styles = StyleSheet.create({
   closed: { minHeight: 50, paddingVertical: 4 },
   value: { flex: 1, fontSize: 16, lineHeight: 20, color: Colors.blue },
   hint: { color: Colors.hint },
+  // Held at the top: a list centred would jump under the finger as the search narrows it,
+  // and the phone's keyboard takes the lower half.
   backdrop: {
     flex: 1,
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-start',
     backgroundColor: Colors.backdrop,
   },
   dialog: {

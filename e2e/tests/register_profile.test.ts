@@ -158,8 +158,9 @@ test('the profile shows the stored values; a new password is sent and signs in a
   assert.equal(await field(page, 'Email').inputValue(), '');
   assert.equal(await field(page, 'New Password').inputValue(), '');
   assert.equal(await field(page, 'Confirm Password').inputValue(), '');
-  assert.equal(await button(page, 'City: Karachi').textContent(), '*Karachi');
-  assert.equal(await button(page, 'Housing Society/Town Area: Clifton').textContent(), '*Clifton');
+  // Each choice stands under its selector's hint.
+  assert.equal(await button(page, 'City: Karachi').textContent(), '*City\nKarachi');
+  assert.equal(await button(page, 'Housing Society/Town Area: Clifton').textContent(), '*Housing Society/Town Area\nClifton');
   assert.deepEqual(await field(page, ROW).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)), [customer.accountId]);
 
   await field(page, 'New Password').fill('second-pass');

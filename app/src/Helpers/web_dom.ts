@@ -1,10 +1,16 @@
-import { Platform } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 // What only a browser has: ARIA attributes React Native does not know, the
 // inert attribute, focus and scrolling of page elements. Everywhere else these
 // do nothing, so shared code can call them on every platform.
 
 export const isWeb = Platform.OS === 'web';
+
+/**
+ * Turns off the ring a browser draws round a focused text box, for a field that draws its
+ * own round the whole of itself (React Native's types know no "none").
+ */
+export const withoutBrowserFocusRing = (isWeb ? { outlineStyle: 'none' } : {}) as unknown as TextStyle;
 
 /** Props for the web build only (react-native-web passes them to the element). */
 export function webOnly(props: Record<string, unknown>): object {
@@ -64,4 +70,18 @@ export function keepInView(ref: unknown): () => void {
     viewport?.removeEventListener('resize', reveal);
     window.removeEventListener('resize', reveal);
   };
+}
+
+/**
+ * The height a text area needs to show all its text (its padding included), measured
+ * with its own height out of the way; null off the web.
+ */
+export function contentHeight(ref: unknown): number | null {
+  const element = domElement(ref);
+  if (!element) return null;
+  const given = element.style.height;
+  element.style.height = '0px';
+  const height = element.scrollHeight;
+  element.style.height = given;
+  return height;
 }

@@ -319,6 +319,7 @@ export function Profile() {
             validate={validateAddress}
             initialText={model.address}
             autoComplete="street-address"
+            maxLines={3}
             returnKeyType="next"
           />
           <EmailFormFieldWidget

@@ -179,6 +179,7 @@ export function Register() {
             keyboard="text"
             isRequired
             autoComplete="street-address"
+            maxLines={3}
             returnKeyType="next"
           />
           <FormFieldWidget

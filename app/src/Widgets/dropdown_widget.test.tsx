@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo, TextInput } from 'react-native';
 
 import { FormContext, FormKey } from '../Helpers/form';
-import { DropDownWidget, filterItems } from './dropdown_widget';
+import { DropDownWidget, filterItems, listKeyTarget, openingFocus, type ListFocus } from './dropdown_widget';
 
 const cities = ['KARACHI', 'Lahore', 'Islamabad', 'Hyderabad'];
 
@@ -16,6 +17,14 @@ test.each([
   expect(filterItems(cities, search)).toEqual(expected);
 });
 
+/** The text inside a view, element or component instance (what a ref holds under test). */
+function textOf(node: unknown): string {
+  if (typeof node === 'string') return node;
+  if (Array.isArray(node)) return node.map(textOf).join('');
+  if (node !== null && typeof node === 'object' && 'props' in node) return textOf((node.props as { children?: unknown }).children);
+  return '';
+}
+
 function renderCity(props: Partial<React.ComponentProps<typeof DropDownWidget>> = {}) {
   const form = new FormKey();
   const onChange = jest.fn();
@@ -27,6 +36,84 @@ function renderCity(props: Partial<React.ComponentProps<typeof DropDownWidget>> 
   );
   return { form, onChange, validate };
 }
+
+/** Opens the list as a tap does, up to the moment the platform says it is shown. */
+function openList(hint = 'City') {
+  fireEvent.press(screen.getByLabelText(hint));
+  fireEvent(screen.getByRole('button', { name: 'Close list' }), 'show');
+}
+
+test.each<[string, string, ListFocus, number, boolean, ListFocus | null]>([
+  ['Down from the search box goes to the first entry', 'ArrowDown', 'search', 3, true, 0],
+  ['Down goes to the next entry', 'ArrowDown', 0, 3, true, 1],
+  ['Down on the last entry stays', 'ArrowDown', 2, 3, true, null],
+  ['Down with nothing found stays in the search box', 'ArrowDown', 'search', 0, true, null],
+  ['Up goes to the entry before', 'ArrowUp', 2, 3, false, 1],
+  ['Up from the first entry goes back to the search box', 'ArrowUp', 0, 3, true, 'search'],
+  ['Up from the first entry without a search box stays', 'ArrowUp', 0, 3, false, null],
+  ['Up in the search box stays', 'ArrowUp', 'search', 3, true, null],
+  ['other keys move nothing', 'Enter', 1, 3, true, null],
+])('keys in the list: %s', (_case, key, from, count, hasSearch, expected) => {
+  expect(listKeyTarget(key, from, count, hasSearch)).toEqual(expected);
+});
+
+test.each<[string, boolean, number, ReturnType<typeof openingFocus>]>([
+  ['with a search box, to the search box', true, 3, 'search'],
+  ['with a search box and nothing to pick, still to the search box', true, 0, 'search'],
+  ['without one, to the first entry', false, 3, 0],
+  ['without one and with nothing to pick, to the close button', false, 0, 'close'],
+])('a list opening takes the focus %s', (_case, hasSearch, count, expected) => {
+  expect(openingFocus(hasSearch, count)).toEqual(expected);
+});
+
+test('once the list is shown the search box has the focus (the keyboard opens); the backdrop is no control', () => {
+  const focused: unknown[] = [];
+  const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: TextInput) {
+    focused.push((this.props as { accessibilityLabel?: string }).accessibilityLabel);
+  });
+  try {
+    renderCity();
+    fireEvent.press(screen.getByLabelText('City'));
+    // The platform's keyboard only opens once the list window is up.
+    expect(focused).toEqual([]);
+    fireEvent(screen.getByRole('button', { name: 'Close list' }), 'show');
+    expect(focused).toEqual(['Search City']);
+  } finally {
+    focus.mockRestore();
+  }
+  expect(screen.getAllByRole('button', { name: 'Close list' })).toHaveLength(1);
+  fireEvent.press(screen.getByRole('button', { name: 'Close list' }));
+  expect(screen.queryByLabelText('Search City')).toBeNull();
+});
+
+test('without a search box, a screen reader lands on the first entry', () => {
+  const sent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+  sent.mockClear();
+  renderCity({ showSearchBox: false });
+  openList();
+  expect(sent).toHaveBeenCalledTimes(1);
+  const [target, kind] = sent.mock.calls[0] as unknown[];
+  expect(kind).toBe('focus');
+  expect(textOf(target)).toBe('KARACHI');
+});
+
+test('the return key in the search box picks the one entry left, and nothing while several are left', () => {
+  const { onChange } = renderCity();
+  openList();
+  const search = screen.getByLabelText('Search City');
+  fireEvent.changeText(search, 'aba');
+  fireEvent(search, 'submitEditing');
+  expect(onChange).not.toHaveBeenCalled();
+  fireEvent.changeText(search, 'isla');
+  fireEvent(search, 'submitEditing');
+  expect(onChange).toHaveBeenCalledWith('Islamabad');
+  expect(screen.queryByLabelText('Search City')).toBeNull();
+});
+
+test('a choice keeps the hint above it', () => {
+  renderCity({ selectedItem: 'Lahore' });
+  expect(screen.getByText('City\nLahore')).toBeTruthy();
+});
 
 test('typing narrows the list, a miss says "No data found", clearing brings all back', () => {
   renderCity();
@@ -85,7 +172,8 @@ test('a new selectedItem from the screen replaces the choice; the same one again
 
   screen.rerender(view('Lahore'));
   expect(shown()).toEqual({ text: 'Lahore' });
-  expect(screen.getByText('Lahore')).toBeTruthy();
+  // The choice stands under the hint, in one text.
+  expect(screen.getByText('City\nLahore')).toBeTruthy();
 
   fireEvent.press(screen.getByLabelText('City'));
   fireEvent.press(screen.getByText('Islamabad'));

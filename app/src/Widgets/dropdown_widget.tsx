@@ -1,10 +1,24 @@
 import React, { useEffect, useId, useRef, useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import {
+  AccessibilityInfo,
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Dialogs } from '../Helpers/dialogs';
 import { useFormField } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
-import { domElement, isWeb, setInert, webOnly } from '../Helpers/web_dom';
+import { domElement, isWeb, setInert, webOnly, withoutBrowserFocusRing } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 import { FieldMessage, fieldStyles, RequiredMark } from './input_field';
 
@@ -27,6 +41,33 @@ export function filterItems(items: readonly string[], search: string): string[] 
   return needle ? items.filter((item) => item.toLowerCase().includes(needle)) : [...items];
 }
 
+/** Where the focus stands in an open list: in its search box, or on the entry of that index. */
+export type ListFocus = 'search' | number;
+
+/**
+ * Where a key takes the focus in an open list of `count` entries, or null when it stays:
+ * Down to the next entry (from the search box, the first), Up to the one before (from the
+ * first, back to the search box when there is one).
+ */
+export function listKeyTarget(key: string, from: ListFocus, count: number, hasSearch: boolean): ListFocus | null {
+  if (key === 'ArrowDown') {
+    const next = from === 'search' ? 0 : from + 1;
+    return next < count ? next : null;
+  }
+  if (key === 'ArrowUp') {
+    if (from === 'search') return null;
+    if (from > 0) return from - 1;
+    return hasSearch ? 'search' : null;
+  }
+  return null;
+}
+
+/** Where the focus goes as a list opens: the search box, else the first entry, else its close button. */
+export function openingFocus(hasSearch: boolean, count: number): ListFocus | 'close' {
+  if (hasSearch) return 'search';
+  return count > 0 ? 0 : 'close';
+}
+
 /** Picks one text out of a server list, in a modal list with an optional search box. */
 export function DropDownWidget({
   items,
@@ -42,10 +83,16 @@ export function DropDownWidget({
   const [error, setError] = useState<string | null>(null);
   const [isOpen, setOpen] = useState(false);
   const [search, setSearch] = useState('');
+  // What in the open list has the focus, to draw its ring.
+  const [focusedPart, setFocusedPart] = useState<ListFocus | 'close' | null>(null);
   const choiceRef = useRef(choice);
   const wasValidated = useRef(false);
   const lastSelected = useRef(selectedItem ?? null);
   const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Below the status bar and notch, and clear of the bottom edge.
+  const listTop = Math.max(32, insets.top + 16);
+  const listHeight = Math.min(600, height - listTop - Math.max(32, insets.bottom + 16));
   const errorId = `choice-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const wrapperRef = useRef<View>(null);
 
@@ -92,13 +139,18 @@ export function DropDownWidget({
   const shown = filterItems(list, search);
   const withSearch = showSearchBox ?? true;
 
+  const close = () => {
+    releaseScreen();
+    setOpen(false);
+    setSearch('');
+    setFocusedPart(null);
+  };
+
   // In the browser the screen hears of a choice once the list has gone and the focus is
   // back on the selector, so that a dialog the choice opens (a loader) gives it back there.
   const pendingChoice = useRef<string | null>(null);
   const pick = (item: string) => {
-    releaseScreen();
-    setOpen(false);
-    setSearch('');
+    close();
     choiceRef.current = item;
     setChoice(item);
     if (Platform.OS === 'web') pendingChoice.current = item;
@@ -111,10 +163,40 @@ export function DropDownWidget({
     if (item !== null) onChange(item);
   };
 
-  const close = () => {
-    releaseScreen();
-    setOpen(false);
-    setSearch('');
+  const searchRef = useRef<TextInput>(null);
+  const closeRef = useRef<View>(null);
+  const rowRefs = useRef(new Map<number, View>());
+  const focusEntry = (target: ListFocus | 'close') => {
+    if (target === 'search') {
+      searchRef.current?.focus();
+      return;
+    }
+    const view = target === 'close' ? closeRef.current : rowRefs.current.get(target);
+    if (!view) return;
+    // Off the web an entry takes no keyboard focus; a screen reader's focus goes there instead.
+    if (isWeb) domElement(view)?.focus();
+    else AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+  };
+  // Once the list is up (on a phone the keyboard opens only then), the focus goes into it.
+  const onListShown = () => focusEntry(openingFocus(withSearch, shown.length));
+
+  const moveFrom = (from: ListFocus, key: string): boolean => {
+    const target = listKeyTarget(key, from, shown.length, withSearch);
+    if (target === null) return false;
+    focusEntry(target);
+    return true;
+  };
+  const onSearchKey = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (moveFrom('search', event.nativeEvent.key)) event.preventDefault();
+  };
+  const onEntryKey = (index: number) => (event: React.KeyboardEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (moveFrom(index, event.key)) {
+      event.preventDefault();
+    } else if (withSearch && event.key.length === 1 && event.key !== ' ') {
+      // Typing on an entry goes on in the search box: the key lands there (a space presses the entry).
+      searchRef.current?.focus();
+    }
   };
 
   return (
@@ -133,7 +215,9 @@ export function DropDownWidget({
         style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null, isDisabled === true && styles.disabled]}
       >
         <RequiredMark isRequired={isRequired} />
-        <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={2}>
+        {/* A choice keeps the hint above it, in the same text: what is seen reads as what is heard. */}
+        <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={3}>
+          {choice !== null ? <Text style={fieldStyles.label}>{`${hint}\n`}</Text> : null}
           {choice ?? hint}
         </Text>
         <IconWidget name="arrowDown" size={20} color={Colors.black} />
@@ -146,24 +230,61 @@ export function DropDownWidget({
         transparent
         animationType="none"
         onRequestClose={close}
+        onShow={onListShown}
         onDismiss={onListGone}
         {...webOnly({ 'aria-label': hint })}
       >
-        <View style={styles.backdrop}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Close list" />
+        <View style={[styles.backdrop, { paddingTop: listTop }]}>
+          {/* A tap beside the list closes it. No control of its own: the close button is the one. */}
+          <View
+            style={StyleSheet.absoluteFill}
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={close}
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+            aria-hidden
+          />
           <View
             role={Platform.OS === 'web' ? undefined : 'dialog'}
             aria-label={Platform.OS === 'web' ? undefined : hint}
             accessibilityViewIsModal
-            style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: Math.min(600, height - 64) }]}
+            onAccessibilityEscape={close}
+            style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: listHeight }]}
           >
+            <View style={styles.header}>
+              <Text style={styles.title} numberOfLines={2}>
+                {hint}
+              </Text>
+              <Pressable
+                ref={closeRef}
+                accessibilityRole="button"
+                accessibilityLabel="Close list"
+                onPress={close}
+                onFocus={() => setFocusedPart('close')}
+                onBlur={() => setFocusedPart((part) => (part === 'close' ? null : part))}
+                style={[styles.close, focusedPart === 'close' && styles.focusRing]}
+              >
+                <IconWidget name="close" size={22} color={Colors.black} />
+              </Pressable>
+            </View>
             {withSearch ? (
-              <View style={styles.searchRow}>
+              <View style={[styles.searchRow, focusedPart === 'search' && styles.focusRing]}>
                 <IconWidget name="search" size={20} color={Colors.black} />
                 <TextInput
+                  ref={searchRef}
                   value={search}
                   onChangeText={setSearch}
+                  onKeyPress={isWeb ? onSearchKey : undefined}
+                  onFocus={() => setFocusedPart('search')}
+                  onBlur={() => setFocusedPart((part) => (part === 'search' ? null : part))}
+                  // With one entry left, the return key picks it.
+                  onSubmitEditing={() => {
+                    if (shown.length === 1) pick(shown[0]);
+                  }}
+                  {...(isWeb ? { blurOnSubmit: false } : { submitBehavior: 'blurAndSubmit' as const })}
+                  returnKeyType="search"
                   placeholder="Search"
+                  placeholderTextColor={Colors.hint}
                   accessibilityLabel={`Search ${hint}`}
                   style={styles.searchInput}
                   autoCorrect={false}
@@ -178,11 +299,20 @@ export function DropDownWidget({
                 data={shown}
                 keyExtractor={(item, index) => `${index}:${item}`}
                 keyboardShouldPersistTaps="handled"
-                renderItem={({ item }) => (
+                initialNumToRender={20}
+                extraData={focusedPart}
+                renderItem={({ item, index }) => (
                   <Pressable
+                    ref={(view) => {
+                      if (view) rowRefs.current.set(index, view);
+                      else rowRefs.current.delete(index);
+                    }}
                     accessibilityRole="button"
                     onPress={() => pick(item)}
-                    style={[styles.row, item === choice && styles.rowSelected]}
+                    onFocus={() => setFocusedPart(index)}
+                    onBlur={() => setFocusedPart((part) => (part === index ? null : part))}
+                    {...webOnly({ onKeyDown: onEntryKey(index) })}
+                    style={[styles.row, item === choice && styles.rowSelected, focusedPart === index && styles.focusRing]}
                   >
                     <Text style={styles.rowText}>{item}</Text>
                   </Pressable>
@@ -200,21 +330,30 @@ const styles = StyleSheet.create({
   // Standing still while a request that used the choice is on its way.
   disabled: { opacity: 0.6 },
   wrapper: { marginVertical: 6, alignSelf: 'stretch' },
-  closed: { minHeight: 46, paddingVertical: 8 },
-  value: { flex: 1, fontSize: 16, color: Colors.blue },
+  // The height of a typed field, with or without the label above the choice.
+  closed: { minHeight: 50, paddingVertical: 4 },
+  value: { flex: 1, fontSize: 16, lineHeight: 20, color: Colors.blue },
   hint: { color: Colors.hint },
+  // Held at the top: a list centred would jump under the finger as the search narrows it,
+  // and the phone's keyboard takes the lower half.
   backdrop: {
     flex: 1,
     alignItems: 'center',
-    justifyContent: 'center',
+    justifyContent: 'flex-start',
     backgroundColor: Colors.backdrop,
   },
   dialog: {
     backgroundColor: Colors.lightBlue,
     borderRadius: 8,
-    paddingVertical: 8,
+    paddingBottom: 8,
     overflow: 'hidden',
   },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 4 },
+  title: { flex: 1, fontSize: 17, fontWeight: '600', color: Colors.blue },
+  close: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  // Drawn whenever the button has the focus: the browser's own ring is easily lost on the light blue.
+  focusRing: { outlineColor: Colors.blue, outlineStyle: 'solid', outlineWidth: 3, outlineOffset: -3 },
+  // Its ring goes round the whole row, magnifier and all, like a field's.
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -226,7 +365,15 @@ const styles = StyleSheet.create({
     borderColor: Colors.blue,
     backgroundColor: Colors.white,
   },
-  searchInput: { flex: 1, fontSize: 16, minHeight: MIN_TOUCH_SIZE, paddingVertical: 8, marginLeft: 6, color: Colors.black },
+  searchInput: {
+    flex: 1,
+    fontSize: 16,
+    minHeight: MIN_TOUCH_SIZE,
+    paddingVertical: 8,
+    marginLeft: 6,
+    color: Colors.black,
+    ...withoutBrowserFocusRing,
+  },
   row: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 16 },
   rowSelected: { backgroundColor: '#9ADCF7' },
   rowText: { fontSize: 16, color: Colors.blue },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { FormContext, FormKey, InputFilters } from '../Helpers/form';
 import { FormFieldWidget } from './form_field_widget';
@@ -140,4 +140,89 @@ test('a busy button shows a spinner instead of its label, says it is busy, and i
   rerender(<ButtonWidget label="Register" onPress={onPress} widthFraction={0.5} textSize={20} />);
   fireEvent.press(screen.getByText('Register'));
   expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test('an edit takes its field\'s message away at once, right or not; only the next validation tells again what is wrong', () => {
+  const form = new FormKey();
+  const cnicCheck = jest.fn((text: string) => (text.length === 13 ? null : 'Please enter 13 characters'));
+  render(
+    inForm(
+      form,
+      <>
+        <FormFieldWidget hint="CNIC" validate={cnicCheck} inputFilters={[InputFilters.digitsOnly]} isRequired />
+        <PasswordFormFieldWidget hint="Password" validate={(t) => (t.length >= 8 ? null : 'Please enter at least 8 characters')} />
+      </>,
+    ),
+  );
+  act(() => {
+    form.validate();
+  });
+  expect(screen.getByText('Please enter 13 characters')).toBeTruthy();
+  expect(screen.getByText('Please enter at least 8 characters')).toBeTruthy();
+
+  // A refused character is no edit: the message stays.
+  fireEvent.changeText(screen.getByPlaceholderText('CNIC'), 'x');
+  expect(screen.getByText('Please enter 13 characters')).toBeTruthy();
+
+  fireEvent.changeText(screen.getByPlaceholderText('CNIC'), '42');
+  expect(screen.queryByText('Please enter 13 characters')).toBeNull();
+  expect(screen.getByPlaceholderText('CNIC').props.accessibilityHint).toBe('Required');
+  expect(screen.getByText('Please enter at least 8 characters')).toBeTruthy();
+  // Editing checks nothing.
+  expect(cnicCheck).toHaveBeenCalledTimes(1);
+
+  act(() => {
+    form.validate();
+  });
+  expect(screen.getByText('Please enter 13 characters')).toBeTruthy();
+  expect(cnicCheck).toHaveBeenLastCalledWith('42');
+});
+
+const label = (hint: string) => screen.queryByText(hint, { includeHiddenElements: true });
+
+test.each([
+  ['the mobile field, filled from the profile', () => <NumberFormFieldWidget initialText="03001234567" />, 'Mobile'],
+  ['the e-mail field, filled from the profile', () => <EmailFormFieldWidget initialText="demo@example.com" />, 'Email'],
+  ['a text field, filled from the profile', () => <TextFormFieldWidget hint="Name" initialText="Demo Customer" />, 'Name'],
+  ['an account row, filled from its holder', () => <RemovableFormFieldWidget onRemove={() => {}} textHolder={{ text: '10000000001' }} />, 'Account ID / Consumer No'],
+])('%s keeps its hint as a label above its text, unheard, until it is emptied', (_case, field, hint) => {
+  render(field());
+  const shown = label(hint);
+  expect(shown).toBeTruthy();
+  // The field is named by its hint already: the label is for the eye only.
+  expect(screen.queryByText(hint)).toBeNull();
+  expect(screen.getByLabelText(hint)).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText(hint), '');
+  expect(label(hint)).toBeNull();
+});
+
+test('an empty field shows its hint inside only; typing brings the label', () => {
+  render(<PasswordFormFieldWidget hint="Password" />);
+  expect(label('Password')).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), 's');
+  expect(label('Password')).toBeTruthy();
+});
+
+test('a field of three lines wraps a long text and grows to three lines; a pasted line break becomes a blank', () => {
+  const onChange = jest.fn();
+  const onSubmit = jest.fn();
+  render(
+    <>
+      <TextFormFieldWidget hint="Delivery Address" onChange={onChange} maxLines={3} returnKeyType="go" onSubmitEditing={onSubmit} />
+      <TextFormFieldWidget hint="Name" />
+    </>,
+  );
+  const address = () => screen.getByPlaceholderText('Delivery Address');
+  expect(address().props.multiline).toBe(true);
+  expect(screen.getByPlaceholderText('Name').props.multiline).toBe(false);
+
+  fireEvent.changeText(address(), 'House 12, Block 5\nGulshan-e-Iqbal\r\nKarachi');
+  expect(onChange).toHaveBeenLastCalledWith('House 12, Block 5 Gulshan-e-Iqbal Karachi');
+  expect(address().props.value).toBe('House 12, Block 5 Gulshan-e-Iqbal Karachi');
+  // Three lines of text under the label, then it scrolls.
+  expect(StyleSheet.flatten(address().props.style).maxHeight).toBe(3 * 20 + 26);
+  // The return key still sends instead of starting a new line.
+  expect(address().props.submitBehavior).toBe('blurAndSubmit');
+  fireEvent(address(), 'submitEditing');
+  expect(onSubmit).toHaveBeenCalledTimes(1);
 });

@@ -10,6 +10,8 @@ export interface FormFieldWidgetProps extends FieldKeyboardProps {
   keyboard?: KeyboardKind;
   inputFilters?: readonly InputFilter[];
   isRequired?: boolean;
+  /** Lines a long text wraps to (the field grows with it); one by default. */
+  maxLines?: number;
 }
 
 /** The general field: the screen chooses keyboard, filters and the required mark. */

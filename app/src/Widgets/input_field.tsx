@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useId, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -7,12 +7,14 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type StyleProp,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 
 import { applyInputFilters, useFormField, type InputFilter, type KeyboardKind, type Validator } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
-import { domElement, keepInView, webOnly } from '../Helpers/web_dom';
+import { contentHeight, domElement, isWeb, keepInView, webOnly, withoutBrowserFocusRing } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 
 const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
@@ -71,9 +73,19 @@ export interface InputFieldProps extends FieldKeyboardProps {
   initialText?: string | null;
   textHolder?: TextHolder;
   obscurable?: boolean;
+  /** Lines the text may wrap to before it scrolls inside the field; one keeps it on a single line. */
+  maxLines?: number;
 }
 
-/** The look and behaviour all single-line fields share. */
+/**
+ * One line break or more as one blank: a field that wraps still holds a single line
+ * (a paste into a one-line field loses its breaks the same way).
+ */
+export function asOneLine(text: string): string {
+  return text.replace(/[\r\n]+/g, ' ');
+}
+
+/** The look and behaviour all six fields share. */
 export function InputField({
   hint,
   onChange,
@@ -84,13 +96,16 @@ export function InputField({
   initialText,
   textHolder,
   obscurable = false,
+  maxLines = 1,
   autoComplete,
   returnKeyType,
   onSubmitEditing,
 }: InputFieldProps) {
+  const wraps = maxLines > 1 && !obscurable;
   const [text, setText] = useState(() => textHolder?.text ?? initialText ?? '');
   const [error, setError] = useState<string | null>(null);
   const [isObscured, setObscured] = useState(true);
+  const [isFocused, setFocused] = useState(false);
   const [, forceRedraw] = useState(0);
   const textRef = useRef(text);
   const inputRef = useRef<TextInput>(null);
@@ -112,7 +127,7 @@ export function InputField({
 
   const handleChange = useCallback(
     (raw: string) => {
-      const next = applyInputFilters(textRef.current, raw, inputFilters);
+      const next = applyInputFilters(textRef.current, wraps ? asOneLine(raw) : raw, inputFilters);
       if (next === textRef.current) {
         // Refused input: redraw so the platform puts the old text back.
         forceRedraw((n) => n + 1);
@@ -121,56 +136,94 @@ export function InputField({
       textRef.current = next;
       if (textHolder) textHolder.text = next;
       setText(next);
+      // The message spoke of the text before this edit; the next send checks again.
+      setError(null);
       onChange?.(next);
     },
-    [inputFilters, onChange, textHolder],
+    [inputFilters, onChange, textHolder, wraps],
   );
+
+  // A wrapping field grows with its text. Phones grow it themselves; a browser's text area
+  // keeps the height it is given, so it is measured at each change of text or width.
+  const [width, setWidth] = useState(0);
+  const [measuredHeight, setMeasuredHeight] = useState<number | null>(null);
+  const isFilled = text !== '';
+  useLayoutEffect(() => {
+    if (!wraps || !isWeb) return;
+    setMeasuredHeight(contentHeight(inputRef.current));
+  }, [wraps, text, width]);
 
   const submit = () => {
     if (onSubmitEditing) onSubmitEditing();
     else if (returnKeyType === 'next') focusNext();
   };
   const staysOpen = returnKeyType === 'next' && !onSubmitEditing;
+  const maxHeight = (isFilled ? FILLED_PADDING : EMPTY_PADDING) + maxLines * LINE_HEIGHT;
 
   return (
     <View style={styles.wrapper} ref={wrapperRef}>
-      <View style={[styles.box, error ? styles.boxError : null]}>
+      <View style={[styles.box, error ? styles.boxError : null, isFocused && styles.boxFocused]}>
         <RequiredMark isRequired={isRequired} />
-        <TextInput
-          ref={inputRef}
-          style={styles.input}
-          value={text}
-          onChangeText={handleChange}
-          placeholder={hint}
-          placeholderTextColor={Colors.hint}
-          accessibilityLabel={hint}
-          accessibilityHint={Platform.OS === 'web' ? undefined : (error ?? (isRequired ? 'Required' : undefined))}
-          {...webOnly({
-            'aria-required': isRequired || undefined,
-            'aria-invalid': error ? true : undefined,
-            'aria-describedby': error ? errorId : undefined,
-          })}
-          keyboardType={KEYBOARDS[keyboard]}
-          autoCapitalize={keyboard === 'text' && !obscurable ? 'sentences' : 'none'}
-          autoCorrect={keyboard === 'text' && !obscurable}
-          secureTextEntry={obscurable && isObscured}
-          autoComplete={autoComplete}
-          textContentType={autoComplete ? IOS_CONTENT_TYPES[autoComplete] : undefined}
-          returnKeyType={returnKeyType}
-          onSubmitEditing={returnKeyType || onSubmitEditing ? submit : undefined}
-          // In the browser the focus stays, to come back here when a dialog it led to closes.
-          {...(Platform.OS === 'web'
-            ? { blurOnSubmit: false }
-            : { submitBehavior: staysOpen ? ('submit' as const) : ('blurAndSubmit' as const) })}
-          onFocus={() => {
-            stopKeepingInView.current();
-            stopKeepingInView.current = keepInView(wrapperRef.current);
-          }}
-          onBlur={() => {
-            stopKeepingInView.current();
-            stopKeepingInView.current = () => {};
-          }}
-        />
+        <View style={styles.entry}>
+          {isFilled ? <FieldLabel hint={hint} style={styles.labelPlaced} /> : null}
+          <TextInput
+            ref={inputRef}
+            style={[
+              styles.input,
+              isFilled ? styles.inputFilled : null,
+              wraps ? [styles.inputWrapping, { maxHeight }] : null,
+              wraps && measuredHeight !== null ? { height: Math.min(Math.max(measuredHeight, MIN_TOUCH_SIZE), maxHeight) } : null,
+            ]}
+            multiline={wraps}
+            // A text area starts one line high (two by default) until it is measured.
+            {...webOnly({ rows: 1 })}
+            onLayout={wraps ? (event) => setWidth(event.nativeEvent.layout.width) : undefined}
+            // In a browser's text area the Enter key would start a new line: it acts as the return key.
+            onKeyPress={
+              wraps && isWeb
+                ? (event) => {
+                    const key = event.nativeEvent as unknown as KeyboardEvent;
+                    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+                    event.preventDefault();
+                    if (returnKeyType || onSubmitEditing) submit();
+                  }
+                : undefined
+            }
+            value={text}
+            onChangeText={handleChange}
+            placeholder={hint}
+            placeholderTextColor={Colors.hint}
+            accessibilityLabel={hint}
+            accessibilityHint={Platform.OS === 'web' ? undefined : (error ?? (isRequired ? 'Required' : undefined))}
+            {...webOnly({
+              'aria-required': isRequired || undefined,
+              'aria-invalid': error ? true : undefined,
+              'aria-describedby': error ? errorId : undefined,
+            })}
+            keyboardType={KEYBOARDS[keyboard]}
+            autoCapitalize={keyboard === 'text' && !obscurable ? 'sentences' : 'none'}
+            autoCorrect={keyboard === 'text' && !obscurable}
+            secureTextEntry={obscurable && isObscured}
+            autoComplete={autoComplete}
+            textContentType={autoComplete ? IOS_CONTENT_TYPES[autoComplete] : undefined}
+            returnKeyType={returnKeyType}
+            onSubmitEditing={returnKeyType || onSubmitEditing ? submit : undefined}
+            // In the browser the focus stays, to come back here when a dialog it led to closes.
+            {...(Platform.OS === 'web'
+              ? { blurOnSubmit: false }
+              : { submitBehavior: staysOpen ? ('submit' as const) : ('blurAndSubmit' as const) })}
+            onFocus={() => {
+              setFocused(true);
+              stopKeepingInView.current();
+              stopKeepingInView.current = keepInView(wrapperRef.current);
+            }}
+            onBlur={() => {
+              setFocused(false);
+              stopKeepingInView.current();
+              stopKeepingInView.current = () => {};
+            }}
+          />
+        </View>
         {obscurable ? (
           <Pressable
             accessibilityRole="button"
@@ -184,6 +237,24 @@ export function InputField({
       </View>
       <FieldMessage error={error} id={errorId} />
     </View>
+  );
+}
+
+/**
+ * A filled field's hint, kept small above its text so that "03001234567" still says what
+ * it is. Only for the eye: the field is named by its hint already.
+ */
+export function FieldLabel({ hint, style }: { hint: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text
+      style={[fieldStyles.label, style]}
+      numberOfLines={1}
+      aria-hidden
+      importantForAccessibility="no"
+      accessibilityElementsHidden
+    >
+      {hint}
+    </Text>
   );
 }
 
@@ -253,7 +324,17 @@ export const fieldStyles = StyleSheet.create({
     color: Colors.red,
     fontSize: 15,
   },
+  label: {
+    fontSize: 12,
+    lineHeight: 14,
+    color: Colors.hint,
+  },
 });
+
+// A filled field's text moves down under its label; the field keeps its height.
+const LINE_HEIGHT = 20;
+const EMPTY_PADDING = 12 + 12;
+const FILLED_PADDING = 20 + 6;
 
 const styles = StyleSheet.create({
   wrapper: {
@@ -261,13 +342,41 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   ...fieldStyles,
-  input: {
+  // The focus ring goes round the whole field: drawn round the text alone it would cut through the label.
+  boxFocused: {
+    outlineColor: Colors.white,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
+  },
+  entry: {
     flex: 1,
+    minWidth: 0,
+    justifyContent: 'center',
+  },
+  input: {
     fontSize: 16,
+    lineHeight: LINE_HEIGHT,
     color: Colors.blue,
     minHeight: MIN_TOUCH_SIZE,
-    paddingVertical: 12,
+    paddingTop: 12,
+    paddingBottom: 12,
     minWidth: 0,
+    ...withoutBrowserFocusRing,
+  },
+  inputFilled: {
+    paddingTop: 20,
+    paddingBottom: 6,
+  },
+  inputWrapping: {
+    textAlignVertical: 'top',
+  },
+  labelPlaced: {
+    position: 'absolute',
+    pointerEvents: 'none',
+    top: 5,
+    left: 0,
+    right: 0,
   },
   trailing: {
     width: MIN_TOUCH_SIZE,

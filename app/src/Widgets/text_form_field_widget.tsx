@@ -8,10 +8,20 @@ export interface TextFormFieldWidgetProps extends FieldKeyboardProps {
   onChange?: (text: string) => void;
   validate?: Validator;
   initialText?: string | null;
+  /** Lines a long text wraps to (the field grows with it); one by default. */
+  maxLines?: number;
 }
 
-export function TextFormFieldWidget({ hint, onChange, validate, initialText, ...keyboard }: TextFormFieldWidgetProps) {
+export function TextFormFieldWidget({ hint, onChange, validate, initialText, maxLines, ...keyboard }: TextFormFieldWidgetProps) {
   return (
-    <InputField hint={hint} onChange={onChange} validate={validate} initialText={initialText} keyboard="text" {...keyboard} />
+    <InputField
+      hint={hint}
+      onChange={onChange}
+      validate={validate}
+      initialText={initialText}
+      keyboard="text"
+      maxLines={maxLines}
+      {...keyboard}
+    />
   );
 }

@@ -89,7 +89,8 @@ test('at a desk: staff sign in, verify the receipt, confirm, make the pickup rea
   const { status, code } = await customerView(p);
   assert.equal(status, 'READY_FOR_PICKUP');
   assert.match(code ?? '', /^[0-9]{4}$/);
-  assert.ok(!(await page.locator('body').innerText()).includes(code!), 'staff never see the code');
+  // Not as a number of its own (dates, references and phone numbers hold digits too).
+  assert.doesNotMatch(await page.locator('body').innerText(), new RegExp(`(?<![\\d-])${code}(?![\\d-])`), 'staff never see the code');
 
   await page.getByRole('button', { name: 'Complete', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: `Complete order ${p.reference}` });

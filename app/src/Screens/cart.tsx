@@ -15,6 +15,7 @@ import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
 import { Colors } from '../Helpers/theme';
 import { Toast } from '../Helpers/toast';
+import { webOnly } from '../Helpers/web_dom';
 import { Utils } from '../Helpers/utils';
 import { makeOrderItem, type OrderItem, type OrderRequest } from '../Models/order_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
@@ -42,6 +43,7 @@ export const CartText = {
     'Kindly choose another payment method, or go back and open the cart again.',
   orderNotPlaced: 'The order could not be placed. Kindly try again.',
   amounts: 'All amounts in rupees (Rs). Security is a refundable deposit for each cylinder.',
+  region: 'Your cart',
 } as const;
 
 /** Ids with a meaning to the cart. */
@@ -371,7 +373,13 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
   const insets = useSafeAreaInsets();
   return (
     <BackgroundWidget>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        // While an order is on its way every control in it stands still: the list itself
+        // must still be reachable to scroll it from the keyboard.
+        {...webOnly({ tabIndex: 0, role: 'region', 'aria-label': CartText.region })}
+      >
         <FormContext.Provider value={state.formKey}>
           <NoticeWidget text={CartText.amounts} style={styles.amounts} textStyle={styles.noticeText} />
           {state.cartItems.map((line, i) => (

@@ -20,10 +20,11 @@ beforeAll(() => {
   // The splash and the dashboard beneath load nothing here.
   jest.spyOn(LogoState.prototype, 'attach').mockImplementation(() => {});
   jest.spyOn(DashboardState.prototype, 'attach').mockImplementation(() => {});
+  // The screen's state, to run its form's validation as the form would.
   const attach = ProductsState.prototype.attach;
   jest.spyOn(ProductsState.prototype, 'attach').mockImplementation(function (this: ProductsState) {
-    products = this;
     attach.call(this);
+    return void (products = this as ProductsState);
   });
 });
 

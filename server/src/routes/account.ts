@@ -279,8 +279,8 @@ export function accountRoutes(
     { config: { refusesWithText: true }, schema: { body: exact({ ...profileKeys, password: str(MAX_PASSWORD * 4), source: str(64) }) } },
     async (request) => {
       const body = request.body;
-      // Each registration tells whether its account numbers exist and are free.
-      if (await limits.accountLookups(request)) return refuse(LOOKUPS_TEXT);
+      // A registration with account numbers tells whether they exist and are free.
+      if (body.userAccounts.length > 0 && (await limits.accountLookups(request))) return refuse(LOOKUPS_TEXT);
       const exists = 'An account with this CNIC already exists. Use Forgot Password if you cannot sign in.';
       const check = async (data: Store) => {
         if (!CNIC.test(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');

@@ -5,6 +5,7 @@
  * A NUL character or a lone surrogate: PostgreSQL can not store the one, and both databases
  * would turn the other into U+FFFD, so a text holding either is refused, never stored.
  */
+// eslint-disable-next-line no-control-regex -- the NUL is what it looks for
 const BROKEN_TEXT = /[\u0000\uD800-\uDFFF]/u;
 export const isStorableText = (text: string) => !BROKEN_TEXT.test(text);
 

@@ -83,6 +83,8 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
       return reply.code(400).send({ message: `Invalid request: ${isBrokenTextError(error.validation) ? BROKEN_TEXT_REFUSAL : error.message}` });
     }
     const status = error.statusCode ?? 500;
+    // A client too slow to finish its body is not waited for any longer.
+    if (status === 408) reply.header('connection', 'close');
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
     // Only the route and the error; never the body, the query or the headers.
     console.error(`${new Date().toISOString()} ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`);

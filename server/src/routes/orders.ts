@@ -379,7 +379,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
    */
   const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
     const self = me(request);
-    const refused = (text: string) => reply.header('connection', 'close').send(refuse(text));
+    // The body is then read past without being kept, so that the client gets the answer.
+    const refused = (text: string) => reply.send(refuse(text));
     const why = receiptNotDue(await ctx.data.orders.openOrderOf(self.id));
     if (why) return refused(why);
     const entered = gate.enter(self.id);

@@ -1,9 +1,11 @@
 // The receipt flood: many customers sending receipts of the largest size at once, and one
 // customer sending twenty in a row to one order, against a server in its own process.
-// Prints the server's memory (peak resident set), the answers and what the database holds.
+// Prints the server's memory (peak resident set), the answers, what the database holds, and
+// how long other requests (the catalogue's item list, one at a time) take idle and meanwhile.
 // BENCH_UPLOADS (default 500) concurrent uploads, BENCH_CUSTOMERS (default 50).
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { JSON_TYPE, oneCylinderOrder, registerBenchCustomer, withBenchServer } from './server.ts';
 
@@ -19,6 +21,48 @@ function memory(pid: number): { rss: number; peak: number } {
 }
 
 const mib = (n: number) => `${n.toFixed(0)} MiB`;
+
+/**
+ * Times one small request after another, in a thread of its own so that the flood's own
+ * client work does not add to the figures; stop() ends it and answers the times in ms.
+ */
+function probe(url: string, token: string): { stop(): Promise<number[]> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    const times = [];
+    let running = true;
+    parentPort.on('message', () => (running = false));
+    (async () => {
+      while (running) {
+        const started = performance.now();
+        const res = await fetch(workerData.url + '/lpgApi/item/getAllItems', { headers: { authorization: 'Bearer ' + workerData.token } });
+        await res.arrayBuffer();
+        times.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      parentPort.postMessage(times);
+    })();`,
+    { eval: true, workerData: { url, token } },
+  );
+  const done = new Promise<number[]>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      const times = await done;
+      await worker.terminate();
+      return times;
+    },
+  };
+}
+
+function percentiles(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return `median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${(sorted.at(-1) ?? NaN).toFixed(1)} ms over ${sorted.length} requests`;
+}
 
 await withBenchServer('receipts', async ({ url, dataDir, process: child }) => {
   const pid = child.pid as number;
@@ -55,6 +99,11 @@ await withBenchServer('receipts', async ({ url, dataDir, process: child }) => {
     }
   };
 
+  const idleProbe = probe(url, people[0].token);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const idle = await idleProbe.stop();
+  const during = probe(url, people[0].token);
+
   const before = memory(pid);
   const dbFile = path.join(dataDir, 'lpg.sqlite');
   const size = () => (statSync(dbFile).size + (statSync(`${dbFile}-wal`, { throwIfNoEntry: false })?.size ?? 0)) / (1024 * 1024);
@@ -71,6 +120,7 @@ await withBenchServer('receipts', async ({ url, dataDir, process: child }) => {
     })(),
   ]);
   clearInterval(sampler);
+  const meanwhile = await during.stop();
   const after = memory(pid);
 
   const db = new Database(dbFile, { readonly: true });
@@ -81,5 +131,7 @@ await withBenchServer('receipts', async ({ url, dataDir, process: child }) => {
   console.log(`  took ${((Date.now() - started) / 1000).toFixed(1)} s`);
   for (const [outcome, n] of [...outcomes].sort()) console.log(`  ${outcome}: ${n}`);
   console.log(`  server memory: ${mib(before.rss)} before, peak ${mib(Math.max(peakRss, after.peak))} (resident set high-water mark), ${mib(after.rss)} after`);
+  console.log(`  other requests idle: ${percentiles(idle)}`);
+  console.log(`  other requests during the flood: ${percentiles(meanwhile)}`);
   console.log(`  database and log: ${sizeBefore.toFixed(1)} MiB before, ${size().toFixed(1)} MiB after; ${perOrder.orders} orders with a receipt, at most ${perOrder.most} per order`);
 });

@@ -128,86 +128,110 @@ export function assertSelf(request: FastifyRequest, userName: string): AuthUser 
 
 /** One password check let through by the throttle; exactly one outcome counts. */
 export interface SignInAttempt {
+  /** Whether it came with a trusted device's cookie for its CNIC. */
+  trusted: boolean;
   succeeded(): Promise<void>;
   failed(): Promise<void>;
   /** Neither: the request ended without a check. */
   abandon(): void;
 }
 
-interface Queue {
-  /** Attempts from this address for this CNIC that have not finished, the running one included. */
-  attempts: number;
-  /** Settles when the newest of them is done: each waits for the one before. */
-  last: Promise<void>;
+/** Why an attempt is not checked now, and when it may be tried again. */
+export interface SignInRefusal {
+  text: string;
+  retryAfterSeconds: number;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const THROTTLE_LIMITS: ThrottleLimits = {
+  pairFailures: 10,
+  pairLockMs: 5 * 60_000,
+  slowAfter: 10,
+  maxGapMs: 30_000,
+  quietMs: 15 * 60_000,
+  deviceFailures: 10,
+  deviceLockMs: 5 * 60_000,
+};
 
-export const THROTTLE_LIMITS: ThrottleLimits = { pairFailures: 10, pairLockMs: 5 * 60_000, pairQueue: 4, slowAfter: 10, maxGapMs: 30_000, quietMs: 15 * 60_000 };
+const inWords = (ms: number) => {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minutes`;
+};
+
+const refusal = (text: string, ms: number): SignInRefusal => ({ text: `${text} Please try again in ${inWords(ms)}.`, retryAfterSeconds: Math.max(1, Math.ceil(ms / 1000)) });
+
+export const isRefusal = (admitted: SignInAttempt | SignInRefusal): admitted is SignInRefusal => 'text' in admitted;
 
 /**
- * Makes password guessing slow without letting a stranger keep the owner out. Wrong
- * passwords count per CNIC and client address: ten in a row lock that address out of that
- * CNIC for five minutes, and an address gets one check at a time per CNIC on each instance
- * (a few more wait their turn, the rest are refused). Over all addresses, ten wrong
- * passwords for a CNIC start spacing its checks out, one second apart, then two, four, up
- * to thirty; the owner's attempt waits its turn and is then checked like any other. A
- * correct password ends both. The counts live in the store: the database, shared by every
- * instance.
+ * Makes password guessing slow without letting a stranger keep the owner out. A sign-in
+ * that brings a trusted device's cookie for its CNIC is checked at once, whatever others
+ * do; ten wrong passwords in a row with one such cookie make it untrusted for five minutes.
+ * Every other attempt is untrusted, and those share the limits: ten wrong passwords in a row
+ * from one address lock that address out of that CNIC for five minutes, and ten over all
+ * addresses space the CNIC's untrusted checks out, one second apart, then two, four, up to
+ * thirty. An attempt that would have to wait is refused at once with when to try again, and
+ * one check at a time runs per CNIC and address (or per device) on each instance. A correct
+ * password ends the address's, the CNIC's and the device's counts. The counts live in the
+ * store: the database, shared by every instance.
  */
 export class SignInThrottle {
-  private readonly queues = new Map<string, Queue>();
+  private readonly inFlight = new Set<string>();
 
   constructor(
     private readonly now: () => Date,
-    private readonly sleep: (ms: number) => Promise<void> = realSleep,
     private readonly limits: ThrottleLimits = THROTTLE_LIMITS,
     private readonly store: ThrottleStore = new MemoryThrottleStore(),
   ) {}
 
-  /** Null when this address may not try this CNIC now; otherwise once its turn has come. */
-  async admit(userName: string, address: string): Promise<SignInAttempt | null> {
-    const key = `${userName} ${address}`;
-    let queue = this.queues.get(key);
-    if (!queue) {
-      queue = { attempts: 0, last: Promise.resolve() };
-      this.queues.set(key, queue);
-    }
-    if (queue.attempts > this.limits.pairQueue) return null;
-
-    queue.attempts += 1;
-    const before = queue.last;
-    let done!: () => void;
-    queue.last = new Promise<void>((resolve) => (done = resolve));
+  /**
+   * The attempt to check now, or why not. `device` is the key of a device cookie already
+   * verified for this CNIC, or null.
+   */
+  async admit(userName: string, address: string, device: string | null): Promise<SignInAttempt | SignInRefusal> {
+    const trusted = device !== null && (await this.store.deviceLockedUntil(device, this.now().getTime())) === 0;
+    const key = trusted ? `device ${device}` : `${userName} ${address}`;
+    if (this.inFlight.has(key)) return refusal('Another sign-in with this CNIC is under way.', 1000);
+    this.inFlight.add(key);
     let settled = false;
-    const owner = queue;
     const settle = async (outcome: () => Promise<void>): Promise<void> => {
       if (settled) return;
       settled = true;
       try {
         await outcome();
       } finally {
-        owner.attempts -= 1;
-        done();
-        if (owner.attempts === 0 && this.queues.get(key) === owner) this.queues.delete(key);
+        this.inFlight.delete(key);
       }
     };
     const attempt: SignInAttempt = {
-      succeeded: () => settle(() => this.store.clear(userName, address)),
-      failed: () => settle(() => this.store.countFailure(userName, address, this.now().getTime(), this.limits)),
+      trusted,
+      succeeded: () =>
+        settle(async () => {
+          await this.store.clear(userName, address);
+          if (device !== null) await this.store.clearDevice(device);
+        }),
+      failed: () =>
+        settle(async () => {
+          const at = this.now().getTime();
+          if (trusted) await this.store.countDeviceFailure(device as string, at, this.limits);
+          else await this.store.countFailure(userName, address, at, this.limits);
+        }),
       abandon: () => void settle(async () => {}),
     };
+    if (trusted) return attempt;
 
     try {
-      await before;
-      // This address may be locked out, or the attempts before this one may have locked it out meanwhile.
-      if ((await this.store.lockedUntil(userName, address, this.now().getTime())) !== 0) {
+      const now = this.now().getTime();
+      const locked = await this.store.lockedUntil(userName, address, now);
+      if (locked !== 0) {
         attempt.abandon();
-        return null;
+        return refusal('Too many wrong passwords for this CNIC from your network.', locked - now);
       }
-      const t = this.now().getTime();
-      const turn = await this.store.takeTurn(userName, t, this.limits);
-      if (turn > t) await this.sleep(turn - t);
+      const wait = await this.store.takeTurn(userName, now, this.limits);
+      if (wait > 0) {
+        attempt.abandon();
+        return refusal('Too many wrong passwords for this CNIC.', wait);
+      }
     } catch (err) {
       attempt.abandon();
       throw err;

@@ -15,6 +15,10 @@ export const DEFAULT_MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_TOKEN_TTL_SECONDS = 3600;
 export const DEFAULT_SESSION_MAX_AGE_SECONDS = 30 * 24 * 3600;
 export const DEFAULT_MAX_RECEIPT_UPLOADS = 4;
+export const DEFAULT_SIGN_IN_FAILURES_PER_MINUTE = 30;
+export const DEFAULT_ACCOUNT_LOOKUPS_PER_MINUTE = 30;
+export const DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND = 16 * 1024;
+export const DEFAULT_RECEIPT_GRACE_MS = 10_000;
 
 export class SettingError extends Error {}
 
@@ -60,6 +64,7 @@ export interface EnvSettings {
   sessionMaxAgeSeconds?: number;
   maxReceiptUploads?: number;
   behindHttps?: boolean;
+  trustProxy?: number | string[];
 }
 
 /** Relative folders are taken from where the npm command was typed, not from the workspace. */
@@ -67,6 +72,29 @@ export function resolveDataDir(env: NodeJS.ProcessEnv = process.env): string {
   const raw = env.LPG_DATA_DIR?.trim();
   if (!raw) return DEFAULT_DATA_DIR;
   return path.resolve(env.INIT_CWD || process.cwd(), raw);
+}
+
+const ADDRESS = /^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/;
+
+/**
+ * The reverse proxies in front: a hop count, or their addresses (or ranges) separated by
+ * commas. Never "trust everyone": any client could then name itself in X-Forwarded-For.
+ */
+function proxySetting(env: NodeJS.ProcessEnv): number | string[] | undefined {
+  const raw = env.LPG_TRUST_PROXY?.trim();
+  if (!raw) return undefined;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops < 1 || hops > 10) throw new SettingError(`LPG_TRUST_PROXY as a hop count must be between 1 and 10, got ${hops}`);
+    return hops;
+  }
+  const addresses = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  const bad = addresses.find((a) => !ADDRESS.test(a) && !named.includes(a));
+  if (bad !== undefined || addresses.length === 0) {
+    throw new SettingError(`LPG_TRUST_PROXY must be the proxies' addresses (or ranges, or loopback, linklocal, uniquelocal) separated by commas, or a hop count; got "${raw}"`);
+  }
+  return addresses;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
@@ -91,5 +119,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     sessionMaxAgeSeconds: intSetting(env, 'LPG_SESSION_MAX_AGE_SECONDS', 60, 365 * 24 * 3600),
     maxReceiptUploads: intSetting(env, 'LPG_MAX_RECEIPT_UPLOADS', 1, 100),
     behindHttps: flagSetting(env, 'LPG_BEHIND_HTTPS'),
+    trustProxy: proxySetting(env),
   };
 }

@@ -1,4 +1,5 @@
 import type { Store } from './data/store.ts';
+import type { HashQueue } from './hashing.ts';
 
 export interface ServerSettings {
   appVersionCode: number;
@@ -8,12 +9,21 @@ export interface ServerSettings {
   tokenTtlSeconds: number;
   /** No session lasts longer than this from its sign-in, however often its token is renewed. */
   sessionMaxAgeSeconds: number;
+  /** Wrong passwords of untrusted sign-ins one address may make per minute, on each instance. */
+  signInFailuresPerMinute: number;
+  /** Account-number look-ups (the check, registrations, new links) one address may make per minute, on each instance. */
+  accountLookupsPerMinute: number;
+  /** A receipt upload must have sent this many bytes per second since it began, once `receiptGraceMs` have passed. */
+  receiptMinBytesPerSecond: number;
+  receiptGraceMs: number;
 }
 
 export interface Ctx {
   data: Store;
   settings: ServerSettings;
   now: () => Date;
+  /** Every password check and hash of this instance goes through it. */
+  hashing: HashQueue;
 }
 
 /** The user a verified token speaks for. */

@@ -10,12 +10,17 @@ import {
   DEFAULT_SITE_ROOT,
   DEFAULT_TOKEN_TTL_SECONDS,
   DEFAULT_WEB_ROOT,
+  DEFAULT_ACCOUNT_LOOKUPS_PER_MINUTE,
+  DEFAULT_RECEIPT_GRACE_MS,
+  DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND,
+  DEFAULT_SIGN_IN_FAILURES_PER_MINUTE,
 } from './config.ts';
 import type { Ctx } from './context.ts';
 import { isDatabaseUrl, openDatabase, type Database } from './data/database.ts';
 import { migrate } from './data/migrations.ts';
 import { Store } from './data/store.ts';
 import { THROTTLE_LIMITS } from './auth.ts';
+import { HASH_LIMITS, HashQueue, type HashLimits } from './hashing.ts';
 import { lockDataDir } from './lock.ts';
 import { describeTarget } from './operator.ts';
 import { dataDirSecret } from './secret.ts';
@@ -57,6 +62,16 @@ export interface StartOptions {
   consoleRoot?: string;
   /** Reached through HTTPS (a reverse proxy in front): staff cookies are Secure and the console's origin is https. Default false. */
   behindHttps?: boolean;
+  /** The reverse proxies in front whose X-Forwarded-For names the client: their addresses, or how many hops. Default none. */
+  trustProxy?: number | string[];
+  /** Per-address limits of each instance, per minute. Defaults 30 and 30. */
+  signInFailuresPerMinute?: number;
+  accountLookupsPerMinute?: number;
+  /** The slowest receipt upload taken: bytes per second since it began, once the grace has passed. Defaults 16 KiB/s after 10 s. */
+  receiptMinBytesPerSecond?: number;
+  receiptGraceMs?: number;
+  /** Password checks of this instance. Default HASH_LIMITS. */
+  hashLimits?: HashLimits;
   /** Fill a new, empty data folder with the demo catalogue and customer. */
   seedDemo?: boolean;
   /** The clock; tests move it to another month. */
@@ -71,6 +86,8 @@ export interface RunningServer {
   seeded: boolean;
   /** What the operator commands take: the data folder, or the database URL. */
   database: string;
+  /** Removes lapsed sessions, messages and counters now, as the server does every minute. */
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -116,7 +133,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         maxReceiptUploads: options.maxReceiptUploads ?? DEFAULT_MAX_RECEIPT_UPLOADS,
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
         sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? DEFAULT_SESSION_MAX_AGE_SECONDS,
+        signInFailuresPerMinute: options.signInFailuresPerMinute ?? DEFAULT_SIGN_IN_FAILURES_PER_MINUTE,
+        accountLookupsPerMinute: options.accountLookupsPerMinute ?? DEFAULT_ACCOUNT_LOOKUPS_PER_MINUTE,
+        receiptMinBytesPerSecond: options.receiptMinBytesPerSecond ?? DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND,
+        receiptGraceMs: options.receiptGraceMs ?? DEFAULT_RECEIPT_GRACE_MS,
       },
+      hashing: new HashQueue(options.hashLimits ?? HASH_LIMITS),
     };
     await sweep(ctx);
     sweeper = setInterval(() => void sweep(ctx), SWEEP_INTERVAL_MS);
@@ -128,6 +150,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       siteRoot: path.resolve(siteBase, options.siteRoot ?? DEFAULT_SITE_ROOT),
       consoleRoot: path.resolve(options.consoleRoot ?? DEFAULT_CONSOLE_ROOT),
       behindHttps: options.behindHttps ?? false,
+      trustProxy: options.trustProxy,
     });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? 0 });
@@ -140,6 +163,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       port,
       seeded,
       database: target,
+      sweep: () => sweep(ctx),
       async close() {
         if (closed) return;
         closed = true;
@@ -162,7 +186,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
 const SWEEP_INTERVAL_MS = 60_000;
 
-/** Lapsed reset messages, spent sessions and stale sign-in counters go, even while nobody signs in. */
+/** Lapsed reset messages, spent sessions and every lapsed limit's counters go, even while nobody signs in. */
 async function sweep(ctx: Ctx): Promise<void> {
   try {
     const now = ctx.now();
@@ -170,6 +194,7 @@ async function sweep(ctx: Ctx): Promise<void> {
       await tx.sessions.pruneSessions(now);
       await tx.staff.pruneSessions(now);
       await tx.throttle.sweep(now.getTime(), THROTTLE_LIMITS.quietMs);
+      await tx.resets.sweepResetCounts(now);
       return tx.resets.sweepOutbox(now);
     });
     if (dropped || ctx.data.database.hasUnforgotten()) ctx.data.forgetDeleted();

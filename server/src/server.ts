@@ -1,17 +1,29 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
 import fastifyJwt from '@fastify/jwt';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Forbidden, requireUser, SignInThrottle, THROTTLE_LIMITS, TokenService } from './auth.ts';
 import type { Ctx } from './context.ts';
-import { accountRoutes } from './routes/account.ts';
+import { deviceCookieSecret } from './device.ts';
+import { refuse } from './envelope.ts';
+import { accountRoutes, type AddressLimits } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { STAFF_API_PREFIX, staffRoutes } from './routes/staff.ts';
+import { BROKEN_TEXT_REFUSAL, isBrokenTextError, storableTextKeyword } from './schemas.ts';
 import { CONSOLE_PREFIX, serveConsole, serveWebBuild } from './static.ts';
 
 export const API_PREFIX = '/lpgApi';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers a refusal as a text in the envelope, which the app shows. */
+    refusesWithText?: boolean;
+  }
+}
 
 export interface AppOptions {
   jwtSecret: string;
@@ -21,7 +33,11 @@ export interface AppOptions {
   consoleRoot: string;
   /** Reached through HTTPS (a reverse proxy): staff cookies are Secure. */
   behindHttps: boolean;
+  /** The reverse proxies whose X-Forwarded-For gives the client's address: their addresses, or how many hops. */
+  trustProxy?: number | string[];
 }
+
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 const isDir = (p: string) => existsSync(p) && statSync(p).isDirectory();
 
@@ -35,7 +51,10 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     ajv: {
       // Exact types: "5" is not a number and unknown keys are an error, not silently dropped.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+      plugins: [storableTextKeyword],
     },
+    // A hop count trusts that many proxies nearest to the server, as Fastify does for a number.
+    trustProxy: typeof options.trustProxy === 'number' ? trustHops(options.trustProxy) : (options.trustProxy ?? false),
   });
 
   await app.register(fastifyJwt, {
@@ -58,8 +77,14 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Forbidden) return reply.code(403).send({ message: error.message });
-    if (error.validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    if (error.validation) {
+      // Routes that answer with a text the app shows refuse a broken text the same way.
+      if (isBrokenTextError(error.validation) && request.routeOptions.config.refusesWithText) return reply.code(200).send(refuse(BROKEN_TEXT_REFUSAL));
+      return reply.code(400).send({ message: `Invalid request: ${isBrokenTextError(error.validation) ? BROKEN_TEXT_REFUSAL : error.message}` });
+    }
     const status = error.statusCode ?? 500;
+    // A client too slow to finish its body is not waited for any longer.
+    if (status === 408) reply.header('connection', 'close');
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
     // Only the route and the error; never the body, the query or the headers.
     console.error(`${new Date().toISOString()} ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`);
@@ -67,12 +92,24 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   });
 
   const tokens = new TokenService(app, ctx);
-  const throttle = new SignInThrottle(ctx.now, undefined, THROTTLE_LIMITS, ctx.data.throttle);
+  const throttle = new SignInThrottle(ctx.now, THROTTLE_LIMITS, ctx.data.throttle);
   const signedIn = requireUser(tokens);
 
   await app.register(
     async (api) => {
-      accountRoutes(api, ctx, tokens, throttle, signedIn);
+      // The device cookie is the only cookie of the customer API.
+      await api.register(fastifyCookie, { secret: deviceCookieSecret(options.jwtSecret) });
+      await api.register(fastifyRateLimit, { global: false });
+      const minute = 60_000;
+      const failures = api.createRateLimit({ max: ctx.settings.signInFailuresPerMinute, timeWindow: minute });
+      const lookups = api.createRateLimit({ max: ctx.settings.accountLookupsPerMinute, timeWindow: minute });
+      const over = (limited: Awaited<ReturnType<typeof failures>>, atMost: boolean) =>
+        limited.isAllowed || (atMost ? limited.remaining > 0 : !limited.isExceeded) ? null : { retryAfterSeconds: Math.max(1, limited.ttlInSeconds) };
+      const limits: AddressLimits = {
+        signInFailures: async (request, count) => over(await failures(request, { increment: count }), !count),
+        accountLookups: async (request) => over(await lookups(request), false),
+      };
+      accountRoutes(api, ctx, tokens, throttle, signedIn, limits, options.behindHttps);
       catalogueRoutes(api, ctx, signedIn);
       orderRoutes(api, ctx, signedIn);
     },

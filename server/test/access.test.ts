@@ -66,7 +66,7 @@ describe('access matrix', () => {
   before(async () => {
     t = await startTestServer();
     demoToken = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
-    const placed = await t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC), demoToken);
+    const placed = await t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, { paymentMethodId: 2 }), demoToken);
     assert.equal(placed.body.executedSuccessfully, true, placed.text);
     demoOrder = (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, demoToken)).body[0].orderDto.orderId;
 

@@ -17,6 +17,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     sessionMaxAgeSeconds: undefined,
     maxReceiptUploads: undefined,
     behindHttps: undefined,
+    trustProxy: undefined,
   });
 
   const set = settingsFromEnv({
@@ -31,6 +32,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     LPG_SESSION_MAX_AGE_SECONDS: '86400',
     LPG_MAX_RECEIPT_UPLOADS: '2',
     LPG_BEHIND_HTTPS: 'true',
+    LPG_TRUST_PROXY: '10.0.0.5, 192.168.1.0/24',
   });
   assert.deepEqual(set, {
     dataDir: path.resolve('/srv/lpg', 'somewhere'),
@@ -43,9 +45,12 @@ test('settings: working defaults, values from the environment, and clear errors 
     sessionMaxAgeSeconds: 86400,
     maxReceiptUploads: 2,
     behindHttps: true,
+    trustProxy: ['10.0.0.5', '192.168.1.0/24'],
   });
+  assert.equal(settingsFromEnv({ LPG_TRUST_PROXY: '2' }).trustProxy, 2);
+  assert.deepEqual(settingsFromEnv({ LPG_TRUST_PROXY: 'loopback' }).trustProxy, ['loopback']);
 
-  for (const bad of [{ PORT: 'eighty' }, { PORT: '70000' }, { LPG_APP_VERSION_CODE: '-1' }, { LPG_MAX_RECEIPT_BYTES: '10MB' }, { LPG_JWT_SECRET: 'short' }, { LPG_TOKEN_TTL_SECONDS: '0' }, { LPG_SESSION_MAX_AGE_SECONDS: '59' }, { LPG_MAX_RECEIPT_UPLOADS: '0' }, { LPG_BEHIND_HTTPS: 'maybe' }]) {
+  for (const bad of [{ PORT: 'eighty' }, { PORT: '70000' }, { LPG_APP_VERSION_CODE: '-1' }, { LPG_MAX_RECEIPT_BYTES: '10MB' }, { LPG_JWT_SECRET: 'short' }, { LPG_TOKEN_TTL_SECONDS: '0' }, { LPG_SESSION_MAX_AGE_SECONDS: '59' }, { LPG_MAX_RECEIPT_UPLOADS: '0' }, { LPG_BEHIND_HTTPS: 'maybe' }, { LPG_TRUST_PROXY: 'true' }, { LPG_TRUST_PROXY: '0' }, { LPG_TRUST_PROXY: 'proxy.example' }]) {
     assert.throws(() => settingsFromEnv(bad), SettingError, JSON.stringify(bad));
   }
 });

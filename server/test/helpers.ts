@@ -16,6 +16,8 @@ export const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' 
 export interface Answer {
   status: number;
   contentType: string | null;
+  /** The Set-Cookie header, when the answer had one. */
+  setCookie?: string | null;
   text: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
@@ -29,7 +31,7 @@ export class Client {
     if (options.token !== undefined) Object.assign(headers, JSON_HEADERS, { authorization: `Bearer ${options.token}` });
     if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) Object.assign(headers, JSON_HEADERS);
     const res = await fetch(`${this.base}/lpgApi/${pathAndQuery}`, { method, headers, body: options.body });
-    return parsed(res.status, res.headers.get('content-type'), await res.text());
+    return { ...parsed(res.status, res.headers.get('content-type'), await res.text()), setCookie: res.headers.get('set-cookie') };
   }
 
   get(pathAndQuery: string, token?: string): Promise<Answer> {
@@ -251,12 +253,13 @@ export function rawPost(
   base: string,
   pathAndQuery: string,
   body: unknown,
-  options: { token?: string; localAddress?: string; hold?: boolean } = {},
+  options: { token?: string; localAddress?: string; hold?: boolean; headers?: Record<string, string> } = {},
 ): HeldPost {
   const bytes = Buffer.from(JSON.stringify(body));
   const url = new URL(`${base}/lpgApi/${pathAndQuery}`);
   const headers: Record<string, string | number> = { ...JSON_HEADERS, 'content-length': bytes.length, connection: 'close' };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  Object.assign(headers, options.headers ?? {});
   const request = http.request({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers, localAddress: options.localAddress });
   const answer = new Promise<Answer>((resolve, reject) => {
     request.once('error', reject);
@@ -264,7 +267,9 @@ export function rawPost(
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.once('error', reject);
-      res.once('end', () => resolve(parsed(res.statusCode ?? 0, res.headers['content-type'] ?? null, Buffer.concat(chunks).toString('utf8'))));
+      res.once('end', () =>
+        resolve({ ...parsed(res.statusCode ?? 0, res.headers['content-type'] ?? null, Buffer.concat(chunks).toString('utf8')), setCookie: res.headers['set-cookie']?.join(', ') ?? null }),
+      );
     });
   });
   answer.catch(() => {});
@@ -278,6 +283,13 @@ export function rawPost(
   };
   if (!options.hold) finish();
   return { answer, finish };
+}
+
+/** The device cookie a sign-in answer set, as a Cookie header's value. */
+export function deviceCookieOf(answer: Answer): string {
+  const pair = /(?:^|, )(lpg_device=[^;]+)/.exec(answer.setCookie ?? '')?.[1];
+  if (!pair) throw new Error(`no device cookie in ${answer.setCookie ?? 'an answer without cookies'}`);
+  return pair;
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

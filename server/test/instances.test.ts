@@ -67,7 +67,7 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
     const { cnic } = await registerCustomer(a);
     for (let i = 0; i < 10; i++) assert.equal((await (i % 2 === 0 ? a : b).post('authenticate', { username: cnic, password: `wrong-${i}-pass` })).status, 401);
     for (const api of [a, b]) assert.equal((await api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401, 'locked out on both');
-    // The owner at another address waits its turn (the CNIC is being guessed at) and gets in.
+    // The owner at another address gets in: its check is the first after the ten failures.
     const owner = await rawPost(servers[1].url, 'authenticate', { username: cnic, password: 'secret-pass' }, { localAddress: '127.0.0.2' }).answer;
     assert.equal(owner.status, 200, owner.text);
   });

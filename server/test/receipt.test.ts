@@ -111,7 +111,10 @@ describe('payment receipt upload', () => {
     const largest = `{"orderId":${orderId},"paymentDate":"${widest}","paymentReferenceNo":"${widest}","paymentReceiptImageStr":"${image}"}`;
     const fits = await t.api.send('POST', 'order/uploadPaymentProof', { body: largest, token });
     assert.equal(fits.status, 200, fits.text);
-    assert.equal(fits.body.executedSuccessfully, true, fits.text);
+    // Read whole and answered: such a date is no date.
+    assert.match(fits.body.payload, /payment date/, fits.text);
+    const dated = await t.api.send('POST', 'order/uploadPaymentProof', { body: largest.replace(`"paymentDate":"${widest}"`, '"paymentDate":"05-03-2026"'), token });
+    assert.equal(dated.body.executedSuccessfully, true, dated.text);
 
     const padded = `{"orderId":${orderId},"paymentDate":null,"paymentReferenceNo":null,"paymentReceiptImageStr":"${image}"${' '.repeat(8 * 1024)}}`;
     assert.equal((await t.api.send('POST', 'order/uploadPaymentProof', { body: padded, token })).status, 413);
@@ -121,7 +124,7 @@ describe('payment receipt upload', () => {
     const customers = [];
     for (let i = 0; i < 3; i++) {
       const c = await registerCustomer(t.api, { areaId: '1' });
-      assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(c.cnic), c.token)).body.executedSuccessfully, true);
+      assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(c.cnic, { paymentMethodId: 2 }), c.token)).body.executedSuccessfully, true);
       const order = (await t.api.get(`order/getUserOrdersByUserId?userId=${c.cnic}`, c.token)).body[0].orderDto.orderId;
       customers.push({ ...c, order });
     }
@@ -164,7 +167,7 @@ describe('payment receipt upload', () => {
     const customers = [];
     for (let i = 0; i < 6; i++) {
       const c = await registerCustomer(t.api, { areaId: '1' });
-      assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(c.cnic), c.token)).body.executedSuccessfully, true);
+      assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(c.cnic, { paymentMethodId: 2 }), c.token)).body.executedSuccessfully, true);
       customers.push({ ...c, order: (await t.api.get(`order/getUserOrdersByUserId?userId=${c.cnic}`, c.token)).body[0].orderDto.orderId });
     }
     const answers = await Promise.all(

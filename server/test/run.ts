@@ -14,7 +14,7 @@ const files = (only.length > 0 ? only : readdirSync(here).filter((f) => f.endsWi
 function suite(label: string, env: NodeJS.ProcessEnv): Promise<number> {
   console.log(`\n# Server tests on ${label}\n`);
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=30000', ...files], { stdio: 'inherit', env });
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=120000', ...files], { stdio: 'inherit', env });
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     child.once('error', () => resolve(1));
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, beforeEach, describe, test as nodeTest } from 'node:test';
-import { SignInThrottle, THROTTLE_LIMITS } from '../src/auth.ts';
+import { isRefusal, SignInThrottle, THROTTLE_LIMITS, type SignInAttempt, type SignInRefusal } from '../src/auth.ts';
 import { openDatabase, type Database } from '../src/data/database.ts';
 import { migrate } from '../src/data/migrations.ts';
 import { Store } from '../src/data/store.ts';
@@ -9,103 +9,133 @@ import { MemoryThrottleStore, type ThrottleStore } from '../src/data/throttle.ts
 import { newTestDatabase, tempDir, type TestDatabase } from './helpers.ts';
 
 const CNIC = '4210112345671';
+const OWNER_DEVICE = 'owner-device-key-00000';
 
 /** The same rules over the counters of one process and over those in the database every instance shares. */
 let makeStore: () => ThrottleStore = () => new MemoryThrottleStore();
 
-/** A throttle on a hand-moved clock whose waits pass at once, each written down. */
+/** A throttle on a hand-moved clock. */
 function throttled() {
   let now = 1_000_000;
-  const waits: number[] = [];
-  const throttle = new SignInThrottle(
-    () => new Date(now),
-    async (ms) => {
-      waits.push(ms);
-      now += ms;
-    },
-    THROTTLE_LIMITS,
-    makeStore(),
-  );
-  return { throttle, waits, advance: (ms: number) => (now += ms) };
+  const throttle = new SignInThrottle(() => new Date(now), THROTTLE_LIMITS, makeStore());
+  return { throttle, advance: (ms: number) => (now += ms) };
 }
 
 const cases: [string, () => Promise<void>][] = [];
 const test = (name: string, run: () => Promise<void>) => cases.push([name, run]);
 
-async function fail(throttle: SignInThrottle, address: string, times: number): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    const pass = await throttle.admit(CNIC, address);
-    assert.ok(pass, `attempt ${i + 1} from ${address} is admitted`);
-    await pass.failed();
-  }
+async function admitted(throttle: SignInThrottle, address: string, device: string | null = null): Promise<SignInAttempt> {
+  const pass = await throttle.admit(CNIC, address, device);
+  assert.ok(!isRefusal(pass), `${address} is let in: ${isRefusal(pass) ? pass.text : ''}`);
+  return pass;
+}
+
+async function refused(throttle: SignInThrottle, address: string, device: string | null = null): Promise<SignInRefusal> {
+  const pass = await throttle.admit(CNIC, address, device);
+  assert.ok(isRefusal(pass), `${address} is refused`);
+  return pass;
+}
+
+async function fail(throttle: SignInThrottle, address: string, times: number, device: string | null = null): Promise<void> {
+  for (let i = 0; i < times; i++) await (await admitted(throttle, address, device)).failed();
 }
 
 test('ten wrong passwords in a row lock that address out of that CNIC for five minutes, no other', async () => {
   const { throttle, advance } = throttled();
   await fail(throttle, '10.0.0.1', 10);
-  assert.equal(await throttle.admit(CNIC, '10.0.0.1'), null);
-  assert.ok(await throttle.admit(CNIC, '10.0.0.2'), 'the owner elsewhere is let in');
-  assert.ok(await throttle.admit('4210100000000', '10.0.0.1'), 'other CNICs are not affected');
+  const locked = await refused(throttle, '10.0.0.1');
+  assert.equal(locked.retryAfterSeconds, 300);
+  assert.match(locked.text, /try again in 5 minutes/);
+  (await admitted(throttle, '10.0.0.2')).abandon();
+  const other = await throttle.admit('4210100000000', '10.0.0.1', null);
+  assert.ok(!isRefusal(other), 'other CNICs are not affected');
   advance(5 * 60_000);
-  assert.ok(await throttle.admit(CNIC, '10.0.0.1'), 'the lock lapses');
+  (await admitted(throttle, '10.0.0.1')).abandon();
 });
 
-test('many wrong passwords for one CNIC from many addresses space out its checks ever further, never locking it', async () => {
-  const { throttle, waits } = throttled();
+test('many untrusted wrong passwords space the CNIC out; an attempt that would have to wait is refused at once with when to try again', async () => {
+  const { throttle, advance } = throttled();
   await fail(throttle, '10.0.1.1', 5);
   await fail(throttle, '10.0.1.2', 5);
-  assert.deepEqual(waits, [], 'ten failures in all: no wait yet');
-  await fail(throttle, '10.0.1.3', 1);
-  await fail(throttle, '10.0.1.4', 1);
-  await fail(throttle, '10.0.1.5', 1);
-  const owner = await throttle.admit(CNIC, '10.0.0.2');
-  assert.ok(owner, 'the owner waits a turn but is let in');
-  assert.deepEqual(waits, [1000, 2000, 4000]);
-  await owner.succeeded();
-  assert.ok(await throttle.admit(CNIC, '10.0.1.6'));
-  assert.deepEqual(waits, [1000, 2000, 4000], 'a sign-in that worked ends the slowdown');
+  const waits: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    await (await admitted(throttle, `10.0.2.${round}`)).failed();
+    const early = await refused(throttle, '10.0.0.2');
+    waits.push(early.retryAfterSeconds);
+    assert.match(early.text, new RegExp(`try again in ${early.retryAfterSeconds} second`));
+    advance(early.retryAfterSeconds * 1000);
+  }
+  assert.deepEqual(waits, [1, 2, 4], 'each gap twice the one before');
+  await (await admitted(throttle, '10.0.0.2')).succeeded();
+  await (await admitted(throttle, '10.0.1.6')).failed();
+  (await admitted(throttle, '10.0.1.7')).abandon();
 });
 
 test('the spacing stops growing at thirty seconds, and fifteen quiet minutes forget the failures', async () => {
-  const { throttle, waits, advance } = throttled();
-  for (let a = 0; a < 4; a++) await fail(throttle, `10.0.3.${a}`, 5);
-  const gaps = waits.slice(-3);
-  assert.deepEqual(gaps, [30_000, 30_000, 30_000]);
-  advance(15 * 60_000 + 30_000);
-  const count = waits.length;
-  assert.ok(await throttle.admit(CNIC, '10.0.0.2'));
-  assert.equal(waits.length, count);
+  const { throttle, advance } = throttled();
+  for (let a = 0; a < 2; a++) await fail(throttle, `10.0.3.${a}`, 5);
+  let last = 0;
+  for (let round = 0; round < 8; round++) {
+    await (await admitted(throttle, `10.0.4.${round}`)).failed();
+    last = (await refused(throttle, '10.0.0.9')).retryAfterSeconds;
+    advance(last * 1000);
+  }
+  assert.equal(last, 30);
+  advance(15 * 60_000);
+  (await admitted(throttle, '10.0.0.2')).abandon();
+  (await admitted(throttle, '10.0.0.3')).abandon();
 });
 
-test('one address gets one check at a time per CNIC: the next few wait their turn, more are refused', async () => {
+test("a trusted device is checked at once whatever strangers do, even from the owner's own address", async () => {
   const { throttle } = throttled();
-  const first = await throttle.admit(CNIC, '10.0.0.1');
-  assert.ok(first);
-  let secondIn = false;
-  const second = throttle.admit(CNIC, '10.0.0.1').then((pass) => {
-    secondIn = true;
-    return pass;
-  });
-  const waiting = [1, 2, 3].map(() => throttle.admit(CNIC, '10.0.0.1'));
-  assert.equal(await throttle.admit(CNIC, '10.0.0.1'), null, 'a sixth at once is refused');
-  assert.ok(await throttle.admit(CNIC, '10.0.0.2'), 'another address is not held up');
-  await new Promise((resolve) => setImmediate(resolve));
-  assert.equal(secondIn, false, 'the second waits for the first');
-  first.failed();
-  const pass = await second;
-  assert.ok(pass);
-  await pass.failed();
-  for (const next of waiting) await (await next)?.failed();
+  await fail(throttle, '10.0.0.1', 10);
+  await fail(throttle, '10.0.5.1', 1);
+  await refused(throttle, '10.0.0.1');
+  await refused(throttle, '10.0.0.7');
+  for (let i = 0; i < 3; i++) {
+    const owner = await admitted(throttle, '10.0.0.1', OWNER_DEVICE);
+    assert.equal(owner.trusted, true);
+    owner.abandon();
+  }
 });
 
-test('attempts waiting behind wrong passwords are refused once those lock the address out', async () => {
+test('ten wrong passwords with one device make it untrusted for five minutes; others devices stay trusted', async () => {
+  const { throttle, advance } = throttled();
+  await fail(throttle, '10.0.0.1', 10, 'stolen-device-key-0000');
+  const demoted = await admitted(throttle, '10.0.0.2', 'stolen-device-key-0000');
+  assert.equal(demoted.trusted, false, 'it now shares the untrusted limits');
+  demoted.abandon();
+  assert.equal((await admitted(throttle, '10.0.0.1', OWNER_DEVICE)).trusted, true);
+  advance(5 * 60_000);
+  const again = await admitted(throttle, '10.0.0.3', 'stolen-device-key-0000');
+  assert.equal(again.trusted, true);
+  again.abandon();
+});
+
+test('one check at a time per CNIC and address, or per device: a second at once is refused, never queued', async () => {
+  const { throttle } = throttled();
+  const first = await admitted(throttle, '10.0.0.1');
+  const second = await refused(throttle, '10.0.0.1');
+  assert.match(second.text, /under way/);
+  (await admitted(throttle, '10.0.0.2')).abandon();
+  const device = await admitted(throttle, '10.0.0.1', OWNER_DEVICE);
+  await refused(throttle, '10.0.0.3', OWNER_DEVICE);
+  await first.failed();
+  device.abandon();
+  (await admitted(throttle, '10.0.0.1')).abandon();
+  (await admitted(throttle, '10.0.0.3', OWNER_DEVICE)).abandon();
+});
+
+test('a correct password ends the address\'s, the CNIC\'s and the device\'s counts', async () => {
   const { throttle } = throttled();
   await fail(throttle, '10.0.0.1', 9);
-  const tenth = await throttle.admit(CNIC, '10.0.0.1');
-  assert.ok(tenth);
-  const behind = throttle.admit(CNIC, '10.0.0.1');
-  tenth.failed();
-  assert.equal(await behind, null);
+  await fail(throttle, '10.0.0.5', 9, OWNER_DEVICE);
+  await (await admitted(throttle, '10.0.0.1')).succeeded();
+  await fail(throttle, '10.0.0.1', 9);
+  (await admitted(throttle, '10.0.0.1')).abandon();
+  await (await admitted(throttle, '10.0.0.5', OWNER_DEVICE)).succeeded();
+  await fail(throttle, '10.0.0.5', 9, OWNER_DEVICE);
+  assert.equal((await admitted(throttle, '10.0.0.5', OWNER_DEVICE)).trusted, true);
 });
 
 for (const kind of ['memory', 'database'] as const) {
@@ -125,6 +155,7 @@ for (const kind of ['memory', 'database'] as const) {
       beforeEach(async () => {
         await database!.db.deleteFrom('sign_in_pairs').execute();
         await database!.db.deleteFrom('sign_in_cnics').execute();
+        await database!.db.deleteFrom('sign_in_devices').execute();
       });
       after(async () => {
         makeStore = () => new MemoryThrottleStore();

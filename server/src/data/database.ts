@@ -187,7 +187,9 @@ function openSqlite(dataDir: string): Database {
     if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
     raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
-    raw.pragma('synchronous = NORMAL');
+    // Every commit reaches the disk before it is acknowledged: with NORMAL a power cut or a
+    // crash of the system could take back the last orders the API had confirmed.
+    raw.pragma('synchronous = FULL');
     // Deleted rows are overwritten, so that a sent password leaves no trace in free pages.
     raw.pragma('secure_delete = ON');
   } catch (err) {

@@ -261,6 +261,23 @@ const utilitySide = (t: Types): string[] => [
   'ALTER TABLE payment_proofs ADD COLUMN remarks TEXT',
 ];
 
+/**
+ * Sign-in counters that lapse: a pair's failures are forgotten after a quiet while, like a
+ * CNIC's, so the sweep can remove them; a trusted device's wrong passwords count per device.
+ */
+const lapsingCounters = (t: Types): string[] => [
+  `ALTER TABLE sign_in_pairs ADD COLUMN last_failure_at ${t.ms} NOT NULL DEFAULT 0`,
+  'CREATE INDEX sign_in_pairs_last ON sign_in_pairs(last_failure_at)',
+  `CREATE TABLE sign_in_devices (
+    device          TEXT PRIMARY KEY,
+    failures        INTEGER NOT NULL,
+    last_failure_at ${t.ms} NOT NULL,
+    locked_until    ${t.ms} NOT NULL
+  )`,
+  'CREATE INDEX sign_in_devices_last ON sign_in_devices(last_failure_at)',
+  'CREATE INDEX password_resets_at ON password_resets(requested_at)',
+];
+
 /** Orders already on their way when the codes came in get theirs, so that they can be completed. */
 async function codesForOrdersOnTheirWay(trx: Transaction<Schema>): Promise<void> {
   const waiting = await trx
@@ -284,6 +301,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 1, name: 'the schema of the second release', statements: secondRelease },
   { version: 2, name: 'rules shared by several instances', statements: sharedByInstances },
   { version: 3, name: "the utility's side of an order", statements: utilitySide, after: codesForOrdersOnTheirWay },
+  { version: 4, name: 'sign-in counters that lapse, per device too', statements: lapsingCounters },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */

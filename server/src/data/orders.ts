@@ -191,6 +191,15 @@ export class Orders extends Part {
       .$if(this.locks, (q) => q.forUpdate(['o'])),
   );
 
+  private readonly openOne = prepare<{ userId: number }, OwnOrder>(this.database, (db, p) =>
+    db
+      .selectFrom('orders as o')
+      .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+      .select(['o.id', 'o.status', 'o.payment_method_id as paymentMethodId', 'pp.status as receiptStatus'])
+      .where('o.user_id', '=', p('userId'))
+      .where('o.is_open', '=', 1),
+  );
+
   private readonly event = prepare<{ orderId: number; at: string; actor: string; what: string; remarks: string | null }, never>(this.database, (db, p) =>
     db.insertInto('order_events').values({ order_id: p('orderId'), at: p('at'), actor: p('actor'), what: p('what'), remarks: p('remarks') }),
   );
@@ -334,6 +343,11 @@ export class Orders extends Part {
   /** The order, when it is the user's own (locked until the transaction ends). */
   ownOrder(userId: number, orderId: number): Promise<OwnOrder | undefined> {
     return this.own.first(this.on, { id: orderId, userId });
+  }
+
+  /** The customer's open order, if there is one (there is at most one). */
+  openOrderOf(userId: number): Promise<OwnOrder | undefined> {
+    return this.openOne.first(this.on, { userId });
   }
 
   private readonly deliveryNames = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>

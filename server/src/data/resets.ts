@@ -116,6 +116,11 @@ export class Resets extends Part {
     return (await this.dropMessagesOf.run(this.on, { userName: user.user_name })) > 0;
   }
 
+  /** Forgets the resets that no longer count for the limit per hour. */
+  async sweepResetCounts(now: Date): Promise<number> {
+    return this.forgetOld.run(this.on, { before: storedIso(new Date(now.getTime() - 3600_000)) });
+  }
+
   /** Removes the messages whose password has lapsed; true when there were any. */
   async sweepOutbox(now: Date): Promise<boolean> {
     const before = storedIso(new Date(now.getTime() - RESET_LIFETIME_MS));

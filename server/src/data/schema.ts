@@ -128,7 +128,9 @@ export interface Schema {
   /** A staff sign-in; the id is the SHA-256 of the cookie's value, which is kept nowhere. */
   staff_sessions: { id: string; staff_id: number; started_at: string; ends_at: string };
   /** Wrong passwords in a row per CNIC and client address; times in milliseconds since the epoch. */
-  sign_in_pairs: { user_name: string; address: string; failures: number; locked_until: number };
+  sign_in_pairs: { user_name: string; address: string; failures: number; locked_until: number; last_failure_at: number };
+  /** Wrong passwords with one trusted device's cookie (its random key), and until when it counts as untrusted. */
+  sign_in_devices: { device: string; failures: number; last_failure_at: number; locked_until: number };
   /** Wrong passwords per CNIC over all addresses, and when its next check may run. */
   sign_in_cnics: { user_name: string; failures: number; last_failure_at: number; next_check_at: number };
 }

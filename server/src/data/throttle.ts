@@ -1,30 +1,38 @@
 // The sign-in lockout's counters, kept in the database so that every instance counts the
-// same wrong passwords and spaces out the same CNIC's checks.
+// same wrong passwords, spaces out the same CNIC's checks and locks out the same devices.
 import { prepare } from './database.ts';
 import { Part } from './part.ts';
 
 export interface ThrottleLimits {
-  /** Wrong passwords in a row from one address that lock it out of the CNIC. */
+  /** Wrong passwords in a row from one address that lock it out of the CNIC (untrusted attempts). */
   pairFailures: number;
   pairLockMs: number;
-  /** Attempts of one address for one CNIC that may wait behind the running one. */
-  pairQueue: number;
-  /** Wrong passwords for a CNIC, over all addresses, after which its checks are spaced out. */
+  /** Wrong passwords for a CNIC, over all untrusted attempts, after which its checks are spaced out. */
   slowAfter: number;
   maxGapMs: number;
-  /** A CNIC's failures are forgotten after this long without one. */
+  /** Failures are forgotten after this long without one. */
   quietMs: number;
+  /** Wrong passwords in a row with one device's cookie after which it counts as untrusted, and for how long. */
+  deviceFailures: number;
+  deviceLockMs: number;
 }
 
 /** Where the counters live; times are milliseconds since the epoch, given by the throttle's clock. */
 export interface ThrottleStore {
-  /** When the address's lock on the CNIC ends; 0 when there is none (a lapsed one is forgotten with its failures). */
+  /** When the address's lock on the CNIC ends; 0 when there is none. */
   lockedUntil(userName: string, address: string, now: number): Promise<number>;
   countFailure(userName: string, address: string, at: number, limits: ThrottleLimits): Promise<void>;
   /** A correct password: the address's failures and the CNIC's slowdown end. */
   clear(userName: string, address: string): Promise<void>;
-  /** Takes this check's turn for the CNIC: when it may run (now or earlier: at once). */
+  /**
+   * Takes this check's turn for the CNIC when it may run now, and answers 0; otherwise takes
+   * nothing and answers how long until it may run.
+   */
   takeTurn(userName: string, now: number, limits: ThrottleLimits): Promise<number>;
+  /** When the device's lock ends (it then counts as untrusted); 0 when there is none. */
+  deviceLockedUntil(device: string, now: number): Promise<number>;
+  countDeviceFailure(device: string, at: number, limits: ThrottleLimits): Promise<void>;
+  clearDevice(device: string): Promise<void>;
 }
 
 /** The gap before the next check of a CNIC with this many failures. */
@@ -36,24 +44,19 @@ export function turnGap(failures: number, limits: ThrottleLimits): number {
 export class MemoryThrottleStore implements ThrottleStore {
   private readonly pairs = new Map<string, { failures: number; lockedUntil: number }>();
   private readonly cnics = new Map<string, { failures: number; lastFailureAt: number; nextCheckAt: number }>();
+  private readonly devices = new Map<string, { failures: number; lockedUntil: number }>();
 
   async lockedUntil(userName: string, address: string, now: number): Promise<number> {
-    const key = `${userName} ${address}`;
-    const pair = this.pairs.get(key);
-    if (!pair || pair.lockedUntil === 0) return 0;
-    if (pair.lockedUntil > now) return pair.lockedUntil;
-    this.pairs.delete(key);
-    return 0;
+    const pair = this.pairs.get(`${userName} ${address}`);
+    return pair && pair.lockedUntil > now ? pair.lockedUntil : 0;
   }
 
   async countFailure(userName: string, address: string, at: number, limits: ThrottleLimits): Promise<void> {
     const key = `${userName} ${address}`;
-    if (this.pairs.size > 100_000) this.pairs.clear();
     const pair = this.pairs.get(key) ?? { failures: 0, lockedUntil: 0 };
     pair.failures += 1;
     if (pair.failures >= limits.pairFailures) pair.lockedUntil = at + limits.pairLockMs;
     this.pairs.set(key, pair);
-    if (this.cnics.size > 100_000) this.cnics.clear();
     const cnic = this.cnics.get(userName) ?? { failures: 0, lastFailureAt: at, nextCheckAt: 0 };
     cnic.failures += 1;
     cnic.lastFailureAt = at;
@@ -67,15 +70,33 @@ export class MemoryThrottleStore implements ThrottleStore {
 
   async takeTurn(userName: string, now: number, limits: ThrottleLimits): Promise<number> {
     const cnic = this.cnics.get(userName);
-    if (!cnic) return now;
-    if (now - cnic.lastFailureAt >= limits.quietMs) {
+    if (!cnic || now - cnic.lastFailureAt >= limits.quietMs) {
       this.cnics.delete(userName);
-      return now;
+      return 0;
     }
-    if (cnic.failures < limits.slowAfter) return now;
-    const turn = Math.max(now, cnic.nextCheckAt);
-    cnic.nextCheckAt = turn + turnGap(cnic.failures, limits);
-    return turn;
+    if (cnic.failures < limits.slowAfter) return 0;
+    if (cnic.nextCheckAt > now) return cnic.nextCheckAt - now;
+    cnic.nextCheckAt = now + turnGap(cnic.failures, limits);
+    return 0;
+  }
+
+  async deviceLockedUntil(device: string, now: number): Promise<number> {
+    const found = this.devices.get(device);
+    return found && found.lockedUntil > now ? found.lockedUntil : 0;
+  }
+
+  async countDeviceFailure(device: string, at: number, limits: ThrottleLimits): Promise<void> {
+    const found = this.devices.get(device) ?? { failures: 0, lockedUntil: 0 };
+    found.failures += 1;
+    if (found.failures >= limits.deviceFailures) {
+      found.failures = 0;
+      found.lockedUntil = at + limits.deviceLockMs;
+    }
+    this.devices.set(device, found);
+  }
+
+  async clearDevice(device: string): Promise<void> {
+    this.devices.delete(device);
   }
 }
 
@@ -84,20 +105,19 @@ export class Throttle extends Part implements ThrottleStore {
     db.selectFrom('sign_in_pairs').select('locked_until').where('user_name', '=', p('userName')).where('address', '=', p('address')),
   );
 
-  private readonly unlock = prepare<{ userName: string; address: string; until: number }, never>(this.database, (db, p) =>
-    db.deleteFrom('sign_in_pairs').where('user_name', '=', p('userName')).where('address', '=', p('address')).where('locked_until', '=', p('until')),
-  );
-
-  private readonly failPair = prepare<{ userName: string; address: string }, { failures: number }>(this.database, (db, p) =>
+  private readonly failPair = prepare<{ userName: string; address: string; at: number }, { failures: number }>(this.database, (db, p) =>
     db
       .insertInto('sign_in_pairs')
-      .values({ user_name: p('userName'), address: p('address'), failures: 1, locked_until: 0 })
-      .onConflict((c) => c.columns(['user_name', 'address']).doUpdateSet((eb) => ({ failures: eb('sign_in_pairs.failures', '+', 1) })))
+      .values({ user_name: p('userName'), address: p('address'), failures: 1, locked_until: 0, last_failure_at: p('at') })
+      .onConflict((c) =>
+        c.columns(['user_name', 'address']).doUpdateSet((eb) => ({ failures: eb('sign_in_pairs.failures', '+', 1), last_failure_at: eb.ref('excluded.last_failure_at') })),
+      )
       .returning('failures'),
   );
 
+  // A lock starts the count afresh: when it lapses, the next ten wrong passwords lock again.
   private readonly lockPair = prepare<{ userName: string; address: string; until: number }, never>(this.database, (db, p) =>
-    db.updateTable('sign_in_pairs').set({ locked_until: p('until') }).where('user_name', '=', p('userName')).where('address', '=', p('address')),
+    db.updateTable('sign_in_pairs').set({ locked_until: p('until'), failures: 0 }).where('user_name', '=', p('userName')).where('address', '=', p('address')),
   );
 
   private readonly failCnic = prepare<{ userName: string; at: number }, never>(this.database, (db, p) =>
@@ -131,24 +151,44 @@ export class Throttle extends Part implements ThrottleStore {
     db.updateTable('sign_in_cnics').set({ next_check_at: p('at') }).where('user_name', '=', p('userName')),
   );
 
+  private readonly device = prepare<{ device: string }, { locked_until: number }>(this.database, (db, p) =>
+    db.selectFrom('sign_in_devices').select('locked_until').where('device', '=', p('device')),
+  );
+
+  private readonly failDevice = prepare<{ device: string; at: number }, { failures: number }>(this.database, (db, p) =>
+    db
+      .insertInto('sign_in_devices')
+      .values({ device: p('device'), failures: 1, last_failure_at: p('at'), locked_until: 0 })
+      .onConflict((c) =>
+        c.column('device').doUpdateSet((eb) => ({ failures: eb('sign_in_devices.failures', '+', 1), last_failure_at: eb.ref('excluded.last_failure_at') })),
+      )
+      .returning('failures'),
+  );
+
+  private readonly lockDevice = prepare<{ device: string; until: number }, never>(this.database, (db, p) =>
+    db.updateTable('sign_in_devices').set({ locked_until: p('until'), failures: 0 }).where('device', '=', p('device')),
+  );
+
+  private readonly dropDevice = prepare<{ device: string }, never>(this.database, (db, p) => db.deleteFrom('sign_in_devices').where('device', '=', p('device')));
+
   private readonly quietCnics = prepare<{ before: number }, never>(this.database, (db, p) => db.deleteFrom('sign_in_cnics').where('last_failure_at', '<=', p('before')));
 
-  private readonly lapsedPairs = prepare<{ now: number }, never>(this.database, (db, p) =>
-    db.deleteFrom('sign_in_pairs').where('locked_until', '<>', 0).where('locked_until', '<=', p('now')),
+  private readonly lapsedPairs = prepare<{ now: number; before: number }, never>(this.database, (db, p) =>
+    db.deleteFrom('sign_in_pairs').where('locked_until', '<=', p('now')).where('last_failure_at', '<=', p('before')),
+  );
+
+  private readonly lapsedDevices = prepare<{ now: number; before: number }, never>(this.database, (db, p) =>
+    db.deleteFrom('sign_in_devices').where('locked_until', '<=', p('now')).where('last_failure_at', '<=', p('before')),
   );
 
   async lockedUntil(userName: string, address: string, now: number): Promise<number> {
-    const row = await this.pair.first(this.on, { userName, address });
-    const until = Number(row?.locked_until ?? 0);
-    if (until === 0) return 0;
-    if (until > now) return until;
-    await this.database.write((trx) => this.unlock.run(trx, { userName, address, until }));
-    return 0;
+    const until = Number((await this.pair.first(this.on, { userName, address }))?.locked_until ?? 0);
+    return until > now ? until : 0;
   }
 
   async countFailure(userName: string, address: string, at: number, limits: ThrottleLimits): Promise<void> {
     await this.database.write(async (trx) => {
-      const counted = await this.failPair.first(trx, { userName, address });
+      const counted = await this.failPair.first(trx, { userName, address, at });
       if (Number(counted?.failures) >= limits.pairFailures) await this.lockPair.run(trx, { userName, address, until: at + limits.pairLockMs });
       await this.failCnic.run(trx, { userName, at });
     });
@@ -164,25 +204,46 @@ export class Throttle extends Part implements ThrottleStore {
   async takeTurn(userName: string, now: number, limits: ThrottleLimits): Promise<number> {
     // Nothing to wait for, the common case: no write.
     const seen = await this.peekCnic.first(this.on, { userName });
-    if (!seen || (Number(seen.failures) < limits.slowAfter && now - Number(seen.last_failure_at) < limits.quietMs)) return now;
+    if (!seen || (Number(seen.failures) < limits.slowAfter && now - Number(seen.last_failure_at) < limits.quietMs)) return 0;
     return this.database.write(async (trx) => {
       const row = await this.cnic.first(trx, { userName });
-      if (!row) return now;
+      if (!row) return 0;
       if (now - Number(row.last_failure_at) >= limits.quietMs) {
         await this.dropCnic.run(trx, { userName });
-        return now;
+        return 0;
       }
       const failures = Number(row.failures);
-      if (failures < limits.slowAfter) return now;
-      const turn = Math.max(now, Number(row.next_check_at));
-      await this.nextTurn.run(trx, { userName, at: turn + turnGap(failures, limits) });
-      return turn;
+      if (failures < limits.slowAfter) return 0;
+      const next = Number(row.next_check_at);
+      if (next > now) return next - now;
+      await this.nextTurn.run(trx, { userName, at: now + turnGap(failures, limits) });
+      return 0;
     });
   }
 
-  /** Counters that can no longer matter: lapsed locks, and CNICs quiet for the window. */
-  async sweep(now: number, quietMs: number): Promise<void> {
-    await this.lapsedPairs.run(this.on, { now });
-    await this.quietCnics.run(this.on, { before: now - quietMs });
+  async deviceLockedUntil(device: string, now: number): Promise<number> {
+    const until = Number((await this.device.first(this.on, { device }))?.locked_until ?? 0);
+    return until > now ? until : 0;
+  }
+
+  async countDeviceFailure(device: string, at: number, limits: ThrottleLimits): Promise<void> {
+    await this.database.write(async (trx) => {
+      const counted = await this.failDevice.first(trx, { device, at });
+      if (Number(counted?.failures) >= limits.deviceFailures) await this.lockDevice.run(trx, { device, until: at + limits.deviceLockMs });
+    });
+  }
+
+  async clearDevice(device: string): Promise<void> {
+    await this.database.write((trx) => this.dropDevice.run(trx, { device }));
+  }
+
+  /** Counters that can no longer matter: lapsed locks and failures quiet for the window; rows removed. */
+  async sweep(now: number, quietMs: number): Promise<number> {
+    const before = now - quietMs;
+    return (
+      (await this.lapsedPairs.run(this.on, { now, before })) +
+      (await this.quietCnics.run(this.on, { before })) +
+      (await this.lapsedDevices.run(this.on, { now, before }))
+    );
   }
 }

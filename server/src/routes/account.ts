@@ -1,10 +1,12 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
-import { assertSelf, type SignInThrottle, type TokenService } from '../auth.ts';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { assertSelf, isRefusal, type SignInThrottle, type TokenService } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { Profile } from '../data/accounts.ts';
 import { resetIsPending, RESETS_PER_HOUR } from '../data/resets.ts';
 import type { Store } from '../data/store.ts';
 import { attempt, ok, refusalOf, refuse, Refusal } from '../envelope.ts';
+import { deviceOf, trustDevice } from '../device.ts';
+import { BUSY } from '../hashing.ts';
 import { burnPasswordCheck, generatePassword, hashPassword, verifyPassword } from '../passwords.ts';
 import { digits, exact, query, str, strOrNull, userAccounts } from '../schemas.ts';
 import { storedIso } from '../time.ts';
@@ -36,6 +38,8 @@ const ACCOUNT_ID = /^[0-9]{11}$/;
 const ID_TEXT = /^[0-9]{1,9}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_PASSWORD = 128;
+
+const BUSY_TEXT = 'The server is busy just now. Please try again in a few seconds.';
 
 export const PENDING_ORDERS_TEXT =
   'One or more orders are pending. You can delete your profile after cancelling all orders.';
@@ -84,44 +88,77 @@ async function linkAccounts(tx: Store, userId: number, accountIds: string[]): Pr
   if (taken !== null) throw new Refusal(`Account ID ${taken} is already linked to another customer.`);
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenService, throttle: SignInThrottle, signedIn: preHandlerAsyncHookHandler): void {
+/** The per-address limits of this instance, each answering whether the request is over. */
+export interface AddressLimits {
+  /** Wrong passwords of untrusted sign-ins from the address: `count` counts one, otherwise only read. */
+  signInFailures(request: FastifyRequest, count: boolean): Promise<Over | null>;
+  /** Account-number look-ups from the address; each call counts one. */
+  accountLookups(request: FastifyRequest): Promise<Over | null>;
+}
+
+/** Over a limit: how long until it lets the address in again. */
+export interface Over {
+  retryAfterSeconds: number;
+}
+
+export const LOOKUPS_TEXT = 'Too many account numbers were checked from your network. Please try again in a minute.';
+
+export function accountRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  tokens: TokenService,
+  throttle: SignInThrottle,
+  signedIn: preHandlerAsyncHookHandler,
+  limits: AddressLimits,
+  secureCookies: boolean,
+): void {
   app.post<{ Body: { username: string; password: string } }>(
     '/authenticate',
     { schema: { body: exact({ username: str(64), password: str(MAX_PASSWORD * 4) }) } },
     async (request, reply) => {
       const { username, password } = request.body;
       const refused = () => reply.code(401).send({ message: 'Wrong CNIC or password.' });
-      const pass = await throttle.admit(username, request.ip);
-      if (!pass) {
-        await burnPasswordCheck(password);
-        return refused();
+      const wait = (status: number, text: string, seconds: number) => reply.code(status).header('retry-after', String(seconds)).send({ message: text });
+      const device = deviceOf(request, username);
+      if (device === null) {
+        const over = await limits.signInFailures(request, false);
+        if (over) return wait(429, 'Too many wrong passwords were tried from your network. Please try again in a minute.', over.retryAfterSeconds);
       }
+      const pass = await throttle.admit(username, request.ip, device);
+      if (isRefusal(pass)) return wait(401, pass.text, pass.retryAfterSeconds);
       try {
-        const user = await ctx.data.accounts.findUserByCnic(username);
-        if (!user) {
-          await burnPasswordCheck(password);
-          await pass.failed();
-          return refused();
-        }
-        if (await verifyPassword(password, user.password_hash)) {
-          await pass.succeeded();
-          return { jwtToken: await tokens.signIn(user) };
-        }
-        if (resetIsPending(user, ctx.now()) && (await verifyPassword(password, user.reset_hash as string))) {
+        const lane = pass.trusted ? 'trusted' : 'untrusted';
+        const checked = await ctx.hashing.run(lane, async () => {
+          const user = await ctx.data.accounts.findUserByCnic(username);
+          if (!user) {
+            await burnPasswordCheck(password);
+            return null;
+          }
+          if (await verifyPassword(password, user.password_hash)) return { user, viaReset: false };
+          if (resetIsPending(user, ctx.now()) && (await verifyPassword(password, user.reset_hash as string))) return { user, viaReset: true };
+          return null;
+        });
+        if (checked === BUSY) return wait(429, 'The server is busy just now. Please try again in a few seconds.', 5);
+        let token: string | null = null;
+        if (checked && !checked.viaReset) token = await tokens.signIn(checked.user);
+        if (checked?.viaReset) {
+          const user = checked.user;
           // The first sign-in with the sent password completes the reset and ends every earlier session.
-          const token = await ctx.data.write(async (tx) => {
+          token = await ctx.data.write(async (tx) => {
             const done = await tx.resets.completeReset(user);
             if (!done) return null;
             await tx.sessions.endSessions(done.id);
             return tokens.signIn(done, tx);
           });
-          if (token) {
-            ctx.data.forgetDeleted();
-            await pass.succeeded();
-            return { jwtToken: token };
-          }
+          if (token) ctx.data.forgetDeleted();
+        }
+        if (token) {
+          await pass.succeeded();
+          trustDevice(reply, username, secureCookies);
+          return { jwtToken: token };
         }
         await pass.failed();
+        if (!pass.trusted) await limits.signInFailures(request, true);
         return refused();
       } finally {
         pass.abandon();
@@ -154,7 +191,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
   // account, so that strangers can neither lock a customer out nor flood their phone.
   app.post<{ Body: { username: string } }>(
     '/user/updatePassword',
-    { schema: { body: exact({ username: str(64) }) } },
+    { config: { refusesWithText: true }, schema: { body: exact({ username: str(64) }) } },
     async (request) => {
       const user = await ctx.data.accounts.findUserByCnic(request.body.username);
       if (!user) return refuse('No account was found for this CNIC.');
@@ -162,7 +199,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
       if ((await ctx.data.resets.resetsWithinHour(user.id, ctx.now())) >= RESETS_PER_HOUR) return refuse(tooMany);
 
       const password = generatePassword();
-      const hash = await hashPassword(password);
+      const hash = await ctx.hashing.run('untrusted', () => hashPassword(password));
+      if (hash === BUSY) return refuse(BUSY_TEXT);
       const sent = await attempt(ctx.data, async (tx) => {
         const now = ctx.now();
         // Counted again where it counts, with the customer locked: two requests at once, on
@@ -202,9 +240,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
   app.get<{ Querystring: { accountID: string } }>(
     '/user/checkAccountID',
     { schema: { querystring: query({ accountID: str(64) }) } },
-    async (request) => {
+    async (request, reply) => {
       const id = request.query.accountID;
-      return ACCOUNT_ID.test(id) && (await ctx.data.accounts.consumerExists(id));
+      // Only a well-formed number reaches the consumer table, so only such a look-up counts.
+      if (!ACCOUNT_ID.test(id)) return false;
+      const over = await limits.accountLookups(request);
+      if (over) return reply.code(429).header('retry-after', String(over.retryAfterSeconds)).send({ message: LOOKUPS_TEXT });
+      return ctx.data.accounts.consumerExists(id);
     },
   );
 
@@ -234,9 +276,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
 
   app.post<{ Body: ProfileFields & { password: string; source: string } }>(
     '/register',
-    { schema: { body: exact({ ...profileKeys, password: str(MAX_PASSWORD * 4), source: str(64) }) } },
+    { config: { refusesWithText: true }, schema: { body: exact({ ...profileKeys, password: str(MAX_PASSWORD * 4), source: str(64) }) } },
     async (request) => {
       const body = request.body;
+      // A registration with account numbers tells whether they exist and are free.
+      if (body.userAccounts.length > 0 && (await limits.accountLookups(request))) return refuse(LOOKUPS_TEXT);
       const exists = 'An account with this CNIC already exists. Use Forgot Password if you cannot sign in.';
       const check = async (data: Store) => {
         if (!CNIC.test(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');
@@ -249,7 +293,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
       // Cheap checks before the slow hash; they run again in the transaction, where they count.
       const first = await refusalOf(() => check(ctx.data));
       if (first) return first;
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await ctx.hashing.run('untrusted', () => hashPassword(body.password));
+      if (passwordHash === BUSY) return refuse(BUSY_TEXT);
       return attempt(ctx.data, async (tx) => {
         const clean = await check(tx);
         // Another instance may have registered the CNIC since the check: the unique index decides.
@@ -274,10 +319,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
 
   app.post<{ Body: ProfileFields }>(
     '/user/update',
-    { onRequest: signedIn, schema: { body: exact(profileKeys) } },
+    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: exact(profileKeys) } },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
       const body = request.body;
+      // Numbers the customer does not hold yet are looked up, as at registration.
+      const held = new Set(await ctx.data.accounts.accountIdsOf(self.id));
+      if (body.userAccounts.some((link) => !held.has(link.accountId)) && (await limits.accountLookups(request))) return refuse(LOOKUPS_TEXT);
       const newPassword = body.password === null || body.password === '' ? null : body.password;
       const check = (data: Store) => {
         if (newPassword !== null) checkPassword(newPassword);
@@ -285,7 +333,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
       };
       const first = await refusalOf(() => check(ctx.data));
       if (first) return first;
-      const passwordHash = newPassword === null ? null : await hashPassword(newPassword);
+      const passwordHash = newPassword === null ? null : await ctx.hashing.run('untrusted', () => hashPassword(newPassword));
+      if (passwordHash === BUSY) return refuse(BUSY_TEXT);
       const answer = await attempt(ctx.data, async (tx) => {
         await tx.accounts.lockCustomer(self.id);
         const clean = await check(tx);
@@ -305,7 +354,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, tokens: TokenServi
 
   app.post<{ Body: { username: string } }>(
     '/user/deactivateAccount',
-    { onRequest: signedIn, schema: { body: exact({ username: str(64) }) } },
+    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: exact({ username: str(64) }) } },
     async (request) => {
       const self = assertSelf(request, request.body.username);
       const answer = await attempt(ctx.data, async (tx) => {

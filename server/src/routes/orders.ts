@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { ItemRow } from '../data/catalogue.ts';
-import type { History } from '../data/orders.ts';
+import type { History, OwnOrder } from '../data/orders.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
+import { InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
 import { ACTOR_CUSTOMER, CODE_STATUSES, CUSTOMER_CANCELLABLE, ON_ITS_WAY_TEXT } from '../lifecycle.ts';
@@ -167,6 +168,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     '/order/placeOrder',
     {
       onRequest: signedIn,
+      config: { refusesWithText: true },
       schema: {
         body: exact({
           userName: str(64),
@@ -344,7 +346,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
 
   app.post<{ Body: { userName: string; orderId: number | null; remarks: string | null } }>(
     '/order/cancelOrder',
-    { onRequest: signedIn, schema: { body: exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) }) } },
+    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) }) } },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
       return attempt(ctx.data, async (tx) => {
@@ -368,53 +370,145 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
   const maxBase64 = 4 * Math.ceil(ctx.settings.maxReceiptBytes / 3);
   const limitText = `The receipt image must not be larger than ${(ctx.settings.maxReceiptBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '')} MB.`;
   const gate = new UploadGate(ctx.settings.maxReceiptUploads);
+  const decoder = new ReceiptDecoder();
+  app.addHook('onClose', () => decoder.close());
 
-  // Taken before the body is read, so that refused uploads never sit in memory.
+  /**
+   * Before the body is read, and before a slot is taken: the customer's open order must be
+   * paid by bank transfer and wait for a receipt, so that accounts without one hold nothing.
+   */
   const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
-    const entered = gate.enter(me(request).id);
-    if (entered === 'customer busy') return reply.send(refuse('Another receipt upload of yours is already under way. Please wait for it to finish.'));
-    if (entered === 'server busy') return reply.send(refuse('The server is busy with other receipts just now. Please try again in a minute.'));
-    // Closed when the answer has gone out or the client has gone away, whichever comes first.
+    const self = me(request);
+    // The body is then read past without being kept, so that the client gets the answer.
+    const refused = (text: string) => reply.send(refuse(text));
+    const why = receiptNotDue(await ctx.data.orders.openOrderOf(self.id));
+    if (why) return refused(why);
+    const entered = gate.enter(self.id);
+    if (entered === 'customer busy') return refused('Another receipt upload of yours is already under way. Please wait for it to finish.');
+    if (entered === 'server busy') return refused('The server is busy with other receipts just now. Please try again in a minute.');
+    request.uploadSlot = entered;
+    // Given back when the answer has gone out or the client has gone away, whichever comes first.
     reply.raw.once('close', entered);
   };
 
-  app.post<{ Body: { orderId: number | null; paymentDate: string | null; paymentReferenceNo: string | null; paymentReceiptImageStr: string } }>(
-    '/order/uploadPaymentProof',
-    {
-      onRequest: [signedIn, admitUpload],
-      bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes),
-      schema: {
-        body: exact({
-          orderId: intOrNull,
-          paymentDate: strOrNull(RECEIPT_TEXT_MAX),
-          paymentReferenceNo: strOrNull(RECEIPT_TEXT_MAX),
-          paymentReceiptImageStr: { type: 'string' },
-        }),
+  /** An upload slower than the minimum rate is cut, and its slot given back at once. */
+  const meterUpload = async (request: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream & Readable) => {
+    const started = Date.now();
+    const { receiptMinBytesPerSecond: rate, receiptGraceMs: grace } = ctx.settings;
+    let received = 0;
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        done(null, chunk);
       },
-    },
-    async (request) => {
-      const self = me(request);
-      const body = request.body;
-      return attempt(ctx.data, async (tx) => {
-        const order = await ownOrder(tx, self.id, body.orderId);
-        if (!order) throw new Refusal(body.orderId === null ? 'Please open the receipt upload from one of your orders.' : 'Order not found.');
-        if (order.status === 'CANCELLED') throw new Refusal('This order has been cancelled; no payment is due.');
-        if (order.receiptStatus === 'VERIFIED') throw new Refusal('The payment of this order has already been verified; no new receipt is needed.');
-        const image = decodeImage(body.paymentReceiptImageStr, maxBase64, ctx.settings.maxReceiptBytes, limitText);
-        const at = storedIso(ctx.now());
-        await tx.orders.addEvent(order.id, at, ACTOR_CUSTOMER, 'Receipt received', body.paymentReferenceNo === null ? null : `Reference ${body.paymentReferenceNo}`);
-        const replaced = await tx.orders.saveReceipt({
-          orderId: order.id,
-          paymentDate: body.paymentDate,
-          paymentReferenceNo: body.paymentReferenceNo,
-          mediaType: image.mediaType,
-          image: image.bytes,
-          createdAt: at,
+    });
+    const check = setInterval(() => {
+      const elapsed = Date.now() - started;
+      if (elapsed < grace || received >= (rate * elapsed) / 1000) return;
+      clearInterval(check);
+      request.uploadSlot?.();
+      payload.unpipe(meter);
+      meter.destroy(Object.assign(new Error(TOO_SLOW_TEXT), { statusCode: 408 }));
+    }, Math.min(1000, Math.max(100, grace / 4)));
+    check.unref();
+    meter.once('close', () => clearInterval(check));
+    payload.once('error', (err) => meter.destroy(err));
+    return payload.pipe(meter);
+  };
+
+  type UploadBody = { orderId: number | null; paymentDate: string | null; paymentReferenceNo: string | null; paymentReceiptImageStr: string };
+
+  // In a scope of its own: only this route reads its body as bytes for the decoder's thread.
+  app.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes) }, async (request: FastifyRequest, body: Buffer) => {
+      const decoded = await decoder.decode(body, { maxBase64, maxBytes: ctx.settings.maxReceiptBytes, limitText });
+      if (decoded.invalid) throw new InvalidBody('Invalid request: the body is not valid JSON.');
+      request.receiptImage = decoded.image ?? null;
+      return decoded.body;
+    });
+
+    scope.post<{ Body: UploadBody }>(
+      '/order/uploadPaymentProof',
+      {
+        onRequest: [signedIn, admitUpload],
+        preParsing: meterUpload,
+        bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes),
+        config: { refusesWithText: true },
+        schema: {
+          body: exact({
+            orderId: intOrNull,
+            paymentDate: strOrNull(RECEIPT_TEXT_MAX),
+            paymentReferenceNo: strOrNull(RECEIPT_TEXT_MAX),
+            paymentReceiptImageStr: { type: 'string' },
+          }),
+        },
+      },
+      async (request) => {
+        const self = me(request);
+        const body = request.body;
+        return attempt(ctx.data, async (tx) => {
+          const order = await ownOrder(tx, self.id, body.orderId);
+          if (!order) throw new Refusal(body.orderId === null ? 'Please open the receipt upload from one of your orders.' : 'Order not found.');
+          if (order.status === 'CANCELLED') throw new Refusal('This order has been cancelled; no payment is due.');
+          if (order.status === 'COMPLETED') throw new Refusal('This order is completed; no receipt is needed any more.');
+          if (order.paymentMethodId !== PAYMENT_BANK_TRANSFER) throw new Refusal(NOT_BANK_TRANSFER_TEXT);
+          if (order.receiptStatus === 'VERIFIED') throw new Refusal(VERIFIED_TEXT);
+          if (body.paymentDate !== null && !isPaymentDate(body.paymentDate)) throw new Refusal(PAYMENT_DATE_TEXT);
+          const image = request.receiptImage;
+          if (!image || 'refusal' in image) throw new Refusal(image?.refusal ?? 'No receipt image was sent.');
+          const at = storedIso(ctx.now());
+          await tx.orders.addEvent(order.id, at, ACTOR_CUSTOMER, 'Receipt received', body.paymentReferenceNo === null ? null : `Reference ${body.paymentReferenceNo}`);
+          const replaced = await tx.orders.saveReceipt({
+            orderId: order.id,
+            paymentDate: body.paymentDate,
+            paymentReferenceNo: body.paymentReferenceNo,
+            mediaType: image.mediaType,
+            image: image.bytes as Buffer,
+            createdAt: at,
+          });
+          return ok(replaced ? 'Your payment receipt has been received. It replaces the one sent before.' : 'Your payment receipt has been received.');
         });
-        return ok(replaced ? 'Your payment receipt has been received. It replaces the one sent before.' : 'Your payment receipt has been received.');
-      });
-    },
-  );
+      },
+    );
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Gives the receipt upload's slot back; set once it was taken. */
+    uploadSlot?: () => void;
+    /** The upload's picture, decoded by the decoder's thread. */
+    receiptImage?: DecodedImage | null;
+  }
+}
+
+const TOO_SLOW_TEXT = 'The receipt arrived too slowly and was cut off. Please try again on a better connection.';
+const NOT_BANK_TRANSFER_TEXT = 'This order is not paid by bank transfer, so no receipt is needed.';
+const VERIFIED_TEXT = 'The payment of this order has already been verified; no new receipt is needed.';
+export const NO_RECEIPT_DUE_TEXT =
+  'None of your orders is waiting for a receipt: receipts are taken for open orders paid by bank transfer, not for cash orders or for completed or cancelled ones.';
+export const PAYMENT_DATE_TEXT = 'Please give the payment date as day, month and year, for example 05-03-2026 (or 2026-03-05).';
+
+/** Why no receipt is taken for the customer's open order; null when one is due. */
+function receiptNotDue(open: OwnOrder | undefined): string | null {
+  if (!open) return NO_RECEIPT_DUE_TEXT;
+  if (open.paymentMethodId !== PAYMENT_BANK_TRANSFER) return NOT_BANK_TRANSFER_TEXT;
+  if (open.receiptStatus === 'VERIFIED') return VERIFIED_TEXT;
+  return null;
+}
+
+/**
+ * A payment date as customers here write it: day, month and year with "-", "/" or "."
+ * (05-03-2026, 5/3/2026), or the year first (2026-03-05); it must be a day of the calendar.
+ */
+export function isPaymentDate(text: string): boolean {
+  const trimmed = text.trim();
+  const dayFirst = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(trimmed);
+  const yearFirst = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(trimmed);
+  const [day, month, year] = dayFirst ? [dayFirst[1], dayFirst[2], dayFirst[3]] : yearFirst ? [yearFirst[3], yearFirst[2], yearFirst[1]] : [];
+  if (day === undefined) return false;
+  const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
+  return date.getUTCFullYear() === Number(year) && date.getUTCMonth() === Number(month) - 1 && date.getUTCDate() === Number(day);
 }
 
 const RECEIPT_TEXT_MAX = 100;
@@ -451,19 +545,4 @@ class UploadGate {
       this.customers.delete(userId);
     };
   }
-}
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** Standard Base64 of a PNG or JPEG file, nothing else. */
-function decodeImage(text: string, maxBase64: number, maxBytes: number, limitText: string): { bytes: Buffer; mediaType: string } {
-  if (text.length === 0) throw new Refusal('No receipt image was sent.');
-  if (text.length > maxBase64) throw new Refusal(limitText);
-  if (text.length % 4 !== 0 || !BASE64.test(text)) throw new Refusal('The receipt image could not be read.');
-  const bytes = Buffer.from(text, 'base64');
-  if (bytes.length > maxBytes) throw new Refusal(limitText);
-  if (bytes.length > 8 && bytes.subarray(0, 8).equals(PNG)) return { bytes, mediaType: 'image/png' };
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { bytes, mediaType: 'image/jpeg' };
-  throw new Refusal('Only PNG or JPEG images can be uploaded.');
 }

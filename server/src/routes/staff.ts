@@ -25,6 +25,7 @@ import {
   type Step,
 } from '../lifecycle.ts';
 import { STAFF_LOGIN } from '../operator.ts';
+import { BUSY } from '../hashing.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
 import { digits, exact, str } from '../schemas.ts';
 import { storedIso } from '../time.ts';
@@ -195,7 +196,7 @@ export async function staffRoutes(api: FastifyInstance, ctx: Ctx, options: Staff
       const login = request.body.login.trim();
       const { password } = request.body;
       const refused = () => reply.code(401).send({ message: STAFF_SIGN_IN_TEXT });
-      const outcome = await queue.run(login, async () => {
+      const outcome = await queue.run(login, () => ctx.hashing.run('untrusted', async () => {
         const account = STAFF_LOGIN.test(login) ? await ctx.data.staff.account(login) : undefined;
         if (!account || account.active !== 1 || Number(account.locked_until) > ctx.now().getTime()) {
           await burnPasswordCheck(password);
@@ -218,7 +219,8 @@ export async function staffRoutes(api: FastifyInstance, ctx: Ctx, options: Staff
           await tx.staff.startSession(sessionKey(value), account.id, ctx.now(), STAFF_SESSION_SECONDS * 1000);
         });
         return { value, login: account.login };
-      });
+      }));
+      if (outcome === BUSY) return reply.code(429).header('retry-after', '5').send({ message: 'The server is busy just now. Please try again in a few seconds.' });
       if (!outcome) return refused();
       reply.setCookie(STAFF_COOKIE, outcome.value, {
         httpOnly: true,

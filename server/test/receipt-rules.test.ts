@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { setOrderStatus } from '../src/index.ts';
+import { registerCustomer, rowsOf, startTestServer, workedExampleOrder, type Answer, type TestServer } from './helpers.ts';
+
+const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 7)]);
+const IMAGE = png(256).toString('base64');
+const BANK_TRANSFER = 2;
+const THROUGH_UBL = 14;
+
+/** A customer with one open order paid as given. */
+async function customerWithOrder(t: TestServer, paymentMethodId: number): Promise<{ cnic: string; token: string; order: number }> {
+  const c = await registerCustomer(t.api, { areaId: '1' });
+  const extra = paymentMethodId === THROUGH_UBL ? { bankId: 1, bankPayment: 375.7, totalAmount: 15403.7 } : {};
+  const placed = await t.api.post('order/placeOrder', workedExampleOrder(c.cnic, { paymentMethodId, ...extra }), c.token);
+  assert.equal(placed.body.executedSuccessfully, true, placed.text);
+  return { ...c, order: (await t.api.get(`order/getUserOrdersByUserId?userId=${c.cnic}`, c.token)).body[0].orderDto.orderId };
+}
+
+const upload = (t: TestServer, who: { token: string; order: number }, overrides: Record<string, unknown> = {}) =>
+  t.api.post('order/uploadPaymentProof', { orderId: who.order, paymentDate: '05-03-2026', paymentReferenceNo: '778899', paymentReceiptImageStr: IMAGE, ...overrides }, who.token);
+
+/** An upload whose body trickles in: `bytes` every `everyMs`, until the server answers or closes. */
+function trickle(t: TestServer, token: string, order: number, everyMs: number, bytes = 4): Promise<Answer | 'closed'> {
+  const body = Buffer.from(JSON.stringify({ orderId: order, paymentDate: '05-03-2026', paymentReferenceNo: '1', paymentReceiptImageStr: png(64 * 1024).toString('base64') }));
+  const url = new URL(`${t.server.url}/lpgApi/order/uploadPaymentProof`);
+  return new Promise((resolve) => {
+    const request = http.request({
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, authorization: `Bearer ${token}` },
+    });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent >= body.length) return;
+      request.write(body.subarray(sent, sent + bytes));
+      sent += bytes;
+    }, everyMs);
+    const done = (outcome: Answer | 'closed') => {
+      clearInterval(timer);
+      request.destroy();
+      resolve(outcome);
+    };
+    request.once('error', () => done('closed'));
+    request.once('close', () => done('closed'));
+    request.once('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.once('end', () => {
+        const text = Buffer.concat(chunks).toString();
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        done({ status: res.statusCode ?? 0, contentType: res.headers['content-type'] ?? null, text, body: parsed });
+      });
+    });
+    request.write(body.subarray(0, 16));
+    sent = 16;
+  });
+}
+
+describe('receipts: only where one is due, never blocked by slow senders', { timeout: 90_000 }, () => {
+  let t: TestServer;
+
+  before(async () => {
+    t = await startTestServer({ maxReceiptUploads: 4, receiptGraceMs: 2000 });
+  });
+  after(() => t?.stop());
+
+  test('four accounts without an order trickling uploads hold no slot: honest uploads go through meanwhile', async () => {
+    const idle = await Promise.all([0, 1, 2, 3].map(() => registerCustomer(t.api, { areaId: '1' })));
+    const slow = idle.map((c) => trickle(t, c.token, 1, 500));
+    const honest = await Promise.all([0, 1, 2, 3, 4].map(() => customerWithOrder(t, BANK_TRANSFER)));
+    for (const who of honest) {
+      const answer = await upload(t, who);
+      assert.equal(answer.body.executedSuccessfully, true, answer.text);
+    }
+    for (const outcome of await Promise.all(slow)) {
+      assert.notEqual(outcome, 'closed');
+      assert.equal((outcome as Answer).body.executedSuccessfully, false);
+      assert.match((outcome as Answer).body.payload, /None of your orders is waiting for a receipt/);
+    }
+  });
+
+  test('uploads slower than the minimum rate are cut after the grace and their slots given back', async () => {
+    const due = await Promise.all([0, 1, 2, 3].map(() => customerWithOrder(t, BANK_TRANSFER)));
+    const started = Date.now();
+    const slow = due.map((c) => trickle(t, c.token, c.order, 500));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const blocked = await upload(t, await customerWithOrder(t, BANK_TRANSFER));
+    assert.match(blocked.body.payload, /busy/, 'the four slow ones hold every slot for the grace');
+    for (const outcome of await Promise.all(slow)) {
+      if (outcome !== 'closed') assert.equal(outcome.status, 408, outcome.text);
+    }
+    assert.ok(Date.now() - started < 15_000, 'cut soon after the grace');
+    const after = await Promise.all([0, 1, 2, 3].map(async () => upload(t, await customerWithOrder(t, BANK_TRANSFER))));
+    for (const answer of after) assert.equal(answer.body.executedSuccessfully, true, answer.text);
+    const stored = await rowsOf<{ n: number }>(t.database, `SELECT COUNT(*) AS n FROM payment_proofs WHERE order_id IN (${due.map((d) => d.order).join(',')})`);
+    assert.equal(Number(stored[0].n), 0, 'nothing of the cut uploads is stored');
+  });
+
+  test('a receipt only for an open order paid by bank transfer and not yet verified; a refused one may be sent again', async () => {
+    const cash = await customerWithOrder(t, 1);
+    const ubl = await customerWithOrder(t, THROUGH_UBL);
+    const completed = await customerWithOrder(t, BANK_TRANSFER);
+    await setOrderStatus(t.database, String(completed.order), 'COMPLETED');
+    const cancelled = await customerWithOrder(t, BANK_TRANSFER);
+    await t.api.post('order/cancelOrder', { userName: cancelled.cnic, orderId: cancelled.order, remarks: 'Order cancelled by user' }, cancelled.token);
+    const closedButOpenAgain = await customerWithOrder(t, BANK_TRANSFER);
+    await setOrderStatus(t.database, String(closedButOpenAgain.order), 'COMPLETED');
+    const next = await t.api.post('order/placeOrder', workedExampleOrder(closedButOpenAgain.cnic, { paymentMethodId: BANK_TRANSFER }), closedButOpenAgain.token);
+    assert.equal(next.body.executedSuccessfully, true, next.text);
+
+    const cases: [string, Promise<Answer>, RegExp][] = [
+      ['cash on delivery', upload(t, cash), /not paid by bank transfer/],
+      ['paid through UBL', upload(t, ubl), /not paid by bank transfer/],
+      ['a completed order', upload(t, completed), /None of your orders is waiting/],
+      ['a cancelled order', upload(t, cancelled), /None of your orders is waiting/],
+      ['a completed order beside an open one', upload(t, closedButOpenAgain), /completed/],
+    ];
+    for (const [what, answer, text] of cases) {
+      const got = await answer;
+      assert.equal(got.status, 200, what);
+      assert.equal(got.body.executedSuccessfully, false, `${what}: ${got.text}`);
+      assert.match(got.body.payload, text, what);
+    }
+    const orders = [cash, ubl, completed, cancelled, closedButOpenAgain].map((c) => c.order);
+    assert.equal(Number((await rowsOf<{ n: number }>(t.database, `SELECT COUNT(*) AS n FROM payment_proofs WHERE order_id IN (${orders.join(',')})`))[0].n), 0);
+  });
+
+  test('the payment date must be a date as customers write it', async () => {
+    const who = await customerWithOrder(t, BANK_TRANSFER);
+    const dates: [string | null, boolean][] = [
+      ['05-03-2026', true],
+      ['5-3-2026', true],
+      ['05/03/2026', true],
+      ['21.12.2026', true],
+      ['2026-03-05', true],
+      [' 29-02-2028 ', true],
+      [null, true],
+      ['29-02-2026', false],
+      ['31-04-2026', false],
+      ['2026-13-01', false],
+      ['05-03-26', false],
+      ['yesterday', false],
+      ['', false],
+      ['05-03-2026 10:00', false],
+    ];
+    for (const [date, taken] of dates) {
+      const answer = await upload(t, who, { paymentDate: date });
+      assert.equal(answer.body.executedSuccessfully, taken, `${JSON.stringify(date)}: ${answer.text}`);
+      if (!taken) assert.match(answer.body.payload, /payment date/, String(date));
+    }
+  });
+
+  test("a 10 MiB receipt's reading and checking do not stall the server: its thread is never held long meanwhile", async () => {
+    const big = await startTestServer();
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    try {
+      const who = await customerWithOrder(big, BANK_TRANSFER);
+      // Broken at its very end: the whole text is parsed and checked, then refused, so no
+      // database write (which holds SQLite's thread for a large picture) is in the figure.
+      const image = png(10 * 1024 * 1024).toString('base64').slice(0, -4) + '*AAA';
+      const body = JSON.stringify({ orderId: who.order, paymentDate: '05-03-2026', paymentReferenceNo: '1', paymentReceiptImageStr: image });
+      delay.enable();
+      for (let i = 0; i < 3; i++) {
+        const answer = await big.api.send('POST', 'order/uploadPaymentProof', { body, token: who.token });
+        assert.match(answer.body.payload, /could not be read/, answer.text);
+      }
+      delay.disable();
+      const worstMs = delay.max / 1e6;
+      // Parsed and checked on the server's thread, each held it for well over 100 ms.
+      assert.ok(worstMs < 100, `the server's thread was held for ${worstMs.toFixed(0)} ms at once`);
+    } finally {
+      delay.disable();
+      await big.stop();
+    }
+  });
+});

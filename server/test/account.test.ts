@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { listUsers, setOrderStatus } from '../src/index.ts';
-import { DEMO_CNIC, newCnic, profileUpdate, registerCustomer, registration, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import { DEMO_CNIC, newCnic, profileUpdate, registerCustomer, registration, rowsOf, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
 
 describe('accounts', () => {
   let t: TestServer;
@@ -222,5 +222,32 @@ describe('accounts', () => {
     const otherCnic = newCnic();
     const other = await t.api.post('register', registration({ userName: otherCnic, userAccounts: [{ userName: otherCnic, accountId: '10000000006' }] }));
     assert.equal(other.body.executedSuccessfully, true, other.text);
+  });
+});
+
+describe('the two guards of a deleted account, each on its own', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t?.stop());
+
+  test('deleting an account takes its sessions with it', async () => {
+    const { cnic, token } = await registerCustomer(t.api);
+    await t.api.signIn(cnic, 'secret-pass');
+    const [{ id }] = await rowsOf<{ id: number }>(t.database, `SELECT id FROM users WHERE user_name = '${cnic}' AND active = 1`);
+    assert.equal((await rowsOf(t.database, `SELECT id FROM sessions WHERE user_id = ${id}`)).length, 2);
+    assert.equal((await t.api.post('user/deactivateAccount', { username: cnic }, token)).body.executedSuccessfully, true);
+    assert.deepEqual(await rowsOf(t.database, `SELECT id FROM sessions WHERE user_id = ${id}`), []);
+  });
+
+  test('a token whose session is still there does not work for a deactivated account', async () => {
+    const { cnic, token } = await registerCustomer(t.api);
+    assert.equal((await t.api.get(`order/canPlaceOrder?userId=${cnic}`, token)).status, 200);
+    // As if the account were deactivated beside the API: the sessions stay.
+    await rowsOf(t.database, `UPDATE users SET active = 0 WHERE user_name = '${cnic}'`);
+    for (const call of [`order/canPlaceOrder?userId=${cnic}`, `user/getByUserName?userName=${cnic}`, `order/getUserOrdersByUserId?userId=${cnic}`]) {
+      assert.equal((await t.api.get(call, token)).status, 401, call);
+    }
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { setOrderStatus } from '../src/index.ts';
 import { priceOrder } from '../src/pricing.ts';
-import { DEMO_CNIC, DEMO_PASSWORD, registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import { DEMO_CNIC, DEMO_PASSWORD, registerCustomer, rowsOf, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
 
 describe('cart arithmetic', () => {
   const example = { quantity: 2, rate: 2000, security: 5000, taxRate: 17.0, cardDelivery: 150 };
@@ -321,5 +321,117 @@ describe('orders', () => {
     assert.deepEqual(points.body.map((p: { id: number }) => p.id), [4]);
     const pickup = await place({ deliveryMethodId: 3, pickupPointId: 4, deliveryCharges: 0, totalAmount: 14680.0 }, other, cnic);
     assert.equal(pickup.body.executedSuccessfully, true, pickup.text);
+  });
+});
+
+describe('guards no other case would notice', () => {
+  let t: TestServer;
+  let token: string;
+  // The last day of a month, late in the evening, local time.
+  let clock = new Date(2027, 0, 31, 22, 30, 0);
+
+  // An item with a tax that is no whole number of rupees (2999 x 17 % = 509.83), of an item
+  // type the allowance does not name: only the most per line holds it.
+  const ODD = { id: 5, rate: 2999, security: 3000, unitTax: (2999 * 17.0) / 100 };
+
+  before(async () => {
+    const year = 366 * 24 * 3600;
+    t = await startTestServer({ now: () => clock, tokenTtlSeconds: year, sessionMaxAgeSeconds: year });
+    await rowsOf(t.database, "INSERT INTO item_types (id, description, image_path, security_required, zero_rate_message, general_message) VALUES (5, 'LPG Cylinder 6 kg', '/images/cylinder-11kg.png', 1, NULL, NULL)");
+    await rowsOf(t.database, `INSERT INTO items (id, item_type_id, rate, tax_rate, delivery_factor, security) VALUES (${ODD.id}, 5, ${ODD.rate}, 17.0, 1, ${ODD.security})`);
+    token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
+  });
+  after(() => t?.stop());
+
+  const place = (overrides: Record<string, unknown>) => t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, overrides), token);
+  const completeOpen = async () => {
+    for (const o of (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token)).body) {
+      const current = o.orderStatuses[0].orderStatusId;
+      if (current !== 'CANCELLED' && current !== 'COMPLETED') await setOrderStatus(t.database, o.orderDto.orderId, 'COMPLETED');
+    }
+  };
+
+  /** The odd item in the demo customer's area (home delivery 150, 16 % on it), as the cart prices it. */
+  function oddOrder(quantity: number, tax: string = String(ODD.unitTax)) {
+    const price = priceOrder({
+      lines: [{ quantity, rate: ODD.rate, security: ODD.security, taxRate: 17.0, cardDelivery: 150 }],
+      configValue: 'Q',
+      deliveryFactor: 1,
+      areaTaxRate: 16.0,
+      bankChargesPercentage: 0,
+    });
+    return {
+      deliveryCharges: price.deliveryCharges,
+      totalAmount: price.grandTotal,
+      orderItems: [{ itemId: String(ODD.id), quantity: String(quantity), securityAmount: String(ODD.security), refillAmount: String(ODD.rate), deliveryCharges: '150', itemTaxRate: tax }],
+    };
+  }
+
+  test('a unit tax with a fraction is taken as it is, and refused rounded, on the line or in the total', async () => {
+    for (const [what, body] of [
+      ['the line\'s tax rounded', oddOrder(1, '510.0')],
+      ['the total rounded', { ...oddOrder(1), totalAmount: Math.round(oddOrder(1).totalAmount) }],
+      ['the total rounded down', { ...oddOrder(1), totalAmount: Math.floor(oddOrder(1).totalAmount) }],
+    ] as const) {
+      const refused = await place(body);
+      assert.equal(refused.body.executedSuccessfully, false, `${what}: ${refused.text}`);
+    }
+    const exact = await place(oddOrder(1));
+    assert.equal(exact.body.executedSuccessfully, true, exact.text);
+    const [latest] = (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token)).body;
+    assert.ok(Math.abs(latest.orderDto.tax - (509.83 + 24)) < 1e-6, String(latest.orderDto.tax));
+    await completeOpen();
+  });
+
+  test('at most 10 of one item in one line, even where no allowance limits it', async () => {
+    const eleven = await place(oddOrder(11));
+    assert.equal(eleven.body.executedSuccessfully, false, eleven.text);
+    assert.match(eleven.body.payload, /At most 10/);
+    const ten = await place(oddOrder(10));
+    assert.equal(ten.body.executedSuccessfully, true, ten.text);
+    await completeOpen();
+  });
+
+  test('"Pay through UBL" goes through UBL only: another bank\'s id, with its charges or with UBL\'s, is refused', async () => {
+    // HBL is bank 2 at 1.5 %; UBL is bank 1 at 2.5 %.
+    const hblCharges = priceOrder({ lines: [{ quantity: 2, rate: 2000, security: 5000, taxRate: 17.0, cardDelivery: 150 }], configValue: 'Q', deliveryFactor: 1, areaTaxRate: 16.0, bankChargesPercentage: 1.5 });
+    for (const [what, body] of [
+      ['HBL with its own charges', { paymentMethodId: 14, bankId: 2, bankPayment: hblCharges.bankCharges, totalAmount: hblCharges.grandTotal }],
+      ['HBL with UBL\'s charges', { paymentMethodId: 14, bankId: 2, bankPayment: 375.7, totalAmount: 15403.7 }],
+      ['no bank', { paymentMethodId: 14, bankId: 0, bankPayment: 375.7, totalAmount: 15403.7 }],
+    ] as const) {
+      const answer = await place(body);
+      assert.equal(answer.body.executedSuccessfully, false, `${what}: ${answer.text}`);
+    }
+    assert.equal((await place({ paymentMethodId: 14, bankId: 1, bankPayment: 375.7, totalAmount: 15403.7 })).body.executedSuccessfully, true);
+    await completeOpen();
+  });
+
+  test('an order placed late on the last day of a month counts against that month\'s allowance', async () => {
+    // Next month's last day, so that the orders of the tests before count for another month.
+    clock = new Date(2027, 2, 31, 23, 10, 0);
+    const placed = await place({});
+    assert.equal(placed.body.executedSuccessfully, true, placed.text);
+    await completeOpen();
+    const thresholds = await t.api.get(`orderItem/getOrderItemThreshold?userId=${DEMO_CNIC}&usageId=5`, token);
+    assert.equal(thresholds.body.find((e: { itemTypeId: number }) => e.itemTypeId === 1).itemQuantity, 2);
+    // Four a month: two more, not three.
+    const three = await place({ orderItems: [{ itemId: '1', quantity: '3', securityAmount: '5000', refillAmount: '2000', deliveryCharges: '150', itemTaxRate: '340.0' }], deliveryCharges: 450, totalAmount: 21000 + 450 + 1020 + 72 });
+    assert.equal(three.body.executedSuccessfully, false, three.text);
+    assert.match(three.body.payload, /at most 2 more/);
+    // The first minutes of the next month start afresh.
+    clock = new Date(2027, 3, 1, 0, 5, 0);
+    const thresholdsNext = await t.api.get(`orderItem/getOrderItemThreshold?userId=${DEMO_CNIC}&usageId=5`, token);
+    assert.equal(thresholdsNext.body.find((e: { itemTypeId: number }) => e.itemTypeId === 1).itemQuantity, 0);
+  });
+
+  test('a bank-transfer order\'s answer asks for the receipt; a cash order\'s does not', async () => {
+    const bank = await place({ paymentMethodId: 2 });
+    assert.equal(bank.body.executedSuccessfully, true, bank.text);
+    assert.match(bank.body.payload.message, /upload the bank transfer receipt/);
+    await completeOpen();
+    const cash = await place({ paymentMethodId: 1 });
+    assert.doesNotMatch(cash.body.payload.message, /receipt/);
+    await completeOpen();
   });
 });

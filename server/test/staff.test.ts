@@ -176,6 +176,29 @@ describe('the staff side', () => {
     }
     assert.equal((await staff.get(`orders/${p.id}`)).body.order.status, 'PENDING');
     assert.equal((await staff.step(p.id, 'confirm')).status, 200);
+    // Signing in and out change things too: a foreign page may neither sign a browser in nor out.
+    for (const path of ['signIn', 'signOut']) {
+      const res = await fetch(`${t.server.url}/operatorApi/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', cookie: staff.cookie!, origin: 'http://evil.example' },
+        body: JSON.stringify(path === 'signIn' ? { login: 'amina', password } : {}),
+      });
+      assert.equal(res.status, 403, path);
+    }
+    assert.equal((await staff.get('me')).status, 200, 'the session lives on');
+  });
+
+  test('the code is shown only while the order is on its way, even where a code is left in its row', async () => {
+    const p = await placeFor(t.api, 'home', 1);
+    await staff.step(p.id, 'confirm');
+    await staff.step(p.id, 'dispatch');
+    const code = (await historyOf(t.api, p)).orderDto.deliveryCode;
+    assert.match(code, /^[0-9]{4}$/);
+    // As if the status were changed beside the lifecycle, leaving the code behind.
+    await rowsOf(t.database, `UPDATE orders SET status = 'CONFIRMED' WHERE id = ${p.id}`);
+    assert.equal((await historyOf(t.api, p)).orderDto.deliveryCode, undefined);
+    await rowsOf(t.database, `UPDATE orders SET status = 'DISPATCHED' WHERE id = ${p.id}`);
+    await staff.step(p.id, 'cancel', { reason: 'test over' });
   });
 
   test("a customer's token is refused on every staff call, a staff session on every customer call", async () => {
@@ -361,8 +384,11 @@ describe('the staff side', () => {
     assert.match(right.body.message, /15 minutes/);
     assert.equal((await historyOf(t.api, p)).orderDto.deliveryCode, code, 'the code stays the same meanwhile');
 
-    offset = 15 * 60_000 + 1000;
+    // Locked for the whole quarter of an hour, and no longer.
+    offset = 14 * 60_000 + 30_000;
     try {
+      assert.equal((await staff.step(p.id, 'complete', { code })).status, 409, 'still locked at 14.5 minutes');
+      offset = 15 * 60_000 + 1000;
       assert.equal((await staff.step(p.id, 'complete', { code })).status, 200);
     } finally {
       offset = 0;

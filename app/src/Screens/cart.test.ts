@@ -2,7 +2,7 @@ import { alertText, openAlerts, openLoaders, press, settle, until } from '../../
 import { recordNavigation } from '../../test/navigation_recorder';
 import { BANKS, card, DELIVERY_METHODS, PAYMENT_METHODS, PICKUP_POINTS } from '../../test/order_fixtures';
 import { json, serveForThisFile, type Reply } from '../../test/recording_server';
-import { ApiText, resetUrlsForTests } from '../Helpers/api';
+import { ApiHelper, ApiText, resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Utils } from '../Helpers/utils';
 import { CartState, CartText } from './cart';
@@ -294,4 +294,36 @@ test.each<[string, Lists]>([
   // The cart itself stays as it was.
   expect([state.subTotal, state.cartItems.length]).toEqual([14000, 1]);
   state.detach();
+});
+
+test('payment through UBL chosen while the bank list is still on its way: no notice of a failure; once it arrives the charges count, or the customer is told', async () => {
+  for (const [answer, told] of [
+    [BANKS, false],
+    [[{ bankId: 2, bankName: 'HBL', bankChargesPercentage: 1.5 }], true],
+  ] as const) {
+    Dialogs.closeAll();
+    let arrive!: (banks: unknown) => void;
+    const banks = jest.spyOn(ApiHelper, 'getBankCharges').mockImplementation(() => new Promise((resolve) => (arrive = resolve as never)));
+    try {
+      ctx.server.clear();
+      ctx.server.replyTo(PATHS.delivery, json(DELIVERY_METHODS));
+      ctx.server.replyTo(PATHS.payment, json(PAYMENT_METHODS));
+      ctx.server.replyTo(PATHS.pickup, json(PICKUP_POINTS));
+      const state = new CartState([5, 'Q']);
+      state.attach();
+      await until(() => state.isDataLoaded && state.paymentItems.length > 0 && state.deliveryItems.length > 0 && openLoaders() === 0, 'the lists but the banks');
+      state.chooseDeliveryOption('Home Delivery');
+      state.choosePaymentMethod('Pay through UBL');
+      expect(openAlerts()).toEqual([]);
+      expect(state.isBankUnknown).toBe(true);
+      arrive(answer);
+      await settle();
+      expect(state.isBankUnknown).toBe(!told ? false : true);
+      if (told) expect(alertText()).toBe(CartText.bankUnknown);
+      else expect([openAlerts(), state.bankId, state.bankChargesPercentage]).toEqual([[], 1, 2.5]);
+      state.detach();
+    } finally {
+      banks.mockRestore();
+    }
+  }
 });

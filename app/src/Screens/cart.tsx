@@ -80,6 +80,8 @@ export class CartState extends ScreenState {
   bankChargesPercentage = 0.0;
   /** Payment through the bank was chosen while its charges are not known: no order may go out. */
   isBankUnknown = false;
+  /** The bank list has answered (with a list, or with nothing); until then its absence says nothing. */
+  private hasBankAnswer = false;
   isDataLoaded = false;
 
   // The pricing's values, rebuilt by reCalculateCart.
@@ -208,7 +210,11 @@ export class CartState extends ScreenState {
 
   async getBankCharges(): Promise<void> {
     const banks = await ApiHelper.getBankCharges();
-    if (banks === null) return this.reportLoadFailure();
+    this.hasBankAnswer = true;
+    if (banks === null) {
+      this.reportLoadFailure();
+      return;
+    }
     for (const bank of objectsIn(banks)) {
       const name = textOrNull(bank.bankName);
       const id = intOrNull(bank.bankId);
@@ -218,8 +224,11 @@ export class CartState extends ScreenState {
       this.bankIds.set(name, id);
       this.bankChargePercentages.set(name, percentage);
     }
-    // Chosen before the list came in: its charges count now.
-    if (this.paymentMethodId === PAYMENT_THROUGH_BANK && this.isBankUnknown && this.applyPaymentBank()) this.reCalculateCart();
+    // Chosen before the list came in: its charges count now, or the customer is told they cannot.
+    if (this.paymentMethodId === PAYMENT_THROUGH_BANK && this.isBankUnknown) {
+      if (this.applyPaymentBank()) this.reCalculateCart();
+      else this.showBankUnknownDialog();
+    }
     this.redraw();
   }
 
@@ -290,10 +299,15 @@ export class CartState extends ScreenState {
       const dialog = Dialogs.showAlert(CartText.bankTransfer, [{ label: 'OK', onPress: () => dialog.close() }]);
     } else if (id === PAYMENT_THROUGH_BANK && !this.applyPaymentBank()) {
       this.isBankUnknown = true;
-      const dialog = Dialogs.showAlert(CartText.bankUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+      // While the list is still on its way nothing has failed yet: its arrival decides.
+      if (this.hasBankAnswer) this.showBankUnknownDialog();
     }
     this.reCalculateCart();
     this.redraw();
+  }
+
+  private showBankUnknownDialog(): void {
+    const dialog = Dialogs.showAlert(CartText.bankUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
   }
 
   /** The bank that payment 14 goes through, with its charges; false while it is not known. */

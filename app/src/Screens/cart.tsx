@@ -258,7 +258,7 @@ export class CartState extends ScreenState {
     this.isFailurePending = false;
     if (this.hasReportedFailure) return;
     this.hasReportedFailure = true;
-    const dialog = Dialogs.showAlert(CartText.listsFailed, [{ label: 'OK', onPress: () => dialog.close() }]);
+    Dialogs.showNotice(CartText.listsFailed);
   }
 
   // --- Choices ---
@@ -287,10 +287,10 @@ export class CartState extends ScreenState {
     this.bankChargesPercentage = 0.0;
     this.isBankUnknown = false;
     if (id === PAYMENT_BANK_TRANSFER) {
-      const dialog = Dialogs.showAlert(CartText.bankTransfer, [{ label: 'OK', onPress: () => dialog.close() }]);
+      Dialogs.showNotice(CartText.bankTransfer);
     } else if (id === PAYMENT_THROUGH_BANK && !this.applyPaymentBank()) {
       this.isBankUnknown = true;
-      const dialog = Dialogs.showAlert(CartText.bankUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+      Dialogs.showNotice(CartText.bankUnknown);
     }
     this.reCalculateCart();
     this.redraw();
@@ -346,7 +346,7 @@ export class CartState extends ScreenState {
   async placeOrder(): Promise<void> {
     if (!this.formKey.validate() || this.isBusy || !this.hasChoices()) return;
     if (this.isBankUnknown) {
-      const dialog = Dialogs.showAlert(CartText.bankUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+      Dialogs.showNotice(CartText.bankUnknown);
       return;
     }
     const order = this.orderRequest();

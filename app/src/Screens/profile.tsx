@@ -71,7 +71,7 @@ export class ProfileState extends AccountFormState<ProfileModel> {
     if (loaded) return;
     this.isLoadFailed = true;
     this.redraw();
-    const dialog = Dialogs.showAlert(ProfileText.loadFailed, [{ label: 'OK', onPress: () => dialog.close() }]);
+    Dialogs.showNotice(ProfileText.loadFailed);
   }
 
   /** True when everything arrived and was taken into the form. */
@@ -174,7 +174,7 @@ export class ProfileState extends AccountFormState<ProfileModel> {
       } else if (allowed === false) {
         this.showOrderLimitDialog(confirmation);
       } else {
-        const dialog = Dialogs.showAlert(ProfileText.ordersUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+        Dialogs.showNotice(ProfileText.ordersUnknown);
       }
     } finally {
       this.isBusy = false;

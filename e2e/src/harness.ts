@@ -175,6 +175,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
+/**
+ * Waits until no loader is on the page; at once when none is. The loader is found by
+ * its test id, so that its words may change.
+ */
+export async function waitForLoaderGone(page: Page): Promise<void> {
+  await page.getByTestId('loader').waitFor({ state: 'detached' });
+}
+
 /** The "Alert Message" dialog showing `text`. */
 export function alertWith(page: Page, text: string) {
   return page.getByRole('alertdialog').filter({ hasText: text });
@@ -418,4 +426,13 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string): 
     const lines = blocking.map((f) => `- ${f.rule} (${f.impact}): ${f.help}\n    ${(f.html ?? f.targets).join('\n    ')}`);
     throw new Error(`Accessibility problems on "${label}":\n${lines.join('\n')}`);
   }
+}
+
+/**
+ * A state a journey reached: photographed as `name` and checked as `expectNoSeriousA11yViolations`
+ * checks it, its findings written under `label` (the name unless given).
+ */
+export async function checkpoint(page: Page, name: string, label = name): Promise<void> {
+  await screenshot(page, name);
+  await expectNoSeriousA11yViolations(page, label);
 }

@@ -1,11 +1,10 @@
 import type { JsonValue } from '../Helpers/json';
 import { type AccountIdHolder, accountLinks } from './account_link';
 
-/** The fields the registration and the profile update both send. */
-export type AccountMapFields = Pick<
-  AccountModel,
-  'userName' | 'name' | 'password' | 'mobileNumber' | 'address' | 'cityId' | 'areaId' | 'email'
->;
+/** The record's own fields that the registration and the profile update send. */
+type SentKey = 'userName' | 'name' | 'password' | 'mobileNumber' | 'address' | 'cityId' | 'areaId' | 'email';
+
+export type AccountMapFields = Pick<AccountModel, SentKey>;
 
 /**
  * What the registration and profile records share: the account's fields,
@@ -37,14 +36,10 @@ export abstract class AccountModel {
     this.userAccounts = accountLinks(this.userName, holders);
   }
 
-  /** The keys both bodies end with before the accounts, in the server's order. */
-  protected contactAndPlace(): Pick<AccountMapFields, 'mobileNumber' | 'address' | 'cityId' | 'areaId' | 'email'> {
-    return {
-      mobileNumber: this.mobileNumber,
-      address: this.address,
-      cityId: this.cityId,
-      areaId: this.areaId,
-      email: this.email,
-    };
+  /** The sent fields, keyed in the order given: each body has the server's own order. */
+  protected sentFields<K extends SentKey>(keys: readonly K[]): Pick<AccountModel, K> {
+    const fields = {} as Pick<AccountModel, K>;
+    for (const key of keys) fields[key] = this[key];
+    return fields;
   }
 }

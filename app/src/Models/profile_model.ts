@@ -1,6 +1,9 @@
 import type { JsonValue } from '../Helpers/json';
 import { AccountModel, type AccountMapFields } from './account_model';
 
+/** The body's keys from the record's fields, in the server's order; the accounts follow. */
+const SENT_IN_ORDER = ['userName', 'name', 'password', 'mobileNumber', 'address', 'cityId', 'areaId', 'email'] as const;
+
 /** The profile update body, keys in the order toMap writes them. */
 export type ProfileMap = AccountMapFields & { userAccounts: JsonValue[] };
 
@@ -15,12 +18,6 @@ export class ProfileModel extends AccountModel {
   }
 
   toMap(): ProfileMap {
-    return {
-      userName: this.userName,
-      name: this.name,
-      password: this.password,
-      ...this.contactAndPlace(),
-      userAccounts: [...this.userAccounts],
-    };
+    return { ...this.sentFields(SENT_IN_ORDER), userAccounts: [...this.userAccounts] };
   }
 }

@@ -1,6 +1,9 @@
 import type { AccountLink } from './account_link';
 import { AccountModel, type AccountMapFields } from './account_model';
 
+/** The body's keys from the record's fields, in the server's order; the accounts and "source" follow. */
+const SENT_IN_ORDER = ['userName', 'password', 'name', 'mobileNumber', 'address', 'cityId', 'areaId', 'email'] as const;
+
 /** The registration body, keys in the order toMap writes them. */
 export type RegisterMap = AccountMapFields & { userAccounts: AccountLink[]; source: 'mobileApp' };
 
@@ -10,10 +13,7 @@ export class RegisterModel extends AccountModel {
 
   toMap(): RegisterMap {
     return {
-      userName: this.userName,
-      password: this.password,
-      name: this.name,
-      ...this.contactAndPlace(),
+      ...this.sentFields(SENT_IN_ORDER),
       userAccounts: this.userAccounts.map((link) => ({ ...link })),
       source: 'mobileApp',
     };

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_USER, startServer, type RunningServer, type StartOptions } from '../../server/src/index.ts';
 import { contrastRatio, decodePng, luminance, type Pixels } from './png.ts';
@@ -181,6 +181,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  */
 export async function waitForLoaderGone(page: Page): Promise<void> {
   await page.getByTestId('loader').waitFor({ state: 'detached' });
+}
+
+/**
+ * Signs in through the login form, and is done once `greeting` is on the dashboard and its
+ * loader has gone. The stack keeps earlier screens in the page, hidden: only what is on
+ * screen is typed into.
+ */
+export async function signInThroughTheForm(page: Page, cnic: string, password: string, greeting: Locator): Promise<void> {
+  const cnicField = page.getByPlaceholder('CNIC', { exact: true }).filter({ visible: true });
+  await cnicField.waitFor({ timeout: 10_000 });
+  await cnicField.fill(cnic);
+  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click();
+  await greeting.waitFor({ timeout: 10_000 });
+  await waitForLoaderGone(page);
 }
 
 /** The "Alert Message" dialog showing `text`. */

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
 import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
-import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { receiptPng } from '../src/png.ts';
 import { Staff } from '../src/staff.ts';
 
@@ -16,14 +16,8 @@ const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
 const IBAN = 'PK97ABCD1111111111111';
 
-async function signIn(page: Page, cnic: string, password: string): Promise<void> {
-  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('CNIC').fill(cnic);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Journey Customer').waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-}
+const signIn = (page: Page, cnic: string, password: string) =>
+  signInThroughTheForm(page, cnic, password, page.getByText('Journey Customer'));
 
 const card = (page: Page, reference: string) => page.getByRole('group', { name: `Order ${reference}` });
 const openOrderCard = (page: Page) => page.getByRole('button', { name: /^Your open order/ });

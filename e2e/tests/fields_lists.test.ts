@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { registerCustomer } from '../src/api.ts';
-import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, PHONE, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, PHONE, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 120_000 };
@@ -231,12 +231,7 @@ test('320 wide: the profile labels its filled fields and shows the whole address
   t.after(() => app.context.close());
   const { page } = app;
   await page.setViewportSize(SMALL_PHONE);
-  await field(page, 'CNIC').waitFor({ timeout: 10_000 });
-  await field(page, 'CNIC').fill(customer.cnic);
-  await field(page, 'Password').fill(customer.password);
-  await button(page, 'Login').click();
-  await page.getByText(customer.name).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
+  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
   await button(page, 'Profile').click();
   await button(page, 'Update').waitFor({ timeout: 10_000 });
   await waitForLoaderGone(page);

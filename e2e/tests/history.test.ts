@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { setOrderStatus } from '../../server/src/index.ts';
 import { PAYMENT, placeOpenOrder } from '../src/api.ts';
-import { alertWith, checkpoint, DEMO, expectNoSeriousA11yViolations, openApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, expectNoSeriousA11yViolations, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 import { receiptPng } from '../src/png.ts';
 
@@ -19,14 +19,7 @@ async function placeOrder(paymentMethodId: number = PAYMENT.cashOnDelivery): Pro
   return placed.orderReference;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-}
+const signIn = (page: Page) => signInThroughTheForm(page, DEMO.cnic, DEMO.password, page.getByText(DEMO.name));
 
 async function openHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Order History' }).click();

@@ -6,21 +6,15 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { ordersOf, registerCustomerIn } from '../src/api.ts';
-import { alertWith, checkpoint, DEMO, expectNoSeriousA11yViolations, openApp, SCREENSHOTS, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, expectNoSeriousA11yViolations, openApp, SCREENSHOTS, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
 const SMALL_PHONE = { width: 320, height: 568 };
 
-async function signIn(page: Page, cnic: string, password: string): Promise<void> {
-  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('CNIC').fill(cnic);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-}
+const signIn = (page: Page, cnic: string, password: string) =>
+  signInThroughTheForm(page, cnic, password, page.getByText('Welcome', { exact: true }));
 
 /** A card of the products screen, by its product's name. */
 const cardOf = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });

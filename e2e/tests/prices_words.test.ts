@@ -8,21 +8,15 @@ import type { Page } from 'playwright-core';
 
 import { setOrderStatus } from '../../server/src/index.ts';
 import { DELIVERY, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
-import { checkpoint, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { checkpoint, expectNoSeriousA11yViolations, openApp, screenshot, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
 const SMALL_PHONE = { width: 320, height: 568 };
 const AMOUNTS = 'All amounts in rupees (Rs). Security is a refundable deposit for each cylinder.';
 
-async function signIn(page: Page, cnic: string, password: string): Promise<void> {
-  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('CNIC').fill(cnic);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-}
+const signIn = (page: Page, cnic: string, password: string) =>
+  signInThroughTheForm(page, cnic, password, page.getByText('Welcome', { exact: true }));
 
 const cardOf = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
 

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { cancelOpenOrders, placeOpenOrder, registerCustomer, signIn } from '../src/api.ts';
-import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -36,15 +36,6 @@ async function choose(page: Page, selector: string, item: string, label?: string
       timeout: 5_000,
     });
   }
-}
-
-async function signInThroughTheForm(page: Page, cnic: string, password: string, name: string): Promise<void> {
-  await field(page, 'CNIC').waitFor({ timeout: 10_000 });
-  await field(page, 'CNIC').fill(cnic);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-  await page.getByText(name).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -141,7 +132,7 @@ test('the profile shows the stored values; a new password is sent and signs in a
   const app = await openApp(shared.browser, shared.server.url);
   t.after(() => app.context.close());
   const { page } = app;
-  await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
+  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
   await openProfile(page);
   await checkpoint(page, 'profile');
 
@@ -171,7 +162,7 @@ test('the profile shows the stored values; a new password is sent and signs in a
   await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
 
   await button(page, 'Sign Out').click();
-  await signInThroughTheForm(page, customer.cnic, 'second-pass', customer.name);
+  await signInThroughTheForm(page, customer.cnic, 'second-pass', page.getByText(customer.name));
   assert.deepEqual(app.foreignRequests, []);
 });
 
@@ -182,7 +173,7 @@ test('deleting the account: refused while an order is open, done after it was ca
   const app = await openApp(shared.browser, shared.server.url);
   t.after(() => app.context.close());
   const { page } = app;
-  await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
+  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
   await openProfile(page);
 
   await button(page, 'Delete User').click();
@@ -260,7 +251,7 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   await checkpoint(page, 'small-register-validation');
   await button(page, 'Go back').click();
 
-  await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
+  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
   await openProfile(page);
   await checkpoint(page, 'small-profile');
   await keepsInSightAboveKeyboard(page, 'Delivery Address');

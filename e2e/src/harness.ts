@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_USER, startServer, type RunningServer, type StartOptions } from '../../server/src/index.ts';
 import { contrastRatio, decodePng, luminance, type Pixels } from './png.ts';
@@ -173,6 +173,29 @@ export async function signInToConsole(page: Page, login: string, password: strin
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/**
+ * Waits until no loader is on the page; at once when none is. The loader is found by
+ * its test id, so that its words may change.
+ */
+export async function waitForLoaderGone(page: Page): Promise<void> {
+  await page.getByTestId('loader').waitFor({ state: 'detached' });
+}
+
+/**
+ * Signs in through the login form, and is done once `greeting` is on the dashboard and its
+ * loader has gone. The stack keeps earlier screens in the page, hidden: only what is on
+ * screen is typed into.
+ */
+export async function signInThroughTheForm(page: Page, cnic: string, password: string, greeting: Locator): Promise<void> {
+  const cnicField = page.getByPlaceholder('CNIC', { exact: true }).filter({ visible: true });
+  await cnicField.waitFor({ timeout: 10_000 });
+  await cnicField.fill(cnic);
+  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click();
+  await greeting.waitFor({ timeout: 10_000 });
+  await waitForLoaderGone(page);
 }
 
 /** The "Alert Message" dialog showing `text`. */
@@ -418,4 +441,13 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string): 
     const lines = blocking.map((f) => `- ${f.rule} (${f.impact}): ${f.help}\n    ${(f.html ?? f.targets).join('\n    ')}`);
     throw new Error(`Accessibility problems on "${label}":\n${lines.join('\n')}`);
   }
+}
+
+/**
+ * A state a journey reached: photographed as `name` and checked as `expectNoSeriousA11yViolations`
+ * checks it, its findings written under `label` (the name unless given).
+ */
+export async function checkpoint(page: Page, name: string, label = name): Promise<void> {
+  await screenshot(page, name);
+  await expectNoSeriousA11yViolations(page, label);
 }

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -45,8 +45,7 @@ test('a busy "Login": the spinner stands in for the label, announced as busy, an
   await page.locator('[role="button"][aria-busy="true"]').waitFor();
   assert.equal(await login.getAttribute('aria-busy'), 'true');
   assert.equal(await login.textContent(), '');
-  await screenshot(page, 'login-busy');
-  await expectNoSeriousA11yViolations(page, 'login-busy');
+  await checkpoint(page, 'login-busy');
   await login.click();
   await page.getByPlaceholder('Password').press('Enter');
   release();
@@ -190,8 +189,7 @@ test('a small phone (320x568): the form, its messages, a busy button, the alert 
   await page.getByPlaceholder('Password').fill('short');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Please enter at least 8 characters').waitFor();
-  await screenshot(page, 'small-login-validation');
-  await expectNoSeriousA11yViolations(page, 'small-login-validation');
+  await checkpoint(page, 'small-login-validation');
 
   // The focused field stays in sight when the visible part shrinks (an on-screen keyboard).
   await page.getByPlaceholder('Password').focus();
@@ -202,8 +200,7 @@ test('a small phone (320x568): the form, its messages, a busy button, the alert 
   await page.setViewportSize(SMALL_PHONE);
 
   await wrongSignIn(page);
-  await screenshot(page, 'small-login-failed');
-  await expectNoSeriousA11yViolations(page, 'small-login-failed');
+  await checkpoint(page, 'small-login-failed');
   await page.getByRole('button', { name: 'OK' }).click();
 
   const release = await holdRequests(page, 'authenticate');
@@ -214,9 +211,8 @@ test('a small phone (320x568): the form, its messages, a busy button, the alert 
   release();
 
   await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-  await screenshot(page, 'small-dashboard');
-  await expectNoSeriousA11yViolations(page, 'small-dashboard');
+  await waitForLoaderGone(page);
+  await checkpoint(page, 'small-dashboard');
   assert.equal(await page.title(), 'Dashboard');
 });
 
@@ -231,7 +227,7 @@ test('the carousel: cards with their words; it stands still under reduced motion
   await page.getByPlaceholder('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await waitForLoaderGone(page);
 
   const offers = page.getByRole('region', { name: 'Offers' });
   await page.getByRole('img', { name: /^\d of 2: Order LPG cylinders from home\./ }).first().waitFor();

@@ -5,32 +5,24 @@ import type { Page } from 'playwright-core';
 
 import { readOutbox } from '../../server/src/index.ts';
 import { placeOpenOrder, signIn } from '../src/api.ts';
-import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, openApp, signInThroughTheForm, useBrowserAndServer } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 
-async function signInThroughTheForm(page: Page, password: string): Promise<void> {
-  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-}
+const signInAsDemo = (page: Page, password: string) => signInThroughTheForm(page, DEMO.cnic, password, page.getByText(DEMO.name));
 
 test('the dashboard: with an open order the products tile shows the pending notice; sign-out stays signed out', async (t) => {
   await placeOpenOrder(shared.server.url, DEMO.cnic, DEMO.password);
   const app = await openApp(shared.browser, shared.server.url);
   t.after(() => app.context.close());
   const { page } = app;
-  await signInThroughTheForm(page, DEMO.password);
+  await signInAsDemo(page, DEMO.password);
 
   await page.getByRole('button', { name: 'Order Products' }).click();
   const notice = alertWith(page, 'One or more orders are pending.');
   await notice.waitFor();
   assert.match((await notice.textContent()) ?? '', /You can contact us on 1199 for assistance\./);
-  await screenshot(page, 'dashboard-pending');
-  await expectNoSeriousA11yViolations(page, 'dashboard-pending');
+  await checkpoint(page, 'dashboard-pending');
   await page.getByRole('button', { name: 'OK' }).click();
   await notice.waitFor({ state: 'detached' });
 
@@ -50,14 +42,12 @@ test('a forgotten password: the reset, back to the login screen, and the new pas
   await page.getByText('Forgot Password').click();
   const cnic = page.getByPlaceholder('CNIC');
   await page.getByRole('button', { name: 'Submit' }).waitFor();
-  await screenshot(page, 'forgot-password');
-  await expectNoSeriousA11yViolations(page, 'forgot-password');
+  await checkpoint(page, 'forgot-password');
   await cnic.last().fill(DEMO.cnic);
   await page.getByRole('button', { name: 'Submit' }).click();
   const done = alertWith(page, 'Password reset successful. You will get SMS/Email of new password.');
   await done.waitFor();
-  await screenshot(page, 'forgot-password-done');
-  await expectNoSeriousA11yViolations(page, 'forgot-password-done');
+  await checkpoint(page, 'forgot-password-done');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Submit' }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Login' }).waitFor();
@@ -66,7 +56,7 @@ test('a forgotten password: the reset, back to the login screen, and the new pas
   const sent = new Set((await readOutbox(shared.server.database)).filter((e) => e.userName === DEMO.cnic).map((e) => e.newPassword));
   assert.equal(sent.size, 1);
   const [newPassword] = sent;
-  await signInThroughTheForm(page, newPassword);
+  await signInAsDemo(page, newPassword);
   // The old password lasts only until the new one is first used.
   await assert.rejects(signIn(shared.server.url, DEMO.cnic, DEMO.password));
 });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
 import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
-import { alertWith, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { receiptPng } from '../src/png.ts';
 import { Staff } from '../src/staff.ts';
 
@@ -16,29 +16,17 @@ const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
 const IBAN = 'PK97ABCD1111111111111';
 
-async function loaded(page: Page): Promise<void> {
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-}
-
-async function signIn(page: Page, cnic: string, password: string): Promise<void> {
-  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('CNIC').fill(cnic);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Journey Customer').waitFor({ timeout: 10_000 });
-  await loaded(page);
-}
+const signIn = (page: Page, cnic: string, password: string) =>
+  signInThroughTheForm(page, cnic, password, page.getByText('Journey Customer'));
 
 const card = (page: Page, reference: string) => page.getByRole('group', { name: `Order ${reference}` });
 const openOrderCard = (page: Page) => page.getByRole('button', { name: /^Your open order/ });
 
 /** Both phone sizes, each looked at by axe. */
 async function look(page: Page, name: string): Promise<void> {
-  await screenshot(page, name);
-  await expectNoSeriousA11yViolations(page, name);
+  await checkpoint(page, name);
   await page.setViewportSize({ width: 320, height: 568 });
-  await screenshot(page, `${name}-320`);
-  await expectNoSeriousA11yViolations(page, `${name}-320`);
+  await checkpoint(page, `${name}-320`);
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
@@ -69,7 +57,7 @@ test('a bank-transfer pickup: the bank details and Copy IBAN, the receipt sent a
   await atTop.click();
   const order = card(page, reference);
   await order.waitFor();
-  await loaded(page);
+  await waitForLoaderGone(page);
   const text = await order.innerText();
   for (const shown of ['Pickup from pickup point', 'Gulshan Chowrangi Depot', 'Bank Transfer', 'Grand Total :', 'ABC Bank', 'Drevalt', IBAN]) {
     assert.ok(text.includes(shown), `${shown} in ${text}`);
@@ -97,7 +85,7 @@ test('a bank-transfer pickup: the bank details and Copy IBAN, the receipt sent a
 
   // "Refresh" brings the history up to date: the receipt waits for the staff.
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await loaded(page);
+  await waitForLoaderGone(page);
   await card(page, reference).getByText('Receipt sent, waiting for verification').waitFor();
   assert.equal(await card(page, reference).getByRole('button', { name: 'Upload Receipt' }).count(), 0);
 
@@ -114,7 +102,7 @@ test('a bank-transfer pickup: the bank details and Copy IBAN, the receipt sent a
   await look(page, 'dashboard-open-order-with-code');
 
   await openOrderCard(page).click();
-  await loaded(page);
+  await waitForLoaderGone(page);
   const ready = card(page, reference);
   await ready.getByText(code.split('').join(' ')).waitFor();
   const readyText = await ready.innerText();
@@ -126,7 +114,7 @@ test('a bank-transfer pickup: the bank details and Copy IBAN, the receipt sent a
 
   await staff.step(orderId, 'complete', { code });
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await loaded(page);
+  await waitForLoaderGone(page);
   const done = card(page, reference);
   await done.getByText('COMPLETED').waitFor();
   assert.ok(!(await done.innerText()).includes(code.split('').join(' ')), 'no code once completed');
@@ -149,7 +137,7 @@ test('a cash home delivery: its card shows the whole order and asks for no recei
   const { page } = app;
   await signIn(page, customer.cnic, customer.password);
   await page.getByRole('button', { name: 'Order History' }).click();
-  await loaded(page);
+  await waitForLoaderGone(page);
   const order = card(page, placed.orderReference);
   await order.waitFor();
   const text = await order.innerText();

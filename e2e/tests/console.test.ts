@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
 import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn, uploadReceipt } from '../src/api.ts';
-import { DESK, expectNoSeriousA11yViolations, openConsole, PHONE, screenshot, signInToConsole, useBrowserAndServer, type ConsolePage } from '../src/harness.ts';
+import { checkpoint, DESK, expectNoSeriousA11yViolations, openConsole, PHONE, signInToConsole, useBrowserAndServer, type ConsolePage } from '../src/harness.ts';
 import { receiptPng } from '../src/png.ts';
 
 const shared = useBrowserAndServer();
@@ -60,8 +60,7 @@ test('at a desk: staff sign in, verify the receipt, confirm, make the pickup rea
   await uploadReceipt(shared.server.url, p.cnic, p.password, p.orderId, receiptPng(240, 120));
   const page = await staffPage();
   await page.getByRole('heading', { name: 'Staff sign in' }).waitFor();
-  await expectNoSeriousA11yViolations(page, 'console sign-in');
-  await screenshot(page, 'console-1280-sign-in');
+  await checkpoint(page, 'console-1280-sign-in', 'console sign-in');
 
   await page.getByLabel('Login').fill('amina');
   await page.getByLabel('Password').fill('not-the-password');
@@ -73,15 +72,13 @@ test('at a desk: staff sign in, verify the receipt, confirm, make the pickup rea
   const row = page.getByRole('listitem').filter({ hasText: p.reference });
   await row.waitFor();
   assert.match(await row.innerText(), /Pending[\s\S]*Journey Customer[\s\S]*Pickup[\s\S]*Bank Transfer[\s\S]*Receipt to check/);
-  await expectNoSeriousA11yViolations(page, 'console order list');
-  await screenshot(page, 'console-1280-list');
+  await checkpoint(page, 'console-1280-list', 'console order list');
 
   await row.getByRole('link', { name: p.reference }).click();
   await page.getByRole('heading', { name: `Order ${p.reference}` }).waitFor();
   await page.getByRole('img', { name: `Bank-transfer receipt of order ${p.reference}` }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Ready for pickup' }).count(), 0, 'not before the payment is verified');
-  await expectNoSeriousA11yViolations(page, 'console order with a receipt to check');
-  await screenshot(page, 'console-1280-order');
+  await checkpoint(page, 'console-1280-order', 'console order with a receipt to check');
 
   await step(page, 'Verify payment', 'The payment is verified.');
   await step(page, 'Confirm', 'The order is confirmed.');
@@ -101,8 +98,7 @@ test('at a desk: staff sign in, verify the receipt, confirm, make the pickup rea
   await page.keyboard.type(wrong);
   await page.keyboard.press('Enter');
   await dialog.getByRole('alert').filter({ hasText: 'That code is not correct. 4 tries left.' }).waitFor();
-  await expectNoSeriousA11yViolations(page, 'console complete dialog, wrong code');
-  await screenshot(page, 'console-1280-wrong-code');
+  await checkpoint(page, 'console-1280-wrong-code', 'console complete dialog, wrong code');
   await dialog.getByLabel('Delivery code').fill(code!);
   await dialog.getByRole('button', { name: 'Complete' }).click();
   await page.getByRole('status').filter({ hasText: 'The order is completed.' }).waitFor();
@@ -119,21 +115,18 @@ test("on a rider's phone: confirm, dispatch and complete a home delivery; cancel
   const page = await staffPage(PHONE);
   await signInToConsole(page, 'amina', await amina());
   await page.getByRole('link', { name: home.reference }).waitFor();
-  await expectNoSeriousA11yViolations(page, 'console order list on a phone');
-  await screenshot(page, 'console-390-list');
+  await checkpoint(page, 'console-390-list', 'console order list on a phone');
 
   await page.getByRole('link', { name: home.reference }).click();
   await page.getByRole('heading', { name: `Order ${home.reference}` }).waitFor();
-  await expectNoSeriousA11yViolations(page, 'console order on a phone');
-  await screenshot(page, 'console-390-order');
+  await checkpoint(page, 'console-390-order', 'console order on a phone');
   await step(page, 'Confirm', 'The order is confirmed.');
   await step(page, 'Dispatch', 'The order is dispatched.');
   const { code } = await customerView(home);
   await page.getByRole('button', { name: 'Complete', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: `Complete order ${home.reference}` });
   await dialog.getByLabel('Delivery code').fill(code!);
-  await expectNoSeriousA11yViolations(page, 'console complete dialog on a phone');
-  await screenshot(page, 'console-390-complete');
+  await checkpoint(page, 'console-390-complete', 'console complete dialog on a phone');
   await dialog.getByRole('button', { name: 'Complete' }).click();
   await page.getByRole('status').filter({ hasText: 'The order is completed.' }).waitFor();
   assert.equal((await customerView(home)).status, 'COMPLETED');

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { registerCustomer } from '../src/api.ts';
-import { alertWith, expectNoSeriousA11yViolations, openApp, PHONE, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, PHONE, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 120_000 };
@@ -73,7 +73,7 @@ function entries(page: Page): Promise<string[]> {
 async function openRegister(page: Page): Promise<void> {
   await page.getByRole('link', { name: /Register/ }).click({ timeout: 10_000 });
   await button(page, 'Register').waitFor();
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await waitForLoaderGone(page);
 }
 
 /** A text area's text fits in it: nothing is scrolled out of sight. */
@@ -92,8 +92,7 @@ for (const { name, viewport, cnic } of PHONES) {
     await button(page, 'Register').click();
     for (const message of EMPTY_FORM_MESSAGES) await page.getByText(message, { exact: true }).first().waitFor();
     assert.equal((await shownMessages(page)).length, 7);
-    await screenshot(page, `fields-${name}-refused`);
-    await expectNoSeriousA11yViolations(page, `fields ${name}: registration refused`);
+    await checkpoint(page, `fields-${name}-refused`, `fields ${name}: registration refused`);
 
     // Each edit takes its own field's message away at once, right or still wrong; the others stay.
     await field(page, 'Name').fill('Bilal Ahmed');
@@ -110,7 +109,7 @@ for (const { name, viewport, cnic } of PHONES) {
     await field(page, 'Confirm Password').fill('secret13');
     await button(page, 'City').click();
     await button(page, 'Karachi').click();
-    await page.getByText('  Loading...').waitFor({ state: 'detached' });
+    await waitForLoaderGone(page);
     const address = 'House 221, Street 14, Block 7, Gulshan-e-Iqbal, near the Maskan Chowrangi, Karachi';
     await field(page, 'Delivery Address').fill(address);
     assert.deepEqual(await shownMessages(page), []);
@@ -126,22 +125,20 @@ for (const { name, viewport, cnic } of PHONES) {
     const addressHeight = (await addressField.boundingBox())!.height;
     assert.ok(addressHeight >= 2 * lineHeight + 20, `the address field stays ${addressHeight} high`);
     await addressField.scrollIntoViewIfNeeded();
-    await screenshot(page, `fields-${name}-mended`);
-    await expectNoSeriousA11yViolations(page, `fields ${name}: registration being mended`);
+    await checkpoint(page, `fields-${name}-mended`, `fields ${name}: registration being mended`);
 
     // Only what is still wrong is told again, and the cursor goes to the first of it.
     await button(page, 'Register').click();
     await page.getByText('Please enter 11 characters', { exact: true }).waitFor();
     assert.deepEqual(await shownMessages(page), ['Passwords do not match', 'Please enter 11 characters', '     Select a valid area']);
     await waitForFocus(page, 'Confirm Password');
-    await screenshot(page, `fields-${name}-still-wrong`);
-    await expectNoSeriousA11yViolations(page, `fields ${name}: registration still wrong`);
+    await checkpoint(page, `fields-${name}-still-wrong`, `fields ${name}: registration still wrong`);
 
     await field(page, 'Confirm Password').fill('secret12');
     await field(page, 'Mobile').fill('03211234567');
     await button(page, 'Housing Society/Town Area').click();
     await button(page, 'Clifton').click();
-    await page.getByText('  Loading...').waitFor({ state: 'detached' });
+    await waitForLoaderGone(page);
     assert.deepEqual(await shownMessages(page), []);
     await button(page, 'Register').click();
     await alertWith(page, 'Registered Successfully').waitFor({ timeout: 10_000 });
@@ -160,13 +157,11 @@ for (const { name, viewport, cnic } of PHONES) {
     await page.getByRole('dialog', { name: 'City' }).waitFor();
     await waitForFocus(page, 'Search City');
     assert.deepEqual(await entries(page), ['Karachi', 'Lahore', 'Islamabad']);
-    await screenshot(page, `lists-${name}-city-open`);
-    await expectNoSeriousA11yViolations(page, `lists ${name}: city list open`);
+    await checkpoint(page, `lists-${name}-city-open`, `lists ${name}: city list open`);
 
     await page.keyboard.type('LA');
     assert.deepEqual(await entries(page), ['Lahore', 'Islamabad']);
-    await screenshot(page, `lists-${name}-city-search`);
-    await expectNoSeriousA11yViolations(page, `lists ${name}: city list searched`);
+    await checkpoint(page, `lists-${name}-city-search`, `lists ${name}: city list searched`);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     assert.equal((await focused(page)).name, 'Islamabad');
@@ -174,8 +169,7 @@ for (const { name, viewport, cnic } of PHONES) {
     assert.equal((await focused(page)).name, 'Islamabad');
     await page.keyboard.press('ArrowUp');
     assert.equal((await focused(page)).name, 'Lahore');
-    await screenshot(page, `lists-${name}-city-entry-focused`);
-    await expectNoSeriousA11yViolations(page, `lists ${name}: city entry focused`);
+    await checkpoint(page, `lists-${name}-city-entry-focused`, `lists ${name}: city entry focused`);
     // Typing on an entry goes on in the search box.
     await page.keyboard.type('h');
     assert.equal(await field(page, 'Search').inputValue(), 'LAh');
@@ -183,7 +177,7 @@ for (const { name, viewport, cnic } of PHONES) {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'City' }).waitFor({ state: 'detached' });
-    await page.getByText('  Loading...').waitFor({ state: 'detached' });
+    await waitForLoaderGone(page);
     await waitForFocus(page, 'City: Lahore');
 
     // Up from the first entry goes back to the search box; the backdrop is never on the way.
@@ -206,8 +200,7 @@ for (const { name, viewport, cnic } of PHONES) {
     });
     assert.equal(ring.outlineStyle, 'solid');
     assert.ok(Number.parseFloat(ring.outlineWidth) >= 2, `the focus ring is ${ring.outlineWidth} wide`);
-    await screenshot(page, `lists-${name}-close-focused`);
-    await expectNoSeriousA11yViolations(page, `lists ${name}: close button focused`);
+    await checkpoint(page, `lists-${name}-close-focused`, `lists ${name}: close button focused`);
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'City' }).waitFor({ state: 'detached' });
     await waitForFocus(page, 'City: Lahore');
@@ -218,10 +211,9 @@ for (const { name, viewport, cnic } of PHONES) {
     await page.keyboard.type('shad');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Housing Society/Town Area' }).waitFor({ state: 'detached' });
-    await page.getByText('  Loading...').waitFor({ state: 'detached' });
+    await waitForLoaderGone(page);
     await waitForFocus(page, 'Housing Society/Town Area: Shadman');
-    await screenshot(page, `lists-${name}-chosen`);
-    await expectNoSeriousA11yViolations(page, `lists ${name}: city and area chosen`);
+    await checkpoint(page, `lists-${name}-chosen`, `lists ${name}: city and area chosen`);
 
     // A tap beside the list closes it and changes nothing.
     await button(page, 'City: Lahore').click();
@@ -239,15 +231,10 @@ test('320 wide: the profile labels its filled fields and shows the whole address
   t.after(() => app.context.close());
   const { page } = app;
   await page.setViewportSize(SMALL_PHONE);
-  await field(page, 'CNIC').waitFor({ timeout: 10_000 });
-  await field(page, 'CNIC').fill(customer.cnic);
-  await field(page, 'Password').fill(customer.password);
-  await button(page, 'Login').click();
-  await page.getByText(customer.name).waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
   await button(page, 'Profile').click();
   await button(page, 'Update').waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await waitForLoaderGone(page);
 
   const mobile = field(page, 'Mobile');
   assert.equal(await mobile.inputValue(), '03211234567');
@@ -256,6 +243,5 @@ test('320 wide: the profile labels its filled fields and shows the whole address
   await address.fill('House 12, Block 5, Gulshan-e-Iqbal, near the Maskan Chowrangi, Karachi');
   assert.ok(await showsAllItsText(address), 'the address is cut');
   await address.scrollIntoViewIfNeeded();
-  await screenshot(page, 'fields-320-profile');
-  await expectNoSeriousA11yViolations(page, 'fields 320: profile filled');
+  await checkpoint(page, 'fields-320-profile', 'fields 320: profile filled');
 });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { setOrderStatus } from '../../server/src/index.ts';
 import { PAYMENT, placeOpenOrder } from '../src/api.ts';
-import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, expectNoSeriousA11yViolations, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 import { receiptPng } from '../src/png.ts';
 
@@ -19,24 +19,13 @@ async function placeOrder(paymentMethodId: number = PAYMENT.cashOnDelivery): Pro
   return placed.orderReference;
 }
 
-async function loaded(page: Page): Promise<void> {
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
-  await loaded(page);
-}
+const signIn = (page: Page) => signInThroughTheForm(page, DEMO.cnic, DEMO.password, page.getByText(DEMO.name));
 
 async function openHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Order History' }).click();
   await page.getByText('Order History', { exact: true }).last().waitFor();
   await page.waitForTimeout(50);
-  await loaded(page);
+  await waitForLoaderGone(page);
 }
 
 const card = (page: Page, reference: string) => page.getByRole('group', { name: `Order ${reference}` });
@@ -53,20 +42,18 @@ test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNE
   await signIn(page);
   await openHistory(page);
   await page.getByText('No orders placed').waitFor();
-  await screenshot(page, 'history-empty');
-  await expectNoSeriousA11yViolations(page, 'history-empty');
+  await checkpoint(page, 'history-empty');
   await goBack(page);
   await page.getByText('No orders placed').waitFor({ state: 'hidden' });
 
   await page.route('**/lpgApi/order/getUserOrdersByUserId**', (route) => route.fulfill({ status: 503, body: '' }));
   await openHistory(page);
   await page.getByText('The order history could not be loaded.').waitFor();
-  await screenshot(page, 'history-load-failed');
-  await expectNoSeriousA11yViolations(page, 'history-load-failed');
+  await checkpoint(page, 'history-load-failed');
   await page.unroute('**/lpgApi/order/getUserOrdersByUserId**');
   await page.getByRole('button', { name: 'Try Again' }).click();
   await page.getByText('No orders placed').waitFor();
-  await loaded(page);
+  await waitForLoaderGone(page);
   assert.equal(await page.getByText('The order history could not be loaded.').count(), 0);
   assert.deepEqual(app.foreignRequests, []);
 });
@@ -85,8 +72,7 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   await order.getByRole('button', { name: 'Upload Receipt' }).click();
   const number = page.getByPlaceholder('Payment Receipt No.');
   await number.waitFor();
-  await screenshot(page, 'receipt');
-  await expectNoSeriousA11yViolations(page, 'receipt');
+  await checkpoint(page, 'receipt');
   await number.pressSequentially('55a66-77');
   assert.equal(await number.inputValue(), '556677');
   await page.getByPlaceholder('Payment Date').fill('05-03-2026');
@@ -99,8 +85,7 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png });
   await busyButton(page, 'Upload Receipt');
   await page.getByText('Uploading...').waitFor();
-  await screenshot(page, 'receipt-uploading');
-  await expectNoSeriousA11yViolations(page, 'receipt-uploading');
+  await checkpoint(page, 'receipt-uploading');
   releaseUpload();
   const body = (await sent).postDataJSON() as Record<string, unknown>;
   assert.equal(typeof body.orderId, 'number');
@@ -110,8 +95,7 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   );
   const done = alertWith(page, 'Receipt uploaded successfully');
   await done.waitFor();
-  await screenshot(page, 'receipt-uploaded');
-  await expectNoSeriousA11yViolations(page, 'receipt-uploaded');
+  await checkpoint(page, 'receipt-uploaded');
   await page.getByRole('button', { name: 'OK' }).click();
   await done.waitFor({ state: 'detached' });
   await number.waitFor({ state: 'hidden' });
@@ -124,11 +108,10 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   releaseCancel();
   const answer = alertWith(page, 'Your order has been cancelled.');
   await answer.waitFor();
-  await screenshot(page, 'history-cancelled');
-  await expectNoSeriousA11yViolations(page, 'history-cancelled');
+  await checkpoint(page, 'history-cancelled');
   await page.getByRole('button', { name: 'OK' }).click();
   await answer.waitFor({ state: 'detached' });
-  await loaded(page);
+  await waitForLoaderGone(page);
   const cancelled = card(page, reference);
   await cancelled.getByText('CANCELLED').waitFor();
   const text = (await cancelled.textContent()) ?? '';
@@ -157,10 +140,8 @@ test('an order completed by the operator shows no button; an open one beside it 
   assert.deepEqual(await card(page, open).getByRole('button').allInnerTexts(), ['Copy IBAN', 'Cancel Order', 'Upload Receipt']);
   assert.match((await card(page, completed).textContent()) ?? '', /COMPLETED/);
   assert.equal(await card(page, completed).getByRole('button').count(), 0);
-  await screenshot(page, 'history-orders');
-  await expectNoSeriousA11yViolations(page, 'history-orders');
+  await checkpoint(page, 'history-orders');
   await page.setViewportSize({ width: 320, height: 568 });
-  await screenshot(page, 'history-orders-320');
-  await expectNoSeriousA11yViolations(page, 'history-orders-320');
+  await checkpoint(page, 'history-orders-320');
   assert.deepEqual(app.foreignRequests, []);
 });

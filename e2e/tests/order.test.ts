@@ -6,21 +6,15 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { ordersOf, registerCustomerIn } from '../src/api.ts';
-import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, SCREENSHOTS, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, expectNoSeriousA11yViolations, openApp, SCREENSHOTS, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
 const SMALL_PHONE = { width: 320, height: 568 };
 
-async function signIn(page: Page, cnic: string, password: string): Promise<void> {
-  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('CNIC').fill(cnic);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-}
+const signIn = (page: Page, cnic: string, password: string) =>
+  signInThroughTheForm(page, cnic, password, page.getByText('Welcome', { exact: true }));
 
 /** A card of the products screen, by its product's name. */
 const cardOf = (page: Page, name: string): Locator => page.getByRole('group', { name, exact: true });
@@ -60,19 +54,19 @@ async function addToCart(page: Page, name: string, quantity: number): Promise<vo
 async function openProducts(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Order Products' }).click();
   await page.getByRole('button', { name: 'Choose Category (DOM/COM)' }).waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await waitForLoaderGone(page);
 }
 
 async function chooseDomestic(page: Page, label?: string): Promise<void> {
   await choose(page, 'Choose Category (DOM/COM)', 'DOM', label);
   await cardOf(page, 'LPG Cylinder 11.8 kg').waitFor();
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await waitForLoaderGone(page);
 }
 
 async function openCart(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
   await page.getByRole('button', { name: 'Choose Delivery Option' }).waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await waitForLoaderGone(page);
 }
 
 /** The totals block as the customer reads it: label and value per row. */
@@ -100,16 +94,14 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   const { page } = app;
   await signIn(page, DEMO.cnic, DEMO.password);
   await openProducts(page);
-  await screenshot(page, 'products-before-choice');
-  await expectNoSeriousA11yViolations(page, 'products-before-choice');
+  await checkpoint(page, 'products-before-choice');
 
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
   await page.getByText('Cart is empty', { exact: true }).waitFor();
 
   await chooseDomestic(page, 'products-category-list');
   await page.getByTestId('product-image-loaded').first().waitFor();
-  await screenshot(page, 'products-after-choice');
-  await expectNoSeriousA11yViolations(page, 'products-after-choice');
+  await checkpoint(page, 'products-after-choice');
   await cardOf(page, 'LPG Cylinder 11.8 kg').screenshot({ path: path.join(SCREENSHOTS, 'product-card-every-row.png') });
   for (const text of ['Price', '  2000', 'GST Tax', '  17.0%', 'Security', '  5000', 'Delivery', '  150']) {
     await cardOf(page, 'LPG Cylinder 11.8 kg').getByText(text, { exact: true }).waitFor();
@@ -147,8 +139,7 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   assert.equal(await page.getByRole('button', { name: 'Cart', exact: true }).evaluate((cart) => document.getElementById(cart.getAttribute('aria-describedby') ?? '')?.textContent), '3 in the cart');
 
   await openCart(page);
-  await screenshot(page, 'cart');
-  await expectNoSeriousA11yViolations(page, 'cart');
+  await checkpoint(page, 'cart');
   await expectTotals(page, [
     ['Sub Total :', '22,600'],
     ['Tax :', '1,122'],
@@ -160,21 +151,18 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   const notice = alertWith(page, 'Please make your payment using following Bank/Account');
   await notice.waitFor();
   assert.match((await notice.innerText()) ?? '', /IBAN : PK97ABCD1111111111111/);
-  await screenshot(page, 'cart-bank-transfer-notice');
-  await expectNoSeriousA11yViolations(page, 'cart-bank-transfer-notice');
+  await checkpoint(page, 'cart-bank-transfer-notice');
   await notice.getByRole('button', { name: 'OK' }).click();
   await notice.waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-haspopup') === 'dialog', undefined, { timeout: 5_000 });
   assert.equal(await focusedName(page), 'Choose Payment Method: Bank Transfer');
-  await screenshot(page, 'cart-pickup');
-  await expectNoSeriousA11yViolations(page, 'cart-pickup');
+  await checkpoint(page, 'cart-pickup');
 
   // While the order is on its way the button shows it, and a second press sends nothing.
   const release = await holdRequests(page, 'order/placeOrder');
   await page.getByRole('button', { name: 'Place Order' }).click();
   await busyButton(page, 'Place Order');
-  await screenshot(page, 'cart-placing');
-  await expectNoSeriousA11yViolations(page, 'cart-placing');
+  await checkpoint(page, 'cart-placing');
   await page.getByRole('button', { name: 'Place Order' }).click();
   release();
   const placed = alertWith(page, 'Order Id : ');
@@ -182,8 +170,7 @@ test('domestic pickup with bank transfer: two products, the totals, the order re
   const [order] = await ordersOf(shared.server.url, DEMO.cnic, DEMO.password);
   assert.match((await placed.innerText()) ?? '', new RegExp(`Order Id : ${order.orderDto.referenceNumber}`));
   assert.deepEqual([order.orderDto.totalAmount, order.orderDto.deliveryMethodId, order.orderDto.paymentMethodId], [23722, 3, 2]);
-  await screenshot(page, 'cart-order-placed');
-  await expectNoSeriousA11yViolations(page, 'cart-order-placed');
+  await checkpoint(page, 'cart-order-placed');
   await placed.getByRole('button', { name: 'OK' }).click();
   await page.getByText('Welcome', { exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Place Order' }).count(), 0);
@@ -229,8 +216,7 @@ test('home delivery through UBL in an area that has it: all five totals, accepte
     ['Bank Charges :', '189.3'],
     ['Grand Total :', '7,761.3'],
   ]);
-  await screenshot(page, 'cart-five-totals');
-  await expectNoSeriousA11yViolations(page, 'cart-five-totals');
+  await checkpoint(page, 'cart-five-totals');
 
   await page.getByRole('button', { name: 'Place Order' }).click();
   const placed = alertWith(page, 'Order Id : ');
@@ -255,15 +241,12 @@ test('a small phone (320x568): the cards, the cart and its choices', JOURNEY, as
   await openProducts(page);
   await chooseDomestic(page);
   await page.getByTestId('product-image-loaded').first().waitFor();
-  await screenshot(page, 'small-products');
-  await expectNoSeriousA11yViolations(page, 'small-products');
+  await checkpoint(page, 'small-products');
   await addToCart(page, 'LPG Cylinder 11.8 kg', 1);
   await openCart(page);
-  await screenshot(page, 'small-cart');
-  await expectNoSeriousA11yViolations(page, 'small-cart');
+  await checkpoint(page, 'small-cart');
   await choose(page, 'Choose Delivery Option', 'Home Delivery');
   await choose(page, 'Choose Payment Method', 'Pay through UBL');
-  await screenshot(page, 'small-cart-chosen');
-  await expectNoSeriousA11yViolations(page, 'small-cart-chosen');
+  await checkpoint(page, 'small-cart-chosen');
   assert.deepEqual(app.foreignRequests, []);
 });

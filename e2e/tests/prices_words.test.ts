@@ -8,32 +8,23 @@ import type { Page } from 'playwright-core';
 
 import { setOrderStatus } from '../../server/src/index.ts';
 import { DELIVERY, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
-import { expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { checkpoint, expectNoSeriousA11yViolations, openApp, screenshot, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
 const SMALL_PHONE = { width: 320, height: 568 };
 const AMOUNTS = 'All amounts in rupees (Rs). Security is a refundable deposit for each cylinder.';
 
-async function signIn(page: Page, cnic: string, password: string): Promise<void> {
-  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await page.getByPlaceholder('CNIC').fill(cnic);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-}
+const signIn = (page: Page, cnic: string, password: string) =>
+  signInThroughTheForm(page, cnic, password, page.getByText('Welcome', { exact: true }));
 
 const cardOf = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
-const loaded = (page: Page) => page.getByText('  Loading...').waitFor({ state: 'detached' });
 
 /** Both phone sizes, each photographed and looked at by axe. */
 async function look(page: Page, name: string): Promise<void> {
-  await screenshot(page, name);
-  await expectNoSeriousA11yViolations(page, name);
+  await checkpoint(page, name);
   await page.setViewportSize(SMALL_PHONE);
-  await screenshot(page, `${name}-320`);
-  await expectNoSeriousA11yViolations(page, `${name}-320`);
+  await checkpoint(page, `${name}-320`);
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
@@ -55,7 +46,7 @@ test('the products screen says what amounts are and what is left; the cart keeps
   await page.getByRole('button', { name: 'Choose Category (DOM/COM)' }).click();
   await page.getByRole('button', { name: 'DOM', exact: true }).click();
   await cardOf(page, 'LPG Cylinder 15 kg').waitFor();
-  await loaded(page);
+  await waitForLoaderGone(page);
   await page.getByText(AMOUNTS).waitFor();
   assert.match(await cardOf(page, 'LPG Cylinder 11.8 kg').innerText(), /Your allowance for this cylinder is used up for now/);
   const limited = cardOf(page, 'LPG Cylinder 15 kg');
@@ -76,7 +67,7 @@ test('the products screen says what amounts are and what is left; the cart keeps
 
   await page.getByRole('button', { name: 'Cart', exact: true }).click();
   await page.getByRole('button', { name: 'Choose Delivery Option' }).waitFor({ timeout: 10_000 });
-  await loaded(page);
+  await waitForLoaderGone(page);
   assert.equal(await page.getByText('Added to cart').count(), 0, 'the products screen\'s toast stays there');
   await page.getByText(AMOUNTS).last().waitFor();
   await page.getByRole('button', { name: 'Choose Delivery Option' }).click();

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { cancelOpenOrders, placeOpenOrder, registerCustomer, signIn } from '../src/api.ts';
-import { alertWith, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -29,7 +29,7 @@ async function choose(page: Page, selector: string, item: string, label?: string
     await expectNoSeriousA11yViolations(page, label);
   }
   await button(page, item).click();
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await waitForLoaderGone(page);
   if (label !== undefined) {
     // Once the list and the loader it led to have gone, the focus is back on the selector.
     await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, `${selector}: ${item}`, {
@@ -38,19 +38,10 @@ async function choose(page: Page, selector: string, item: string, label?: string
   }
 }
 
-async function signInThroughTheForm(page: Page, cnic: string, password: string, name: string): Promise<void> {
-  await field(page, 'CNIC').waitFor({ timeout: 10_000 });
-  await field(page, 'CNIC').fill(cnic);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-  await page.getByText(name).waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-}
-
 async function openProfile(page: Page): Promise<void> {
   await button(page, 'Profile').click();
   await button(page, 'Update').waitFor({ timeout: 10_000 });
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await waitForLoaderGone(page);
 }
 
 test('registering: every message, three rows, then one valid and one empty row; the dashboard greets the new name and a reload signs in', JOURNEY, async (t) => {
@@ -64,9 +55,8 @@ test('registering: every message, three rows, then one valid and one empty row; 
   await page.getByRole('link', { name: /Register/ }).waitFor({ timeout: 10_000 });
   await page.getByRole('link', { name: /Register/ }).click();
   await button(page, 'Register').waitFor();
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-  await screenshot(page, 'register-empty');
-  await expectNoSeriousA11yViolations(page, 'register-empty');
+  await waitForLoaderGone(page);
+  await checkpoint(page, 'register-empty');
 
   // Every message at once: the fields left empty, the city chosen without an area, a bad e-mail and a short number.
   await choose(page, 'City', 'Karachi', 'register-city-list');
@@ -88,11 +78,9 @@ test('registering: every message, three rows, then one valid and one empty row; 
   ]) {
     await page.getByText(message, { exact: true }).waitFor();
   }
-  await screenshot(page, 'register-validation');
-  await expectNoSeriousA11yViolations(page, 'register-validation');
+  await checkpoint(page, 'register-validation');
   await page.getByText('Enter a valid account id or leave empty').scrollIntoViewIfNeeded();
-  await screenshot(page, 'register-validation-end');
-  await expectNoSeriousA11yViolations(page, 'register-validation-end');
+  await checkpoint(page, 'register-validation-end');
   assert.deepEqual(bodies, []);
 
   await field(page, 'Name').fill('Bilal Ahmed');
@@ -110,8 +98,7 @@ test('registering: every message, three rows, then one valid and one empty row; 
   await button(page, 'Add account').click();
   await field(page, ROW).nth(2).fill('10000000003');
   await button(page, 'Add account').scrollIntoViewIfNeeded();
-  await screenshot(page, 'register-three-rows');
-  await expectNoSeriousA11yViolations(page, 'register-three-rows');
+  await checkpoint(page, 'register-three-rows');
   // The third row goes again; the second stays empty.
   await button(page, 'Remove account').nth(2).click();
   assert.equal(await field(page, ROW).count(), 2);
@@ -119,12 +106,10 @@ test('registering: every message, three rows, then one valid and one empty row; 
   const releaseRegister = await holdRequests(page, 'register');
   await button(page, 'Register').click();
   await busyButton(page, 'Register');
-  await screenshot(page, 'register-busy');
-  await expectNoSeriousA11yViolations(page, 'register-busy');
+  await checkpoint(page, 'register-busy');
   releaseRegister();
   await alertWith(page, 'Registered Successfully').waitFor();
-  await screenshot(page, 'register-done');
-  await expectNoSeriousA11yViolations(page, 'register-done');
+  await checkpoint(page, 'register-done');
   assert.equal(bodies.length, 1);
   const body = JSON.parse(bodies[0]);
   assert.deepEqual(body.userAccounts, [{ userName: '4210198765431', accountId: '10000000002' }]);
@@ -147,10 +132,9 @@ test('the profile shows the stored values; a new password is sent and signs in a
   const app = await openApp(shared.browser, shared.server.url);
   t.after(() => app.context.close());
   const { page } = app;
-  await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
+  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
   await openProfile(page);
-  await screenshot(page, 'profile');
-  await expectNoSeriousA11yViolations(page, 'profile');
+  await checkpoint(page, 'profile');
 
   assert.equal(await field(page, 'Name').inputValue(), customer.name);
   assert.equal(await field(page, 'Mobile').inputValue(), '03211234567');
@@ -171,15 +155,14 @@ test('the profile shows the stored values; a new password is sent and signs in a
   await expectNoSeriousA11yViolations(page, 'profile-updating');
   releaseUpdate();
   await alertWith(page, 'Updated Successfully').waitFor();
-  await screenshot(page, 'profile-updated');
-  await expectNoSeriousA11yViolations(page, 'profile-updated');
+  await checkpoint(page, 'profile-updated');
   await button(page, 'OK').click();
   await page.getByText(customer.name).waitFor();
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
+  await waitForLoaderGone(page);
   await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
 
   await button(page, 'Sign Out').click();
-  await signInThroughTheForm(page, customer.cnic, 'second-pass', customer.name);
+  await signInThroughTheForm(page, customer.cnic, 'second-pass', page.getByText(customer.name));
   assert.deepEqual(app.foreignRequests, []);
 });
 
@@ -190,14 +173,13 @@ test('deleting the account: refused while an order is open, done after it was ca
   const app = await openApp(shared.browser, shared.server.url);
   t.after(() => app.context.close());
   const { page } = app;
-  await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
+  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
   await openProfile(page);
 
   await button(page, 'Delete User').click();
   const question = alertWith(page, 'User account will be deleted. Are you sure?');
   await question.waitFor();
-  await screenshot(page, 'profile-delete-question');
-  await expectNoSeriousA11yViolations(page, 'profile-delete-question');
+  await checkpoint(page, 'profile-delete-question');
   await button(page, 'Cancel').click();
   await question.waitFor({ state: 'detached' });
 
@@ -205,8 +187,7 @@ test('deleting the account: refused while an order is open, done after it was ca
   await button(page, 'Delete').click();
   const pending = alertWith(page, 'One or more orders are pending. You can delete your profile after cancelling all orders.');
   await pending.waitFor();
-  await screenshot(page, 'profile-delete-pending');
-  await expectNoSeriousA11yViolations(page, 'profile-delete-pending');
+  await checkpoint(page, 'profile-delete-pending');
   await button(page, 'OK').click();
   await pending.waitFor({ state: 'detached' });
   await question.waitFor({ state: 'detached' });
@@ -218,12 +199,10 @@ test('deleting the account: refused while an order is open, done after it was ca
   await button(page, 'Delete').click();
   // Beneath the question, which stays open, the button shows that the deletion is under way.
   await page.locator('[role="button"][aria-label="Delete User"][aria-busy="true"]').waitFor();
-  await screenshot(page, 'profile-deleting');
-  await expectNoSeriousA11yViolations(page, 'profile-deleting');
+  await checkpoint(page, 'profile-deleting');
   releaseCheck();
   await alertWith(page, 'User Deleted').waitFor();
-  await screenshot(page, 'profile-deleted');
-  await expectNoSeriousA11yViolations(page, 'profile-deleted');
+  await checkpoint(page, 'profile-deleted');
   await button(page, 'OK').click();
   await field(page, 'CNIC').waitFor({ timeout: 10_000 });
   await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
@@ -255,9 +234,8 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   await page.setViewportSize(SMALL_PHONE);
   await page.getByRole('link', { name: /Register/ }).click({ timeout: 10_000 });
   await button(page, 'Register').waitFor();
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-  await screenshot(page, 'small-register');
-  await expectNoSeriousA11yViolations(page, 'small-register');
+  await waitForLoaderGone(page);
+  await checkpoint(page, 'small-register');
   await keepsInSightAboveKeyboard(page, 'Email');
   assert.equal(await field(page, 'CNIC').getAttribute('autocomplete'), 'username');
   assert.equal(await field(page, 'Confirm Password').getAttribute('autocomplete'), 'new-password');
@@ -270,14 +248,12 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   await field(page, 'Email').focus();
   await page.keyboard.press('Enter');
   await page.getByText('Please enter 13 characters').waitFor();
-  await screenshot(page, 'small-register-validation');
-  await expectNoSeriousA11yViolations(page, 'small-register-validation');
+  await checkpoint(page, 'small-register-validation');
   await button(page, 'Go back').click();
 
-  await signInThroughTheForm(page, customer.cnic, customer.password, customer.name);
+  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
   await openProfile(page);
-  await screenshot(page, 'small-profile');
-  await expectNoSeriousA11yViolations(page, 'small-profile');
+  await checkpoint(page, 'small-profile');
   await keepsInSightAboveKeyboard(page, 'Delivery Address');
   assert.deepEqual(app.foreignRequests, []);
 });

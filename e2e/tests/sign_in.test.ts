@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { alertWith, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, openApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 
@@ -10,13 +10,11 @@ test('a cold start shows the splash screen alone, then the login screen without 
   t.after(() => app.context.close());
   const { page } = app;
   await page.getByLabel('Drevalt LPG').first().waitFor();
-  await screenshot(page, 'splash');
-  await expectNoSeriousA11yViolations(page, 'splash');
+  await checkpoint(page, 'splash');
   assert.equal(await page.getByPlaceholder('CNIC').count(), 0);
 
   await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
-  await screenshot(page, 'login');
-  await expectNoSeriousA11yViolations(page, 'login');
+  await checkpoint(page, 'login');
   assert.deepEqual(app.apiCalls, ['GET lookup/getAppVersion?platformId=17']);
   assert.deepEqual(app.foreignRequests, []);
 });
@@ -37,15 +35,13 @@ test('signing in: the field filters, the checks, a wrong password, the right one
   await password.fill('demo123');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Please enter at least 8 characters').waitFor();
-  await screenshot(page, 'login-validation');
-  await expectNoSeriousA11yViolations(page, 'login-validation');
+  await checkpoint(page, 'login-validation');
   assert.ok(!app.apiCalls.includes('POST authenticate'));
 
   await password.fill('wrongpass');
   await page.getByRole('button', { name: 'Login' }).click();
   await alertWith(page, 'Failed to Login').waitFor();
-  await screenshot(page, 'login-failed');
-  await expectNoSeriousA11yViolations(page, 'login-failed');
+  await checkpoint(page, 'login-failed');
   await page.getByRole('button', { name: 'OK' }).click();
   await alertWith(page, 'Failed to Login').waitFor({ state: 'detached' });
   assert.equal(await cnic.inputValue(), DEMO.cnic);
@@ -58,9 +54,8 @@ test('signing in: the field filters, the checks, a wrong password, the right one
   const name = page.getByText(DEMO.name);
   await name.waitFor();
   assert.equal(await name.textContent(), ` ${DEMO.name} `);
-  await page.getByText('  Loading...').waitFor({ state: 'detached' });
-  await screenshot(page, 'dashboard');
-  await expectNoSeriousA11yViolations(page, 'dashboard');
+  await waitForLoaderGone(page);
+  await checkpoint(page, 'dashboard');
 
   const before = app.apiCalls.length;
   await page.reload();

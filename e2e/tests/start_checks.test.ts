@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { alertWith, expectNoSeriousA11yViolations, launchBrowser, openApp, screenshot, startTestServer, type AppPage } from '../src/harness.ts';
+import { alertWith, checkpoint, launchBrowser, openApp, startTestServer, type AppPage } from '../src/harness.ts';
 
 let browser: Browser;
 
@@ -30,8 +30,7 @@ test('an offline start asks for a connection; back online, "Try Again" goes on',
     const { page, context } = app;
     const notice = alertWith(page, 'Kindly check your internet connection.');
     await notice.waitFor({ timeout: 10_000 });
-    await screenshot(page, 'offline');
-    await expectNoSeriousA11yViolations(page, 'offline');
+    await checkpoint(page, 'offline');
 
     await page.getByRole('button', { name: 'Try Again' }).click();
     await notice.waitFor();
@@ -56,13 +55,11 @@ test('a newer build on the server: the update notice, and "Proceed" says to upda
     const { page } = app;
     const notice = alertWith(page, 'Kindly update your app to the latest version from google play store.');
     await notice.waitFor({ timeout: 10_000 });
-    await screenshot(page, 'update-needed');
-    await expectNoSeriousA11yViolations(page, 'update-needed');
+    await checkpoint(page, 'update-needed');
 
     await page.getByRole('button', { name: 'Proceed' }).click();
     await page.getByText('Kindly update first').waitFor();
-    await screenshot(page, 'update-first-toast');
-    await expectNoSeriousA11yViolations(page, 'update-first-toast');
+    await checkpoint(page, 'update-first-toast');
     await notice.waitFor();
     assert.deepEqual(app.apiCalls, ['GET lookup/getAppVersion?platformId=17', 'GET lookup/getAppVersion?platformId=17']);
     assert.equal(await page.getByPlaceholder('CNIC').count(), 0);

@@ -119,7 +119,7 @@ export abstract class AccountFormState<M extends PlaceFields> extends ScreenStat
       const areas = this.model.cityId === null ? null : await this.fetchAreas(this.model.cityId);
       if (request !== this.areasRequest) return;
       if (areas === null) {
-        const dialog = Dialogs.showAlert(AccountFormText.areasFailed(label), [{ label: 'OK', onPress: () => dialog.close() }]);
+        Dialogs.showNotice(AccountFormText.areasFailed(label));
       } else {
         this.areas = areas;
         this.areasVersion += 1;

@@ -51,6 +51,12 @@ export const Dialogs = {
     return open({ id: nextId++, kind: 'alert', text, buttons, scrollable: options.scrollable ?? false });
   },
 
+  /** An alert with the one button "OK", which only closes it. */
+  showNotice(text: string, options: { scrollable?: boolean } = {}): DialogHandle {
+    const dialog = Dialogs.showAlert(text, [{ label: 'OK', onPress: () => dialog.close() }], options);
+    return dialog;
+  },
+
   /** Used when the screens beneath are replaced: their dialogs go with them. */
   closeAll(): void {
     if (entries.length > 0) publish([]);

@@ -1,52 +1,19 @@
-import { type AccountIdHolder, type AccountLink, accountLinks } from './account_link';
+import type { AccountLink } from './account_link';
+import { AccountModel, type AccountMapFields } from './account_model';
 
-/** The registration body, keys in the order the server is sent them. */
-export type RegisterMap = {
-  userName: string | null;
-  password: string | null;
-  name: string | null;
-  mobileNumber: string | null;
-  address: string | null;
-  cityId: string | null;
-  areaId: string | null;
-  email: string | null;
-  userAccounts: AccountLink[];
-  source: 'mobileApp';
-};
+/** The body's keys from the record's fields, in the server's order; the accounts and "source" follow. */
+const SENT_IN_ORDER = ['userName', 'password', 'name', 'mobileNumber', 'address', 'cityId', 'areaId', 'email'] as const;
 
-/** The registration request record, filled field by field from the form. */
-export class RegisterModel {
-  userName: string | null = null;
-  password: string | null = null;
-  /** Only compared with password; never sent. */
-  confirmPassword: string | null = null;
-  name: string | null = null;
-  mobileNumber: string | null = null;
-  address: string | null = null;
-  /** The chosen city's id, as decimal text. */
-  cityId: string | null = null;
-  /** Shown in the city selector; never sent. */
-  cityName: string | null = null;
-  areaId: string | null = null;
-  areaName: string | null = null;
-  /** Null while the field was never touched, "" once it was cleared. */
-  email: string | null = null;
-  userAccounts: AccountLink[] = [];
+/** The registration body, keys in the order toMap writes them. */
+export type RegisterMap = AccountMapFields & { userAccounts: AccountLink[]; source: 'mobileApp' };
 
-  addAccountIds(holders: readonly AccountIdHolder[]): void {
-    this.userAccounts = accountLinks(this.userName, holders);
-  }
+/** The registration request record; its account links start empty. */
+export class RegisterModel extends AccountModel {
+  override userAccounts: AccountLink[] = [];
 
   toMap(): RegisterMap {
     return {
-      userName: this.userName,
-      password: this.password,
-      name: this.name,
-      mobileNumber: this.mobileNumber,
-      address: this.address,
-      cityId: this.cityId,
-      areaId: this.areaId,
-      email: this.email,
+      ...this.sentFields(SENT_IN_ORDER),
       userAccounts: this.userAccounts.map((link) => ({ ...link })),
       source: 'mobileApp',
     };

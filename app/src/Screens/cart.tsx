@@ -267,7 +267,7 @@ export class CartState extends ScreenState {
     this.isFailurePending = false;
     if (this.hasReportedFailure) return;
     this.hasReportedFailure = true;
-    const dialog = Dialogs.showAlert(CartText.listsFailed, [{ label: 'OK', onPress: () => dialog.close() }]);
+    Dialogs.showNotice(CartText.listsFailed);
   }
 
   // --- Choices ---
@@ -296,7 +296,7 @@ export class CartState extends ScreenState {
     this.bankChargesPercentage = 0.0;
     this.isBankUnknown = false;
     if (id === PAYMENT_BANK_TRANSFER) {
-      const dialog = Dialogs.showAlert(CartText.bankTransfer, [{ label: 'OK', onPress: () => dialog.close() }]);
+      Dialogs.showNotice(CartText.bankTransfer);
     } else if (id === PAYMENT_THROUGH_BANK && !this.applyPaymentBank()) {
       this.isBankUnknown = true;
       // While the list is still on its way nothing has failed yet: its arrival decides.
@@ -307,7 +307,7 @@ export class CartState extends ScreenState {
   }
 
   private showBankUnknownDialog(): void {
-    const dialog = Dialogs.showAlert(CartText.bankUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+    Dialogs.showNotice(CartText.bankUnknown);
   }
 
   /** The bank that payment 14 goes through, with its charges; false while it is not known. */
@@ -360,7 +360,7 @@ export class CartState extends ScreenState {
   async placeOrder(): Promise<void> {
     if (!this.formKey.validate() || this.isBusy || !this.hasChoices()) return;
     if (this.isBankUnknown) {
-      const dialog = Dialogs.showAlert(CartText.bankUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+      Dialogs.showNotice(CartText.bankUnknown);
       return;
     }
     const order = this.orderRequest();

@@ -139,7 +139,7 @@ export class DashboardState extends ScreenState {
       } else if (allowed === false) {
         this.showPendingOrdersDialog();
       } else {
-        const dialog = Dialogs.showAlert(DashboardText.permissionUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+        Dialogs.showNotice(DashboardText.permissionUnknown);
       }
     } finally {
       this.isBusy = false;
@@ -148,9 +148,7 @@ export class DashboardState extends ScreenState {
   }
 
   showPendingOrdersDialog(): void {
-    const dialog = Dialogs.showAlert(pendingOrdersText(Settings.helplineNumber), [{ label: 'OK', onPress: () => dialog.close() }], {
-      scrollable: true,
-    });
+    Dialogs.showNotice(pendingOrdersText(Settings.helplineNumber), { scrollable: true });
   }
 
   async signOut(): Promise<void> {

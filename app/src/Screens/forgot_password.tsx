@@ -6,10 +6,9 @@ import { FormContext, FormKey } from '../Helpers/form';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
-import { CNIC_FILTERS, validateCnic } from '../Helpers/validators';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
-import { FormFieldWidget } from '../Widgets/form_field_widget';
+import { CnicFieldWidget } from '../Widgets/cnic_field_widget';
 
 export const ForgotPasswordText = {
   resetMarker: 'Password reset successful',
@@ -42,14 +41,8 @@ export function ForgotPassword() {
     <BackgroundWidget>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <FormContext.Provider value={state.formKey}>
-          <FormFieldWidget
-            hint="CNIC"
+          <CnicFieldWidget
             onChange={(text) => (state.cnic = text)}
-            validate={validateCnic}
-            keyboard="number"
-            inputFilters={CNIC_FILTERS}
-            isRequired
-            autoComplete="username"
             returnKeyType="send"
             onSubmitEditing={() => void state.submit()}
           />

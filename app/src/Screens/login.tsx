@@ -11,10 +11,10 @@ import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
-import { CNIC_FILTERS, validateCnic, validatePassword } from '../Helpers/validators';
+import { validatePassword } from '../Helpers/validators';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
-import { FormFieldWidget } from '../Widgets/form_field_widget';
+import { CnicFieldWidget } from '../Widgets/cnic_field_widget';
 import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
 
 const LOGO = require('../../Assets/drevalt.png');
@@ -77,16 +77,7 @@ export function Login() {
           <FormContext.Provider value={state.formKey}>
             <Image source={LOGO} style={styles.logo} resizeMode="contain" role="img" accessibilityLabel="Drevalt LPG" />
             <View style={styles.form}>
-              <FormFieldWidget
-                hint="CNIC"
-                onChange={(text) => (state.cnic = text)}
-                validate={validateCnic}
-                keyboard="number"
-                inputFilters={CNIC_FILTERS}
-                isRequired
-                autoComplete="username"
-                returnKeyType="next"
-              />
+              <CnicFieldWidget onChange={(text) => (state.cnic = text)} returnKeyType="next" />
               <PasswordFormFieldWidget
                 hint="Password"
                 onChange={(text) => (state.password = text)}

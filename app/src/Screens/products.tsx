@@ -79,7 +79,7 @@ export class ProductsState extends ScreenState {
       if (types === null) {
         this.hasCategoriesFailed = true;
         this.redraw();
-        this.showLoadFailedDialog(ProductsText.categoriesFailed);
+        Dialogs.showNotice(ProductsText.categoriesFailed);
         return;
       }
       this.hasCategoriesFailed = false;
@@ -109,7 +109,7 @@ export class ProductsState extends ScreenState {
       }
       loader.close();
     }
-    if (!isLoaded) this.showLoadFailedDialog(ProductsText.productsFailed);
+    if (!isLoaded) Dialogs.showNotice(ProductsText.productsFailed);
   }
 
   async getDeliveryCharges(): Promise<boolean> {
@@ -205,10 +205,6 @@ export class ProductsState extends ScreenState {
 
   override onUserBack(): void {
     Utils.clearCart();
-  }
-
-  private showLoadFailedDialog(text: string): void {
-    const dialog = Dialogs.showAlert(text, [{ label: 'OK', onPress: () => dialog.close() }]);
   }
 }
 

@@ -9,27 +9,11 @@ import { isJsonObject, type JsonValue } from '../Helpers/json';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { Utils } from '../Helpers/utils';
-import {
-  MOBILE_FILTERS,
-  validateAddress,
-  validateArea,
-  validateCity,
-  validateEmail,
-  validateMobile,
-  validateName,
-  validateNewConfirmation,
-  validateNewPassword,
-} from '../Helpers/validators';
 import { ProfileModel } from '../Models/profile_model';
-import { AccountIdListWidget, hasShownRows } from '../Widgets/account_id_list_widget';
+import { AccountFormFieldsWidget } from '../Widgets/account_form_fields_widget';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
-import { DropDownWidget } from '../Widgets/dropdown_widget';
-import { EmailFormFieldWidget } from '../Widgets/email_form_field_widget';
 import { FormScrollWidget } from '../Widgets/form_scroll_widget';
-import { NumberFormFieldWidget } from '../Widgets/number_form_field_widget';
-import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
-import { TextFormFieldWidget } from '../Widgets/text_form_field_widget';
 
 export const ProfileText = {
   helpLine: 'To add Account ID / Consumer No use the buttons below',
@@ -87,7 +71,7 @@ export class ProfileState extends AccountFormState<ProfileModel> {
     if (loaded) return;
     this.isLoadFailed = true;
     this.redraw();
-    const dialog = Dialogs.showAlert(ProfileText.loadFailed, [{ label: 'OK', onPress: () => dialog.close() }]);
+    Dialogs.showNotice(ProfileText.loadFailed);
   }
 
   /** True when everything arrived and was taken into the form. */
@@ -190,7 +174,7 @@ export class ProfileState extends AccountFormState<ProfileModel> {
       } else if (allowed === false) {
         this.showOrderLimitDialog(confirmation);
       } else {
-        const dialog = Dialogs.showAlert(ProfileText.ordersUnknown, [{ label: 'OK', onPress: () => dialog.close() }]);
+        Dialogs.showNotice(ProfileText.ordersUnknown);
       }
     } finally {
       this.isBusy = false;
@@ -246,7 +230,6 @@ export class ProfileState extends AccountFormState<ProfileModel> {
 
 export function Profile() {
   const state = useScreenState(() => new ProfileState());
-  const model = state.model;
   if (!state.isDataLoaded) {
     return (
       <BackgroundWidget>
@@ -259,84 +242,11 @@ export function Profile() {
     );
   }
   const submit = () => void state.updateProfile();
-  // The return key moves on to the next field; on the last one it sends the update.
-  const last = { returnKeyType: 'go', onSubmitEditing: submit } as const;
   return (
     <BackgroundWidget>
       <FormScrollWidget>
         <FormContext.Provider value={state.formKey}>
-          <TextFormFieldWidget
-            hint="Name"
-            onChange={(text) => (model.name = text)}
-            validate={validateName}
-            initialText={model.name}
-            autoComplete="name"
-            returnKeyType="next"
-          />
-          <PasswordFormFieldWidget
-            hint="New Password"
-            onChange={(text) => (model.password = text)}
-            validate={validateNewPassword}
-            autoComplete="new-password"
-            returnKeyType="next"
-          />
-          <PasswordFormFieldWidget
-            hint="Confirm Password"
-            onChange={(text) => (model.confirmPassword = text)}
-            validate={(text) => validateNewConfirmation(text, model.password)}
-            autoComplete="new-password"
-            returnKeyType="next"
-          />
-          <NumberFormFieldWidget
-            onChange={(text) => (model.mobileNumber = text)}
-            validate={validateMobile}
-            initialText={model.mobileNumber}
-            inputFilters={MOBILE_FILTERS}
-            returnKeyType="next"
-          />
-          <DropDownWidget
-            items={state.cityLabels}
-            hint="City"
-            selectedItem={model.cityName}
-            onChange={(label) => void state.chooseCity(label)}
-            validate={validateCity}
-            showSearchBox
-            isRequired={false}
-          />
-          <DropDownWidget
-            key={state.areasVersion}
-            items={state.areaLabels}
-            hint="Housing Society/Town Area"
-            selectedItem={model.areaName}
-            onChange={(label) => state.chooseArea(label)}
-            validate={validateArea}
-            showSearchBox
-            isRequired={false}
-          />
-          <TextFormFieldWidget
-            hint="Delivery Address"
-            onChange={(text) => (model.address = text)}
-            validate={validateAddress}
-            initialText={model.address}
-            autoComplete="street-address"
-            maxLines={3}
-            returnKeyType="next"
-          />
-          <EmailFormFieldWidget
-            onChange={(text) => (model.email = text)}
-            validate={validateEmail}
-            initialText={model.email}
-            {...(hasShownRows(state.accountIdFields) ? { returnKeyType: 'next' } : last)}
-          />
-          <AccountIdListWidget
-            helpText={ProfileText.helpLine}
-            rows={state.accountIdFields}
-            onAdd={() => state.addAccountIdFields()}
-            onChange={(holder, text) => void state.checkAccountId(holder, text)}
-            validate={(holder, text) => state.validateAccountId(holder, text)}
-            onRemove={(holder) => state.removeAccountIdField(holder)}
-            onSubmit={submit}
-          />
+          <AccountFormFieldsWidget state={state} isNewAccount={false} helpText={ProfileText.helpLine} onSubmit={submit} />
           <View style={styles.buttons}>
             <ButtonWidget
               label="Delete User"

@@ -92,7 +92,7 @@ export class ReceiptState extends ScreenState {
         paymentReferenceNo: this.paymentReferenceNo,
       });
     } catch (error) {
-      this.showNoticeDialog(error instanceof GalleryUnavailableError ? ReceiptText.noGallery : ReceiptText.unreadable);
+      Dialogs.showNotice(error instanceof GalleryUnavailableError ? ReceiptText.noGallery : ReceiptText.unreadable);
       return;
     }
     if (body === null || this.isBusy) return;
@@ -119,10 +119,6 @@ export class ReceiptState extends ScreenState {
       },
       noTextMessage: ReceiptText.noText,
     });
-  }
-
-  private showNoticeDialog(text: string): void {
-    const dialog = Dialogs.showAlert(text, [{ label: 'OK', onPress: () => dialog.close() }]);
   }
 }
 

@@ -8,27 +8,11 @@ import { FormContext } from '../Helpers/form';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { Utils } from '../Helpers/utils';
-import {
-  CNIC_FILTERS,
-  MOBILE_FILTERS,
-  validateAddress,
-  validateArea,
-  validateCity,
-  validateCnic,
-  validateConfirmation,
-  validateEmail,
-  validateMobile,
-  validateName,
-  validatePassword,
-} from '../Helpers/validators';
 import { RegisterModel } from '../Models/register_model';
-import { AccountIdListWidget, hasShownRows } from '../Widgets/account_id_list_widget';
+import { AccountFormFieldsWidget } from '../Widgets/account_form_fields_widget';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
-import { DropDownWidget } from '../Widgets/dropdown_widget';
-import { FormFieldWidget } from '../Widgets/form_field_widget';
 import { FormScrollWidget } from '../Widgets/form_scroll_widget';
-import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
 
 export const RegisterText = {
   helpLine: 'To add Account ID / Consumer No use the button below',
@@ -98,107 +82,12 @@ export class RegisterState extends AccountFormState<RegisterModel> {
 
 export function Register() {
   const state = useScreenState(() => new RegisterState());
-  const model = state.model;
   const submit = () => void state.registerUser();
-  // The return key moves on to the next field; on the last one it registers.
-  const last = { returnKeyType: 'go', onSubmitEditing: submit } as const;
   return (
     <BackgroundWidget>
       <FormScrollWidget>
         <FormContext.Provider value={state.formKey}>
-          <FormFieldWidget
-            hint="Name"
-            onChange={(text) => (model.name = text)}
-            validate={validateName}
-            keyboard="text"
-            isRequired
-            autoComplete="name"
-            returnKeyType="next"
-          />
-          <FormFieldWidget
-            hint="CNIC"
-            onChange={(text) => (model.userName = text)}
-            validate={validateCnic}
-            keyboard="number"
-            inputFilters={CNIC_FILTERS}
-            isRequired
-            autoComplete="username"
-            returnKeyType="next"
-          />
-          <PasswordFormFieldWidget
-            hint="Password"
-            onChange={(text) => (model.password = text)}
-            validate={validatePassword}
-            isRequired
-            autoComplete="new-password"
-            returnKeyType="next"
-          />
-          <PasswordFormFieldWidget
-            hint="Confirm Password"
-            onChange={(text) => (model.confirmPassword = text)}
-            validate={(text) => validateConfirmation(text, model.password)}
-            isRequired
-            autoComplete="new-password"
-            returnKeyType="next"
-          />
-          <FormFieldWidget
-            hint="Mobile"
-            onChange={(text) => (model.mobileNumber = text)}
-            validate={validateMobile}
-            keyboard="number"
-            inputFilters={MOBILE_FILTERS}
-            isRequired
-            autoComplete="tel"
-            returnKeyType="next"
-          />
-          <DropDownWidget
-            items={state.cityLabels}
-            hint="City"
-            selectedItem={model.cityName}
-            onChange={(label) => void state.chooseCity(label)}
-            validate={validateCity}
-            showSearchBox
-            isRequired
-          />
-          {model.cityName !== null ? (
-            <DropDownWidget
-              key={state.areasVersion}
-              items={state.areaLabels}
-              hint="Housing Society/Town Area"
-              selectedItem={model.areaName}
-              onChange={(label) => state.chooseArea(label)}
-              validate={validateArea}
-              showSearchBox
-              isRequired
-            />
-          ) : null}
-          <FormFieldWidget
-            hint="Delivery Address"
-            onChange={(text) => (model.address = text)}
-            validate={validateAddress}
-            keyboard="text"
-            isRequired
-            autoComplete="street-address"
-            maxLines={3}
-            returnKeyType="next"
-          />
-          <FormFieldWidget
-            hint="Email"
-            onChange={(text) => (model.email = text)}
-            validate={validateEmail}
-            keyboard="email"
-            autoComplete="email"
-            {...(hasShownRows(state.accountIdFields) ? { returnKeyType: 'next' } : last)}
-          />
-          <AccountIdListWidget
-            helpText={RegisterText.helpLine}
-            rows={state.accountIdFields}
-            onAdd={() => state.addAccountIdFields()}
-            onChange={(holder, text) => void state.checkAccountId(holder, text)}
-            validate={(holder, text) => state.validateAccountId(holder, text)}
-            onRemove={(holder) => state.removeAccountIdField(holder)}
-            onSubmit={submit}
-          />
+          <AccountFormFieldsWidget state={state} isNewAccount helpText={RegisterText.helpLine} onSubmit={submit} />
           <View style={styles.submit}>
             <ButtonWidget label="Register" onPress={submit} widthFraction={0.5} textSize={20} isBusy={state.isSending()} />
           </View>

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Dialogs } from '../Helpers/dialogs';
-import { DialogLayer } from './dialog_layer';
+import { DialogLayer, LOADER_TEST_ID } from './dialog_layer';
 
 afterEach(() => act(() => Dialogs.closeAll()));
 
@@ -35,4 +35,26 @@ test('the loader shows its spinner text over an alert until its own handle close
   act(() => loader?.close());
   expect(screen.queryByText('  Loading...')).toBeNull();
   expect(screen.getByText('Kindly check your internet connection.')).toBeTruthy();
+});
+
+test('the loader carries its test id while it is shown', () => {
+  render(<DialogLayer />);
+  let loader: ReturnType<typeof Dialogs.showLoader> | undefined;
+  act(() => {
+    loader = Dialogs.showLoader();
+  });
+  expect(screen.getByTestId(LOADER_TEST_ID)).toBeTruthy();
+  act(() => loader?.close());
+  expect(screen.queryByTestId(LOADER_TEST_ID)).toBeNull();
+});
+
+test('a notice shows its text with the one button "OK", which closes it', () => {
+  render(<DialogLayer />);
+  act(() => {
+    Dialogs.showNotice('The list of cities could not be loaded.');
+  });
+  expect(screen.getByText('The list of cities could not be loaded.')).toBeTruthy();
+  expect(Dialogs.entries()).toMatchObject([{ kind: 'alert', buttons: [{ label: 'OK' }], scrollable: false }]);
+  fireEvent.press(screen.getByText('OK'));
+  expect(Dialogs.isAnyOpen()).toBe(false);
 });

@@ -85,10 +85,14 @@ function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
 
 type BoxRef = React.RefObject<View | null>;
 
+/** What the browser journeys wait on, rather than the loader's words. */
+export const LOADER_TEST_ID = 'loader';
+
 function LoaderBox({ boxRef }: { boxRef: BoxRef }) {
   return (
     <View
       ref={boxRef}
+      testID={LOADER_TEST_ID}
       style={[styles.box, styles.loaderRow]}
       role="dialog"
       aria-modal

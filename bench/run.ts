@@ -68,7 +68,13 @@ export function webRows(web: WebFigures): Row[] {
       target: '',
     },
     { figure: 'First contentful paint', app: seconds(paint.firstContentfulPaint), bare: `${seconds(paint.static)} (static page)`, ratio: ratio(paint.firstContentfulPaint, paint.static), target: '' },
-    { figure: 'Splash picture painted', app: seconds(paint.splash), bare: `${seconds(paint.bare)} (bare screen)`, ratio: ratio(paint.splash, paint.bare), target: '' },
+    {
+      figure: 'Splash picture painted',
+      app: Number.isFinite(paint.splash) ? seconds(paint.splash) : 'never (after the splash)',
+      bare: `${seconds(paint.bare)} (bare screen)`,
+      ratio: Number.isFinite(paint.splash) ? ratio(paint.splash, paint.bare) : '',
+      target: '',
+    },
     {
       figure: 'Login screen painted (usable)',
       app: seconds(paint.login),

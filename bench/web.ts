@@ -96,10 +96,12 @@ const PAINT_PROBE = `
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
   const any = (selector) => Array.from(document.querySelectorAll(selector)).some(shown);
-  // react-native-web draws a picture as its box's background once it has loaded;
-  // a plain <img> (the page's own splash) counts once it is complete.
+  // react-native-web names a picture as its box's background as soon as it asks for
+  // it: it counts once the picture has arrived too. A plain <img> once it is complete.
+  const arrived = (name) =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/' + name + '.') && e.responseEnd > 0);
   const drawn = (name) =>
-    any('[style*="/' + name + '."]') ||
+    (any('[style*="/' + name + '."]') && arrived(name)) ||
     Array.from(document.querySelectorAll('img[src*="/' + name + '."]')).some((img) => img.complete && img.naturalWidth > 0 && shown(img));
   const login = () => any('[role="button"][aria-label="Login"]');
   const marks = {
@@ -311,8 +313,9 @@ export async function measureWeb(rounds: number, log: (line: string) => void, li
           add('static', load.marks.static ?? Number.NaN);
           add('staticFirstPaint', load.firstPaint);
         } else {
-          const load = await loadPage(browser, `${appServer.url}/`, ['splash', 'login', 'loginComplete']);
-          for (const mark of ['splash', 'login', 'loginComplete'] as const) add(mark, load.marks[mark] ?? Number.NaN);
+          // The splash's picture may never be drawn: it can arrive after the splash screen has gone.
+          const load = await loadPage(browser, `${appServer.url}/`, ['login', 'loginComplete']);
+          for (const mark of ['splash', 'login', 'loginComplete'] as const) add(mark, load.marks[mark] ?? Number.POSITIVE_INFINITY);
           add('firstPaint', load.firstPaint);
           add('firstContentfulPaint', load.firstContentfulPaint);
           add('layoutShift', load.layoutShift);

@@ -17,6 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = path.join(root, 'art');
 const APP = 'app/Assets';
 const SITE = 'server/site/images';
+const WEB_ICONS = 'app/public/icons';
 
 // [source in art/, output file, width, height, transparent]
 const jobs = [
@@ -39,6 +40,11 @@ const jobs = [
     'eye', 'eye-off', 'plus-circle', 'minus-circle', 'cart', 'phone',
     'arrow-down', 'search', 'add-box', 'remove-box', 'close', 'back',
   ].map((name) => [`icons/${name}.svg`, `${APP}/icon-${name}.png`, 96, 96, true]),
+  // The web app's icons, named by its manifest (app/public/manifest.webmanifest).
+  ['app/icon.svg', `${WEB_ICONS}/icon-192.png`, 192, 192, false],
+  ['app/icon.svg', `${WEB_ICONS}/icon-512.png`, 512, 512, false],
+  ['app/icon.svg', `${WEB_ICONS}/icon-180.png`, 180, 180, false],
+  ['app/maskable-icon.svg', `${WEB_ICONS}/maskable-icon-512.png`, 512, 512, false],
   ['site/cylinder-11kg.svg', `${SITE}/cylinder-11kg.png`, 300, 300, true],
   ['site/cylinder-15kg.svg', `${SITE}/cylinder-15kg.png`, 300, 300, true],
   ['site/cylinder-45kg.svg', `${SITE}/cylinder-45kg.png`, 300, 300, true],
@@ -51,8 +57,8 @@ const jobs = [
 const web = [
   // Full screen, cover: a 390-point phone shows it at 390x845.
   ['app/background.svg', `${APP}/background`, 390, 845, false, 0.8],
-  // The splash screen: 70 % of the width, at most 320 points.
-  ['app/splash.svg', `${APP}/splash`, 320, 320, true, 0.85],
+  // The splash screen: 70 % of the width (at most 320 points): 288 on a 412-point phone.
+  ['app/splash.svg', `${APP}/splash`, 288, 288, true, 0.8],
   // The login screen's logo.
   ['app/drevalt.svg', `${APP}/drevalt`, 200, 200, true, 0.85],
   // The dashboard's tiles: a fifth of the height, 56 % of it for the art.

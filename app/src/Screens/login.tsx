@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiHelper, ApiText } from '../Helpers/api';
 import { FormContext, FormKey } from '../Helpers/form';
 import { openExternal } from '../Helpers/launcher';
+import { Pictures } from '../Helpers/pictures';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
@@ -17,7 +18,7 @@ import { ButtonWidget } from '../Widgets/button_widget';
 import { FormFieldWidget } from '../Widgets/form_field_widget';
 import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
 
-const LOGO = require('../../Assets/drevalt.png');
+const LOGO = Pictures.logo;
 
 export class LoginState extends ScreenState {
   readonly formKey = new FormKey();

@@ -147,7 +147,9 @@ const PICTURE = /\.(?:png|webp|avif|jpe?g|gif|svg|ico)$/i;
 
 /** One cold load of `url` on the slow network and CPU: when each of `marks` was first painted, and what it took. */
 export async function loadPage(browser: Browser, url: string, marks: PaintMark[], timeoutMs = 120_000): Promise<PageLoad> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // No service worker: on a first visit it installs after the page has loaded, from the
+  // browser's cache, which these cold loads turn off (it would fetch everything twice).
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -16,6 +16,7 @@ import { CNIC_FILTERS, validateCnic, validatePassword } from '../Helpers/validat
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { FormFieldWidget } from '../Widgets/form_field_widget';
+import { NoticeWidget } from '../Widgets/notice_widget';
 import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
 
 const LOGO = Pictures.logo;
@@ -117,7 +118,8 @@ export function Login() {
         </ScrollView>
         <View style={styles.bottomBar}>
           <Pressable accessibilityRole="link" onPress={() => void state.openPrivacyPolicy()} style={styles.link}>
-            <Text style={styles.privacy}>Privacy Policy</Text>
+            {/* At the foot of the screen, over the picture's lightest part: on a chip. */}
+            <NoticeWidget text="Privacy Policy" textStyle={styles.privacy} />
           </Pressable>
         </View>
       </SafeAreaView>

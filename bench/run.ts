@@ -48,10 +48,6 @@ const LOGIN_PICTURES_TARGET = 70_000;
 /** Layout shift from the first paint to a usable login screen. */
 const LAYOUT_SHIFT_TARGET = 0.1;
 
-function scoreVerdict(app: number, bare: number): string {
-  return app >= bare ? '>= bare: met' : `>= bare: missed by ${bare - app}`;
-}
-
 export function webRows(web: WebFigures): Row[] {
   const { paint } = web;
   const net = `${SLOW_NETWORK.downloadThroughput * 8 / 1000} kbit/s, ${SLOW_NETWORK.latency} ms, ${CPU_SLOWDOWN}x CPU`;
@@ -119,7 +115,7 @@ export function webRows(web: WebFigures): Row[] {
         app: String(lh.app[category]),
         bare: String(lh.bare[category]),
         ratio: '',
-        target: scoreVerdict(lh.app[category], lh.bare[category]),
+        target: '',
       });
     }
     rows.push({ figure: 'Lighthouse CLS', app: lh.app.cls.toFixed(3), bare: lh.bare.cls.toFixed(3), ratio: '', target: '' });

@@ -25,7 +25,7 @@ export default tseslint.config(
       // Pictures are bundled by require; platform modules are loaded lazily so a missing one cannot stop the start.
       '@typescript-eslint/no-require-imports': [
         'error',
-        { allow: ['\\.png$', '^expo-image-picker$', '^@react-native-async-storage/async-storage$', '^expo-linking$'] },
+        { allow: ['\\.png$', '\\.webp$', '^expo-image-picker$', '^@react-native-async-storage/async-storage$', '^expo-linking$'] },
       ],
     },
   },
@@ -49,6 +49,11 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The web app's service worker and the page's own scripts run in the browser, not in Node.
+    files: ['app/public/sw.js'],
+    languageOptions: { sourceType: 'script', globals: globals.serviceworker },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'app/test/**'],

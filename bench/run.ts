@@ -43,25 +43,84 @@ function sizeRows(label: string, app: JsSizes, bare: JsSizes, gzipTarget?: numbe
 }
 
 const LOGIN_TARGET = 1.3;
+/** The login screen's pictures, splash included, in all. */
+const LOGIN_PICTURES_TARGET = 70_000;
+/** Layout shift from the first paint to a usable login screen. */
+const LAYOUT_SHIFT_TARGET = 0.1;
 
 export function webRows(web: WebFigures): Row[] {
   const { paint } = web;
   const net = `${SLOW_NETWORK.downloadThroughput * 8 / 1000} kbit/s, ${SLOW_NETWORK.latency} ms, ${CPU_SLOWDOWN}x CPU`;
   // The login screen may take the splash's wait on top of the bare first screen.
   const loginBound = LOGIN_TARGET * paint.bare + SPLASH_WAIT_MS;
-  return [
+  const rows: Row[] = [
     ...sizeRows('Web JS before the first screen', web.app.start, web.bare.start, 1.1),
     ...sizeRows('Web JS of the whole build', web.app.all, web.bare.all),
-    { figure: `First screen painted (${net})`, app: `${seconds(paint.splash)} (splash)`, bare: seconds(paint.bare), ratio: ratio(paint.splash, paint.bare), target: '' },
     {
-      figure: `Login screen painted (${net})`,
+      figure: `First paint (${net})`,
+      app: seconds(paint.firstPaint),
+      bare: `${seconds(paint.staticFirstPaint)} (static page)`,
+      ratio: ratio(paint.firstPaint, paint.staticFirstPaint),
+      target: '',
+    },
+    { figure: 'First contentful paint', app: seconds(paint.firstContentfulPaint), bare: `${seconds(paint.static)} (static page)`, ratio: ratio(paint.firstContentfulPaint, paint.static), target: '' },
+    {
+      figure: 'Splash picture painted',
+      app: Number.isFinite(paint.splash) ? seconds(paint.splash) : 'never (after the splash)',
+      bare: `${seconds(paint.bare)} (bare screen)`,
+      ratio: Number.isFinite(paint.splash) ? ratio(paint.splash, paint.bare) : '',
+      target: '',
+    },
+    {
+      figure: 'Login screen painted (usable)',
       app: seconds(paint.login),
       bare: `${seconds(paint.bare)} + ${seconds(SPLASH_WAIT_MS)} wait`,
       ratio: `${ratio(paint.login - SPLASH_WAIT_MS, paint.bare)} (less the wait)`,
       target: verdict(paint.login, loginBound, `<= ${LOGIN_TARGET} x bare + wait = ${seconds(loginBound)}`),
     },
-    { figure: 'Login screen painted with its logo', app: seconds(paint.loginLogo), bare: '', ratio: '', target: '' },
+    {
+      figure: 'Login screen complete (its pictures drawn)',
+      app: seconds(paint.loginComplete),
+      bare: `${seconds(paint.static)} + ${seconds(SPLASH_WAIT_MS)} wait (static page)`,
+      ratio: `${ratio(paint.loginComplete - SPLASH_WAIT_MS, paint.static)} (less the wait)`,
+      target: '',
+    },
+    {
+      figure: "Login screen's pictures (splash's included)",
+      app: kb(web.pictureBytes),
+      bare: '',
+      ratio: '',
+      target: verdict(web.pictureBytes, LOGIN_PICTURES_TARGET, `<= ${kb(LOGIN_PICTURES_TARGET)}`),
+    },
+    {
+      figure: 'Layout shift, first paint to login screen',
+      app: web.layoutShift.toFixed(3),
+      bare: web.bareLayoutShift.toFixed(3),
+      ratio: '',
+      target: verdict(web.layoutShift, LAYOUT_SHIFT_TARGET, `<= ${LAYOUT_SHIFT_TARGET}`),
+    },
+    {
+      figure: 'Second visit: login screen painted (bytes over the network)',
+      app: `${seconds(web.secondVisit.login)} (${kb(web.secondVisit.bytes)})`,
+      bare: '',
+      ratio: '',
+      target: '',
+    },
   ];
+  const lh = web.lighthouse;
+  if (lh) {
+    for (const category of ['performance', 'accessibility', 'best-practices'] as const) {
+      rows.push({
+        figure: `Lighthouse mobile ${category}, median of ${lh.rounds}`,
+        app: String(lh.app[category]),
+        bare: String(lh.bare[category]),
+        ratio: '',
+        target: '',
+      });
+    }
+    rows.push({ figure: 'Lighthouse CLS', app: lh.app.cls.toFixed(3), bare: lh.bare.cls.toFixed(3), ratio: '', target: '' });
+  }
+  return rows;
 }
 
 const PRODUCT_LIST_TARGET = 0.7;
@@ -112,11 +171,17 @@ export function formatTable(rows: Row[]): string {
 async function main(): Promise<void> {
   const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3) || 3);
   const log = (line: string) => console.error(line);
-  const web = await measureWeb(rounds, log);
-  const server = await measureServer(log);
-  const rows = [...webRows(web), ...serverRows(server)];
+  const lighthouseRounds = Math.max(0, Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 3) || 0);
+  // BENCH_PARTS=web (or server) runs one half alone.
+  const parts = (process.env.BENCH_PARTS ?? 'web,server').split(',');
+  const web = parts.includes('web') ? await measureWeb(rounds, log, lighthouseRounds) : null;
+  const server = parts.includes('server') ? await measureServer(log) : null;
+  const rows = [...(web ? webRows(web) : []), ...(server ? serverRows(server) : [])];
   console.log(`\nWeb: medians of ${rounds} cold page loads per build, taken in turn. Server: medians of the rounds, alternating with the bare route.\n`);
   console.log(formatTable(rows));
+  if (web?.lighthouse) {
+    console.log(`\nLighthouse audits below 0.9 in most runs: app ${web.lighthouse.app.failing.join(', ') || 'none'}; bare ${web.lighthouse.bare.failing.join(', ') || 'none'}`);
+  }
 }
 
 main().catch((error: unknown) => {

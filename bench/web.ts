@@ -1,14 +1,15 @@
 // The web half of the benchmark: the app's web build against a bare Expo +
 // React Navigation build with one empty screen (bench/bare-app), both made in
 // this run from the installed packages and served the same way.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import Fastify from 'fastify';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, PHONE, REPO_ROOT, startTestServer, WEB_ROOT } from '../e2e/src/harness.ts';
+import { findChromium, launchBrowser, PHONE, REPO_ROOT, startTestServer, WEB_ROOT } from '../e2e/src/harness.ts';
 import { serveWebBuild } from '../server/src/static.ts';
 
 export const BARE_APP = path.join(REPO_ROOT, 'bench', 'bare-app');
@@ -86,7 +87,8 @@ export function allScripts(dir: string): JsSizes {
 }
 
 // Runs in the page from its first line: at every frame, notes when each mark
-// first holds (milliseconds since the navigation started).
+// first holds (milliseconds since the navigation started), and adds up the
+// layout shifts until the login screen is complete.
 const PAINT_PROBE = `
 (() => {
   const shown = (el) => {
@@ -94,14 +96,30 @@ const PAINT_PROBE = `
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
   const any = (selector) => Array.from(document.querySelectorAll(selector)).some(shown);
+  // react-native-web names a picture as its box's background as soon as it asks for
+  // it: it counts once the picture has arrived too. A plain <img> once it is complete.
+  const arrived = (name) =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/' + name + '.') && e.responseEnd > 0);
+  const drawn = (name) =>
+    (any('[style*="/' + name + '."]') && arrived(name)) ||
+    Array.from(document.querySelectorAll('img[src*="/' + name + '."]')).some((img) => img.complete && img.naturalWidth > 0 && shown(img));
+  const login = () => any('[role="button"][aria-label="Login"]');
   const marks = {
     bare: () => any('[data-testid="bare-screen"]'),
-    splash: () => any('[role="img"][aria-label="Drevalt LPG"]'),
-    login: () => any('[role="button"][aria-label="Login"]'),
-    loginLogo: () => any('[role="button"][aria-label="Login"]') && any('[style*="/drevalt."]'),
+    static: () => any('[data-testid="static-page"]'),
+    splash: () => drawn('splash'),
+    login,
+    loginLogo: () => login() && drawn('drevalt'),
+    loginComplete: () => login() && drawn('drevalt') && drawn('background') && drawn('icon-eye-off'),
   };
   const seen = {};
+  let shift = 0;
   window.__paint = seen;
+  window.__shift = () => shift;
+  new PerformanceObserver((list) => {
+    if (seen.loginComplete !== undefined) return;
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) shift += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   const frame = () => {
     for (const name of Object.keys(marks)) {
       if (seen[name] === undefined && marks[name]()) seen[name] = performance.now();
@@ -112,11 +130,26 @@ const PAINT_PROBE = `
 })();
 `;
 
-export type PaintMark = 'bare' | 'splash' | 'login' | 'loginLogo';
+export type PaintMark = 'bare' | 'static' | 'splash' | 'login' | 'loginLogo' | 'loginComplete';
 
-/** One cold load of `url` on the slow network and CPU: when each of `marks` was first painted. */
-export async function paintTimes(browser: Browser, url: string, marks: PaintMark[], timeoutMs = 120_000): Promise<Record<PaintMark, number>> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+export interface PageLoad {
+  marks: Partial<Record<PaintMark, number>>;
+  /** The browser's own paint timing. */
+  firstPaint: number;
+  firstContentfulPaint: number;
+  /** Layout shift from the first paint until the last mark waited for. */
+  layoutShift: number;
+  /** The pictures fetched until then: their names and bytes as sent. */
+  pictures: { name: string; bytes: number }[];
+}
+
+const PICTURE = /\.(?:png|webp|avif|jpe?g|gif|svg|ico)$/i;
+
+/** One cold load of `url` on the slow network and CPU: when each of `marks` was first painted, and what it took. */
+export async function loadPage(browser: Browser, url: string, marks: PaintMark[], timeoutMs = 120_000): Promise<PageLoad> {
+  // No service worker: on a first visit it installs after the page has loaded, from the
+  // browser's cache, which these cold loads turn off (it would fetch everything twice).
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -134,7 +167,22 @@ export async function paintTimes(browser: Browser, url: string, marks: PaintMark
       marks,
       { timeout: timeoutMs, polling: 50 },
     );
-    return await page.evaluate(() => ({ ...(window as unknown as { __paint: Record<PaintMark, number> }).__paint }));
+    const found = await page.evaluate(() => {
+      const paints = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
+      const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        name: new URL(e.name).pathname,
+        bytes: e.encodedBodySize,
+      }));
+      const w = window as unknown as { __paint: Record<string, number>; __shift: () => number };
+      return { marks: { ...w.__paint }, paints, shift: w.__shift(), resources };
+    });
+    return {
+      marks: found.marks,
+      firstPaint: found.paints['first-paint'] ?? Number.NaN,
+      firstContentfulPaint: found.paints['first-contentful-paint'] ?? Number.NaN,
+      layoutShift: found.shift,
+      pictures: found.resources.filter((r) => PICTURE.test(r.name)),
+    };
   } finally {
     await context.close();
   }
@@ -146,57 +194,181 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The same marks, a second time in the same browser profile: what the cache and the service worker keep. */
+export async function secondVisit(browser: Browser, url: string, timeoutMs = 120_000): Promise<{ login: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await page.addInitScript({ content: PAINT_PROBE });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __paint?: Record<string, number> }).__paint?.loginComplete !== undefined, undefined, {
+      timeout: timeoutMs,
+      polling: 100,
+    });
+    // The first visit's service worker has installed (a build without one goes on at once).
+    await page.evaluate(() => ('serviceWorker' in navigator ? navigator.serviceWorker.getRegistration().then((r) => r && navigator.serviceWorker.ready) : null));
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
+    await page.waitForFunction(() => (window as unknown as { __paint?: Record<string, number> }).__paint?.loginComplete !== undefined, undefined, {
+      timeout: timeoutMs,
+      polling: 50,
+    });
+    const login = await page.evaluate(() => (window as unknown as { __paint: Record<string, number> }).__paint.login);
+    return { login, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A one-line page: the least a browser can show on this network. */
+const STATIC_PAGE =
+  '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<title>Drevalt LPG</title></head><body><p data-testid="static-page">Drevalt LPG</p></body></html>\n';
+
+export interface LighthouseScores {
+  performance: number;
+  accessibility: number;
+  'best-practices': number;
+  cls: number;
+  failing: string[];
+}
+
+const LIGHTHOUSE = path.join(REPO_ROOT, 'bench', 'lighthouse.mjs');
+
+/** Lighthouse in its own process (it runs its functions in the page by their source, which tsx would rename). */
+export async function lighthouse(url: string): Promise<LighthouseScores> {
+  const { stdout } = await promisify(execFile)(process.execPath, [LIGHTHOUSE, url, findChromium()], { encoding: 'utf8', timeout: 300_000 });
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as LighthouseScores;
+}
+
 export interface WebFigures {
   app: { start: JsSizes; all: JsSizes };
   bare: { start: JsSizes; all: JsSizes };
   rounds: number;
   /** Medians, milliseconds from the start of the navigation. */
-  paint: { bare: number; splash: number; login: number; loginLogo: number };
+  paint: {
+    bare: number;
+    static: number;
+    staticFirstPaint: number;
+    firstPaint: number;
+    firstContentfulPaint: number;
+    splash: number;
+    login: number;
+    loginComplete: number;
+  };
+  /** Medians of the app's loads: layout shift until the login screen is complete, and its pictures' bytes. */
+  layoutShift: number;
+  bareLayoutShift: number;
+  pictureBytes: number;
+  /** The pictures of the last load, for the log. */
+  pictures: { name: string; bytes: number }[];
+  secondVisit: { login: number; bytes: number };
+  lighthouse: { rounds: number; app: LighthouseScores; bare: LighthouseScores } | null;
 }
 
-/** Builds both, then loads them in turn, `rounds` times each, and gives the medians. */
-export async function measureWeb(rounds: number, log: (line: string) => void): Promise<WebFigures> {
+function medianScores(runs: LighthouseScores[]): LighthouseScores {
+  const of = (key: 'performance' | 'accessibility' | 'best-practices' | 'cls') => median(runs.map((r) => r[key]));
+  const failing = [...new Set(runs.flatMap((r) => r.failing))].filter((id) => runs.filter((r) => r.failing.includes(id)).length * 2 > runs.length);
+  return { performance: of('performance'), accessibility: of('accessibility'), 'best-practices': of('best-practices'), cls: of('cls'), failing };
+}
+
+/** Builds both, then loads them (and a one-line static page) in turn, `rounds` times each, and gives the medians. */
+export async function measureWeb(rounds: number, log: (line: string) => void, lighthouseRounds = 3): Promise<WebFigures> {
   log('Building the app (npm run build:web) ...');
   const appDir = buildApp();
   log('Building the bare app (bench/bare-app) ...');
   const bareDir = buildBare();
+  const staticDir = mkdtempSync(path.join(tmpdir(), 'lpg-bench-static-'));
+  writeFileSync(path.join(staticDir, 'index.html'), STATIC_PAGE);
 
   const bareServer = Fastify({ logger: false });
+  const staticServer = Fastify({ logger: false });
   let appServer: Awaited<ReturnType<typeof startTestServer>> | undefined;
   let browser: Browser | undefined;
   try {
     await serveWebBuild(bareServer, bareDir);
     const bareUrl = await bareServer.listen({ host: '127.0.0.1', port: 0 });
+    await serveWebBuild(staticServer, staticDir);
+    const staticUrl = await staticServer.listen({ host: '127.0.0.1', port: 0 });
     appServer = await startTestServer();
     browser = await launchBrowser();
 
-    const samples: Record<PaintMark, number[]> = { bare: [], splash: [], login: [], loginLogo: [] };
+    const samples: Record<string, number[]> = {};
+    const add = (name: string, value: number) => (samples[name] ??= []).push(value);
+    let pictures: PageLoad['pictures'] = [];
     for (let round = 1; round <= rounds; round += 1) {
-      // Alternating which goes first, so neither always meets a warmer machine.
-      const order = round % 2 ? ['app', 'bare'] : ['bare', 'app'];
+      // Taken in turn, starting with another each round, so none always meets a warmer machine.
+      const order = ['app', 'bare', 'static'];
+      for (let i = 0; i < round % order.length; i += 1) order.push(order.shift() as string);
       for (const which of order) {
         if (which === 'bare') {
-          const t = await paintTimes(browser, `${bareUrl}/`, ['bare']);
-          samples.bare.push(t.bare);
+          const load = await loadPage(browser, `${bareUrl}/`, ['bare']);
+          add('bare', load.marks.bare ?? Number.NaN);
+          add('bareLayoutShift', load.layoutShift);
+        } else if (which === 'static') {
+          const load = await loadPage(browser, `${staticUrl}/`, ['static']);
+          add('static', load.marks.static ?? Number.NaN);
+          add('staticFirstPaint', load.firstPaint);
         } else {
-          const t = await paintTimes(browser, `${appServer.url}/`, ['splash', 'login', 'loginLogo']);
-          samples.splash.push(t.splash);
-          samples.login.push(t.login);
-          samples.loginLogo.push(t.loginLogo);
+          // The splash's picture may never be drawn: it can arrive after the splash screen has gone.
+          const load = await loadPage(browser, `${appServer.url}/`, ['login', 'loginComplete']);
+          for (const mark of ['splash', 'login', 'loginComplete'] as const) add(mark, load.marks[mark] ?? Number.POSITIVE_INFINITY);
+          add('firstPaint', load.firstPaint);
+          add('firstContentfulPaint', load.firstContentfulPaint);
+          add('layoutShift', load.layoutShift);
+          add('pictureBytes', load.pictures.reduce((sum, p) => sum + p.bytes, 0));
+          pictures = load.pictures;
         }
       }
-      log(`Round ${round}/${rounds}: bare ${Math.round(samples.bare.at(-1) ?? 0)} ms, login ${Math.round(samples.login.at(-1) ?? 0)} ms`);
+      log(
+        `Round ${round}/${rounds}: static ${Math.round(samples.static.at(-1) ?? 0)} ms, bare ${Math.round(samples.bare.at(-1) ?? 0)} ms, ` +
+          `app first paint ${Math.round(samples.firstPaint.at(-1) ?? 0)} ms, login ${Math.round(samples.login.at(-1) ?? 0)} ms, ` +
+          `complete ${Math.round(samples.loginComplete.at(-1) ?? 0)} ms, shift ${(samples.layoutShift.at(-1) ?? 0).toFixed(3)}`,
+      );
     }
+    log(`The login screen's pictures: ${pictures.map((p) => `${path.posix.basename(p.name)} ${p.bytes} B`).join(', ')}`);
+    log('A second visit in the same browser ...');
+    const second = await secondVisit(browser, `${appServer.url}/`);
+
+    let scores: WebFigures['lighthouse'] = null;
+    if (lighthouseRounds > 0) {
+      const runs: { app: LighthouseScores[]; bare: LighthouseScores[] } = { app: [], bare: [] };
+      for (let round = 1; round <= lighthouseRounds; round += 1) {
+        for (const which of round % 2 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+          const result = await lighthouse(which === 'app' ? `${appServer.url}/` : `${bareUrl}/`);
+          runs[which].push(result);
+          log(`Lighthouse ${round}/${lighthouseRounds} ${which}: ${result.performance} / ${result.accessibility} / ${result['best-practices']}, CLS ${result.cls.toFixed(3)}`);
+        }
+      }
+      scores = { rounds: lighthouseRounds, app: medianScores(runs.app), bare: medianScores(runs.bare) };
+    }
+
+    const m = (name: string) => median(samples[name] ?? [Number.NaN]);
     return {
       app: { start: startScripts(appDir), all: allScripts(appDir) },
       bare: { start: startScripts(bareDir), all: allScripts(bareDir) },
       rounds,
       paint: {
-        bare: median(samples.bare),
-        splash: median(samples.splash),
-        login: median(samples.login),
-        loginLogo: median(samples.loginLogo),
+        bare: m('bare'),
+        static: m('static'),
+        staticFirstPaint: m('staticFirstPaint'),
+        firstPaint: m('firstPaint'),
+        firstContentfulPaint: m('firstContentfulPaint'),
+        splash: m('splash'),
+        login: m('login'),
+        loginComplete: m('loginComplete'),
       },
+      layoutShift: m('layoutShift'),
+      bareLayoutShift: m('bareLayoutShift'),
+      pictureBytes: m('pictureBytes'),
+      pictures,
+      secondVisit: second,
+      lighthouse: scores,
     };
   } finally {
     try {
@@ -206,7 +378,9 @@ export async function measureWeb(rounds: number, log: (line: string) => void): P
         await appServer?.stop();
       } finally {
         await bareServer.close();
+        await staticServer.close();
         rmSync(bareDir, { recursive: true, force: true });
+        rmSync(staticDir, { recursive: true, force: true });
       }
     }
   }

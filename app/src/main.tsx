@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { installBrowserHistory } from './Helpers/browser_history';
 import { isBackBlocked, Navigation, navigationRef } from './Helpers/navigation';
@@ -102,6 +102,16 @@ function ConfigurationError({ message }: { message: string }) {
   );
 }
 
+/**
+ * In the browser the safe area is known before the first frame (no notch outside a full-screen
+ * app): without it the provider draws nothing in the first frame, and the page's own splash
+ * would give way to an empty screen.
+ */
+function webInitialMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export function MyApp() {
   useBackGuard();
   const onStackChange = useBrowserHistory();
@@ -111,7 +121,7 @@ export function MyApp() {
   // The screen shown, title bar included, is the page's one main region (the
   // screens beneath it are hidden); the dialogs and toasts stand outside it.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={webInitialMetrics()}>
       <View style={styles.page}>
         <View style={styles.app}>
           {problem ? (

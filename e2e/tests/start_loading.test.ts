@@ -7,11 +7,11 @@ import { DEMO, openApp, useBrowserAndServer, WEB_ROOT } from '../src/harness.ts'
 
 const shared = useBrowserAndServer();
 
-/** "index" for ".../index-<hash>.js", "drevalt" for ".../drevalt.<hash>.png", the path's end for the API. */
+/** "index" for ".../index-<hash>.js", "drevalt" for ".../drevalt.<hash>@2x.webp", the path's end for the API. */
 const shortName = (url: string) => {
   const { pathname } = new URL(url);
   if (pathname.startsWith('/lpgApi/')) return pathname.slice(8);
-  return path.posix.basename(pathname).replace(/[-.][0-9a-f]{32}\.(js|png)$/, '');
+  return path.posix.basename(pathname).replace(/[-.][0-9a-f]{32}(?:@\d+x)?\.(js|png|webp)$/, '');
 };
 
 test('the start loads one compressed script; the other screens and the login artwork come during the splash, the gallery picker not at all', async (t) => {

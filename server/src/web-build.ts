@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** What the web build is made from, relative to the app folder. */
-export const WEB_SOURCES = ['src', 'Assets', 'app.json', 'index.ts'];
+export const WEB_SOURCES = ['src', 'Assets', 'public', 'app.json', 'index.ts'];
 /** What the staff console's build is made from, relative to its folder. */
 export const CONSOLE_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
 

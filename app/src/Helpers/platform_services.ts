@@ -5,12 +5,12 @@
 // (The gallery picker, which only the receipt screen needs, is loaded by
 // image_picker when it is first asked for.)
 
-type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage').default;
-type LinkingModule = typeof import('expo-linking');
+import { loadKeyValueStorage, type KeyValueStorage } from './key_value_storage';
+import { loadLinkLauncher, type LinkLauncher } from './link_launcher';
 
 interface Services {
-  preferenceStore: AsyncStorageModule | null;
-  linkLauncher: LinkingModule | null;
+  preferenceStore: KeyValueStorage | null;
+  linkLauncher: LinkLauncher | null;
 }
 
 let services: Services | null = null;
@@ -30,15 +30,8 @@ function load<T>(name: string, loader: () => T, log: (line: string) => void): T 
 export function registerPlatformServices(log: (line: string) => void = defaultLog): void {
   if (services) return;
   services = {
-    preferenceStore: load(
-      'preference store',
-      () => {
-        const module = require('@react-native-async-storage/async-storage');
-        return (module.default ?? module) as AsyncStorageModule;
-      },
-      log,
-    ),
-    linkLauncher: load('web-link launcher', () => require('expo-linking') as LinkingModule, log),
+    preferenceStore: load('preference store', loadKeyValueStorage, log),
+    linkLauncher: load('web-link launcher', loadLinkLauncher, log),
   };
 }
 
@@ -54,6 +47,6 @@ function get(): Services {
 }
 
 export const PlatformServices = {
-  preferenceStore: (): AsyncStorageModule | null => get().preferenceStore,
-  linkLauncher: (): LinkingModule | null => get().linkLauncher,
+  preferenceStore: (): KeyValueStorage | null => get().preferenceStore,
+  linkLauncher: (): LinkLauncher | null => get().linkLauncher,
 };

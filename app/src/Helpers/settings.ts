@@ -1,7 +1,6 @@
 import { Platform } from 'react-native';
-import * as Application from 'expo-application';
-
 import appConfig from '../../app.json';
+import { packageBuildNumber } from './app_build';
 
 // Everything here is fixed when the app is built. The EXPO_PUBLIC_ variables are
 // inlined by the bundler; in tests they are read from the environment at call time.
@@ -88,9 +87,8 @@ export const Settings = {
 
   /** The app's own build number, as the stores count it. */
   buildNumber(): number {
-    // The web has no package information: the app config is the build's own record.
-    const native = Platform.OS === 'web' ? null : Application.nativeBuildVersion;
-    const text = native || String(appConfig.expo.android.versionCode);
+    // Where there is no package information (the web), the app config is the build's own record.
+    const text = packageBuildNumber() || String(appConfig.expo.android.versionCode);
     const value = Number.parseInt(text, 10);
     return Number.isFinite(value) ? value : 0;
   },

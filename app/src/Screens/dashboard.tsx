@@ -8,6 +8,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
 import { Navigation } from '../Helpers/navigation';
+import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
@@ -174,17 +175,19 @@ export class DashboardState extends ScreenState {
 }
 
 const TILES: Record<'profile' | 'history' | 'products' | 'signout', ImageSourcePropType> = {
-  profile: require('../../Assets/profile.png'),
-  history: require('../../Assets/history.png'),
-  products: require('../../Assets/products.png'),
-  signout: require('../../Assets/signout.png'),
+  profile: DashboardPictures.profile,
+  history: DashboardPictures.history,
+  products: DashboardPictures.products,
+  signout: DashboardPictures.signout,
 };
 
+const TILE_PICTURES = Object.values(TILES);
+
 const SOCIAL: { label: string; icon: ImageSourcePropType; url: string }[] = [
-  { label: 'Facebook', icon: require('../../Assets/facebook.png'), url: Settings.facebookUrl },
-  { label: 'Instagram', icon: require('../../Assets/instagram.png'), url: Settings.instagramUrl },
-  { label: 'X', icon: require('../../Assets/X.png'), url: Settings.xUrl },
-  { label: 'YouTube', icon: require('../../Assets/youtube.png'), url: Settings.youtubeUrl },
+  { label: 'Facebook', icon: DashboardPictures.facebook, url: Settings.facebookUrl },
+  { label: 'Instagram', icon: DashboardPictures.instagram, url: Settings.instagramUrl },
+  { label: 'X', icon: DashboardPictures.x, url: Settings.xUrl },
+  { label: 'YouTube', icon: DashboardPictures.youtube, url: Settings.youtubeUrl },
 ];
 
 interface TileProps {
@@ -305,7 +308,8 @@ export function Dashboard() {
         </View>
 
         <View style={styles.carousel}>
-          <CarouselWidget images={state.carouselImages} width={width} />
+          {/* On a slow network the offers' pictures come after the tiles'. */}
+          <CarouselWidget images={state.carouselImages} width={width} after={TILE_PICTURES} />
         </View>
       </ScrollView>
     </BackgroundWidget>

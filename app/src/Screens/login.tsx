@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiHelper, ApiText } from '../Helpers/api';
 import { FormContext, FormKey } from '../Helpers/form';
 import { openExternal } from '../Helpers/launcher';
+import { Pictures } from '../Helpers/pictures';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
@@ -15,9 +16,10 @@ import { validatePassword } from '../Helpers/validators';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { CnicFieldWidget } from '../Widgets/cnic_field_widget';
+import { NoticeWidget } from '../Widgets/notice_widget';
 import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
 
-const LOGO = require('../../Assets/drevalt.png');
+const LOGO = Pictures.logo;
 
 export class LoginState extends ScreenState {
   readonly formKey = new FormKey();
@@ -107,7 +109,8 @@ export function Login() {
         </ScrollView>
         <View style={styles.bottomBar}>
           <Pressable accessibilityRole="link" onPress={() => void state.openPrivacyPolicy()} style={styles.link}>
-            <Text style={styles.privacy}>Privacy Policy</Text>
+            {/* At the foot of the screen, over the picture's lightest part: on a chip. */}
+            <NoticeWidget text="Privacy Policy" textStyle={styles.privacy} />
           </Pressable>
         </View>
       </SafeAreaView>

@@ -7,6 +7,7 @@ import { openStorePage } from '../Helpers/launcher';
 import { Navigation } from '../Helpers/navigation';
 import { hasNetworkConnection } from '../Helpers/network';
 import { lockPortrait } from '../Helpers/orientation';
+import { Pictures } from '../Helpers/pictures';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
@@ -14,9 +15,12 @@ import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
 
-const SPLASH = require('../../Assets/splash.png');
+const SPLASH = Pictures.splash;
 // What the login screen shows first (its logo and the hidden password's crossed-out eye).
-const LOGIN_ARTWORK: unknown[] = [require('../../Assets/drevalt.png'), require('../../Assets/icon-eye-off.png')];
+const LOGIN_ARTWORK: unknown[] = [Pictures.logo, Pictures.iconEyeOff];
+// In the browser the page's own splash (index.html) has fetched the picture already:
+// named as the box's background at once, it is there in the first frame.
+const webDefault = Platform.OS === 'web' ? { defaultSource: SPLASH } : {};
 
 export const LogoText = {
   noNetwork: 'Kindly check your internet connection.',
@@ -196,7 +200,7 @@ export function Logo() {
   return (
     <BackgroundWidget>
       <View style={styles.center}>
-        <Image source={SPLASH} style={styles.splash} resizeMode="contain" role="img" accessibilityLabel="Drevalt LPG" />
+        <Image source={SPLASH} {...webDefault} style={styles.splash} resizeMode="contain" role="img" accessibilityLabel="Drevalt LPG" />
       </View>
     </BackgroundWidget>
   );

@@ -1,9 +1,13 @@
 import React, { useRef, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { Pictures } from '../Helpers/pictures';
 import { Colors } from '../Helpers/theme';
 
-const BACKGROUND = require('../../Assets/background.png');
+// In the browser the picture is named as the box's background at once, so that one
+// already fetched (by the page's own splash, by the screen before) is drawn in the
+// first frame instead of after a load of its own.
+const webDefault = Platform.OS === 'web' ? { defaultSource: Pictures.background } : {};
 
 /**
  * Every full screen sits on the app's background picture. On iOS, where the
@@ -13,7 +17,7 @@ const BACKGROUND = require('../../Assets/background.png');
  */
 export function BackgroundWidget({ children, style }: { children?: React.ReactNode; style?: ViewStyle }) {
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={[styles.fill, style]}>
+    <ImageBackground source={Pictures.background} {...webDefault} resizeMode="cover" style={[styles.fill, style]}>
       {Platform.OS === 'ios' ? <KeyboardRoom>{children}</KeyboardRoom> : children}
     </ImageBackground>
   );

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { Colors } from '../Helpers/theme';
 
 interface Card {
@@ -13,13 +14,13 @@ interface Card {
 
 const CARDS: Record<string, Card> = {
   'Assets/Card1.png': {
-    image: require('../../Assets/Card1.png'),
+    image: DashboardPictures.card1,
     title: 'Order LPG cylinders from home',
     line: 'Book a refill in a few taps',
     isDark: false,
   },
   'Assets/Card2.png': {
-    image: require('../../Assets/Card2.png'),
+    image: DashboardPictures.card2,
     title: 'Safe refills, fair prices',
     line: 'Security deposit refunded when you return the cylinder',
     isDark: true,
@@ -37,7 +38,18 @@ export function cardLabel(imagePath: string, position?: string): string {
  * left of the picture, which holds the art alone, so they grow with the system's text
  * size and can be translated.
  */
-export function CarouselCardWidget({ imagePath, width, position }: { imagePath: string; width: number; position?: string }) {
+export function CarouselCardWidget({
+  imagePath,
+  width,
+  position,
+  isArtShown = true,
+}: {
+  imagePath: string;
+  width: number;
+  position?: string;
+  /** False while the picture is to wait: the card shows its colour and words alone. */
+  isArtShown?: boolean;
+}) {
   const card = CARDS[imagePath];
   const height = (width * 9) / 16;
   const titleSize = Math.max(16, width * 0.068);
@@ -50,7 +62,7 @@ export function CarouselCardWidget({ imagePath, width, position }: { imagePath: 
       role="img"
       accessibilityLabel={cardLabel(imagePath, position)}
     >
-      <Image source={card?.image} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      {isArtShown ? <Image source={card?.image} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
       {card ? (
         <View style={[styles.words, { padding: width * 0.05 }]}>
           <Text style={[styles.title, { color: colour, fontSize: titleSize, lineHeight: titleSize * 1.15 }]}>{card.title}</Text>

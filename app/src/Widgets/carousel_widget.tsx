@@ -7,10 +7,12 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { usePicturesLoaded } from '../Helpers/pictures_loaded';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { webOnly } from '../Helpers/web_dom';
 import { CarouselCardWidget } from './carousel_card_widget';
@@ -46,7 +48,17 @@ export function useReducedMotion(): boolean {
  * system asks for less motion, while it is touched, focused or under the
  * pointer, and after its pause button; page dots show which card is in front.
  */
-export function CarouselWidget({ images, width }: { images: readonly string[]; width: number }) {
+export function CarouselWidget({
+  images,
+  width,
+  after = [],
+}: {
+  images: readonly string[];
+  width: number;
+  /** Pictures to arrive before the cards' own are fetched (the cards' words show meanwhile). */
+  after?: readonly ImageSourcePropType[];
+}) {
+  const isArtDue = usePicturesLoaded(after);
   const cardWidth = width * VIEWPORT_FRACTION;
   const data = useMemo(() => Array.from({ length: images.length * LAPS }, (_, i) => images[i % images.length]), [images]);
   const start = images.length * (LAPS / 2);
@@ -127,6 +139,7 @@ export function CarouselWidget({ images, width }: { images: readonly string[]; w
               <CarouselCardWidget
                 imagePath={item}
                 width={cardWidth - 12}
+                isArtShown={isArtDue}
                 position={`${(i % images.length) + 1} of ${images.length}`}
               />
             </View>

@@ -1,20 +1,22 @@
 import React from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
+import { Pictures } from '../Helpers/pictures';
+
 // Monochrome pictures, tinted where they are used.
 const ICONS = {
-  eye: require('../../Assets/icon-eye.png'),
-  eyeOff: require('../../Assets/icon-eye-off.png'),
-  plusCircle: require('../../Assets/icon-plus-circle.png'),
-  minusCircle: require('../../Assets/icon-minus-circle.png'),
-  cart: require('../../Assets/icon-cart.png'),
-  phone: require('../../Assets/icon-phone.png'),
-  arrowDown: require('../../Assets/icon-arrow-down.png'),
-  search: require('../../Assets/icon-search.png'),
-  addBox: require('../../Assets/icon-add-box.png'),
-  removeBox: require('../../Assets/icon-remove-box.png'),
-  close: require('../../Assets/icon-close.png'),
-  back: require('../../Assets/icon-back.png'),
+  eye: Pictures.iconEye,
+  eyeOff: Pictures.iconEyeOff,
+  plusCircle: Pictures.iconPlusCircle,
+  minusCircle: Pictures.iconMinusCircle,
+  cart: Pictures.iconCart,
+  phone: Pictures.iconPhone,
+  arrowDown: Pictures.iconArrowDown,
+  search: Pictures.iconSearch,
+  addBox: Pictures.iconAddBox,
+  removeBox: Pictures.iconRemoveBox,
+  close: Pictures.iconClose,
+  back: Pictures.iconBack,
 } satisfies Record<string, ImageSourcePropType>;
 
 export type IconName = keyof typeof ICONS;

@@ -1,0 +1,205 @@
+// A second visit from cache: the service worker keeps the build's page, scripts and splash
+// pictures, never the API's answers nor the staff console, starts without a network as far
+// as the splash screen's own connection check, and gives way to a new build at the next start.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  alertWith,
+  DEMO,
+  expectNoSeriousA11yViolations,
+  launchBrowser,
+  openApp,
+  REPO_ROOT,
+  screenshot,
+  startTestServer,
+  useBrowserAndServer,
+  WEB_ROOT,
+} from '../src/harness.ts';
+
+const shared = useBrowserAndServer();
+const JOURNEY = { timeout: 90_000 };
+
+/** Every address the page's caches hold, by path. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+/** Waits until the page's service worker is active and its cache holds the page. */
+async function workerInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => caches.match('/index.html').then((hit) => hit !== undefined), undefined, { timeout: 20_000, polling: 200 });
+}
+
+/** The start script that index.html names. */
+const startScript = (html: string) => /<script[^>]*\ssrc="([^"]+)"/.exec(html)?.[1] ?? '';
+
+test('the service worker and the manifest are served to be asked for again on every start', JOURNEY, async () => {
+  const worker = await fetch(`${shared.server.url}/sw.js`);
+  assert.equal(worker.status, 200);
+  assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+  assert.equal(worker.headers.get('cache-control'), 'no-cache');
+  const source = await worker.text();
+  assert.doesNotMatch(source, /id: 'unbuilt'/, 'the build filled in its files');
+
+  const manifest = await fetch(`${shared.server.url}/manifest.webmanifest`);
+  assert.equal(manifest.status, 200);
+  assert.match(manifest.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+  assert.equal(manifest.headers.get('cache-control'), 'no-cache');
+  const body = (await manifest.json()) as { name: string; display: string; start_url: string; theme_color: string; icons: { src: string; purpose: string }[] };
+  assert.equal(body.name, 'Drevalt LPG');
+  assert.equal(body.display, 'standalone');
+  assert.equal(body.start_url, '/');
+  assert.equal(body.theme_color, '#0854B4');
+  for (const icon of body.icons) {
+    const answer = await fetch(`${shared.server.url}${icon.src}`);
+    assert.equal(answer.status, 200, icon.src);
+    assert.equal(answer.headers.get('content-type'), 'image/png', icon.src);
+  }
+  assert.ok(body.icons.some((icon) => icon.purpose === 'maskable'));
+});
+
+test('a start without a network, from the cache of an earlier visit, reaches the splash screen\'s connection check', JOURNEY, async (t) => {
+  const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
+  const { page, context } = app;
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+  await workerInstalled(page);
+  const script = startScript(await page.content());
+  assert.ok((await cachedPaths(page)).includes(script), 'the start script is kept');
+
+  await context.setOffline(true);
+  const calls = app.apiCalls.length;
+  await page.reload();
+  const notice = alertWith(page, 'Kindly check your internet connection.');
+  await notice.waitFor({ timeout: 20_000 });
+  assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the page came from the service worker');
+  await screenshot(page, 'offline-from-cache');
+  await expectNoSeriousA11yViolations(page, 'offline-from-cache');
+  assert.equal(app.apiCalls.length, calls, 'nothing was asked of the API');
+  // The staff console is not the worker's: without a network it is not there, and no app stands in for it.
+  const staff = await context.newPage();
+  t.after(() => staff.close());
+  await assert.rejects(staff.goto(`${shared.server.url}/operator/`), /ERR_INTERNET_DISCONNECTED/);
+
+  // Back online, the splash screen goes on as it always does.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+  assert.deepEqual(app.foreignRequests, []);
+});
+
+test("the API's answers and the staff console are never kept, though they pass the worker", JOURNEY, async (t) => {
+  const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
+  const { page, context } = app;
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+  await workerInstalled(page);
+  // The next start is the worker's: everything the page asks for passes it.
+  await page.reload();
+  assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true);
+  await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
+  await page.getByPlaceholder('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 20_000 });
+  assert.ok(app.apiCalls.some((call) => call.startsWith('POST ')), app.apiCalls.join(', '));
+
+  const staff = await context.newPage();
+  t.after(() => staff.close());
+  await staff.goto(`${shared.server.url}/operator/`);
+  await staff.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
+  assert.equal(await staff.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the console is in the worker\'s scope');
+  await staff.evaluate(() => fetch('/operatorApi/orders').then((answer) => answer.status));
+
+  const kept = await cachedPaths(page);
+  assert.ok(kept.includes('/index.html'), kept.join(', '));
+  assert.ok(kept.some((p) => p.startsWith('/_expo/static/js/web/later_screens-')), kept.join(', '));
+  assert.deepEqual(
+    kept.filter((p) => ['/lpgApi/', '/operatorApi/', '/operator/'].some((prefix) => p.startsWith(prefix))),
+    [],
+  );
+});
+
+/** A copy of `build` as the next build would be: another start script, and so another worker. */
+function nextBuild(build: string): { dir: string; marker: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lpg-e2e-next-build-'));
+  cpSync(build, dir, { recursive: true });
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const old = startScript(html);
+  const marker = `build ${Date.now()}`;
+  const code = `${readFileSync(path.join(dir, old), 'utf8')}\nwindow.__lpgBuild = ${JSON.stringify(marker)};\n`;
+  const renamed = old.replace(/[0-9a-f]{32}/, createHash('md5').update(code).digest('hex'));
+  for (const file of [old, `${old}.br`, `${old}.gz`, 'index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(path.join(dir, file), { force: true });
+  writeFileSync(path.join(dir, renamed), code);
+  writeFileSync(path.join(dir, 'index.html'), html.replace(old, renamed));
+  // The worker as it is before the build fills it in, then the build's own last steps.
+  cpSync(path.join(REPO_ROOT, 'app', 'public', 'sw.js'), path.join(dir, 'sw.js'));
+  for (const step of ['finish-web.mjs', 'compress-web.mjs']) {
+    const run = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', step), dir], { encoding: 'utf8' });
+    assert.equal(run.status, 0, `${step}: ${run.stdout}${run.stderr}`);
+  }
+  return { dir, marker };
+}
+
+function replaceContents(target: string, source: string): void {
+  for (const entry of readdirSync(target)) rmSync(path.join(target, entry), { recursive: true, force: true });
+  cpSync(source, target, { recursive: true });
+}
+
+test('a new build on the server replaces the kept one at the next start, and is then the one kept', JOURNEY, async (t) => {
+  const site = mkdtempSync(path.join(tmpdir(), 'lpg-e2e-site-'));
+  cpSync(WEB_ROOT, site, { recursive: true });
+  const next = nextBuild(WEB_ROOT);
+  const server = await startTestServer({ webRoot: site });
+  const browser = await launchBrowser();
+  t.after(async () => {
+    try {
+      await browser.close();
+    } finally {
+      await server.stop();
+      rmSync(site, { recursive: true, force: true });
+      rmSync(next.dir, { recursive: true, force: true });
+    }
+  });
+  const app = await openApp(browser, server.url);
+  const { page, context } = app;
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+  await workerInstalled(page);
+  const firstCaches = await page.evaluate(() => caches.keys());
+  assert.equal(firstCaches.length, 1);
+
+  replaceContents(site, next.dir);
+  // The next start.
+  await page.goto(`${server.url}/`);
+  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+  assert.equal(await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild), next.marker, 'the new build runs');
+
+  // Its worker has taken over, with the new build's files alone.
+  await page.waitForFunction(
+    (old) => caches.keys().then((names) => names.length === 1 && names[0] !== old),
+    firstCaches[0],
+    { timeout: 30_000, polling: 250 },
+  );
+  const newScript = startScript(readFileSync(path.join(next.dir, 'index.html'), 'utf8'));
+  assert.ok((await cachedPaths(page)).includes(newScript));
+
+  // And without a network it is the new build that starts.
+  await context.setOffline(true);
+  await page.reload();
+  await alertWith(page, 'Kindly check your internet connection.').waitFor({ timeout: 20_000 });
+  assert.equal(await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild), next.marker);
+  assert.deepEqual(app.foreignRequests, []);
+});

@@ -38,10 +38,22 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Asks `check` in the page until it resolves true. Playwright's waitForFunction takes a
+ * returned promise itself for a truthy answer, so the caches' answers are polled from here.
+ */
+async function untilInPage<A>(page: Page, check: (arg: A) => Promise<boolean>, arg: A, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(check, arg))) {
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** Waits until the page's service worker is active and its cache holds the page. */
 async function workerInstalled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForFunction(() => caches.match('/index.html').then((hit) => hit !== undefined), undefined, { timeout: 20_000, polling: 200 });
+  await untilInPage(page, () => caches.match('/index.html').then((hit) => hit !== undefined), undefined, 'the page is kept');
 }
 
 /** The start script that index.html names. */
@@ -188,10 +200,12 @@ test('a new build on the server replaces the kept one at the next start, and is 
   assert.equal(await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild), next.marker, 'the new build runs');
 
   // Its worker has taken over, with the new build's files alone.
-  await page.waitForFunction(
+  await untilInPage(
+    page,
     (old) => caches.keys().then((names) => names.length === 1 && names[0] !== old),
     firstCaches[0],
-    { timeout: 30_000, polling: 250 },
+    "the new build's cache alone is left",
+    30_000,
   );
   const newScript = startScript(readFileSync(path.join(next.dir, 'index.html'), 'utf8'));
   assert.ok((await cachedPaths(page)).includes(newScript));

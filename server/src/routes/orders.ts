@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Readable, Transform } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
@@ -8,34 +9,48 @@ import type { History, OwnOrder } from '../data/orders.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
+import { Type } from 'typebox';
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
 import { ACTOR_CUSTOMER, CODE_STATUSES, CUSTOMER_CANCELLABLE, ON_ITS_WAY_TEXT } from '../lifecycle.ts';
 import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_BANK_TRANSFER, PAYMENT_THROUGH_UBL, USAGE_COMMERCIAL, USAGE_DOMESTIC } from '../seed.ts';
 import { localIso, localIsoOfStored, storedIso } from '../time.ts';
 import { orderedThisMonth } from './catalogue.ts';
 
-interface OrderLineBody {
-  itemId: string;
-  quantity: string;
-  securityAmount: string;
-  refillAmount: string;
-  deliveryCharges: string;
-  itemTaxRate: string;
-}
+const OrderLine = exact({
+  itemId: str(32),
+  quantity: str(32),
+  securityAmount: str(64),
+  refillAmount: str(64),
+  deliveryCharges: str(64),
+  itemTaxRate: str(64),
+});
 
-interface OrderBody {
-  userName: string;
-  usageId: number;
-  deliveryCharges: number;
-  totalAmount: number;
-  paymentMethodId: number;
-  deliveryMethodId: number;
-  pickupPointId: number;
-  bankId: number;
-  bankPayment: number;
-  source: string;
-  orderItems: OrderLineBody[];
-}
+const OrderBody = exact({
+  userName: str(64),
+  usageId: int,
+  deliveryCharges: num,
+  totalAmount: num,
+  paymentMethodId: int,
+  deliveryMethodId: int,
+  pickupPointId: int,
+  bankId: int,
+  bankPayment: num,
+  source: str(64),
+  orderItems: Type.Array(OrderLine, { maxItems: 50 }),
+});
+
+const CancelBody = exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) });
+
+const RECEIPT_TEXT_MAX = 100;
+
+const UploadBody = exact({
+  orderId: intOrNull,
+  paymentDate: strOrNull(RECEIPT_TEXT_MAX),
+  paymentReferenceNo: strOrNull(RECEIPT_TEXT_MAX),
+  paymentReceiptImageStr: Type.String(),
+});
+
+const OwnUserQuery = query({ userId: userNameQuery });
 
 const WHOLE = /^[0-9]{1,9}$/;
 const DECIMAL = /^-?[0-9]{1,15}(\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?$/;
@@ -148,43 +163,17 @@ export function historyJson(history: History, chunkSize = HISTORY_CHUNK): string
   return [...historyChunks(history, chunkSize)].join('');
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
-  app.get<{ Querystring: { userId: string } }>(
+export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/order/canPlaceOrder',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
+    { onRequest: signedIn, schema: { querystring: OwnUserQuery } },
     async (request) => !(await ctx.data.orders.hasOpenOrder(assertSelf(request, request.query.userId).id)),
   );
 
-  const line = exact({
-    itemId: str(32),
-    quantity: str(32),
-    securityAmount: str(64),
-    refillAmount: str(64),
-    deliveryCharges: str(64),
-    itemTaxRate: str(64),
-  });
-
-  app.post<{ Body: OrderBody }>(
+  app.post(
     '/order/placeOrder',
-    {
-      onRequest: signedIn,
-      config: { refusesWithText: true },
-      schema: {
-        body: exact({
-          userName: str(64),
-          usageId: int,
-          deliveryCharges: num,
-          totalAmount: num,
-          paymentMethodId: int,
-          deliveryMethodId: int,
-          pickupPointId: int,
-          bankId: int,
-          bankPayment: num,
-          source: str(64),
-          orderItems: { type: 'array', maxItems: 50, items: line },
-        }),
-      },
-    },
+    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: OrderBody } },
     async (request) => {
       const body = request.body;
       const self = assertSelf(request, body.userName);
@@ -328,9 +317,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     },
   );
 
-  app.get<{ Querystring: { userId: string } }>(
+  app.get(
     '/order/getUserOrdersByUserId',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
+    { onRequest: signedIn, schema: { querystring: OwnUserQuery } },
     async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
       const history = await ctx.data.orders.historyOf(self.id);
@@ -344,9 +333,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
   /** The order, when it is the signed-in user's own; others' orders look the same as missing ones. */
   const ownOrder = (tx: Ctx['data'], userId: number, orderId: number | null) => (orderId === null ? Promise.resolve(undefined) : tx.orders.ownOrder(userId, orderId));
 
-  app.post<{ Body: { userName: string; orderId: number | null; remarks: string | null } }>(
+  app.post(
     '/order/cancelOrder',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) }) } },
+    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: CancelBody } },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
       return attempt(ctx.data, async (tx) => {
@@ -416,10 +405,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     return payload.pipe(meter);
   };
 
-  type UploadBody = { orderId: number | null; paymentDate: string | null; paymentReferenceNo: string | null; paymentReceiptImageStr: string };
-
   // In a scope of its own: only this route reads its body as bytes for the decoder's thread.
-  app.register(async (scope) => {
+  app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes) }, async (request: FastifyRequest, body: Buffer) => {
       const decoded = await decoder.decode(body, { maxBase64, maxBytes: ctx.settings.maxReceiptBytes, limitText });
       if (decoded.invalid) throw new InvalidBody('Invalid request: the body is not valid JSON.');
@@ -427,21 +415,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
       return decoded.body;
     });
 
-    scope.post<{ Body: UploadBody }>(
+    scope.post(
       '/order/uploadPaymentProof',
       {
         onRequest: [signedIn, admitUpload],
         preParsing: meterUpload,
         bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes),
         config: { refusesWithText: true },
-        schema: {
-          body: exact({
-            orderId: intOrNull,
-            paymentDate: strOrNull(RECEIPT_TEXT_MAX),
-            paymentReferenceNo: strOrNull(RECEIPT_TEXT_MAX),
-            paymentReceiptImageStr: { type: 'string' },
-          }),
-        },
+        schema: { body: UploadBody },
       },
       async (request) => {
         const self = me(request);
@@ -510,8 +491,6 @@ export function isPaymentDate(text: string): boolean {
   const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
   return date.getUTCFullYear() === Number(year) && date.getUTCMonth() === Number(month) - 1 && date.getUTCDate() === Number(day);
 }
-
-const RECEIPT_TEXT_MAX = 100;
 
 /**
  * The largest body a receipt upload can need: the Base64 text of the largest image allowed,

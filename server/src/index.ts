@@ -22,6 +22,8 @@ import { Store } from './data/store.ts';
 import { THROTTLE_LIMITS } from './auth.ts';
 import { HASH_LIMITS, HashQueue, type HashLimits } from './hashing.ts';
 import { lockDataDir } from './lock.ts';
+import { createLogger, type LogLevel } from './logging.ts';
+import type { DestinationStream, Logger } from 'pino';
 import { describeTarget } from './operator.ts';
 import { dataDirSecret } from './secret.ts';
 import { seedDemo as seedDemoData } from './seed.ts';
@@ -72,6 +74,10 @@ export interface StartOptions {
   receiptGraceMs?: number;
   /** Password checks of this instance. Default HASH_LIMITS. */
   hashLimits?: HashLimits;
+  /** Request and fault logs: 'silent' unless given (the start command passes LPG_LOG_LEVEL, default 'info'). */
+  logLevel?: LogLevel;
+  /** Where the log lines go. Default standard output. */
+  logDestination?: DestinationStream;
   /** Fill a new, empty data folder with the demo catalogue and customer. */
   seedDemo?: boolean;
   /** The clock; tests move it to another month. */
@@ -120,6 +126,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw err;
   }
   let sweeper: ReturnType<typeof setInterval> | undefined;
+  const log = createLogger(options.logLevel ?? 'silent', options.logDestination);
   try {
     await migrate(database, describeTarget(target));
     const data = new Store(database);
@@ -140,8 +147,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       },
       hashing: new HashQueue(options.hashLimits ?? HASH_LIMITS),
     };
-    await sweep(ctx);
-    sweeper = setInterval(() => void sweep(ctx), SWEEP_INTERVAL_MS);
+    await sweep(ctx, log);
+    sweeper = setInterval(() => void sweep(ctx, log), SWEEP_INTERVAL_MS);
     sweeper.unref();
     const siteBase = options.dataDir ? path.resolve(options.dataDir) : process.cwd();
     const app = await buildApp(ctx, {
@@ -151,6 +158,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       consoleRoot: path.resolve(options.consoleRoot ?? DEFAULT_CONSOLE_ROOT),
       behindHttps: options.behindHttps ?? false,
       trustProxy: options.trustProxy,
+      log,
     });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? 0 });
@@ -163,7 +171,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       port,
       seeded,
       database: target,
-      sweep: () => sweep(ctx),
+      sweep: () => sweep(ctx, log),
       async close() {
         if (closed) return;
         closed = true;
@@ -187,7 +195,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 const SWEEP_INTERVAL_MS = 60_000;
 
 /** Lapsed reset messages, spent sessions and every lapsed limit's counters go, even while nobody signs in. */
-async function sweep(ctx: Ctx): Promise<void> {
+async function sweep(ctx: Ctx, log: Logger): Promise<void> {
   try {
     const now = ctx.now();
     const dropped = await ctx.data.write(async (tx) => {
@@ -200,6 +208,6 @@ async function sweep(ctx: Ctx): Promise<void> {
     if (dropped || ctx.data.database.hasUnforgotten()) ctx.data.forgetDeleted();
   } catch (err) {
     // A busy database is swept next time.
-    console.error(`${new Date().toISOString()} sweep: ${err instanceof Error ? err.message : String(err)}`);
+    log.error({ err }, 'sweep failed');
   }
 }

@@ -4,11 +4,12 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyJwt from '@fastify/jwt';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { Forbidden, requireUser, SignInThrottle, THROTTLE_LIMITS, TokenService } from './auth.ts';
 import type { Ctx } from './context.ts';
 import { deviceCookieSecret } from './device.ts';
 import { refuse } from './envelope.ts';
+import { RequestLog } from './logging.ts';
 import { accountRoutes, type AddressLimits } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -35,6 +36,8 @@ export interface AppOptions {
   behindHttps: boolean;
   /** The reverse proxies whose X-Forwarded-For gives the client's address: their addresses, or how many hops. */
   trustProxy?: number | string[];
+  /** Requests and faults are logged here (see logging.ts). */
+  log: FastifyBaseLogger;
 }
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
@@ -43,8 +46,8 @@ const isDir = (p: string) => existsSync(p) && statSync(p).isDirectory();
 
 export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    // Request logs would carry CNICs and tokens in URLs and headers; failures are reported below.
-    logger: false,
+    loggerInstance: options.log,
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     // Long enough for a 10 MB receipt over a slow phone link; a stalled client is cut off.
     requestTimeout: 120_000,
@@ -86,8 +89,8 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     // A client too slow to finish its body is not waited for any longer.
     if (status === 408) reply.header('connection', 'close');
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
-    // Only the route and the error; never the body, the query or the headers.
-    console.error(`${new Date().toISOString()} ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`);
+    // The route and the error, with the request's id; never the body, the query or the headers.
+    request.log.error({ err: error, method: request.method, route: request.routeOptions.url ?? null }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error.' });
   });
 

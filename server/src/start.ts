@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   if (existsSync(APP) && webBuildIsStale(APP, DEFAULT_WEB_ROOT)) build('web app', 'app', 'build:web', DEFAULT_WEB_ROOT);
   if (existsSync(CONSOLE) && webBuildIsStale(CONSOLE, DEFAULT_CONSOLE_ROOT, CONSOLE_SOURCES)) build('staff console', 'console', 'build', DEFAULT_CONSOLE_ROOT);
 
-  const server = await startServer({ ...settings, seedDemo: true });
+  const server = await startServer({ ...settings, logLevel: settings.logLevel ?? 'info', seedDemo: true });
   const demo = (await listUsers(server.database)).find((u) => u.userName === DEMO_USER.userName && u.active);
   console.log(`LPG server is running. Open ${server.url}/ in a browser (API under ${server.url}/lpgApi/).`);
   console.log(`Staff console: ${server.url}/operator/ (make a staff login with: npm run -w server staff -- add <login>).`);

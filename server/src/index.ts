@@ -20,7 +20,7 @@ import { isDatabaseUrl, openDatabase, type Database } from './data/database.ts';
 import { migrate } from './data/migrations.ts';
 import { Store } from './data/store.ts';
 import { THROTTLE_LIMITS } from './auth.ts';
-import { HASH_LIMITS, HashQueue, type HashLimits } from './hashing.ts';
+import { hashLimitsFor, HashQueue, poolThreads, type HashLimits } from './hashing.ts';
 import { lockDataDir } from './lock.ts';
 import { createLogger, type LogLevel } from './logging.ts';
 import type { DestinationStream, Logger } from 'pino';
@@ -72,7 +72,7 @@ export interface StartOptions {
   /** The slowest receipt upload taken: bytes per second since it began, once the grace has passed. Defaults 16 KiB/s after 10 s. */
   receiptMinBytesPerSecond?: number;
   receiptGraceMs?: number;
-  /** Password checks of this instance. Default HASH_LIMITS. */
+  /** Password checks of this instance. Default: sized to this process's libuv pool (hashLimitsFor). */
   hashLimits?: HashLimits;
   /** Request and fault logs: 'silent' unless given (the start command passes LPG_LOG_LEVEL, default 'info'). */
   logLevel?: LogLevel;
@@ -145,7 +145,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         receiptMinBytesPerSecond: options.receiptMinBytesPerSecond ?? DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND,
         receiptGraceMs: options.receiptGraceMs ?? DEFAULT_RECEIPT_GRACE_MS,
       },
-      hashing: new HashQueue(options.hashLimits ?? HASH_LIMITS),
+      hashing: new HashQueue(options.hashLimits ?? hashLimitsFor(poolThreads())),
     };
     await sweep(ctx, log);
     sweeper = setInterval(() => void sweep(ctx, log), SWEEP_INTERVAL_MS);

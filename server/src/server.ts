@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyJwt from '@fastify/jwt';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -39,6 +40,19 @@ export interface AppOptions {
   /** Requests and faults are logged here (see logging.ts). */
   log: FastifyBaseLogger;
 }
+
+/**
+ * JSON answers of the customer and staff APIs over 1 KB go out compressed, brotli or gzip as
+ * the client accepts (a history of 1,000 orders is 710 KB as text, about 17 KB gzipped):
+ * phones' fetch asks for and unpacks them on its own. Nothing else is: receipts are pictures,
+ * already compressed. Request bodies are taken as sent; none is unpacked.
+ */
+const COMPRESSED_ANSWERS: FastifyCompressOptions = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  customTypes: /^application\/json(;|$)/,
+  globalDecompression: false,
+};
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
@@ -100,6 +114,7 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
 
   await app.register(
     async (api) => {
+      await api.register(fastifyCompress, COMPRESSED_ANSWERS);
       // The device cookie is the only cookie of the customer API.
       await api.register(fastifyCookie, { secret: deviceCookieSecret(options.jwtSecret) });
       await api.register(fastifyRateLimit, { global: false });
@@ -118,7 +133,13 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     },
     { prefix: API_PREFIX },
   );
-  await app.register((staff) => staffRoutes(staff, ctx, { behindHttps: options.behindHttps }), { prefix: STAFF_API_PREFIX });
+  await app.register(
+    async (staff) => {
+      await staff.register(fastifyCompress, COMPRESSED_ANSWERS);
+      await staffRoutes(staff, ctx, { behindHttps: options.behindHttps });
+    },
+    { prefix: STAFF_API_PREFIX },
+  );
   const hasConsole = isDir(options.consoleRoot) && existsSync(path.join(options.consoleRoot, 'index.html'));
   if (hasConsole) await serveConsole(app, options.consoleRoot);
   app.get(CONSOLE_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(CONSOLE_PREFIX));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SettingError, settingsFromEnv } from '../src/config.ts';
 import { maskCnics } from '../src/logging.ts';
-import { DEMO_CNIC, DEMO_PASSWORD, deviceCookieOf, ON_POSTGRES, registerCustomer, rowsOf, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import { DEMO_CNIC, DEMO_PASSWORD, deviceCookieOf, registerCustomer, rowsOf, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
 
 interface Line {
   level: number;
@@ -47,9 +47,9 @@ describe('the request log: one line per request, faults with their request, no s
     secrets.push(['the reset text', message.body]);
     requests += 7;
 
-    // A fault: the pickup points' table is gone under the running server.
-    await rowsOf(t.database, ON_POSTGRES ? 'DROP TABLE pickup_points CASCADE' : 'DROP TABLE pickup_points');
-    assert.equal((await t.api.get(`pickupPoint/getAllPickupPointsByUserId?userId=${DEMO_CNIC}`, token)).status, 500);
+    // A fault: the account links' table is gone under the running server.
+    await rowsOf(t.database, 'DROP TABLE user_accounts');
+    assert.equal((await t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, token)).status, 500);
     requests += 1;
     secrets.push(['a CNIC in full', DEMO_CNIC], ['a CNIC in full', customer.cnic]);
   });
@@ -80,8 +80,8 @@ describe('the request log: one line per request, faults with their request, no s
     assert.ok(failed && fault, text);
     assert.equal(fault.level, 50);
     assert.equal(fault.reqId, failed.reqId);
-    assert.equal(fault.route, '/lpgApi/pickupPoint/getAllPickupPointsByUserId');
-    assert.match(fault.err?.message ?? '', /pickup_points/);
+    assert.equal(fault.route, '/lpgApi/user/getByUserName');
+    assert.match(fault.err?.message ?? '', /user_accounts/);
   });
 
   test('none of the secrets, and only masked CNICs', () => {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { Readable, Transform } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
@@ -13,8 +12,7 @@ import { Type } from 'typebox';
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
 import { ACTOR_CUSTOMER, CODE_STATUSES, CUSTOMER_CANCELLABLE, ON_ITS_WAY_TEXT } from '../lifecycle.ts';
 import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_BANK_TRANSFER, PAYMENT_THROUGH_UBL, USAGE_COMMERCIAL, USAGE_DOMESTIC } from '../seed.ts';
-import { localIso, localIsoOfStored, storedIso } from '../time.ts';
-import { orderedThisMonth } from './catalogue.ts';
+import { localIso, localIsoOfStored, monthBounds, storedIso } from '../time.ts';
 
 const OrderLine = exact({
   itemId: str(32),
@@ -177,22 +175,28 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
     async (request) => {
       const body = request.body;
       const self = assertSelf(request, body.userName);
+      const now = ctx.now();
+      const month = monthBounds(now);
+      // The catalogue from the lists the server keeps, before the transaction: on PostgreSQL the
+      // placement is then the session's look-up and five round trips (BEGIN, the lock, what the
+      // customer has ordered, the order with its lines and status, COMMIT).
+      const prices = await ctx.data.catalogue.priceList(body.usageId, self.areaId);
       return attempt(ctx.data, async (tx) => {
         if (body.source !== 'mobileApp') throw new Refusal('Orders can only be placed from the mobile app.');
-        const usage = await tx.catalogue.usageType(body.usageId);
+        const usage = prices.usage;
         if (!usage) throw new Refusal('Please choose a valid category.');
         if (body.orderItems.length === 0) throw new Refusal('Your cart is empty.');
         // The customer's orders are taken one at a time, on every instance: the open order and
-        // the allowance are checked and the order written under this lock.
-        await tx.accounts.lockCustomer(self.id);
-        if (await tx.orders.hasOpenOrder(self.id)) throw new Refusal(OPEN_ORDER_TEXT);
-
-        const area = await tx.catalogue.areaOf(self.areaId);
+        // the allowance are read and the order written under this lock.
+        const area = await tx.orders.lockForOrder(self.id);
         if (!area) throw new Error('the signed-in user has no area');
-        if (!(await tx.catalogue.deliveryMethodExists(body.deliveryMethodId))) throw new Refusal('Please choose a valid delivery option.');
+        const { hasOpenOrder, ordered } = await tx.orders.placementState(self.id, usage.id, month.start, month.end);
+        if (hasOpenOrder) throw new Refusal(OPEN_ORDER_TEXT);
+
+        if (!prices.deliveryMethodIds.has(body.deliveryMethodId)) throw new Refusal('Please choose a valid delivery option.');
         let pickupPointId: number | null = null;
         if (body.deliveryMethodId === DELIVERY_PICKUP) {
-          if (!(await tx.catalogue.pickupPointInArea(body.pickupPointId, area.id))) throw new Refusal('Please choose a pickup point of your area.');
+          if (!prices.pickupPointIds.has(body.pickupPointId)) throw new Refusal('Please choose a pickup point of your area.');
           pickupPointId = body.pickupPointId;
         } else if (body.pickupPointId !== 0) {
           throw new Refusal('A pickup point can only be chosen with pickup.');
@@ -201,9 +205,9 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
           throw new Refusal('Home delivery is not available in your area. Please choose pickup.');
         }
 
-        if (!(await tx.catalogue.paymentMethodExists(body.paymentMethodId))) throw new Refusal('Please choose a valid payment method.');
+        if (!prices.paymentMethodIds.has(body.paymentMethodId)) throw new Refusal('Please choose a valid payment method.');
         // The app keeps the bank's id once "through UBL" was chosen, even after another choice.
-        const bank = body.bankId === 0 ? undefined : await tx.catalogue.bankById(body.bankId);
+        const bank = body.bankId === 0 ? undefined : prices.banks.get(body.bankId);
         if (body.bankId !== 0 && !bank) throw new Refusal('Unknown bank.');
         let bankPct = 0;
         let bankId: number | null = null;
@@ -222,7 +226,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
           if (!WHOLE.test(l.itemId) || !WHOLE.test(l.quantity)) throw new Refusal(`Order line ${n + 1} is not valid.`);
           const quantity = Number(l.quantity);
           if (quantity < 1) throw new Refusal(`Order line ${n + 1} has no quantity.`);
-          const item = await tx.catalogue.itemById(Number(l.itemId));
+          const item = prices.items.get(Number(l.itemId));
           if (!item) throw new Refusal(`Item ${l.itemId} is not available.`);
           if (rows.some((r) => r.item.id === item.id)) throw new Refusal(`"${item.description}" appears twice in the order.`);
           if (item.rate === 0) throw new Refusal(`"${item.description}" can not be ordered yet: its price has not been set.`);
@@ -243,10 +247,8 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
           priced.push({ quantity, rate: item.rate, security: item.security, taxRate: item.tax_rate, cardDelivery });
         }
 
-        const ordered = await orderedThisMonth(ctx, tx, self.id, usage.id);
-        const limits = await tx.catalogue.thresholdsOf(usage.id);
         for (const [typeId, quantity] of perType) {
-          const limit = limits.find((t) => t.item_type_id === typeId);
+          const limit = prices.thresholds.find((t) => t.item_type_id === typeId);
           if (!limit) continue;
           const left = Math.max(0, limit.threshold - (ordered.get(typeId) ?? 0));
           if (quantity > left) {
@@ -274,10 +276,11 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
           throw new Refusal(STALE_TEXT);
         }
 
-        const now = ctx.now();
+        const reference = referenceFor(area.order_id, now);
         const placed = await tx.orders.placeOrder(
           {
-            reference: randomUUID(),
+            id: area.order_id,
+            reference,
             userId: self.id,
             usageTypeId: usage.id,
             deliveryMethodId: body.deliveryMethodId,
@@ -304,10 +307,8 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
           })),
           'Order placed',
           ACTOR_CUSTOMER,
-          (id) => referenceFor(id, now),
         );
         if (!placed) throw new Refusal(OPEN_ORDER_TEXT);
-        const reference = placed.reference;
         const message =
           body.paymentMethodId === PAYMENT_BANK_TRANSFER
             ? 'Your order has been placed. Please upload the bank transfer receipt from the order history.'

@@ -49,6 +49,10 @@ export interface AppOptions {
  */
 const COMPRESSED_ANSWERS: FastifyCompressOptions = {
   threshold: 1024,
+  // Up to 64 KiB (a history of some ninety orders) on the server's thread, at once: through a
+  // stream on the pool instead, a history of 10 orders took about a millisecond more and a
+  // server under load answered a quarter as many. Longer answers go through the pool.
+  syncThreshold: 64 * 1024,
   encodings: ['br', 'gzip'],
   customTypes: /^application\/json(;|$)/,
   globalDecompression: false,

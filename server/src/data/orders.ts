@@ -138,7 +138,7 @@ export class Orders extends Part {
       .innerJoin('areas as a', 'a.id', 'u.area_id')
       .select(['a.id', 'a.city_id', 'a.area_name', 'a.home_delivery', 'a.tax_rate', 'a.delivery_charges_domestic', 'a.delivery_charges_commercial'])
       .select(
-        this.locks
+        this.database.kind === 'postgres'
           ? sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('order_id')
           : sql<number>`(SELECT COALESCE(MAX(id), 0) + 1 FROM orders)`.as('order_id'),
       )
@@ -383,7 +383,7 @@ export class Orders extends Part {
    */
   async placeOrder(order: NewOrder, lines: Omit<NewLine, 'orderId'>[], remarks: string, actor: string): Promise<boolean> {
     try {
-      if (this.locks) {
+      if (this.database.kind === 'postgres') {
         const params: Record<string, unknown> = { ...order, remarks, actor };
         lines.forEach((l, i) => Object.entries(l).forEach(([k, v]) => (params[`${k}${i}`] = v)));
         await this.placeAtOnceFor(lines.length).first(this.on, params);

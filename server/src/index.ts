@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { DestinationStream, Logger } from 'pino';
 import {
   appBuildNumber,
   DEFAULT_HOST,
@@ -23,7 +24,6 @@ import { THROTTLE_LIMITS } from './auth.ts';
 import { hashLimitsFor, HashQueue, poolThreads, type HashLimits } from './hashing.ts';
 import { lockDataDir } from './lock.ts';
 import { createLogger, type LogLevel } from './logging.ts';
-import type { DestinationStream, Logger } from 'pino';
 import { describeTarget } from './operator.ts';
 import { dataDirSecret } from './secret.ts';
 import { seedDemo as seedDemoData } from './seed.ts';

@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context.ts';
 import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
 import {
@@ -28,7 +29,6 @@ import {
 import { STAFF_LOGIN } from '../operator.ts';
 import { BUSY } from '../hashing.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
-import { Type } from 'typebox';
 import { digits, exact, oneOf, str } from '../schemas.ts';
 import { storedIso } from '../time.ts';
 

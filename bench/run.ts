@@ -123,35 +123,61 @@ export function webRows(web: WebFigures): Row[] {
   return rows;
 }
 
-const PRODUCT_LIST_TARGET = 0.7;
+const PRODUCT_LIST_TARGET = 1.0;
 
-/** The server's hot path against a bare Fastify + better-sqlite3 route, and history at three sizes. */
+const perSecond = (n: number, p99?: number) => `${n.toFixed(0)} /s${p99 === undefined ? '' : ` (p99 ${p99} ms)`}`;
+
+/**
+ * The server's routes against a bare Fastify + better-sqlite3 server doing the same work (the
+ * same token check and session look-up), the product list also against the raw node:http
+ * floor; sign-in; history at three sizes with its bytes on the wire.
+ */
 export function serverRows(server: ServerFigures): Row[] {
   const rows: Row[] = [];
   for (const f of server.hotPath) {
     const listRatio = f.list.ours / f.list.bare;
+    rows.push(
+      {
+        figure: `Product list, requests/s at ${f.connections} connections, against the same work`,
+        app: perSecond(f.list.ours, f.list.oursP99),
+        bare: perSecond(f.list.bare, f.list.bareP99),
+        ratio: listRatio.toFixed(2),
+        target:
+          listRatio >= PRODUCT_LIST_TARGET
+            ? `>= ${PRODUCT_LIST_TARGET.toFixed(1)}: met`
+            : `>= ${PRODUCT_LIST_TARGET.toFixed(1)}: missed by ${(((PRODUCT_LIST_TARGET - listRatio) / PRODUCT_LIST_TARGET) * 100).toFixed(1)} %`,
+      },
+      { figure: `Product list at ${f.connections} connections, against the raw node:http floor`, app: perSecond(f.list.ours), bare: perSecond(f.list.raw, f.list.rawP99), ratio: (f.list.ours / f.list.raw).toFixed(2), target: '' },
+      {
+        figure: `History of 10 orders, requests/s at ${f.connections} connections`,
+        app: perSecond(f.history.ours, f.history.oursP99),
+        bare: perSecond(f.history.bare, f.history.bareP99),
+        ratio: (f.history.ours / f.history.bare).toFixed(2),
+        target: '',
+      },
+      {
+        figure: `Order placement, requests/s at ${f.connections} connections`,
+        app: perSecond(f.placement.ours, f.placement.oursP99),
+        bare: perSecond(f.placement.bare, f.placement.bareP99),
+        ratio: (f.placement.ours / f.placement.bare).toFixed(2),
+        target: '',
+      },
+    );
+  }
+  for (const s of server.signIn) {
     rows.push({
-      figure: `Product list, requests/s at ${f.connections} connections`,
-      app: `${f.list.ours.toFixed(0)} /s (p99 ${f.list.oursP99} ms)`,
-      bare: `${f.list.bare.toFixed(0)} /s (p99 ${f.list.bareP99} ms)`,
-      ratio: listRatio.toFixed(2),
-      target:
-        listRatio >= PRODUCT_LIST_TARGET
-          ? `>= ${PRODUCT_LIST_TARGET}: met`
-          : `>= ${PRODUCT_LIST_TARGET}: missed by ${(((PRODUCT_LIST_TARGET - listRatio) / PRODUCT_LIST_TARGET) * 100).toFixed(1)} %`,
-    });
-    rows.push({
-      figure: `Sign-in, requests/s at ${f.signInConnections} connections`,
-      app: `${f.signIn.ours.toFixed(0)} /s`,
-      bare: `${f.signIn.bare.toFixed(0)} /s`,
-      ratio: (f.signIn.ours / f.signIn.bare).toFixed(2),
+      figure: `Sign-in, requests/s at ${s.connections} connections (UV_THREADPOOL_SIZE ${server.threads})`,
+      app: `${perSecond(s.ours)}${s.busy > 0 ? `, ${s.busy} busy` : ''}`,
+      bare: perSecond(s.bare),
+      ratio: (s.ours / s.bare).toFixed(2),
       target: '',
     });
   }
+  const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
   for (const h of server.history) {
     rows.push({
-      figure: `History of ${h.size.toLocaleString('en')} orders (canPlaceOrder beside it)`,
-      app: `${h.ms < 10 ? h.ms.toFixed(2) : h.ms.toFixed(0)} ms, ${((h.ms * 1000) / h.size).toFixed(1)} µs per order (${h.canPlaceMs.toFixed(2)} ms)`,
+      figure: `History of ${h.size.toLocaleString('en')} orders (canPlaceOrder beside it); on the wire plain, gzip, brotli`,
+      app: `${h.ms < 10 ? h.ms.toFixed(2) : h.ms.toFixed(0)} ms, ${((h.ms * 1000) / h.size).toFixed(1)} µs per order (${h.canPlaceMs.toFixed(2)} ms); ${kb(h.bytes.plain)}, ${kb(h.bytes.gzip)}, ${kb(h.bytes.brotli)}`,
       bare: '',
       ratio: '',
       target: '',

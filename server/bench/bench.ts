@@ -1,16 +1,20 @@
-// The server's hot paths against a bare Fastify 5 + better-sqlite3 server (bare.ts) answering
-// the same product list from the same rows, in one run: the product list and sign-in,
-// alternating between the two for several rounds, each figure the median of its rounds;
-// then a history of 10, 1,000 and 100,000 orders and canPlaceOrder beside it.
+// The server's hot paths against bare servers doing the same work (bare.ts: Fastify 5 +
+// better-sqlite3, the same token check and session look-up) and against the floor (raw.ts:
+// node:http answering bytes made once), in one run: the product list, a history of 10
+// orders and order placement at 8 and 64 connections, sign-in at 16 and 64, alternating
+// between the servers for several rounds, each figure the median of its rounds; then a
+// history of 10, 1,000 and 100,000 orders (its time, and its bytes on the wire as sent,
+// gzipped and brotli'd) with canPlaceOrder beside it.
 // BENCH_SECONDS (default 3) per round, BENCH_ROUNDS (default 3), BENCH_SIZES (default
 // "10,1000,100000"); BENCH_SERVE names another server script to measure (default serve.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { addCustomers, addOrders, BENCH_PASSWORD, BENCH_SECRET } from './fill.ts';
-import { JSON_TYPE, spawnServer, stopServer } from './server.ts';
+import { addCustomers, addOrders, BENCH_PASSWORD, BENCH_SECRET, type BenchCustomer } from './fill.ts';
+import { JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 30);
 const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3) || 3, 1), 15);
@@ -18,15 +22,52 @@ const sizes = (process.env.BENCH_SIZES ?? '10,1000,100000').split(',').map(Numbe
 const serveScript = process.env.BENCH_SERVE ?? './serve.ts';
 const historyOnly = process.env.BENCH_HISTORY_ONLY === '1';
 const CONNECTIONS = [8, 64];
+const SIGN_IN_CONNECTIONS = [16, 64];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function load(url: string, connections: number, options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; bodies?: string[] }) {
-  let next = 0;
-  const requests = options.bodies ? [{ setupRequest: <R extends { body?: string }>(r: R): R => ({ ...r, body: options.bodies![next++ % options.bodies!.length] }) }] : undefined;
-  const r = await autocannon({ url, method: options.method ?? 'GET', headers: options.headers, body: options.bodies?.[0], requests, connections, duration: seconds });
-  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
-  return { rps: r.requests.average, p99: r.latency.p99 };
+interface Load {
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  /** One request after another: a new body (and headers) each time. */
+  next?: () => { body?: string; headers?: Record<string, string> };
+  /** Answers that say no (a 429 "busy", a refused order) are counted, not failures. */
+  refusals?: (status: number, body: string) => boolean;
+  /** Which refusals to count apart: "busy" ones, say. */
+  counted?: (status: number) => boolean;
+}
+
+interface Measured {
+  /** Answers per second that did what was asked. */
+  rps: number;
+  p99: number;
+  refused: number;
+  /** Refusals of the kind `counted` names. */
+  counted: number;
+}
+
+async function load(url: string, connections: number, options: Load = {}): Promise<Measured> {
+  let refused = 0;
+  let counted = 0;
+  const requests = [
+    {
+      setupRequest: <R extends { body?: string; headers?: Record<string, string> }>(r: R): R => {
+        const next = options.next?.();
+        return next ? { ...r, ...next, headers: { ...r.headers, ...next.headers } } : r;
+      },
+      onResponse: options.refusals
+        ? (status: number, body: string) => {
+            if (!options.refusals!(status, body)) return;
+            refused += 1;
+            if (options.counted?.(status)) counted += 1;
+          }
+        : undefined,
+    },
+  ];
+  const r = await autocannon({ url, method: options.method ?? 'GET', headers: options.headers, requests, connections, duration: seconds });
+  const unexpected = r.non2xx - (options.refusals ? refused : 0);
+  if (r.errors > 0 || (unexpected > 0 && !options.refusals)) throw new Error(`${url}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
+  return { rps: (r.requests.total - refused) / r.duration, p99: r.latency.p99, refused, counted };
 }
 
 async function time(call: () => Promise<unknown>, times: number): Promise<number> {
@@ -39,62 +80,133 @@ async function time(call: () => Promise<unknown>, times: number): Promise<number
   return median(took);
 }
 
+/** The bytes of an answer's body as they travel, for one Accept-Encoding. */
+function wireBytes(url: string, headers: Record<string, string>, encoding: string | null): Promise<{ bytes: number; encoding: string | null }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.once('end', () => resolve({ bytes, encoding: (res.headers['content-encoding'] as string | undefined) ?? null }));
+      res.once('error', reject);
+    });
+    request.once('error', reject);
+  });
+}
+
+export interface Versus {
+  ours: number;
+  bare: number;
+  oursP99: number;
+  bareP99: number;
+}
+
 export interface HotPathFigures {
   connections: number;
-  list: { ours: number; bare: number; oursP99: number; bareP99: number };
-  signInConnections: number;
-  signIn: { ours: number; bare: number };
+  list: Versus & { raw: number; rawP99: number };
+  history: Versus;
+  placement: Versus;
+}
+
+export interface SignInFigures {
+  connections: number;
+  ours: number;
+  bare: number;
+  /** Sign-ins the server answered "busy" (its hashing queue was full), per round. */
+  busy: number;
 }
 
 export interface HistoryFigures {
   size: number;
   ms: number;
   canPlaceMs: number;
+  bytes: { plain: number; gzip: number; brotli: number };
 }
 
 export interface ServerFigures {
+  threads: number;
   hotPath: HotPathFigures[];
+  signIn: SignInFigures[];
   history: HistoryFigures[];
 }
 
+const versus = (ours: Measured[], bare: Measured[]): Versus => ({
+  ours: median(ours.map((m) => m.rps)),
+  bare: median(bare.map((m) => m.rps)),
+  oursP99: median(ours.map((m) => m.p99)),
+  bareP99: median(bare.map((m) => m.p99)),
+});
+
 /** Every figure of the server's benchmark, measured in one run; `log` hears of the progress. */
 export async function measureServer(log: (line: string) => void = () => {}): Promise<ServerFigures> {
-  const figures: ServerFigures = { hotPath: [], history: [] };
+  const env: NodeJS.ProcessEnv = { ...threadPoolEnv(), BENCH_SECRET };
+  const figures: ServerFigures = { threads: Number(env.UV_THREADPOOL_SIZE), hotPath: [], signIn: [], history: [] };
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lpg-bench-hot-'));
   const children: Awaited<ReturnType<typeof spawnServer>>['process'][] = [];
   try {
-    const ours = await spawnServer(serveScript, [dataDir], { ...process.env, BENCH_SECRET });
+    const ours = await spawnServer(serveScript, [dataDir], env);
     children.push(ours.process);
-    log(`Server benchmark, Node ${process.version}, ${seconds} s per round, ${rounds} rounds, loopback`);
+    log(`Server benchmark, Node ${process.version}, ${seconds} s per round, ${rounds} rounds, loopback, UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE}`);
 
     if (!historyOnly) {
-      const bare = await spawnServer('./bare.ts', [dataDir]);
+      const bare = await spawnServer('./bare.ts', [dataDir], env);
       children.push(bare.process);
-      const customers = await addCustomers(dataDir, 64);
-      const token = customers[0].token;
-      const signIns = customers.map((c) => JSON.stringify({ username: c.cnic, password: BENCH_PASSWORD }));
+      const raw = await spawnServer('./raw.ts', [dataDir], env);
+      children.push(raw.process);
+      // Enough that no two connections sign in with one CNIC at once, which the throttle refuses.
+      const customers = await addCustomers(dataDir, 1000);
+      const [reader] = await addCustomers(dataDir, 1);
+      await addOrders(dataDir, reader.id, 10);
+      const auth = (c: BenchCustomer) => ({ 'content-type': JSON_TYPE, authorization: `Bearer ${c.token}` });
+      const historyPath = `/lpgApi/order/getUserOrdersByUserId?userId=${reader.cnic}`;
+      /** Each placement a new customer's first order, so that each is taken and written. */
+      const placements = async () => {
+        const buyers = await addCustomers(dataDir, 3000 * seconds);
+        let b = 0;
+        return {
+          method: 'POST' as const,
+          refusals: (_status: number, body: string) => !body.includes('"executedSuccessfully":true'),
+          next: () => {
+            const buyer = buyers[b++ % buyers.length];
+            return { headers: auth(buyer), body: JSON.stringify(oneCylinderOrder(buyer.cnic, 1)) };
+          },
+        };
+      };
       for (const connections of CONNECTIONS) {
-        const list = { ours: [] as number[], bare: [] as number[], oursP99: [] as number[], bareP99: [] as number[] };
-        const signIn = { ours: [] as number[], bare: [] as number[] };
-        const signInConnections = Math.min(connections, 16);
+        const m = { list: [[], [], []] as Measured[][], history: [[], []] as Measured[][], placement: [[], []] as Measured[][] };
         for (let round = 0; round < rounds; round++) {
-          log(`  product list and sign-in, ${connections} connections, round ${round + 1} of ${rounds}`);
-          const o = await load(`${ours.url}/lpgApi/item/getAllItems`, connections, { headers: { authorization: `Bearer ${token}` } });
-          const b = await load(`${bare.url}/lpgApi/item/getAllItems`, connections, {});
-          list.ours.push(o.rps);
-          list.bare.push(b.rps);
-          list.oursP99.push(o.p99);
-          list.bareP99.push(b.p99);
-          const post = { method: 'POST' as const, headers: { 'content-type': JSON_TYPE }, bodies: signIns };
-          signIn.ours.push((await load(`${ours.url}/lpgApi/authenticate`, signInConnections, post)).rps);
-          signIn.bare.push((await load(`${bare.url}/lpgApi/authenticate`, signInConnections, post)).rps);
+          log(`  product list, history, placement; ${connections} connections, round ${round + 1} of ${rounds}`);
+          m.list[0].push(await load(`${ours.url}/lpgApi/item/getAllItems`, connections, { headers: auth(reader) }));
+          m.list[1].push(await load(`${bare.url}/lpgApi/item/getAllItems`, connections, { headers: auth(reader) }));
+          m.list[2].push(await load(`${raw.url}/lpgApi/item/getAllItems`, connections));
+          m.history[0].push(await load(`${ours.url}${historyPath}`, connections, { headers: auth(reader) }));
+          m.history[1].push(await load(`${bare.url}${historyPath}`, connections, { headers: auth(reader) }));
+          m.placement[0].push(await load(`${ours.url}/lpgApi/order/placeOrder`, connections, await placements()));
+          m.placement[1].push(await load(`${bare.url}/lpgApi/order/placeOrder`, connections, await placements()));
         }
         figures.hotPath.push({
           connections,
-          list: { ours: median(list.ours), bare: median(list.bare), oursP99: median(list.oursP99), bareP99: median(list.bareP99) },
-          signInConnections,
-          signIn: { ours: median(signIn.ours), bare: median(signIn.bare) },
+          list: { ...versus(m.list[0], m.list[1]), raw: median(m.list[2].map((x) => x.rps)), rawP99: median(m.list[2].map((x) => x.p99)) },
+          history: versus(m.history[0], m.history[1]),
+          placement: versus(m.placement[0], m.placement[1]),
         });
+      }
+      for (const connections of SIGN_IN_CONNECTIONS) {
+        const ourRounds: Measured[] = [];
+        const bareRounds: Measured[] = [];
+        for (let round = 0; round < rounds; round++) {
+          log(`  sign-in, ${connections} connections, round ${round + 1} of ${rounds}`);
+          let n = 0;
+          const signIn = {
+            method: 'POST' as const,
+            headers: { 'content-type': JSON_TYPE },
+            next: () => ({ body: JSON.stringify({ username: customers[n++ % customers.length].cnic, password: BENCH_PASSWORD }) }),
+            refusals: (status: number) => status !== 200,
+            counted: (status: number) => status === 429,
+          };
+          ourRounds.push(await load(`${ours.url}/lpgApi/authenticate`, connections, signIn));
+          bareRounds.push(await load(`${bare.url}/lpgApi/authenticate`, connections, signIn));
+        }
+        figures.signIn.push({ connections, ours: median(ourRounds.map((x) => x.rps)), bare: median(bareRounds.map((x) => x.rps)), busy: median(ourRounds.map((x) => x.counted)) });
       }
     }
 
@@ -124,7 +236,8 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
       await load(`${ours.url}/lpgApi/order/canPlaceOrder?userId=${customer.cnic}`, 4, { headers });
       const ms = await time(history, times);
       const canPlaceMs = await time(canPlace, 200);
-      figures.history.push({ size, ms, canPlaceMs });
+      const bytes = { plain: (await wireBytes(url, headers, null)).bytes, gzip: (await wireBytes(url, headers, 'gzip')).bytes, brotli: (await wireBytes(url, headers, 'br')).bytes };
+      figures.history.push({ size, ms, canPlaceMs, bytes });
     }
   } finally {
     for (const child of children) await stopServer(child);
@@ -133,20 +246,36 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
   return figures;
 }
 
+const kb = (bytes: number) => (bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${(bytes / 1000).toFixed(1)} KB`);
+const rate = (n: number) => `${n.toFixed(0)} /s`;
+
 export function formatServerFigures(figures: ServerFigures): string {
   const lines: string[] = [];
   if (figures.hotPath.length > 0) {
-    lines.push('', '| Requests per second (median of the rounds) | This server | Bare route | Ratio |', '|---|---|---|---|');
+    lines.push(
+      '',
+      `Requests per second, median of the rounds (UV_THREADPOOL_SIZE ${figures.threads})`,
+      '',
+      '| Route | This server | Bare, same work | Ratio | Raw node:http floor | Ratio |',
+      '|---|---|---|---|---|---|',
+    );
     for (const f of figures.hotPath) {
+      const row = (what: string, v: Versus) => `| ${what}, ${f.connections} connections | ${rate(v.ours)} (p99 ${v.oursP99} ms) | ${rate(v.bare)} (p99 ${v.bareP99} ms) | ${(v.ours / v.bare).toFixed(2)} |`;
       lines.push(
-        `| product list, ${f.connections} connections | ${f.list.ours.toFixed(0)} /s (p99 ${f.list.oursP99} ms) | ${f.list.bare.toFixed(0)} /s (p99 ${f.list.bareP99} ms) | ${(f.list.ours / f.list.bare).toFixed(2)} |`,
-        `| sign-in, ${f.signInConnections} connections | ${f.signIn.ours.toFixed(0)} /s | ${f.signIn.bare.toFixed(0)} /s | ${(f.signIn.ours / f.signIn.bare).toFixed(2)} |`,
+        `${row('product list', f.list)} ${rate(f.list.raw)} (p99 ${f.list.rawP99} ms) | ${(f.list.ours / f.list.raw).toFixed(2)} |`,
+        `${row('history of 10 orders', f.history)} | |`,
+        `${row('order placement', f.placement)} | |`,
       );
     }
+    for (const s of figures.signIn) {
+      lines.push(`| sign-in, ${s.connections} connections | ${rate(s.ours)}${s.busy > 0 ? ` (${s.busy} busy)` : ''} | ${rate(s.bare)} | ${(s.ours / s.bare).toFixed(2)} | | |`);
+    }
   }
-  lines.push('', '| Orders in the history | History | Per order | canPlaceOrder |', '|---|---|---|---|');
+  lines.push('', '| Orders in the history | History | Per order | On the wire: plain, gzip, brotli | canPlaceOrder |', '|---|---|---|---|---|');
   for (const h of figures.history) {
-    lines.push(`| ${h.size.toLocaleString('en')} | ${h.ms < 10 ? h.ms.toFixed(2) : h.ms.toFixed(0)} ms | ${((h.ms * 1000) / h.size).toFixed(1)} µs | ${h.canPlaceMs.toFixed(2)} ms |`);
+    lines.push(
+      `| ${h.size.toLocaleString('en')} | ${h.ms < 10 ? h.ms.toFixed(2) : h.ms.toFixed(0)} ms | ${((h.ms * 1000) / h.size).toFixed(1)} µs | ${kb(h.bytes.plain)}, ${kb(h.bytes.gzip)}, ${kb(h.bytes.brotli)} | ${h.canPlaceMs.toFixed(2)} ms |`,
+    );
   }
   return lines.join('\n');
 }

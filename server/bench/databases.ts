@@ -2,7 +2,8 @@
 // one server instance and with two (the load split between them), at 8 and 64 connections,
 // in one run. PostgreSQL: the server BENCH_DATABASE_URL names (an administrator's URL; a
 // database is made and dropped there), else a throwaway one when PostgreSQL is installed.
-// BENCH_SECONDS (default 3) per figure.
+// BENCH_SECONDS (default 3) per figure; BENCH_SERVE names another server script to measure
+// (default serve.ts). The servers get libuv's pool as the start command sizes it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,10 +11,11 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { addCustomers, addOrders, BENCH_PASSWORD, BENCH_SECRET, type BenchCustomer } from './fill.ts';
-import { JSON_TYPE, oneCylinderOrder, spawnServer, stopServer } from './server.ts';
+import { JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 30);
 const CONNECTIONS = [8, 64];
+const serveScript = process.env.BENCH_SERVE ?? './serve.ts';
 
 interface Figure {
   rps: number;
@@ -29,9 +31,12 @@ interface Setup {
 
 type Request = { method?: 'GET' | 'POST'; path?: string; headers?: Record<string, string>; body?: string };
 
-/** One load at `connections`, split evenly over the instances; requests per second added, p99 the worst. */
-async function measure(urls: string[], connections: number, next: () => Request, check?: (body: string) => boolean): Promise<Figure> {
-  let refused = 0;
+/**
+ * One load at `connections`, split evenly over the instances; requests per second added
+ * (those `refused` says no to left out and counted), p99 the worst.
+ */
+async function measure(urls: string[], connections: number, next: () => Request, refused?: (status: number, body: string) => boolean): Promise<Figure> {
+  let refusals = 0;
   const runs = await Promise.all(
     urls.map((url) =>
       autocannon({
@@ -41,23 +46,25 @@ async function measure(urls: string[], connections: number, next: () => Request,
         requests: [
           {
             setupRequest: (request) => ({ ...request, ...next() }),
-            onResponse: check ? (_status, body) => void (check(body) || refused++) : undefined,
+            onResponse: refused ? (status, body) => void (refused(status, body) && refusals++) : undefined,
           },
         ],
       }),
     ),
   );
-  for (const r of runs) if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`);
+  for (const r of runs) if (r.errors > 0 || (r.non2xx > 0 && !refused)) throw new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`);
+  const total = runs.reduce((sum, r) => sum + r.requests.total, 0);
   return {
-    rps: runs.reduce((sum, r) => sum + r.requests.average, 0),
+    rps: (total - refusals) / seconds,
     p99: Math.max(...runs.map((r) => r.latency.p99)),
-    note: refused > 0 ? `${refused} refused` : undefined,
+    note: refusals > 0 ? `${refusals} refused` : undefined,
   };
 }
 
 async function scenarios(setup: Setup): Promise<Map<string, Figure>> {
   const figures = new Map<string, Figure>();
-  const signIns = await addCustomers(setup.target, 64);
+  // Enough that no two connections sign in with one CNIC at once, which the throttle refuses.
+  const signIns = await addCustomers(setup.target, 1000);
   const [reader] = await addCustomers(setup.target, 1);
   await addOrders(setup.target, reader.id, 10);
   const auth = (c: BenchCustomer) => ({ 'content-type': JSON_TYPE, authorization: `Bearer ${c.token}` });
@@ -70,7 +77,7 @@ async function scenarios(setup: Setup): Promise<Map<string, Figure>> {
         path: '/lpgApi/authenticate',
         headers: { 'content-type': JSON_TYPE },
         body: JSON.stringify({ username: signIns[n++ % signIns.length].cnic, password: BENCH_PASSWORD }),
-      })),
+      }), (status) => status !== 200),
     );
     figures.set(`product list|${connections}`, await measure(setup.urls, connections, () => ({ method: 'GET', path: '/lpgApi/item/getAllItems', headers: auth(reader) })));
     figures.set(
@@ -89,7 +96,7 @@ async function scenarios(setup: Setup): Promise<Map<string, Figure>> {
           const buyer = buyers[b++ % buyers.length];
           return { method: 'POST', path: '/lpgApi/order/placeOrder', headers: auth(buyer), body: JSON.stringify(oneCylinderOrder(buyer.cnic, 1)) };
         },
-        (body) => body.includes('"executedSuccessfully":true'),
+        (_status, body) => !body.includes('"executedSuccessfully":true'),
       ),
     );
   }
@@ -101,11 +108,11 @@ let local: LocalPostgres | undefined;
 const cleanups: (() => Promise<void>)[] = [];
 const results: { name: string; figures: Map<string, Figure> }[] = [];
 try {
-  const env = { ...process.env, BENCH_SECRET };
+  const env: NodeJS.ProcessEnv = { ...threadPoolEnv(), BENCH_SECRET };
   const serve = async (target: string, instances: number) => {
     const started = [];
     for (let i = 0; i < instances; i++) {
-      const s = await spawnServer('./serve.ts', [target, scratch], env);
+      const s = await spawnServer(serveScript, [target, scratch], env);
       cleanups.push(() => stopServer(s.process));
       started.push(s.url);
     }
@@ -148,7 +155,7 @@ try {
     console.log('PostgreSQL: not installed and BENCH_DATABASE_URL not set; SQLite only.');
   }
 
-  console.log(`\nRequests per second and p99 latency, ${seconds} s per figure, loopback, Node ${process.version}\n`);
+  console.log(`\nRequests per second and p99 latency, ${seconds} s per figure, loopback, Node ${process.version}, UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE}\n`);
   console.log(`| Scenario | Connections | ${results.map((r) => r.name).join(' | ')} |`);
   console.log(`|---|---|${results.map(() => '---|').join('')}`);
   for (const key of results[0].figures.keys()) {

@@ -1,5 +1,8 @@
 // The server under load, in its own process so that the load generator does not share its
-// thread. argv[2]: a data folder or a PostgreSQL URL; BENCH_SECRET: the token secret.
+// thread. argv[2]: a data folder or a PostgreSQL URL; BENCH_SECRET: the token secret;
+// LPG_LOG_LEVEL, to measure with the request log on (written away to /dev/null; default: none).
+import pino from 'pino';
+import { settingsFromEnv } from '../src/config.ts';
 import { isDatabaseUrl, startServer } from '../src/index.ts';
 
 const target = process.argv[2];
@@ -9,6 +12,8 @@ const server = await startServer({
   ...(isDatabaseUrl(target) ? { databaseUrl: target } : { dataDir: target }),
   jwtSecret: process.env.BENCH_SECRET || undefined,
   seedDemo: true,
+  logLevel: settingsFromEnv().logLevel ?? 'silent',
+  logDestination: pino.destination({ dest: '/dev/null', sync: false }),
   host: '127.0.0.1',
   port: 0,
   webRoot: `${scratch}/none`,

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { machinePoolThreads } from '../src/hashing.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -82,4 +83,9 @@ export async function registerBenchCustomer(url: string, i: number): Promise<{ c
 export function oneCylinderOrder(cnic: string, paymentMethodId: number): unknown {
   const line = { itemId: '1', quantity: '1', securityAmount: '5000', refillAmount: '2000', deliveryCharges: '150', itemTaxRate: '340.0' };
   return { userName: cnic, usageId: 5, deliveryCharges: 150, totalAmount: 7514.0, paymentMethodId, deliveryMethodId: 4, pickupPointId: 0, bankId: 0, bankPayment: 0.0, source: 'mobileApp', orderItems: [line] };
+}
+
+/** The environment for a benchmark's servers: libuv's pool as the start command sizes it, unless UV_THREADPOOL_SIZE is set. */
+export function threadPoolEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(machinePoolThreads()) };
 }

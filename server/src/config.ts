@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './logging.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -65,6 +66,8 @@ export interface EnvSettings {
   maxReceiptUploads?: number;
   behindHttps?: boolean;
   trustProxy?: number | string[];
+  /** Set only when LPG_LOG_LEVEL is; the start command logs at 'info' otherwise. */
+  logLevel?: LogLevel;
 }
 
 /** Relative folders are taken from where the npm command was typed, not from the workspace. */
@@ -107,6 +110,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new SettingError('LPG_DATABASE_URL must start with postgres:// or postgresql://');
     if (!secret) throw new SettingError('LPG_JWT_SECRET is required with LPG_DATABASE_URL: every instance must sign its tokens with the same secret');
   }
+  const logLevel = env.LPG_LOG_LEVEL?.trim().toLowerCase();
+  if (logLevel && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingError(`LPG_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${env.LPG_LOG_LEVEL}"`);
+  }
   return {
     dataDir: resolveDataDir(env),
     ...(databaseUrl ? { databaseUrl } : {}),
@@ -120,5 +127,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     maxReceiptUploads: intSetting(env, 'LPG_MAX_RECEIPT_UPLOADS', 1, 100),
     behindHttps: flagSetting(env, 'LPG_BEHIND_HTTPS'),
     trustProxy: proxySetting(env),
+    ...(logLevel ? { logLevel: logLevel as LogLevel } : {}),
   };
 }

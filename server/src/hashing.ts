@@ -3,6 +3,7 @@
 // a thread of libuv's pool and 16 MiB each), a few more waiting, the rest refused at once.
 // A trusted device's sign-in goes ahead of every untrusted one and may use the pool's other
 // threads, so a flood of guesses does not slow the owner down.
+import { availableParallelism } from 'node:os';
 
 export type Lane = 'trusted' | 'untrusted';
 
@@ -15,7 +16,34 @@ export interface HashLimits {
   waiting: number;
 }
 
-export const HASH_LIMITS: HashLimits = { running: 4, untrustedRunning: 2, waiting: 16 };
+/**
+ * The queue sized to libuv's pool, whose threads the checks run on: as many checks at once as
+ * the pool has threads; untrusted ones on all but two, which stay for trusted devices (and,
+ * meanwhile, for file reads and compression, which use the pool too); and as many waiting per
+ * lane as make the longest wait of an admitted check eight checks' time, however large the
+ * pool. On libuv's default pool of 4: 4 at once, 2 untrusted, 16 waiting.
+ */
+export function hashLimitsFor(poolThreads: number): HashLimits {
+  const untrustedRunning = Math.max(1, poolThreads - 2);
+  return { running: Math.max(1, poolThreads), untrustedRunning, waiting: 8 * untrustedRunning };
+}
+
+/** libuv's pool as this process has it: 4 unless UV_THREADPOOL_SIZE is set; as libuv reads it, a set value that is no number is 1. */
+export function poolThreads(env: NodeJS.ProcessEnv = process.env): number {
+  if (env.UV_THREADPOOL_SIZE === undefined) return 4;
+  const set = Number.parseInt(env.UV_THREADPOOL_SIZE, 10);
+  return Number.isFinite(set) && set > 0 ? Math.min(set, 1024) : 1;
+}
+
+/**
+ * The pool the start command gives the server: one thread per core, and never fewer than
+ * libuv's own 4. libuv reads UV_THREADPOOL_SIZE once, when the pool first starts, which Node's
+ * own module loading does before any of the server's code runs: it must be set in the
+ * environment the process starts with.
+ */
+export const machinePoolThreads = () => Math.max(4, availableParallelism());
+
+export const HASH_LIMITS: HashLimits = hashLimitsFor(4);
 
 /** The answer of a queue that had no room. */
 export const BUSY = Symbol('busy');

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { DestinationStream, Logger } from 'pino';
 import {
   appBuildNumber,
   DEFAULT_HOST,
@@ -20,8 +21,9 @@ import { isDatabaseUrl, openDatabase, type Database } from './data/database.ts';
 import { migrate } from './data/migrations.ts';
 import { Store } from './data/store.ts';
 import { THROTTLE_LIMITS } from './auth.ts';
-import { HASH_LIMITS, HashQueue, type HashLimits } from './hashing.ts';
+import { hashLimitsFor, HashQueue, poolThreads, type HashLimits } from './hashing.ts';
 import { lockDataDir } from './lock.ts';
+import { createLogger, type LogLevel } from './logging.ts';
 import { describeTarget } from './operator.ts';
 import { dataDirSecret } from './secret.ts';
 import { seedDemo as seedDemoData } from './seed.ts';
@@ -70,8 +72,12 @@ export interface StartOptions {
   /** The slowest receipt upload taken: bytes per second since it began, once the grace has passed. Defaults 16 KiB/s after 10 s. */
   receiptMinBytesPerSecond?: number;
   receiptGraceMs?: number;
-  /** Password checks of this instance. Default HASH_LIMITS. */
+  /** Password checks of this instance. Default: sized to this process's libuv pool (hashLimitsFor). */
   hashLimits?: HashLimits;
+  /** Request and fault logs: 'silent' unless given (the start command passes LPG_LOG_LEVEL, default 'info'). */
+  logLevel?: LogLevel;
+  /** Where the log lines go. Default standard output. */
+  logDestination?: DestinationStream;
   /** Fill a new, empty data folder with the demo catalogue and customer. */
   seedDemo?: boolean;
   /** The clock; tests move it to another month. */
@@ -120,6 +126,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw err;
   }
   let sweeper: ReturnType<typeof setInterval> | undefined;
+  const log = createLogger(options.logLevel ?? 'silent', options.logDestination);
   try {
     await migrate(database, describeTarget(target));
     const data = new Store(database);
@@ -138,10 +145,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         receiptMinBytesPerSecond: options.receiptMinBytesPerSecond ?? DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND,
         receiptGraceMs: options.receiptGraceMs ?? DEFAULT_RECEIPT_GRACE_MS,
       },
-      hashing: new HashQueue(options.hashLimits ?? HASH_LIMITS),
+      hashing: new HashQueue(options.hashLimits ?? hashLimitsFor(poolThreads())),
     };
-    await sweep(ctx);
-    sweeper = setInterval(() => void sweep(ctx), SWEEP_INTERVAL_MS);
+    await sweep(ctx, log);
+    sweeper = setInterval(() => void sweep(ctx, log), SWEEP_INTERVAL_MS);
     sweeper.unref();
     const siteBase = options.dataDir ? path.resolve(options.dataDir) : process.cwd();
     const app = await buildApp(ctx, {
@@ -151,6 +158,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       consoleRoot: path.resolve(options.consoleRoot ?? DEFAULT_CONSOLE_ROOT),
       behindHttps: options.behindHttps ?? false,
       trustProxy: options.trustProxy,
+      log,
     });
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? 0 });
@@ -163,7 +171,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       port,
       seeded,
       database: target,
-      sweep: () => sweep(ctx),
+      sweep: () => sweep(ctx, log),
       async close() {
         if (closed) return;
         closed = true;
@@ -187,7 +195,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 const SWEEP_INTERVAL_MS = 60_000;
 
 /** Lapsed reset messages, spent sessions and every lapsed limit's counters go, even while nobody signs in. */
-async function sweep(ctx: Ctx): Promise<void> {
+async function sweep(ctx: Ctx, log: Logger): Promise<void> {
   try {
     const now = ctx.now();
     const dropped = await ctx.data.write(async (tx) => {
@@ -200,6 +208,6 @@ async function sweep(ctx: Ctx): Promise<void> {
     if (dropped || ctx.data.database.hasUnforgotten()) ctx.data.forgetDeleted();
   } catch (err) {
     // A busy database is swept next time.
-    console.error(`${new Date().toISOString()} sweep: ${err instanceof Error ? err.message : String(err)}`);
+    log.error({ err }, 'sweep failed');
   }
 }

@@ -1,3 +1,5 @@
+import { Type, type TProperties } from 'typebox';
+
 // Request shapes. Types and presence are checked here (a wrong shape is a 400); what the
 // values mean is checked by the handlers, which answer with a text the app can show.
 
@@ -31,29 +33,28 @@ export function isBrokenTextError(validation: readonly { keyword?: string }[] | 
 
 export const BROKEN_TEXT_REFUSAL = 'A text you sent holds a character that can not be stored (a NUL or a broken Unicode character). Please type it again.';
 
-export const str = (maxLength = 200) => ({ type: 'string', maxLength, [STORABLE_TEXT]: true }) as const;
-export const strOrNull = (maxLength = 200) => ({ type: ['string', 'null'], maxLength, [STORABLE_TEXT]: true }) as const;
-export const int = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
-export const intOrNull = { type: ['integer', 'null'], minimum: -2147483648, maximum: 2147483647 } as const;
-export const num = { type: 'number' } as const;
+// Each schema is also its request's type (Static<typeof schema>), so the check and the type
+// can not drift apart. A nullable value keeps the form `type: [t, 'null']`: that is what
+// the refusal texts name ("must be string,null").
 
-/** An object of exactly these keys, all required. */
-export function exact(properties: Record<string, object>) {
-  return {
-    type: 'object',
-    additionalProperties: false,
-    required: Object.keys(properties),
-    properties,
-  } as const;
-}
+export const str = (maxLength = 200) => Type.String({ maxLength, [STORABLE_TEXT]: true });
+export const strOrNull = (maxLength = 200) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, [STORABLE_TEXT]: true });
+const INT32 = { minimum: -2147483648, maximum: 2147483647 };
+export const int = Type.Integer(INT32);
+export const intOrNull = Type.Unsafe<number | null>({ type: ['integer', 'null'], ...INT32 });
+export const num = Type.Number();
+
+/** One of these texts. */
+export const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
+
+/** An object of exactly these keys, all required unless wrapped in Type.Optional. */
+export const exact = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false });
 
 /** Query values arrive as text; they are matched as text and converted by the handler. */
-export const digits = (maxLength: number) => ({ type: 'string', pattern: `^[0-9]{1,${maxLength}}$` }) as const;
-export const userNameQuery = { type: 'string', minLength: 1, maxLength: 64, [STORABLE_TEXT]: true } as const;
+export const digits = (maxLength: number) => Type.String({ pattern: `^[0-9]{1,${maxLength}}$` });
+export const userNameQuery = Type.String({ minLength: 1, maxLength: 64, [STORABLE_TEXT]: true });
 
-export function query(properties: Record<string, object>) {
-  return exact(properties);
-}
+export const query = exact;
 
 export const accountLink = exact({ userName: str(64), accountId: str(64) });
-export const userAccounts = { type: 'array', maxItems: 50, items: accountLink } as const;
+export const userAccounts = Type.Array(accountLink, { maxItems: 50 });

@@ -1,14 +1,16 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyJwt from '@fastify/jwt';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { Forbidden, requireUser, SignInThrottle, THROTTLE_LIMITS, TokenService } from './auth.ts';
 import type { Ctx } from './context.ts';
 import { deviceCookieSecret } from './device.ts';
 import { refuse } from './envelope.ts';
+import { RequestLog } from './logging.ts';
 import { accountRoutes, type AddressLimits } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -35,7 +37,26 @@ export interface AppOptions {
   behindHttps: boolean;
   /** The reverse proxies whose X-Forwarded-For gives the client's address: their addresses, or how many hops. */
   trustProxy?: number | string[];
+  /** Requests and faults are logged here (see logging.ts). */
+  log: FastifyBaseLogger;
 }
+
+/**
+ * JSON answers of the customer and staff APIs over 1 KB go out compressed, brotli or gzip as
+ * the client accepts (a history of 1,000 orders is 710 KB as text, about 17 KB gzipped):
+ * phones' fetch asks for and unpacks them on its own. Nothing else is: receipts are pictures,
+ * already compressed. Request bodies are taken as sent; none is unpacked.
+ */
+const COMPRESSED_ANSWERS: FastifyCompressOptions = {
+  threshold: 1024,
+  // Up to 64 KiB (a history of some ninety orders) on the server's thread, at once: through a
+  // stream on the pool instead, a history of 10 orders took about a millisecond more and a
+  // server under load answered a quarter as many. Longer answers go through the pool.
+  syncThreshold: 64 * 1024,
+  encodings: ['br', 'gzip'],
+  customTypes: /^application\/json(;|$)/,
+  globalDecompression: false,
+};
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
@@ -43,8 +64,8 @@ const isDir = (p: string) => existsSync(p) && statSync(p).isDirectory();
 
 export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    // Request logs would carry CNICs and tokens in URLs and headers; failures are reported below.
-    logger: false,
+    loggerInstance: options.log,
+    logController: new RequestLog(),
     bodyLimit: 256 * 1024,
     // Long enough for a 10 MB receipt over a slow phone link; a stalled client is cut off.
     requestTimeout: 120_000,
@@ -86,8 +107,8 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     // A client too slow to finish its body is not waited for any longer.
     if (status === 408) reply.header('connection', 'close');
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
-    // Only the route and the error; never the body, the query or the headers.
-    console.error(`${new Date().toISOString()} ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`);
+    // The route and the error, with the request's id; never the body, the query or the headers.
+    request.log.error({ err: error, method: request.method, route: request.routeOptions.url ?? null }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error.' });
   });
 
@@ -97,6 +118,7 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
 
   await app.register(
     async (api) => {
+      await api.register(fastifyCompress, COMPRESSED_ANSWERS);
       // The device cookie is the only cookie of the customer API.
       await api.register(fastifyCookie, { secret: deviceCookieSecret(options.jwtSecret) });
       await api.register(fastifyRateLimit, { global: false });
@@ -115,7 +137,13 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     },
     { prefix: API_PREFIX },
   );
-  await app.register((staff) => staffRoutes(staff, ctx, { behindHttps: options.behindHttps }), { prefix: STAFF_API_PREFIX });
+  await app.register(
+    async (staff) => {
+      await staff.register(fastifyCompress, COMPRESSED_ANSWERS);
+      await staffRoutes(staff, ctx, { behindHttps: options.behindHttps });
+    },
+    { prefix: STAFF_API_PREFIX },
+  );
   const hasConsole = isDir(options.consoleRoot) && existsSync(path.join(options.consoleRoot, 'index.html'));
   if (hasConsole) await serveConsole(app, options.consoleRoot);
   app.get(CONSOLE_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(CONSOLE_PREFIX));

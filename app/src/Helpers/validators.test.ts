@@ -1,7 +1,14 @@
+import { AccountIdList } from './account_id_list';
+import { applyInputFilters } from './form';
+import fieldCases from './validation_cases.json';
 import {
+  ACCOUNT_ID_FILTERS,
+  CNIC_FILTERS,
+  MOBILE_FILTERS,
   validateAddress,
   validateArea,
   validateCity,
+  validateCnic,
   validateConfirmation,
   validateEmail,
   validateMobile,
@@ -80,3 +87,37 @@ test('the selectors refuse no choice with five leading blanks and accept any ite
   expect(validateCity('Karachi')).toBeNull();
   expect(validateArea('Clifton')).toBeNull();
 });
+
+// The table the server's suite runs too (server/test/field-rules.test.ts): whether the form
+// lets a customer send each text. A text the field's filters would change can not be sent as
+// it is; an account number's server check is taken as passed, so that its form alone decides.
+type Field = 'cnic' | 'mobile' | 'email' | 'accountId';
+interface FieldCase {
+  field: Field;
+  text: string;
+  padTo?: number;
+  valid: boolean;
+  note?: string;
+}
+
+const typedAs = (text: string, filters: Parameters<typeof applyInputFilters>[2]) => applyInputFilters('', text, filters) === text;
+
+function accountRowPasses(text: string): boolean {
+  const list = new AccountIdList({ check: async () => true, isBusy: () => false, redraw: () => {}, dropsEmptyBeforeSubmit: true });
+  list.load([text]);
+  return list.validate(list.accountIdControllers[0]!, text) === null;
+}
+
+const formSends: Record<Field, (text: string) => boolean> = {
+  cnic: (text) => typedAs(text, CNIC_FILTERS) && validateCnic(text) === null,
+  mobile: (text) => typedAs(text, MOBILE_FILTERS) && validateMobile(text) === null,
+  email: (text) => validateEmail(text) === null,
+  accountId: (text) => typedAs(text, ACCOUNT_ID_FILTERS) && accountRowPasses(text),
+};
+
+test.each((fieldCases.cases as FieldCase[]).map((c) => [`${c.field} ${JSON.stringify(c.text)}${c.padTo ? ` padded to ${c.padTo}` : ''}${c.note ? ` (${c.note})` : ''}`, c] as const))(
+  'shared field case: %s',
+  (_label, c) => {
+    expect(formSends[c.field](c.text.padStart(c.padTo ?? 0, 'a'))).toBe(c.valid);
+  },
+);

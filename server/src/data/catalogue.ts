@@ -13,6 +13,22 @@ export type UsageRow = Pick<Schema['usage_types'], 'id' | 'config_value'>;
 
 export type BankRow = Schema['banks'];
 
+/**
+ * What an order is priced and checked by, from the lists the server keeps (at most a second
+ * old), read before the order's transaction so that it costs that transaction no round trip.
+ */
+export interface PriceList {
+  usage: UsageRow | undefined;
+  deliveryMethodIds: Set<number>;
+  paymentMethodIds: Set<number>;
+  banks: Map<number, BankRow>;
+  items: Map<number, ItemRow>;
+  /** The allowances of the order's usage type. */
+  thresholds: { item_type_id: number; threshold: number }[];
+  /** The pickup points of the customer's area. */
+  pickupPointIds: Set<number>;
+}
+
 const ITEM_COLUMNS = [
   'i.id',
   'i.item_type_id',
@@ -28,6 +44,8 @@ const ITEM_COLUMNS = [
 ] as const;
 
 export class Catalogue extends Part {
+  private readonly usageRows = prepare<Record<string, never>, UsageRow>(this.database, (db) => db.selectFrom('usage_types').select(['id', 'config_value']).orderBy('id'));
+
   private readonly usageList = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
     db.selectFrom('usage_types').select(['id', 'description']).orderBy('id'),
   );
@@ -38,10 +56,6 @@ export class Catalogue extends Part {
 
   private readonly itemList = prepare<Record<string, never>, ItemRow>(this.database, (db) =>
     db.selectFrom('items as i').innerJoin('item_types as t', 't.id', 'i.item_type_id').select(ITEM_COLUMNS).orderBy('i.id'),
-  );
-
-  private readonly item = prepare<{ id: number }, ItemRow>(this.database, (db, p) =>
-    db.selectFrom('items as i').innerJoin('item_types as t', 't.id', 'i.item_type_id').select(ITEM_COLUMNS).where('i.id', '=', p('id')),
   );
 
   private readonly limits = prepare<{ usageTypeId: number }, { item_type_id: number; threshold: number }>(this.database, (db, p) =>
@@ -59,29 +73,17 @@ export class Catalogue extends Part {
     db.selectFrom('pickup_points').select(['id', 'name', 'address', 'area_id as areaId']).where('area_id', '=', p('areaId')).orderBy('id'),
   );
 
-  private readonly point = prepare<{ id: number; areaId: number }, { id: number }>(this.database, (db, p) =>
-    db.selectFrom('pickup_points').select('id').where('id', '=', p('id')).where('area_id', '=', p('areaId')),
-  );
-
   private readonly bankList = prepare<Record<string, never>, { bankId: number; bankName: string; bankChargesPercentage: number }>(this.database, (db) =>
     db.selectFrom('banks').select(['id as bankId', 'name as bankName', 'charges_percentage as bankChargesPercentage']).orderBy('id'),
-  );
-
-  private readonly bank = prepare<{ id: number }, BankRow>(this.database, (db, p) =>
-    db.selectFrom('banks').select(['id', 'name', 'charges_percentage']).where('id', '=', p('id')),
   );
 
   private readonly paymentList = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
     db.selectFrom('payment_methods').select(['id', 'description']).orderBy('id'),
   );
 
-  private readonly payment = prepare<{ id: number }, { id: number }>(this.database, (db, p) => db.selectFrom('payment_methods').select('id').where('id', '=', p('id')));
-
   private readonly deliveryList = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
     db.selectFrom('delivery_methods').select(['id', 'description']).orderBy('id'),
   );
-
-  private readonly delivery = prepare<{ id: number }, { id: number }>(this.database, (db, p) => db.selectFrom('delivery_methods').select('id').where('id', '=', p('id')));
 
   private readonly ordered = prepare<{ userId: number; usageTypeId: number; start: string; end: string }, { itemTypeId: number; quantity: number }>(
     this.database,
@@ -110,10 +112,6 @@ export class Catalogue extends Part {
     return this.keptList('items', () => this.itemList.all(this.on, {}));
   }
 
-  itemById(id: number): Promise<ItemRow | undefined> {
-    return this.item.first(this.on, { id });
-  }
-
   thresholdsOf(usageTypeId: number): Promise<{ item_type_id: number; threshold: number }[]> {
     return this.limits.all(this.on, { usageTypeId });
   }
@@ -123,35 +121,40 @@ export class Catalogue extends Part {
   }
 
   pickupPointsOf(areaId: number): Promise<{ id: number; name: string; address: string; areaId: number }[]> {
-    return this.points.all(this.on, { areaId });
-  }
-
-  async pickupPointInArea(id: number, areaId: number): Promise<boolean> {
-    return (await this.point.first(this.on, { id, areaId })) !== undefined;
+    return this.keptList(`pickup points ${areaId}`, () => this.points.all(this.on, { areaId }));
   }
 
   banks(): Promise<{ bankId: number; bankName: string; bankChargesPercentage: number }[]> {
     return this.keptList('banks', () => this.bankList.all(this.on, {}));
   }
 
-  bankById(id: number): Promise<BankRow | undefined> {
-    return this.bank.first(this.on, { id });
-  }
-
   paymentMethods(): Promise<{ id: number; description: string }[]> {
     return this.keptList('payment methods', () => this.paymentList.all(this.on, {}));
-  }
-
-  async paymentMethodExists(id: number): Promise<boolean> {
-    return (await this.payment.first(this.on, { id })) !== undefined;
   }
 
   deliveryMethods(): Promise<{ id: number; description: string }[]> {
     return this.keptList('delivery methods', () => this.deliveryList.all(this.on, {}));
   }
 
-  async deliveryMethodExists(id: number): Promise<boolean> {
-    return (await this.delivery.first(this.on, { id })) !== undefined;
+  async priceList(usageTypeId: number, areaId: number): Promise<PriceList> {
+    const [usages, deliveries, payments, banks, items, thresholds, points] = await Promise.all([
+      this.keptList('usage rows', () => this.usageRows.all(this.on, {})),
+      this.deliveryMethods(),
+      this.paymentMethods(),
+      this.banks(),
+      this.items(),
+      this.keptList(`thresholds ${usageTypeId}`, () => this.limits.all(this.on, { usageTypeId })),
+      this.pickupPointsOf(areaId),
+    ]);
+    return {
+      usage: usages.find((u) => u.id === usageTypeId),
+      deliveryMethodIds: new Set(deliveries.map((d) => d.id)),
+      paymentMethodIds: new Set(payments.map((m) => m.id)),
+      banks: new Map(banks.map((b) => [b.bankId, { id: b.bankId, name: b.bankName, charges_percentage: b.bankChargesPercentage }])),
+      items: new Map(items.map((i) => [i.id, i])),
+      thresholds,
+      pickupPointIds: new Set(points.map((p) => p.id)),
+    };
   }
 
   /** What the user has ordered in [start, end) per item type, under one usage type; cancelled orders do not count. */

@@ -1,5 +1,7 @@
 // Orders, their lines and statuses, and their receipts.
+import { sql } from 'kysely';
 import { CLOSED } from '../lifecycle.ts';
+import type { AreaRow } from './catalogue.ts';
 import { isUniqueViolation, prepare, type Prepared } from './database.ts';
 import { Part } from './part.ts';
 
@@ -17,6 +19,8 @@ export interface StatusStep {
 }
 
 export interface NewOrder {
+  /** The id lockForOrder gave it, so that its reference is written with it. */
+  id: number;
   reference: string;
   userId: number;
   usageTypeId: number;
@@ -117,41 +121,90 @@ export interface OwnOrder {
 
 const NO_NAMES: History['names'] = { deliveries: new Map(), payments: new Map(), itemTypes: new Map() };
 
+/** What a placement learns once the customer is locked. */
+export interface PlacementState {
+  hasOpenOrder: boolean;
+  /** Ordered in the period per item type, cancelled orders left out. */
+  ordered: Map<number, number>;
+}
+
 export class Orders extends Part {
+  // The customer's row locked (on PostgreSQL; SQLite's write lock covers it), with the area
+  // the order is priced for and the id the order will have: PostgreSQL's sequence, or on
+  // SQLite, which has one writer at a time, the next rowid.
+  private readonly lockFor = prepare<{ userId: number }, AreaRow & { order_id: number }>(this.database, (db, p) =>
+    db
+      .selectFrom('users as u')
+      .innerJoin('areas as a', 'a.id', 'u.area_id')
+      .select(['a.id', 'a.city_id', 'a.area_name', 'a.home_delivery', 'a.tax_rate', 'a.delivery_charges_domestic', 'a.delivery_charges_commercial'])
+      .select(
+        this.database.kind === 'postgres'
+          ? sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('order_id')
+          : sql<number>`(SELECT COALESCE(MAX(id), 0) + 1 FROM orders)`.as('order_id'),
+      )
+      .where('u.id', '=', p('userId'))
+      .$if(this.locks, (q) => q.forUpdate(['u'])),
+  );
+
+  // Read after the lock, so that an order another instance just committed is seen: the month's
+  // quantities per item type and, as a row without an item type, an open order.
+  private readonly placement = prepare<{ userId: number; usageTypeId: number; start: string; end: string }, { itemTypeId: number | null; quantity: number }>(
+    this.database,
+    (db, p) =>
+      db
+        .selectFrom('order_items as oi')
+        .innerJoin('orders as o', 'o.id', 'oi.order_id')
+        .select((eb) => [eb.ref('oi.item_type_id').$castTo<number | null>().as('itemTypeId'), eb.fn.sum<number>('oi.quantity').as('quantity')])
+        .where('o.user_id', '=', p('userId'))
+        .where('o.usage_type_id', '=', p('usageTypeId'))
+        .where('o.order_date', '>=', p('start'))
+        .where('o.order_date', '<', p('end'))
+        .where('o.status', '<>', 'CANCELLED')
+        .groupBy('oi.item_type_id')
+        .unionAll((eb) =>
+          eb
+            .selectFrom('orders')
+            .select([sql<number | null>`NULL`.as('itemTypeId'), sql<number>`0`.as('quantity')])
+            .where('user_id', '=', p('userId'))
+            .where('is_open', '=', 1),
+        ),
+  );
+
+  /** PostgreSQL: the order, its lines and its first status in one statement, per number of lines. */
+  private readonly placeAtOnce = new Map<number, Prepared<Record<string, unknown>, { id: number }>>();
+
   private readonly open = prepare<{ userId: number }, { id: number }>(this.database, (db, p) =>
     db.selectFrom('orders').select('id').where('user_id', '=', p('userId')).where('is_open', '=', 1),
   );
 
-  private readonly insert = prepare<NewOrder, { id: number }>(this.database, (db, p) =>
-    db
-      .insertInto('orders')
-      .values({
-        reference_number: p('reference'),
-        user_id: p('userId'),
-        usage_type_id: p('usageTypeId'),
-        delivery_method_id: p('deliveryMethodId'),
-        payment_method_id: p('paymentMethodId'),
-        pickup_point_id: p('pickupPointId'),
-        bank_id: p('bankId'),
-        sub_total: p('subTotal'),
-        delivery_charges: p('deliveryCharges'),
-        tax: p('tax'),
-        bank_payment: p('bankPayment'),
-        total_amount: p('totalAmount'),
-        source: p('source'),
-        order_date: p('orderDate'),
-        status: 'PENDING',
-        is_open: 1,
-        delivery_code: null,
-        code_failures: 0,
-        code_locked_until: 0,
-      })
-      .returning('id'),
-  );
+  private readonly insert = prepare<NewOrder, never>(this.database, (db, p) => db.insertInto('orders').values(this.orderValues(p)));
 
-  private readonly rename = prepare<{ id: number; reference: string }, never>(this.database, (db, p) =>
-    db.updateTable('orders').set({ reference_number: p('reference') }).where('id', '=', p('id')),
-  );
+  /** An order's row as a placement writes it. */
+  private orderValues(p: (name: never) => unknown) {
+    const v = <T>(name: keyof NewOrder) => p(name as never) as T;
+    return {
+      id: v<number>('id'),
+      reference_number: v<string>('reference'),
+      user_id: v<number>('userId'),
+      usage_type_id: v<number>('usageTypeId'),
+      delivery_method_id: v<number>('deliveryMethodId'),
+      payment_method_id: v<number>('paymentMethodId'),
+      pickup_point_id: v<number | null>('pickupPointId'),
+      bank_id: v<number | null>('bankId'),
+      sub_total: v<number>('subTotal'),
+      delivery_charges: v<number>('deliveryCharges'),
+      tax: v<number>('tax'),
+      bank_payment: v<number>('bankPayment'),
+      total_amount: v<number>('totalAmount'),
+      source: v<string>('source'),
+      order_date: v<string>('orderDate'),
+      status: 'PENDING',
+      is_open: 1,
+      delivery_code: null,
+      code_failures: 0,
+      code_locked_until: 0,
+    };
+  }
 
   private readonly line = prepare<NewLine, never>(this.database, (db, p) =>
     db.insertInto('order_items').values({
@@ -303,21 +356,86 @@ export class Orders extends Part {
     return (await this.open.first(this.on, { userId })) !== undefined;
   }
 
-  /** The new order's id with its first status, PENDING; null when the customer has an open order already. */
-  async placeOrder(order: NewOrder, lines: Omit<NewLine, 'orderId'>[], remarks: string, actor: string, referenceFor: (id: number) => string): Promise<{ id: number; reference: string } | null> {
-    let id: number;
+  /**
+   * Locks the customer for a new order (see Accounts.lockCustomer): the customer's area and
+   * the new order's id; undefined for a user without one.
+   */
+  lockForOrder(userId: number): Promise<(AreaRow & { order_id: number }) | undefined> {
+    return this.lockFor.first(this.on, { userId });
+  }
+
+  /** Once the customer is locked: whether an order is open, and what was ordered in [start, end) under the usage type. */
+  async placementState(userId: number, usageTypeId: number, start: string, end: string): Promise<PlacementState> {
+    const rows = await this.placement.all(this.on, { userId, usageTypeId, start, end });
+    const ordered = new Map<number, number>();
+    let hasOpenOrder = false;
+    for (const r of rows) {
+      if (r.itemTypeId === null) hasOpenOrder = true;
+      else ordered.set(r.itemTypeId, Number(r.quantity));
+    }
+    return { hasOpenOrder, ordered };
+  }
+
+  /**
+   * The new order, its lines and its first status, PENDING; false when the customer has an
+   * open order already (the open-order marker's unique index refused it). On PostgreSQL one
+   * round trip.
+   */
+  async placeOrder(order: NewOrder, lines: Omit<NewLine, 'orderId'>[], remarks: string, actor: string): Promise<boolean> {
     try {
-      id = (await this.insert.first(this.on, order))!.id;
+      if (this.database.kind === 'postgres') {
+        const params: Record<string, unknown> = { ...order, remarks, actor };
+        lines.forEach((l, i) => Object.entries(l).forEach(([k, v]) => (params[`${k}${i}`] = v)));
+        await this.placeAtOnceFor(lines.length).first(this.on, params);
+        return true;
+      }
+      await this.insert.run(this.on, order);
+      for (const l of lines) await this.line.run(this.on, { ...l, orderId: order.id });
+      await this.status.run(this.on, { orderId: order.id, status: 'PENDING', at: order.orderDate, remarks, actor });
+      return true;
     } catch (err) {
       // Another instance's order got in first: the marker's unique index refused this one.
-      if (isUniqueViolation(err)) return null;
+      if (isUniqueViolation(err)) return false;
       throw err;
     }
-    const reference = referenceFor(id);
-    await this.rename.run(this.on, { id, reference });
-    for (const l of lines) await this.line.run(this.on, { ...l, orderId: id });
-    await this.status.run(this.on, { orderId: id, status: 'PENDING', at: order.orderDate, remarks, actor });
-    return { id, reference };
+  }
+
+  private placeAtOnceFor(count: number): Prepared<Record<string, unknown>, { id: number }> {
+    let query = this.placeAtOnce.get(count);
+    if (!query) {
+      query = prepare<Record<string, unknown>, { id: number }>(this.database, (db, p) =>
+        db
+          .with('o', (q) => q.insertInto('orders').values(this.orderValues(p)).returning('id'))
+          .with('l', (q) =>
+            q
+              .insertInto('order_items')
+              .values(
+                Array.from({ length: count }, (_, i) => ({
+                  order_id: p('id') as number,
+                  line_no: p(`lineNo${i}`) as number,
+                  item_id: p(`itemId${i}`) as number,
+                  item_type_id: p(`itemTypeId${i}`) as number,
+                  quantity: p(`quantity${i}`) as number,
+                  security_amount: p(`securityAmount${i}`) as number,
+                  refill_amount: p(`refillAmount${i}`) as number,
+                  delivery_charges: p(`deliveryCharges${i}`) as number,
+                  item_tax_rate: p(`itemTaxRate${i}`) as number,
+                })),
+              )
+              .returning('order_id'),
+          )
+          .with('s', (q) =>
+            q
+              .insertInto('order_statuses')
+              .values({ order_id: p('id') as number, status: 'PENDING', status_date: p('orderDate') as string, remarks: p('remarks') as string, actor: p('actor') as string })
+              .returning('order_id'),
+          )
+          .selectFrom('o')
+          .select('id'),
+      );
+      this.placeAtOnce.set(count, query);
+    }
+    return query;
   }
 
   /**

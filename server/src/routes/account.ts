@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Static } from 'typebox';
 import { assertSelf, isRefusal, type SignInThrottle, type TokenService } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { Profile } from '../data/accounts.ts';
@@ -6,38 +8,41 @@ import { resetIsPending, RESETS_PER_HOUR } from '../data/resets.ts';
 import type { Store } from '../data/store.ts';
 import { attempt, ok, refusalOf, refuse, Refusal } from '../envelope.ts';
 import { deviceOf, trustDevice } from '../device.ts';
+import { isAccountId, isCnic, isEmail, isMobile } from '../fields.ts';
 import { BUSY } from '../hashing.ts';
 import { burnPasswordCheck, generatePassword, hashPassword, verifyPassword } from '../passwords.ts';
 import { digits, exact, query, str, strOrNull, userAccounts } from '../schemas.ts';
 import { storedIso } from '../time.ts';
 
-interface AccountLink {
-  userName: string;
-  accountId: string;
-}
-
-interface ProfileFields {
-  userName: string;
-  password: string | null;
-  name: string;
-  mobileNumber: string;
-  address: string;
-  cityId: string;
-  areaId: string;
-  email: string | null;
-  userAccounts: AccountLink[];
-}
-
 interface CleanProfile extends Profile {
   accountIds: string[];
 }
 
-const CNIC = /^[0-9]{13}$/;
-const MOBILE = /^[0-9]{11}$/;
-const ACCOUNT_ID = /^[0-9]{11}$/;
-const ID_TEXT = /^[0-9]{1,9}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_PASSWORD = 128;
+
+const SignInBody = exact({ username: str(64), password: str(MAX_PASSWORD * 4) });
+/** The app sends the current token under "username". */
+const RefreshBody = exact({ username: str(4096) });
+/** The reset's, the deletion's: only the CNIC, under "username". */
+const UserNameBody = exact({ username: str(64) });
+
+const profileKeys = {
+  userName: str(64),
+  password: strOrNull(MAX_PASSWORD * 4),
+  name: str(500),
+  mobileNumber: str(64),
+  address: str(1000),
+  cityId: str(32),
+  areaId: str(32),
+  email: strOrNull(500),
+  userAccounts,
+};
+const ProfileBody = exact(profileKeys);
+const RegisterBody = exact({ ...profileKeys, password: str(MAX_PASSWORD * 4), source: str(64) });
+
+type ProfileFields = Static<typeof ProfileBody>;
+
+const ID_TEXT = /^[0-9]{1,9}$/;
 
 const BUSY_TEXT = 'The server is busy just now. Please try again in a few seconds.';
 
@@ -54,7 +59,7 @@ async function checkProfile(data: Store, body: ProfileFields, ownUserId: number 
   const name = body.name.trim();
   if (name.length < 3) throw new Refusal('The name must have at least 3 characters.');
   if (name.length > 100) throw new Refusal('The name may have at most 100 characters.');
-  if (!MOBILE.test(body.mobileNumber)) throw new Refusal('The mobile number must have exactly 11 digits.');
+  if (!isMobile(body.mobileNumber)) throw new Refusal('The mobile number must have exactly 11 digits.');
   const address = body.address.trim();
   if (address.length < 10) throw new Refusal('The delivery address must have at least 10 characters.');
   if (address.length > 250) throw new Refusal('The delivery address may have at most 250 characters.');
@@ -65,16 +70,14 @@ async function checkProfile(data: Store, body: ProfileFields, ownUserId: number 
     throw new Refusal('Please select a valid housing area of the chosen city.');
   }
 
-  let email: string | null = null;
-  if (body.email !== null && body.email.trim() !== '') {
-    email = body.email.trim();
-    if (email.length > 254 || !EMAIL.test(email)) throw new Refusal('Enter a valid email or leave it empty.');
-  }
+  // As the form has it: empty is no address; a given one is taken as it was typed.
+  const email = body.email === null || body.email === '' ? null : body.email;
+  if (email !== null && !isEmail(email)) throw new Refusal('Enter a valid email or leave it empty.');
 
   const accountIds: string[] = [];
   for (const link of body.userAccounts) {
     if (link.userName !== body.userName) throw new Refusal('Account IDs can only be linked to your own CNIC.');
-    if (!ACCOUNT_ID.test(link.accountId)) throw new Refusal(`Account ID ${link.accountId} is not valid: it must have 11 digits.`);
+    if (!isAccountId(link.accountId)) throw new Refusal(`Account ID ${link.accountId} is not valid: it must have 11 digits.`);
     if (!(await data.accounts.consumerExists(link.accountId))) throw new Refusal(`Account ID ${link.accountId} is not known to us.`);
     if (await data.accounts.linkedElsewhere(link.accountId, ownUserId)) throw new Refusal(`Account ID ${link.accountId} is already linked to another customer.`);
     if (!accountIds.includes(link.accountId)) accountIds.push(link.accountId);
@@ -104,7 +107,7 @@ export interface Over {
 export const LOOKUPS_TEXT = 'Too many account numbers were checked from your network. Please try again in a minute.';
 
 export function accountRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   ctx: Ctx,
   tokens: TokenService,
   throttle: SignInThrottle,
@@ -112,9 +115,10 @@ export function accountRoutes(
   limits: AddressLimits,
   secureCookies: boolean,
 ): void {
-  app.post<{ Body: { username: string; password: string } }>(
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/authenticate',
-    { schema: { body: exact({ username: str(64), password: str(MAX_PASSWORD * 4) }) } },
+    { schema: { body: SignInBody } },
     async (request, reply) => {
       const { username, password } = request.body;
       const refused = () => reply.code(401).send({ message: 'Wrong CNIC or password.' });
@@ -166,10 +170,9 @@ export function accountRoutes(
     },
   );
 
-  // The app sends the current token under "username".
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/refreshToken',
-    { schema: { body: exact({ username: str(4096) }) } },
+    { schema: { body: RefreshBody } },
     async (request, reply) => {
       const found = await tokens.check(request.body.username);
       // The renewed token ends with the session at the latest.
@@ -179,7 +182,7 @@ export function accountRoutes(
     },
   );
 
-  app.get<{ Querystring: { platformId: string } }>(
+  app.get(
     '/lookup/getAppVersion',
     { schema: { querystring: query({ platformId: digits(9) }) } },
     async () => ({ versionCode: ctx.settings.appVersionCode }),
@@ -189,9 +192,9 @@ export function accountRoutes(
   // show a refusal for an unknown CNIC, and registration reveals the same anyway. The new
   // password only replaces the old one when it is first used, and resets are limited per
   // account, so that strangers can neither lock a customer out nor flood their phone.
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/user/updatePassword',
-    { config: { refusesWithText: true }, schema: { body: exact({ username: str(64) }) } },
+    { config: { refusesWithText: true }, schema: { body: UserNameBody } },
     async (request) => {
       const user = await ctx.data.accounts.findUserByCnic(request.body.username);
       if (!user) return refuse('No account was found for this CNIC.');
@@ -217,7 +220,7 @@ export function accountRoutes(
     },
   );
 
-  app.get<{ Querystring: { userName: string } }>(
+  app.get(
     '/user/getByUserName',
     { onRequest: signedIn, schema: { querystring: query({ userName: str(64) }) } },
     async (request) => {
@@ -237,13 +240,13 @@ export function accountRoutes(
     },
   );
 
-  app.get<{ Querystring: { accountID: string } }>(
+  app.get(
     '/user/checkAccountID',
     { schema: { querystring: query({ accountID: str(64) }) } },
     async (request, reply) => {
       const id = request.query.accountID;
       // Only a well-formed number reaches the consumer table, so only such a look-up counts.
-      if (!ACCOUNT_ID.test(id)) return false;
+      if (!isAccountId(id)) return false;
       const over = await limits.accountLookups(request);
       if (over) return reply.code(429).header('retry-after', String(over.retryAfterSeconds)).send({ message: LOOKUPS_TEXT });
       return ctx.data.accounts.consumerExists(id);
@@ -252,7 +255,7 @@ export function accountRoutes(
 
   app.get('/lookup/getAllCities', { schema: { querystring: query({}) } }, async () => ctx.data.accounts.cities());
 
-  app.get<{ Querystring: { cityId: string } }>(
+  app.get(
     '/pickupPoint/getAllAreasByCityId',
     { schema: { querystring: query({ cityId: digits(9) }) } },
     async (request, reply) => {
@@ -262,28 +265,16 @@ export function accountRoutes(
     },
   );
 
-  const profileKeys = {
-    userName: str(64),
-    password: strOrNull(MAX_PASSWORD * 4),
-    name: str(500),
-    mobileNumber: str(64),
-    address: str(1000),
-    cityId: str(32),
-    areaId: str(32),
-    email: strOrNull(500),
-    userAccounts,
-  };
-
-  app.post<{ Body: ProfileFields & { password: string; source: string } }>(
+  app.post(
     '/register',
-    { config: { refusesWithText: true }, schema: { body: exact({ ...profileKeys, password: str(MAX_PASSWORD * 4), source: str(64) }) } },
+    { config: { refusesWithText: true }, schema: { body: RegisterBody } },
     async (request) => {
       const body = request.body;
       // A registration with account numbers tells whether they exist and are free.
       if (body.userAccounts.length > 0 && (await limits.accountLookups(request))) return refuse(LOOKUPS_TEXT);
       const exists = 'An account with this CNIC already exists. Use Forgot Password if you cannot sign in.';
       const check = async (data: Store) => {
-        if (!CNIC.test(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');
+        if (!isCnic(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');
         // A deleted account's CNIC is free again; its record keeps the old orders.
         if (await data.accounts.findUserByCnic(body.userName)) throw new Refusal(exists);
         checkPassword(body.password);
@@ -317,9 +308,9 @@ export function accountRoutes(
     },
   );
 
-  app.post<{ Body: ProfileFields }>(
+  app.post(
     '/user/update',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: exact(profileKeys) } },
+    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: ProfileBody } },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
       const body = request.body;
@@ -352,9 +343,9 @@ export function accountRoutes(
     },
   );
 
-  app.post<{ Body: { username: string } }>(
+  app.post(
     '/user/deactivateAccount',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: exact({ username: str(64) }) } },
+    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: UserNameBody } },
     async (request) => {
       const self = assertSelf(request, request.body.username);
       const answer = await attempt(ctx.data, async (tx) => {

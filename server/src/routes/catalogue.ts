@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { Store } from '../data/store.ts';
-import { digits, query, userNameQuery } from '../schemas.ts';
+import { digits, oneOf, query, userNameQuery } from '../schemas.ts';
 import { monthBounds } from '../time.ts';
 
 const number = { type: 'number' } as const;
@@ -42,12 +43,13 @@ export function orderedThisMonth(ctx: Ctx, data: Store, userId: number, usageTyp
   return data.catalogue.orderedBetween(userId, usageTypeId, start, end);
 }
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
+export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const catalogue = ctx.data.catalogue;
 
-  app.get<{ Querystring: { lookupType: string } }>(
+  app.get(
     '/lookup/getLookupByType',
-    { onRequest: signedIn, schema: { querystring: query({ lookupType: { type: 'string', enum: ['USAGE_TYPE'] } }) } },
+    { onRequest: signedIn, schema: { querystring: query({ lookupType: oneOf(['USAGE_TYPE']) }) } },
     async () => catalogue.usageTypes(),
   );
 
@@ -70,7 +72,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHan
     })),
   );
 
-  app.get<{ Querystring: { userId: string; usageId: string } }>(
+  app.get(
     '/orderItem/getOrderItemThreshold',
     { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery, usageId: digits(9) }) } },
     async (request, reply) => {
@@ -90,7 +92,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHan
     },
   );
 
-  app.get<{ Querystring: { userId: string } }>(
+  app.get(
     '/pickupPoint/getAreaByUserId',
     { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
     async (request) => {
@@ -109,7 +111,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHan
     },
   );
 
-  app.get<{ Querystring: { userId: string } }>(
+  app.get(
     '/pickupPoint/getAllPickupPointsByUserId',
     { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
     async (request) => catalogue.pickupPointsOf(assertSelf(request, request.query.userId).areaId),

@@ -1,6 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { Readable, Transform } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { Type } from 'typebox';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { ItemRow } from '../data/catalogue.ts';
@@ -11,31 +12,43 @@ import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts'
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
 import { ACTOR_CUSTOMER, CODE_STATUSES, CUSTOMER_CANCELLABLE, ON_ITS_WAY_TEXT } from '../lifecycle.ts';
 import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_BANK_TRANSFER, PAYMENT_THROUGH_UBL, USAGE_COMMERCIAL, USAGE_DOMESTIC } from '../seed.ts';
-import { localIso, localIsoOfStored, storedIso } from '../time.ts';
-import { orderedThisMonth } from './catalogue.ts';
+import { localIso, localIsoOfStored, monthBounds, storedIso } from '../time.ts';
 
-interface OrderLineBody {
-  itemId: string;
-  quantity: string;
-  securityAmount: string;
-  refillAmount: string;
-  deliveryCharges: string;
-  itemTaxRate: string;
-}
+const OrderLine = exact({
+  itemId: str(32),
+  quantity: str(32),
+  securityAmount: str(64),
+  refillAmount: str(64),
+  deliveryCharges: str(64),
+  itemTaxRate: str(64),
+});
 
-interface OrderBody {
-  userName: string;
-  usageId: number;
-  deliveryCharges: number;
-  totalAmount: number;
-  paymentMethodId: number;
-  deliveryMethodId: number;
-  pickupPointId: number;
-  bankId: number;
-  bankPayment: number;
-  source: string;
-  orderItems: OrderLineBody[];
-}
+const OrderBody = exact({
+  userName: str(64),
+  usageId: int,
+  deliveryCharges: num,
+  totalAmount: num,
+  paymentMethodId: int,
+  deliveryMethodId: int,
+  pickupPointId: int,
+  bankId: int,
+  bankPayment: num,
+  source: str(64),
+  orderItems: Type.Array(OrderLine, { maxItems: 50 }),
+});
+
+const CancelBody = exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) });
+
+const RECEIPT_TEXT_MAX = 100;
+
+const UploadBody = exact({
+  orderId: intOrNull,
+  paymentDate: strOrNull(RECEIPT_TEXT_MAX),
+  paymentReferenceNo: strOrNull(RECEIPT_TEXT_MAX),
+  paymentReceiptImageStr: Type.String(),
+});
+
+const OwnUserQuery = query({ userId: userNameQuery });
 
 const WHOLE = /^[0-9]{1,9}$/;
 const DECIMAL = /^-?[0-9]{1,15}(\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?$/;
@@ -148,62 +161,42 @@ export function historyJson(history: History, chunkSize = HISTORY_CHUNK): string
   return [...historyChunks(history, chunkSize)].join('');
 }
 
-export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
-  app.get<{ Querystring: { userId: string } }>(
+export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/order/canPlaceOrder',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
+    { onRequest: signedIn, schema: { querystring: OwnUserQuery } },
     async (request) => !(await ctx.data.orders.hasOpenOrder(assertSelf(request, request.query.userId).id)),
   );
 
-  const line = exact({
-    itemId: str(32),
-    quantity: str(32),
-    securityAmount: str(64),
-    refillAmount: str(64),
-    deliveryCharges: str(64),
-    itemTaxRate: str(64),
-  });
-
-  app.post<{ Body: OrderBody }>(
+  app.post(
     '/order/placeOrder',
-    {
-      onRequest: signedIn,
-      config: { refusesWithText: true },
-      schema: {
-        body: exact({
-          userName: str(64),
-          usageId: int,
-          deliveryCharges: num,
-          totalAmount: num,
-          paymentMethodId: int,
-          deliveryMethodId: int,
-          pickupPointId: int,
-          bankId: int,
-          bankPayment: num,
-          source: str(64),
-          orderItems: { type: 'array', maxItems: 50, items: line },
-        }),
-      },
-    },
+    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: OrderBody } },
     async (request) => {
       const body = request.body;
       const self = assertSelf(request, body.userName);
+      const now = ctx.now();
+      const month = monthBounds(now);
+      // The catalogue from the lists the server keeps, before the transaction: on PostgreSQL the
+      // placement is then the session's look-up and five round trips (BEGIN, the lock, what the
+      // customer has ordered, the order with its lines and status, COMMIT).
+      const prices = await ctx.data.catalogue.priceList(body.usageId, self.areaId);
       return attempt(ctx.data, async (tx) => {
         if (body.source !== 'mobileApp') throw new Refusal('Orders can only be placed from the mobile app.');
-        const usage = await tx.catalogue.usageType(body.usageId);
+        const usage = prices.usage;
         if (!usage) throw new Refusal('Please choose a valid category.');
         if (body.orderItems.length === 0) throw new Refusal('Your cart is empty.');
         // The customer's orders are taken one at a time, on every instance: the open order and
-        // the allowance are checked and the order written under this lock.
-        await tx.accounts.lockCustomer(self.id);
-        if (await tx.orders.hasOpenOrder(self.id)) throw new Refusal(OPEN_ORDER_TEXT);
-
-        const area = await tx.catalogue.areaOf(self.areaId);
+        // the allowance are read and the order written under this lock.
+        const area = await tx.orders.lockForOrder(self.id);
         if (!area) throw new Error('the signed-in user has no area');
-        if (!(await tx.catalogue.deliveryMethodExists(body.deliveryMethodId))) throw new Refusal('Please choose a valid delivery option.');
+        const { hasOpenOrder, ordered } = await tx.orders.placementState(self.id, usage.id, month.start, month.end);
+        if (hasOpenOrder) throw new Refusal(OPEN_ORDER_TEXT);
+
+        if (!prices.deliveryMethodIds.has(body.deliveryMethodId)) throw new Refusal('Please choose a valid delivery option.');
         let pickupPointId: number | null = null;
         if (body.deliveryMethodId === DELIVERY_PICKUP) {
-          if (!(await tx.catalogue.pickupPointInArea(body.pickupPointId, area.id))) throw new Refusal('Please choose a pickup point of your area.');
+          if (!prices.pickupPointIds.has(body.pickupPointId)) throw new Refusal('Please choose a pickup point of your area.');
           pickupPointId = body.pickupPointId;
         } else if (body.pickupPointId !== 0) {
           throw new Refusal('A pickup point can only be chosen with pickup.');
@@ -212,9 +205,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
           throw new Refusal('Home delivery is not available in your area. Please choose pickup.');
         }
 
-        if (!(await tx.catalogue.paymentMethodExists(body.paymentMethodId))) throw new Refusal('Please choose a valid payment method.');
+        if (!prices.paymentMethodIds.has(body.paymentMethodId)) throw new Refusal('Please choose a valid payment method.');
         // The app keeps the bank's id once "through UBL" was chosen, even after another choice.
-        const bank = body.bankId === 0 ? undefined : await tx.catalogue.bankById(body.bankId);
+        const bank = body.bankId === 0 ? undefined : prices.banks.get(body.bankId);
         if (body.bankId !== 0 && !bank) throw new Refusal('Unknown bank.');
         let bankPct = 0;
         let bankId: number | null = null;
@@ -233,7 +226,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
           if (!WHOLE.test(l.itemId) || !WHOLE.test(l.quantity)) throw new Refusal(`Order line ${n + 1} is not valid.`);
           const quantity = Number(l.quantity);
           if (quantity < 1) throw new Refusal(`Order line ${n + 1} has no quantity.`);
-          const item = await tx.catalogue.itemById(Number(l.itemId));
+          const item = prices.items.get(Number(l.itemId));
           if (!item) throw new Refusal(`Item ${l.itemId} is not available.`);
           if (rows.some((r) => r.item.id === item.id)) throw new Refusal(`"${item.description}" appears twice in the order.`);
           if (item.rate === 0) throw new Refusal(`"${item.description}" can not be ordered yet: its price has not been set.`);
@@ -254,10 +247,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
           priced.push({ quantity, rate: item.rate, security: item.security, taxRate: item.tax_rate, cardDelivery });
         }
 
-        const ordered = await orderedThisMonth(ctx, tx, self.id, usage.id);
-        const limits = await tx.catalogue.thresholdsOf(usage.id);
         for (const [typeId, quantity] of perType) {
-          const limit = limits.find((t) => t.item_type_id === typeId);
+          const limit = prices.thresholds.find((t) => t.item_type_id === typeId);
           if (!limit) continue;
           const left = Math.max(0, limit.threshold - (ordered.get(typeId) ?? 0));
           if (quantity > left) {
@@ -285,10 +276,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
           throw new Refusal(STALE_TEXT);
         }
 
-        const now = ctx.now();
+        const reference = referenceFor(area.order_id, now);
         const placed = await tx.orders.placeOrder(
           {
-            reference: randomUUID(),
+            id: area.order_id,
+            reference,
             userId: self.id,
             usageTypeId: usage.id,
             deliveryMethodId: body.deliveryMethodId,
@@ -315,10 +307,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
           })),
           'Order placed',
           ACTOR_CUSTOMER,
-          (id) => referenceFor(id, now),
         );
         if (!placed) throw new Refusal(OPEN_ORDER_TEXT);
-        const reference = placed.reference;
         const message =
           body.paymentMethodId === PAYMENT_BANK_TRANSFER
             ? 'Your order has been placed. Please upload the bank transfer receipt from the order history.'
@@ -328,9 +318,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     },
   );
 
-  app.get<{ Querystring: { userId: string } }>(
+  app.get(
     '/order/getUserOrdersByUserId',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
+    { onRequest: signedIn, schema: { querystring: OwnUserQuery } },
     async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
       const history = await ctx.data.orders.historyOf(self.id);
@@ -344,9 +334,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
   /** The order, when it is the signed-in user's own; others' orders look the same as missing ones. */
   const ownOrder = (tx: Ctx['data'], userId: number, orderId: number | null) => (orderId === null ? Promise.resolve(undefined) : tx.orders.ownOrder(userId, orderId));
 
-  app.post<{ Body: { userName: string; orderId: number | null; remarks: string | null } }>(
+  app.post(
     '/order/cancelOrder',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) }) } },
+    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: CancelBody } },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
       return attempt(ctx.data, async (tx) => {
@@ -416,10 +406,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
     return payload.pipe(meter);
   };
 
-  type UploadBody = { orderId: number | null; paymentDate: string | null; paymentReferenceNo: string | null; paymentReceiptImageStr: string };
-
   // In a scope of its own: only this route reads its body as bytes for the decoder's thread.
-  app.register(async (scope) => {
+  app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes) }, async (request: FastifyRequest, body: Buffer) => {
       const decoded = await decoder.decode(body, { maxBase64, maxBytes: ctx.settings.maxReceiptBytes, limitText });
       if (decoded.invalid) throw new InvalidBody('Invalid request: the body is not valid JSON.');
@@ -427,21 +416,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx, signedIn: preHandler
       return decoded.body;
     });
 
-    scope.post<{ Body: UploadBody }>(
+    scope.post(
       '/order/uploadPaymentProof',
       {
         onRequest: [signedIn, admitUpload],
         preParsing: meterUpload,
         bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes),
         config: { refusesWithText: true },
-        schema: {
-          body: exact({
-            orderId: intOrNull,
-            paymentDate: strOrNull(RECEIPT_TEXT_MAX),
-            paymentReferenceNo: strOrNull(RECEIPT_TEXT_MAX),
-            paymentReceiptImageStr: { type: 'string' },
-          }),
-        },
+        schema: { body: UploadBody },
       },
       async (request) => {
         const self = me(request);
@@ -510,8 +492,6 @@ export function isPaymentDate(text: string): boolean {
   const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
   return date.getUTCFullYear() === Number(year) && date.getUTCMonth() === Number(month) - 1 && date.getUTCDate() === Number(day);
 }
-
-const RECEIPT_TEXT_MAX = 100;
 
 /**
  * The largest body a receipt upload can need: the Base64 text of the largest image allowed,

@@ -3,7 +3,9 @@
 // bearer tokens mean nothing here, and the cookie means nothing to the customer API.
 import { createHash, randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context.ts';
 import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
 import {
@@ -27,7 +29,7 @@ import {
 import { STAFF_LOGIN } from '../operator.ts';
 import { BUSY } from '../hashing.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
-import { digits, exact, str } from '../schemas.ts';
+import { digits, exact, oneOf, str } from '../schemas.ts';
 import { storedIso } from '../time.ts';
 
 export const STAFF_API_PREFIX = '/operatorApi';
@@ -163,7 +165,17 @@ function detail({ order: o, lines, trail }: { order: DetailRow; lines: LineRow[]
   };
 }
 
-export async function staffRoutes(api: FastifyInstance, ctx: Ctx, options: StaffOptions): Promise<void> {
+const SignInBody = exact({ login: str(64), password: str(200) });
+const ListQuery = exact({
+  status: Type.Optional(oneOf(['OPEN', 'ALL', ...ORDER_STATUSES])),
+  q: Type.Optional(str(64)),
+  before: Type.Optional(digits(9)),
+});
+const OrderParams = exact({ id: digits(9) });
+const StepBody = exact({ step: oneOf(STEPS), reason: Type.Optional(str(REASON_MAX)), code: Type.Optional(str(16)) });
+
+export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: StaffOptions): Promise<void> {
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
   await api.register(fastifyCookie);
   api.decorateRequest('staffUser', null);
   const queue = new LoginQueue();
@@ -189,9 +201,9 @@ export async function staffRoutes(api: FastifyInstance, ctx: Ctx, options: Staff
     return request.staffUser;
   };
 
-  api.post<{ Body: { login: string; password: string } }>(
+  api.post(
     '/signIn',
-    { schema: { body: exact({ login: str(64), password: str(200) }) } },
+    { schema: { body: SignInBody } },
     async (request, reply) => {
       const login = request.body.login.trim();
       const { password } = request.body;
@@ -242,18 +254,9 @@ export async function staffRoutes(api: FastifyInstance, ctx: Ctx, options: Staff
 
   api.get('/me', { onRequest: staffSignedIn }, async (request) => ({ login: staffOf(request).login }));
 
-  api.get<{ Querystring: { status?: string; q?: string; before?: string } }>(
+  api.get(
     '/orders',
-    {
-      onRequest: staffSignedIn,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { status: { type: 'string', enum: ['OPEN', 'ALL', ...ORDER_STATUSES] }, q: str(64), before: digits(9) },
-        },
-      },
-    },
+    { onRequest: staffSignedIn, schema: { querystring: ListQuery } },
     async (request) => {
       const rows = await ctx.data.console.listOrders({
         status: request.query.status ?? 'OPEN',
@@ -265,39 +268,26 @@ export async function staffRoutes(api: FastifyInstance, ctx: Ctx, options: Staff
     },
   );
 
-  const idParams = { type: 'object', additionalProperties: false, required: ['id'], properties: { id: digits(9) } } as const;
-
   const orderAnswer = async (id: number) => {
     const found = await ctx.data.console.order(id);
     return found ? { order: detail(found, ctx.now().getTime()) } : undefined;
   };
 
-  api.get<{ Params: { id: string } }>('/orders/:id', { onRequest: staffSignedIn, schema: { params: idParams } }, async (request, reply) => {
+  api.get('/orders/:id', { onRequest: staffSignedIn, schema: { params: OrderParams } }, async (request, reply) => {
     const answer = await orderAnswer(Number(request.params.id));
     return answer ?? reply.code(404).send({ message: 'No such order.' });
   });
 
-  api.get<{ Params: { id: string } }>('/orders/:id/receipt', { onRequest: staffSignedIn, schema: { params: idParams } }, async (request, reply) => {
+  api.get('/orders/:id/receipt', { onRequest: staffSignedIn, schema: { params: OrderParams } }, async (request, reply) => {
     const receipt = await ctx.data.console.receiptImage(Number(request.params.id));
     if (!receipt) return reply.code(404).send({ message: 'This order has no receipt.' });
     // Only PNG and JPEG are ever stored; the picture is shown, never run or downloaded.
     return reply.type(receipt.media_type).header('content-disposition', 'inline').send(receipt.image);
   });
 
-  api.post<{ Params: { id: string }; Body: { step: Step; reason?: string; code?: string } }>(
+  api.post(
     '/orders/:id/steps',
-    {
-      onRequest: staffSignedIn,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['step'],
-          properties: { step: { type: 'string', enum: STEPS }, reason: str(REASON_MAX), code: str(16) },
-        },
-      },
-    },
+    { onRequest: staffSignedIn, schema: { params: OrderParams, body: StepBody } },
     async (request, reply) => {
       const staff = staffOf(request);
       const id = Number(request.params.id);

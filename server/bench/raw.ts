@@ -1,0 +1,38 @@
+// The floor: Node's own http server answering the product list with bytes made once at
+// start, no token, no database, no framework. argv[2]: the data folder.
+import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+const db = new Database(path.join(process.argv[2], 'lpg.sqlite'), { readonly: true, fileMustExist: true });
+const rows = db
+  .prepare(
+    `SELECT i.id, i.item_type_id, i.rate, i.tax_rate, i.delivery_factor, i.security, t.description, t.image_path, t.security_required, t.zero_rate_message, t.general_message
+       FROM items i JOIN item_types t ON t.id = i.item_type_id ORDER BY i.id`,
+  )
+  .all() as Record<string, number | string | null>[];
+db.close();
+const body = Buffer.from(
+  JSON.stringify(
+    rows.map((i) => ({
+      id: i.id,
+      itemTypeId: i.item_type_id,
+      rate: i.rate,
+      taxRate: i.tax_rate,
+      deliveryCharges: i.delivery_factor,
+      security: i.security,
+      itemTypeDto: { id: i.item_type_id, description: i.description, imagePath: i.image_path, securityRequired: i.security_required, zeroRateMessage: i.zero_rate_message, generalMessage: i.general_message },
+    })),
+  ),
+);
+const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
+
+const server = http.createServer((request, response) => {
+  if (request.url === '/lpgApi/item/getAllItems') response.writeHead(200, headers).end(body);
+  else response.writeHead(404).end();
+});
+server.listen(0, '127.0.0.1', () => {
+  const address = server.address();
+  process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })}\n`);
+});
+process.on('SIGTERM', () => server.close(() => process.exit(0)));

@@ -42,7 +42,7 @@ function cachedPaths(page: Page): Promise<string[]> {
  * Asks `check` in the page until it resolves true. Playwright's waitForFunction takes a
  * returned promise itself for a truthy answer, so the caches' answers are polled from here.
  */
-async function untilInPage<A>(page: Page, check: (arg: A) => Promise<boolean>, arg: A, what: string, timeoutMs = 20_000): Promise<void> {
+async function untilInPage(page: Page, check: (arg: string | undefined) => Promise<boolean>, arg: string | undefined, what: string, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await page.evaluate(check, arg))) {
     if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting until ${what}`);

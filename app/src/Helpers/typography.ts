@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { urduFontStyle } from './fonts';
 import type { Language } from './language';
@@ -17,12 +17,16 @@ export function lineHeightFor(fontSize: number, lineHeight: number, language: La
 
 /**
  * What a text's style gains in Urdu: the Urdu typeface at its weight, no slant (Naskh has
- * no italic, and a slanted one is hard to read), and room for the letters' height where a
- * line height was set for Latin. Null in English, where nothing changes.
+ * no italic, and a slanted one is hard to read), room for the letters' height where a line
+ * height was set for Latin, and the right-hand alignment. Null in English, where nothing changes.
  */
 export function scriptStyle(style: TextStyle, language: Language): TextStyle | null {
   if (language !== 'ur') return null;
   const urdu: TextStyle = { ...urduFontStyle(isBold(style.fontWeight)), fontStyle: 'normal' };
+  // The browser aligns a text by its own first letter (a Latin name to the left); on an Urdu
+  // screen every text keeps to the right, where Urdu starts, as the phones align it.
+  // eslint-disable-next-line no-restricted-syntax
+  if (Platform.OS === 'web' && style.textAlign === undefined) urdu.textAlign = 'right';
   if (typeof style.lineHeight === 'number') urdu.lineHeight = lineHeightFor(style.fontSize ?? 14, style.lineHeight, language);
   return urdu;
 }

@@ -454,6 +454,6 @@ const styles = StyleSheet.create({
   noticeText: { fontSize: 14, fontStyle: 'italic', textAlign: 'center' },
   bottomBar: { paddingTop: 4, backgroundColor: Colors.blue },
   amounts: { alignSelf: 'center', marginHorizontal: 12, marginTop: 8, marginBottom: 2 },
-  total: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24, paddingTop: 4 },
+  total: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 24, paddingTop: 4 },
   totalText: { color: Colors.white, fontSize: 18, fontWeight: '700' },
 });

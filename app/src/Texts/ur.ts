@@ -2,7 +2,9 @@ import type { Catalogue } from './en';
 
 // The Urdu twin of en.ts, key for key, in the words of the glossary (glossary.ts). The
 // values put in for {{name}} stay as they come (Western digits, the server's names),
-// each isolated so that it keeps its own reading order inside the Urdu sentence.
+// each isolated so that it keeps its own reading order inside the Urdu sentence. A word
+// written in parts (ایل پی جی، ری فل) is held together by no-break spaces where a short
+// line could part it.
 export const ur: Catalogue = {
   shell: {
     configError: 'ایپ کا یہ ورژن شروع نہیں ہو سکتا',
@@ -150,9 +152,9 @@ export const ur: Catalogue = {
     play: 'پیشکشیں چلائیں',
     pause: 'پیشکشیں روکیں',
     position: '{{total}} میں سے {{n}}',
-    homeTitle: 'گھر بیٹھے ایل پی جی سلنڈر منگوائیں',
-    homeLine: 'چند بار چھو کر ری فل بک کریں',
-    safeTitle: 'محفوظ ری فل، مناسب قیمت',
+    homeTitle: 'گھر بیٹھے ایل\u00a0پی\u00a0جی سلنڈر منگوائیں',
+    homeLine: 'چند بار چھو کر ری\u00a0فل بک کریں',
+    safeTitle: 'محفوظ ری\u00a0فل، مناسب قیمت',
     safeLine: 'سلنڈر واپس کرنے پر سیکیورٹی ڈپازٹ واپس',
   },
   products: {

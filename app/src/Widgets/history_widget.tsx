@@ -307,7 +307,8 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     alignSelf: 'stretch',
   },
-  row: { flexDirection: 'row', paddingVertical: 3 },
+  // Label and value on one baseline: an Urdu label's taller line would otherwise stand lower.
+  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 3 },
   text: {
     color: Colors.blue,
     fontSize: 16,

@@ -51,7 +51,8 @@ export function PriceWidget({ embedded = false, ...props }: PriceWidgetProps & {
 const styles = StyleSheet.create({
   block: { ...CardStyle, marginHorizontal: 12, marginVertical: 10 },
   embedded: { marginTop: 6 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  // Label and figure on one baseline: an Urdu label's taller line would otherwise stand lower.
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingVertical: 4 },
   lastRow: { borderTopWidth: 2, borderTopColor: Colors.amber, marginTop: 4, paddingTop: 8 },
   label: { color: Colors.blue, fontSize: 16 },
   value: { color: Colors.blue, fontSize: 16, fontWeight: '600' },

@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   picture: { flex: 1, alignItems: 'center' },
   details: { flex: 2, paddingStart: 8 },
-  detailRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  // Label and figure on one baseline: an Urdu label's taller line would otherwise stand lower.
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingVertical: 3 },
   label: { color: Colors.blue, fontSize: 16 },
   value: { color: Colors.blue, fontSize: 16, fontWeight: '700' },
   message: { color: Colors.blue, fontSize: 16 },

@@ -136,7 +136,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={webInitialMetrics()}>
       {/* The direction of every start and end below; in the browser also the page's own (language). */}
-      <View style={[styles.page, { direction }]} {...webOnly({ dir: direction, lang: language })}>
+      <View style={[styles.page, { direction }]} testID="app-page" {...webOnly({ dir: direction, lang: language })}>
         <View style={styles.app}>
           {problem ? (
             <ConfigurationError message={problem} />

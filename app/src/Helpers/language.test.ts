@@ -23,13 +23,13 @@ function phone(isRightToLeft: boolean) {
     },
   };
   jest.replaceProperty(I18nManager, 'isRTL', isRightToLeft);
-  Languages.usePlatform(platform);
+  Languages.replacePlatform(platform);
   return { restarts, fontLoads: () => fontLoads };
 }
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  Languages.usePlatform(null);
+  Languages.replacePlatform(null);
   await Languages.resetForTests('en');
 });
 
@@ -58,7 +58,7 @@ describe('at start, the stored choice', () => {
     expect(plainItems.get(DIRECTION_RESTART_KEY)).toBe('ur');
 
     // Started again, and the platform kept the old direction: no second restart, no loop.
-    Languages.usePlatform(null);
+    Languages.replacePlatform(null);
     const again = phone(false);
     await Languages.start();
     expect(again.restarts).toEqual([]);

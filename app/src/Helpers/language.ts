@@ -170,7 +170,7 @@ export const Languages = {
     await setLanguage(language);
   },
 
-  usePlatform(replacement: LanguagePlatform | null): void {
+  replacePlatform(replacement: LanguagePlatform | null): void {
     env = replacement ?? platform;
     settling = null;
   },

@@ -25,7 +25,6 @@ export function scriptStyle(style: TextStyle, language: Language): TextStyle | n
   const urdu: TextStyle = { ...urduFontStyle(isBold(style.fontWeight)), fontStyle: 'normal' };
   // The browser aligns a text by its own first letter (a Latin name to the left); on an Urdu
   // screen every text keeps to the right, where Urdu starts, as the phones align it.
-  // eslint-disable-next-line no-restricted-syntax
   if (Platform.OS === 'web' && style.textAlign === undefined) urdu.textAlign = 'right';
   if (typeof style.lineHeight === 'number') urdu.lineHeight = lineHeightFor(style.fontSize ?? 14, style.lineHeight, language);
   return urdu;

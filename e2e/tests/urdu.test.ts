@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
 import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
@@ -29,6 +29,29 @@ function pageLanguage(page: Page) {
     dir: document.documentElement.dir,
     urduFaces: [...document.fonts].filter((face) => face.family.includes('Noto Naskh Arabic') && face.status === 'loaded').map((face) => face.weight),
   }));
+}
+
+/** The digits of a text in the order they stand on screen: line by line, each from the left. */
+function digitsOnScreen(text: Locator): Promise<string> {
+  return text.evaluate((element) => {
+    const found: { line: number; x: number; digit: string }[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const content = node.textContent ?? '';
+      for (let i = 0; i < content.length; i++) {
+        if (content[i] < '0' || content[i] > '9') continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        found.push({ line: Math.round(box.top / 8), x: box.x, digit: content[i] });
+      }
+    }
+    return found
+      .sort((a, b) => a.line - b.line || a.x - b.x)
+      .map((d) => d.digit)
+      .join('');
+  });
 }
 
 /** Picks `item` in the selector named `hint`, its open list checked on the way when `label` is given. */
@@ -123,7 +146,8 @@ test('in Urdu: an order through the cart, the server\'s names as they come, the 
   for (const text of ['قیمت', '  2000', 'جی ایس ٹی ٹیکس', '  17.0%', 'سیکیورٹی ڈپازٹ', '  5000']) await card.getByText(text, { exact: true }).waitFor();
   await page.getByTestId('product-image-loaded').first().waitFor();
   await checkpoint(page, 'urdu-products');
-  await card.getByRole('button', { name: `${isolated('LPG Cylinder 11.8 kg')} زیادہ کریں`, exact: true }).click();
+  // A name that opens with the product's is marked to read right to left.
+  await card.getByRole('button', { name: `\u200F${isolated('LPG Cylinder 11.8 kg')} زیادہ کریں`, exact: true }).click();
   await card.getByRole('button', { name: 'کارٹ میں شامل کریں' }).click();
   await page.getByText('کارٹ میں شامل ہو گیا').waitFor();
   await checkpoint(page, 'urdu-products-added');
@@ -166,7 +190,11 @@ test('in Urdu: an order through the cart, the server\'s names as they come, the 
   await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
   await waitForLoaderGone(page);
   const history = page.getByRole('group', { name: `آرڈر ${isolated(reference)}` });
-  await history.getByText(code.split('').join(' '), { exact: true }).waitFor();
+  const codeOnCard = history.getByText(/[0-9]( [0-9]){3}/);
+  await codeOnCard.waitFor();
+  // Spelt digit by digit and read from the left, as the rider is told it: never laid out from the right.
+  assert.equal(await digitsOnScreen(codeOnCard), code);
+  assert.equal(await digitsOnScreen(history.getByText(reference, { exact: true })), reference.replace(/[^0-9]/g, ''));
   assert.equal(await page.title(), 'آرڈرز کا ریکارڈ');
   const shown = await history.innerText();
   for (const text of ['ڈیلیوری کوڈ', 'پک اپ پوائنٹ پر سلنڈر وصول کرتے وقت یہ کوڈ بتائیں۔', 'READY_FOR_PICKUP', 'Pickup from pickup point', 'Gulshan Chowrangi Depot', 'Cash on Delivery', 'LPG Cylinder 11.8 kg']) {

@@ -2,7 +2,7 @@ import { I18nManager } from 'react-native';
 
 import { plainItems, storeLog } from '../../test/stores';
 import { ApiText } from './api';
-import { currentLanguage, DIRECTION_RESTART_KEY, LANGUAGE_KEY, languageOfLocales, Languages, type LanguagePlatform } from './language';
+import { currentLanguage, DIRECTION_RESTART_KEY, LANGUAGE_KEY, languageOfLocales, Languages, leftToRight, type LanguagePlatform } from './language';
 import { openPreferenceStore } from './preference_store';
 import { answerText, screenTexts } from './texts';
 
@@ -121,6 +121,23 @@ describe('texts with values', () => {
   });
 });
 
+describe('reading order in Urdu', () => {
+  test('a text that opens with a Latin word is marked as read right to left; one that opens in Urdu is left as it is', async () => {
+    await Languages.resetForTests('ur');
+    const History = screenTexts('history');
+    expect(History.ibanCopied).toBe('\u200FIBAN کاپی ہو گیا');
+    expect(History.refresh).toBe('تازہ کریں');
+    // Opening with a value ("Karachi کے علاقے ..."): marked too.
+    expect(screenTexts('account').areasFailed('Karachi').startsWith(`\u200F${FSI}Karachi${PDI} کے علاقے`)).toBe(true);
+  });
+
+  test('a code spelt digit by digit stays left to right in Urdu, and is untouched in English', async () => {
+    expect(leftToRight('1 2 9 9')).toBe('1 2 9 9');
+    await Languages.resetForTests('ur');
+    expect(leftToRight('1 2 9 9')).toBe('\u20661 2 9 9\u2069');
+  });
+});
+
 describe('the app\'s own answers', () => {
   test('in English are shown as ApiHelper gives them', () => {
     expect(answerText(ApiText.loginFailed)).toBe('Failed to Login');
@@ -131,7 +148,7 @@ describe('the app\'s own answers', () => {
     await Languages.resetForTests('ur');
     expect(answerText(ApiText.loginFailed)).toBe('لاگ ان نہیں ہو سکا');
     expect(answerText(ApiText.receiptUploaded)).toBe('رسید کامیابی سے اپ لوڈ ہو گئی');
-    expect(answerText('Order Id : LPG-1\n\nYour order has been placed.')).toBe(`آرڈر نمبر : ${FSI}LPG-1${PDI}\n\nYour order has been placed.`);
+    expect(answerText('Order Id : LPG-1\n\nYour order has been placed.')).toBe(`آرڈر نمبر : ${FSI}LPG-1${PDI}\n\n${FSI}Your order has been placed.${PDI}`);
     expect(answerText('This order is already on its way and can no longer be cancelled.')).toBe(
       'This order is already on its way and can no longer be cancelled.',
     );

@@ -192,9 +192,36 @@ export function useLanguage(): Language {
 // Unicode's isolates: a value keeps its own reading order inside a sentence of the other
 // direction (digits and Latin names inside Urdu), whatever stands beside it.
 const FIRST_STRONG_ISOLATE = '\u2068';
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
+const RIGHT_TO_LEFT_MARK = '\u200F';
 
 /** A value put into an Urdu text, isolated; in English it is left as it is. */
 export function isolate(value: string, language: Language = currentLanguage()): string {
   return isRightToLeft(language) ? `${FIRST_STRONG_ISOLATE}${value}${POP_DIRECTIONAL_ISOLATE}` : value;
+}
+
+/**
+ * A figure read left to right whatever surrounds it: a code "1 2 9 9" spelt digit by
+ * digit would otherwise be laid out from the right in Urdu, "9 9 2 1".
+ */
+export function leftToRight(value: string, language: Language = currentLanguage()): string {
+  return isRightToLeft(language) ? `${LEFT_TO_RIGHT_ISOLATE}${value}${POP_DIRECTIONAL_ISOLATE}` : value;
+}
+
+const URDU_LETTER = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
+const LATIN_LETTER_OR_VALUE = /[A-Za-z\u2066-\u2068]/;
+
+/**
+ * An Urdu text that opens with a Latin word or a value ("IBAN کاپی ہو گیا") would be read as
+ * a left-to-right line, its words in the wrong order: a right-to-left mark before it says
+ * how it reads. Texts that open with Urdu letters are left as they are.
+ */
+export function readsRightToLeft(text: string, language: Language = currentLanguage()): string {
+  if (!isRightToLeft(language)) return text;
+  for (const char of text) {
+    if (URDU_LETTER.test(char)) return text;
+    if (LATIN_LETTER_OR_VALUE.test(char)) return `${RIGHT_TO_LEFT_MARK}${text}`;
+  }
+  return text;
 }

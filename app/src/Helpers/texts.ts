@@ -1,5 +1,5 @@
 import { en } from '../Texts/en';
-import { currentLanguage, i18n, isolate } from './language';
+import { currentLanguage, i18n, isolate, readsRightToLeft } from './language';
 
 // The catalogue's texts in the language of the moment, read where they are shown.
 
@@ -19,7 +19,7 @@ const PLACEHOLDER = /{{(\w+)}}/g;
 /** One text; each value keeps its own reading order inside an Urdu sentence. */
 export function text(screen: Screen, key: string, values?: Readonly<Record<string, string | number>>): string {
   const isolated = values && Object.fromEntries(Object.entries(values).map(([name, value]) => [name, isolate(String(value))]));
-  return i18n.t(`${screen}.${key}`, isolated ?? {});
+  return readsRightToLeft(i18n.t(`${screen}.${key}`, isolated ?? {}));
 }
 
 /**
@@ -59,7 +59,8 @@ export function answerText(answer: string): string {
   if (answer.startsWith(PLACED)) {
     const end = answer.indexOf('\n\n');
     const reference = answer.slice(PLACED.length, end < 0 ? undefined : end);
-    return text('answers', 'orderPlaced', { reference }) + (end < 0 ? '' : answer.slice(end));
+    // The server's message reads in its own direction below the Urdu line.
+    return text('answers', 'orderPlaced', { reference }) + (end < 0 ? '' : `\n\n${isolate(answer.slice(end + 2))}`);
   }
   return answer;
 }

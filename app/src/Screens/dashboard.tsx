@@ -11,7 +11,7 @@ import { Navigation } from '../Helpers/navigation';
 import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
-import { isolate } from '../Helpers/language';
+import { isolate, leftToRight } from '../Helpers/language';
 import { Settings } from '../Helpers/settings';
 import { screenTexts } from '../Helpers/texts';
 import { CardStyle, Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
@@ -236,7 +236,7 @@ function OpenOrderCard({ order, onPress }: { order: OpenOrder; onPress: () => vo
       {code ? (
         <View style={styles.openOrderCode}>
           <TextWidget style={styles.openOrderText}>{OrderCardText.deliveryCode}</TextWidget>
-          <TextWidget style={styles.openOrderDigits}>{spaced(code)}</TextWidget>
+          <TextWidget style={styles.openOrderDigits}>{leftToRight(spaced(code))}</TextWidget>
           <TextWidget style={[styles.openOrderText, styles.centred]}>{order.deliveryCodeHint}</TextWidget>
         </View>
       ) : null}

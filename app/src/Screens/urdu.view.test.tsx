@@ -151,7 +151,8 @@ describe('the order history in Urdu', () => {
       'کل رقم :',
       '  14,680',
       'ڈیلیوری کوڈ',
-      '0 4 2 7',
+      // Spelt digit by digit, held left to right: laid out from the right it would read 7 2 4 0.
+      '\u20660 4 2 7\u2069',
       'یہ کوڈ رائیڈر کو صرف اس وقت بتائیں جب سلنڈر آپ کو مل جائیں۔',
     ]) {
       expect(within(card).getByText(text)).toBeTruthy();

@@ -39,10 +39,17 @@ test.each([...english])('%s: an Urdu text, written in Urdu, not the English one'
   for (const latin of twin.replace(/{{\w+}}/g, '').match(/[A-Za-z]+/g) ?? []) expect(latin).toMatch(/^[A-Z]{2,5}$|^Rs$/);
 });
 
+/** The selectors' messages, whose English blanks only indent them from the left. */
+const INDENTED_IN_ENGLISH = ['validation.city', 'validation.area'];
+
 test.each([...english])('%s: the same values, and the same blanks at either end', (key, text) => {
   const twin = urdu.get(key) ?? '';
   expect(placeholders(twin)).toEqual(placeholders(text));
-  // The layout leans on them (" Welcome ", the selectors' indented messages).
+  if (INDENTED_IN_ENGLISH.includes(key)) {
+    expect(twin).toBe(twin.trim());
+    return;
+  }
+  // The layout leans on them (" Welcome ", "  Loading...").
   expect(twin.match(/^\s*/)?.[0]).toBe(text.match(/^\s*/)?.[0]);
   expect(twin.match(/\s*$/)?.[0]).toBe(text.match(/\s*$/)?.[0]);
 });

@@ -79,8 +79,9 @@ export const ur: Catalogue = {
     address: 'براہِ کرم کم از کم 10 حروف درج کریں',
     email: 'درست ای میل درج کریں یا خالی چھوڑ دیں',
     accountId: 'درست اکاؤنٹ آئی ڈی درج کریں یا خالی چھوڑ دیں',
-    city: '     براہِ کرم شہر منتخب کریں',
-    area: '     براہِ کرم علاقہ منتخب کریں',
+    // Without the English indent: in a right-to-left line its blanks would stand at the end.
+    city: 'براہِ کرم شہر منتخب کریں',
+    area: 'براہِ کرم علاقہ منتخب کریں',
   },
   dropdown: {
     closeList: 'فہرست بند کریں',

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { formatDate } from '../Helpers/date_format';
 import { Real } from '../Helpers/json';
 import type { JsonReadObject, JsonReadValue } from '../Helpers/json_reader';
+import { leftToRight } from '../Helpers/language';
 import { Settings } from '../Helpers/settings';
 import { screenTexts } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
@@ -234,7 +235,7 @@ function DeliveryCode({ code, hint }: { code: string; hint: string }) {
     <View style={styles.code}>
       <TextWidget style={styles.codeLabel}>{OrderCardText.deliveryCode}</TextWidget>
       <TextWidget style={styles.codeDigits} selectable>
-        {code.split('').join(' ')}
+        {leftToRight(code.split('').join(' '))}
       </TextWidget>
       <TextWidget style={[styles.text, styles.codeHint]}>{hint}</TextWidget>
     </View>

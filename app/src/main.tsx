@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
-import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { installBrowserHistory } from './Helpers/browser_history';
@@ -13,38 +13,46 @@ import { Settings, SettingsError } from './Helpers/settings';
 import appConfig from '../app.json';
 import { MAX_WEB_APP_WIDTH } from './Helpers/layout';
 import { Colors } from './Helpers/theme';
+import { isRightToLeft, Languages, useLanguage } from './Helpers/language';
+import { screenTexts } from './Helpers/texts';
+import { scriptStyle } from './Helpers/typography';
 import { Utils } from './Helpers/utils';
+import { webOnly } from './Helpers/web_dom';
 import { Cart, Dashboard, ForgotPassword, History, Login, preloadLaterScreens, Products, Profile, Receipt, Register } from './lazy_screens';
 import { ScreenFaultBoundary } from './Screens/fault';
 import { Logo } from './Screens/logo';
 import { DialogLayer, useIsAnyDialogOpen, useUnreachableWhile } from './Widgets/dialog_layer';
 import { HeaderBackWidget } from './Widgets/header_back_widget';
 import { ToastLayer } from './Widgets/toast_layer';
+import { TextWidget } from './Widgets/text_widget';
 
 interface RouteEntry<K extends RouteName> {
   screen: React.ComponentType<NativeStackScreenProps<StackParamList, K>>;
-  /** The title bar's text; none for screens without a title bar. */
-  title: string | null;
+  /** The title bar's text, in the language of the moment; none for screens without a title bar. */
+  title: (() => string) | null;
 }
+
+const RouteText = screenTexts('routes');
+const ShellText = screenTexts('shell');
 
 /** Every screen of the app, by route name. Not changed at run time. */
 export const ROUTE_TABLE: { readonly [K in RouteName]: RouteEntry<K> } = {
   '/': { screen: Logo, title: null },
   '/login': { screen: Login, title: null },
-  '/register': { screen: Register, title: 'Register' },
-  '/forgotPassword': { screen: ForgotPassword, title: 'Forgot Password' },
-  '/dashboard': { screen: Dashboard, title: 'Dashboard' },
-  '/products': { screen: Products, title: 'Products' },
-  '/cart': { screen: Cart, title: 'Cart' },
-  '/history': { screen: History, title: 'Order History' },
-  '/profile': { screen: Profile, title: 'Profile' },
-  '/receipt': { screen: Receipt, title: 'Payment Receipt' },
+  '/register': { screen: Register, title: () => RouteText.register },
+  '/forgotPassword': { screen: ForgotPassword, title: () => RouteText.forgotPassword },
+  '/dashboard': { screen: Dashboard, title: () => RouteText.dashboard },
+  '/products': { screen: Products, title: () => RouteText.products },
+  '/cart': { screen: Cart, title: () => RouteText.cart },
+  '/history': { screen: History, title: () => RouteText.history },
+  '/profile': { screen: Profile, title: () => RouteText.profile },
+  '/receipt': { screen: Receipt, title: () => RouteText.receipt },
 };
 
 /** The browser tab's title: the screen's title, or the app's name where there is no title bar. */
 export function documentTitleFor(name: string | undefined): string {
   const entry = name !== undefined && name in ROUTE_TABLE ? ROUTE_TABLE[name as RouteName] : undefined;
-  return entry?.title ?? appConfig.expo.name;
+  return entry?.title?.() ?? appConfig.expo.name;
 }
 
 const Stack = createNativeStackNavigator<StackParamList>();
@@ -96,8 +104,8 @@ function settingsProblem(): string | null {
 function ConfigurationError({ message }: { message: string }) {
   return (
     <View style={styles.configError} role="alert">
-      <Text style={styles.configErrorTitle}>This build of the app cannot start</Text>
-      <Text style={styles.configErrorText}>{message}</Text>
+      <TextWidget style={styles.configErrorTitle}>{ShellText.configError}</TextWidget>
+      <TextWidget style={styles.configErrorText}>{message}</TextWidget>
     </View>
   );
 }
@@ -113,6 +121,11 @@ function webInitialMetrics(): Metrics | undefined {
 }
 
 export function MyApp() {
+  // Titles and the whole layout's direction follow the language.
+  const language = useLanguage();
+  const direction = isRightToLeft(language) ? 'rtl' : 'ltr';
+  const urduTitle = scriptStyle({ fontSize: 17, fontWeight: '600' }, language);
+  const titleFont = urduTitle ? { fontFamily: urduTitle.fontFamily, fontWeight: urduTitle.fontWeight } : {};
   useBackGuard();
   const onStackChange = useBrowserHistory();
   const problem = React.useMemo(settingsProblem, []);
@@ -122,7 +135,8 @@ export function MyApp() {
   // screens beneath it are hidden); the dialogs and toasts stand outside it.
   return (
     <SafeAreaProvider initialMetrics={webInitialMetrics()}>
-      <View style={styles.page}>
+      {/* The direction of every start and end below; in the browser also the page's own (language). */}
+      <View style={[styles.page, { direction }]} testID="app-page" {...webOnly({ dir: direction, lang: language })}>
         <View style={styles.app}>
           {problem ? (
             <ConfigurationError message={problem} />
@@ -131,6 +145,7 @@ export function MyApp() {
               <NavigationContainer
                 ref={navigationRef}
                 theme={theme}
+                direction={direction}
                 documentTitle={{ formatter: (_options, route) => documentTitleFor(route?.name) }}
                 onReady={onStackChange}
                 onStateChange={onStackChange}
@@ -148,7 +163,7 @@ export function MyApp() {
                   screenOptions={{
                     headerStyle: { backgroundColor: Colors.blue },
                     headerTintColor: Colors.white,
-                    headerTitleStyle: { color: Colors.white },
+                    headerTitleStyle: { color: Colors.white, ...titleFont },
                     orientation: 'portrait_up',
                     ...webHeaderLeft,
                   }}
@@ -160,7 +175,7 @@ export function MyApp() {
                         key={name}
                         name={name}
                         component={entry.screen as React.ComponentType<object>}
-                        options={{ title: entry.title ?? '', headerShown: entry.title !== null }}
+                        options={{ title: entry.title?.() ?? '', headerShown: entry.title !== null }}
                       />
                     );
                   })}
@@ -182,6 +197,8 @@ export function MyApp() {
  */
 export function main(): void {
   registerPlatformServices();
+  // The stored choice of language is read during the splash screen's wait.
+  void Languages.start();
   // Fetched during the splash screen's wait, so the login screen does not wait for it.
   void preloadLaterScreens();
   void Utils.getSharedPrefsInstance().catch(() => {

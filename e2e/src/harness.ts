@@ -97,9 +97,17 @@ export interface AppPage {
   foreignRequests: string[];
 }
 
-/** A phone-sized page on the app; requests to other hosts are refused and written down. */
-export async function openApp(browser: Browser, url: string, setup?: (app: AppPage) => Promise<void>): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+/**
+ * A phone-sized page on the app; requests to other hosts are refused and written down.
+ * `locale` is the browser's language (its first preferred one), English unless told.
+ */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  setup?: (app: AppPage) => Promise<void>,
+  options: { locale?: string } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: options.locale });
   const page = await context.newPage();
   const app: AppPage = { page, context, apiCalls: [], foreignRequests: [] };
   const origin = new URL(url).origin;
@@ -183,17 +191,32 @@ export async function waitForLoaderGone(page: Page): Promise<void> {
   await page.getByTestId('loader').waitFor({ state: 'detached' });
 }
 
+/** The login form's words, by which its fields and button are found. */
+export interface SignInWords {
+  cnic: string;
+  password: string;
+  login: string;
+}
+
+export const ENGLISH_SIGN_IN: SignInWords = { cnic: 'CNIC', password: 'Password', login: 'Login' };
+
 /**
  * Signs in through the login form, and is done once `greeting` is on the dashboard and its
  * loader has gone. The stack keeps earlier screens in the page, hidden: only what is on
- * screen is typed into.
+ * screen is typed into. `words`: the form's words in the page's language.
  */
-export async function signInThroughTheForm(page: Page, cnic: string, password: string, greeting: Locator): Promise<void> {
-  const cnicField = page.getByPlaceholder('CNIC', { exact: true }).filter({ visible: true });
+export async function signInThroughTheForm(
+  page: Page,
+  cnic: string,
+  password: string,
+  greeting: Locator,
+  words: SignInWords = ENGLISH_SIGN_IN,
+): Promise<void> {
+  const cnicField = page.getByPlaceholder(words.cnic, { exact: true }).filter({ visible: true });
   await cnicField.waitFor({ timeout: 10_000 });
   await cnicField.fill(cnic);
-  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click();
+  await page.getByPlaceholder(words.password, { exact: true }).filter({ visible: true }).fill(password);
+  await page.getByRole('button', { name: words.login, exact: true }).filter({ visible: true }).click();
   await greeting.waitFor({ timeout: 10_000 });
   await waitForLoaderGone(page);
 }

@@ -5,15 +5,12 @@ import { Dialogs } from './dialogs';
 import { FormKey } from './form';
 import { labelsWithIds } from './records';
 import { ScreenState } from './screen_state';
+import { screenTexts } from './texts';
 
 // What the registration and profile forms share: the city and area selectors
 // with their server lists, and the list of account numbers.
 
-export const AccountFormText = {
-  citiesFailed: 'The list of cities could not be loaded. Kindly check your connection and try again.',
-  areasFailed: (city: string) =>
-    `The housing areas of ${city} could not be loaded. Kindly check your connection and choose the city again.`,
-} as const;
+export const AccountFormText = screenTexts('account');
 
 /** The record fields the selectors fill. */
 export interface PlaceFields {

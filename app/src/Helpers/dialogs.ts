@@ -1,3 +1,7 @@
+import { screenTexts } from './texts';
+
+const CommonText = screenTexts('common');
+
 // The loader and the "Alert Message" dialog are modal layers above the screens.
 // Whoever opens one keeps its handle and closes exactly that one, so closing a
 // loader can never take an alert with it.
@@ -53,7 +57,7 @@ export const Dialogs = {
 
   /** An alert with the one button "OK", which only closes it. */
   showNotice(text: string, options: { scrollable?: boolean } = {}): DialogHandle {
-    const dialog = Dialogs.showAlert(text, [{ label: 'OK', onPress: () => dialog.close() }], options);
+    const dialog = Dialogs.showAlert(text, [{ label: CommonText.ok, onPress: () => dialog.close() }], options);
     return dialog;
   },
 

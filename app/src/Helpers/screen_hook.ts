@@ -1,16 +1,19 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { useLanguage } from './language';
 import { isBackBlocked, Navigation, registerBackGuard } from './navigation';
 import type { ScreenState } from './screen_state';
 
 /**
- * Creates a screen's state once, redraws the view when the state says so, and
+ * Creates a screen's state once, redraws the view when the state (or the language) says so, and
  * lets the state refuse the back action and see the user leave.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  // A change of language draws the screen again in it.
+  useLanguage();
   const navigation = useNavigation();
   const route = useRoute();
 

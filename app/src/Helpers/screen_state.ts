@@ -1,4 +1,7 @@
 import { Dialogs, type DialogHandle } from './dialogs';
+import { answerText, screenTexts } from './texts';
+
+const CommonText = screenTexts('common');
 
 type Listener = () => void;
 
@@ -147,9 +150,10 @@ export class ScreenState {
 
   private showResultDialog(text: string | null, success: boolean, steps: ResultDialogSteps): void {
     let answered = false;
-    const dialog = Dialogs.showAlert(text ?? steps.noTextMessage, [
+    // The app's own answers in the customer's language; a server's text as it came.
+    const dialog = Dialogs.showAlert(answerText(text ?? steps.noTextMessage), [
       {
-        label: 'OK',
+        label: CommonText.ok,
         onPress: () => {
           if (answered) return;
           answered = true;

@@ -1,32 +1,22 @@
 import { InputFilters } from './form';
+import { screenTexts } from './texts';
 
 // Checks and filters that several forms share.
 
 export const CNIC_FILTERS = [InputFilters.digitsOnly, InputFilters.maxLength(13)];
 
 export function validateCnic(text: string): string | null {
-  return text.length === 13 ? null : 'Please enter 13 characters';
+  return text.length === 13 ? null : ValidationText.cnic;
 }
 
 export function validatePassword(text: string): string | null {
-  return text.length >= 8 ? null : 'Please enter at least 8 characters';
+  return text.length >= 8 ? null : ValidationText.password;
 }
 
 export const MOBILE_FILTERS = [InputFilters.digitsOnly, InputFilters.maxLength(11)];
 export const ACCOUNT_ID_FILTERS = [InputFilters.digitsOnly, InputFilters.maxLength(11)];
 
-export const ValidationText = {
-  name: 'Please enter at least 3 characters',
-  password: 'Please enter at least 8 characters',
-  passwordsDiffer: 'Passwords do not match',
-  mobile: 'Please enter 11 characters',
-  address: 'Please enter at least 10 characters',
-  email: 'Enter a valid email or leave empty',
-  accountId: 'Enter a valid account id or leave empty',
-  // The selectors' messages start with five blanks.
-  city: '     Select a valid city',
-  area: '     Select a valid area',
-} as const;
+export const ValidationText = screenTexts('validation');
 
 export function validateName(text: string): string | null {
   return text.length >= 3 ? null : ValidationText.name;

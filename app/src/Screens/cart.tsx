@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../Helpers/api';
@@ -13,6 +13,7 @@ import type { CartArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
+import { screenTexts } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
 import { Toast } from '../Helpers/toast';
 import { webOnly } from '../Helpers/web_dom';
@@ -24,27 +25,9 @@ import { CartLineWidget, CartWidget } from '../Widgets/cart_widget';
 import { DropDownWidget } from '../Widgets/dropdown_widget';
 import { NoticeWidget } from '../Widgets/notice_widget';
 import { grandTotal, PriceWidget, priceRows, type PriceWidgetProps } from '../Widgets/price_widget';
+import { TextWidget } from '../Widgets/text_widget';
 
-export const CartText = {
-  deliveryHint: 'Choose Delivery Option',
-  deliveryInvalid: 'Select a valid delivery option',
-  paymentHint: 'Choose Payment Method',
-  paymentInvalid: 'Select a valid payment method',
-  pickupHint: 'Choose Pickup Point',
-  pickupInvalid: 'Select a valid pickup point',
-  homeDeliveryNotice: 'For home delivery option, kindly update your Town/Area in Profile',
-  onlinePaymentNotice: 'For online payment go to Order History after placing your order',
-  bankTransfer:
-    'Please make your payment using following Bank/Account and upload screenshot of the receipt along with transaction id and date by clicking on the history button.' +
-    `\n\n\nBank Name : ${Settings.bankAccount.bankName}\nAccount Title : ${Settings.bankAccount.accountTitle}\nIBAN : ${Settings.bankAccount.iban}`,
-  listsFailed: 'Some of the checkout choices could not be loaded. Kindly check your connection, go back and open the cart again.',
-  bankUnknown:
-    'The charges of payment through UBL could not be loaded, so this payment method can not be used now. ' +
-    'Kindly choose another payment method, or go back and open the cart again.',
-  orderNotPlaced: 'The order could not be placed. Kindly try again.',
-  amounts: 'All amounts in rupees (Rs). Security is a refundable deposit for each cylinder.',
-  region: 'Your cart',
-} as const;
+export const CartText = screenTexts('cart');
 
 /** Ids with a meaning to the cart. */
 export const DELIVERY_PICKUP = 3;
@@ -296,7 +279,8 @@ export class CartState extends ScreenState {
     this.bankChargesPercentage = 0.0;
     this.isBankUnknown = false;
     if (id === PAYMENT_BANK_TRANSFER) {
-      Dialogs.showNotice(CartText.bankTransfer);
+      const { bankName, accountTitle, iban } = Settings.bankAccount;
+      Dialogs.showNotice(CartText.bankTransfer(bankName, accountTitle, iban));
     } else if (id === PAYMENT_THROUGH_BANK && !this.applyPaymentBank()) {
       this.isBankUnknown = true;
       // While the list is still on its way nothing has failed yet: its arrival decides.
@@ -446,12 +430,12 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
         {/* The total stays in sight above the button, however long the cart. */}
         {state.subTotal !== 0 && state.priceWidget ? (
           <View style={styles.total} testID="cart-bar-total">
-            <Text style={styles.totalText}>{totalRow(state.priceWidget).label}</Text>
-            <Text style={styles.totalText}>{totalRow(state.priceWidget).value}</Text>
+            <TextWidget style={styles.totalText}>{totalRow(state.priceWidget).label}</TextWidget>
+            <TextWidget style={styles.totalText}>{totalRow(state.priceWidget).value}</TextWidget>
           </View>
         ) : null}
         <ButtonWidget
-          label="Place Order"
+          label={CartText.placeOrder}
           onPress={() => void state.placeOrder()}
           widthFraction={0.8}
           textSize={16}
@@ -470,6 +454,6 @@ const styles = StyleSheet.create({
   noticeText: { fontSize: 14, fontStyle: 'italic', textAlign: 'center' },
   bottomBar: { paddingTop: 4, backgroundColor: Colors.blue },
   amounts: { alignSelf: 'center', marginHorizontal: 12, marginTop: 8, marginBottom: 2 },
-  total: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24, paddingTop: 4 },
+  total: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 24, paddingTop: 4 },
   totalText: { color: Colors.white, fontSize: 18, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { ApiHelper } from '../Helpers/api';
 import { onAppResumed } from '../Helpers/app_lifecycle';
@@ -11,27 +11,22 @@ import { Navigation } from '../Helpers/navigation';
 import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
+import { isolate, leftToRight } from '../Helpers/language';
 import { Settings } from '../Helpers/settings';
+import { screenTexts } from '../Helpers/texts';
 import { CardStyle, Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { CarouselWidget } from '../Widgets/carousel_widget';
 import { HistoryWidgetState, OrderCardText } from '../Widgets/history_widget';
 import { IconWidget } from '../Widgets/icon_widget';
+import { TextWidget } from '../Widgets/text_widget';
+
+export const DashboardText = screenTexts('dashboard');
 
 export function pendingOrdersText(helpline: string): string {
-  return (
-    'One or more orders are pending. You can not place order till they are completed or cancelled.' +
-    `\n\nYou can contact us on ${helpline} for assistance.`
-  );
+  return DashboardText.pendingOrders(helpline);
 }
-
-export const DashboardText = {
-  permissionUnknown: 'The server could not be reached, so ordering cannot start now. Kindly try again.',
-  openOrder: 'Your open order',
-  openOrderStatus: 'Status',
-  openOrderLink: 'See the whole order',
-} as const;
 
 /** The customer's order that is still open, as its card on the dashboard shows it. */
 export interface OpenOrder {
@@ -217,7 +212,7 @@ function Tile({ image, label, onPress, minHeight, isBusy = false }: TileProps) {
       <View style={[styles.tileArt, { height: minHeight * 0.56 }]}>
         <Image source={image} style={styles.tileImage} resizeMode="contain" aria-hidden importantForAccessibility="no" />
       </View>
-      <Text style={styles.tileLabel}>{label}</Text>
+      <TextWidget style={styles.tileLabel}>{label}</TextWidget>
       {isBusy ? <ActivityIndicator style={styles.tileSpinner} color={Colors.blue} aria-hidden importantForAccessibility="no" /> : null}
     </Pressable>
   );
@@ -235,17 +230,17 @@ function OpenOrderCard({ order, onPress }: { order: OpenOrder; onPress: () => vo
       onPress={onPress}
       style={({ pressed }) => [styles.openOrder, pressed && styles.pressed]}
     >
-      <Text style={styles.openOrderTitle}>{DashboardText.openOrder}</Text>
-      <Text style={styles.openOrderReference}>{order.referenceNumber}</Text>
-      <Text style={styles.openOrderText}>{`${DashboardText.openOrderStatus} : ${order.status}`}</Text>
+      <TextWidget style={styles.openOrderTitle}>{DashboardText.openOrder}</TextWidget>
+      <TextWidget style={styles.openOrderReference}>{order.referenceNumber}</TextWidget>
+      <TextWidget style={styles.openOrderText}>{`${DashboardText.openOrderStatus} : ${isolate(order.status)}`}</TextWidget>
       {code ? (
         <View style={styles.openOrderCode}>
-          <Text style={styles.openOrderText}>{OrderCardText.deliveryCode}</Text>
-          <Text style={styles.openOrderDigits}>{spaced(code)}</Text>
-          <Text style={[styles.openOrderText, styles.centred]}>{order.deliveryCodeHint}</Text>
+          <TextWidget style={styles.openOrderText}>{OrderCardText.deliveryCode}</TextWidget>
+          <TextWidget style={styles.openOrderDigits}>{leftToRight(spaced(code))}</TextWidget>
+          <TextWidget style={[styles.openOrderText, styles.centred]}>{order.deliveryCodeHint}</TextWidget>
         </View>
       ) : null}
-      <Text style={styles.openOrderLink}>{`${DashboardText.openOrderLink} ›`}</Text>
+      <TextWidget style={styles.openOrderLink}>{`${DashboardText.openOrderLink} ›`}</TextWidget>
     </Pressable>
   );
 }
@@ -276,35 +271,35 @@ export function Dashboard() {
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Call helpline ${Settings.helplineNumber}`}
+            accessibilityLabel={DashboardText.callHelpline(Settings.helplineNumber)}
             onPress={() => state.callHelpline()}
             style={styles.helpline}
           >
             <IconWidget name="phone" size={20} color={Colors.blue} />
-            <Text style={styles.helplineText}>{Settings.helplineNumber}</Text>
+            <TextWidget style={styles.helplineText}>{Settings.helplineNumber}</TextWidget>
           </Pressable>
         </View>
 
         {state.openOrder ? <OpenOrderCard order={state.openOrder} onPress={() => state.openHistory()} /> : null}
 
         <View style={styles.welcome}>
-          <Text style={styles.welcomeLine}>{' Welcome '}</Text>
-          <Text style={styles.welcomeName}>{` ${state.userName} `}</Text>
+          <TextWidget style={styles.welcomeLine}>{DashboardText.welcome}</TextWidget>
+          <TextWidget style={styles.welcomeName}>{` ${state.userName} `}</TextWidget>
         </View>
 
         <View style={styles.tileRow}>
-          <Tile image={TILES.profile} label="Profile" onPress={() => state.openProfile()} minHeight={tileRowHeight} />
-          <Tile image={TILES.history} label="Order History" onPress={() => state.openHistory()} minHeight={tileRowHeight} />
+          <Tile image={TILES.profile} label={DashboardText.profile} onPress={() => state.openProfile()} minHeight={tileRowHeight} />
+          <Tile image={TILES.history} label={DashboardText.history} onPress={() => state.openHistory()} minHeight={tileRowHeight} />
         </View>
         <View style={styles.tileRow}>
           <Tile
             image={TILES.products}
-            label="Order Products"
+            label={DashboardText.products}
             onPress={() => void state.openProducts()}
             minHeight={tileRowHeight}
             isBusy={state.isBusy}
           />
-          <Tile image={TILES.signout} label="Sign Out" onPress={() => void state.signOut()} minHeight={tileRowHeight} />
+          <Tile image={TILES.signout} label={DashboardText.signOut} onPress={() => void state.signOut()} minHeight={tileRowHeight} />
         </View>
 
         <View style={styles.carousel}>
@@ -322,7 +317,7 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
   social: { flexDirection: 'row' },
   // The icons stay at their size; each button around one is a full touch target.
-  socialButton: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginRight: 2 },
+  socialButton: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginEnd: 2 },
   socialIcon: { width: 36, height: 36 },
   helpline: {
     flexDirection: 'row',
@@ -333,7 +328,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  helplineText: { color: Colors.blue, fontSize: 16, fontWeight: '700', marginLeft: 6 },
+  helplineText: { color: Colors.blue, fontSize: 16, fontWeight: '700', marginStart: 6 },
   welcome: { ...CardStyle, marginHorizontal: 12, marginVertical: 12, alignItems: 'center' },
   welcomeLine: { color: Colors.blue, fontSize: 18 },
   welcomeName: { color: Colors.blue, fontSize: 22, fontWeight: '700', marginTop: 4, textAlign: 'center' },
@@ -353,7 +348,7 @@ const styles = StyleSheet.create({
   tileArt: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   tileImage: { width: '100%', height: '100%' },
   tileLabel: { color: Colors.blue, fontSize: 18, fontWeight: '700', textAlign: 'center', marginTop: 6 },
-  tileSpinner: { position: 'absolute', top: 10, right: 10 },
+  tileSpinner: { position: 'absolute', top: 10, end: 10 },
   carousel: { marginTop: 8 },
   openOrder: { ...CardStyle, marginHorizontal: 12, marginTop: 12, borderWidth: 3, borderColor: Colors.amber },
   pressed: { opacity: 0.85 },

@@ -1,18 +1,17 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Dialogs } from '../Helpers/dialogs';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
+import { screenTexts } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
+import { TextWidget } from '../Widgets/text_widget';
 
-export const FaultText = {
-  message: 'Something went wrong.',
-  startAgain: 'Start again',
-} as const;
+export const FaultText = screenTexts('fault');
 
 /** What a screen that failed to draw leaves the user: a way back to the start. */
 export class FaultState extends ScreenState {
@@ -28,9 +27,9 @@ export function FaultScreen() {
     <BackgroundWidget>
       <View style={styles.center}>
         <View style={styles.card}>
-          <Text style={styles.message} role="alert">
+          <TextWidget style={styles.message} role="alert">
             {FaultText.message}
-          </Text>
+          </TextWidget>
           <ButtonWidget label={FaultText.startAgain} widthFraction={0.5} textSize={16} onPress={() => state.startAgain()} />
         </View>
       </View>

@@ -6,14 +6,15 @@ import { FormContext, FormKey } from '../Helpers/form';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
+import { screenTexts } from '../Helpers/texts';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { CnicFieldWidget } from '../Widgets/cnic_field_widget';
 
-export const ForgotPasswordText = {
-  resetMarker: 'Password reset successful',
-  noAnswer: 'The password could not be reset. Kindly check the CNIC and try again.',
-} as const;
+/** What the server's answer to a reset holds when it worked; compared, never shown. */
+const RESET_MARKER = 'Password reset successful';
+
+export const ForgotPasswordText = screenTexts('forgotPassword');
 
 export class ForgotPasswordState extends ScreenState {
   readonly formKey = new FormKey();
@@ -25,7 +26,7 @@ export class ForgotPasswordState extends ScreenState {
     if (cnic === null || this.isBusy) return;
     await this.sendWithResultDialog({
       send: () => ApiHelper.forgotPassword(cnic),
-      isSuccess: (text) => text !== null && text.includes(ForgotPasswordText.resetMarker),
+      isSuccess: (text) => text !== null && text.includes(RESET_MARKER),
       onSuccess: (dialog) => {
         dialog.close();
         Navigation.pop();
@@ -47,7 +48,7 @@ export function ForgotPassword() {
             onSubmitEditing={() => void state.submit()}
           />
           <ButtonWidget
-            label="Submit"
+            label={ForgotPasswordText.submit}
             onPress={() => void state.submit()}
             widthFraction={0.6}
             textSize={16}

@@ -1,5 +1,5 @@
 import React, { useLayoutEffect } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { ApiHelper } from '../Helpers/api';
@@ -10,6 +10,7 @@ import { OrderSummaries } from '../Helpers/order_summary';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
+import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
@@ -17,15 +18,10 @@ import { makeCancelOrderRequest } from '../Models/cancel_order_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { HistoryWidget, HistoryWidgetState } from '../Widgets/history_widget';
+import { TextWidget } from '../Widgets/text_widget';
 
-export const HistoryText = {
-  noOrders: 'No orders placed',
-  loadFailed: 'The order history could not be loaded.',
-  noCancelText: 'The order could not be cancelled. Kindly try again.',
-  refresh: 'Refresh',
-  ibanCopied: 'IBAN copied',
-  ibanNotCopied: 'The IBAN could not be copied',
-} as const;
+export const HistoryText = screenTexts('history');
+const CommonText = screenTexts('common');
 
 /** Copies the text and says whether it worked. */
 export type CopyText = (text: string) => Promise<boolean>;
@@ -125,7 +121,7 @@ export class HistoryState extends ScreenState {
 function RefreshButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}>
-      <Text style={styles.refreshText}>{HistoryText.refresh}</Text>
+      <TextWidget style={styles.refreshText}>{HistoryText.refresh}</TextWidget>
     </Pressable>
   );
 }
@@ -145,15 +141,15 @@ export function History() {
       >
         {state.loadFailed ? (
           <View style={styles.notice} role="alert">
-            <Text style={styles.noticeText}>{HistoryText.loadFailed}</Text>
-            <ButtonWidget label="Try Again" onPress={() => void state.getHistory()} widthFraction={0.5} textSize={16} />
+            <TextWidget style={styles.noticeText}>{HistoryText.loadFailed}</TextWidget>
+            <ButtonWidget label={CommonText.tryAgain} onPress={() => void state.getHistory()} widthFraction={0.5} textSize={16} />
           </View>
         ) : null}
         {state.cards.map((card, i) =>
           card.kind === 'text' ? (
-            <Text key={i} style={styles.noticeText}>
+            <TextWidget key={i} style={styles.noticeText}>
               {card.text}
-            </Text>
+            </TextWidget>
           ) : (
             <HistoryWidget
               key={i}

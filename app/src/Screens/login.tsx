@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiHelper, ApiText } from '../Helpers/api';
@@ -10,16 +10,22 @@ import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
+import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { validatePassword } from '../Helpers/validators';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { CnicFieldWidget } from '../Widgets/cnic_field_widget';
+import { LanguageSwitchWidget } from '../Widgets/language_switch_widget';
 import { NoticeWidget } from '../Widgets/notice_widget';
 import { PasswordFormFieldWidget } from '../Widgets/password_form_field_widget';
+import { TextWidget } from '../Widgets/text_widget';
 
 const LOGO = Pictures.logo;
+
+export const LoginText = screenTexts('login');
+const FieldText = screenTexts('fields');
 
 export class LoginState extends ScreenState {
   readonly formKey = new FormKey();
@@ -75,13 +81,16 @@ export function Login() {
   return (
     <BackgroundWidget>
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+        <View style={styles.topBar}>
+          <LanguageSwitchWidget />
+        </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <FormContext.Provider value={state.formKey}>
             <Image source={LOGO} style={styles.logo} resizeMode="contain" role="img" accessibilityLabel="Drevalt LPG" />
             <View style={styles.form}>
               <CnicFieldWidget onChange={(text) => (state.cnic = text)} returnKeyType="next" />
               <PasswordFormFieldWidget
-                hint="Password"
+                hint={FieldText.password}
                 onChange={(text) => (state.password = text)}
                 validate={validatePassword}
                 isRequired
@@ -91,26 +100,27 @@ export function Login() {
               />
             </View>
             <ButtonWidget
-              label="Login"
+              label={LoginText.login}
               onPress={() => void state.login()}
               widthFraction={0.5}
               textSize={20}
               isBusy={state.isSending()}
             />
             <Pressable accessibilityRole="link" onPress={() => state.openForgotPassword()} style={styles.link}>
-              <Text style={[styles.linkText, styles.bold]}>Forgot Password</Text>
+              <TextWidget style={[styles.linkText, styles.bold]}>{LoginText.forgotPassword}</TextWidget>
             </Pressable>
             <Pressable accessibilityRole="link" onPress={() => state.openRegister()} style={styles.link}>
-              <Text style={styles.linkText}>
-                or <Text style={styles.bold}>Register</Text>
-              </Text>
+              <TextWidget style={styles.linkText}>
+                {`${LoginText.or} `}
+                <TextWidget style={styles.bold}>{LoginText.register}</TextWidget>
+              </TextWidget>
             </Pressable>
           </FormContext.Provider>
         </ScrollView>
         <View style={styles.bottomBar}>
           <Pressable accessibilityRole="link" onPress={() => void state.openPrivacyPolicy()} style={styles.link}>
             {/* At the foot of the screen, over the picture's lightest part: on a chip. */}
-            <NoticeWidget text="Privacy Policy" textStyle={styles.privacy} />
+            <NoticeWidget text={LoginText.privacyPolicy} textStyle={styles.privacy} />
           </Pressable>
         </View>
       </SafeAreaView>
@@ -120,6 +130,7 @@ export function Login() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  topBar: { paddingHorizontal: 16, paddingTop: 8 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   logo: { width: 200, height: 200, marginBottom: 16 },
   form: { alignSelf: 'stretch' },

@@ -10,7 +10,9 @@ import { lockPortrait } from '../Helpers/orientation';
 import { Pictures } from '../Helpers/pictures';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
+import { Languages } from '../Helpers/language';
 import { Settings } from '../Helpers/settings';
+import { screenTexts } from '../Helpers/texts';
 import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
@@ -22,12 +24,8 @@ const LOGIN_ARTWORK: unknown[] = [Pictures.logo, Pictures.iconEyeOff];
 // named as the box's background at once, it is there in the first frame.
 const webDefault = Platform.OS === 'web' ? { defaultSource: SPLASH } : {};
 
-export const LogoText = {
-  noNetwork: 'Kindly check your internet connection.',
-  updateNeeded: 'Kindly update your app to the latest version from google play store.',
-  updateFirst: 'Kindly update first',
-  serverUnreachable: 'The server could not be reached. Kindly check your connection and try again.',
-} as const;
+export const LogoText = screenTexts('logo');
+const CommonText = screenTexts('common');
 
 /** What the splash screen needs from the platform; tests hand in their own. */
 export interface LogoEnvironment {
@@ -38,6 +36,8 @@ export interface LogoEnvironment {
   openStorePage(): Promise<unknown>;
   /** Starts fetching the next screen's pictures, so that it shows whole at once. */
   preloadArtwork(): void;
+  /** Resolves once the customer's stored choice of language is known, so that the first notice is in it. */
+  languageSettled?(): Promise<void>;
 }
 
 function assetUri(asset: unknown): string | null {
@@ -63,6 +63,7 @@ const platformEnvironment: LogoEnvironment = {
   appBuildNumber: () => Settings.buildNumber(),
   openStorePage,
   preloadArtwork: preloadLoginArtwork,
+  languageSettled: () => Languages.settled(),
 };
 
 export const START_DELAY_MS = 2000;
@@ -79,6 +80,7 @@ export class LogoState extends ScreenState {
 
   protected override async firstShow(): Promise<void> {
     await this.env.lockPortrait();
+    await this.env.languageSettled?.();
     await this.networkCheck();
   }
 
@@ -93,7 +95,7 @@ export class LogoState extends ScreenState {
         LogoText.noNetwork,
         [
           {
-            label: 'Try Again',
+            label: CommonText.tryAgain,
             onPress: () => {
               if (!dialog.isOpen) return;
               dialog.close();
@@ -151,7 +153,7 @@ export class LogoState extends ScreenState {
   private showServerUnreachable(): void {
     const dialog = Dialogs.showAlert(LogoText.serverUnreachable, [
       {
-        label: 'Try Again',
+        label: CommonText.tryAgain,
         onPress: () => {
           if (!dialog.isOpen) return;
           dialog.close();
@@ -166,8 +168,8 @@ export class LogoState extends ScreenState {
     this.updateDialog = Dialogs.showAlert(
       LogoText.updateNeeded,
       [
-        { label: 'Proceed', onPress: () => void this.versionCheck(true) },
-        { label: 'Update', onPress: () => void this.env.openStorePage() },
+        { label: LogoText.proceed, onPress: () => void this.versionCheck(true) },
+        { label: LogoText.update, onPress: () => void this.env.openStorePage() },
       ],
       { scrollable: true },
     );

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useId } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper } from '../Helpers/api';
@@ -11,6 +11,7 @@ import { descriptionsWithIds, intOrNull, numberOrNull, objectOrNull, objectsIn, 
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
+import { screenTexts } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
 import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
@@ -21,17 +22,10 @@ import { DropDownWidget } from '../Widgets/dropdown_widget';
 import { IconWidget } from '../Widgets/icon_widget';
 import { NoticeWidget } from '../Widgets/notice_widget';
 import { ProductCardWidget, ProductWidget } from '../Widgets/product_widget';
+import { TextWidget } from '../Widgets/text_widget';
 
-export const ProductsText = {
-  categoryHint: 'Choose Category (DOM/COM)',
-  categoryInvalid: 'Select a valid category',
-  selectQuantity: 'Select item quantity',
-  added: 'Added to cart',
-  cartEmpty: 'Cart is empty',
-  categoriesFailed: 'The categories could not be loaded. Kindly check your connection and press "Try Again".',
-  productsFailed: 'The products could not be loaded. Kindly check your connection and choose the category again.',
-  amounts: 'All amounts in rupees (Rs). Security is a refundable deposit for each cylinder.',
-} as const;
+export const ProductsText = screenTexts('products');
+const CommonText = screenTexts('common');
 
 /** Usage type ids whose area delivery charge the screen knows. */
 const USAGE_DOMESTIC = 5;
@@ -215,7 +209,7 @@ export function Products() {
   // Coming back from the cart, whose removals change the count, draws the badge anew.
   useIsFocused();
   const count = state.cartCount;
-  const cartHint = count > 0 ? `${count} in the cart` : 'The cart is empty';
+  const cartHint = count > 0 ? ProductsText.inCart(count) : ProductsText.cartIsEmpty;
   const cartHintId = `cart-hint-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <BackgroundWidget>
@@ -234,7 +228,7 @@ export function Products() {
         </FormContext.Provider>
       ) : null}
       {state.hasCategoriesFailed ? (
-        <ButtonWidget label="Try Again" onPress={() => void state.getOrderTypes()} widthFraction={0.5} textSize={16} />
+        <ButtonWidget label={CommonText.tryAgain} onPress={() => void state.getOrderTypes()} widthFraction={0.5} textSize={16} />
       ) : null}
       <View style={styles.gap} />
       <FlatList
@@ -251,13 +245,13 @@ export function Products() {
       />
       {/* The list ends above the cart button: no card's values are ever under it. */}
       <View style={[styles.cartBar, { paddingBottom: 8 + insets.bottom }]}>
-        <Text nativeID={cartHintId} style={styles.cartHint}>
+        <TextWidget nativeID={cartHintId} style={styles.cartHint}>
           {cartHint}
-        </Text>
+        </TextWidget>
         <View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Cart"
+            accessibilityLabel={ProductsText.cart}
             accessibilityHint={cartHint}
             // The browser has no hints: there the count beside it is the button's description.
             {...webOnly({ 'aria-describedby': cartHintId })}
@@ -270,7 +264,7 @@ export function Products() {
             // Beside the button, not in it: a figure inside would be text of the button
             // missing from its name; the count is its description already.
             <View style={styles.badge} testID="cart-count" pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-              <Text style={styles.badgeText}>{count}</Text>
+              <TextWidget style={styles.badgeText}>{count}</TextWidget>
             </View>
           ) : null}
         </View>
@@ -287,7 +281,7 @@ const styles = StyleSheet.create({
   amountsText: { fontSize: 14, textAlign: 'center' },
   listEnd: { paddingBottom: 12 },
   cartBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 8, paddingHorizontal: 20 },
-  cartHint: { color: Colors.white, fontSize: 16, fontWeight: '700', flexShrink: 1, marginRight: 12 },
+  cartHint: { color: Colors.white, fontSize: 16, fontWeight: '700', flexShrink: 1, marginEnd: 12 },
   cartButton: {
     width: 60,
     height: 60,
@@ -305,7 +299,7 @@ const styles = StyleSheet.create({
   badge: {
     position: 'absolute',
     top: -4,
-    right: -4,
+    end: -4,
     minWidth: 24,
     height: 24,
     borderRadius: 12,

@@ -8,22 +8,17 @@ import { FormContext } from '../Helpers/form';
 import { isJsonObject, type JsonValue } from '../Helpers/json';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
+import { answerText, screenTexts } from '../Helpers/texts';
 import { Utils } from '../Helpers/utils';
 import { ProfileModel } from '../Models/profile_model';
 import { AccountFormFieldsWidget } from '../Widgets/account_form_fields_widget';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { FormScrollWidget } from '../Widgets/form_scroll_widget';
+import { LanguageSwitchWidget } from '../Widgets/language_switch_widget';
 
-export const ProfileText = {
-  helpLine: 'To add Account ID / Consumer No use the buttons below',
-  loadFailed: 'Your profile could not be loaded. Kindly check your connection and press "Try Again".',
-  deleteQuestion: 'User account will be deleted. Are you sure?',
-  ordersPending: 'One or more orders are pending. You can delete your profile after cancelling all orders.',
-  updateNoAnswer: 'The profile could not be updated. Kindly try again.',
-  deleteNoAnswer: 'The account could not be deleted. Kindly try again.',
-  ordersUnknown: 'It could not be checked whether orders are pending, so the account was not deleted. Kindly try again.',
-} as const;
+export const ProfileText = screenTexts('profile');
+const CommonText = screenTexts('common');
 
 /** A record value as the form's text: texts as they are, integers in decimal digits. */
 function textOf(value: JsonValue | undefined): string | null {
@@ -142,13 +137,13 @@ export class ProfileState extends AccountFormState<ProfileModel> {
     if (this.isBusy) return;
     const confirmation = Dialogs.showAlert(ProfileText.deleteQuestion, [
       {
-        label: 'Cancel',
+        label: ProfileText.cancel,
         onPress: () => {
           // Once "Delete" was pressed the answer is waited for.
           if (!this.isBusy) confirmation.close();
         },
       },
-      { label: 'Delete', onPress: () => void this.deleteProfile(confirmation) },
+      { label: ProfileText.delete, onPress: () => void this.deleteProfile(confirmation) },
     ]);
   }
 
@@ -188,7 +183,7 @@ export class ProfileState extends AccountFormState<ProfileModel> {
       ProfileText.ordersPending,
       [
         {
-          label: 'OK',
+          label: CommonText.ok,
           onPress: () => {
             dialog.close();
             confirmation.close();
@@ -202,9 +197,9 @@ export class ProfileState extends AccountFormState<ProfileModel> {
   private showDeleteResultDialog(text: string | null): void {
     const deleted = text === ApiText.deleted;
     let answered = false;
-    const dialog = Dialogs.showAlert(text ?? ProfileText.deleteNoAnswer, [
+    const dialog = Dialogs.showAlert(text === null ? ProfileText.deleteNoAnswer : answerText(text), [
       {
-        label: 'OK',
+        label: CommonText.ok,
         onPress: () => {
           if (answered) return;
           answered = true;
@@ -235,7 +230,7 @@ export function Profile() {
       <BackgroundWidget>
         {state.isLoadFailed ? (
           <View style={styles.retry}>
-            <ButtonWidget label="Try Again" onPress={() => void state.loadProfile()} widthFraction={0.5} textSize={18} />
+            <ButtonWidget label={CommonText.tryAgain} onPress={() => void state.loadProfile()} widthFraction={0.5} textSize={18} />
           </View>
         ) : null}
       </BackgroundWidget>
@@ -246,17 +241,18 @@ export function Profile() {
     <BackgroundWidget>
       <FormScrollWidget>
         <FormContext.Provider value={state.formKey}>
+          <LanguageSwitchWidget />
           <AccountFormFieldsWidget state={state} isNewAccount={false} helpText={ProfileText.helpLine} onSubmit={submit} />
           <View style={styles.buttons}>
             <ButtonWidget
-              label="Delete User"
+              label={ProfileText.deleteUser}
               onPress={() => state.showDeleteDialog()}
               widthFraction={0.41}
               textSize={15}
               isBusy={state.isSending(ProfileAction.delete)}
             />
             <ButtonWidget
-              label="Update"
+              label={ProfileText.update}
               onPress={submit}
               widthFraction={0.41}
               textSize={15}

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiHelper, ApiText } from '../Helpers/api';
 import { onAppResumed } from '../Helpers/app_lifecycle';
@@ -12,18 +12,17 @@ import { OrderSummaries, type OrderSummary } from '../Helpers/order_summary';
 import type { ReceiptArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
+import { screenTexts } from '../Helpers/texts';
 import { CardStyle, Colors } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { makePaymentReceiptRequest, type PaymentReceiptRequest } from '../Models/payment_receipt_request';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { FormFieldWidget } from '../Widgets/form_field_widget';
+import { TextWidget } from '../Widgets/text_widget';
 
-export const ReceiptText = {
-  noText: 'The receipt could not be uploaded. Kindly try again.',
-  unreadable: 'The picture could not be read. Kindly choose it again.',
-  noGallery: 'The picture gallery cannot be opened on this phone.',
-} as const;
+export const ReceiptText = screenTexts('receipt');
+const OrderCardText = screenTexts('orderCard');
 
 /** One picture from the gallery as the file's bytes, or null when none was chosen. */
 export type PickImage = () => Promise<Uint8Array | null>;
@@ -128,21 +127,21 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
     <BackgroundWidget>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {state.order ? (
-          <View style={styles.order} role="group" aria-label={`Order ${state.order.referenceNumber}`}>
+          <View style={styles.order} role="group" aria-label={OrderCardText.order(state.order.referenceNumber)}>
             <View style={styles.orderRow}>
-              <Text style={styles.orderText}>Order ID</Text>
-              <Text style={styles.orderText}>{state.order.referenceNumber}</Text>
+              <TextWidget style={styles.orderText}>{OrderCardText.orderId}</TextWidget>
+              <TextWidget style={styles.orderText}>{state.order.referenceNumber}</TextWidget>
             </View>
             <View style={styles.orderRow}>
-              <Text style={styles.orderText}>Order Amount</Text>
-              <Text style={styles.orderText}>{state.order.totalAmount}</Text>
+              <TextWidget style={styles.orderText}>{OrderCardText.orderAmount}</TextWidget>
+              <TextWidget style={styles.orderText}>{state.order.totalAmount}</TextWidget>
             </View>
           </View>
         ) : null}
         <FormContext.Provider value={state.formKey}>
           <View style={styles.gap}>
             <FormFieldWidget
-              hint="Payment Receipt No."
+              hint={ReceiptText.receiptNo}
               onChange={(text) => (state.paymentReferenceNo = text)}
               keyboard="number"
               inputFilters={DIGITS_ONLY}
@@ -153,7 +152,7 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
           </View>
           <View style={styles.gap}>
             <FormFieldWidget
-              hint="Payment Date"
+              hint={ReceiptText.paymentDate}
               onChange={(text) => (state.paymentDate = text)}
               keyboard="datetime"
               isRequired
@@ -163,7 +162,7 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
             />
           </View>
           <ButtonWidget
-            label="Upload Receipt"
+            label={ReceiptText.upload}
             onPress={() => void state.uploadReceipt()}
             widthFraction={0.5}
             textSize={16}
@@ -171,7 +170,7 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
           />
           {/* The button shows the spinner; this tells a screen reader what it waits for. */}
           <View style={styles.uploading} role="status" accessibilityLiveRegion="polite">
-            {state.isUploading ? <Text style={styles.uploadingText}>Uploading...</Text> : null}
+            {state.isUploading ? <TextWidget style={styles.uploadingText}>{ReceiptText.uploading}</TextWidget> : null}
           </View>
         </FormContext.Provider>
       </ScrollView>
@@ -182,7 +181,7 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   order: { ...CardStyle, marginBottom: 16 },
-  orderRow: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap', paddingVertical: 2 },
+  orderRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', flexWrap: 'wrap', paddingVertical: 2 },
   orderText: { color: Colors.blue, fontSize: 16, fontWeight: '600' },
   gap: { marginBottom: 10 },
   uploading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },

@@ -7,6 +7,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { FormContext } from '../Helpers/form';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
+import { screenTexts } from '../Helpers/texts';
 import { Utils } from '../Helpers/utils';
 import { RegisterModel } from '../Models/register_model';
 import { AccountFormFieldsWidget } from '../Widgets/account_form_fields_widget';
@@ -14,10 +15,8 @@ import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { FormScrollWidget } from '../Widgets/form_scroll_widget';
 
-export const RegisterText = {
-  helpLine: 'To add Account ID / Consumer No use the button below',
-  noAnswer: 'The registration could not be completed. Kindly try again.',
-} as const;
+export const RegisterText = screenTexts('register');
+const CommonText = screenTexts('common');
 
 export class RegisterState extends AccountFormState<RegisterModel> {
   constructor() {
@@ -41,9 +40,9 @@ export class RegisterState extends AccountFormState<RegisterModel> {
     }
     if (loaded) return;
     const dialog = Dialogs.showAlert(AccountFormText.citiesFailed, [
-      { label: 'OK', onPress: () => dialog.close() },
+      { label: CommonText.ok, onPress: () => dialog.close() },
       {
-        label: 'Try Again',
+        label: CommonText.tryAgain,
         onPress: () => {
           if (!dialog.isOpen) return;
           dialog.close();
@@ -89,7 +88,7 @@ export function Register() {
         <FormContext.Provider value={state.formKey}>
           <AccountFormFieldsWidget state={state} isNewAccount helpText={RegisterText.helpLine} onSubmit={submit} />
           <View style={styles.submit}>
-            <ButtonWidget label="Register" onPress={submit} widthFraction={0.5} textSize={20} isBusy={state.isSending()} />
+            <ButtonWidget label={RegisterText.register} onPress={submit} widthFraction={0.5} textSize={20} isBusy={state.isSending()} />
           </View>
         </FormContext.Provider>
       </FormScrollWidget>

@@ -1,6 +1,7 @@
 import React from 'react';
 
 import type { AccountFormState } from '../Helpers/account_form_state';
+import { screenTexts } from '../Helpers/texts';
 import {
   MOBILE_FILTERS,
   validateAddress,
@@ -24,6 +25,9 @@ import { NumberFormFieldWidget } from './number_form_field_widget';
 import { PasswordFormFieldWidget } from './password_form_field_widget';
 import { TextFormFieldWidget } from './text_form_field_widget';
 
+const FieldText = screenTexts('fields');
+const AccountText = screenTexts('account');
+
 export interface AccountFormFieldsWidgetProps {
   state: AccountFormState<AccountModel>;
   /**
@@ -44,10 +48,10 @@ export function AccountFormFieldsWidget({ state, isNewAccount, helpText, onSubmi
   const model = state.model;
   // The return key moves on to the next field; the last one of the form submits it.
   const next = { returnKeyType: 'next' } as const;
-  const name = { hint: 'Name', onChange: (text: string) => (model.name = text), validate: validateName, autoComplete: 'name', ...next } as const;
+  const name = { hint: AccountText.name, onChange: (text: string) => (model.name = text), validate: validateName, autoComplete: 'name', ...next } as const;
   const mobile = { onChange: (text: string) => (model.mobileNumber = text), validate: validateMobile, inputFilters: MOBILE_FILTERS, ...next };
   const address = {
-    hint: 'Delivery Address',
+    hint: AccountText.address,
     onChange: (text: string) => (model.address = text),
     validate: validateAddress,
     autoComplete: 'street-address',
@@ -65,7 +69,7 @@ export function AccountFormFieldsWidget({ state, isNewAccount, helpText, onSubmi
       {isNewAccount ? <FormFieldWidget {...name} keyboard="text" isRequired /> : <TextFormFieldWidget {...name} initialText={model.name} />}
       {isNewAccount ? <CnicFieldWidget onChange={(text) => (model.userName = text)} {...next} /> : null}
       <PasswordFormFieldWidget
-        hint={isNewAccount ? 'Password' : 'New Password'}
+        hint={isNewAccount ? FieldText.password : AccountText.newPassword}
         onChange={(text) => (model.password = text)}
         validate={isNewAccount ? validatePassword : validateNewPassword}
         isRequired={isNewAccount}
@@ -73,7 +77,7 @@ export function AccountFormFieldsWidget({ state, isNewAccount, helpText, onSubmi
         {...next}
       />
       <PasswordFormFieldWidget
-        hint="Confirm Password"
+        hint={AccountText.confirmPassword}
         onChange={(text) => (model.confirmPassword = text)}
         validate={(text) => confirmation(text, model.password)}
         isRequired={isNewAccount}
@@ -81,13 +85,13 @@ export function AccountFormFieldsWidget({ state, isNewAccount, helpText, onSubmi
         {...next}
       />
       {isNewAccount ? (
-        <FormFieldWidget hint="Mobile" keyboard="number" isRequired autoComplete="tel" {...mobile} />
+        <FormFieldWidget hint={AccountText.mobile} keyboard="number" isRequired autoComplete="tel" {...mobile} />
       ) : (
         <NumberFormFieldWidget {...mobile} initialText={model.mobileNumber} />
       )}
       <DropDownWidget
         items={state.cityLabels}
-        hint="City"
+        hint={AccountText.city}
         selectedItem={model.cityName}
         onChange={(label) => void state.chooseCity(label)}
         validate={validateCity}
@@ -98,7 +102,7 @@ export function AccountFormFieldsWidget({ state, isNewAccount, helpText, onSubmi
         <DropDownWidget
           key={state.areasVersion}
           items={state.areaLabels}
-          hint="Housing Society/Town Area"
+          hint={AccountText.area}
           selectedItem={model.areaName}
           onChange={(label) => state.chooseArea(label)}
           validate={validateArea}
@@ -112,7 +116,7 @@ export function AccountFormFieldsWidget({ state, isNewAccount, helpText, onSubmi
         <TextFormFieldWidget {...address} initialText={model.address} />
       )}
       {isNewAccount ? (
-        <FormFieldWidget hint="Email" keyboard="email" autoComplete="email" {...email} />
+        <FormFieldWidget hint={AccountText.email} keyboard="email" autoComplete="email" {...email} />
       ) : (
         <EmailFormFieldWidget {...email} initialText={model.email} />
       )}

@@ -1,12 +1,15 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { screenTexts } from '../Helpers/texts';
 import type { AccountIdRow, AccountIdText } from '../Helpers/account_id_list';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { ACCOUNT_ID_FILTERS } from '../Helpers/validators';
 import { IconWidget } from './icon_widget';
 import { NoticeWidget } from './notice_widget';
 import { RemovableFormFieldWidget } from './removable_form_field_widget';
+
+const AccountText = screenTexts('account');
 
 export interface AccountIdListWidgetProps {
   helpText: string;
@@ -45,7 +48,7 @@ export function AccountIdListWidget({ helpText, rows, onAdd, onChange, validate,
       )}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Add account"
+        accessibilityLabel={AccountText.addAccount}
         onPress={onAdd}
         style={styles.add}
       >

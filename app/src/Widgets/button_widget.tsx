@@ -1,8 +1,9 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { useAppWidth } from '../Helpers/layout';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { TextWidget } from './text_widget';
 
 export interface ButtonWidgetProps {
   label: string;
@@ -34,9 +35,9 @@ export function ButtonWidget({ label, onPress, widthFraction, textSize, isBusy =
       {isBusy ? (
         <ActivityIndicator size="small" color={Colors.blue} importantForAccessibility="no" aria-hidden />
       ) : (
-        <Text style={[styles.label, { fontSize: textSize }]} numberOfLines={1} adjustsFontSizeToFit>
+        <TextWidget style={[styles.label, { fontSize: textSize }]} numberOfLines={1} adjustsFontSizeToFit>
           {label}
-        </Text>
+        </TextWidget>
       )}
     </Pressable>
   );

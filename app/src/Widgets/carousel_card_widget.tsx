@@ -1,13 +1,18 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { DashboardPictures } from '../Helpers/dashboard_pictures';
+import { useLanguage } from '../Helpers/language';
+import { screenTexts } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
+import { TextWidget } from './text_widget';
+
+const CarouselText = screenTexts('carousel');
 
 interface Card {
   image: ImageSourcePropType;
-  title: string;
-  line: string;
+  readonly title: string;
+  readonly line: string;
   /** The card's picture is dark: its words are light. */
   isDark: boolean;
 }
@@ -15,14 +20,22 @@ interface Card {
 const CARDS: Record<string, Card> = {
   'Assets/Card1.png': {
     image: DashboardPictures.card1,
-    title: 'Order LPG cylinders from home',
-    line: 'Book a refill in a few taps',
+    get title() {
+      return CarouselText.homeTitle;
+    },
+    get line() {
+      return CarouselText.homeLine;
+    },
     isDark: false,
   },
   'Assets/Card2.png': {
     image: DashboardPictures.card2,
-    title: 'Safe refills, fair prices',
-    line: 'Security deposit refunded when you return the cylinder',
+    get title() {
+      return CarouselText.safeTitle;
+    },
+    get line() {
+      return CarouselText.safeLine;
+    },
     isDark: true,
   },
 };
@@ -36,7 +49,8 @@ export function cardLabel(imagePath: string, position?: string): string {
 /**
  * One card of the dashboard's carousel, by its asset path. Its words are text over the
  * left of the picture, which holds the art alone, so they grow with the system's text
- * size and can be translated.
+ * size and can be translated. The art stands on the right in every language (it carries
+ * the utility's name, which cannot be mirrored): the carousel lays its cards out left to right.
  */
 export function CarouselCardWidget({
   imagePath,
@@ -50,6 +64,7 @@ export function CarouselCardWidget({
   /** False while the picture is to wait: the card shows its colour and words alone. */
   isArtShown?: boolean;
 }) {
+  useLanguage();
   const card = CARDS[imagePath];
   const height = (width * 9) / 16;
   const titleSize = Math.max(16, width * 0.068);
@@ -65,11 +80,11 @@ export function CarouselCardWidget({
       {isArtShown ? <Image source={card?.image} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
       {card ? (
         <View style={[styles.words, { padding: width * 0.05 }]}>
-          <Text style={[styles.title, { color: colour, fontSize: titleSize, lineHeight: titleSize * 1.15 }]}>{card.title}</Text>
+          <TextWidget style={[styles.title, { color: colour, fontSize: titleSize, lineHeight: titleSize * 1.15 }]}>{card.title}</TextWidget>
           <View style={styles.bar} />
-          <Text style={[styles.line, { color: card.isDark ? Colors.lightBlue : Colors.blue, fontSize: lineSize, lineHeight: lineSize * 1.3 }]}>
+          <TextWidget style={[styles.line, { color: card.isDark ? Colors.lightBlue : Colors.blue, fontSize: lineSize, lineHeight: lineSize * 1.3 }]}>
             {card.line}
-          </Text>
+          </TextWidget>
         </View>
       ) : null}
     </View>

@@ -12,10 +12,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useLanguage } from '../Helpers/language';
 import { usePicturesLoaded } from '../Helpers/pictures_loaded';
+import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { webOnly } from '../Helpers/web_dom';
 import { CarouselCardWidget } from './carousel_card_widget';
+
+const CarouselText = screenTexts('carousel');
 
 export const CAROUSEL_INTERVAL_MS = 3000;
 export const CAROUSEL_SLIDE_MS = 800;
@@ -58,6 +62,7 @@ export function CarouselWidget({
   /** Pictures to arrive before the cards' own are fetched (the cards' words show meanwhile). */
   after?: readonly ImageSourcePropType[];
 }) {
+  const language = useLanguage();
   const isArtDue = usePicturesLoaded(after);
   const cardWidth = width * VIEWPORT_FRACTION;
   const data = useMemo(() => Array.from({ length: images.length * LAPS }, (_, i) => images[i % images.length]), [images]);
@@ -115,7 +120,10 @@ export function CarouselWidget({
   };
 
   return (
+    // Left to right in every language: the cards' art and the offsets the slides are counted in.
     <View
+      style={styles.leftToRight}
+      {...webOnly({ dir: 'ltr' })}
       onTouchStart={() => hold('touch')}
       onTouchEnd={() => release('touch')}
       onTouchCancel={() => release('touch')}
@@ -130,9 +138,11 @@ export function CarouselWidget({
           horizontal
           showsHorizontalScrollIndicator={false}
           keyExtractor={(_, i) => String(i)}
+          // Each card's position is told in the language of the moment.
+          extraData={language}
           // Keyboard users reach it and can scroll it with the arrow keys.
           tabIndex={0}
-          accessibilityLabel="Offers"
+          accessibilityLabel={CarouselText.offers}
           {...webOnly({ role: 'region', 'aria-roledescription': 'carousel' })}
           renderItem={({ item, index: i }) => (
             <View style={[styles.page, { width: cardWidth }]}>
@@ -140,7 +150,7 @@ export function CarouselWidget({
                 imagePath={item}
                 width={cardWidth - 12}
                 isArtShown={isArtDue}
-                position={`${(i % images.length) + 1} of ${images.length}`}
+                position={CarouselText.position((i % images.length) + 1, images.length)}
               />
             </View>
           )}
@@ -168,7 +178,7 @@ export function CarouselWidget({
         {images.length > 1 && !isReducedMotion ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={isPausedByUser ? 'Play offers' : 'Pause offers'}
+            accessibilityLabel={isPausedByUser ? CarouselText.play : CarouselText.pause}
             onPress={() => setPausedByUser((paused) => !paused)}
             style={styles.toggle}
           >
@@ -188,6 +198,7 @@ export function CarouselWidget({
 }
 
 const styles = StyleSheet.create({
+  leftToRight: { direction: 'ltr' },
   page: { alignItems: 'center', justifyContent: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH_SIZE },
   dots: { flexDirection: 'row' },
@@ -195,7 +206,7 @@ const styles = StyleSheet.create({
   dotCurrent: { backgroundColor: Colors.amber, width: 20 },
   toggle: {
     position: 'absolute',
-    right: 12,
+    end: 12,
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,
     alignItems: 'center',
@@ -203,16 +214,16 @@ const styles = StyleSheet.create({
   },
   pauseGlyph: { flexDirection: 'row' },
   pauseBar: { width: 4, height: 14, marginHorizontal: 2, borderRadius: 1, backgroundColor: Colors.white },
-  // A triangle pointing right, drawn with borders.
+  // A triangle pointing right (the carousel runs left to right), drawn with borders.
   playGlyph: {
     width: 0,
     height: 0,
-    marginLeft: 3,
+    marginStart: 3,
     borderTopWidth: 8,
     borderBottomWidth: 8,
-    borderLeftWidth: 13,
+    borderStartWidth: 13,
     borderTopColor: 'transparent',
     borderBottomColor: 'transparent',
-    borderLeftColor: Colors.white,
+    borderStartColor: Colors.white,
   },
 });

@@ -1,9 +1,13 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { screenTexts } from '../Helpers/texts';
 import { CardStyle, Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { IconWidget } from './icon_widget';
 import { ProductImageWidget } from './product_image_widget';
+import { TextWidget } from './text_widget';
+
+const CartText = screenTexts('cart');
 
 /** One line of the cart. */
 export class CartWidget {
@@ -25,13 +29,13 @@ export function CartLineWidget({ line, isDisabled = false }: { line: CartWidget;
         <ProductImageWidget url={line.imageUrl} size={75} label={line.description} />
       </View>
       <View style={styles.text}>
-        <Text style={styles.title}>{line.description}</Text>
-        <Text style={styles.detail}>{`Quantity : ${line.quantity}`}</Text>
-        {line.price !== 0 ? <Text style={styles.detail}>{`Price : ${line.price}`}</Text> : null}
+        <TextWidget style={styles.title}>{line.description}</TextWidget>
+        <TextWidget style={styles.detail}>{CartText.lineQuantity(line.quantity)}</TextWidget>
+        {line.price !== 0 ? <TextWidget style={styles.detail}>{CartText.linePrice(line.price)}</TextWidget> : null}
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${line.description}`}
+        accessibilityLabel={CartText.remove(line.description)}
         onPress={line.onRemove}
         disabled={isDisabled}
         accessibilityState={{ disabled: isDisabled }}
@@ -51,5 +55,5 @@ const styles = StyleSheet.create({
   detail: { color: Colors.blue, fontSize: 15 },
   // The cross stays small; the button around it is a full touch target.
   disabled: { opacity: 0.4 },
-  remove: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginRight: -6 },
+  remove: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginEnd: -6 },
 });

@@ -1,8 +1,11 @@
 import React from 'react';
 
+import { screenTexts } from '../Helpers/texts';
 import { CNIC_FILTERS, validateCnic } from '../Helpers/validators';
 import { FormFieldWidget } from './form_field_widget';
 import type { FieldKeyboardProps } from './input_field';
+
+const FieldText = screenTexts('fields');
 
 export interface CnicFieldWidgetProps extends Omit<FieldKeyboardProps, 'autoComplete'> {
   onChange: (text: string) => void;
@@ -15,7 +18,7 @@ export interface CnicFieldWidgetProps extends Omit<FieldKeyboardProps, 'autoComp
 export function CnicFieldWidget({ onChange, ...keyboard }: CnicFieldWidgetProps) {
   return (
     <FormFieldWidget
-      hint="CNIC"
+      hint={FieldText.cnic}
       onChange={onChange}
       validate={validateCnic}
       keyboard="number"

@@ -6,14 +6,18 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
 
 import { Dialogs, type DialogEntry } from '../Helpers/dialogs';
+import { useLanguage } from '../Helpers/language';
+import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { domElement, focusedElement, restoreFocus, setInert, webOnly } from '../Helpers/web_dom';
+import { TextWidget } from './text_widget';
+
+const DialogText = screenTexts('dialogs');
 
 /** Whether any dialog is open; what lies beneath is then out of reach. */
 export function useIsAnyDialogOpen(): boolean {
@@ -41,6 +45,7 @@ export function useUnreachableWhile(isHidden: boolean): {
 
 /** Draws the open dialogs above every screen, the newest on top. */
 export function DialogLayer() {
+  useLanguage();
   const entries = useSyncExternalStore(Dialogs.subscribe, Dialogs.entries, Dialogs.entries);
   return (
     <>
@@ -62,7 +67,7 @@ function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
     const first = box?.querySelector<HTMLElement>('[role="button"], button');
     (first ?? box)?.focus();
     if (Platform.OS !== 'web' && entry.kind === 'alert') {
-      AccessibilityInfo.announceForAccessibility(`Alert Message. ${entry.text}`);
+      AccessibilityInfo.announceForAccessibility(`${DialogText.alertTitle}. ${entry.text}`);
     }
     // After this commit, once the layers beneath have stopped being inert.
     return () => {
@@ -96,13 +101,13 @@ function LoaderBox({ boxRef }: { boxRef: BoxRef }) {
       style={[styles.box, styles.loaderRow]}
       role="dialog"
       aria-modal
-      aria-label="Loading"
+      aria-label={DialogText.loading}
       accessibilityViewIsModal
       tabIndex={-1}
       {...webOnly({ 'aria-busy': true })}
     >
-      <ActivityIndicator size="large" color={Colors.blue} accessibilityLabel="Loading" />
-      <Text style={styles.loaderText}>{'  Loading...'}</Text>
+      <ActivityIndicator size="large" color={Colors.blue} accessibilityLabel={DialogText.loading} />
+      <TextWidget style={styles.loaderText}>{DialogText.loadingText}</TextWidget>
     </View>
   );
 }
@@ -113,9 +118,9 @@ function AlertBox({ entry, boxRef }: { entry: Extract<DialogEntry, { kind: 'aler
   const titleId = `alert-title-${id}`;
   const bodyId = `alert-body-${id}`;
   const body = (
-    <Text style={styles.body} nativeID={bodyId}>
+    <TextWidget style={styles.body} nativeID={bodyId}>
       {entry.text}
-    </Text>
+    </TextWidget>
   );
   return (
     <View
@@ -124,14 +129,14 @@ function AlertBox({ entry, boxRef }: { entry: Extract<DialogEntry, { kind: 'aler
       role="alertdialog"
       aria-modal
       aria-labelledby={titleId}
-      accessibilityLabel={Platform.OS === 'web' ? undefined : 'Alert Message'}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : DialogText.alertTitle}
       accessibilityViewIsModal
       tabIndex={-1}
       {...webOnly({ 'aria-describedby': bodyId })}
     >
-      <Text style={styles.title} role="heading" nativeID={titleId}>
-        Alert Message
-      </Text>
+      <TextWidget style={styles.title} role="heading" nativeID={titleId}>
+        {DialogText.alertTitle}
+      </TextWidget>
       {entry.scrollable ? (
         // Focusable, so that a long text can be scrolled from the keyboard too.
         <ScrollView style={styles.scroll} tabIndex={0}>
@@ -148,7 +153,7 @@ function AlertBox({ entry, boxRef }: { entry: Extract<DialogEntry, { kind: 'aler
             onPress={button.onPress}
             style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           >
-            <Text style={styles.buttonText}>{button.label}</Text>
+            <TextWidget style={styles.buttonText}>{button.label}</TextWidget>
           </Pressable>
         ))}
       </View>
@@ -170,7 +175,7 @@ const styles = StyleSheet.create({
     elevation: 24,
   },
   loaderRow: { flexDirection: 'row', alignItems: 'center' },
-  loaderText: { marginLeft: 7, fontSize: 16, color: Colors.blue },
+  loaderText: { marginStart: 7, fontSize: 16, color: Colors.blue },
   alert: { width: '100%', maxWidth: 420 },
   title: { fontSize: 20, fontWeight: '700', color: Colors.blue, marginBottom: 12 },
   scroll: { flexGrow: 0 },
@@ -183,7 +188,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 14,
     paddingVertical: 10,
-    marginLeft: 8,
+    marginStart: 8,
     borderRadius: 8,
   },
   buttonPressed: { backgroundColor: 'rgba(8, 84, 180, 0.12)' },

@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   useWindowDimensions,
@@ -17,10 +16,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Dialogs } from '../Helpers/dialogs';
 import { useFormField } from '../Helpers/form';
+import { useLanguage } from '../Helpers/language';
+import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { scriptStyle } from '../Helpers/typography';
 import { domElement, isWeb, setInert, webOnly, withoutBrowserFocusRing } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
 import { FieldMessage, fieldStyles, RequiredMark } from './input_field';
+import { TextWidget } from './text_widget';
+
+const DropDownText = screenTexts('dropdown');
 
 export interface DropDownWidgetProps {
   items: readonly string[] | null | undefined;
@@ -79,6 +84,7 @@ export function DropDownWidget({
   isRequired,
   isDisabled,
 }: DropDownWidgetProps) {
+  const language = useLanguage();
   const [choice, setChoice] = useState<string | null>(selectedItem ?? null);
   const [error, setError] = useState<string | null>(null);
   const [isOpen, setOpen] = useState(false);
@@ -216,10 +222,10 @@ export function DropDownWidget({
       >
         <RequiredMark isRequired={isRequired} />
         {/* A choice keeps the hint above it, in the same text: what is seen reads as what is heard. */}
-        <Text style={[styles.value, choice === null && styles.hint]} numberOfLines={3}>
-          {choice !== null ? <Text style={fieldStyles.label}>{`${hint}\n`}</Text> : null}
+        <TextWidget style={[styles.value, choice === null && styles.hint]} numberOfLines={3}>
+          {choice !== null ? <TextWidget style={fieldStyles.label}>{`${hint}\n`}</TextWidget> : null}
           {choice ?? hint}
-        </Text>
+        </TextWidget>
         <IconWidget name="arrowDown" size={20} color={Colors.black} />
       </Pressable>
       <FieldMessage error={error} id={errorId} />
@@ -252,13 +258,13 @@ export function DropDownWidget({
             style={[styles.dialog, { width: Math.min(500, width - 32), maxHeight: listHeight }]}
           >
             <View style={styles.header}>
-              <Text style={styles.title} numberOfLines={2}>
+              <TextWidget style={styles.title} numberOfLines={2}>
                 {hint}
-              </Text>
+              </TextWidget>
               <Pressable
                 ref={closeRef}
                 accessibilityRole="button"
-                accessibilityLabel="Close list"
+                accessibilityLabel={DropDownText.closeList}
                 onPress={close}
                 onFocus={() => setFocusedPart('close')}
                 onBlur={() => setFocusedPart((part) => (part === 'close' ? null : part))}
@@ -283,17 +289,17 @@ export function DropDownWidget({
                   }}
                   {...(isWeb ? { blurOnSubmit: false } : { submitBehavior: 'blurAndSubmit' as const })}
                   returnKeyType="search"
-                  placeholder="Search"
+                  placeholder={DropDownText.search}
                   placeholderTextColor={Colors.hint}
-                  accessibilityLabel={`Search ${hint}`}
-                  style={styles.searchInput}
+                  accessibilityLabel={DropDownText.searchIn(hint)}
+                  style={[styles.searchInput, scriptStyle(styles.searchInput, language)]}
                   autoCorrect={false}
                   autoCapitalize="none"
                 />
               </View>
             ) : null}
             {shown.length === 0 ? (
-              <Text style={styles.empty}>No data found</Text>
+              <TextWidget style={styles.empty}>{DropDownText.noData}</TextWidget>
             ) : (
               <FlatList
                 data={shown}
@@ -314,7 +320,7 @@ export function DropDownWidget({
                     {...webOnly({ onKeyDown: onEntryKey(index) })}
                     style={[styles.row, item === choice && styles.rowSelected, focusedPart === index && styles.focusRing]}
                   >
-                    <Text style={styles.rowText}>{item}</Text>
+                    <TextWidget style={styles.rowText}>{item}</TextWidget>
                   </Pressable>
                 )}
               />
@@ -348,7 +354,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     overflow: 'hidden',
   },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingStart: 16, paddingEnd: 4, paddingVertical: 4 },
   title: { flex: 1, fontSize: 17, fontWeight: '600', color: Colors.blue },
   close: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
   // Drawn whenever the button has the focus: the browser's own ring is easily lost on the light blue.
@@ -370,7 +376,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     minHeight: MIN_TOUCH_SIZE,
     paddingVertical: 8,
-    marginLeft: 6,
+    marginStart: 6,
     color: Colors.black,
     ...withoutBrowserFocusRing,
   },

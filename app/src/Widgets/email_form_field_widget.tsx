@@ -1,7 +1,10 @@
 import React from 'react';
 
+import { screenTexts } from '../Helpers/texts';
 import type { Validator } from '../Helpers/form';
 import { InputField, type FieldKeyboardProps } from './input_field';
+
+const AccountText = screenTexts('account');
 
 export interface EmailFormFieldWidgetProps extends FieldKeyboardProps {
   onChange?: (text: string) => void;
@@ -12,7 +15,7 @@ export interface EmailFormFieldWidgetProps extends FieldKeyboardProps {
 export function EmailFormFieldWidget({ onChange, validate, initialText, autoComplete = 'email', ...keyboard }: EmailFormFieldWidgetProps) {
   return (
     <InputField
-      hint="Email"
+      hint={AccountText.email}
       onChange={onChange}
       validate={validate}
       initialText={initialText}

@@ -2,8 +2,11 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { navigationRef } from '../Helpers/navigation';
+import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { IconWidget } from './icon_widget';
+
+const CommonText = screenTexts('common');
 
 /**
  * The title bar's back arrow in the browser, a full touch target: the user's
@@ -13,13 +16,13 @@ export function HeaderBackWidget({ tintColor = Colors.white }: { tintColor?: str
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Go back"
+      accessibilityLabel={CommonText.goBack}
       onPress={() => {
         if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
       }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <IconWidget name="back" size={24} color={tintColor} />
+      <IconWidget name="back" size={24} color={tintColor} pointsAlongLine />
     </Pressable>
   );
 }
@@ -31,7 +34,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: MIN_TOUCH_SIZE / 2,
-    marginLeft: 4,
+    marginStart: 4,
   },
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
 });

@@ -1,13 +1,16 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { formatDate } from '../Helpers/date_format';
 import { Real } from '../Helpers/json';
 import type { JsonReadObject, JsonReadValue } from '../Helpers/json_reader';
+import { leftToRight } from '../Helpers/language';
 import { Settings } from '../Helpers/settings';
+import { screenTexts } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
 import { ButtonWidget } from './button_widget';
 import { PriceWidget, type PriceWidgetProps } from './price_widget';
+import { TextWidget } from './text_widget';
 
 /** What a card shows where its record has nothing readable. */
 export const MISSING = '-';
@@ -19,22 +22,7 @@ const CLOSED_STATUSES: readonly string[] = ['CANCELLED', 'COMPLETED'];
 const DELIVERY_PICKUP = 3;
 const PAYMENT_BANK_TRANSFER = 2;
 
-export const OrderCardText = {
-  deliveryMethod: 'Delivery Method',
-  pickupPoint: 'Pickup Point',
-  paymentMethod: 'Payment Method',
-  deliveryCode: 'Delivery Code',
-  codeForRider: 'Give this code to the rider only when you have your cylinders.',
-  codeAtPickup: 'Give this code at the pickup point when you collect your cylinders.',
-  receiptSent: 'Receipt sent, waiting for verification',
-  paymentVerified: 'Payment verified',
-  paymentRefused: 'Payment refused: ',
-  bankDetails: 'Pay by bank transfer to',
-  bankName: 'Bank Name',
-  accountTitle: 'Account Title',
-  iban: 'IBAN',
-  copyIban: 'Copy IBAN',
-} as const;
+export const OrderCardText = screenTexts('orderCard');
 
 function asObject(value: JsonReadValue | undefined): JsonReadObject | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real) ? value : null;
@@ -189,7 +177,7 @@ export class HistoryWidgetState {
       case 'VERIFIED':
         return OrderCardText.paymentVerified;
       case 'REFUSED':
-        return OrderCardText.paymentRefused + (optionalText(this.dto?.receiptRemarks) ?? '');
+        return OrderCardText.paymentRefused(optionalText(this.dto?.receiptRemarks) ?? '');
       default:
         return null;
     }
@@ -235,8 +223,8 @@ export interface HistoryWidgetProps {
 function Pair({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row}>
-      <Text style={[styles.text, styles.half]}>{label}</Text>
-      <Text style={[styles.text, styles.half]}>{value}</Text>
+      <TextWidget style={[styles.text, styles.half]}>{label}</TextWidget>
+      <TextWidget style={[styles.text, styles.half]}>{value}</TextWidget>
     </View>
   );
 }
@@ -245,11 +233,11 @@ function Pair({ label, value }: { label: string; value: string }) {
 function DeliveryCode({ code, hint }: { code: string; hint: string }) {
   return (
     <View style={styles.code}>
-      <Text style={styles.codeLabel}>{OrderCardText.deliveryCode}</Text>
-      <Text style={styles.codeDigits} selectable>
-        {code.split('').join(' ')}
-      </Text>
-      <Text style={[styles.text, styles.codeHint]}>{hint}</Text>
+      <TextWidget style={styles.codeLabel}>{OrderCardText.deliveryCode}</TextWidget>
+      <TextWidget style={styles.codeDigits} selectable>
+        {leftToRight(code.split('').join(' '))}
+      </TextWidget>
+      <TextWidget style={[styles.text, styles.codeHint]}>{hint}</TextWidget>
     </View>
   );
 }
@@ -258,7 +246,7 @@ function BankDetails({ onCopyIban }: { onCopyIban: () => void }) {
   const { bankName, accountTitle, iban } = Settings.bankAccount;
   return (
     <View style={styles.bank}>
-      <Text style={[styles.text, styles.bankTitle]}>{OrderCardText.bankDetails}</Text>
+      <TextWidget style={[styles.text, styles.bankTitle]}>{OrderCardText.bankDetails}</TextWidget>
       <Pair label={OrderCardText.bankName} value={bankName} />
       <Pair label={OrderCardText.accountTitle} value={accountTitle} />
       <Pair label={OrderCardText.iban} value={iban} />
@@ -276,15 +264,17 @@ export function HistoryWidget({ order, onCancel, onUploadReceipt, onCopyIban, is
     return state;
   });
   return (
-    <View style={styles.card} role="group" aria-label={`Order ${card.referenceNumber}`}>
-      <Pair label="Order ID" value={card.referenceNumber} />
-      <Pair label="Order Date" value={card.orderDate} />
-      <Pair label="Order Amount" value={card.totalAmount} />
+    <View style={styles.card} role="group" aria-label={OrderCardText.order(card.referenceNumber)}>
+      <Pair label={OrderCardText.orderId} value={card.referenceNumber} />
+      <Pair label={OrderCardText.orderDate} value={card.orderDate} />
+      <Pair label={OrderCardText.orderAmount} value={card.totalAmount} />
       <View style={styles.divider} />
       {card.itemRows.map((row, i) => (
         <View key={i} style={styles.row}>
-          <Text style={[styles.text, styles.description]}>{row.description}</Text>
-          <Text style={[styles.text, styles.quantity]}>{row.quantity}</Text>
+          <TextWidget style={[styles.text, styles.description]}>{row.description}</TextWidget>
+          <View style={styles.quantity}>
+            <TextWidget style={styles.text}>{row.quantity}</TextWidget>
+          </View>
         </View>
       ))}
       <View style={styles.divider} />
@@ -297,12 +287,12 @@ export function HistoryWidget({ order, onCancel, onUploadReceipt, onCopyIban, is
       {card.paymentMethod ? <Pair label={OrderCardText.paymentMethod} value={card.paymentMethod} /> : null}
       {card.priceFigures ? <PriceWidget {...card.priceFigures} embedded /> : null}
       {card.deliveryCode ? <DeliveryCode code={card.deliveryCode} hint={card.deliveryCodeHint} /> : null}
-      {card.receiptText ? <Text style={[styles.text, styles.receipt, card.receiptStatus === 'REFUSED' && styles.refused]}>{card.receiptText}</Text> : null}
+      {card.receiptText ? <TextWidget style={[styles.text, styles.receipt, card.receiptStatus === 'REFUSED' && styles.refused]}>{card.receiptText}</TextWidget> : null}
       {card.showsBankDetails ? <BankDetails onCopyIban={onCopyIban} /> : null}
       {card.canAct ? (
         <View style={styles.actions}>
-          <ButtonWidget label="Cancel Order" onPress={onCancel} widthFraction={0.6} textSize={16} isBusy={isCancelling} />
-          {card.canUploadReceipt ? <ButtonWidget label="Upload Receipt" onPress={onUploadReceipt} widthFraction={0.6} textSize={16} /> : null}
+          <ButtonWidget label={OrderCardText.cancelOrder} onPress={onCancel} widthFraction={0.6} textSize={16} isBusy={isCancelling} />
+          {card.canUploadReceipt ? <ButtonWidget label={OrderCardText.uploadReceipt} onPress={onUploadReceipt} widthFraction={0.6} textSize={16} /> : null}
         </View>
       ) : null}
     </View>
@@ -318,7 +308,8 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     alignSelf: 'stretch',
   },
-  row: { flexDirection: 'row', paddingVertical: 3 },
+  // Label and value on one baseline: an Urdu label's taller line would otherwise stand lower.
+  row: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 3 },
   text: {
     color: Colors.blue,
     fontSize: 16,
@@ -328,7 +319,8 @@ const styles = StyleSheet.create({
   },
   half: { flex: 1 },
   description: { flex: 3 },
-  quantity: { flex: 1, textAlign: 'right' },
+  // At the row's end in either direction.
+  quantity: { flex: 1, alignItems: 'flex-end' },
   divider: { height: 2, backgroundColor: Colors.amber, marginVertical: 8 },
   // One above the other: side by side their labels would not fit a narrow phone.
   actions: { marginTop: 4 },

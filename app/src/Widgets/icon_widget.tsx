@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
+import { isRightToLeft, useLanguage } from '../Helpers/language';
 import { Pictures } from '../Helpers/pictures';
 
 // Monochrome pictures, tinted where they are used.
@@ -21,13 +22,23 @@ const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-export function IconWidget({ name, size = 24, color }: { name: IconName; size?: number; color: string }) {
+/**
+ * `pointsAlongLine`: the icon points the way a line is read (the back arrow), so it turns
+ * round in a right-to-left language.
+ */
+export function IconWidget({ name, size = 24, color, pointsAlongLine = false }: { name: IconName; size?: number; color: string; pointsAlongLine?: boolean }) {
+  const language = useLanguage();
+  const isMirrored = pointsAlongLine && isRightToLeft(language);
   return (
     <Image
       source={ICONS[name]}
-      style={{ width: size, height: size, tintColor: color }}
+      style={[{ width: size, height: size, tintColor: color }, isMirrored && styles.mirrored]}
       resizeMode="contain"
       accessibilityIgnoresInvertColors
     />
   );
 }
+
+const styles = StyleSheet.create({
+  mirrored: { transform: [{ scaleX: -1 }] },
+});

@@ -3,7 +3,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type KeyboardTypeOptions,
@@ -13,9 +12,15 @@ import {
 } from 'react-native';
 
 import { applyInputFilters, useFormField, type InputFilter, type KeyboardKind, type Validator } from '../Helpers/form';
+import { useLanguage } from '../Helpers/language';
+import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { lineHeightFor, scriptStyle } from '../Helpers/typography';
 import { contentHeight, domElement, isWeb, keepInView, webOnly, withoutBrowserFocusRing } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
+import { TextWidget } from './text_widget';
+
+const FieldText = screenTexts('fields');
 
 const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
   text: 'default',
@@ -102,6 +107,9 @@ export function InputField({
   onSubmitEditing,
 }: InputFieldProps) {
   const wraps = maxLines > 1 && !obscurable;
+  const language = useLanguage();
+  // Urdu's letters need taller lines than Latin ones: the field grows with them.
+  const lineHeight = lineHeightFor(INPUT_FONT_SIZE, LINE_HEIGHT, language);
   const [text, setText] = useState(() => textHolder?.text ?? initialText ?? '');
   const [error, setError] = useState<string | null>(null);
   const [isObscured, setObscured] = useState(true);
@@ -158,7 +166,7 @@ export function InputField({
     else if (returnKeyType === 'next') focusNext();
   };
   const staysOpen = returnKeyType === 'next' && !onSubmitEditing;
-  const maxHeight = (isFilled ? FILLED_PADDING : EMPTY_PADDING) + maxLines * LINE_HEIGHT;
+  const maxHeight = (isFilled ? FILLED_PADDING : EMPTY_PADDING) + maxLines * lineHeight;
 
   return (
     <View style={styles.wrapper} ref={wrapperRef}>
@@ -170,6 +178,7 @@ export function InputField({
             ref={inputRef}
             style={[
               styles.input,
+              scriptStyle(styles.input, language),
               isFilled ? styles.inputFilled : null,
               wraps ? [styles.inputWrapping, { maxHeight }] : null,
               wraps && measuredHeight !== null ? { height: Math.min(Math.max(measuredHeight, MIN_TOUCH_SIZE), maxHeight) } : null,
@@ -194,7 +203,7 @@ export function InputField({
             placeholder={hint}
             placeholderTextColor={Colors.hint}
             accessibilityLabel={hint}
-            accessibilityHint={Platform.OS === 'web' ? undefined : (error ?? (isRequired ? 'Required' : undefined))}
+            accessibilityHint={Platform.OS === 'web' ? undefined : (error ?? (isRequired ? FieldText.required : undefined))}
             {...webOnly({
               'aria-required': isRequired || undefined,
               'aria-invalid': error ? true : undefined,
@@ -227,7 +236,7 @@ export function InputField({
         {obscurable ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={isObscured ? 'Show password' : 'Hide password'}
+            accessibilityLabel={isObscured ? FieldText.showPassword : FieldText.hidePassword}
             onPress={() => setObscured((value) => !value)}
             style={styles.trailing}
           >
@@ -246,7 +255,7 @@ export function InputField({
  */
 export function FieldLabel({ hint, style }: { hint: string; style?: StyleProp<TextStyle> }) {
   return (
-    <Text
+    <TextWidget
       style={[fieldStyles.label, style]}
       numberOfLines={1}
       aria-hidden
@@ -254,7 +263,7 @@ export function FieldLabel({ hint, style }: { hint: string; style?: StyleProp<Te
       accessibilityElementsHidden
     >
       {hint}
-    </Text>
+    </TextWidget>
   );
 }
 
@@ -262,14 +271,14 @@ export function FieldLabel({ hint, style }: { hint: string; style?: StyleProp<Te
 export function RequiredMark({ isRequired }: { isRequired: boolean }) {
   // A sign for the eye only: the field itself says that it is required.
   return (
-    <Text
+    <TextWidget
       style={[fieldStyles.requiredMark, { color: isRequired ? Colors.red : 'transparent' }]}
       aria-hidden
       importantForAccessibility="no"
       accessibilityElementsHidden
     >
       *
-    </Text>
+    </TextWidget>
   );
 }
 
@@ -279,9 +288,9 @@ export function FieldMessage({ error, id }: { error: string | null; id: string }
     <View accessibilityLiveRegion="polite" aria-live="polite">
       {error ? (
         <View style={fieldStyles.errorChip}>
-          <Text style={fieldStyles.error} nativeID={id}>
+          <TextWidget style={fieldStyles.error} nativeID={id}>
             {error}
-          </Text>
+          </TextWidget>
         </View>
       ) : null}
     </View>
@@ -297,7 +306,7 @@ export const fieldStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.blue,
     backgroundColor: Colors.lightBlue,
-    paddingRight: 12,
+    paddingEnd: 12,
   },
   boxError: {
     borderColor: Colors.red,
@@ -314,7 +323,7 @@ export const fieldStyles = StyleSheet.create({
   errorChip: {
     alignSelf: 'flex-start',
     marginTop: 4,
-    marginLeft: 8,
+    marginStart: 8,
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 8,
@@ -332,6 +341,7 @@ export const fieldStyles = StyleSheet.create({
 });
 
 // A filled field's text moves down under its label; the field keeps its height.
+const INPUT_FONT_SIZE = 16;
 const LINE_HEIGHT = 20;
 const EMPTY_PADDING = 12 + 12;
 const FILLED_PADDING = 20 + 6;
@@ -355,7 +365,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   input: {
-    fontSize: 16,
+    fontSize: INPUT_FONT_SIZE,
     lineHeight: LINE_HEIGHT,
     color: Colors.blue,
     minHeight: MIN_TOUCH_SIZE,
@@ -375,15 +385,15 @@ const styles = StyleSheet.create({
     position: 'absolute',
     pointerEvents: 'none',
     top: 5,
-    left: 0,
-    right: 0,
+    start: 0,
+    end: 0,
   },
   trailing: {
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
-    marginLeft: 4,
-    marginRight: -8,
+    marginStart: 4,
+    marginEnd: -8,
   },
 });

@@ -1,15 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useLanguage } from '../Helpers/language';
+import { screenTexts } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
 import { BackgroundWidget } from './background_widget';
 import { ButtonWidget } from './button_widget';
+import { TextWidget } from './text_widget';
 
-export const LazyScreenText = {
-  loading: 'Loading',
-  failed: 'This screen could not be loaded. Kindly check your internet connection and try again.',
-  retry: 'Try Again',
-} as const;
+export const LazyScreenText = screenTexts('lazyScreen');
 
 /** A screen whose code is fetched when it is first shown (or preloaded before). */
 export type LazyScreen<P extends object> = React.ComponentType<P> & {
@@ -43,6 +42,7 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
   };
 
   function Lazy(props: P) {
+    useLanguage();
     const [screen, setScreen] = useState<React.ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
@@ -72,9 +72,9 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
         <View style={styles.center}>
           {failed ? (
             <View style={styles.card}>
-              <Text style={styles.message} role="alert">
+              <TextWidget style={styles.message} role="alert">
                 {LazyScreenText.failed}
-              </Text>
+              </TextWidget>
               <ButtonWidget
                 label={LazyScreenText.retry}
                 widthFraction={0.5}

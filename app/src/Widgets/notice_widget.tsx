@@ -1,7 +1,8 @@
 import React from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Colors } from '../Helpers/theme';
+import { TextWidget } from './text_widget';
 
 /**
  * A short white text over the background picture. It stands on a chip of the
@@ -11,7 +12,7 @@ import { Colors } from '../Helpers/theme';
 export function NoticeWidget({ text, style, textStyle }: { text: string; style?: ViewStyle; textStyle?: TextStyle }) {
   return (
     <View style={[styles.chip, style]}>
-      <Text style={[styles.text, textStyle]}>{text}</Text>
+      <TextWidget style={[styles.text, textStyle]}>{text}</TextWidget>
     </View>
   );
 }

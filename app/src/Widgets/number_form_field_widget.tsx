@@ -1,7 +1,10 @@
 import React from 'react';
 
+import { screenTexts } from '../Helpers/texts';
 import type { InputFilter, Validator } from '../Helpers/form';
 import { InputField, type FieldKeyboardProps } from './input_field';
+
+const AccountText = screenTexts('account');
 
 export interface NumberFormFieldWidgetProps extends FieldKeyboardProps {
   onChange?: (text: string) => void;
@@ -20,7 +23,7 @@ export function NumberFormFieldWidget({
 }: NumberFormFieldWidgetProps) {
   return (
     <InputField
-      hint="Mobile"
+      hint={AccountText.mobile}
       onChange={onChange}
       validate={validate}
       initialText={initialText}

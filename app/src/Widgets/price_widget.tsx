@@ -1,8 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatDecimal } from '../Helpers/number_format';
+import { screenTexts } from '../Helpers/texts';
 import { CardStyle, Colors } from '../Helpers/theme';
+import { TextWidget } from './text_widget';
+
+const PriceText = screenTexts('prices');
 
 export interface PriceWidgetProps {
   subTotal: number;
@@ -20,11 +24,11 @@ export function grandTotal({ subTotal, deliveryCharges, tax, bankCharges }: Pric
 export function priceRows(figures: PriceWidgetProps): { label: string; value: string }[] {
   const total = grandTotal(figures);
   const rows: [string, number, boolean][] = [
-    ['Sub Total :', figures.subTotal, figures.subTotal !== 0 && figures.subTotal !== total],
-    ['Delivery :', figures.deliveryCharges, figures.deliveryCharges !== 0],
-    ['Tax :', figures.tax, figures.tax !== 0],
-    ['Bank Charges :', figures.bankCharges, figures.bankCharges !== 0],
-    ['Grand Total :', total, total !== 0],
+    [PriceText.subTotal, figures.subTotal, figures.subTotal !== 0 && figures.subTotal !== total],
+    [PriceText.delivery, figures.deliveryCharges, figures.deliveryCharges !== 0],
+    [PriceText.tax, figures.tax, figures.tax !== 0],
+    [PriceText.bankCharges, figures.bankCharges, figures.bankCharges !== 0],
+    [PriceText.grandTotal, total, total !== 0],
   ];
   return rows.filter(([, , shown]) => shown).map(([label, value]) => ({ label, value: `  ${formatDecimal(value)}` }));
 }
@@ -36,8 +40,8 @@ export function PriceWidget({ embedded = false, ...props }: PriceWidgetProps & {
     <View style={embedded ? styles.embedded : styles.block} testID={embedded ? undefined : 'cart-totals'}>
       {rows.map((row, i) => (
         <View key={row.label} style={[styles.row, i === rows.length - 1 && styles.lastRow]}>
-          <Text style={[styles.label, i === rows.length - 1 && styles.total]}>{row.label}</Text>
-          <Text style={[styles.value, i === rows.length - 1 && styles.total]}>{row.value}</Text>
+          <TextWidget style={[styles.label, i === rows.length - 1 && styles.total]}>{row.label}</TextWidget>
+          <TextWidget style={[styles.value, i === rows.length - 1 && styles.total]}>{row.value}</TextWidget>
         </View>
       ))}
     </View>
@@ -47,7 +51,8 @@ export function PriceWidget({ embedded = false, ...props }: PriceWidgetProps & {
 const styles = StyleSheet.create({
   block: { ...CardStyle, marginHorizontal: 12, marginVertical: 10 },
   embedded: { marginTop: 6 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  // Label and figure on one baseline: an Urdu label's taller line would otherwise stand lower.
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingVertical: 4 },
   lastRow: { borderTopWidth: 2, borderTopColor: Colors.amber, marginTop: 4, paddingTop: 8 },
   label: { color: Colors.blue, fontSize: 16 },
   value: { color: Colors.blue, fontSize: 16, fontWeight: '600' },

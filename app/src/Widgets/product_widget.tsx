@@ -1,21 +1,18 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { formatReal } from '../Helpers/json';
+import { useLanguage } from '../Helpers/language';
+import { screenTexts } from '../Helpers/texts';
 import { CardStyle, Colors } from '../Helpers/theme';
 import { Toast } from '../Helpers/toast';
 import { ButtonWidget } from './button_widget';
 import { NoticeWidget } from './notice_widget';
 import { ProductImageWidget } from './product_image_widget';
 import { QuantitySpinnerWidget } from './quantity_spinner_widget';
+import { TextWidget } from './text_widget';
 
-export const ProductText = {
-  priceLater: 'Price will be provided later',
-  notOrderable: 'This product can not be ordered',
-  usedUp: 'Your allowance for this cylinder is used up for now',
-  canOrderMore: (n: number) => `You can order ${n} more`,
-  limit: (n: number, description: string) => `You can order at most ${n} of ${description}`,
-} as const;
+export const ProductText = screenTexts('product');
 
 /** One orderable item: the card on the products screen and the cart's record of it. */
 export class ProductWidget {
@@ -48,10 +45,10 @@ export function productDetails(product: ProductWidget): ProductDetails {
   const rate = product.rate ?? 0;
   if (rate === 0) return { message: product.zeroRateMessage ?? ProductText.priceLater };
   const taxRate = product.taxRate ?? 0;
-  const rows = [{ label: 'Price', value: `  ${rate}` }];
-  if (taxRate !== 0) rows.push({ label: 'GST Tax', value: `  ${formatReal(taxRate)}%` });
-  if (product.securityRequired === 1) rows.push({ label: 'Security', value: `  ${product.security ?? 0}` });
-  if (product.deliveryCharges !== 0) rows.push({ label: 'Delivery', value: `  ${product.deliveryCharges}` });
+  const rows = [{ label: ProductText.price, value: `  ${rate}` }];
+  if (taxRate !== 0) rows.push({ label: ProductText.gstTax, value: `  ${formatReal(taxRate)}%` });
+  if (product.securityRequired === 1) rows.push({ label: ProductText.security, value: `  ${product.security ?? 0}` });
+  if (product.deliveryCharges !== 0) rows.push({ label: ProductText.delivery, value: `  ${product.deliveryCharges}` });
   return { rows };
 }
 
@@ -66,6 +63,8 @@ export function allowanceText(product: ProductWidget): string | null {
 
 /** The card of one product, with its quantity spinner and "Add to Cart". */
 export function ProductCardWidget({ product }: { product: ProductWidget }) {
+  // A card of a list is drawn again only when its own data or the language changes.
+  useLanguage();
   const title = product.description ?? '';
   const details = productDetails(product);
   const canOrder = product.maxQuantity > 0;
@@ -73,33 +72,33 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
   return (
     <View style={styles.entry} role="group" aria-label={title} testID="product-card">
       <View style={styles.card}>
-        <Text style={styles.title} role="heading">
+        <TextWidget style={styles.title} role="heading">
           {title}
-        </Text>
+        </TextWidget>
         <View style={styles.row}>
           <View style={styles.picture}>
             <ProductImageWidget url={product.imageUrl} size={100} label={title} />
           </View>
           <View style={styles.details}>
             {'message' in details ? (
-              <Text style={styles.message}>{details.message}</Text>
+              <TextWidget style={styles.message}>{details.message}</TextWidget>
             ) : (
               details.rows.map((row) => (
                 <View key={row.label} style={styles.detailRow}>
-                  <Text style={styles.label}>{row.label}</Text>
-                  <Text style={styles.value}>{row.value}</Text>
+                  <TextWidget style={styles.label}>{row.label}</TextWidget>
+                  <TextWidget style={styles.value}>{row.value}</TextWidget>
                 </View>
               ))
             )}
           </View>
         </View>
-        {product.generalMessage ? <Text style={styles.general}>{product.generalMessage}</Text> : null}
+        {product.generalMessage ? <TextWidget style={styles.general}>{product.generalMessage}</TextWidget> : null}
       </View>
       {canOrder ? (
         <>
           {allowance ? <NoticeWidget text={allowance} style={styles.allowance} textStyle={styles.allowanceText} /> : null}
           <View style={styles.quantityRow}>
-            <Text style={styles.quantityLabel}>Quantity :</Text>
+            <TextWidget style={styles.quantityLabel}>{ProductText.quantity}</TextWidget>
             <QuantitySpinnerWidget
               initialValue={product.quantity}
               max={product.maxQuantity}
@@ -108,7 +107,7 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
               onLimit={() => Toast.show(ProductText.limit(product.maxQuantity, title))}
             />
           </View>
-          <ButtonWidget label="Add to Cart" onPress={product.onAddToCart} widthFraction={0.5} textSize={16} />
+          <ButtonWidget label={ProductText.addToCart} onPress={product.onAddToCart} widthFraction={0.5} textSize={16} />
         </>
       ) : (
         <NoticeWidget text={allowance ?? ProductText.notOrderable} style={styles.notOrderable} textStyle={styles.notOrderableText} />
@@ -124,15 +123,16 @@ const styles = StyleSheet.create({
   title: { color: Colors.blue, fontSize: 18, fontWeight: '700', fontStyle: 'italic', marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
   picture: { flex: 1, alignItems: 'center' },
-  details: { flex: 2, paddingLeft: 8 },
-  detailRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3 },
+  details: { flex: 2, paddingStart: 8 },
+  // Label and figure on one baseline: an Urdu label's taller line would otherwise stand lower.
+  detailRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingVertical: 3 },
   label: { color: Colors.blue, fontSize: 16 },
   value: { color: Colors.blue, fontSize: 16, fontWeight: '700' },
   message: { color: Colors.blue, fontSize: 16 },
   general: { color: Colors.blue, fontSize: 14, fontStyle: 'italic', marginTop: 8 },
   quantityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
   // Large and bold, so white stays readable (3:1) over the picture's lightest part.
-  quantityLabel: { color: Colors.white, fontSize: 19, fontWeight: '700', marginRight: 4 },
+  quantityLabel: { color: Colors.white, fontSize: 19, fontWeight: '700', marginEnd: 4 },
   notOrderable: { alignSelf: 'center', marginVertical: 14 },
   allowance: { alignSelf: 'center', marginTop: 10 },
   allowanceText: { fontSize: 15, textAlign: 'center' },

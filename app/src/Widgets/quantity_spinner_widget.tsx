@@ -1,9 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { setAriaDisabled } from '../Helpers/web_dom';
 import { IconWidget } from './icon_widget';
+import { TextWidget } from './text_widget';
+
+const ProductText = screenTexts('product');
 
 export interface QuantitySpinnerProps {
   /** The value shown when the spinner is first drawn. */
@@ -36,7 +40,7 @@ export function QuantitySpinnerWidget({ initialValue, max, onChange, label, onLi
     onChange(next);
   };
 
-  const name = `Quantity of ${label}`;
+  const name = ProductText.quantityOf(label);
   // A browser's slider needs a value and keys of its own: there the row is a named group
   // of its two buttons and the figure. The phones' readers adjust it with swipes.
   const role =
@@ -55,7 +59,7 @@ export function QuantitySpinnerWidget({ initialValue, max, onChange, label, onLi
     <View style={styles.row} {...role}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Fewer of ${label}`}
+        accessibilityLabel={ProductText.fewerOf(label)}
         accessibilityState={{ disabled: !canDecrease }}
         disabled={!canDecrease}
         onPress={() => step(-1)}
@@ -64,12 +68,12 @@ export function QuantitySpinnerWidget({ initialValue, max, onChange, label, onLi
         <IconWidget name="minusCircle" size={25} color={canDecrease ? Colors.white : Colors.grey} />
       </Pressable>
       {/* Told after each press, so that a screen reader hears the new figure. */}
-      <Text style={styles.value} accessibilityLiveRegion="polite" aria-live="polite">
+      <TextWidget style={styles.value} accessibilityLiveRegion="polite" aria-live="polite">
         {value}
-      </Text>
+      </TextWidget>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`More of ${label}`}
+        accessibilityLabel={ProductText.moreOf(label)}
         accessibilityState={{ disabled: !canIncrease }}
         // At the most it stays grey but can still be pressed, to be told the limit.
         ref={plus}

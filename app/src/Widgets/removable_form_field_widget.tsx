@@ -1,10 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { screenTexts } from '../Helpers/texts';
 import type { InputFilter, Validator } from '../Helpers/form';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { IconWidget } from './icon_widget';
 import { InputField, type FieldKeyboardProps, type TextHolder } from './input_field';
+
+const AccountText = screenTexts('account');
 
 export interface RemovableFormFieldWidgetProps extends FieldKeyboardProps {
   onChange?: (text: string) => void;
@@ -28,7 +31,7 @@ export function RemovableFormFieldWidget({
     <View style={styles.row}>
       <View style={styles.field}>
         <InputField
-          hint="Account ID / Consumer No"
+          hint={AccountText.accountId}
           onChange={onChange}
           validate={validate}
           inputFilters={inputFilters}
@@ -40,7 +43,7 @@ export function RemovableFormFieldWidget({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Remove account"
+        accessibilityLabel={AccountText.removeAccount}
         onPress={onRemove}
         style={styles.remove}
       >
@@ -55,7 +58,7 @@ const styles = StyleSheet.create({
   field: { flex: 1 },
   // The icon stays small; the button around it is a full touch target.
   remove: {
-    marginLeft: 3,
+    marginStart: 3,
     marginTop: 9,
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,

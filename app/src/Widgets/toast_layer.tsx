@@ -1,7 +1,8 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { Toast } from '../Helpers/toast';
+import { TextWidget } from './text_widget';
 
 /**
  * The short notice near the bottom of the screen; it never takes a tap. The
@@ -18,7 +19,7 @@ export function ToastLayer() {
     <View style={styles.layer} pointerEvents="none" role="status" aria-live="polite" accessibilityLiveRegion="polite">
       {toast ? (
         <View style={styles.toast}>
-          <Text style={styles.text}>{toast.text}</Text>
+          <TextWidget style={styles.text}>{toast.text}</TextWidget>
         </View>
       ) : null}
     </View>
@@ -26,7 +27,7 @@ export function ToastLayer() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center' },
+  layer: { position: 'absolute', start: 0, end: 0, bottom: 72, alignItems: 'center' },
   toast: {
     maxWidth: '85%',
     backgroundColor: 'rgba(40, 40, 40, 0.92)',

@@ -1,0 +1,227 @@
+import { reloadAppAsync } from 'expo';
+import { getLocales } from 'expo-localization';
+import i18next from 'i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+import { I18nManager, Platform } from 'react-native';
+
+import { en } from '../Texts/en';
+import { ur } from '../Texts/ur';
+import { loadUrduFont } from './fonts';
+import { openPreferenceStore, type PreferenceStore } from './preference_store';
+
+// The language the app speaks: English (the default) or Urdu, right to left. It follows the
+// phone's or browser's first preferred language until the customer chooses one, which the
+// preference store keeps. On a phone a change of direction needs the app started again
+// (React Native lays out right to left only from the start); in the browser the page turns.
+
+export type Language = 'en' | 'ur';
+
+/** The preference store's key of the customer's choice. */
+export const LANGUAGE_KEY = 'language';
+/** Set just before the app is started again for a direction; a start that still has the old one does not try again. */
+export const DIRECTION_RESTART_KEY = 'languageRestart';
+
+/** Each language by its own name, as the switch offers it. */
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', ur: 'اردو' };
+
+/** Urdu when the first preferred language is Urdu, English otherwise. */
+export function languageOfLocales(tags: readonly (string | null | undefined)[]): Language {
+  const first = (tags[0] ?? '').toLowerCase();
+  return first === 'ur' || first.startsWith('ur-') || first.startsWith('ur_') ? 'ur' : 'en';
+}
+
+function isLanguage(value: unknown): value is Language {
+  return value === 'en' || value === 'ur';
+}
+
+function deviceLanguage(): Language {
+  try {
+    return languageOfLocales(getLocales().map((locale) => locale.languageTag));
+  } catch {
+    return 'en';
+  }
+}
+
+/**
+ * In the browser the choice is read at once (localStorage, where the preference store keeps
+ * it), so that the first frame is already in its language; a phone reads it before the
+ * splash screen's wait is over.
+ */
+function choiceReadAtOnce(): Language | null {
+  if (Platform.OS !== 'web') return null;
+  try {
+    const stored = window.localStorage.getItem(LANGUAGE_KEY);
+    return isLanguage(stored) ? stored : null;
+  } catch {
+    return null;
+  }
+}
+
+export const i18n = i18next.createInstance();
+void i18n.use(initReactI18next).init({
+  resources: { en: { translation: en }, ur: { translation: ur } },
+  lng: choiceReadAtOnce() ?? deviceLanguage(),
+  fallbackLng: 'en',
+  supportedLngs: ['en', 'ur'],
+  initAsync: false,
+  // React escapes what it draws; the catalogue's keys hold no namespaces.
+  interpolation: { escapeValue: false },
+  nsSeparator: false,
+  returnNull: false,
+  react: { useSuspense: false },
+});
+
+export function currentLanguage(): Language {
+  return isLanguage(i18n.language) ? i18n.language : 'en';
+}
+
+export function isRightToLeft(language: Language = currentLanguage()): boolean {
+  return language === 'ur';
+}
+
+/** The page itself says its language and direction: screen readers, axe and the browser's own layout follow. */
+function applyToPage(language: Language): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const root = document.documentElement;
+  root.lang = language;
+  root.dir = isRightToLeft(language) ? 'rtl' : 'ltr';
+}
+
+/** Whether the native layout already runs in the language's direction. */
+function hasNativeDirection(language: Language): boolean {
+  return Platform.OS === 'web' || I18nManager.isRTL === isRightToLeft(language);
+}
+
+/** What the language needs of the platform, replaced in tests. */
+export interface LanguagePlatform {
+  preferences(): Promise<PreferenceStore>;
+  loadFont(): Promise<void>;
+  /** Sets the native layout direction for the next start and starts the app again. */
+  restartInDirection(rightToLeft: boolean): Promise<void>;
+}
+
+const platform: LanguagePlatform = {
+  preferences: openPreferenceStore,
+  loadFont: loadUrduFont,
+  async restartInDirection(rightToLeft) {
+    I18nManager.allowRTL(rightToLeft);
+    I18nManager.forceRTL(rightToLeft);
+    await reloadAppAsync('language');
+  },
+};
+
+let env: LanguagePlatform = platform;
+let settling: Promise<void> | null = null;
+
+async function setLanguage(language: Language): Promise<void> {
+  if (isRightToLeft(language)) await env.loadFont();
+  applyToPage(language);
+  if (language !== currentLanguage()) await i18n.changeLanguage(language);
+}
+
+export const Languages = {
+  /**
+   * At start: the page takes the language known now, then the stored choice is read; a
+   * phone whose layout runs the other way is started again once in the choice's direction.
+   */
+  start(): Promise<void> {
+    applyToPage(currentLanguage());
+    settling ??= (async () => {
+      let prefs: PreferenceStore | null = null;
+      let language = currentLanguage();
+      try {
+        prefs = await env.preferences();
+        const stored = await prefs.getString(LANGUAGE_KEY);
+        if (isLanguage(stored)) language = stored;
+      } catch {
+        // Without a store the phone's language is followed.
+      }
+      await setLanguage(language);
+      const tried = (await prefs?.getString(DIRECTION_RESTART_KEY).catch(() => null)) ?? null;
+      if (hasNativeDirection(language)) {
+        if (tried !== null) await prefs?.remove(DIRECTION_RESTART_KEY).catch(() => {});
+        return;
+      }
+      // A platform that keeps the old direction after one restart is left as it is.
+      if (tried === language) return;
+      await prefs?.setString(DIRECTION_RESTART_KEY, language).catch(() => {});
+      await env.restartInDirection(isRightToLeft(language));
+    })().catch(() => {});
+    return settling;
+  },
+
+  /** Resolves once the stored choice has been read and applied (at once when nothing was started). */
+  settled(): Promise<void> {
+    return settling ?? Promise.resolve();
+  },
+
+  /** The customer's choice: kept, then shown at once, or the phone started again in its direction. */
+  async choose(language: Language): Promise<void> {
+    try {
+      const prefs = await env.preferences();
+      await prefs.setString(LANGUAGE_KEY, language);
+    } catch {
+      // Shown all the same; the next start follows the phone's language again.
+    }
+    if (!hasNativeDirection(language)) {
+      await env.restartInDirection(isRightToLeft(language));
+      return;
+    }
+    await setLanguage(language);
+  },
+
+  replacePlatform(replacement: LanguagePlatform | null): void {
+    env = replacement ?? platform;
+    settling = null;
+  },
+
+  /** Tests: the language as at a first start, nothing stored. */
+  async resetForTests(language: Language = 'en'): Promise<void> {
+    settling = null;
+    await i18n.changeLanguage(language);
+    applyToPage(language);
+  },
+};
+
+/** The language now; a component that calls it is drawn again when the language changes. */
+export function useLanguage(): Language {
+  useTranslation();
+  return currentLanguage();
+}
+
+// Unicode's isolates: a value keeps its own reading order inside a sentence of the other
+// direction (digits and Latin names inside Urdu), whatever stands beside it.
+const FIRST_STRONG_ISOLATE = '\u2068';
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+const RIGHT_TO_LEFT_MARK = '\u200F';
+
+/** A value put into an Urdu text, isolated; in English it is left as it is. */
+export function isolate(value: string, language: Language = currentLanguage()): string {
+  return isRightToLeft(language) ? `${FIRST_STRONG_ISOLATE}${value}${POP_DIRECTIONAL_ISOLATE}` : value;
+}
+
+/**
+ * A figure read left to right whatever surrounds it: a code "1 2 9 9" spelt digit by
+ * digit would otherwise be laid out from the right in Urdu, "9 9 2 1".
+ */
+export function leftToRight(value: string, language: Language = currentLanguage()): string {
+  return isRightToLeft(language) ? `${LEFT_TO_RIGHT_ISOLATE}${value}${POP_DIRECTIONAL_ISOLATE}` : value;
+}
+
+const URDU_LETTER = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
+const LATIN_LETTER_OR_VALUE = /[A-Za-z\u2066-\u2068]/;
+
+/**
+ * An Urdu text that opens with a Latin word or a value ("IBAN کاپی ہو گیا") would be read as
+ * a left-to-right line, its words in the wrong order: a right-to-left mark before it says
+ * how it reads. Texts that open with Urdu letters are left as they are.
+ */
+export function readsRightToLeft(text: string, language: Language = currentLanguage()): string {
+  if (!isRightToLeft(language)) return text;
+  for (const char of text) {
+    if (URDU_LETTER.test(char)) return text;
+    if (LATIN_LETTER_OR_VALUE.test(char)) return `${RIGHT_TO_LEFT_MARK}${text}`;
+  }
+  return text;
+}

@@ -1,0 +1,57 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { LANGUAGE_NAMES, Languages, useLanguage, type Language } from '../Helpers/language';
+import { screenTexts } from '../Helpers/texts';
+import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
+import { webOnly } from '../Helpers/web_dom';
+import { TextWidget } from './text_widget';
+
+const LanguageText = screenTexts('language');
+const ORDER: readonly Language[] = ['ur', 'en'];
+
+/**
+ * The two languages side by side, each by its own name and marked with its language, the
+ * current one chosen. A choice is kept and shown at once (on a phone the app starts again in
+ * the new direction).
+ */
+export function LanguageSwitchWidget() {
+  const current = useLanguage();
+  const [isChanging, setChanging] = useState(false);
+  const choose = (language: Language) => {
+    if (language === current || isChanging) return;
+    setChanging(true);
+    void Languages.choose(language).finally(() => setChanging(false));
+  };
+  return (
+    <View style={styles.row} role="radiogroup" aria-label={LanguageText.choose}>
+      {ORDER.map((language) => {
+        const isChosen = language === current;
+        return (
+          <Pressable
+            key={language}
+            role="radio"
+            aria-checked={isChosen}
+            accessibilityState={{ checked: isChosen, busy: isChanging }}
+            {...webOnly({ lang: language })}
+            onPress={() => choose(language)}
+            style={({ pressed }) => [styles.option, isChosen && styles.chosen, pressed && styles.pressed]}
+          >
+            <TextWidget style={[styles.label, isChosen && styles.chosenLabel]} {...webOnly({ lang: language })}>
+              {LANGUAGE_NAMES[language]}
+            </TextWidget>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignSelf: 'flex-end', borderRadius: 22, borderWidth: 2, borderColor: Colors.white, overflow: 'hidden' },
+  option: { minHeight: MIN_TOUCH_SIZE, minWidth: 72, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(8, 84, 180, 0.85)' },
+  chosen: { backgroundColor: Colors.white },
+  pressed: { opacity: 0.8 },
+  label: { color: Colors.white, fontSize: 16, fontWeight: '700' },
+  chosenLabel: { color: Colors.blue },
+});

@@ -4,13 +4,27 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** React Native's Text: the app draws its texts with TextWidget. */
-const TEXT_FROM_REACT_NATIVE = { name: 'react-native', importNames: ['Text'], message: 'Draw texts with TextWidget (Widgets/text_widget), which gives Urdu its typeface.' };
+const TEXT_FROM_REACT_NATIVE = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: 'Draw texts with TextWidget (Widgets/text_widget), which gives Urdu its typeface.',
+};
 
-const SCREENS_FROM_BELOW = { group: ['**/Screens/*'], message: 'Screens depend on helpers and widgets, not the other way round.' };
+const SCREENS_FROM_BELOW = {
+  group: ['**/Screens/*'],
+  message: 'Screens depend on helpers and widgets, not the other way round.',
+};
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-native/**', 'app/.expo/**', 'server/data/**', 'e2e/artifacts/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-native/**',
+      'app/.expo/**',
+      'server/data/**',
+      'e2e/artifacts/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -30,7 +44,17 @@ export default tseslint.config(
       // Pictures are bundled by require; platform modules are loaded lazily so a missing one cannot stop the start.
       '@typescript-eslint/no-require-imports': [
         'error',
-        { allow: ['\\.png$', '\\.webp$', '\\.ttf$', '\\.woff2$', '^expo-image-picker$', '^@react-native-async-storage/async-storage$', '^expo-linking$'] },
+        {
+          allow: [
+            '\\.png$',
+            '\\.webp$',
+            '\\.ttf$',
+            '\\.woff2$',
+            '^expo-image-picker$',
+            '^@react-native-async-storage/async-storage$',
+            '^expo-linking$',
+          ],
+        },
       ],
       // Layouts say start and end, never left and right, so that right to left comes with them.
       'no-restricted-syntax': [
@@ -41,10 +65,14 @@ export default tseslint.config(
           message: 'Use the start/end form of this style (marginStart, paddingEnd, borderStartWidth, ...).',
         },
         {
-          selector: "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create'] Property[key.name=/^(left|right)$/]",
+          selector:
+            "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create'] Property[key.name=/^(left|right)$/]",
           message: 'Use start/end instead of left/right.',
         },
-        { selector: "Property[key.name='textAlign'][value.value=/^(left|right)$/]", message: 'Align by the flex layout, which follows the direction.' },
+        {
+          selector: "Property[key.name='textAlign'][value.value=/^(left|right)$/]",
+          message: 'Align by the flex layout, which follows the direction.',
+        },
       ],
     },
   },
@@ -80,7 +108,11 @@ export default tseslint.config(
   },
   {
     // Tests may draw plain texts around what they test.
-    files: ['app/src/Helpers/**/*.test.{ts,tsx}', 'app/src/Models/**/*.test.{ts,tsx}', 'app/src/Widgets/**/*.test.{ts,tsx}'],
+    files: [
+      'app/src/Helpers/**/*.test.{ts,tsx}',
+      'app/src/Models/**/*.test.{ts,tsx}',
+      'app/src/Widgets/**/*.test.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [SCREENS_FROM_BELOW] }],
     },

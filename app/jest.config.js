@@ -10,7 +10,10 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-native/'],
   // Jest runs CommonJS: import() (modules loaded when first needed) becomes a require() behind a promise.
   transform: {
-    [SCRIPTS]: [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./test/babel-dynamic-import')] }],
+    [SCRIPTS]: [
+      babelJest,
+      { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./test/babel-dynamic-import')] },
+    ],
   },
   // The view tests talk to a real local server with short waits: a worker on every core
   // starves it (and them) when the machine is busy.

@@ -15,10 +15,23 @@ async function main() {
   const chrome = await ChromeLauncher.launch({
     chromePath,
     // This machine's network is closed: the browser fetches nothing but the page.
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+    });
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -31,7 +44,9 @@ async function main() {
     scores.cls = lhr.audits['cumulative-layout-shift']?.numericValue ?? null;
     // What kept a score down, for the log.
     scores.failing = Object.values(lhr.audits)
-      .filter((audit) => typeof audit.score === 'number' && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative')
+      .filter(
+        (audit) => typeof audit.score === 'number' && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
+      )
       .map((audit) => audit.id);
     process.stdout.write(`${JSON.stringify(scores)}\n`);
   } finally {

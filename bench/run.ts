@@ -30,7 +30,13 @@ function sizeVerdict(app: number, bare: number, bound: number): string {
 function sizeRows(label: string, app: JsSizes, bare: JsSizes, gzipTarget?: number): Row[] {
   const files = `${app.files} / ${bare.files} files`;
   return [
-    { figure: `${label}, raw (${files})`, app: kb(app.raw), bare: kb(bare.raw), ratio: ratio(app.raw, bare.raw), target: '' },
+    {
+      figure: `${label}, raw (${files})`,
+      app: kb(app.raw),
+      bare: kb(bare.raw),
+      ratio: ratio(app.raw, bare.raw),
+      target: '',
+    },
     {
       figure: `${label}, gzip`,
       app: kb(app.gzip),
@@ -38,7 +44,13 @@ function sizeRows(label: string, app: JsSizes, bare: JsSizes, gzipTarget?: numbe
       ratio: ratio(app.gzip, bare.gzip),
       target: gzipTarget === undefined ? '' : sizeVerdict(app.gzip, bare.gzip, gzipTarget),
     },
-    { figure: `${label}, brotli`, app: kb(app.brotli), bare: kb(bare.brotli), ratio: ratio(app.brotli, bare.brotli), target: '' },
+    {
+      figure: `${label}, brotli`,
+      app: kb(app.brotli),
+      bare: kb(bare.brotli),
+      ratio: ratio(app.brotli, bare.brotli),
+      target: '',
+    },
   ];
 }
 
@@ -50,7 +62,7 @@ const LAYOUT_SHIFT_TARGET = 0.1;
 
 export function webRows(web: WebFigures): Row[] {
   const { paint } = web;
-  const net = `${SLOW_NETWORK.downloadThroughput * 8 / 1000} kbit/s, ${SLOW_NETWORK.latency} ms, ${CPU_SLOWDOWN}x CPU`;
+  const net = `${(SLOW_NETWORK.downloadThroughput * 8) / 1000} kbit/s, ${SLOW_NETWORK.latency} ms, ${CPU_SLOWDOWN}x CPU`;
   // The login screen may take the splash's wait on top of the bare first screen.
   const loginBound = LOGIN_TARGET * paint.bare + SPLASH_WAIT_MS;
   const rows: Row[] = [
@@ -63,7 +75,13 @@ export function webRows(web: WebFigures): Row[] {
       ratio: ratio(paint.firstPaint, paint.staticFirstPaint),
       target: '',
     },
-    { figure: 'First contentful paint', app: seconds(paint.firstContentfulPaint), bare: `${seconds(paint.static)} (static page)`, ratio: ratio(paint.firstContentfulPaint, paint.static), target: '' },
+    {
+      figure: 'First contentful paint',
+      app: seconds(paint.firstContentfulPaint),
+      bare: `${seconds(paint.static)} (static page)`,
+      ratio: ratio(paint.firstContentfulPaint, paint.static),
+      target: '',
+    },
     {
       figure: 'Splash picture painted',
       app: Number.isFinite(paint.splash) ? seconds(paint.splash) : 'never (after the splash)',
@@ -118,7 +136,13 @@ export function webRows(web: WebFigures): Row[] {
         target: '',
       });
     }
-    rows.push({ figure: 'Lighthouse CLS', app: lh.app.cls.toFixed(3), bare: lh.bare.cls.toFixed(3), ratio: '', target: '' });
+    rows.push({
+      figure: 'Lighthouse CLS',
+      app: lh.app.cls.toFixed(3),
+      bare: lh.bare.cls.toFixed(3),
+      ratio: '',
+      target: '',
+    });
   }
   return rows;
 }
@@ -147,7 +171,13 @@ export function serverRows(server: ServerFigures): Row[] {
             ? `>= ${PRODUCT_LIST_TARGET.toFixed(1)}: met`
             : `>= ${PRODUCT_LIST_TARGET.toFixed(1)}: missed by ${(((PRODUCT_LIST_TARGET - listRatio) / PRODUCT_LIST_TARGET) * 100).toFixed(1)} %`,
       },
-      { figure: `Product list at ${f.connections} connections, against the raw node:http floor`, app: perSecond(f.list.ours), bare: perSecond(f.list.raw, f.list.rawP99), ratio: (f.list.ours / f.list.raw).toFixed(2), target: '' },
+      {
+        figure: `Product list at ${f.connections} connections, against the raw node:http floor`,
+        app: perSecond(f.list.ours),
+        bare: perSecond(f.list.raw, f.list.rawP99),
+        ratio: (f.list.ours / f.list.raw).toFixed(2),
+        target: '',
+      },
       {
         figure: `History of 10 orders, requests/s at ${f.connections} connections`,
         app: perSecond(f.history.ours, f.history.oursP99),
@@ -203,10 +233,14 @@ async function main(): Promise<void> {
   const web = parts.includes('web') ? await measureWeb(rounds, log, lighthouseRounds) : null;
   const server = parts.includes('server') ? await measureServer(log) : null;
   const rows = [...(web ? webRows(web) : []), ...(server ? serverRows(server) : [])];
-  console.log(`\nWeb: medians of ${rounds} cold page loads per build, taken in turn. Server: medians of the rounds, alternating with the bare route.\n`);
+  console.log(
+    `\nWeb: medians of ${rounds} cold page loads per build, taken in turn. Server: medians of the rounds, alternating with the bare route.\n`,
+  );
   console.log(formatTable(rows));
   if (web?.lighthouse) {
-    console.log(`\nLighthouse audits below 0.9 in most runs: app ${web.lighthouse.app.failing.join(', ') || 'none'}; bare ${web.lighthouse.bare.failing.join(', ') || 'none'}`);
+    console.log(
+      `\nLighthouse audits below 0.9 in most runs: app ${web.lighthouse.app.failing.join(', ') || 'none'}; bare ${web.lighthouse.bare.failing.join(', ') || 'none'}`,
+    );
   }
 }
 

@@ -24,9 +24,16 @@ export const CPU_SLOWDOWN = 4;
 export const SPLASH_WAIT_MS = 2000;
 
 function run(command: string, args: string[], cwd: string): void {
-  const result = spawnSync(command, args, { cwd, encoding: 'utf8', env: { ...process.env, CI: '1' }, timeout: 600_000 });
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+    timeout: 600_000,
+  });
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`,
+    );
   }
 }
 
@@ -146,10 +153,21 @@ export interface PageLoad {
 const PICTURE = /\.(?:png|webp|avif|jpe?g|gif|svg|ico)$/i;
 
 /** One cold load of `url` on the slow network and CPU: when each of `marks` was first painted, and what it took. */
-export async function loadPage(browser: Browser, url: string, marks: PaintMark[], timeoutMs = 120_000): Promise<PageLoad> {
+export async function loadPage(
+  browser: Browser,
+  url: string,
+  marks: PaintMark[],
+  timeoutMs = 120_000,
+): Promise<PageLoad> {
   // No service worker: on a first visit it installs after the page has loaded, from the
   // browser's cache, which these cold loads turn off (it would fetch everything twice).
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -195,7 +213,11 @@ export function median(values: number[]): number {
 }
 
 /** The same marks, a second time in the same browser profile: what the cache and the service worker keep. */
-export async function secondVisit(browser: Browser, url: string, timeoutMs = 120_000): Promise<{ login: number; bytes: number }> {
+export async function secondVisit(
+  browser: Browser,
+  url: string,
+  timeoutMs = 120_000,
+): Promise<{ login: number; bytes: number }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -203,21 +225,33 @@ export async function secondVisit(browser: Browser, url: string, timeoutMs = 120
     await cdp.send('Network.enable');
     await page.addInitScript({ content: PAINT_PROBE });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __paint?: Record<string, number> }).__paint?.loginComplete !== undefined, undefined, {
-      timeout: timeoutMs,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __paint?: Record<string, number> }).__paint?.loginComplete !== undefined,
+      undefined,
+      {
+        timeout: timeoutMs,
+        polling: 100,
+      },
+    );
     // The first visit's service worker has installed (a build without one goes on at once).
-    await page.evaluate(() => ('serviceWorker' in navigator ? navigator.serviceWorker.getRegistration().then((r) => r && navigator.serviceWorker.ready) : null));
+    await page.evaluate(() =>
+      'serviceWorker' in navigator
+        ? navigator.serviceWorker.getRegistration().then((r) => r && navigator.serviceWorker.ready)
+        : null,
+    );
     let bytes = 0;
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => (bytes += event.encodedDataLength));
     await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
-    await page.waitForFunction(() => (window as unknown as { __paint?: Record<string, number> }).__paint?.loginComplete !== undefined, undefined, {
-      timeout: timeoutMs,
-      polling: 50,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __paint?: Record<string, number> }).__paint?.loginComplete !== undefined,
+      undefined,
+      {
+        timeout: timeoutMs,
+        polling: 50,
+      },
+    );
     const login = await page.evaluate(() => (window as unknown as { __paint: Record<string, number> }).__paint.login);
     return { login, bytes };
   } finally {
@@ -242,7 +276,10 @@ const LIGHTHOUSE = path.join(REPO_ROOT, 'bench', 'lighthouse.mjs');
 
 /** Lighthouse in its own process (it runs its functions in the page by their source, which tsx would rename). */
 export async function lighthouse(url: string): Promise<LighthouseScores> {
-  const { stdout } = await promisify(execFile)(process.execPath, [LIGHTHOUSE, url, findChromium()], { encoding: 'utf8', timeout: 300_000 });
+  const { stdout } = await promisify(execFile)(process.execPath, [LIGHTHOUSE, url, findChromium()], {
+    encoding: 'utf8',
+    timeout: 300_000,
+  });
   return JSON.parse(stdout.trim().split('\n').at(-1) ?? '') as LighthouseScores;
 }
 
@@ -273,12 +310,24 @@ export interface WebFigures {
 
 function medianScores(runs: LighthouseScores[]): LighthouseScores {
   const of = (key: 'performance' | 'accessibility' | 'best-practices' | 'cls') => median(runs.map((r) => r[key]));
-  const failing = [...new Set(runs.flatMap((r) => r.failing))].filter((id) => runs.filter((r) => r.failing.includes(id)).length * 2 > runs.length);
-  return { performance: of('performance'), accessibility: of('accessibility'), 'best-practices': of('best-practices'), cls: of('cls'), failing };
+  const failing = [...new Set(runs.flatMap((r) => r.failing))].filter(
+    (id) => runs.filter((r) => r.failing.includes(id)).length * 2 > runs.length,
+  );
+  return {
+    performance: of('performance'),
+    accessibility: of('accessibility'),
+    'best-practices': of('best-practices'),
+    cls: of('cls'),
+    failing,
+  };
 }
 
 /** Builds both, then loads them (and a one-line static page) in turn, `rounds` times each, and gives the medians. */
-export async function measureWeb(rounds: number, log: (line: string) => void, lighthouseRounds = 3): Promise<WebFigures> {
+export async function measureWeb(
+  rounds: number,
+  log: (line: string) => void,
+  lighthouseRounds = 3,
+): Promise<WebFigures> {
   log('Building the app (npm run build:web) ...');
   const appDir = buildApp();
   log('Building the bare app (bench/bare-app) ...');
@@ -317,11 +366,15 @@ export async function measureWeb(rounds: number, log: (line: string) => void, li
         } else {
           // The splash's picture may never be drawn: it can arrive after the splash screen has gone.
           const load = await loadPage(browser, `${appServer.url}/`, ['login', 'loginComplete']);
-          for (const mark of ['splash', 'login', 'loginComplete'] as const) add(mark, load.marks[mark] ?? Number.POSITIVE_INFINITY);
+          for (const mark of ['splash', 'login', 'loginComplete'] as const)
+            add(mark, load.marks[mark] ?? Number.POSITIVE_INFINITY);
           add('firstPaint', load.firstPaint);
           add('firstContentfulPaint', load.firstContentfulPaint);
           add('layoutShift', load.layoutShift);
-          add('pictureBytes', load.pictures.reduce((sum, p) => sum + p.bytes, 0));
+          add(
+            'pictureBytes',
+            load.pictures.reduce((sum, p) => sum + p.bytes, 0),
+          );
           pictures = load.pictures;
         }
       }
@@ -331,7 +384,9 @@ export async function measureWeb(rounds: number, log: (line: string) => void, li
           `complete ${Math.round(samples.loginComplete.at(-1) ?? 0)} ms, shift ${(samples.layoutShift.at(-1) ?? 0).toFixed(3)}`,
       );
     }
-    log(`The login screen's pictures: ${pictures.map((p) => `${path.posix.basename(p.name)} ${p.bytes} B`).join(', ')}`);
+    log(
+      `The login screen's pictures: ${pictures.map((p) => `${path.posix.basename(p.name)} ${p.bytes} B`).join(', ')}`,
+    );
     log('A second visit in the same browser ...');
     const second = await secondVisit(browser, `${appServer.url}/`);
 
@@ -342,7 +397,9 @@ export async function measureWeb(rounds: number, log: (line: string) => void, li
         for (const which of round % 2 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
           const result = await lighthouse(which === 'app' ? `${appServer.url}/` : `${bareUrl}/`);
           runs[which].push(result);
-          log(`Lighthouse ${round}/${lighthouseRounds} ${which}: ${result.performance} / ${result.accessibility} / ${result['best-practices']}, CLS ${result.cls.toFixed(3)}`);
+          log(
+            `Lighthouse ${round}/${lighthouseRounds} ${which}: ${result.performance} / ${result.accessibility} / ${result['best-practices']}, CLS ${result.cls.toFixed(3)}`,
+          );
         }
       }
       scores = { rounds: lighthouseRounds, app: medianScores(runs.app), bare: medianScores(runs.bare) };

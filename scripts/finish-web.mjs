@@ -31,7 +31,8 @@ function builtName(urls, plain) {
   const { dir, name, ext } = path.posix.parse(plain);
   const pattern = new RegExp(`^${dir}/${name}\\.[0-9a-f]{32}${ext.replace('.', '\\.')}$`);
   const matches = urls.filter((url) => pattern.test(url));
-  if (matches.length !== 1) throw new Error(`${plain}: ${matches.length} built files match (${matches.join(', ') || 'none'})`);
+  if (matches.length !== 1)
+    throw new Error(`${plain}: ${matches.length} built files match (${matches.join(', ') || 'none'})`);
   return matches[0];
 }
 

@@ -37,8 +37,18 @@ const jobs = [
   ['social/X.svg', `${APP}/X.png`, 144, 144, true],
   ['social/youtube.svg', `${APP}/youtube.png`, 144, 144, true],
   ...[
-    'eye', 'eye-off', 'plus-circle', 'minus-circle', 'cart', 'phone',
-    'arrow-down', 'search', 'add-box', 'remove-box', 'close', 'back',
+    'eye',
+    'eye-off',
+    'plus-circle',
+    'minus-circle',
+    'cart',
+    'phone',
+    'arrow-down',
+    'search',
+    'add-box',
+    'remove-box',
+    'close',
+    'back',
   ].map((name) => [`icons/${name}.svg`, `${APP}/icon-${name}.png`, 96, 96, true]),
   // The web app's icons, named by its manifest (app/public/manifest.webmanifest).
   ['app/icon.svg', `${WEB_ICONS}/icon-192.png`, 192, 192, false],
@@ -62,15 +72,39 @@ const web = [
   // The login screen's logo.
   ['app/drevalt.svg', `${APP}/drevalt`, 200, 200, true, 0.85],
   // The dashboard's tiles: a fifth of the height, 56 % of it for the art.
-  ...['profile', 'history', 'products', 'signout'].map((name) => [`app/${name}.svg`, `${APP}/${name}`, 132, 132, true, 0.85]),
+  ...['profile', 'history', 'products', 'signout'].map((name) => [
+    `app/${name}.svg`,
+    `${APP}/${name}`,
+    132,
+    132,
+    true,
+    0.85,
+  ]),
   // The carousel: 80 % of the width less a margin, 16:9.
   ['app/Card1.svg', `${APP}/Card1`, 384, 216, false, 0.8],
   ['app/Card2.svg', `${APP}/Card2`, 384, 216, false, 0.8],
-  ...['facebook', 'instagram', 'X', 'youtube'].map((name) => [`social/${name}.svg`, `${APP}/${name}`, 36, 36, true, 0.9]),
+  ...['facebook', 'instagram', 'X', 'youtube'].map((name) => [
+    `social/${name}.svg`,
+    `${APP}/${name}`,
+    36,
+    36,
+    true,
+    0.9,
+  ]),
   // Icons are shown at 20 to 30 points, tinted: only their shape counts.
   ...[
-    'eye', 'eye-off', 'plus-circle', 'minus-circle', 'cart', 'phone',
-    'arrow-down', 'search', 'add-box', 'remove-box', 'close', 'back',
+    'eye',
+    'eye-off',
+    'plus-circle',
+    'minus-circle',
+    'cart',
+    'phone',
+    'arrow-down',
+    'search',
+    'add-box',
+    'remove-box',
+    'close',
+    'back',
   ].map((name) => [`icons/${name}.svg`, `${APP}/icon-${name}`, 32, 32, true, 0.9]),
 ];
 const WEB_SCALES = [1, 2];
@@ -169,10 +203,17 @@ async function write(out, data, note) {
 
 async function main() {
   const filter = process.argv.slice(2);
-  const picked = (list) => (filter.length ? list.filter(([src, out]) => filter.some((f) => src.includes(f) || out.includes(f))) : list);
+  const picked = (list) =>
+    filter.length ? list.filter(([src, out]) => filter.some((f) => src.includes(f) || out.includes(f))) : list;
   const browser = await chromium.launch({
     executablePath: await findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
   });
   try {
     const tab = await browser.newPage({ deviceScaleFactor: 1 });

@@ -59,13 +59,21 @@ test('one receipt upload', async () => {
   if ((await ApiHelper.loginUser(env('RECEIPT_CNIC'), env('RECEIPT_PASSWORD'))) !== 'Login Successful') {
     throw new Error('the bench user could not sign in');
   }
-  const state = new ReceiptState(Number(env('RECEIPT_ORDER_ID')), async () => pictureOf(size), () => () => {});
+  const state = new ReceiptState(
+    Number(env('RECEIPT_ORDER_ID')),
+    async () => pictureOf(size),
+    () => () => {},
+  );
   state.paymentReferenceNo = '556677';
   state.paymentDate = '05-03-2026';
 
   // A first, smaller upload lets the engine compile the hot loops first, so that
   // the figure is the picture's alone and not the compiler's working memory.
-  const warmUp = new ReceiptState(state.orderId, async () => pictureOf(256 * 1024), () => () => {});
+  const warmUp = new ReceiptState(
+    state.orderId,
+    async () => pictureOf(256 * 1024),
+    () => () => {},
+  );
   await warmUp.uploadReceipt();
   Dialogs.closeAll();
 
@@ -100,7 +108,9 @@ test('one receipt upload', async () => {
   const ms = performance.now() - started;
   const after = memory();
   globalThis.fetch = platformFetch;
-  const answer = Dialogs.entries().map((e) => (e.kind === 'alert' ? e.text : e.kind)).join(' | ');
+  const answer = Dialogs.entries()
+    .map((e) => (e.kind === 'alert' ? e.text : e.kind))
+    .join(' | ');
   Dialogs.closeAll();
 
   writeFileSync(

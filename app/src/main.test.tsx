@@ -28,7 +28,18 @@ async function renderApp() {
 }
 
 test('the route table holds exactly the ten route names', () => {
-  const names = ['/', '/login', '/register', '/forgotPassword', '/dashboard', '/products', '/cart', '/history', '/profile', '/receipt'];
+  const names = [
+    '/',
+    '/login',
+    '/register',
+    '/forgotPassword',
+    '/dashboard',
+    '/products',
+    '/cart',
+    '/history',
+    '/profile',
+    '/receipt',
+  ];
   expect(Object.keys(ROUTE_TABLE).sort()).toEqual([...names].sort());
   expect([...ROUTE_NAMES].sort()).toEqual([...names].sort());
 });

@@ -18,7 +18,18 @@ import { screenTexts } from './Helpers/texts';
 import { scriptStyle } from './Helpers/typography';
 import { Utils } from './Helpers/utils';
 import { webOnly } from './Helpers/web_dom';
-import { Cart, Dashboard, ForgotPassword, History, Login, preloadLaterScreens, Products, Profile, Receipt, Register } from './lazy_screens';
+import {
+  Cart,
+  Dashboard,
+  ForgotPassword,
+  History,
+  Login,
+  preloadLaterScreens,
+  Products,
+  Profile,
+  Receipt,
+  Register,
+} from './lazy_screens';
 import { ScreenFaultBoundary } from './Screens/fault';
 import { Logo } from './Screens/logo';
 import { DialogLayer, useIsAnyDialogOpen, useUnreachableWhile } from './Widgets/dialog_layer';
@@ -117,7 +128,10 @@ function ConfigurationError({ message }: { message: string }) {
  */
 function webInitialMetrics(): Metrics | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  return { frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
 }
 
 export function MyApp() {

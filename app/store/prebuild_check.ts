@@ -36,7 +36,8 @@ const ANDROID_BLOCKED = [
 
 /** Every purpose the iOS app shows: only the receipt's photo. */
 const IOS_PURPOSES = {
-  NSPhotoLibraryUsageDescription: '$(PRODUCT_NAME) opens your photos so that you can choose a photo of your bank-transfer receipt.',
+  NSPhotoLibraryUsageDescription:
+    '$(PRODUCT_NAME) opens your photos so that you can choose a photo of your bank-transfer receipt.',
 };
 
 type PlistObject = Record<string, unknown>;
@@ -70,10 +71,14 @@ async function prebuild(): Promise<Prebuilt> {
   workDir = mkdtempSync(path.join(os.tmpdir(), 'lpg-prebuild-'));
   const copy = path.join(workDir, 'app');
   const skipped = new Set(['node_modules', 'dist', 'dist-native', 'android', 'ios', '.expo']);
-  cpSync(APP_DIR, copy, { recursive: true, filter: (from) => !skipped.has(path.basename(from)) || path.dirname(from) !== APP_DIR });
+  cpSync(APP_DIR, copy, {
+    recursive: true,
+    filter: (from) => !skipped.has(path.basename(from)) || path.dirname(from) !== APP_DIR,
+  });
   // The copy finds the installed packages where the app does.
   symlinkSync(path.join(ROOT_DIR, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
-  if (existsSync(path.join(APP_DIR, 'node_modules'))) symlinkSync(path.join(APP_DIR, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  if (existsSync(path.join(APP_DIR, 'node_modules')))
+    symlinkSync(path.join(APP_DIR, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   run([require.resolve('expo/bin/cli', { paths: [APP_DIR] }), 'prebuild', '--no-install', '--platform', 'all'], copy);
 
   const iosDir = path.join(copy, 'ios');
@@ -83,7 +88,9 @@ async function prebuild(): Promise<Prebuilt> {
   return {
     infoPlist: readPlist(path.join(iosDir, target, 'Info.plist')),
     privacyManifest: readPlist(path.join(iosDir, target, 'PrivacyInfo.xcprivacy')),
-    androidManifest: (await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(res, 'AndroidManifest.xml'))) as unknown as Prebuilt['androidManifest'],
+    androidManifest: (await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(res, 'AndroidManifest.xml'),
+    )) as unknown as Prebuilt['androidManifest'],
     androidStrings: readFileSync(path.join(res, 'res', 'values', 'strings.xml'), 'utf8'),
   };
 }
@@ -93,21 +100,28 @@ async function prebuild(): Promise<Prebuilt> {
  * the Android projects (each with its src/main/AndroidManifest.xml), or the folders of the iOS pods.
  */
 function linkedNativeDirs(platform: 'android' | 'ios'): string[] {
-  const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [require.resolve('expo/package.json', { paths: [APP_DIR] })] });
+  const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+    paths: [require.resolve('expo/package.json', { paths: [APP_DIR] })],
+  });
   const expoModules = JSON.parse(run([autolinking, 'resolve', '--platform', platform, '--json'], APP_DIR)) as {
     modules: { projects?: { sourceDir: string }[]; pods?: { podspecDir: string }[] }[];
   };
-  const community = JSON.parse(run([autolinking, 'react-native-config', '--platform', platform, '--json'], APP_DIR)) as {
+  const community = JSON.parse(
+    run([autolinking, 'react-native-config', '--platform', platform, '--json'], APP_DIR),
+  ) as {
     reactNativePath: string;
     dependencies: Record<string, { root: string; platforms: Record<string, { sourceDir?: string } | null> }>;
   };
-  const expoDirs = expoModules.modules.flatMap((m) => (platform === 'android' ? (m.projects ?? []).map((p) => p.sourceDir) : (m.pods ?? []).map((p) => p.podspecDir)));
+  const expoDirs = expoModules.modules.flatMap((m) =>
+    platform === 'android' ? (m.projects ?? []).map((p) => p.sourceDir) : (m.pods ?? []).map((p) => p.podspecDir),
+  );
   const communityDirs = Object.values(community.dependencies).flatMap((d) => {
     const native = d.platforms[platform];
     if (!native) return [];
     return [platform === 'android' ? (native.sourceDir ?? path.join(d.root, 'android')) : d.root];
   });
-  const reactNative = platform === 'android' ? path.join(community.reactNativePath, 'ReactAndroid') : community.reactNativePath;
+  const reactNative =
+    platform === 'android' ? path.join(community.reactNativePath, 'ReactAndroid') : community.reactNativePath;
   return [...new Set([reactNative, ...expoDirs, ...communityDirs])];
 }
 
@@ -123,14 +137,20 @@ function filesNamed(dir: string, matches: (name: string) => boolean, found: stri
 
 function permissionsOf(manifest: Prebuilt['androidManifest']): { granted: string[]; removed: string[] } {
   const entries = manifest.manifest['uses-permission'] ?? [];
-  const names = (removed: boolean) => entries.filter((p) => (p.$['tools:node'] === 'remove') === removed).map((p) => p.$['android:name']);
+  const names = (removed: boolean) =>
+    entries.filter((p) => (p.$['tools:node'] === 'remove') === removed).map((p) => p.$['android:name']);
   return { granted: names(false), removed: names(true) };
 }
 
 /** "Category reason" pairs of a privacy manifest. */
 function declaredApiReasons(manifest: PlistObject): Set<string> {
-  const types = (manifest.NSPrivacyAccessedAPITypes ?? []) as { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
-  return new Set(types.flatMap((t) => t.NSPrivacyAccessedAPITypeReasons.map((reason) => `${t.NSPrivacyAccessedAPIType} ${reason}`)));
+  const types = (manifest.NSPrivacyAccessedAPITypes ?? []) as {
+    NSPrivacyAccessedAPIType: string;
+    NSPrivacyAccessedAPITypeReasons: string[];
+  }[];
+  return new Set(
+    types.flatMap((t) => t.NSPrivacyAccessedAPITypeReasons.map((reason) => `${t.NSPrivacyAccessedAPIType} ${reason}`)),
+  );
 }
 
 before(async () => {
@@ -143,9 +163,13 @@ after(() => {
 
 describe('iOS', () => {
   test('the only purpose shown is the receipt photo, in the words the config gives', () => {
-    const purposes = Object.fromEntries(Object.entries(prebuilt.infoPlist).filter(([key]) => key.endsWith('UsageDescription')));
+    const purposes = Object.fromEntries(
+      Object.entries(prebuilt.infoPlist).filter(([key]) => key.endsWith('UsageDescription')),
+    );
     assert.deepEqual(purposes, IOS_PURPOSES);
-    const [picker, pickerOptions] = appConfig.expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-image-picker') as [string, { photosPermission: string }];
+    const [picker, pickerOptions] = appConfig.expo.plugins.find(
+      (p) => Array.isArray(p) && p[0] === 'expo-image-picker',
+    ) as [string, { photosPermission: string }];
     assert.equal(picker, 'expo-image-picker');
     assert.equal(pickerOptions.photosPermission, IOS_PURPOSES.NSPhotoLibraryUsageDescription);
   });
@@ -160,7 +184,11 @@ describe('iOS', () => {
     const declared = declaredApiReasons(prebuilt.privacyManifest);
     const manifests = linkedNativeDirs('ios').flatMap((dir) => filesNamed(dir, (name) => name.endsWith('.xcprivacy')));
     assert.ok(manifests.length > 0, 'no linked module has a privacy manifest: the search found nothing');
-    const undeclared = manifests.flatMap((file) => [...declaredApiReasons(readPlist(file))].filter((pair) => !declared.has(pair)).map((pair) => `${pair} (${path.relative(ROOT_DIR, file)})`));
+    const undeclared = manifests.flatMap((file) =>
+      [...declaredApiReasons(readPlist(file))]
+        .filter((pair) => !declared.has(pair))
+        .map((pair) => `${pair} (${path.relative(ROOT_DIR, file)})`),
+    );
     assert.deepEqual(undeclared, []);
   });
 });
@@ -168,7 +196,10 @@ describe('iOS', () => {
 describe('Android', () => {
   test('the main manifest grants only what the app uses and blocks the rest', () => {
     const { granted, removed } = permissionsOf(prebuilt.androidManifest);
-    assert.deepEqual(granted.filter((name) => !ANDROID_PERMISSIONS.includes(name)), []);
+    assert.deepEqual(
+      granted.filter((name) => !ANDROID_PERMISSIONS.includes(name)),
+      [],
+    );
     assert.deepEqual([...removed].sort(), ANDROID_BLOCKED);
   });
 
@@ -178,12 +209,18 @@ describe('Android', () => {
     for (const dir of linkedNativeDirs('android')) {
       const manifest = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
       if (!existsSync(manifest)) continue;
-      const parsed = (await AndroidConfig.Manifest.readAndroidManifestAsync(manifest)) as unknown as Prebuilt['androidManifest'];
+      const parsed = (await AndroidConfig.Manifest.readAndroidManifestAsync(
+        manifest,
+      )) as unknown as Prebuilt['androidManifest'];
       for (const name of permissionsOf(parsed).granted) fromModules.set(name, path.relative(ROOT_DIR, dir));
     }
     assert.ok(fromModules.size > 0, 'no linked module asks for a permission: the search found nothing');
     const merged = [...new Set([...granted, ...fromModules.keys()])].filter((name) => !removed.includes(name)).sort();
-    assert.deepEqual(merged, ANDROID_PERMISSIONS, `from the modules: ${JSON.stringify(Object.fromEntries(fromModules))}`);
+    assert.deepEqual(
+      merged,
+      ANDROID_PERMISSIONS,
+      `from the modules: ${JSON.stringify(Object.fromEntries(fromModules))}`,
+    );
   });
 
   test('the light style reaches Android through expo-system-ui', () => {

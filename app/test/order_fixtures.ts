@@ -17,9 +17,19 @@ export const AREA = {
   deliveryChargesCommercial: 300,
 };
 
-type ItemOptions = { id: number; typeId: number; rate?: number | null; taxRate?: number | null; factor?: number; security?: number | null };
+type ItemOptions = {
+  id: number;
+  typeId: number;
+  rate?: number | null;
+  taxRate?: number | null;
+  factor?: number;
+  security?: number | null;
+};
 
-export function item({ id, typeId, rate = 2000, taxRate = 17.0, factor = 1, security = 5000 }: ItemOptions, dto: Record<string, unknown> = {}) {
+export function item(
+  { id, typeId, rate = 2000, taxRate = 17.0, factor = 1, security = 5000 }: ItemOptions,
+  dto: Record<string, unknown> = {},
+) {
   return {
     id,
     itemTypeId: typeId,
@@ -42,8 +52,18 @@ export function item({ id, typeId, rate = 2000, taxRate = 17.0, factor = 1, secu
 export const ITEMS = [
   item({ id: 1, typeId: 1 }, { description: 'LPG Cylinder 11.8 kg' }),
   item({ id: 2, typeId: 2, rate: 2600, security: 6000 }, { description: 'LPG Cylinder 15 kg' }),
-  item({ id: 3, typeId: 3, rate: 7800, security: 15000, factor: 2 }, { description: 'LPG Cylinder 45.4 kg', generalMessage: 'Delivered within two working days.' }),
-  item({ id: 4, typeId: 4, rate: 0, security: 0, factor: 0 }, { description: 'Gas Regulator', securityRequired: 0, zeroRateMessage: 'The price of regulators will be announced soon.' }),
+  item(
+    { id: 3, typeId: 3, rate: 7800, security: 15000, factor: 2 },
+    { description: 'LPG Cylinder 45.4 kg', generalMessage: 'Delivered within two working days.' },
+  ),
+  item(
+    { id: 4, typeId: 4, rate: 0, security: 0, factor: 0 },
+    {
+      description: 'Gas Regulator',
+      securityRequired: 0,
+      zeroRateMessage: 'The price of regulators will be announced soon.',
+    },
+  ),
 ];
 
 export function threshold(itemTypeId: number, limit: number, ordered: number, configValue: string | null = 'Q') {

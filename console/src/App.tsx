@@ -6,7 +6,11 @@ import { OrderList, type ListQuery } from './OrderList';
 import { OrderPage } from './OrderPage';
 import { SignIn } from './SignIn';
 
-type Session = { kind: 'checking' } | { kind: 'unreachable' } | { kind: 'signedOut'; notice: string | null } | { kind: 'signedIn'; login: string };
+type Session =
+  | { kind: 'checking' }
+  | { kind: 'unreachable' }
+  | { kind: 'signedOut'; notice: string | null }
+  | { kind: 'signedIn'; login: string };
 
 type Route = { page: 'list' } | { page: 'order'; id: number };
 
@@ -26,7 +30,9 @@ export function App() {
     setSession({ kind: 'checking' });
     try {
       const answer = await call<{ login: string }>('GET', 'me');
-      setSession(answer.status === 200 ? { kind: 'signedIn', login: answer.body.login } : { kind: 'signedOut', notice: null });
+      setSession(
+        answer.status === 200 ? { kind: 'signedIn', login: answer.body.login } : { kind: 'signedOut', notice: null },
+      );
     } catch (err) {
       if (err instanceof Unreachable) setSession({ kind: 'unreachable' });
     }

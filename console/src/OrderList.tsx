@@ -57,7 +57,8 @@ export function OrderList({ query, onQuery, onSessionEnded }: Props) {
       setMore(answer.body.more);
       setProblem(null);
     } catch (err) {
-      if (err instanceof Unreachable) setProblem('The server could not be reached. The list will be brought up to date when it answers again.');
+      if (err instanceof Unreachable)
+        setProblem('The server could not be reached. The list will be brought up to date when it answers again.');
     }
   }, [params, onSessionEnded]);
 
@@ -104,7 +105,11 @@ export function OrderList({ query, onQuery, onSessionEnded }: Props) {
       <div className="tools">
         <div className="field">
           <label htmlFor="status-filter">Status</label>
-          <select id="status-filter" value={query.status} onChange={(e) => onQuery({ ...query, status: e.target.value })}>
+          <select
+            id="status-filter"
+            value={query.status}
+            onChange={(e) => onQuery({ ...query, status: e.target.value })}
+          >
             {FILTERS.map(([value, label]) => (
               <option key={value} value={value}>
                 {label}
@@ -115,7 +120,14 @@ export function OrderList({ query, onQuery, onSessionEnded }: Props) {
         <form className="field search" role="search" onSubmit={search}>
           <label htmlFor="search">Reference or CNIC</label>
           <div className="row">
-            <input id="search" type="search" inputMode="search" value={typed} onChange={(e) => setTyped(e.target.value)} autoComplete="off" />
+            <input
+              id="search"
+              type="search"
+              inputMode="search"
+              value={typed}
+              onChange={(e) => setTyped(e.target.value)}
+              autoComplete="off"
+            />
             <button type="submit" className="button">
               Search
             </button>

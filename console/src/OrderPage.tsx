@@ -30,11 +30,13 @@ export function OrderPage({ id, onSessionEnded }: Props) {
       const answer = await call<Answer>('GET', `orders/${id}`);
       if (answer.status === 401) return onSessionEnded();
       if (answer.status === 404) return setMissing(true);
-      if (answer.status !== 200 || !answer.body.order) return setProblem(answer.body.message ?? 'The order could not be loaded.');
+      if (answer.status !== 200 || !answer.body.order)
+        return setProblem(answer.body.message ?? 'The order could not be loaded.');
       setOrder(answer.body.order);
       setProblem(null);
     } catch (err) {
-      if (err instanceof Unreachable) setProblem('The server could not be reached. This page will be brought up to date when it answers again.');
+      if (err instanceof Unreachable)
+        setProblem('The server could not be reached. This page will be brought up to date when it answers again.');
     }
   }, [id, onSessionEnded]);
 
@@ -125,28 +127,37 @@ export function OrderPage({ id, onSessionEnded }: Props) {
   return (
     <main className="page" id="main">
       <a className="back" href="#/">
-          All orders
-        </a>
+        All orders
+      </a>
       <h1 ref={heading} tabIndex={-1}>
         Order <span className="nowrap">{order.referenceNumber}</span>
       </h1>
       <p className="summary">
         <span className={`badge status-${order.status.toLowerCase()}`}>{statusLabel(order.status)}</span>{' '}
-        {order.isPickup ? 'Pickup' : 'Home delivery'} · {order.paymentMethod ?? 'Payment method unknown'} · {rupees(order.amounts.total)} · placed {when(order.orderDate)}
+        {order.isPickup ? 'Pickup' : 'Home delivery'} · {order.paymentMethod ?? 'Payment method unknown'} ·{' '}
+        {rupees(order.amounts.total)} · placed {when(order.orderDate)}
       </p>
       {problem && (
         <p className="problem" role="alert">
           {problem}
         </p>
       )}
-      <p ref={message} tabIndex={-1} className={said?.isError ? 'said error' : 'said'} role={said?.isError ? 'alert' : 'status'}>
+      <p
+        ref={message}
+        tabIndex={-1}
+        className={said?.isError ? 'said error' : 'said'}
+        role={said?.isError ? 'alert' : 'status'}
+      >
         {said?.text ?? ''}
       </p>
 
       <section className="card" aria-labelledby="next-steps">
         <h2 id="next-steps">Next steps</h2>
         {order.awaitsPayment && order.status === 'CONFIRMED' && (
-          <p className="notice">The bank transfer must be verified before the order can {order.isPickup ? 'be made ready for pickup' : 'be dispatched'}.</p>
+          <p className="notice">
+            The bank transfer must be verified before the order can{' '}
+            {order.isPickup ? 'be made ready for pickup' : 'be dispatched'}.
+          </p>
         )}
         {onItsWay && (
           <p className="notice">
@@ -156,7 +167,11 @@ export function OrderPage({ id, onSessionEnded }: Props) {
           </p>
         )}
         {order.steps.length === 0 ? (
-          <p>{order.isOpen ? 'Nothing to do until the order changes.' : `This order is ${statusLabel(order.status).toLowerCase()}; nothing more can be done.`}</p>
+          <p>
+            {order.isOpen
+              ? 'Nothing to do until the order changes.'
+              : `This order is ${statusLabel(order.status).toLowerCase()}; nothing more can be done.`}
+          </p>
         ) : (
           <div className="steps">
             {order.steps.map((step) => (
@@ -267,7 +282,11 @@ export function OrderPage({ id, onSessionEnded }: Props) {
                 <dd>{when(order.receipt.receivedAt)}</dd>
               </dl>
               <a href={receiptUrl(order.id)} target="_blank" rel="noopener">
-                <img className="receipt" src={`${receiptUrl(order.id)}?at=${encodeURIComponent(order.receipt.receivedAt ?? '')}`} alt={`Bank-transfer receipt of order ${order.referenceNumber}`} />
+                <img
+                  className="receipt"
+                  src={`${receiptUrl(order.id)}?at=${encodeURIComponent(order.receipt.receivedAt ?? '')}`}
+                  alt={`Bank-transfer receipt of order ${order.referenceNumber}`}
+                />
               </a>
             </>
           )}
@@ -312,7 +331,19 @@ function askFor(step: Step, order: OrderDetail): Omit<StepDialogProps, 'onSubmit
     };
   }
   if (step === 'refusePayment') {
-    return { title: 'Refuse the payment', label: 'Reason', hint: 'The customer sees this reason and can send a new receipt.', confirm: 'Refuse payment', kind: 'reason' };
+    return {
+      title: 'Refuse the payment',
+      label: 'Reason',
+      hint: 'The customer sees this reason and can send a new receipt.',
+      confirm: 'Refuse payment',
+      kind: 'reason',
+    };
   }
-  return { title: `Cancel order ${order.referenceNumber}`, label: 'Reason', hint: 'The customer sees this reason.', confirm: 'Cancel order', kind: 'reason' };
+  return {
+    title: `Cancel order ${order.referenceNumber}`,
+    label: 'Reason',
+    hint: 'The customer sees this reason.',
+    confirm: 'Cancel order',
+    kind: 'reason',
+  };
 }

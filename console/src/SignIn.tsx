@@ -28,7 +28,11 @@ export function SignIn({ notice, onSignedIn }: { notice: string | null; onSigned
       setError(answer.body.message ?? 'The sign-in was refused.');
       setPassword('');
     } catch (err) {
-      setError(err instanceof Unreachable ? 'The server could not be reached. Please try again.' : 'The sign-in failed. Please try again.');
+      setError(
+        err instanceof Unreachable
+          ? 'The server could not be reached. Please try again.'
+          : 'The sign-in failed. Please try again.',
+      );
     }
     setBusy(false);
   };

@@ -11,7 +11,12 @@ export interface Answer<T> {
 /** The server could not be reached, or answered with something that is not JSON. */
 export class Unreachable extends Error {}
 
-export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, signal?: AbortSignal): Promise<Answer<T>> {
+export async function call<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  signal?: AbortSignal,
+): Promise<Answer<T>> {
   let res: Response;
   try {
     res = await fetch(API + path, {

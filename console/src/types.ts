@@ -1,6 +1,7 @@
 // What the server's /operatorApi/ answers hold.
 
-export type Step = 'confirm' | 'dispatch' | 'readyForPickup' | 'complete' | 'cancel' | 'verifyPayment' | 'refusePayment';
+export type Step =
+  'confirm' | 'dispatch' | 'readyForPickup' | 'complete' | 'cancel' | 'verifyPayment' | 'refusePayment';
 
 export interface OrderSummary {
   id: number;
@@ -20,11 +21,31 @@ export interface OrderSummary {
 
 export interface OrderDetail extends OrderSummary {
   isOpen: boolean;
-  customer: { name: string; cnic: string; mobileNumber: string; address: string; area: string | null; city: string | null };
+  customer: {
+    name: string;
+    cnic: string;
+    mobileNumber: string;
+    address: string;
+    area: string | null;
+    city: string | null;
+  };
   pickupPoint: { name: string; address: string | null } | null;
-  items: { description: string | null; quantity: number; refillAmount: number; securityAmount: number; deliveryCharges: number; itemTaxRate: number }[];
+  items: {
+    description: string | null;
+    quantity: number;
+    refillAmount: number;
+    securityAmount: number;
+    deliveryCharges: number;
+    itemTaxRate: number;
+  }[];
   amounts: { subTotal: number; deliveryCharges: number; tax: number; bankCharges: number; total: number };
-  receipt: { status: string; remarks: string | null; paymentReferenceNo: string | null; paymentDate: string | null; receivedAt: string | null } | null;
+  receipt: {
+    status: string;
+    remarks: string | null;
+    paymentReferenceNo: string | null;
+    paymentDate: string | null;
+    receivedAt: string | null;
+  } | null;
   /** While the order is on its way: never the code, only how many tries are left. */
   deliveryCode: { triesLeft: number; lockedUntil: string | null } | null;
   awaitsPayment: boolean;

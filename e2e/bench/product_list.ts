@@ -109,7 +109,9 @@ try {
     }
   }
 
-  console.log(`Products screen at ${PHONE.width}x${PHONE.height}, ${ROUNDS} rounds, Chromium headless, Node ${process.version}`);
+  console.log(
+    `Products screen at ${PHONE.width}x${PHONE.height}, ${ROUNDS} rounds, Chromium headless, Node ${process.version}`,
+  );
   for (const n of SIZES) {
     const runs = samples.get(n)!;
     const times = runs.map((s) => s.arrivalToPaintMs);

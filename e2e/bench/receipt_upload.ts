@@ -46,13 +46,29 @@ async function orderIdOf(base: string, reference: string): Promise<number> {
 }
 
 /** The app side in its own process; the server here must keep answering meanwhile. */
-async function uploadOnce(size: number, base: string, orderId: number, work: string, measure: 'peak' | 'held'): Promise<Result> {
+async function uploadOnce(
+  size: number,
+  base: string,
+  orderId: number,
+  work: string,
+  measure: 'peak' | 'held',
+): Promise<Result> {
   const resultFile = path.join(work, `result-${size}-${measure}.json`);
   const child = spawn(
     process.execPath,
     // No background compiler or collector threads, and a small young generation:
     // fewer allocations that belong to the engine rather than to the upload.
-    ['--single-threaded', '--max-semi-space-size=1', JEST, '--config', 'bench/jest.config.js', '--runInBand', '--silent', '--ci', '--forceExit'],
+    [
+      '--single-threaded',
+      '--max-semi-space-size=1',
+      JEST,
+      '--config',
+      'bench/jest.config.js',
+      '--runInBand',
+      '--silent',
+      '--ci',
+      '--forceExit',
+    ],
     {
       cwd: APP_DIR,
       timeout: 180_000,
@@ -90,7 +106,9 @@ const server = await startServer({
   webRoot: path.join(work, 'none'),
 });
 try {
-  const placed = JSON.parse(await placeOpenOrder(server.url, DEMO_USER.userName, DEMO_USER.password, PAYMENT.bankTransfer)) as {
+  const placed = JSON.parse(
+    await placeOpenOrder(server.url, DEMO_USER.userName, DEMO_USER.password, PAYMENT.bankTransfer),
+  ) as {
     orderReference: string;
   };
   const orderId = await orderIdOf(server.url, placed.orderReference);

@@ -1,16 +1,28 @@
 // Direct calls to the reference server, to set the scene for a journey.
 
-async function call(base: string, method: 'GET' | 'POST', path: string, token?: string, body?: unknown): Promise<unknown> {
+async function call(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
   if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${base}/lpgApi/${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${base}/lpgApi/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
   if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${text}`);
   return JSON.parse(text);
 }
 
 export async function signIn(base: string, cnic: string, password: string): Promise<string> {
-  const answer = (await call(base, 'POST', 'authenticate', undefined, { username: cnic, password })) as { jwtToken: string };
+  const answer = (await call(base, 'POST', 'authenticate', undefined, { username: cnic, password })) as {
+    jwtToken: string;
+  };
   return answer.jwtToken;
 }
 
@@ -38,8 +50,13 @@ export async function placeOpenOrder(
 ): Promise<string> {
   const token = await signIn(base, cnic, password);
   const items = (await call(base, 'GET', 'item/getAllItems', token)) as Item[];
-  const area = (await call(base, 'GET', `pickupPoint/getAreaByUserId?userId=${cnic}`, token)) as { deliveryChargesDomestic: number; taxRate: number | null };
-  const points = (await call(base, 'GET', `pickupPoint/getAllPickupPointsByUserId?userId=${cnic}`, token)) as { id: number }[];
+  const area = (await call(base, 'GET', `pickupPoint/getAreaByUserId?userId=${cnic}`, token)) as {
+    deliveryChargesDomestic: number;
+    taxRate: number | null;
+  };
+  const points = (await call(base, 'GET', `pickupPoint/getAllPickupPointsByUserId?userId=${cnic}`, token)) as {
+    id: number;
+  }[];
   const item = items.find((i) => i.rate > 0);
   if (!item || points.length === 0) throw new Error('the demo data has no priced item or no pickup point');
   const itemTax = (item.taxRate * item.rate) / 100;
@@ -87,14 +104,17 @@ interface HistoryEntry {
 export async function cancelOpenOrders(base: string, cnic: string, password: string): Promise<number> {
   const token = await signIn(base, cnic, password);
   const history = (await call(base, 'GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as HistoryEntry[];
-  const open = history.filter((entry) => !['CANCELLED', 'COMPLETED'].includes(entry.orderStatuses[0]?.orderStatusId ?? ''));
+  const open = history.filter(
+    (entry) => !['CANCELLED', 'COMPLETED'].includes(entry.orderStatuses[0]?.orderStatusId ?? ''),
+  );
   for (const entry of open) {
     const answer = (await call(base, 'POST', 'order/cancelOrder', token, {
       userName: cnic,
       orderId: entry.orderDto.orderId,
       remarks: 'Order cancelled by user',
     })) as { executedSuccessfully: boolean; payload: unknown };
-    if (answer.executedSuccessfully !== true) throw new Error(`the cancellation was refused: ${JSON.stringify(answer.payload)}`);
+    if (answer.executedSuccessfully !== true)
+      throw new Error(`the cancellation was refused: ${JSON.stringify(answer.payload)}`);
   }
   return open.length;
 }
@@ -116,13 +136,18 @@ export async function registerCustomer(
     userAccounts: [{ userName: customer.cnic, accountId: customer.accountId }],
     source: 'mobileApp',
   })) as { executedSuccessfully: boolean; payload: unknown };
-  if (answer.executedSuccessfully !== true) throw new Error(`the registration was refused: ${JSON.stringify(answer.payload)}`);
+  if (answer.executedSuccessfully !== true)
+    throw new Error(`the registration was refused: ${JSON.stringify(answer.payload)}`);
 }
 
 let registered = 0;
 
 /** Registers a customer of the given city and housing area; answers with the CNIC and password. */
-export async function registerCustomerIn(base: string, cityId: string, areaId: string): Promise<{ cnic: string; password: string }> {
+export async function registerCustomerIn(
+  base: string,
+  cityId: string,
+  areaId: string,
+): Promise<{ cnic: string; password: string }> {
   registered += 1;
   const cnic = `35201${String(process.pid % 10000).padStart(4, '0')}${String(registered).padStart(4, '0')}`;
   const password = 'journey-pass';
@@ -138,18 +163,31 @@ export async function registerCustomerIn(base: string, cityId: string, areaId: s
     userAccounts: [],
     source: 'mobileApp',
   })) as { executedSuccessfully: boolean; payload: unknown };
-  if (answer.executedSuccessfully !== true) throw new Error(`the registration was refused: ${JSON.stringify(answer.payload)}`);
+  if (answer.executedSuccessfully !== true)
+    throw new Error(`the registration was refused: ${JSON.stringify(answer.payload)}`);
   return { cnic, password };
 }
 
 /** The customer's orders as the server recorded them, newest first. */
-export async function ordersOf(base: string, cnic: string, password: string): Promise<{ orderDto: Record<string, unknown> }[]> {
+export async function ordersOf(
+  base: string,
+  cnic: string,
+  password: string,
+): Promise<{ orderDto: Record<string, unknown> }[]> {
   const token = await signIn(base, cnic, password);
-  return (await call(base, 'GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as { orderDto: Record<string, unknown> }[];
+  return (await call(base, 'GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as {
+    orderDto: Record<string, unknown>;
+  }[];
 }
 
 /** Sends a receipt picture for the order, as the receipt screen does. */
-export async function uploadReceipt(base: string, cnic: string, password: string, orderId: number, image: Buffer): Promise<void> {
+export async function uploadReceipt(
+  base: string,
+  cnic: string,
+  password: string,
+  orderId: number,
+  image: Buffer,
+): Promise<void> {
   const token = await signIn(base, cnic, password);
   const answer = (await call(base, 'POST', 'order/uploadPaymentProof', token, {
     orderId,
@@ -157,5 +195,6 @@ export async function uploadReceipt(base: string, cnic: string, password: string
     paymentReferenceNo: '445566',
     paymentReceiptImageStr: image.toString('base64'),
   })) as { executedSuccessfully: boolean; payload: unknown };
-  if (answer.executedSuccessfully !== true) throw new Error(`the receipt was refused: ${JSON.stringify(answer.payload)}`);
+  if (answer.executedSuccessfully !== true)
+    throw new Error(`the receipt was refused: ${JSON.stringify(answer.payload)}`);
 }

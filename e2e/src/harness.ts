@@ -51,7 +51,13 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: findChromium(),
     headless: true,
     // Keep the browser from calling home: this machine's network is closed.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
   });
 }
 
@@ -72,7 +78,15 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     throw new Error('The staff console build is missing: run "npm run -w console build" first.');
   }
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lpg-e2e-'));
-  const server = await startServer({ seedDemo: true, webRoot: WEB_ROOT, consoleRoot: CONSOLE_ROOT, ...options, dataDir, host: '127.0.0.1', port: 0 });
+  const server = await startServer({
+    seedDemo: true,
+    webRoot: WEB_ROOT,
+    consoleRoot: CONSOLE_ROOT,
+    ...options,
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+  });
   return {
     server,
     dataDir,
@@ -107,7 +121,13 @@ export async function openApp(
   setup?: (app: AppPage) => Promise<void>,
   options: { locale?: string } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: options.locale });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale,
+  });
   const page = await context.newPage();
   const app: AppPage = { page, context, apiCalls: [], foreignRequests: [] };
   const origin = new URL(url).origin;
@@ -121,7 +141,8 @@ export async function openApp(
   });
   page.on('request', (request) => {
     const target = new URL(request.url());
-    if (target.pathname.startsWith('/lpgApi/')) app.apiCalls.push(`${request.method()} ${target.pathname.slice(8)}${target.search}`);
+    if (target.pathname.startsWith('/lpgApi/'))
+      app.apiCalls.push(`${request.method()} ${target.pathname.slice(8)}${target.search}`);
   });
   if (setup) await setup(app);
   await page.goto(`${url}/`);
@@ -286,7 +307,10 @@ interface MeasuredText {
 }
 
 /** The texts hidden and the page photographed; `moved` when the page changed under the photo. */
-async function photographUnjudged(page: Page, selectors: string[]): Promise<{ texts: MeasuredText[]; photo: Pixels; moved: boolean }> {
+async function photographUnjudged(
+  page: Page,
+  selectors: string[],
+): Promise<{ texts: MeasuredText[]; photo: Pixels; moved: boolean }> {
   const texts = await page.evaluate((targets: string[]): MeasuredText[] => {
     const style = document.createElement('style');
     style.id = 'a11y-measure';
@@ -299,7 +323,10 @@ async function photographUnjudged(page: Page, selectors: string[]): Promise<{ te
       const element = document.querySelector<HTMLElement>(target);
       if (!element) continue;
       const computed = getComputedStyle(element);
-      const rgb = computed.color.match(/[\d.]+/g)?.slice(0, 3).map(Number) ?? [0, 0, 0];
+      const rgb = computed.color
+        .match(/[\d.]+/g)
+        ?.slice(0, 3)
+        .map(Number) ?? [0, 0, 0];
       const size = Number.parseFloat(computed.fontSize);
       const bold = Number.parseInt(computed.fontWeight, 10) >= 700;
       const box = element.getBoundingClientRect();
@@ -338,7 +365,9 @@ async function photographUnjudged(page: Page, selectors: string[]): Promise<{ te
   } finally {
     await page.evaluate(() => {
       document.getElementById('a11y-measure')?.remove();
-      document.querySelectorAll('[data-a11y-measure]').forEach((element) => element.removeAttribute('data-a11y-measure'));
+      document
+        .querySelectorAll('[data-a11y-measure]')
+        .forEach((element) => element.removeAttribute('data-a11y-measure'));
     });
   }
   return { texts, photo, moved };
@@ -412,7 +441,14 @@ async function smallTouchTargets(page: Page): Promise<A11yFinding[]> {
   }, MIN_TOUCH_TARGET);
   return small.length === 0
     ? []
-    : [{ rule: 'touch-target-44', impact: 'serious', help: `Controls under ${MIN_TOUCH_TARGET}x${MIN_TOUCH_TARGET}`, targets: small }];
+    : [
+        {
+          rule: 'touch-target-44',
+          impact: 'serious',
+          help: `Controls under ${MIN_TOUCH_TARGET}x${MIN_TOUCH_TARGET}`,
+          targets: small,
+        },
+      ];
 }
 
 /**
@@ -424,7 +460,9 @@ export async function a11yFindings(page: Page, label: string): Promise<A11yFindi
   // react-native-web gives an opening modal its dialog role in an effect, after it is on the
   // page; on a loaded machine axe could meet it in between. A modal that keeps no role is
   // still reported below.
-  await page.waitForFunction(() => !document.querySelector('[aria-modal]:not([role])'), undefined, { timeout: 2_000 }).catch(() => {});
+  await page
+    .waitForFunction(() => !document.querySelector('[aria-modal]:not([role])'), undefined, { timeout: 2_000 })
+    .catch(() => {});
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
@@ -447,7 +485,9 @@ export async function a11yFindings(page: Page, label: string): Promise<A11yFindi
     ...(await measureUnjudgedContrast(page, unjudged)),
     ...(await smallTouchTargets(page)),
   ];
-  const counts = Object.fromEntries(IMPACT_ORDER.map((impact) => [impact, findings.filter((f) => f.impact === impact).length]));
+  const counts = Object.fromEntries(
+    IMPACT_ORDER.map((impact) => [impact, findings.filter((f) => f.impact === impact).length]),
+  );
   mkdirSync(A11Y_ARTIFACTS, { recursive: true });
   writeFileSync(path.join(A11Y_ARTIFACTS, `${label}.json`), JSON.stringify({ label, counts, findings }, null, 2));
   console.log(`a11y ${label}: ${IMPACT_ORDER.map((impact) => `${counts[impact]} ${impact}`).join(', ')}`);
@@ -461,7 +501,9 @@ export async function expectNoSeriousA11yViolations(page: Page, label: string): 
     (finding) => (finding.impact === 'serious' || finding.impact === 'critical') && !(finding.rule in A11Y_ACCEPTED),
   );
   if (blocking.length > 0) {
-    const lines = blocking.map((f) => `- ${f.rule} (${f.impact}): ${f.help}\n    ${(f.html ?? f.targets).join('\n    ')}`);
+    const lines = blocking.map(
+      (f) => `- ${f.rule} (${f.impact}): ${f.help}\n    ${(f.html ?? f.targets).join('\n    ')}`,
+    );
     throw new Error(`Accessibility problems on "${label}":\n${lines.join('\n')}`);
   }
 }

@@ -3,7 +3,16 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { alertWith, checkpoint, DEMO, expectNoSeriousA11yViolations, openApp, screenshot, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import {
+  alertWith,
+  checkpoint,
+  DEMO,
+  expectNoSeriousA11yViolations,
+  openApp,
+  screenshot,
+  useBrowserAndServer,
+  waitForLoaderGone,
+} from '../src/harness.ts';
 import { holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -32,231 +41,273 @@ async function wrongSignIn(page: Page): Promise<void> {
   await alertWith(page, 'Failed to Login').waitFor();
 }
 
-test('a busy "Login": the spinner stands in for the label, announced as busy, and further presses send nothing', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await loginScreen(page);
-  const release = await holdRequests(page, 'authenticate');
-  await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  const login = page.getByRole('button', { name: 'Login' });
-  await login.click();
-  await page.locator('[role="button"][aria-busy="true"]').waitFor();
-  assert.equal(await login.getAttribute('aria-busy'), 'true');
-  assert.equal(await login.textContent(), '');
-  await checkpoint(page, 'login-busy');
-  await login.click();
-  await page.getByPlaceholder('Password').press('Enter');
-  release();
-  await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
-  assert.equal(app.apiCalls.filter((call) => call === 'POST authenticate').length, 1);
-});
+test(
+  'a busy "Login": the spinner stands in for the label, announced as busy, and further presses send nothing',
+  { timeout: JOURNEY_TIMEOUT_MS },
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await loginScreen(page);
+    const release = await holdRequests(page, 'authenticate');
+    await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.click();
+    await page.locator('[role="button"][aria-busy="true"]').waitFor();
+    assert.equal(await login.getAttribute('aria-busy'), 'true');
+    assert.equal(await login.textContent(), '');
+    await checkpoint(page, 'login-busy');
+    await login.click();
+    await page.getByPlaceholder('Password').press('Enter');
+    release();
+    await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
+    assert.equal(app.apiCalls.filter((call) => call === 'POST authenticate').length, 1);
+  },
+);
 
-test('the keyboard: Enter moves on and submits; the alert takes the focus, holds it, and gives it back', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await loginScreen(page);
-  const cnic = page.getByPlaceholder('CNIC');
-  assert.equal(await cnic.getAttribute('autocomplete'), 'username');
-  assert.equal(await page.getByPlaceholder('Password').getAttribute('autocomplete'), 'current-password');
-  assert.equal(await cnic.getAttribute('aria-required'), 'true');
+test(
+  'the keyboard: Enter moves on and submits; the alert takes the focus, holds it, and gives it back',
+  { timeout: JOURNEY_TIMEOUT_MS },
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await loginScreen(page);
+    const cnic = page.getByPlaceholder('CNIC');
+    assert.equal(await cnic.getAttribute('autocomplete'), 'username');
+    assert.equal(await page.getByPlaceholder('Password').getAttribute('autocomplete'), 'current-password');
+    assert.equal(await cnic.getAttribute('aria-required'), 'true');
 
-  await cnic.focus();
-  await page.keyboard.type(DEMO.cnic);
-  await page.keyboard.press('Enter');
-  assert.equal((await focusInfo(page)).label, 'Password');
-  await page.keyboard.type('wrongpass');
-  await page.keyboard.press('Enter');
+    await cnic.focus();
+    await page.keyboard.type(DEMO.cnic);
+    await page.keyboard.press('Enter');
+    assert.equal((await focusInfo(page)).label, 'Password');
+    await page.keyboard.type('wrongpass');
+    await page.keyboard.press('Enter');
 
-  const alert = alertWith(page, 'Failed to Login');
-  await alert.waitFor();
-  const described = await alert.evaluate((box) => document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent);
-  assert.equal(described, 'Failed to Login');
-  assert.deepEqual(await focusInfo(page), { label: 'OK', inDialog: true });
-  // The screen beneath is out of reach: no control of it for the keyboard or a screen reader.
-  for (let i = 0; i < 3; i += 1) {
-    await page.keyboard.press('Tab');
-    const focus = await focusInfo(page);
-    assert.ok(focus.inDialog || focus.label === '', `the focus left the dialog for "${focus.label}"`);
-  }
-  assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), true);
+    const alert = alertWith(page, 'Failed to Login');
+    await alert.waitFor();
+    const described = await alert.evaluate(
+      (box) => document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    assert.equal(described, 'Failed to Login');
+    assert.deepEqual(await focusInfo(page), { label: 'OK', inDialog: true });
+    // The screen beneath is out of reach: no control of it for the keyboard or a screen reader.
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      const focus = await focusInfo(page);
+      assert.ok(focus.inDialog || focus.label === '', `the focus left the dialog for "${focus.label}"`);
+    }
+    assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), true);
 
-  await page.getByRole('button', { name: 'OK' }).focus();
-  await page.keyboard.press('Enter');
-  await alert.waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Password');
-  assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), false);
-});
+    await page.getByRole('button', { name: 'OK' }).focus();
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Password');
+    assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), false);
+  },
+);
 
-test('validation messages name their field, and the required mark is not read out', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await loginScreen(page);
-  await page.getByRole('button', { name: 'Login' }).click();
-  const cnic = page.getByPlaceholder('CNIC');
-  await page.getByText('Please enter 13 characters').waitFor();
-  assert.equal(await cnic.getAttribute('aria-invalid'), 'true');
-  const described = await cnic.evaluate((field) => document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent);
-  assert.equal(described, 'Please enter 13 characters');
-  assert.equal(await page.getByText('*', { exact: true }).first().getAttribute('aria-hidden'), 'true');
-  // A refused submit puts the cursor in the first field to mend.
-  assert.equal((await focusInfo(page)).label, 'CNIC');
-  await cnic.fill(DEMO.cnic);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Please enter 13 characters').waitFor({ state: 'detached' });
-  assert.equal((await focusInfo(page)).label, 'Password');
-});
+test(
+  'validation messages name their field, and the required mark is not read out',
+  { timeout: JOURNEY_TIMEOUT_MS },
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await loginScreen(page);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const cnic = page.getByPlaceholder('CNIC');
+    await page.getByText('Please enter 13 characters').waitFor();
+    assert.equal(await cnic.getAttribute('aria-invalid'), 'true');
+    const described = await cnic.evaluate(
+      (field) => document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    assert.equal(described, 'Please enter 13 characters');
+    assert.equal(await page.getByText('*', { exact: true }).first().getAttribute('aria-hidden'), 'true');
+    // A refused submit puts the cursor in the first field to mend.
+    assert.equal((await focusInfo(page)).label, 'CNIC');
+    await cnic.fill(DEMO.cnic);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Please enter 13 characters').waitFor({ state: 'detached' });
+    assert.equal((await focusInfo(page)).label, 'Password');
+  },
+);
 
-test('the loader: a named spinner in a dialog that holds the focus until the data is in', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await loginScreen(page);
-  const release = await holdRequests(page, 'user/getByUserName');
-  await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  const loader = page.getByRole('dialog', { name: 'Loading' });
-  await loader.waitFor({ timeout: 10_000 });
-  await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
-  assert.equal((await focusInfo(page)).inDialog, true);
-  await expectNoSeriousA11yViolations(page, 'dashboard-loading');
-  release();
-  await loader.waitFor({ state: 'detached' });
-  await page.getByText(DEMO.name).waitFor();
-});
+test(
+  'the loader: a named spinner in a dialog that holds the focus until the data is in',
+  { timeout: JOURNEY_TIMEOUT_MS },
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await loginScreen(page);
+    const release = await holdRequests(page, 'user/getByUserName');
+    await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const loader = page.getByRole('dialog', { name: 'Loading' });
+    await loader.waitFor({ timeout: 10_000 });
+    await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+    assert.equal((await focusInfo(page)).inDialog, true);
+    await expectNoSeriousA11yViolations(page, 'dashboard-loading');
+    release();
+    await loader.waitFor({ state: 'detached' });
+    await page.getByText(DEMO.name).waitFor();
+  },
+);
 
-test('the browser back button closes a screen like the arrow, and is refused under a dialog; titles follow the screen', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await loginScreen(page);
-  assert.equal(await page.title(), 'Drevalt LPG');
-  await page.getByText('Forgot Password').click();
-  const submit = page.getByRole('button', { name: 'Submit' });
-  await submit.waitFor();
-  assert.equal(await page.title(), 'Forgot Password');
-  assert.equal(await page.getByRole('main').count(), 1);
+test(
+  'the browser back button closes a screen like the arrow, and is refused under a dialog; titles follow the screen',
+  { timeout: JOURNEY_TIMEOUT_MS },
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await loginScreen(page);
+    assert.equal(await page.title(), 'Drevalt LPG');
+    await page.getByText('Forgot Password').click();
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.waitFor();
+    assert.equal(await page.title(), 'Forgot Password');
+    assert.equal(await page.getByRole('main').count(), 1);
 
-  await page.goBack();
-  await submit.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Login' }).waitFor();
-  assert.equal(await page.title(), 'Drevalt LPG');
+    await page.goBack();
+    await submit.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    assert.equal(await page.title(), 'Drevalt LPG');
 
-  await page.getByText('Forgot Password').click();
-  await submit.waitFor();
-  await page.getByPlaceholder('CNIC').last().fill('4210199999999');
-  await submit.click();
-  const refusal = page.getByRole('alertdialog');
-  await refusal.waitFor();
-  await page.goBack();
-  await page.waitForTimeout(300);
-  assert.equal(await refusal.count(), 1);
-  assert.equal(await page.title(), 'Forgot Password');
-  await page.getByRole('button', { name: 'OK' }).click();
-  await refusal.waitFor({ state: 'detached' });
-  await submit.waitFor();
+    await page.getByText('Forgot Password').click();
+    await submit.waitFor();
+    await page.getByPlaceholder('CNIC').last().fill('4210199999999');
+    await submit.click();
+    const refusal = page.getByRole('alertdialog');
+    await refusal.waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    assert.equal(await refusal.count(), 1);
+    assert.equal(await page.title(), 'Forgot Password');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await refusal.waitFor({ state: 'detached' });
+    await submit.waitFor();
 
-  await page.goBack();
-  await page.getByRole('button', { name: 'Login' }).waitFor();
-  assert.equal(await submit.count(), 0);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    assert.equal(await submit.count(), 0);
 
-  // The title bar's arrow does the same, and the browser's history follows it.
-  await page.getByText('Forgot Password').click();
-  await submit.waitFor();
-  await page.getByRole('button', { name: 'Go back' }).click();
-  await submit.waitFor({ state: 'detached' });
-  await page.getByText('Forgot Password').click();
-  await submit.waitFor();
-  await page.goBack();
-  await submit.waitFor({ state: 'detached' });
-  assert.equal(await page.title(), 'Drevalt LPG');
-  // A reload starts at the splash screen, as ever.
-  await page.reload();
-  await page.getByLabel('Drevalt LPG').first().waitFor();
-  await loginScreen(page);
-});
+    // The title bar's arrow does the same, and the browser's history follows it.
+    await page.getByText('Forgot Password').click();
+    await submit.waitFor();
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await submit.waitFor({ state: 'detached' });
+    await page.getByText('Forgot Password').click();
+    await submit.waitFor();
+    await page.goBack();
+    await submit.waitFor({ state: 'detached' });
+    assert.equal(await page.title(), 'Drevalt LPG');
+    // A reload starts at the splash screen, as ever.
+    await page.reload();
+    await page.getByLabel('Drevalt LPG').first().waitFor();
+    await loginScreen(page);
+  },
+);
 
-test('a small phone (320x568): the form, its messages, a busy button, the alert and the dashboard', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await page.setViewportSize(SMALL_PHONE);
-  await loginScreen(page);
-  await page.getByPlaceholder('Password').fill('short');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Please enter at least 8 characters').waitFor();
-  await checkpoint(page, 'small-login-validation');
+test(
+  'a small phone (320x568): the form, its messages, a busy button, the alert and the dashboard',
+  { timeout: JOURNEY_TIMEOUT_MS },
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await page.setViewportSize(SMALL_PHONE);
+    await loginScreen(page);
+    await page.getByPlaceholder('Password').fill('short');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText('Please enter at least 8 characters').waitFor();
+    await checkpoint(page, 'small-login-validation');
 
-  // The focused field stays in sight when the visible part shrinks (an on-screen keyboard).
-  await page.getByPlaceholder('Password').focus();
-  await page.setViewportSize({ width: SMALL_PHONE.width, height: 260 });
-  await page.waitForTimeout(200);
-  const box = await page.getByPlaceholder('Password').boundingBox();
-  assert.ok(box && box.y >= 0 && box.y + box.height <= 260, `the password field is out of sight: ${JSON.stringify(box)}`);
-  await page.setViewportSize(SMALL_PHONE);
+    // The focused field stays in sight when the visible part shrinks (an on-screen keyboard).
+    await page.getByPlaceholder('Password').focus();
+    await page.setViewportSize({ width: SMALL_PHONE.width, height: 260 });
+    await page.waitForTimeout(200);
+    const box = await page.getByPlaceholder('Password').boundingBox();
+    assert.ok(
+      box && box.y >= 0 && box.y + box.height <= 260,
+      `the password field is out of sight: ${JSON.stringify(box)}`,
+    );
+    await page.setViewportSize(SMALL_PHONE);
 
-  await wrongSignIn(page);
-  await checkpoint(page, 'small-login-failed');
-  await page.getByRole('button', { name: 'OK' }).click();
+    await wrongSignIn(page);
+    await checkpoint(page, 'small-login-failed');
+    await page.getByRole('button', { name: 'OK' }).click();
 
-  const release = await holdRequests(page, 'authenticate');
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[aria-busy="true"]').first().waitFor();
-  await screenshot(page, 'small-login-busy');
-  release();
+    const release = await holdRequests(page, 'authenticate');
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('[aria-busy="true"]').first().waitFor();
+    await screenshot(page, 'small-login-busy');
+    release();
 
-  await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-  await checkpoint(page, 'small-dashboard');
-  assert.equal(await page.title(), 'Dashboard');
-});
+    await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
+    await waitForLoaderGone(page);
+    await checkpoint(page, 'small-dashboard');
+    assert.equal(await page.title(), 'Dashboard');
+  },
+);
 
-test('the carousel: cards with their words; it stands still under reduced motion, while focused and after its pause button', { timeout: JOURNEY_TIMEOUT_MS }, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-  });
-  t.after(() => app.context.close());
-  const { page } = app;
-  await loginScreen(page);
-  await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
+test(
+  'the carousel: cards with their words; it stands still under reduced motion, while focused and after its pause button',
+  { timeout: JOURNEY_TIMEOUT_MS },
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+    });
+    t.after(() => app.context.close());
+    const { page } = app;
+    await loginScreen(page);
+    await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
+    await waitForLoaderGone(page);
 
-  const offers = page.getByRole('region', { name: 'Offers' });
-  await page.getByRole('img', { name: /^\d of 2: Order LPG cylinders from home\./ }).first().waitFor();
-  assert.equal(await page.getByRole('slider').count(), 0);
-  assert.equal(await page.getByRole('button', { name: 'Pause offers' }).count(), 0);
-  const before = await offers.evaluate((list) => list.scrollLeft);
-  await page.waitForTimeout(3_600);
-  assert.equal(await offers.evaluate((list) => list.scrollLeft), before);
+    const offers = page.getByRole('region', { name: 'Offers' });
+    await page
+      .getByRole('img', { name: /^\d of 2: Order LPG cylinders from home\./ })
+      .first()
+      .waitFor();
+    assert.equal(await page.getByRole('slider').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Pause offers' }).count(), 0);
+    const before = await offers.evaluate((list) => list.scrollLeft);
+    await page.waitForTimeout(3_600);
+    assert.equal(await offers.evaluate((list) => list.scrollLeft), before);
 
-  // With motion allowed it moves on by itself...
-  await page.emulateMedia({ reducedMotion: 'no-preference' });
-  const pause = page.getByRole('button', { name: 'Pause offers' });
-  await pause.waitFor();
-  await expectNoSeriousA11yViolations(page, 'dashboard-carousel');
-  await page.waitForFunction((start) => document.querySelector('[aria-label="Offers"]')?.scrollLeft !== start, before, {
-    timeout: 8_000,
-  });
-  // ...but not while it has the focus (once the slide under way has ended)...
-  await offers.focus();
-  await page.waitForTimeout(1_000);
-  const focused = await offers.evaluate((list) => list.scrollLeft);
-  await page.waitForTimeout(3_600);
-  assert.equal(await offers.evaluate((list) => list.scrollLeft), focused);
-  // ...nor after its pause button, once focus and pointer have gone elsewhere.
-  await pause.click();
-  await page.getByRole('button', { name: 'Play offers' }).waitFor();
-  await page.getByText(DEMO.name).click();
-  await page.waitForTimeout(1_000);
-  const paused = await offers.evaluate((list) => list.scrollLeft);
-  await page.waitForTimeout(3_600);
-  assert.equal(await offers.evaluate((list) => list.scrollLeft), paused);
-});
+    // With motion allowed it moves on by itself...
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    const pause = page.getByRole('button', { name: 'Pause offers' });
+    await pause.waitFor();
+    await expectNoSeriousA11yViolations(page, 'dashboard-carousel');
+    await page.waitForFunction(
+      (start) => document.querySelector('[aria-label="Offers"]')?.scrollLeft !== start,
+      before,
+      {
+        timeout: 8_000,
+      },
+    );
+    // ...but not while it has the focus (once the slide under way has ended)...
+    await offers.focus();
+    await page.waitForTimeout(1_000);
+    const focused = await offers.evaluate((list) => list.scrollLeft);
+    await page.waitForTimeout(3_600);
+    assert.equal(await offers.evaluate((list) => list.scrollLeft), focused);
+    // ...nor after its pause button, once focus and pointer have gone elsewhere.
+    await pause.click();
+    await page.getByRole('button', { name: 'Play offers' }).waitFor();
+    await page.getByText(DEMO.name).click();
+    await page.waitForTimeout(1_000);
+    const paused = await offers.evaluate((list) => list.scrollLeft);
+    await page.waitForTimeout(3_600);
+    assert.equal(await offers.evaluate((list) => list.scrollLeft), paused);
+  },
+);

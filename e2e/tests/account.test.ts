@@ -9,7 +9,8 @@ import { alertWith, checkpoint, DEMO, openApp, signInThroughTheForm, useBrowserA
 
 const shared = useBrowserAndServer();
 
-const signInAsDemo = (page: Page, password: string) => signInThroughTheForm(page, DEMO.cnic, password, page.getByText(DEMO.name));
+const signInAsDemo = (page: Page, password: string) =>
+  signInThroughTheForm(page, DEMO.cnic, password, page.getByText(DEMO.name));
 
 test('the dashboard: with an open order the products tile shows the pending notice; sign-out stays signed out', async (t) => {
   await placeOpenOrder(shared.server.url, DEMO.cnic, DEMO.password);
@@ -53,7 +54,9 @@ test('a forgotten password: the reset, back to the login screen, and the new pas
   await page.getByRole('button', { name: 'Login' }).waitFor();
 
   // One reset, sent by each of the user's channels.
-  const sent = new Set((await readOutbox(shared.server.database)).filter((e) => e.userName === DEMO.cnic).map((e) => e.newPassword));
+  const sent = new Set(
+    (await readOutbox(shared.server.database)).filter((e) => e.userName === DEMO.cnic).map((e) => e.newPassword),
+  );
   assert.equal(sent.size, 1);
   const [newPassword] = sent;
   await signInAsDemo(page, newPassword);

@@ -8,7 +8,15 @@ import type { Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
 import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
-import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import {
+  alertWith,
+  checkpoint,
+  expectNoSeriousA11yViolations,
+  openApp,
+  signInThroughTheForm,
+  useBrowserAndServer,
+  waitForLoaderGone,
+} from '../src/harness.ts';
 import { receiptPng } from '../src/png.ts';
 import { Staff } from '../src/staff.ts';
 
@@ -30,106 +38,129 @@ async function look(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-test('a bank-transfer pickup: the bank details and Copy IBAN, the receipt sent and verified, the code on the dashboard and the card, handed over', JOURNEY, async (t) => {
-  const customer = await registerCustomerIn(shared.server.url, '1', '1');
-  const placed = JSON.parse(await placeOpenOrder(shared.server.url, customer.cnic, customer.password, PAYMENT.bankTransfer, DELIVERY.pickup)) as {
-    orderReference: string;
-  };
-  const reference = placed.orderReference;
-  const [record] = await ordersOf(shared.server.url, customer.cnic, customer.password);
-  const orderId = record.orderDto.orderId as number;
-  const staff = new Staff(shared.server.url);
-  await staff.signIn('counter', await addStaff(shared.server.database, 'counter'));
+test(
+  'a bank-transfer pickup: the bank details and Copy IBAN, the receipt sent and verified, the code on the dashboard and the card, handed over',
+  JOURNEY,
+  async (t) => {
+    const customer = await registerCustomerIn(shared.server.url, '1', '1');
+    const placed = JSON.parse(
+      await placeOpenOrder(shared.server.url, customer.cnic, customer.password, PAYMENT.bankTransfer, DELIVERY.pickup),
+    ) as {
+      orderReference: string;
+    };
+    const reference = placed.orderReference;
+    const [record] = await ordersOf(shared.server.url, customer.cnic, customer.password);
+    const orderId = record.orderDto.orderId as number;
+    const staff = new Staff(shared.server.url);
+    await staff.signIn('counter', await addStaff(shared.server.database, 'counter'));
 
-  const app = await openApp(shared.browser, shared.server.url, async ({ context }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shared.server.url });
-  });
-  t.after(() => app.context.close());
-  const { page } = app;
-  await signIn(page, customer.cnic, customer.password);
+    const app = await openApp(shared.browser, shared.server.url, async ({ context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shared.server.url });
+    });
+    t.after(() => app.context.close());
+    const { page } = app;
+    await signIn(page, customer.cnic, customer.password);
 
-  // The open order waits at the top of the dashboard.
-  const atTop = openOrderCard(page);
-  await atTop.waitFor();
-  assert.match((await atTop.innerText()) ?? '', new RegExp(`${reference}[\\s\\S]*Status : PENDING`));
-  await look(page, 'dashboard-open-order');
+    // The open order waits at the top of the dashboard.
+    const atTop = openOrderCard(page);
+    await atTop.waitFor();
+    assert.match((await atTop.innerText()) ?? '', new RegExp(`${reference}[\\s\\S]*Status : PENDING`));
+    await look(page, 'dashboard-open-order');
 
-  await atTop.click();
-  const order = card(page, reference);
-  await order.waitFor();
-  await waitForLoaderGone(page);
-  const text = await order.innerText();
-  for (const shown of ['Pickup from pickup point', 'Gulshan Chowrangi Depot', 'Bank Transfer', 'Grand Total :', 'ABC Bank', 'Drevalt', IBAN]) {
-    assert.ok(text.includes(shown), `${shown} in ${text}`);
-  }
-  await order.getByRole('button', { name: 'Copy IBAN' }).click();
-  await page.getByText('IBAN copied').waitFor();
-  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), IBAN);
-  await look(page, 'history-bank-transfer-card');
+    await atTop.click();
+    const order = card(page, reference);
+    await order.waitFor();
+    await waitForLoaderGone(page);
+    const text = await order.innerText();
+    for (const shown of [
+      'Pickup from pickup point',
+      'Gulshan Chowrangi Depot',
+      'Bank Transfer',
+      'Grand Total :',
+      'ABC Bank',
+      'Drevalt',
+      IBAN,
+    ]) {
+      assert.ok(text.includes(shown), `${shown} in ${text}`);
+    }
+    await order.getByRole('button', { name: 'Copy IBAN' }).click();
+    await page.getByText('IBAN copied').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), IBAN);
+    await look(page, 'history-bank-transfer-card');
 
-  // The receipt screen names its order.
-  await order.getByRole('button', { name: 'Upload Receipt' }).click();
-  const receipt = page.getByRole('group', { name: `Order ${reference}` }).last();
-  await page.getByPlaceholder('Payment Receipt No.').waitFor();
-  assert.match(await receipt.innerText(), new RegExp(`Order ID[\\s\\S]*${reference}[\\s\\S]*Order Amount[\\s\\S]*7340`));
-  await look(page, 'receipt-for-its-order');
-  await page.getByPlaceholder('Payment Receipt No.').fill('778899');
-  await page.getByPlaceholder('Payment Date').fill('21-12-2026');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Upload Receipt' }).click();
-  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receiptPng() });
-  const uploaded = alertWith(page, 'Receipt uploaded successfully');
-  await uploaded.waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
-  await uploaded.waitFor({ state: 'detached' });
+    // The receipt screen names its order.
+    await order.getByRole('button', { name: 'Upload Receipt' }).click();
+    const receipt = page.getByRole('group', { name: `Order ${reference}` }).last();
+    await page.getByPlaceholder('Payment Receipt No.').waitFor();
+    assert.match(
+      await receipt.innerText(),
+      new RegExp(`Order ID[\\s\\S]*${reference}[\\s\\S]*Order Amount[\\s\\S]*7340`),
+    );
+    await look(page, 'receipt-for-its-order');
+    await page.getByPlaceholder('Payment Receipt No.').fill('778899');
+    await page.getByPlaceholder('Payment Date').fill('21-12-2026');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload Receipt' }).click();
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receiptPng() });
+    const uploaded = alertWith(page, 'Receipt uploaded successfully');
+    await uploaded.waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await uploaded.waitFor({ state: 'detached' });
 
-  // "Refresh" brings the history up to date: the receipt waits for the staff.
-  await page.getByRole('button', { name: 'Refresh' }).click();
-  await waitForLoaderGone(page);
-  await card(page, reference).getByText('Receipt sent, waiting for verification').waitFor();
-  assert.equal(await card(page, reference).getByRole('button', { name: 'Upload Receipt' }).count(), 0);
+    // "Refresh" brings the history up to date: the receipt waits for the staff.
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await waitForLoaderGone(page);
+    await card(page, reference).getByText('Receipt sent, waiting for verification').waitFor();
+    assert.equal(await card(page, reference).getByRole('button', { name: 'Upload Receipt' }).count(), 0);
 
-  await staff.step(orderId, 'verifyPayment');
-  await staff.step(orderId, 'confirm');
-  await staff.step(orderId, 'readyForPickup');
-  const code = ((await ordersOf(shared.server.url, customer.cnic, customer.password))[0].orderDto.deliveryCode ?? '') as string;
-  assert.match(code, /^[0-9]{4}$/);
+    await staff.step(orderId, 'verifyPayment');
+    await staff.step(orderId, 'confirm');
+    await staff.step(orderId, 'readyForPickup');
+    const code = ((await ordersOf(shared.server.url, customer.cnic, customer.password))[0].orderDto.deliveryCode ??
+      '') as string;
+    assert.match(code, /^[0-9]{4}$/);
 
-  // Back on the dashboard: the card is loaded again, with the code.
-  await page.getByRole('button', { name: 'Go back' }).last().click();
-  await openOrderCard(page).getByText(code.split('').join(' ')).waitFor();
-  assert.match(await openOrderCard(page).innerText(), /Status : READY_FOR_PICKUP[\s\S]*Give this code at the pickup point/);
-  await look(page, 'dashboard-open-order-with-code');
+    // Back on the dashboard: the card is loaded again, with the code.
+    await page.getByRole('button', { name: 'Go back' }).last().click();
+    await openOrderCard(page).getByText(code.split('').join(' ')).waitFor();
+    assert.match(
+      await openOrderCard(page).innerText(),
+      /Status : READY_FOR_PICKUP[\s\S]*Give this code at the pickup point/,
+    );
+    await look(page, 'dashboard-open-order-with-code');
 
-  await openOrderCard(page).click();
-  await waitForLoaderGone(page);
-  const ready = card(page, reference);
-  await ready.getByText(code.split('').join(' ')).waitFor();
-  const readyText = await ready.innerText();
-  assert.ok(readyText.includes('Payment verified'), readyText);
-  assert.ok(readyText.includes('Give this code at the pickup point when you collect your cylinders.'), readyText);
-  assert.ok(!readyText.includes(IBAN), 'a verified payment needs no bank details');
-  assert.equal(await ready.getByRole('button', { name: 'Upload Receipt' }).count(), 0);
-  await look(page, 'history-card-with-code');
+    await openOrderCard(page).click();
+    await waitForLoaderGone(page);
+    const ready = card(page, reference);
+    await ready.getByText(code.split('').join(' ')).waitFor();
+    const readyText = await ready.innerText();
+    assert.ok(readyText.includes('Payment verified'), readyText);
+    assert.ok(readyText.includes('Give this code at the pickup point when you collect your cylinders.'), readyText);
+    assert.ok(!readyText.includes(IBAN), 'a verified payment needs no bank details');
+    assert.equal(await ready.getByRole('button', { name: 'Upload Receipt' }).count(), 0);
+    await look(page, 'history-card-with-code');
 
-  await staff.step(orderId, 'complete', { code });
-  await page.getByRole('button', { name: 'Refresh' }).click();
-  await waitForLoaderGone(page);
-  const done = card(page, reference);
-  await done.getByText('COMPLETED').waitFor();
-  assert.ok(!(await done.innerText()).includes(code.split('').join(' ')), 'no code once completed');
-  assert.equal(await done.getByRole('button').count(), 0);
-  await expectNoSeriousA11yViolations(page, 'history-completed');
-  await page.getByRole('button', { name: 'Go back' }).last().click();
-  await page.getByRole('button', { name: 'Order Products' }).waitFor();
-  await page.waitForTimeout(300);
-  assert.equal(await openOrderCard(page).count(), 0, 'no open order any more');
-  assert.deepEqual(app.foreignRequests, []);
-});
+    await staff.step(orderId, 'complete', { code });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await waitForLoaderGone(page);
+    const done = card(page, reference);
+    await done.getByText('COMPLETED').waitFor();
+    assert.ok(!(await done.innerText()).includes(code.split('').join(' ')), 'no code once completed');
+    assert.equal(await done.getByRole('button').count(), 0);
+    await expectNoSeriousA11yViolations(page, 'history-completed');
+    await page.getByRole('button', { name: 'Go back' }).last().click();
+    await page.getByRole('button', { name: 'Order Products' }).waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await openOrderCard(page).count(), 0, 'no open order any more');
+    assert.deepEqual(app.foreignRequests, []);
+  },
+);
 
 test('a cash home delivery: its card shows the whole order and asks for no receipt', JOURNEY, async (t) => {
   const customer = await registerCustomerIn(shared.server.url, '1', '1');
-  const placed = JSON.parse(await placeOpenOrder(shared.server.url, customer.cnic, customer.password, PAYMENT.cashOnDelivery, DELIVERY.home)) as {
+  const placed = JSON.parse(
+    await placeOpenOrder(shared.server.url, customer.cnic, customer.password, PAYMENT.cashOnDelivery, DELIVERY.home),
+  ) as {
     orderReference: string;
   };
   const app = await openApp(shared.browser, shared.server.url);
@@ -141,7 +172,8 @@ test('a cash home delivery: its card shows the whole order and asks for no recei
   const order = card(page, placed.orderReference);
   await order.waitFor();
   const text = await order.innerText();
-  for (const shown of ['Home Delivery', 'Cash on Delivery', 'Sub Total :', 'Delivery :', 'Tax :', 'Grand Total :']) assert.ok(text.includes(shown), `${shown} in ${text}`);
+  for (const shown of ['Home Delivery', 'Cash on Delivery', 'Sub Total :', 'Delivery :', 'Tax :', 'Grand Total :'])
+    assert.ok(text.includes(shown), `${shown} in ${text}`);
   assert.ok(!text.includes(IBAN));
   assert.deepEqual(await order.getByRole('button').allInnerTexts(), ['Cancel Order']);
   await look(page, 'history-cash-card');

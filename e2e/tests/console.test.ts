@@ -7,7 +7,16 @@ import type { Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
 import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn, uploadReceipt } from '../src/api.ts';
-import { checkpoint, DESK, expectNoSeriousA11yViolations, openConsole, PHONE, signInToConsole, useBrowserAndServer, type ConsolePage } from '../src/harness.ts';
+import {
+  checkpoint,
+  DESK,
+  expectNoSeriousA11yViolations,
+  openConsole,
+  PHONE,
+  signInToConsole,
+  useBrowserAndServer,
+  type ConsolePage,
+} from '../src/harness.ts';
 import { receiptPng } from '../src/png.ts';
 
 const shared = useBrowserAndServer();
@@ -32,14 +41,19 @@ interface Placed {
 /** A new customer of Gulshan-e-Iqbal and an open order of theirs. */
 async function placeFor(payment: number, delivery: number): Promise<Placed> {
   const customer = await registerCustomerIn(shared.server.url, '1', '1');
-  const placed = JSON.parse(await placeOpenOrder(shared.server.url, customer.cnic, customer.password, payment, delivery)) as { orderReference: string };
+  const placed = JSON.parse(
+    await placeOpenOrder(shared.server.url, customer.cnic, customer.password, payment, delivery),
+  ) as { orderReference: string };
   const [order] = await ordersOf(shared.server.url, customer.cnic, customer.password);
   return { ...customer, reference: placed.orderReference, orderId: order.orderDto.orderId as number };
 }
 
 /** The customer's own view of the order, as the app reads it. */
 async function customerView(p: Placed) {
-  const [order] = (await ordersOf(shared.server.url, p.cnic, p.password)) as unknown as { orderDto: { deliveryCode?: string }; orderStatuses: { orderStatusId: string }[] }[];
+  const [order] = (await ordersOf(shared.server.url, p.cnic, p.password)) as unknown as {
+    orderDto: { deliveryCode?: string };
+    orderStatuses: { orderStatusId: string }[];
+  }[];
   return { status: order.orderStatuses[0].orderStatusId, code: order.orderDto.deliveryCode };
 }
 
@@ -55,96 +69,121 @@ async function step(page: Page, label: string, done: string | RegExp): Promise<v
   await page.getByRole('status').filter({ hasText: done }).waitFor();
 }
 
-test('at a desk: staff sign in, verify the receipt, confirm, make the pickup ready; a wrong code is refused, the right one completes it', JOURNEY, async () => {
-  const p = await placeFor(PAYMENT.bankTransfer, DELIVERY.pickup);
-  await uploadReceipt(shared.server.url, p.cnic, p.password, p.orderId, receiptPng(240, 120));
-  const page = await staffPage();
-  await page.getByRole('heading', { name: 'Staff sign in' }).waitFor();
-  await checkpoint(page, 'console-1280-sign-in', 'console sign-in');
+test(
+  'at a desk: staff sign in, verify the receipt, confirm, make the pickup ready; a wrong code is refused, the right one completes it',
+  JOURNEY,
+  async () => {
+    const p = await placeFor(PAYMENT.bankTransfer, DELIVERY.pickup);
+    await uploadReceipt(shared.server.url, p.cnic, p.password, p.orderId, receiptPng(240, 120));
+    const page = await staffPage();
+    await page.getByRole('heading', { name: 'Staff sign in' }).waitFor();
+    await checkpoint(page, 'console-1280-sign-in', 'console sign-in');
 
-  await page.getByLabel('Login').fill('amina');
-  await page.getByLabel('Password').fill('not-the-password');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('alert').filter({ hasText: 'The login or password is wrong.' }).waitFor();
-  await expectNoSeriousA11yViolations(page, 'console sign-in refused');
-  await signInToConsole(page, 'amina', await amina());
+    await page.getByLabel('Login').fill('amina');
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').filter({ hasText: 'The login or password is wrong.' }).waitFor();
+    await expectNoSeriousA11yViolations(page, 'console sign-in refused');
+    await signInToConsole(page, 'amina', await amina());
 
-  const row = page.getByRole('listitem').filter({ hasText: p.reference });
-  await row.waitFor();
-  assert.match(await row.innerText(), /Pending[\s\S]*Journey Customer[\s\S]*Pickup[\s\S]*Bank Transfer[\s\S]*Receipt to check/);
-  await checkpoint(page, 'console-1280-list', 'console order list');
+    const row = page.getByRole('listitem').filter({ hasText: p.reference });
+    await row.waitFor();
+    assert.match(
+      await row.innerText(),
+      /Pending[\s\S]*Journey Customer[\s\S]*Pickup[\s\S]*Bank Transfer[\s\S]*Receipt to check/,
+    );
+    await checkpoint(page, 'console-1280-list', 'console order list');
 
-  await row.getByRole('link', { name: p.reference }).click();
-  await page.getByRole('heading', { name: `Order ${p.reference}` }).waitFor();
-  await page.getByRole('img', { name: `Bank-transfer receipt of order ${p.reference}` }).waitFor();
-  assert.equal(await page.getByRole('button', { name: 'Ready for pickup' }).count(), 0, 'not before the payment is verified');
-  await checkpoint(page, 'console-1280-order', 'console order with a receipt to check');
+    await row.getByRole('link', { name: p.reference }).click();
+    await page.getByRole('heading', { name: `Order ${p.reference}` }).waitFor();
+    await page.getByRole('img', { name: `Bank-transfer receipt of order ${p.reference}` }).waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: 'Ready for pickup' }).count(),
+      0,
+      'not before the payment is verified',
+    );
+    await checkpoint(page, 'console-1280-order', 'console order with a receipt to check');
 
-  await step(page, 'Verify payment', 'The payment is verified.');
-  await step(page, 'Confirm', 'The order is confirmed.');
-  await step(page, 'Ready for pickup', 'The order is ready for pickup.');
-  const { status, code } = await customerView(p);
-  assert.equal(status, 'READY_FOR_PICKUP');
-  assert.match(code ?? '', /^[0-9]{4}$/);
-  // Not as a number of its own (dates, references and phone numbers hold digits too).
-  assert.doesNotMatch(await page.locator('body').innerText(), new RegExp(`(?<![\\d-])${code}(?![\\d-])`), 'staff never see the code');
+    await step(page, 'Verify payment', 'The payment is verified.');
+    await step(page, 'Confirm', 'The order is confirmed.');
+    await step(page, 'Ready for pickup', 'The order is ready for pickup.');
+    const { status, code } = await customerView(p);
+    assert.equal(status, 'READY_FOR_PICKUP');
+    assert.match(code ?? '', /^[0-9]{4}$/);
+    // Not as a number of its own (dates, references and phone numbers hold digits too).
+    assert.doesNotMatch(
+      await page.locator('body').innerText(),
+      new RegExp(`(?<![\\d-])${code}(?![\\d-])`),
+      'staff never see the code',
+    );
 
-  await page.getByRole('button', { name: 'Complete', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: `Complete order ${p.reference}` });
-  await dialog.waitFor();
-  await expectNoSeriousA11yViolations(page, 'console complete dialog');
-  const wrong = code === '0000' ? '1111' : '0000';
-  // The keyboard alone: the code field has the focus, Enter sends it.
-  await page.keyboard.type(wrong);
-  await page.keyboard.press('Enter');
-  await dialog.getByRole('alert').filter({ hasText: 'That code is not correct. 4 tries left.' }).waitFor();
-  await checkpoint(page, 'console-1280-wrong-code', 'console complete dialog, wrong code');
-  await dialog.getByLabel('Delivery code').fill(code!);
-  await dialog.getByRole('button', { name: 'Complete' }).click();
-  await page.getByRole('status').filter({ hasText: 'The order is completed.' }).waitFor();
-  await dialog.waitFor({ state: 'detached' });
-  assert.deepEqual(await customerView(p), { status: 'COMPLETED', code: undefined });
-  const trail = await page.getByRole('region', { name: 'History' }).innerText();
-  assert.match(trail, /Completed[\s\S]*Staff amina[\s\S]*Wrong delivery code[\s\S]*Ready for pickup[\s\S]*Confirmed[\s\S]*Payment verified[\s\S]*Receipt received/);
-  await expectNoSeriousA11yViolations(page, 'console completed order');
-});
+    await page.getByRole('button', { name: 'Complete', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: `Complete order ${p.reference}` });
+    await dialog.waitFor();
+    await expectNoSeriousA11yViolations(page, 'console complete dialog');
+    const wrong = code === '0000' ? '1111' : '0000';
+    // The keyboard alone: the code field has the focus, Enter sends it.
+    await page.keyboard.type(wrong);
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('alert').filter({ hasText: 'That code is not correct. 4 tries left.' }).waitFor();
+    await checkpoint(page, 'console-1280-wrong-code', 'console complete dialog, wrong code');
+    await dialog.getByLabel('Delivery code').fill(code!);
+    await dialog.getByRole('button', { name: 'Complete' }).click();
+    await page.getByRole('status').filter({ hasText: 'The order is completed.' }).waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    assert.deepEqual(await customerView(p), { status: 'COMPLETED', code: undefined });
+    const trail = await page.getByRole('region', { name: 'History' }).innerText();
+    assert.match(
+      trail,
+      /Completed[\s\S]*Staff amina[\s\S]*Wrong delivery code[\s\S]*Ready for pickup[\s\S]*Confirmed[\s\S]*Payment verified[\s\S]*Receipt received/,
+    );
+    await expectNoSeriousA11yViolations(page, 'console completed order');
+  },
+);
 
-test("on a rider's phone: confirm, dispatch and complete a home delivery; cancel another order with a reason", JOURNEY, async () => {
-  const home = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
-  const other = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
-  const page = await staffPage(PHONE);
-  await signInToConsole(page, 'amina', await amina());
-  await page.getByRole('link', { name: home.reference }).waitFor();
-  await checkpoint(page, 'console-390-list', 'console order list on a phone');
+test(
+  "on a rider's phone: confirm, dispatch and complete a home delivery; cancel another order with a reason",
+  JOURNEY,
+  async () => {
+    const home = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
+    const other = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
+    const page = await staffPage(PHONE);
+    await signInToConsole(page, 'amina', await amina());
+    await page.getByRole('link', { name: home.reference }).waitFor();
+    await checkpoint(page, 'console-390-list', 'console order list on a phone');
 
-  await page.getByRole('link', { name: home.reference }).click();
-  await page.getByRole('heading', { name: `Order ${home.reference}` }).waitFor();
-  await checkpoint(page, 'console-390-order', 'console order on a phone');
-  await step(page, 'Confirm', 'The order is confirmed.');
-  await step(page, 'Dispatch', 'The order is dispatched.');
-  const { code } = await customerView(home);
-  await page.getByRole('button', { name: 'Complete', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: `Complete order ${home.reference}` });
-  await dialog.getByLabel('Delivery code').fill(code!);
-  await checkpoint(page, 'console-390-complete', 'console complete dialog on a phone');
-  await dialog.getByRole('button', { name: 'Complete' }).click();
-  await page.getByRole('status').filter({ hasText: 'The order is completed.' }).waitFor();
-  assert.equal((await customerView(home)).status, 'COMPLETED');
+    await page.getByRole('link', { name: home.reference }).click();
+    await page.getByRole('heading', { name: `Order ${home.reference}` }).waitFor();
+    await checkpoint(page, 'console-390-order', 'console order on a phone');
+    await step(page, 'Confirm', 'The order is confirmed.');
+    await step(page, 'Dispatch', 'The order is dispatched.');
+    const { code } = await customerView(home);
+    await page.getByRole('button', { name: 'Complete', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: `Complete order ${home.reference}` });
+    await dialog.getByLabel('Delivery code').fill(code!);
+    await checkpoint(page, 'console-390-complete', 'console complete dialog on a phone');
+    await dialog.getByRole('button', { name: 'Complete' }).click();
+    await page.getByRole('status').filter({ hasText: 'The order is completed.' }).waitFor();
+    assert.equal((await customerView(home)).status, 'COMPLETED');
 
-  await page.getByRole('link', { name: 'All orders' }).click();
-  await page.getByRole('link', { name: other.reference }).click();
-  await page.getByRole('heading', { name: `Order ${other.reference}` }).waitFor();
-  await page.getByRole('button', { name: 'Cancel order' }).click();
-  const cancel = page.getByRole('dialog', { name: `Cancel order ${other.reference}` });
-  await cancel.getByRole('button', { name: 'Cancel order' }).click();
-  await cancel.getByRole('alert').filter({ hasText: 'Please give a reason.' }).waitFor();
-  await cancel.getByLabel('Reason').fill('No cylinders of this size left at the depot.');
-  await expectNoSeriousA11yViolations(page, 'console cancel dialog on a phone');
-  await cancel.getByRole('button', { name: 'Cancel order' }).click();
-  await page.getByRole('status').filter({ hasText: 'The order is cancelled.' }).waitFor();
-  assert.equal((await customerView(other)).status, 'CANCELLED');
-  assert.match(await page.getByRole('region', { name: 'History' }).innerText(), /No cylinders of this size left at the depot\./);
-});
+    await page.getByRole('link', { name: 'All orders' }).click();
+    await page.getByRole('link', { name: other.reference }).click();
+    await page.getByRole('heading', { name: `Order ${other.reference}` }).waitFor();
+    await page.getByRole('button', { name: 'Cancel order' }).click();
+    const cancel = page.getByRole('dialog', { name: `Cancel order ${other.reference}` });
+    await cancel.getByRole('button', { name: 'Cancel order' }).click();
+    await cancel.getByRole('alert').filter({ hasText: 'Please give a reason.' }).waitFor();
+    await cancel.getByLabel('Reason').fill('No cylinders of this size left at the depot.');
+    await expectNoSeriousA11yViolations(page, 'console cancel dialog on a phone');
+    await cancel.getByRole('button', { name: 'Cancel order' }).click();
+    await page.getByRole('status').filter({ hasText: 'The order is cancelled.' }).waitFor();
+    assert.equal((await customerView(other)).status, 'CANCELLED');
+    assert.match(
+      await page.getByRole('region', { name: 'History' }).innerText(),
+      /No cylinders of this size left at the depot\./,
+    );
+  },
+);
 
 test('the open list brings in a new order by itself, without a reload', JOURNEY, async () => {
   const page = await staffPage();
@@ -153,7 +192,10 @@ test('the open list brings in a new order by itself, without a reload', JOURNEY,
   const p = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.pickup);
   // The console asks every 5 seconds: within 10 the order is there.
   await page.getByRole('link', { name: p.reference }).waitFor({ timeout: 10_000 });
-  await page.getByRole('status').filter({ hasText: /new order/ }).waitFor();
+  await page
+    .getByRole('status')
+    .filter({ hasText: /new order/ })
+    .waitFor();
   assert.equal(await page.evaluate(() => (window as unknown as { stillTheSamePage?: boolean }).stillTheSamePage), true);
 });
 

@@ -4,7 +4,16 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { registerCustomer } from '../src/api.ts';
-import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, PHONE, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import {
+  alertWith,
+  checkpoint,
+  expectNoSeriousA11yViolations,
+  openApp,
+  PHONE,
+  signInThroughTheForm,
+  useBrowserAndServer,
+  waitForLoaderGone,
+} from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 120_000 };
@@ -57,7 +66,9 @@ function focused(page: Page) {
 
 async function waitForFocus(page: Page, name: string): Promise<void> {
   await page
-    .waitForFunction((expected) => document.activeElement?.getAttribute('aria-label') === expected, name, { timeout: 5_000 })
+    .waitForFunction((expected) => document.activeElement?.getAttribute('aria-label') === expected, name, {
+      timeout: 5_000,
+    })
     .catch(async () => assert.fail(`the focus is on "${(await focused(page)).name}", not on "${name}"`));
 }
 
@@ -78,150 +89,164 @@ async function openRegister(page: Page): Promise<void> {
 
 /** A text area's text fits in it: nothing is scrolled out of sight. */
 async function showsAllItsText(input: Locator): Promise<boolean> {
-  return input.evaluate((area) => area.scrollHeight <= area.clientHeight + 1 && area.scrollWidth <= area.clientWidth + 1);
+  return input.evaluate(
+    (area) => area.scrollHeight <= area.clientHeight + 1 && area.scrollWidth <= area.clientWidth + 1,
+  );
 }
 
 for (const { name, viewport, cnic } of PHONES) {
-  test(`${name} wide: a refused registration's messages go as the fields are mended and come back at "Register" for what is still wrong`, JOURNEY, async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
-    const { page } = app;
-    await page.setViewportSize(viewport);
-    await openRegister(page);
+  test(
+    `${name} wide: a refused registration's messages go as the fields are mended and come back at "Register" for what is still wrong`,
+    JOURNEY,
+    async (t) => {
+      const app = await openApp(shared.browser, shared.server.url);
+      t.after(() => app.context.close());
+      const { page } = app;
+      await page.setViewportSize(viewport);
+      await openRegister(page);
 
-    await button(page, 'Register').click();
-    for (const message of EMPTY_FORM_MESSAGES) await page.getByText(message, { exact: true }).first().waitFor();
-    assert.equal((await shownMessages(page)).length, 7);
-    await checkpoint(page, `fields-${name}-refused`, `fields ${name}: registration refused`);
+      await button(page, 'Register').click();
+      for (const message of EMPTY_FORM_MESSAGES) await page.getByText(message, { exact: true }).first().waitFor();
+      assert.equal((await shownMessages(page)).length, 7);
+      await checkpoint(page, `fields-${name}-refused`, `fields ${name}: registration refused`);
 
-    // Each edit takes its own field's message away at once, right or still wrong; the others stay.
-    await field(page, 'Name').fill('Bilal Ahmed');
-    await field(page, 'CNIC').fill(cnic);
-    await field(page, 'Mobile').fill('0321');
-    assert.equal(await field(page, 'CNIC').getAttribute('aria-invalid'), null);
-    assert.deepEqual(await shownMessages(page), [
-      'Please enter at least 8 characters',
-      'Please enter at least 8 characters',
-      '     Select a valid city',
-      'Please enter at least 10 characters',
-    ]);
-    await field(page, 'Password').fill('secret12');
-    await field(page, 'Confirm Password').fill('secret13');
-    await button(page, 'City').click();
-    await button(page, 'Karachi').click();
-    await waitForLoaderGone(page);
-    const address = 'House 221, Street 14, Block 7, Gulshan-e-Iqbal, near the Maskan Chowrangi, Karachi';
-    await field(page, 'Delivery Address').fill(address);
-    assert.deepEqual(await shownMessages(page), []);
+      // Each edit takes its own field's message away at once, right or still wrong; the others stay.
+      await field(page, 'Name').fill('Bilal Ahmed');
+      await field(page, 'CNIC').fill(cnic);
+      await field(page, 'Mobile').fill('0321');
+      assert.equal(await field(page, 'CNIC').getAttribute('aria-invalid'), null);
+      assert.deepEqual(await shownMessages(page), [
+        'Please enter at least 8 characters',
+        'Please enter at least 8 characters',
+        '     Select a valid city',
+        'Please enter at least 10 characters',
+      ]);
+      await field(page, 'Password').fill('secret12');
+      await field(page, 'Confirm Password').fill('secret13');
+      await button(page, 'City').click();
+      await button(page, 'Karachi').click();
+      await waitForLoaderGone(page);
+      const address = 'House 221, Street 14, Block 7, Gulshan-e-Iqbal, near the Maskan Chowrangi, Karachi';
+      await field(page, 'Delivery Address').fill(address);
+      assert.deepEqual(await shownMessages(page), []);
 
-    // A filled field keeps its hint above its text; the address wraps instead of being cut.
-    for (const hint of ['Name', 'CNIC', 'Mobile', 'Delivery Address']) {
-      await field(page, hint).locator('xpath=..').getByText(hint, { exact: true }).waitFor();
-    }
-    const addressField = field(page, 'Delivery Address');
-    assert.equal(await addressField.inputValue(), address);
-    assert.ok(await showsAllItsText(addressField), 'the address is cut');
-    const lineHeight = await addressField.evaluate((area) => Number.parseFloat(getComputedStyle(area).lineHeight));
-    const addressHeight = (await addressField.boundingBox())!.height;
-    assert.ok(addressHeight >= 2 * lineHeight + 20, `the address field stays ${addressHeight} high`);
-    await addressField.scrollIntoViewIfNeeded();
-    await checkpoint(page, `fields-${name}-mended`, `fields ${name}: registration being mended`);
+      // A filled field keeps its hint above its text; the address wraps instead of being cut.
+      for (const hint of ['Name', 'CNIC', 'Mobile', 'Delivery Address']) {
+        await field(page, hint).locator('xpath=..').getByText(hint, { exact: true }).waitFor();
+      }
+      const addressField = field(page, 'Delivery Address');
+      assert.equal(await addressField.inputValue(), address);
+      assert.ok(await showsAllItsText(addressField), 'the address is cut');
+      const lineHeight = await addressField.evaluate((area) => Number.parseFloat(getComputedStyle(area).lineHeight));
+      const addressHeight = (await addressField.boundingBox())!.height;
+      assert.ok(addressHeight >= 2 * lineHeight + 20, `the address field stays ${addressHeight} high`);
+      await addressField.scrollIntoViewIfNeeded();
+      await checkpoint(page, `fields-${name}-mended`, `fields ${name}: registration being mended`);
 
-    // Only what is still wrong is told again, and the cursor goes to the first of it.
-    await button(page, 'Register').click();
-    await page.getByText('Please enter 11 characters', { exact: true }).waitFor();
-    assert.deepEqual(await shownMessages(page), ['Passwords do not match', 'Please enter 11 characters', '     Select a valid area']);
-    await waitForFocus(page, 'Confirm Password');
-    await checkpoint(page, `fields-${name}-still-wrong`, `fields ${name}: registration still wrong`);
+      // Only what is still wrong is told again, and the cursor goes to the first of it.
+      await button(page, 'Register').click();
+      await page.getByText('Please enter 11 characters', { exact: true }).waitFor();
+      assert.deepEqual(await shownMessages(page), [
+        'Passwords do not match',
+        'Please enter 11 characters',
+        '     Select a valid area',
+      ]);
+      await waitForFocus(page, 'Confirm Password');
+      await checkpoint(page, `fields-${name}-still-wrong`, `fields ${name}: registration still wrong`);
 
-    await field(page, 'Confirm Password').fill('secret12');
-    await field(page, 'Mobile').fill('03211234567');
-    await button(page, 'Housing Society/Town Area').click();
-    await button(page, 'Clifton').click();
-    await waitForLoaderGone(page);
-    assert.deepEqual(await shownMessages(page), []);
-    await button(page, 'Register').click();
-    await alertWith(page, 'Registered Successfully').waitFor({ timeout: 10_000 });
-    await expectNoSeriousA11yViolations(page, `fields ${name}: registered`);
-  });
+      await field(page, 'Confirm Password').fill('secret12');
+      await field(page, 'Mobile').fill('03211234567');
+      await button(page, 'Housing Society/Town Area').click();
+      await button(page, 'Clifton').click();
+      await waitForLoaderGone(page);
+      assert.deepEqual(await shownMessages(page), []);
+      await button(page, 'Register').click();
+      await alertWith(page, 'Registered Successfully').waitFor({ timeout: 10_000 });
+      await expectNoSeriousA11yViolations(page, `fields ${name}: registered`);
+    },
+  );
 
-  test(`${name} wide: the city list takes the typing at once, arrow keys move through it and Enter picks; the backdrop never has the focus`, JOURNEY, async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
-    const { page } = app;
-    await page.setViewportSize(viewport);
-    await openRegister(page);
+  test(
+    `${name} wide: the city list takes the typing at once, arrow keys move through it and Enter picks; the backdrop never has the focus`,
+    JOURNEY,
+    async (t) => {
+      const app = await openApp(shared.browser, shared.server.url);
+      t.after(() => app.context.close());
+      const { page } = app;
+      await page.setViewportSize(viewport);
+      await openRegister(page);
 
-    await button(page, 'City').focus();
-    await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'City' }).waitFor();
-    await waitForFocus(page, 'Search City');
-    assert.deepEqual(await entries(page), ['Karachi', 'Lahore', 'Islamabad']);
-    await checkpoint(page, `lists-${name}-city-open`, `lists ${name}: city list open`);
+      await button(page, 'City').focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'City' }).waitFor();
+      await waitForFocus(page, 'Search City');
+      assert.deepEqual(await entries(page), ['Karachi', 'Lahore', 'Islamabad']);
+      await checkpoint(page, `lists-${name}-city-open`, `lists ${name}: city list open`);
 
-    await page.keyboard.type('LA');
-    assert.deepEqual(await entries(page), ['Lahore', 'Islamabad']);
-    await checkpoint(page, `lists-${name}-city-search`, `lists ${name}: city list searched`);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    assert.equal((await focused(page)).name, 'Islamabad');
-    await page.keyboard.press('ArrowDown');
-    assert.equal((await focused(page)).name, 'Islamabad');
-    await page.keyboard.press('ArrowUp');
-    assert.equal((await focused(page)).name, 'Lahore');
-    await checkpoint(page, `lists-${name}-city-entry-focused`, `lists ${name}: city entry focused`);
-    // Typing on an entry goes on in the search box.
-    await page.keyboard.type('h');
-    assert.equal(await field(page, 'Search').inputValue(), 'LAh');
-    assert.deepEqual(await entries(page), ['Lahore']);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'City' }).waitFor({ state: 'detached' });
-    await waitForLoaderGone(page);
-    await waitForFocus(page, 'City: Lahore');
+      await page.keyboard.type('LA');
+      assert.deepEqual(await entries(page), ['Lahore', 'Islamabad']);
+      await checkpoint(page, `lists-${name}-city-search`, `lists ${name}: city list searched`);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      assert.equal((await focused(page)).name, 'Islamabad');
+      await page.keyboard.press('ArrowDown');
+      assert.equal((await focused(page)).name, 'Islamabad');
+      await page.keyboard.press('ArrowUp');
+      assert.equal((await focused(page)).name, 'Lahore');
+      await checkpoint(page, `lists-${name}-city-entry-focused`, `lists ${name}: city entry focused`);
+      // Typing on an entry goes on in the search box.
+      await page.keyboard.type('h');
+      assert.equal(await field(page, 'Search').inputValue(), 'LAh');
+      assert.deepEqual(await entries(page), ['Lahore']);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'City' }).waitFor({ state: 'detached' });
+      await waitForLoaderGone(page);
+      await waitForFocus(page, 'City: Lahore');
 
-    // Up from the first entry goes back to the search box; the backdrop is never on the way.
-    await page.keyboard.press('Enter');
-    await waitForFocus(page, 'Search City');
-    await page.keyboard.press('ArrowDown');
-    assert.equal((await focused(page)).name, 'Karachi');
-    await page.keyboard.press('ArrowUp');
-    assert.equal((await focused(page)).name, 'Search City');
-    for (let i = 0; i < 6; i += 1) {
-      await page.keyboard.press('Shift+Tab');
-      const now = await focused(page);
-      assert.equal(now.isFullPage, false, `the focus went to "${now.name}", which covers the page`);
-      assert.notEqual(now.name, '');
-    }
-    await button(page, 'Close list').focus();
-    const ring = await button(page, 'Close list').evaluate((close) => {
-      const style = getComputedStyle(close);
-      return { outlineStyle: style.outlineStyle, outlineWidth: style.outlineWidth };
-    });
-    assert.equal(ring.outlineStyle, 'solid');
-    assert.ok(Number.parseFloat(ring.outlineWidth) >= 2, `the focus ring is ${ring.outlineWidth} wide`);
-    await checkpoint(page, `lists-${name}-close-focused`, `lists ${name}: close button focused`);
-    await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'City' }).waitFor({ state: 'detached' });
-    await waitForFocus(page, 'City: Lahore');
+      // Up from the first entry goes back to the search box; the backdrop is never on the way.
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Search City');
+      await page.keyboard.press('ArrowDown');
+      assert.equal((await focused(page)).name, 'Karachi');
+      await page.keyboard.press('ArrowUp');
+      assert.equal((await focused(page)).name, 'Search City');
+      for (let i = 0; i < 6; i += 1) {
+        await page.keyboard.press('Shift+Tab');
+        const now = await focused(page);
+        assert.equal(now.isFullPage, false, `the focus went to "${now.name}", which covers the page`);
+        assert.notEqual(now.name, '');
+      }
+      await button(page, 'Close list').focus();
+      const ring = await button(page, 'Close list').evaluate((close) => {
+        const style = getComputedStyle(close);
+        return { outlineStyle: style.outlineStyle, outlineWidth: style.outlineWidth };
+      });
+      assert.equal(ring.outlineStyle, 'solid');
+      assert.ok(Number.parseFloat(ring.outlineWidth) >= 2, `the focus ring is ${ring.outlineWidth} wide`);
+      await checkpoint(page, `lists-${name}-close-focused`, `lists ${name}: close button focused`);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'City' }).waitFor({ state: 'detached' });
+      await waitForFocus(page, 'City: Lahore');
 
-    // The areas list: the return key with one match left picks it.
-    await button(page, 'Housing Society/Town Area').click();
-    await waitForFocus(page, 'Search Housing Society/Town Area');
-    await page.keyboard.type('shad');
-    await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: 'Housing Society/Town Area' }).waitFor({ state: 'detached' });
-    await waitForLoaderGone(page);
-    await waitForFocus(page, 'Housing Society/Town Area: Shadman');
-    await checkpoint(page, `lists-${name}-chosen`, `lists ${name}: city and area chosen`);
+      // The areas list: the return key with one match left picks it.
+      await button(page, 'Housing Society/Town Area').click();
+      await waitForFocus(page, 'Search Housing Society/Town Area');
+      await page.keyboard.type('shad');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Housing Society/Town Area' }).waitFor({ state: 'detached' });
+      await waitForLoaderGone(page);
+      await waitForFocus(page, 'Housing Society/Town Area: Shadman');
+      await checkpoint(page, `lists-${name}-chosen`, `lists ${name}: city and area chosen`);
 
-    // A tap beside the list closes it and changes nothing.
-    await button(page, 'City: Lahore').click();
-    await waitForFocus(page, 'Search City');
-    await page.mouse.click(4, 4);
-    await page.getByRole('dialog', { name: 'City' }).waitFor({ state: 'detached' });
-    await waitForFocus(page, 'City: Lahore');
-  });
+      // A tap beside the list closes it and changes nothing.
+      await button(page, 'City: Lahore').click();
+      await waitForFocus(page, 'Search City');
+      await page.mouse.click(4, 4);
+      await page.getByRole('dialog', { name: 'City' }).waitFor({ state: 'detached' });
+      await waitForFocus(page, 'City: Lahore');
+    },
+  );
 }
 
 test('320 wide: the profile labels its filled fields and shows the whole address', JOURNEY, async (t) => {

@@ -5,7 +5,16 @@ import type { Page } from 'playwright-core';
 
 import { setOrderStatus } from '../../server/src/index.ts';
 import { PAYMENT, placeOpenOrder } from '../src/api.ts';
-import { alertWith, checkpoint, DEMO, expectNoSeriousA11yViolations, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import {
+  alertWith,
+  checkpoint,
+  DEMO,
+  expectNoSeriousA11yViolations,
+  openApp,
+  signInThroughTheForm,
+  useBrowserAndServer,
+  waitForLoaderGone,
+} from '../src/harness.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 import { receiptPng } from '../src/png.ts';
 
@@ -90,7 +99,11 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   const body = (await sent).postDataJSON() as Record<string, unknown>;
   assert.equal(typeof body.orderId, 'number');
   assert.deepEqual(
-    { paymentDate: body.paymentDate, paymentReferenceNo: body.paymentReferenceNo, paymentReceiptImageStr: body.paymentReceiptImageStr },
+    {
+      paymentDate: body.paymentDate,
+      paymentReferenceNo: body.paymentReferenceNo,
+      paymentReceiptImageStr: body.paymentReceiptImageStr,
+    },
     { paymentDate: '05-03-2026', paymentReferenceNo: '556677', paymentReceiptImageStr: png.toString('base64') },
   );
   const done = alertWith(page, 'Receipt uploaded successfully');
@@ -137,7 +150,11 @@ test('an order completed by the operator shows no button; an open one beside it 
   await signIn(page);
   await openHistory(page);
   await card(page, open).waitFor();
-  assert.deepEqual(await card(page, open).getByRole('button').allInnerTexts(), ['Copy IBAN', 'Cancel Order', 'Upload Receipt']);
+  assert.deepEqual(await card(page, open).getByRole('button').allInnerTexts(), [
+    'Copy IBAN',
+    'Cancel Order',
+    'Upload Receipt',
+  ]);
   assert.match((await card(page, completed).textContent()) ?? '', /COMPLETED/);
   assert.equal(await card(page, completed).getByRole('button').count(), 0);
   await checkpoint(page, 'history-orders');

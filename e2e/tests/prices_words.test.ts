@@ -8,7 +8,15 @@ import type { Page } from 'playwright-core';
 
 import { setOrderStatus } from '../../server/src/index.ts';
 import { DELIVERY, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
-import { checkpoint, expectNoSeriousA11yViolations, openApp, screenshot, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import {
+  checkpoint,
+  expectNoSeriousA11yViolations,
+  openApp,
+  screenshot,
+  signInThroughTheForm,
+  useBrowserAndServer,
+  waitForLoaderGone,
+} from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
@@ -28,102 +36,130 @@ async function look(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
-test('the products screen says what amounts are and what is left; the cart keeps its total above the button', JOURNEY, async (t) => {
-  // Four 11.8 kg cylinders a month: four orders of one, each handed over, use them up.
-  const customer = await registerCustomerIn(shared.server.url, '1', '1');
-  for (let i = 0; i < 4; i += 1) {
-    const placed = JSON.parse(await placeOpenOrder(shared.server.url, customer.cnic, customer.password, PAYMENT.cashOnDelivery, DELIVERY.pickup)) as {
-      orderReference: string;
-    };
-    await setOrderStatus(shared.server.database, placed.orderReference, 'COMPLETED');
-  }
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await signIn(page, customer.cnic, customer.password);
+test(
+  'the products screen says what amounts are and what is left; the cart keeps its total above the button',
+  JOURNEY,
+  async (t) => {
+    // Four 11.8 kg cylinders a month: four orders of one, each handed over, use them up.
+    const customer = await registerCustomerIn(shared.server.url, '1', '1');
+    for (let i = 0; i < 4; i += 1) {
+      const placed = JSON.parse(
+        await placeOpenOrder(
+          shared.server.url,
+          customer.cnic,
+          customer.password,
+          PAYMENT.cashOnDelivery,
+          DELIVERY.pickup,
+        ),
+      ) as {
+        orderReference: string;
+      };
+      await setOrderStatus(shared.server.database, placed.orderReference, 'COMPLETED');
+    }
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await signIn(page, customer.cnic, customer.password);
 
-  await page.getByRole('button', { name: 'Order Products' }).click();
-  await page.getByRole('button', { name: 'Choose Category (DOM/COM)' }).click();
-  await page.getByRole('button', { name: 'DOM', exact: true }).click();
-  await cardOf(page, 'LPG Cylinder 15 kg').waitFor();
-  await waitForLoaderGone(page);
-  await page.getByText(AMOUNTS).waitFor();
-  assert.match(await cardOf(page, 'LPG Cylinder 11.8 kg').innerText(), /Your allowance for this cylinder is used up for now/);
-  const limited = cardOf(page, 'LPG Cylinder 15 kg');
-  assert.match(await limited.innerText(), /You can order 3 more/);
-  assert.match(await cardOf(page, 'LPG Cylinder 45.4 kg').innerText(), /This product can not be ordered/);
-  await look(page, 'products-allowance');
+    await page.getByRole('button', { name: 'Order Products' }).click();
+    await page.getByRole('button', { name: 'Choose Category (DOM/COM)' }).click();
+    await page.getByRole('button', { name: 'DOM', exact: true }).click();
+    await cardOf(page, 'LPG Cylinder 15 kg').waitFor();
+    await waitForLoaderGone(page);
+    await page.getByText(AMOUNTS).waitFor();
+    assert.match(
+      await cardOf(page, 'LPG Cylinder 11.8 kg').innerText(),
+      /Your allowance for this cylinder is used up for now/,
+    );
+    const limited = cardOf(page, 'LPG Cylinder 15 kg');
+    assert.match(await limited.innerText(), /You can order 3 more/);
+    assert.match(await cardOf(page, 'LPG Cylinder 45.4 kg').innerText(), /This product can not be ordered/);
+    await look(page, 'products-allowance');
 
-  // Plus at the limit: the spinner stays, a toast names the limit.
-  const more = limited.getByRole('button', { name: 'More of LPG Cylinder 15 kg' });
-  for (let i = 0; i < 3; i += 1) await more.click();
-  // Marked unusable now, it still takes a finger's press (the browser's automation would wait for it to be usable).
-  assert.equal(await more.getAttribute('aria-disabled'), 'true');
-  await more.click({ force: true });
-  await page.getByText('You can order at most 3 of LPG Cylinder 15 kg').waitFor();
-  await limited.getByRole('button', { name: 'Add to Cart' }).click();
-  await page.getByText('Added to cart').waitFor();
-  await look(page, 'products-limit-reached');
+    // Plus at the limit: the spinner stays, a toast names the limit.
+    const more = limited.getByRole('button', { name: 'More of LPG Cylinder 15 kg' });
+    for (let i = 0; i < 3; i += 1) await more.click();
+    // Marked unusable now, it still takes a finger's press (the browser's automation would wait for it to be usable).
+    assert.equal(await more.getAttribute('aria-disabled'), 'true');
+    await more.click({ force: true });
+    await page.getByText('You can order at most 3 of LPG Cylinder 15 kg').waitFor();
+    await limited.getByRole('button', { name: 'Add to Cart' }).click();
+    await page.getByText('Added to cart').waitFor();
+    await look(page, 'products-limit-reached');
 
-  await page.getByRole('button', { name: 'Cart', exact: true }).click();
-  await page.getByRole('button', { name: 'Choose Delivery Option' }).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-  assert.equal(await page.getByText('Added to cart').count(), 0, 'the products screen\'s toast stays there');
-  await page.getByText(AMOUNTS).last().waitFor();
-  await page.getByRole('button', { name: 'Choose Delivery Option' }).click();
-  await page.getByRole('button', { name: 'Pickup from pickup point', exact: true }).click();
-  await page.getByRole('button', { name: 'Choose Pickup Point' }).waitFor();
-  for (const size of [{ width: 390, height: 844 }, SMALL_PHONE]) {
-    await page.setViewportSize(size);
-    // The grand total's box stands wholly above the button's, inside the screen.
-    const total = await page.getByTestId('cart-bar-total').boundingBox();
-    const button = await page.getByRole('button', { name: 'Place Order' }).boundingBox();
-    assert.ok(total && button, 'both are drawn');
-    assert.ok(total.y + total.height <= button.y, `total ${JSON.stringify(total)} above button ${JSON.stringify(button)}`);
-    assert.ok(total.y >= 0 && button.y + button.height <= size.height);
-    assert.match(await page.getByTestId('cart-bar-total').innerText(), /Grand Total :\s+2\d,\d{3}/);
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-  await look(page, 'cart-pickup');
-});
+    await page.getByRole('button', { name: 'Cart', exact: true }).click();
+    await page.getByRole('button', { name: 'Choose Delivery Option' }).waitFor({ timeout: 10_000 });
+    await waitForLoaderGone(page);
+    assert.equal(await page.getByText('Added to cart').count(), 0, "the products screen's toast stays there");
+    await page.getByText(AMOUNTS).last().waitFor();
+    await page.getByRole('button', { name: 'Choose Delivery Option' }).click();
+    await page.getByRole('button', { name: 'Pickup from pickup point', exact: true }).click();
+    await page.getByRole('button', { name: 'Choose Pickup Point' }).waitFor();
+    for (const size of [{ width: 390, height: 844 }, SMALL_PHONE]) {
+      await page.setViewportSize(size);
+      // The grand total's box stands wholly above the button's, inside the screen.
+      const total = await page.getByTestId('cart-bar-total').boundingBox();
+      const button = await page.getByRole('button', { name: 'Place Order' }).boundingBox();
+      assert.ok(total && button, 'both are drawn');
+      assert.ok(
+        total.y + total.height <= button.y,
+        `total ${JSON.stringify(total)} above button ${JSON.stringify(button)}`,
+      );
+      assert.ok(total.y >= 0 && button.y + button.height <= size.height);
+      assert.match(await page.getByTestId('cart-bar-total').innerText(), /Grand Total :\s+2\d,\d{3}/);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await look(page, 'cart-pickup');
+  },
+);
 
-test('the dashboard\'s tiles and offers are text: there before their pictures, and at twice the text size', JOURNEY, async (t) => {
-  const customer = await registerCustomerIn(shared.server.url, '1', '1');
-  // The pictures are held back: the tiles' words and boxes stand without them.
-  let releasePictures!: () => void;
-  const held = new Promise<void>((resolve) => (releasePictures = resolve));
-  const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
-    await page.route(/\/assets\/Assets\/(profile|history|products|signout|Card1|Card2)\./, async (route) => {
-      await held;
-      await route.fallback();
+test(
+  "the dashboard's tiles and offers are text: there before their pictures, and at twice the text size",
+  JOURNEY,
+  async (t) => {
+    const customer = await registerCustomerIn(shared.server.url, '1', '1');
+    // The pictures are held back: the tiles' words and boxes stand without them.
+    let releasePictures!: () => void;
+    const held = new Promise<void>((resolve) => (releasePictures = resolve));
+    const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
+      await page.route(/\/assets\/Assets\/(profile|history|products|signout|Card1|Card2)\./, async (route) => {
+        await held;
+        await route.fallback();
+      });
     });
-  });
-  t.after(() => {
+    t.after(() => {
+      releasePictures();
+      return app.context.close();
+    });
+    const { page } = app;
+    await signIn(page, customer.cnic, customer.password);
+    const tiles = ['Profile', 'Order History', 'Order Products', 'Sign Out'];
+    const boxes = [];
+    for (const name of tiles) {
+      const tile = page.getByRole('button', { name, exact: true });
+      assert.equal((await tile.innerText()).trim(), name, `${name} is the tile's text`);
+      boxes.push(await tile.boundingBox());
+    }
+    await page.getByText('Order LPG cylinders from home').first().waitFor();
+    await screenshot(page, 'dashboard-pictures-on-their-way');
     releasePictures();
-    return app.context.close();
-  });
-  const { page } = app;
-  await signIn(page, customer.cnic, customer.password);
-  const tiles = ['Profile', 'Order History', 'Order Products', 'Sign Out'];
-  const boxes = [];
-  for (const name of tiles) {
-    const tile = page.getByRole('button', { name, exact: true });
-    assert.equal((await tile.innerText()).trim(), name, `${name} is the tile's text`);
-    boxes.push(await tile.boundingBox());
-  }
-  await page.getByText('Order LPG cylinders from home').first().waitFor();
-  await screenshot(page, 'dashboard-pictures-on-their-way');
-  releasePictures();
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout: 10_000 });
-  for (const [i, name] of tiles.entries()) {
-    assert.deepEqual(await page.getByRole('button', { name, exact: true }).boundingBox(), boxes[i], `${name} did not move when its picture came`);
-  }
-  await expectNoSeriousA11yViolations(page, 'dashboard-words-as-text');
+    await page.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, {
+      timeout: 10_000,
+    });
+    for (const [i, name] of tiles.entries()) {
+      assert.deepEqual(
+        await page.getByRole('button', { name, exact: true }).boundingBox(),
+        boxes[i],
+        `${name} did not move when its picture came`,
+      );
+    }
+    await expectNoSeriousA11yViolations(page, 'dashboard-words-as-text');
 
-  // Twice the text size: the page at 200 % zoom, as a browser's text size setting gives it.
-  await page.evaluate(() => ((document.documentElement.style as unknown as { zoom: string }).zoom = '2'));
-  await page.waitForTimeout(300);
-  await screenshot(page, 'dashboard-text-200');
-  for (const name of tiles) assert.ok(await page.getByRole('button', { name, exact: true }).isVisible());
-  await expectNoSeriousA11yViolations(page, 'dashboard-text-200');
-});
+    // Twice the text size: the page at 200 % zoom, as a browser's text size setting gives it.
+    await page.evaluate(() => ((document.documentElement.style as unknown as { zoom: string }).zoom = '2'));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'dashboard-text-200');
+    for (const name of tiles) assert.ok(await page.getByRole('button', { name, exact: true }).isVisible());
+    await expectNoSeriousA11yViolations(page, 'dashboard-text-200');
+  },
+);

@@ -4,7 +4,15 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { cancelOpenOrders, placeOpenOrder, registerCustomer, signIn } from '../src/api.ts';
-import { alertWith, checkpoint, expectNoSeriousA11yViolations, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import {
+  alertWith,
+  checkpoint,
+  expectNoSeriousA11yViolations,
+  openApp,
+  signInThroughTheForm,
+  useBrowserAndServer,
+  waitForLoaderGone,
+} from '../src/harness.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -32,9 +40,13 @@ async function choose(page: Page, selector: string, item: string, label?: string
   await waitForLoaderGone(page);
   if (label !== undefined) {
     // Once the list and the loader it led to have gone, the focus is back on the selector.
-    await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, `${selector}: ${item}`, {
-      timeout: 5_000,
-    });
+    await page.waitForFunction(
+      (name) => document.activeElement?.getAttribute('aria-label') === name,
+      `${selector}: ${item}`,
+      {
+        timeout: 5_000,
+      },
+    );
   }
 }
 
@@ -44,175 +56,202 @@ async function openProfile(page: Page): Promise<void> {
   await waitForLoaderGone(page);
 }
 
-test('registering: every message, three rows, then one valid and one empty row; the dashboard greets the new name and a reload signs in', JOURNEY, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  const bodies: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/lpgApi/register')) bodies.push(request.postData() ?? '');
-  });
-  await page.getByRole('link', { name: /Register/ }).waitFor({ timeout: 10_000 });
-  await page.getByRole('link', { name: /Register/ }).click();
-  await button(page, 'Register').waitFor();
-  await waitForLoaderGone(page);
-  await checkpoint(page, 'register-empty');
+test(
+  'registering: every message, three rows, then one valid and one empty row; the dashboard greets the new name and a reload signs in',
+  JOURNEY,
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/lpgApi/register')) bodies.push(request.postData() ?? '');
+    });
+    await page.getByRole('link', { name: /Register/ }).waitFor({ timeout: 10_000 });
+    await page.getByRole('link', { name: /Register/ }).click();
+    await button(page, 'Register').waitFor();
+    await waitForLoaderGone(page);
+    await checkpoint(page, 'register-empty');
 
-  // Every message at once: the fields left empty, the city chosen without an area, a bad e-mail and a short number.
-  await choose(page, 'City', 'Karachi', 'register-city-list');
-  await field(page, 'Password').fill('secret12');
-  await field(page, 'Confirm Password').fill('secret13');
-  await field(page, 'Email').fill('a@b.c');
-  await button(page, 'Add account').click();
-  await field(page, ROW).fill('1000000000');
-  await button(page, 'Register').click();
-  for (const message of [
-    'Please enter at least 3 characters',
-    'Please enter 13 characters',
-    'Passwords do not match',
-    'Please enter 11 characters',
-    '     Select a valid area',
-    'Please enter at least 10 characters',
-    'Enter a valid email or leave empty',
-    'Enter a valid account id or leave empty',
-  ]) {
-    await page.getByText(message, { exact: true }).waitFor();
-  }
-  await checkpoint(page, 'register-validation');
-  await page.getByText('Enter a valid account id or leave empty').scrollIntoViewIfNeeded();
-  await checkpoint(page, 'register-validation-end');
-  assert.deepEqual(bodies, []);
+    // Every message at once: the fields left empty, the city chosen without an area, a bad e-mail and a short number.
+    await choose(page, 'City', 'Karachi', 'register-city-list');
+    await field(page, 'Password').fill('secret12');
+    await field(page, 'Confirm Password').fill('secret13');
+    await field(page, 'Email').fill('a@b.c');
+    await button(page, 'Add account').click();
+    await field(page, ROW).fill('1000000000');
+    await button(page, 'Register').click();
+    for (const message of [
+      'Please enter at least 3 characters',
+      'Please enter 13 characters',
+      'Passwords do not match',
+      'Please enter 11 characters',
+      '     Select a valid area',
+      'Please enter at least 10 characters',
+      'Enter a valid email or leave empty',
+      'Enter a valid account id or leave empty',
+    ]) {
+      await page.getByText(message, { exact: true }).waitFor();
+    }
+    await checkpoint(page, 'register-validation');
+    await page.getByText('Enter a valid account id or leave empty').scrollIntoViewIfNeeded();
+    await checkpoint(page, 'register-validation-end');
+    assert.deepEqual(bodies, []);
 
-  await field(page, 'Name').fill('Bilal Ahmed');
-  await field(page, 'CNIC').fill('4210198765431');
-  await field(page, 'Confirm Password').fill('secret12');
-  await field(page, 'Mobile').fill('03211234567');
-  // The area selector, made anew for the city's areas, is still the first on the page to mend: the focus goes there.
-  await button(page, 'Register').click();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Housing Society/Town Area', undefined, { timeout: 5_000 });
-  await choose(page, 'Housing Society/Town Area', 'Clifton');
-  await field(page, 'Delivery Address').fill('Flat 3, Street 9, Clifton');
-  await field(page, 'Email').fill('');
-  await field(page, ROW).fill('10000000002');
-  await button(page, 'Add account').click();
-  await button(page, 'Add account').click();
-  await field(page, ROW).nth(2).fill('10000000003');
-  await button(page, 'Add account').scrollIntoViewIfNeeded();
-  await checkpoint(page, 'register-three-rows');
-  // The third row goes again; the second stays empty.
-  await button(page, 'Remove account').nth(2).click();
-  assert.equal(await field(page, ROW).count(), 2);
+    await field(page, 'Name').fill('Bilal Ahmed');
+    await field(page, 'CNIC').fill('4210198765431');
+    await field(page, 'Confirm Password').fill('secret12');
+    await field(page, 'Mobile').fill('03211234567');
+    // The area selector, made anew for the city's areas, is still the first on the page to mend: the focus goes there.
+    await button(page, 'Register').click();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Housing Society/Town Area',
+      undefined,
+      { timeout: 5_000 },
+    );
+    await choose(page, 'Housing Society/Town Area', 'Clifton');
+    await field(page, 'Delivery Address').fill('Flat 3, Street 9, Clifton');
+    await field(page, 'Email').fill('');
+    await field(page, ROW).fill('10000000002');
+    await button(page, 'Add account').click();
+    await button(page, 'Add account').click();
+    await field(page, ROW).nth(2).fill('10000000003');
+    await button(page, 'Add account').scrollIntoViewIfNeeded();
+    await checkpoint(page, 'register-three-rows');
+    // The third row goes again; the second stays empty.
+    await button(page, 'Remove account').nth(2).click();
+    assert.equal(await field(page, ROW).count(), 2);
 
-  const releaseRegister = await holdRequests(page, 'register');
-  await button(page, 'Register').click();
-  await busyButton(page, 'Register');
-  await checkpoint(page, 'register-busy');
-  releaseRegister();
-  await alertWith(page, 'Registered Successfully').waitFor();
-  await checkpoint(page, 'register-done');
-  assert.equal(bodies.length, 1);
-  const body = JSON.parse(bodies[0]);
-  assert.deepEqual(body.userAccounts, [{ userName: '4210198765431', accountId: '10000000002' }]);
-  assert.equal(body.email, '');
-  assert.equal(body.source, 'mobileApp');
-  await button(page, 'OK').click();
-  await page.getByText('Bilal Ahmed').waitFor({ timeout: 10_000 });
-  assert.equal(await button(page, 'Register').count(), 0);
+    const releaseRegister = await holdRequests(page, 'register');
+    await button(page, 'Register').click();
+    await busyButton(page, 'Register');
+    await checkpoint(page, 'register-busy');
+    releaseRegister();
+    await alertWith(page, 'Registered Successfully').waitFor();
+    await checkpoint(page, 'register-done');
+    assert.equal(bodies.length, 1);
+    const body = JSON.parse(bodies[0]);
+    assert.deepEqual(body.userAccounts, [{ userName: '4210198765431', accountId: '10000000002' }]);
+    assert.equal(body.email, '');
+    assert.equal(body.source, 'mobileApp');
+    await button(page, 'OK').click();
+    await page.getByText('Bilal Ahmed').waitFor({ timeout: 10_000 });
+    assert.equal(await button(page, 'Register').count(), 0);
 
-  const before = app.apiCalls.length;
-  await page.reload();
-  await page.getByText('Bilal Ahmed').waitFor({ timeout: 10_000 });
-  assert.deepEqual(app.apiCalls.slice(before, before + 2), ['GET lookup/getAppVersion?platformId=17', 'POST authenticate']);
-  assert.deepEqual(app.foreignRequests, []);
-});
+    const before = app.apiCalls.length;
+    await page.reload();
+    await page.getByText('Bilal Ahmed').waitFor({ timeout: 10_000 });
+    assert.deepEqual(app.apiCalls.slice(before, before + 2), [
+      'GET lookup/getAppVersion?platformId=17',
+      'POST authenticate',
+    ]);
+    assert.deepEqual(app.foreignRequests, []);
+  },
+);
 
-test('the profile shows the stored values; a new password is sent and signs in after signing out', JOURNEY, async (t) => {
-  const customer = { cnic: '4210198765432', password: 'first-pass', name: 'Sana Malik', accountId: '10000000004' };
-  await registerCustomer(shared.server.url, customer);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
-  await openProfile(page);
-  await checkpoint(page, 'profile');
+test(
+  'the profile shows the stored values; a new password is sent and signs in after signing out',
+  JOURNEY,
+  async (t) => {
+    const customer = { cnic: '4210198765432', password: 'first-pass', name: 'Sana Malik', accountId: '10000000004' };
+    await registerCustomer(shared.server.url, customer);
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
+    await openProfile(page);
+    await checkpoint(page, 'profile');
 
-  assert.equal(await field(page, 'Name').inputValue(), customer.name);
-  assert.equal(await field(page, 'Mobile').inputValue(), '03211234567');
-  assert.equal(await field(page, 'Delivery Address').inputValue(), 'Flat 3, Street 9, Clifton Block 2');
-  assert.equal(await field(page, 'Email').inputValue(), '');
-  assert.equal(await field(page, 'New Password').inputValue(), '');
-  assert.equal(await field(page, 'Confirm Password').inputValue(), '');
-  // Each choice stands under its selector's hint.
-  assert.equal(await button(page, 'City: Karachi').textContent(), '*City\nKarachi');
-  assert.equal(await button(page, 'Housing Society/Town Area: Clifton').textContent(), '*Housing Society/Town Area\nClifton');
-  assert.deepEqual(await field(page, ROW).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)), [customer.accountId]);
+    assert.equal(await field(page, 'Name').inputValue(), customer.name);
+    assert.equal(await field(page, 'Mobile').inputValue(), '03211234567');
+    assert.equal(await field(page, 'Delivery Address').inputValue(), 'Flat 3, Street 9, Clifton Block 2');
+    assert.equal(await field(page, 'Email').inputValue(), '');
+    assert.equal(await field(page, 'New Password').inputValue(), '');
+    assert.equal(await field(page, 'Confirm Password').inputValue(), '');
+    // Each choice stands under its selector's hint.
+    assert.equal(await button(page, 'City: Karachi').textContent(), '*City\nKarachi');
+    assert.equal(
+      await button(page, 'Housing Society/Town Area: Clifton').textContent(),
+      '*Housing Society/Town Area\nClifton',
+    );
+    assert.deepEqual(await field(page, ROW).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)), [
+      customer.accountId,
+    ]);
 
-  await field(page, 'New Password').fill('second-pass');
-  await field(page, 'Confirm Password').fill('second-pass');
-  const releaseUpdate = await holdRequests(page, 'user/update');
-  await button(page, 'Update').click();
-  await busyButton(page, 'Update');
-  await expectNoSeriousA11yViolations(page, 'profile-updating');
-  releaseUpdate();
-  await alertWith(page, 'Updated Successfully').waitFor();
-  await checkpoint(page, 'profile-updated');
-  await button(page, 'OK').click();
-  await page.getByText(customer.name).waitFor();
-  await waitForLoaderGone(page);
-  await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
+    await field(page, 'New Password').fill('second-pass');
+    await field(page, 'Confirm Password').fill('second-pass');
+    const releaseUpdate = await holdRequests(page, 'user/update');
+    await button(page, 'Update').click();
+    await busyButton(page, 'Update');
+    await expectNoSeriousA11yViolations(page, 'profile-updating');
+    releaseUpdate();
+    await alertWith(page, 'Updated Successfully').waitFor();
+    await checkpoint(page, 'profile-updated');
+    await button(page, 'OK').click();
+    await page.getByText(customer.name).waitFor();
+    await waitForLoaderGone(page);
+    await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
 
-  await button(page, 'Sign Out').click();
-  await signInThroughTheForm(page, customer.cnic, 'second-pass', page.getByText(customer.name));
-  assert.deepEqual(app.foreignRequests, []);
-});
+    await button(page, 'Sign Out').click();
+    await signInThroughTheForm(page, customer.cnic, 'second-pass', page.getByText(customer.name));
+    assert.deepEqual(app.foreignRequests, []);
+  },
+);
 
-test('deleting the account: refused while an order is open, done after it was cancelled; the login screen stays after a reload', JOURNEY, async (t) => {
-  const customer = { cnic: '4210198765433', password: 'third-pass', name: 'Omar Farooq', accountId: '10000000005' };
-  await registerCustomer(shared.server.url, customer);
-  await placeOpenOrder(shared.server.url, customer.cnic, customer.password);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
-  await openProfile(page);
+test(
+  'deleting the account: refused while an order is open, done after it was cancelled; the login screen stays after a reload',
+  JOURNEY,
+  async (t) => {
+    const customer = { cnic: '4210198765433', password: 'third-pass', name: 'Omar Farooq', accountId: '10000000005' };
+    await registerCustomer(shared.server.url, customer);
+    await placeOpenOrder(shared.server.url, customer.cnic, customer.password);
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
+    await openProfile(page);
 
-  await button(page, 'Delete User').click();
-  const question = alertWith(page, 'User account will be deleted. Are you sure?');
-  await question.waitFor();
-  await checkpoint(page, 'profile-delete-question');
-  await button(page, 'Cancel').click();
-  await question.waitFor({ state: 'detached' });
+    await button(page, 'Delete User').click();
+    const question = alertWith(page, 'User account will be deleted. Are you sure?');
+    await question.waitFor();
+    await checkpoint(page, 'profile-delete-question');
+    await button(page, 'Cancel').click();
+    await question.waitFor({ state: 'detached' });
 
-  await button(page, 'Delete User').click();
-  await button(page, 'Delete').click();
-  const pending = alertWith(page, 'One or more orders are pending. You can delete your profile after cancelling all orders.');
-  await pending.waitFor();
-  await checkpoint(page, 'profile-delete-pending');
-  await button(page, 'OK').click();
-  await pending.waitFor({ state: 'detached' });
-  await question.waitFor({ state: 'detached' });
-  assert.equal(app.apiCalls.filter((c) => c === 'POST user/deactivateAccount').length, 0);
+    await button(page, 'Delete User').click();
+    await button(page, 'Delete').click();
+    const pending = alertWith(
+      page,
+      'One or more orders are pending. You can delete your profile after cancelling all orders.',
+    );
+    await pending.waitFor();
+    await checkpoint(page, 'profile-delete-pending');
+    await button(page, 'OK').click();
+    await pending.waitFor({ state: 'detached' });
+    await question.waitFor({ state: 'detached' });
+    assert.equal(app.apiCalls.filter((c) => c === 'POST user/deactivateAccount').length, 0);
 
-  assert.equal(await cancelOpenOrders(shared.server.url, customer.cnic, customer.password), 1);
-  await button(page, 'Delete User').click();
-  const releaseCheck = await holdRequests(page, 'order/canPlaceOrder');
-  await button(page, 'Delete').click();
-  // Beneath the question, which stays open, the button shows that the deletion is under way.
-  await page.locator('[role="button"][aria-label="Delete User"][aria-busy="true"]').waitFor();
-  await checkpoint(page, 'profile-deleting');
-  releaseCheck();
-  await alertWith(page, 'User Deleted').waitFor();
-  await checkpoint(page, 'profile-deleted');
-  await button(page, 'OK').click();
-  await field(page, 'CNIC').waitFor({ timeout: 10_000 });
-  await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
+    assert.equal(await cancelOpenOrders(shared.server.url, customer.cnic, customer.password), 1);
+    await button(page, 'Delete User').click();
+    const releaseCheck = await holdRequests(page, 'order/canPlaceOrder');
+    await button(page, 'Delete').click();
+    // Beneath the question, which stays open, the button shows that the deletion is under way.
+    await page.locator('[role="button"][aria-label="Delete User"][aria-busy="true"]').waitFor();
+    await checkpoint(page, 'profile-deleting');
+    releaseCheck();
+    await alertWith(page, 'User Deleted').waitFor();
+    await checkpoint(page, 'profile-deleted');
+    await button(page, 'OK').click();
+    await field(page, 'CNIC').waitFor({ timeout: 10_000 });
+    await assert.rejects(signIn(shared.server.url, customer.cnic, customer.password));
 
-  const before = app.apiCalls.length;
-  await page.reload();
-  await field(page, 'CNIC').waitFor({ timeout: 10_000 });
-  assert.deepEqual(app.apiCalls.slice(before), ['GET lookup/getAppVersion?platformId=17']);
-  assert.deepEqual(app.foreignRequests, []);
-});
+    const before = app.apiCalls.length;
+    await page.reload();
+    await field(page, 'CNIC').waitFor({ timeout: 10_000 });
+    assert.deepEqual(app.apiCalls.slice(before), ['GET lookup/getAppVersion?platformId=17']);
+    assert.deepEqual(app.foreignRequests, []);
+  },
+);
 
 /** Shrinks the visible part as an on-screen keyboard does, and checks that the focused field stays in it. */
 async function keepsInSightAboveKeyboard(page: Page, hint: string): Promise<void> {
@@ -240,7 +279,11 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   assert.equal(await field(page, 'CNIC').getAttribute('autocomplete'), 'username');
   assert.equal(await field(page, 'Confirm Password').getAttribute('autocomplete'), 'new-password');
   // Enter moves on to the next field that takes typing (past the selectors); on the last one it registers.
-  for (const [from, to] of [['Name', 'CNIC'], ['Confirm Password', 'Mobile'], ['Mobile', 'Delivery Address']]) {
+  for (const [from, to] of [
+    ['Name', 'CNIC'],
+    ['Confirm Password', 'Mobile'],
+    ['Mobile', 'Delivery Address'],
+  ]) {
     await field(page, from).focus();
     await page.keyboard.press('Enter');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), to);

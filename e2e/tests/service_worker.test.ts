@@ -42,7 +42,13 @@ function cachedPaths(page: Page): Promise<string[]> {
  * Asks `check` in the page until it resolves true. Playwright's waitForFunction takes a
  * returned promise itself for a truthy answer, so the caches' answers are polled from here.
  */
-async function untilInPage(page: Page, check: (arg: string | undefined) => Promise<boolean>, arg: string | undefined, what: string, timeoutMs = 20_000): Promise<void> {
+async function untilInPage(
+  page: Page,
+  check: (arg: string | undefined) => Promise<boolean>,
+  arg: string | undefined,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await page.evaluate(check, arg))) {
     if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting until ${what}`);
@@ -53,7 +59,12 @@ async function untilInPage(page: Page, check: (arg: string | undefined) => Promi
 /** Waits until the page's service worker is active and its cache holds the page. */
 async function workerInstalled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await untilInPage(page, () => caches.match('/index.html').then((hit) => hit !== undefined), undefined, 'the page is kept');
+  await untilInPage(
+    page,
+    () => caches.match('/index.html').then((hit) => hit !== undefined),
+    undefined,
+    'the page is kept',
+  );
 }
 
 /** The start script that index.html names. */
@@ -71,7 +82,13 @@ test('the service worker and the manifest are served to be asked for again on ev
   assert.equal(manifest.status, 200);
   assert.match(manifest.headers.get('content-type') ?? '', /^application\/manifest\+json/);
   assert.equal(manifest.headers.get('cache-control'), 'no-cache');
-  const body = (await manifest.json()) as { name: string; display: string; start_url: string; theme_color: string; icons: { src: string; purpose: string }[] };
+  const body = (await manifest.json()) as {
+    name: string;
+    display: string;
+    start_url: string;
+    theme_color: string;
+    icons: { src: string; purpose: string }[];
+  };
   assert.equal(body.name, 'Drevalt LPG');
   assert.equal(body.display, 'standalone');
   assert.equal(body.start_url, '/');
@@ -84,35 +101,43 @@ test('the service worker and the manifest are served to be asked for again on ev
   assert.ok(body.icons.some((icon) => icon.purpose === 'maskable'));
 });
 
-test('a start without a network, from the cache of an earlier visit, reaches the splash screen\'s connection check', JOURNEY, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
-  const { page, context } = app;
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
-  await workerInstalled(page);
-  const script = startScript(await page.content());
-  assert.ok((await cachedPaths(page)).includes(script), 'the start script is kept');
+test(
+  "a start without a network, from the cache of an earlier visit, reaches the splash screen's connection check",
+  JOURNEY,
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page, context } = app;
+    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+    await workerInstalled(page);
+    const script = startScript(await page.content());
+    assert.ok((await cachedPaths(page)).includes(script), 'the start script is kept');
 
-  await context.setOffline(true);
-  const calls = app.apiCalls.length;
-  await page.reload();
-  const notice = alertWith(page, 'Kindly check your internet connection.');
-  await notice.waitFor({ timeout: 20_000 });
-  assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the page came from the service worker');
-  await screenshot(page, 'offline-from-cache');
-  await expectNoSeriousA11yViolations(page, 'offline-from-cache');
-  assert.equal(app.apiCalls.length, calls, 'nothing was asked of the API');
-  // The staff console is not the worker's: without a network it is not there, and no app stands in for it.
-  const staff = await context.newPage();
-  t.after(() => staff.close());
-  await assert.rejects(staff.goto(`${shared.server.url}/operator/`), /ERR_INTERNET_DISCONNECTED/);
+    await context.setOffline(true);
+    const calls = app.apiCalls.length;
+    await page.reload();
+    const notice = alertWith(page, 'Kindly check your internet connection.');
+    await notice.waitFor({ timeout: 20_000 });
+    assert.equal(
+      await page.evaluate(() => navigator.serviceWorker.controller !== null),
+      true,
+      'the page came from the service worker',
+    );
+    await screenshot(page, 'offline-from-cache');
+    await expectNoSeriousA11yViolations(page, 'offline-from-cache');
+    assert.equal(app.apiCalls.length, calls, 'nothing was asked of the API');
+    // The staff console is not the worker's: without a network it is not there, and no app stands in for it.
+    const staff = await context.newPage();
+    t.after(() => staff.close());
+    await assert.rejects(staff.goto(`${shared.server.url}/operator/`), /ERR_INTERNET_DISCONNECTED/);
 
-  // Back online, the splash screen goes on as it always does.
-  await context.setOffline(false);
-  await page.getByRole('button', { name: 'Try Again' }).click();
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
-  assert.deepEqual(app.foreignRequests, []);
-});
+    // Back online, the splash screen goes on as it always does.
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+    assert.deepEqual(app.foreignRequests, []);
+  },
+);
 
 test("the API's answers and the staff console are never kept, though they pass the worker", JOURNEY, async (t) => {
   const app = await openApp(shared.browser, shared.server.url);
@@ -127,18 +152,28 @@ test("the API's answers and the staff console are never kept, though they pass t
   await page.getByPlaceholder('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 20_000 });
-  assert.ok(app.apiCalls.some((call) => call.startsWith('POST ')), app.apiCalls.join(', '));
+  assert.ok(
+    app.apiCalls.some((call) => call.startsWith('POST ')),
+    app.apiCalls.join(', '),
+  );
 
   const staff = await context.newPage();
   t.after(() => staff.close());
   await staff.goto(`${shared.server.url}/operator/`);
   await staff.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 20_000 });
-  assert.equal(await staff.evaluate(() => navigator.serviceWorker.controller !== null), true, 'the console is in the worker\'s scope');
+  assert.equal(
+    await staff.evaluate(() => navigator.serviceWorker.controller !== null),
+    true,
+    "the console is in the worker's scope",
+  );
   await staff.evaluate(() => fetch('/operatorApi/orders').then((answer) => answer.status));
 
   const kept = await cachedPaths(page);
   assert.ok(kept.includes('/index.html'), kept.join(', '));
-  assert.ok(kept.some((p) => p.startsWith('/_expo/static/js/web/later_screens-')), kept.join(', '));
+  assert.ok(
+    kept.some((p) => p.startsWith('/_expo/static/js/web/later_screens-')),
+    kept.join(', '),
+  );
   assert.deepEqual(
     kept.filter((p) => ['/lpgApi/', '/operatorApi/', '/operator/'].some((prefix) => p.startsWith(prefix))),
     [],
@@ -154,7 +189,8 @@ function nextBuild(build: string): { dir: string; marker: string } {
   const marker = `build ${Date.now()}`;
   const code = `${readFileSync(path.join(dir, old), 'utf8')}\nwindow.__lpgBuild = ${JSON.stringify(marker)};\n`;
   const renamed = old.replace(/[0-9a-f]{32}/, createHash('md5').update(code).digest('hex'));
-  for (const file of [old, `${old}.br`, `${old}.gz`, 'index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(path.join(dir, file), { force: true });
+  for (const file of [old, `${old}.br`, `${old}.gz`, 'index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz'])
+    rmSync(path.join(dir, file), { force: true });
   writeFileSync(path.join(dir, renamed), code);
   writeFileSync(path.join(dir, 'index.html'), html.replace(old, renamed));
   // The worker as it is before the build fills it in, then the build's own last steps.
@@ -171,49 +207,57 @@ function replaceContents(target: string, source: string): void {
   cpSync(source, target, { recursive: true });
 }
 
-test('a new build on the server replaces the kept one at the next start, and is then the one kept', JOURNEY, async (t) => {
-  const site = mkdtempSync(path.join(tmpdir(), 'lpg-e2e-site-'));
-  cpSync(WEB_ROOT, site, { recursive: true });
-  const next = nextBuild(WEB_ROOT);
-  const server = await startTestServer({ webRoot: site });
-  const browser = await launchBrowser();
-  t.after(async () => {
-    try {
-      await browser.close();
-    } finally {
-      await server.stop();
-      rmSync(site, { recursive: true, force: true });
-      rmSync(next.dir, { recursive: true, force: true });
-    }
-  });
-  const app = await openApp(browser, server.url);
-  const { page, context } = app;
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
-  await workerInstalled(page);
-  const firstCaches = await page.evaluate(() => caches.keys());
-  assert.equal(firstCaches.length, 1);
+test(
+  'a new build on the server replaces the kept one at the next start, and is then the one kept',
+  JOURNEY,
+  async (t) => {
+    const site = mkdtempSync(path.join(tmpdir(), 'lpg-e2e-site-'));
+    cpSync(WEB_ROOT, site, { recursive: true });
+    const next = nextBuild(WEB_ROOT);
+    const server = await startTestServer({ webRoot: site });
+    const browser = await launchBrowser();
+    t.after(async () => {
+      try {
+        await browser.close();
+      } finally {
+        await server.stop();
+        rmSync(site, { recursive: true, force: true });
+        rmSync(next.dir, { recursive: true, force: true });
+      }
+    });
+    const app = await openApp(browser, server.url);
+    const { page, context } = app;
+    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+    await workerInstalled(page);
+    const firstCaches = await page.evaluate(() => caches.keys());
+    assert.equal(firstCaches.length, 1);
 
-  replaceContents(site, next.dir);
-  // The next start.
-  await page.goto(`${server.url}/`);
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
-  assert.equal(await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild), next.marker, 'the new build runs');
+    replaceContents(site, next.dir);
+    // The next start.
+    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild),
+      next.marker,
+      'the new build runs',
+    );
 
-  // Its worker has taken over, with the new build's files alone.
-  await untilInPage(
-    page,
-    (old) => caches.keys().then((names) => names.length === 1 && names[0] !== old),
-    firstCaches[0],
-    "the new build's cache alone is left",
-    30_000,
-  );
-  const newScript = startScript(readFileSync(path.join(next.dir, 'index.html'), 'utf8'));
-  assert.ok((await cachedPaths(page)).includes(newScript));
+    // Its worker has taken over, with the new build's files alone.
+    await untilInPage(
+      page,
+      (old) => caches.keys().then((names) => names.length === 1 && names[0] !== old),
+      firstCaches[0],
+      "the new build's cache alone is left",
+      30_000,
+    );
+    const newScript = startScript(readFileSync(path.join(next.dir, 'index.html'), 'utf8'));
+    assert.ok((await cachedPaths(page)).includes(newScript));
 
-  // And without a network it is the new build that starts.
-  await context.setOffline(true);
-  await page.reload();
-  await alertWith(page, 'Kindly check your internet connection.').waitFor({ timeout: 20_000 });
-  assert.equal(await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild), next.marker);
-  assert.deepEqual(app.foreignRequests, []);
-});
+    // And without a network it is the new build that starts.
+    await context.setOffline(true);
+    await page.reload();
+    await alertWith(page, 'Kindly check your internet connection.').waitFor({ timeout: 20_000 });
+    assert.equal(await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild), next.marker);
+    assert.deepEqual(app.foreignRequests, []);
+  },
+);

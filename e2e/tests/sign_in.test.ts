@@ -60,6 +60,9 @@ test('signing in: the field filters, the checks, a wrong password, the right one
   const before = app.apiCalls.length;
   await page.reload();
   await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
-  assert.deepEqual(app.apiCalls.slice(before, before + 2), ['GET lookup/getAppVersion?platformId=17', 'POST authenticate']);
+  assert.deepEqual(app.apiCalls.slice(before, before + 2), [
+    'GET lookup/getAppVersion?platformId=17',
+    'POST authenticate',
+  ]);
   assert.deepEqual(app.foreignRequests, []);
 });

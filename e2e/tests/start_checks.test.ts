@@ -61,7 +61,10 @@ test('a newer build on the server: the update notice, and "Proceed" says to upda
     await page.getByText('Kindly update first').waitFor();
     await checkpoint(page, 'update-first-toast');
     await notice.waitFor();
-    assert.deepEqual(app.apiCalls, ['GET lookup/getAppVersion?platformId=17', 'GET lookup/getAppVersion?platformId=17']);
+    assert.deepEqual(app.apiCalls, [
+      'GET lookup/getAppVersion?platformId=17',
+      'GET lookup/getAppVersion?platformId=17',
+    ]);
     assert.equal(await page.getByPlaceholder('CNIC').count(), 0);
   } finally {
     await app?.context.close();

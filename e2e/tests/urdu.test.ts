@@ -8,7 +8,15 @@ import type { Locator, Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
 import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
-import { alertWith, checkpoint, openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone, type SignInWords } from '../src/harness.ts';
+import {
+  alertWith,
+  checkpoint,
+  openApp,
+  signInThroughTheForm,
+  useBrowserAndServer,
+  waitForLoaderGone,
+  type SignInWords,
+} from '../src/harness.ts';
 import { Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
@@ -27,7 +35,9 @@ function pageLanguage(page: Page) {
   return page.evaluate(() => ({
     lang: document.documentElement.lang,
     dir: document.documentElement.dir,
-    urduFaces: [...document.fonts].filter((face) => face.family.includes('Noto Naskh Arabic') && face.status === 'loaded').map((face) => face.weight),
+    urduFaces: [...document.fonts]
+      .filter((face) => face.family.includes('Noto Naskh Arabic') && face.status === 'loaded')
+      .map((face) => face.weight),
   }));
 }
 
@@ -63,211 +73,250 @@ async function choose(page: Page, hint: string, item: string | RegExp, label?: s
   await entry.first().click();
 }
 
-test('start-up in Urdu: the splash, the login right to left in the Urdu font from the app\'s own host, its checks and a refusal in Urdu', JOURNEY, async (t) => {
-  const fonts: string[] = [];
-  const app = await openApp(
-    shared.browser,
-    shared.server.url,
-    async ({ page }) => {
-      page.on('request', (request) => {
-        if (/\.(woff2?|ttf|otf)(\?|$)/.test(request.url())) fonts.push(request.url());
-      });
-    },
-    URDU,
-  );
-  t.after(() => app.context.close());
-  const { page } = app;
-  await page.getByLabel('Drevalt LPG').first().waitFor();
-  assert.deepEqual((await pageLanguage(page)).dir, 'rtl');
-  await checkpoint(page, 'urdu-splash');
+test(
+  "start-up in Urdu: the splash, the login right to left in the Urdu font from the app's own host, its checks and a refusal in Urdu",
+  JOURNEY,
+  async (t) => {
+    const fonts: string[] = [];
+    const app = await openApp(
+      shared.browser,
+      shared.server.url,
+      async ({ page }) => {
+        page.on('request', (request) => {
+          if (/\.(woff2?|ttf|otf)(\?|$)/.test(request.url())) fonts.push(request.url());
+        });
+      },
+      URDU,
+    );
+    t.after(() => app.context.close());
+    const { page } = app;
+    await page.getByLabel('Drevalt LPG').first().waitFor();
+    assert.deepEqual((await pageLanguage(page)).dir, 'rtl');
+    await checkpoint(page, 'urdu-splash');
 
-  await page.getByPlaceholder(URDU_SIGN_IN.cnic).waitFor({ timeout: 10_000 });
-  await page.evaluate(() => document.fonts.ready);
-  assert.deepEqual(await pageLanguage(page), { lang: 'ur', dir: 'rtl', urduFaces: ['400', '700'] });
-  assert.ok(fonts.length === 2 && fonts.every((url) => url.startsWith(shared.server.url)), fonts.join(', '));
-  for (const text of ['پاس ورڈ بھول گئے؟', 'رجسٹر کریں', 'رازداری کی پالیسی']) await page.getByText(text).waitFor();
-  assert.equal(await page.getByRole('radio', { name: 'اردو' }).getAttribute('aria-checked'), 'true');
-  await checkpoint(page, 'urdu-login');
+    await page.getByPlaceholder(URDU_SIGN_IN.cnic).waitFor({ timeout: 10_000 });
+    await page.evaluate(() => document.fonts.ready);
+    assert.deepEqual(await pageLanguage(page), { lang: 'ur', dir: 'rtl', urduFaces: ['400', '700'] });
+    assert.ok(fonts.length === 2 && fonts.every((url) => url.startsWith(shared.server.url)), fonts.join(', '));
+    for (const text of ['پاس ورڈ بھول گئے؟', 'رجسٹر کریں', 'رازداری کی پالیسی']) await page.getByText(text).waitFor();
+    assert.equal(await page.getByRole('radio', { name: 'اردو' }).getAttribute('aria-checked'), 'true');
+    await checkpoint(page, 'urdu-login');
 
-  await page.getByRole('button', { name: URDU_SIGN_IN.login, exact: true }).click();
-  // Western digits in the Urdu sentence.
-  await page.getByText('براہِ کرم 13 ہندسے درج کریں').waitFor();
-  await page.getByText('براہِ کرم کم از کم 8 حروف درج کریں').waitFor();
-  await checkpoint(page, 'urdu-login-validation');
+    await page.getByRole('button', { name: URDU_SIGN_IN.login, exact: true }).click();
+    // Western digits in the Urdu sentence.
+    await page.getByText('براہِ کرم 13 ہندسے درج کریں').waitFor();
+    await page.getByText('براہِ کرم کم از کم 8 حروف درج کریں').waitFor();
+    await checkpoint(page, 'urdu-login-validation');
 
-  await page.getByPlaceholder(URDU_SIGN_IN.cnic).fill('4210112345671');
-  await page.getByPlaceholder(URDU_SIGN_IN.password).fill('wrongpass');
-  await page.getByRole('button', { name: URDU_SIGN_IN.login, exact: true }).click();
-  const refused = alertWith(page, 'لاگ ان نہیں ہو سکا');
-  await refused.waitFor();
-  await refused.getByRole('heading', { name: 'پیغام' }).waitFor();
-  await checkpoint(page, 'urdu-login-failed');
-  await page.getByRole('button', { name: 'ٹھیک ہے' }).click();
-  await refused.waitFor({ state: 'detached' });
+    await page.getByPlaceholder(URDU_SIGN_IN.cnic).fill('4210112345671');
+    await page.getByPlaceholder(URDU_SIGN_IN.password).fill('wrongpass');
+    await page.getByRole('button', { name: URDU_SIGN_IN.login, exact: true }).click();
+    const refused = alertWith(page, 'لاگ ان نہیں ہو سکا');
+    await refused.waitFor();
+    await refused.getByRole('heading', { name: 'پیغام' }).waitFor();
+    await checkpoint(page, 'urdu-login-failed');
+    await page.getByRole('button', { name: 'ٹھیک ہے' }).click();
+    await refused.waitFor({ state: 'detached' });
 
-  await page.getByRole('link', { name: 'رجسٹر کریں' }).click();
-  await page.getByPlaceholder('نام', { exact: true }).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-  assert.equal(await page.title(), 'رجسٹریشن');
-  await page.getByRole('button', { name: 'رجسٹر کریں', exact: true }).filter({ visible: true }).click();
-  await page.getByText('براہِ کرم کم از کم 3 حروف درج کریں').waitFor();
-  await checkpoint(page, 'urdu-register-validation');
-  await choose(page, 'شہر', /Karachi/, 'urdu-register-city-list');
-  await waitForLoaderGone(page);
-  await page.getByRole('button', { name: 'ہاؤسنگ سوسائٹی / ٹاؤن / علاقہ' }).waitFor();
-  await page.getByRole('button', { name: 'واپس جائیں' }).filter({ visible: true }).click();
+    await page.getByRole('link', { name: 'رجسٹر کریں' }).click();
+    await page.getByPlaceholder('نام', { exact: true }).waitFor({ timeout: 10_000 });
+    await waitForLoaderGone(page);
+    assert.equal(await page.title(), 'رجسٹریشن');
+    await page.getByRole('button', { name: 'رجسٹر کریں', exact: true }).filter({ visible: true }).click();
+    await page.getByText('براہِ کرم کم از کم 3 حروف درج کریں').waitFor();
+    await checkpoint(page, 'urdu-register-validation');
+    await choose(page, 'شہر', /Karachi/, 'urdu-register-city-list');
+    await waitForLoaderGone(page);
+    await page.getByRole('button', { name: 'ہاؤسنگ سوسائٹی / ٹاؤن / علاقہ' }).waitFor();
+    await page.getByRole('button', { name: 'واپس جائیں' }).filter({ visible: true }).click();
 
-  await page.getByRole('link', { name: 'پاس ورڈ بھول گئے؟' }).click();
-  await page.getByRole('button', { name: 'جمع کرائیں' }).waitFor();
-  assert.equal(await page.title(), 'پاس ورڈ بھول گئے');
-  await checkpoint(page, 'urdu-forgot-password');
-  assert.deepEqual(app.foreignRequests, []);
-});
+    await page.getByRole('link', { name: 'پاس ورڈ بھول گئے؟' }).click();
+    await page.getByRole('button', { name: 'جمع کرائیں' }).waitFor();
+    assert.equal(await page.title(), 'پاس ورڈ بھول گئے');
+    await checkpoint(page, 'urdu-forgot-password');
+    assert.deepEqual(app.foreignRequests, []);
+  },
+);
 
-test('in Urdu: an order through the cart, the server\'s names as they come, the delivery code in the history, then the profile\'s switch back to exactly the English texts', JOURNEY, async (t) => {
-  const customer = await registerCustomerIn(shared.server.url, '1', '1');
-  const app = await openApp(shared.browser, shared.server.url, undefined, URDU);
-  t.after(() => app.context.close());
-  const { page } = app;
-  await signIn(page, customer.cnic, customer.password);
-  await page.getByText(' خوش آمدید ').waitFor();
-  assert.equal(await page.title(), 'مرکزی صفحہ');
-  await checkpoint(page, 'urdu-dashboard');
+test(
+  "in Urdu: an order through the cart, the server's names as they come, the delivery code in the history, then the profile's switch back to exactly the English texts",
+  JOURNEY,
+  async (t) => {
+    const customer = await registerCustomerIn(shared.server.url, '1', '1');
+    const app = await openApp(shared.browser, shared.server.url, undefined, URDU);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await signIn(page, customer.cnic, customer.password);
+    await page.getByText(' خوش آمدید ').waitFor();
+    assert.equal(await page.title(), 'مرکزی صفحہ');
+    await checkpoint(page, 'urdu-dashboard');
 
-  await page.getByRole('button', { name: 'سلنڈر آرڈر کریں' }).click();
-  const category = 'استعمال کی قسم منتخب کریں (DOM/COM)';
-  await page.getByRole('button', { name: category }).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-  await choose(page, category, 'DOM', 'urdu-products-category-list');
-  // The catalogue's names as the server sends them.
-  const card = page.getByRole('group', { name: 'LPG Cylinder 11.8 kg', exact: true });
-  await card.waitFor();
-  await waitForLoaderGone(page);
-  for (const text of ['قیمت', '  2000', 'جی ایس ٹی ٹیکس', '  17.0%', 'سیکیورٹی ڈپازٹ', '  5000']) await card.getByText(text, { exact: true }).waitFor();
-  await page.getByTestId('product-image-loaded').first().waitFor();
-  await checkpoint(page, 'urdu-products');
-  // A name that opens with the product's is marked to read right to left.
-  await card.getByRole('button', { name: `\u200F${isolated('LPG Cylinder 11.8 kg')} زیادہ کریں`, exact: true }).click();
-  await card.getByRole('button', { name: 'کارٹ میں شامل کریں' }).click();
-  await page.getByText('کارٹ میں شامل ہو گیا').waitFor();
-  await checkpoint(page, 'urdu-products-added');
+    await page.getByRole('button', { name: 'سلنڈر آرڈر کریں' }).click();
+    const category = 'استعمال کی قسم منتخب کریں (DOM/COM)';
+    await page.getByRole('button', { name: category }).waitFor({ timeout: 10_000 });
+    await waitForLoaderGone(page);
+    await choose(page, category, 'DOM', 'urdu-products-category-list');
+    // The catalogue's names as the server sends them.
+    const card = page.getByRole('group', { name: 'LPG Cylinder 11.8 kg', exact: true });
+    await card.waitFor();
+    await waitForLoaderGone(page);
+    for (const text of ['قیمت', '  2000', 'جی ایس ٹی ٹیکس', '  17.0%', 'سیکیورٹی ڈپازٹ', '  5000'])
+      await card.getByText(text, { exact: true }).waitFor();
+    await page.getByTestId('product-image-loaded').first().waitFor();
+    await checkpoint(page, 'urdu-products');
+    // A name that opens with the product's is marked to read right to left.
+    await card
+      .getByRole('button', { name: `\u200F${isolated('LPG Cylinder 11.8 kg')} زیادہ کریں`, exact: true })
+      .click();
+    await card.getByRole('button', { name: 'کارٹ میں شامل کریں' }).click();
+    await page.getByText('کارٹ میں شامل ہو گیا').waitFor();
+    await checkpoint(page, 'urdu-products-added');
 
-  await page.getByRole('button', { name: 'کارٹ', exact: true }).click();
-  await page.getByRole('button', { name: 'ڈیلیوری کا طریقہ منتخب کریں' }).waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-  await checkpoint(page, 'urdu-cart');
-  await choose(page, 'ڈیلیوری کا طریقہ منتخب کریں', 'Pickup from pickup point', 'urdu-cart-delivery-list');
-  await choose(page, 'ادائیگی کا طریقہ منتخب کریں', 'Cash on Delivery');
-  await choose(page, 'پک اپ پوائنٹ منتخب کریں', /^Gulshan Chowrangi Depot/);
-  const totals = page.getByTestId('cart-totals');
-  for (const text of ['ذیلی رقم :', 'ٹیکس :', 'کل رقم :', '  7,340']) await totals.getByText(text, { exact: true }).waitFor();
-  await checkpoint(page, 'urdu-cart-chosen');
+    await page.getByRole('button', { name: 'کارٹ', exact: true }).click();
+    await page.getByRole('button', { name: 'ڈیلیوری کا طریقہ منتخب کریں' }).waitFor({ timeout: 10_000 });
+    await waitForLoaderGone(page);
+    await checkpoint(page, 'urdu-cart');
+    await choose(page, 'ڈیلیوری کا طریقہ منتخب کریں', 'Pickup from pickup point', 'urdu-cart-delivery-list');
+    await choose(page, 'ادائیگی کا طریقہ منتخب کریں', 'Cash on Delivery');
+    await choose(page, 'پک اپ پوائنٹ منتخب کریں', /^Gulshan Chowrangi Depot/);
+    const totals = page.getByTestId('cart-totals');
+    for (const text of ['ذیلی رقم :', 'ٹیکس :', 'کل رقم :', '  7,340'])
+      await totals.getByText(text, { exact: true }).waitFor();
+    await checkpoint(page, 'urdu-cart-chosen');
 
-  await page.getByRole('button', { name: 'آرڈر دیں' }).click();
-  // The app's own words around the server's reference and its message, which come as they are.
-  const placed = alertWith(page, 'Your order has been placed and will be processed shortly.');
-  await placed.waitFor({ timeout: 10_000 });
-  const [order] = await ordersOf(shared.server.url, customer.cnic, customer.password);
-  const reference = String(order.orderDto.referenceNumber);
-  await placed.getByText(`آرڈر نمبر : ${isolated(reference)}`).waitFor();
-  await checkpoint(page, 'urdu-order-placed');
-  await page.getByRole('button', { name: 'ٹھیک ہے' }).click();
+    await page.getByRole('button', { name: 'آرڈر دیں' }).click();
+    // The app's own words around the server's reference and its message, which come as they are.
+    const placed = alertWith(page, 'Your order has been placed and will be processed shortly.');
+    await placed.waitFor({ timeout: 10_000 });
+    const [order] = await ordersOf(shared.server.url, customer.cnic, customer.password);
+    const reference = String(order.orderDto.referenceNumber);
+    await placed.getByText(`آرڈر نمبر : ${isolated(reference)}`).waitFor();
+    await checkpoint(page, 'urdu-order-placed');
+    await page.getByRole('button', { name: 'ٹھیک ہے' }).click();
 
-  const openOrder = page.getByRole('button', { name: /^آپ کا جاری آرڈر/ });
-  await openOrder.waitFor({ timeout: 10_000 });
-  assert.match(await openOrder.innerText(), new RegExp(`${reference}[\\s\\S]*صورتحال : ${isolated('PENDING')}`));
-  await checkpoint(page, 'urdu-dashboard-open-order');
+    const openOrder = page.getByRole('button', { name: /^آپ کا جاری آرڈر/ });
+    await openOrder.waitFor({ timeout: 10_000 });
+    assert.match(await openOrder.innerText(), new RegExp(`${reference}[\\s\\S]*صورتحال : ${isolated('PENDING')}`));
+    await checkpoint(page, 'urdu-dashboard-open-order');
 
-  // The staff move the order on, with the console's own calls: the code is then the customer's.
-  const orderId = order.orderDto.orderId as number;
-  const staff = new Staff(shared.server.url);
-  await staff.signIn('urdu-counter', await addStaff(shared.server.database, 'urdu-counter'));
-  await staff.step(orderId, 'confirm');
-  await staff.step(orderId, 'readyForPickup');
-  const code = String((await ordersOf(shared.server.url, customer.cnic, customer.password))[0].orderDto.deliveryCode);
-  assert.match(code, /^[0-9]{4}$/);
+    // The staff move the order on, with the console's own calls: the code is then the customer's.
+    const orderId = order.orderDto.orderId as number;
+    const staff = new Staff(shared.server.url);
+    await staff.signIn('urdu-counter', await addStaff(shared.server.database, 'urdu-counter'));
+    await staff.step(orderId, 'confirm');
+    await staff.step(orderId, 'readyForPickup');
+    const code = String((await ordersOf(shared.server.url, customer.cnic, customer.password))[0].orderDto.deliveryCode);
+    assert.match(code, /^[0-9]{4}$/);
 
-  await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
-  await waitForLoaderGone(page);
-  const history = page.getByRole('group', { name: `آرڈر ${isolated(reference)}` });
-  const codeOnCard = history.getByText(/[0-9]( [0-9]){3}/);
-  await codeOnCard.waitFor();
-  // Spelt digit by digit and read from the left, as the rider is told it: never laid out from the right.
-  assert.equal(await digitsOnScreen(codeOnCard), code);
-  assert.equal(await digitsOnScreen(history.getByText(reference, { exact: true })), reference.replace(/[^0-9]/g, ''));
-  assert.equal(await page.title(), 'آرڈرز کا ریکارڈ');
-  const shown = await history.innerText();
-  for (const text of ['ڈیلیوری کوڈ', 'پک اپ پوائنٹ پر سلنڈر وصول کرتے وقت یہ کوڈ بتائیں۔', 'READY_FOR_PICKUP', 'Pickup from pickup point', 'Gulshan Chowrangi Depot', 'Cash on Delivery', 'LPG Cylinder 11.8 kg']) {
-    assert.ok(shown.includes(text), `${text} in ${shown}`);
-  }
-  await checkpoint(page, 'urdu-history-with-code');
-  await page.setViewportSize({ width: 320, height: 568 });
-  await checkpoint(page, 'urdu-history-with-code-320');
-  await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
+    await waitForLoaderGone(page);
+    const history = page.getByRole('group', { name: `آرڈر ${isolated(reference)}` });
+    const codeOnCard = history.getByText(/[0-9]( [0-9]){3}/);
+    await codeOnCard.waitFor();
+    // Spelt digit by digit and read from the left, as the rider is told it: never laid out from the right.
+    assert.equal(await digitsOnScreen(codeOnCard), code);
+    assert.equal(await digitsOnScreen(history.getByText(reference, { exact: true })), reference.replace(/[^0-9]/g, ''));
+    assert.equal(await page.title(), 'آرڈرز کا ریکارڈ');
+    const shown = await history.innerText();
+    for (const text of [
+      'ڈیلیوری کوڈ',
+      'پک اپ پوائنٹ پر سلنڈر وصول کرتے وقت یہ کوڈ بتائیں۔',
+      'READY_FOR_PICKUP',
+      'Pickup from pickup point',
+      'Gulshan Chowrangi Depot',
+      'Cash on Delivery',
+      'LPG Cylinder 11.8 kg',
+    ]) {
+      assert.ok(shown.includes(text), `${text} in ${shown}`);
+    }
+    await checkpoint(page, 'urdu-history-with-code');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await checkpoint(page, 'urdu-history-with-code-320');
+    await page.setViewportSize({ width: 390, height: 844 });
 
-  await page.getByRole('button', { name: 'واپس جائیں' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'پروفائل', exact: true }).click();
-  await page.getByPlaceholder('نیا پاس ورڈ').waitFor({ timeout: 10_000 });
-  await waitForLoaderGone(page);
-  await checkpoint(page, 'urdu-profile');
+    await page.getByRole('button', { name: 'واپس جائیں' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'پروفائل', exact: true }).click();
+    await page.getByPlaceholder('نیا پاس ورڈ').waitFor({ timeout: 10_000 });
+    await waitForLoaderGone(page);
+    await checkpoint(page, 'urdu-profile');
 
-  // Back to English, at once: exactly the texts every other journey reads.
-  await page.getByRole('radio', { name: 'English' }).click();
-  await page.getByRole('button', { name: 'Delete User' }).waitFor();
-  assert.deepEqual(await pageLanguage(page).then(({ lang, dir }) => ({ lang, dir })), { lang: 'en', dir: 'ltr' });
-  assert.equal(await page.title(), 'Profile');
-  for (const placeholder of ['New Password', 'Confirm Password']) await page.getByPlaceholder(placeholder, { exact: true }).waitFor();
-  for (const label of ['Update', 'Delete User', 'Add account']) await page.getByRole('button', { name: label, exact: true }).waitFor();
-  await page.getByText('To add Account ID / Consumer No use the buttons below', { exact: true }).waitFor();
-  await checkpoint(page, 'urdu-profile-switched-to-english');
+    // Back to English, at once: exactly the texts every other journey reads.
+    await page.getByRole('radio', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Delete User' }).waitFor();
+    assert.deepEqual(await pageLanguage(page).then(({ lang, dir }) => ({ lang, dir })), { lang: 'en', dir: 'ltr' });
+    assert.equal(await page.title(), 'Profile');
+    for (const placeholder of ['New Password', 'Confirm Password'])
+      await page.getByPlaceholder(placeholder, { exact: true }).waitFor();
+    for (const label of ['Update', 'Delete User', 'Add account'])
+      await page.getByRole('button', { name: label, exact: true }).waitFor();
+    await page.getByText('To add Account ID / Consumer No use the buttons below', { exact: true }).waitFor();
+    await checkpoint(page, 'urdu-profile-switched-to-english');
 
-  await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
-  await page.getByText('Welcome', { exact: true }).waitFor();
-  for (const label of ['Profile', 'Order History', 'Order Products', 'Sign Out']) await page.getByRole('button', { name: label, exact: true }).waitFor();
-  const openInEnglish = page.getByRole('button', { name: /^Your open order/ });
-  await openInEnglish.getByText('Give this code at the pickup point when you collect your cylinders.').waitFor();
-  assert.match(await openInEnglish.innerText(), /Status : READY_FOR_PICKUP/);
+    await page.getByRole('button', { name: 'Go back' }).filter({ visible: true }).click();
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    for (const label of ['Profile', 'Order History', 'Order Products', 'Sign Out'])
+      await page.getByRole('button', { name: label, exact: true }).waitFor();
+    const openInEnglish = page.getByRole('button', { name: /^Your open order/ });
+    await openInEnglish.getByText('Give this code at the pickup point when you collect your cylinders.').waitFor();
+    assert.match(await openInEnglish.innerText(), /Status : READY_FOR_PICKUP/);
 
-  // The choice outlives a reload, over the browser's own Urdu.
-  await page.reload();
-  await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10_000 });
-  assert.deepEqual(await pageLanguage(page).then(({ lang, dir }) => ({ lang, dir })), { lang: 'en', dir: 'ltr' });
-  assert.deepEqual(app.foreignRequests, []);
-});
+    // The choice outlives a reload, over the browser's own Urdu.
+    await page.reload();
+    await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10_000 });
+    assert.deepEqual(await pageLanguage(page).then(({ lang, dir }) => ({ lang, dir })), { lang: 'en', dir: 'ltr' });
+    assert.deepEqual(app.foreignRequests, []);
+  },
+);
 
-test('in Urdu: a bank transfer\'s card with the account to pay into and "Copy IBAN", and the receipt screen naming its order', JOURNEY, async (t) => {
-  const customer = await registerCustomerIn(shared.server.url, '1', '1');
-  const placed = JSON.parse(await placeOpenOrder(shared.server.url, customer.cnic, customer.password, PAYMENT.bankTransfer, DELIVERY.pickup)) as {
-    orderReference: string;
-  };
-  const app = await openApp(
-    shared.browser,
-    shared.server.url,
-    async ({ context }) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shared.server.url });
-    },
-    URDU,
-  );
-  t.after(() => app.context.close());
-  const { page } = app;
-  await signIn(page, customer.cnic, customer.password);
-  await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
-  await waitForLoaderGone(page);
-  const card = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` });
-  await card.waitFor();
-  const shown = await card.innerText();
-  for (const text of ['بینک ٹرانسفر اس اکاؤنٹ میں کریں', 'بینک کا نام', 'ABC Bank', 'PK97ABCD1111111111111', 'Bank Transfer']) assert.ok(shown.includes(text), `${text} in ${shown}`);
-  await card.getByRole('button', { name: 'IBAN کاپی کریں' }).click();
-  await page.getByText('IBAN کاپی ہو گیا').waitFor();
-  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'PK97ABCD1111111111111');
-  await checkpoint(page, 'urdu-history-bank-transfer');
+test(
+  'in Urdu: a bank transfer\'s card with the account to pay into and "Copy IBAN", and the receipt screen naming its order',
+  JOURNEY,
+  async (t) => {
+    const customer = await registerCustomerIn(shared.server.url, '1', '1');
+    const placed = JSON.parse(
+      await placeOpenOrder(shared.server.url, customer.cnic, customer.password, PAYMENT.bankTransfer, DELIVERY.pickup),
+    ) as {
+      orderReference: string;
+    };
+    const app = await openApp(
+      shared.browser,
+      shared.server.url,
+      async ({ context }) => {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shared.server.url });
+      },
+      URDU,
+    );
+    t.after(() => app.context.close());
+    const { page } = app;
+    await signIn(page, customer.cnic, customer.password);
+    await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
+    await waitForLoaderGone(page);
+    const card = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` });
+    await card.waitFor();
+    const shown = await card.innerText();
+    for (const text of [
+      'بینک ٹرانسفر اس اکاؤنٹ میں کریں',
+      'بینک کا نام',
+      'ABC Bank',
+      'PK97ABCD1111111111111',
+      'Bank Transfer',
+    ])
+      assert.ok(shown.includes(text), `${text} in ${shown}`);
+    await card.getByRole('button', { name: 'IBAN کاپی کریں' }).click();
+    await page.getByText('IBAN کاپی ہو گیا').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'PK97ABCD1111111111111');
+    await checkpoint(page, 'urdu-history-bank-transfer');
 
-  await card.getByRole('button', { name: 'رسید اپ لوڈ کریں' }).click();
-  await page.getByPlaceholder('ادائیگی کی رسید کا نمبر').waitFor();
-  assert.equal(await page.title(), 'ادائیگی کی رسید');
-  const receipt = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` }).last();
-  assert.match(await receipt.innerText(), new RegExp(`آرڈر نمبر[\\s\\S]*${placed.orderReference}[\\s\\S]*آرڈر کی رقم[\\s\\S]*7340`));
-  await page.getByPlaceholder('ادائیگی کی تاریخ').waitFor();
-  await checkpoint(page, 'urdu-receipt');
-  assert.deepEqual(app.foreignRequests, []);
-});
+    await card.getByRole('button', { name: 'رسید اپ لوڈ کریں' }).click();
+    await page.getByPlaceholder('ادائیگی کی رسید کا نمبر').waitFor();
+    assert.equal(await page.title(), 'ادائیگی کی رسید');
+    const receipt = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` }).last();
+    assert.match(
+      await receipt.innerText(),
+      new RegExp(`آرڈر نمبر[\\s\\S]*${placed.orderReference}[\\s\\S]*آرڈر کی رقم[\\s\\S]*7340`),
+    );
+    await page.getByPlaceholder('ادائیگی کی تاریخ').waitFor();
+    await checkpoint(page, 'urdu-receipt');
+    assert.deepEqual(app.foreignRequests, []);
+  },
+);

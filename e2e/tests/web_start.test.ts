@@ -31,7 +31,12 @@ interface Phone {
 async function openPhone(
   browser: Browser,
   url: string,
-  options: { viewport?: { width: number; height: number }; pixelRatio?: number; slow?: boolean; setup?: (page: Page) => Promise<void> } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    pixelRatio?: number;
+    slow?: boolean;
+    setup?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
@@ -65,7 +70,9 @@ async function picturesArrived(page: Page, names: string[], timeout = 30_000): P
   await page.waitForFunction(
     (wanted) =>
       wanted.every((name) =>
-        performance.getEntriesByType('resource').some((e) => e.name.includes(`/Assets/${name}.`) && (e as PerformanceResourceTiming).responseEnd > 0),
+        performance
+          .getEntriesByType('resource')
+          .some((e) => e.name.includes(`/Assets/${name}.`) && (e as PerformanceResourceTiming).responseEnd > 0),
       ),
     names,
     { timeout, polling: 50 },
@@ -73,7 +80,8 @@ async function picturesArrived(page: Page, names: string[], timeout = 30_000): P
 }
 
 /** Two frames: whatever was changed has been painted. */
-const painted = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+const painted = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
 /** A gate and the function that opens it. */
 function gate(): { wait: Promise<void>; open: () => void } {
@@ -106,64 +114,74 @@ const SPLASH_GAPS = `
   requestAnimationFrame(frame);
 `;
 
-test('the page draws the splash screen before its script arrives, and the app draws the same in its place', JOURNEY, async (t) => {
-  const script = gate();
-  const version = gate();
-  const phone = await openPhone(shared.browser, shared.server.url, {
-    setup: async (page) => {
-      await page.addInitScript({ content: SPLASH_GAPS });
-      await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-        await script.wait;
-        await route.fallback();
-      });
-      // The splash screen stays while the version query waits.
-      await page.route('**/lpgApi/lookup/getAppVersion*', async (route) => {
-        await version.wait;
-        await route.fallback();
-      });
-    },
-  });
-  t.after(() => {
+test(
+  'the page draws the splash screen before its script arrives, and the app draws the same in its place',
+  JOURNEY,
+  async (t) => {
+    const script = gate();
+    const version = gate();
+    const phone = await openPhone(shared.browser, shared.server.url, {
+      setup: async (page) => {
+        await page.addInitScript({ content: SPLASH_GAPS });
+        await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+          await script.wait;
+          await route.fallback();
+        });
+        // The splash screen stays while the version query waits.
+        await page.route('**/lpgApi/lookup/getAppVersion*', async (route) => {
+          await version.wait;
+          await route.fallback();
+        });
+      },
+    });
+    t.after(() => {
+      script.open();
+      version.open();
+      return phone.context.close();
+    });
+    const { page } = phone;
+
+    await picturesArrived(page, ['background', 'splash']);
+    await painted(page);
+    assert.equal(await page.locator('#static-splash').count(), 1, "the page's own splash, the script still held");
+    await screenshot(page, 'splash-static');
+    const before = decodePng(await page.screenshot({ type: 'png' }));
+    await expectNoSeriousA11yViolations(page, 'splash-static');
+
     script.open();
+    await page.locator('#static-splash').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.waitForFunction(
+      () => document.querySelector('[role="img"][aria-label="Drevalt LPG"] [style*="/splash."]') !== null,
+    );
+    await painted(page);
+    const after = decodePng(await page.screenshot({ type: 'png' }));
+    await screenshot(page, 'splash-app');
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __splashGaps: number }).__splashGaps),
+      0,
+      'frames without a splash between the two',
+    );
+
+    // The same picture in the same place: at most a few pixels' rounding differs.
+    assert.equal(after.width, before.width);
+    let differing = 0;
+    for (let i = 0; i < before.rgb.length; i += 3) {
+      const delta = Math.max(...[0, 1, 2].map((k) => Math.abs(before.rgb[i + k] - after.rgb[i + k])));
+      if (delta > 24) differing += 1;
+    }
+    const share = differing / (before.width * before.height);
+    assert.ok(share < 0.002, `${(share * 100).toFixed(2)} % of the pixels changed when the app drew its splash`);
+
     version.open();
-    return phone.context.close();
-  });
-  const { page } = phone;
-
-  await picturesArrived(page, ['background', 'splash']);
-  await painted(page);
-  assert.equal(await page.locator('#static-splash').count(), 1, "the page's own splash, the script still held");
-  await screenshot(page, 'splash-static');
-  const before = decodePng(await page.screenshot({ type: 'png' }));
-  await expectNoSeriousA11yViolations(page, 'splash-static');
-
-  script.open();
-  await page.locator('#static-splash').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.waitForFunction(() => document.querySelector('[role="img"][aria-label="Drevalt LPG"] [style*="/splash."]') !== null);
-  await painted(page);
-  const after = decodePng(await page.screenshot({ type: 'png' }));
-  await screenshot(page, 'splash-app');
-  assert.equal(await page.evaluate(() => (window as unknown as { __splashGaps: number }).__splashGaps), 0, 'frames without a splash between the two');
-
-  // The same picture in the same place: at most a few pixels' rounding differs.
-  assert.equal(after.width, before.width);
-  let differing = 0;
-  for (let i = 0; i < before.rgb.length; i += 3) {
-    const delta = Math.max(...[0, 1, 2].map((k) => Math.abs(before.rgb[i + k] - after.rgb[i + k])));
-    if (delta > 24) differing += 1;
-  }
-  const share = differing / (before.width * before.height);
-  assert.ok(share < 0.002, `${(share * 100).toFixed(2)} % of the pixels changed when the app drew its splash`);
-
-  version.open();
-  await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
-  // Each splash picture was fetched once: the app drew the page's own.
-  for (const name of ['background', 'splash']) {
-    const fetched = phone.requests.filter((p) => pictureName(p).startsWith(`${name}.`));
-    assert.equal(fetched.length, 1, `${name}: ${fetched.join(', ')}`);
-  }
-  assert.deepEqual(phone.foreignRequests, []);
-});
+    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+    // Each splash picture was fetched once: the app drew the page's own.
+    for (const name of ['background', 'splash']) {
+      const fetched = phone.requests.filter((p) => pictureName(p).startsWith(`${name}.`));
+      assert.equal(fetched.length, 1, `${name}: ${fetched.join(', ')}`);
+    }
+    assert.deepEqual(phone.foreignRequests, []);
+  },
+);
 
 /** Adds up the layout shifts the browser reports (none after input), from the page's first line. */
 const LAYOUT_SHIFTS = `
@@ -200,32 +218,45 @@ for (const { label, viewport, slow } of [
 const LOGIN_PICTURES = ['background', 'splash', 'drevalt', 'icon-eye-off'];
 
 for (const pixelRatio of [1, 2, 3]) {
-  test(`the login screen's pictures at a pixel ratio of ${pixelRatio}: WebP at the nearest scale, each once, at most 70 KB in all`, JOURNEY, async (t) => {
-    const sizes = new Map<string, number>();
-    const phone = await openPhone(shared.browser, shared.server.url, { pixelRatio });
-    t.after(() => phone.context.close());
-    const { page } = phone;
-    page.on('response', async (response) => {
-      const name = pictureName(new URL(response.url()).pathname);
-      if (/\.(?:png|webp|jpe?g|avif)$/.test(name)) sizes.set(name, (await response.body()).length);
-    });
-    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
-    await picturesArrived(page, LOGIN_PICTURES);
-    await page.waitForFunction((n) => performance.getEntriesByType('resource').filter((e) => /\/assets\//.test(e.name)).length >= n, LOGIN_PICTURES.length);
-    await page.waitForTimeout(300);
+  test(
+    `the login screen's pictures at a pixel ratio of ${pixelRatio}: WebP at the nearest scale, each once, at most 70 KB in all`,
+    JOURNEY,
+    async (t) => {
+      const sizes = new Map<string, number>();
+      const phone = await openPhone(shared.browser, shared.server.url, { pixelRatio });
+      t.after(() => phone.context.close());
+      const { page } = phone;
+      page.on('response', async (response) => {
+        const name = pictureName(new URL(response.url()).pathname);
+        if (/\.(?:png|webp|jpe?g|avif)$/.test(name)) sizes.set(name, (await response.body()).length);
+      });
+      await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+      await picturesArrived(page, LOGIN_PICTURES);
+      await page.waitForFunction(
+        (n) => performance.getEntriesByType('resource').filter((e) => /\/assets\//.test(e.name)).length >= n,
+        LOGIN_PICTURES.length,
+      );
+      await page.waitForTimeout(300);
 
-    const pictures = phone.requests.filter((p) => p.startsWith('/assets/')).map(pictureName);
-    const scale = pixelRatio > 1.5 ? '@2x' : '';
-    for (const name of LOGIN_PICTURES) {
-      const fetched = pictures.filter((p) => p.startsWith(`${name}.`));
-      assert.equal(fetched.length, 1, `${name} once: ${pictures.join(', ')}`);
-      assert.match(fetched[0], new RegExp(`^${name}\\.[0-9a-f]{32}${scale}\\.webp$`));
-    }
-    assert.deepEqual(pictures.filter((p) => !p.endsWith('.webp')), [], 'only WebP');
-    const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
-    console.log(`login screen's pictures at ${pixelRatio}x: ${(total / 1000).toFixed(1)} KB (${[...sizes.keys()].join(', ')})`);
-    assert.ok(total <= 70_000, `${total} bytes`);
-  });
+      const pictures = phone.requests.filter((p) => p.startsWith('/assets/')).map(pictureName);
+      const scale = pixelRatio > 1.5 ? '@2x' : '';
+      for (const name of LOGIN_PICTURES) {
+        const fetched = pictures.filter((p) => p.startsWith(`${name}.`));
+        assert.equal(fetched.length, 1, `${name} once: ${pictures.join(', ')}`);
+        assert.match(fetched[0], new RegExp(`^${name}\\.[0-9a-f]{32}${scale}\\.webp$`));
+      }
+      assert.deepEqual(
+        pictures.filter((p) => !p.endsWith('.webp')),
+        [],
+        'only WebP',
+      );
+      const total = [...sizes.values()].reduce((sum, size) => sum + size, 0);
+      console.log(
+        `login screen's pictures at ${pixelRatio}x: ${(total / 1000).toFixed(1)} KB (${[...sizes.keys()].join(', ')})`,
+      );
+      assert.ok(total <= 70_000, `${total} bytes`);
+    },
+  );
 }
 
 test("the dashboard's offers fetch their pictures after the tiles' have arrived", JOURNEY, async (t) => {
@@ -242,15 +273,22 @@ test("the dashboard's offers fetch their pictures after the tiles' have arrived"
   t.after(() => phone.context.close());
   const { page } = phone;
   const start = Date.now();
-  page.on('request', (request) => events.push({ what: 'asked', name: pictureName(new URL(request.url()).pathname), at: Date.now() - start }));
-  page.on('requestfinished', (request) => events.push({ what: 'arrived', name: pictureName(new URL(request.url()).pathname), at: Date.now() - start }));
+  page.on('request', (request) =>
+    events.push({ what: 'asked', name: pictureName(new URL(request.url()).pathname), at: Date.now() - start }),
+  );
+  page.on('requestfinished', (request) =>
+    events.push({ what: 'arrived', name: pictureName(new URL(request.url()).pathname), at: Date.now() - start }),
+  );
 
   await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
   await page.getByPlaceholder('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Order LPG cylinders from home').first().waitFor({ timeout: 20_000 });
   await page.waitForFunction(
-    () => ['Card1', 'Card2'].every((n) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/Assets/${n}.`))),
+    () =>
+      ['Card1', 'Card2'].every((n) =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes(`/Assets/${n}.`)),
+      ),
     undefined,
     { timeout: 20_000 },
   );
@@ -261,6 +299,9 @@ test("the dashboard's offers fetch their pictures after the tiles' have arrived"
   assert.ok(cards.length >= 2, JSON.stringify(events));
   const lastTile = Math.max(...tiles.filter((e) => e.what === 'arrived').map((e) => e.at));
   const firstCard = Math.min(...cards.map((e) => e.at));
-  assert.ok(firstCard >= lastTile, `an offer's picture was asked for at ${firstCard} ms, the last tile's arrived at ${lastTile} ms`);
+  assert.ok(
+    firstCard >= lastTile,
+    `an offer's picture was asked for at ${firstCard} ms, the last tile's arrived at ${lastTile} ms`,
+  );
   await expectNoSeriousA11yViolations(page, 'dashboard-offers-after-tiles');
 });

@@ -14,7 +14,9 @@ declare module 'autocannon' {
       path?: string;
       headers?: Record<string, string>;
       body?: string;
-      setupRequest?: <R extends { method?: string; path?: string; headers?: Record<string, string>; body?: string }>(request: R) => R;
+      setupRequest?: <R extends { method?: string; path?: string; headers?: Record<string, string>; body?: string }>(
+        request: R,
+      ) => R;
       /** Each answer, with its body as text. */
       onResponse?: (status: number, body: string) => void;
     }[];

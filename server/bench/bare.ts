@@ -21,7 +21,9 @@ const items = db.prepare(
      FROM items i JOIN item_types t ON t.id = i.item_type_id ORDER BY i.id`,
 );
 const user = db.prepare('SELECT id, password_hash FROM users WHERE user_name = ? AND active = 1');
-const session = db.prepare('SELECT s.ends_at, s.user_id, u.user_name FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND u.active = 1');
+const session = db.prepare(
+  'SELECT s.ends_at, s.user_id, u.user_name FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND u.active = 1',
+);
 const orders = db.prepare(
   `SELECT o.id, o.reference_number, o.order_date, o.usage_type_id, o.delivery_method_id, o.payment_method_id, o.pickup_point_id, o.sub_total,
           o.delivery_charges, o.tax, o.bank_payment, o.total_amount FROM orders o WHERE o.user_id = ? ORDER BY o.order_date DESC, o.id DESC`,
@@ -47,7 +49,9 @@ const insertOrder = db.prepare(
 const insertLine = db.prepare(
   `INSERT INTO order_items (order_id, line_no, item_id, item_type_id, quantity, security_amount, refill_amount, delivery_charges, item_tax_rate) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?)`,
 );
-const insertStatus = db.prepare(`INSERT INTO order_statuses (order_id, status, status_date, remarks, actor) VALUES (?, 'PENDING', ?, 'Order placed', 'Customer')`);
+const insertStatus = db.prepare(
+  `INSERT INTO order_statuses (order_id, status, status_date, remarks, actor) VALUES (?, 'PENDING', ?, 'Order placed', 'Customer')`,
+);
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)$/;
 
@@ -124,7 +128,11 @@ app.get<{ Querystring: { userId: string } }>('/lpgApi/order/getUserOrdersByUserI
         itemTaxRate: l.item_tax_rate,
       })),
     },
-    orderStatuses: (orderStatuses.get(o.id as number) ?? []).map((s) => ({ orderStatusId: s.status, orderStatusDate: s.status_date, remarks: s.remarks })),
+    orderStatuses: (orderStatuses.get(o.id as number) ?? []).map((s) => ({
+      orderStatusId: s.status,
+      orderStatusDate: s.status_date,
+      remarks: s.remarks,
+    })),
   }));
 });
 
@@ -142,15 +150,37 @@ interface Order {
 const place = db.transaction((userId: number, body: Order) => {
   if (openOrder.get(userId)) return 'open';
   const [line] = body.orderItems;
-  const found = item.get(Number(line.itemId)) as { id: number; item_type_id: number; rate: number; security: number } | undefined;
+  const found = item.get(Number(line.itemId)) as
+    { id: number; item_type_id: number; rate: number; security: number } | undefined;
   if (!found) return 'unknown item';
   const quantity = Number(line.quantity);
   const { quantity: before } = ordered.get(userId, body.usageId, found.item_type_id) as { quantity: number | null };
   if ((before ?? 0) + quantity > 10) return 'allowance';
   const now = new Date().toISOString();
   const subTotal = quantity * (found.rate + found.security);
-  const { id } = insertOrder.get(`BARE-${userId}`, userId, body.usageId, body.deliveryMethodId, body.paymentMethodId, subTotal, body.deliveryCharges, body.totalAmount - subTotal - body.deliveryCharges, body.bankPayment, body.totalAmount, now) as { id: number };
-  insertLine.run(id, found.id, found.item_type_id, quantity, found.security, found.rate, Number(line.deliveryCharges), Number(line.itemTaxRate));
+  const { id } = insertOrder.get(
+    `BARE-${userId}`,
+    userId,
+    body.usageId,
+    body.deliveryMethodId,
+    body.paymentMethodId,
+    subTotal,
+    body.deliveryCharges,
+    body.totalAmount - subTotal - body.deliveryCharges,
+    body.bankPayment,
+    body.totalAmount,
+    now,
+  ) as { id: number };
+  insertLine.run(
+    id,
+    found.id,
+    found.item_type_id,
+    quantity,
+    found.security,
+    found.rate,
+    Number(line.deliveryCharges),
+    Number(line.itemTaxRate),
+  );
   insertStatus.run(id, now);
   return id;
 });
@@ -166,7 +196,8 @@ app.post<{ Body: Order }>('/lpgApi/order/placeOrder', async (request, reply) => 
 
 app.post<{ Body: { username: string; password: string } }>('/lpgApi/authenticate', async (request, reply) => {
   const found = user.get(request.body.username) as { id: number; password_hash: string } | undefined;
-  if (!found || !(await verifyPassword(request.body.password, found.password_hash))) return reply.code(401).send({ message: 'Wrong CNIC or password.' });
+  if (!found || !(await verifyPassword(request.body.password, found.password_hash)))
+    return reply.code(401).send({ message: 'Wrong CNIC or password.' });
   const enc = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
   const head = `${enc({ alg: 'HS256', typ: 'JWT' })}.${enc({ sub: request.body.username, iat: now, exp: now + 3600 })}`;
@@ -175,5 +206,7 @@ app.post<{ Body: { username: string; password: string } }>('/lpgApi/authenticate
 
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
-process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })}\n`,
+);
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -18,7 +18,10 @@ import { JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } f
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 30);
 const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3) || 3, 1), 15);
-const sizes = (process.env.BENCH_SIZES ?? '10,1000,100000').split(',').map(Number).filter((n) => n > 0);
+const sizes = (process.env.BENCH_SIZES ?? '10,1000,100000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const serveScript = process.env.BENCH_SERVE ?? './serve.ts';
 const historyOnly = process.env.BENCH_HISTORY_ONLY === '1';
 const CONNECTIONS = [8, 64];
@@ -64,9 +67,17 @@ async function load(url: string, connections: number, options: Load = {}): Promi
         : undefined,
     },
   ];
-  const r = await autocannon({ url, method: options.method ?? 'GET', headers: options.headers, requests, connections, duration: seconds });
+  const r = await autocannon({
+    url,
+    method: options.method ?? 'GET',
+    headers: options.headers,
+    requests,
+    connections,
+    duration: seconds,
+  });
   const unexpected = r.non2xx - (options.refusals ? refused : 0);
-  if (r.errors > 0 || (unexpected > 0 && !options.refusals)) throw new Error(`${url}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
+  if (r.errors > 0 || (unexpected > 0 && !options.refusals))
+    throw new Error(`${url}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
   return { rps: (r.requests.total - refused) / r.duration, p99: r.latency.p99, refused, counted };
 }
 
@@ -81,14 +92,24 @@ async function time(call: () => Promise<unknown>, times: number): Promise<number
 }
 
 /** The bytes of an answer's body as they travel, for one Accept-Encoding. */
-function wireBytes(url: string, headers: Record<string, string>, encoding: string | null): Promise<{ bytes: number; encoding: string | null }> {
+function wireBytes(
+  url: string,
+  headers: Record<string, string>,
+  encoding: string | null,
+): Promise<{ bytes: number; encoding: string | null }> {
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.once('end', () => resolve({ bytes, encoding: (res.headers['content-encoding'] as string | undefined) ?? null }));
-      res.once('error', reject);
-    });
+    const request = http.get(
+      url,
+      { headers: encoding ? { ...headers, 'accept-encoding': encoding } : headers },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.once('end', () =>
+          resolve({ bytes, encoding: (res.headers['content-encoding'] as string | undefined) ?? null }),
+        );
+        res.once('error', reject);
+      },
+    );
     request.once('error', reject);
   });
 }
@@ -145,7 +166,9 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
   try {
     const ours = await spawnServer(serveScript, [dataDir], env);
     children.push(ours.process);
-    log(`Server benchmark, Node ${process.version}, ${seconds} s per round, ${rounds} rounds, loopback, UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE}`);
+    log(
+      `Server benchmark, Node ${process.version}, ${seconds} s per round, ${rounds} rounds, loopback, UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE}`,
+    );
 
     if (!historyOnly) {
       const bare = await spawnServer('./bare.ts', [dataDir], env);
@@ -172,7 +195,11 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
         };
       };
       for (const connections of CONNECTIONS) {
-        const m = { list: [[], [], []] as Measured[][], history: [[], []] as Measured[][], placement: [[], []] as Measured[][] };
+        const m = {
+          list: [[], [], []] as Measured[][],
+          history: [[], []] as Measured[][],
+          placement: [[], []] as Measured[][],
+        };
         for (let round = 0; round < rounds; round++) {
           log(`  product list, history, placement; ${connections} connections, round ${round + 1} of ${rounds}`);
           m.list[0].push(await load(`${ours.url}/lpgApi/item/getAllItems`, connections, { headers: auth(reader) }));
@@ -185,7 +212,11 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
         }
         figures.hotPath.push({
           connections,
-          list: { ...versus(m.list[0], m.list[1]), raw: median(m.list[2].map((x) => x.rps)), rawP99: median(m.list[2].map((x) => x.p99)) },
+          list: {
+            ...versus(m.list[0], m.list[1]),
+            raw: median(m.list[2].map((x) => x.rps)),
+            rawP99: median(m.list[2].map((x) => x.p99)),
+          },
           history: versus(m.history[0], m.history[1]),
           placement: versus(m.placement[0], m.placement[1]),
         });
@@ -199,14 +230,21 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
           const signIn = {
             method: 'POST' as const,
             headers: { 'content-type': JSON_TYPE },
-            next: () => ({ body: JSON.stringify({ username: customers[n++ % customers.length].cnic, password: BENCH_PASSWORD }) }),
+            next: () => ({
+              body: JSON.stringify({ username: customers[n++ % customers.length].cnic, password: BENCH_PASSWORD }),
+            }),
             refusals: (status: number) => status !== 200,
             counted: (status: number) => status === 429,
           };
           ourRounds.push(await load(`${ours.url}/lpgApi/authenticate`, connections, signIn));
           bareRounds.push(await load(`${bare.url}/lpgApi/authenticate`, connections, signIn));
         }
-        figures.signIn.push({ connections, ours: median(ourRounds.map((x) => x.rps)), bare: median(bareRounds.map((x) => x.rps)), busy: median(ourRounds.map((x) => x.counted)) });
+        figures.signIn.push({
+          connections,
+          ours: median(ourRounds.map((x) => x.rps)),
+          bare: median(bareRounds.map((x) => x.rps)),
+          busy: median(ourRounds.map((x) => x.counted)),
+        });
       }
     }
 
@@ -218,7 +256,8 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
       const url = `${ours.url}/lpgApi/order/getUserOrdersByUserId?userId=${customer.cnic}`;
       const first = await fetch(url, { headers });
       const body = (await first.json()) as unknown[];
-      if (first.status !== 200 || body.length !== size) throw new Error(`history of ${size}: ${first.status}, ${body.length} orders`);
+      if (first.status !== 200 || body.length !== size)
+        throw new Error(`history of ${size}: ${first.status}, ${body.length} orders`);
       // Timed to the answer's last byte; reading the JSON is the client's cost, the same for any server.
       const history = async () => {
         const res = await fetch(url, { headers });
@@ -236,7 +275,11 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
       await load(`${ours.url}/lpgApi/order/canPlaceOrder?userId=${customer.cnic}`, 4, { headers });
       const ms = await time(history, times);
       const canPlaceMs = await time(canPlace, 200);
-      const bytes = { plain: (await wireBytes(url, headers, null)).bytes, gzip: (await wireBytes(url, headers, 'gzip')).bytes, brotli: (await wireBytes(url, headers, 'br')).bytes };
+      const bytes = {
+        plain: (await wireBytes(url, headers, null)).bytes,
+        gzip: (await wireBytes(url, headers, 'gzip')).bytes,
+        brotli: (await wireBytes(url, headers, 'br')).bytes,
+      };
       figures.history.push({ size, ms, canPlaceMs, bytes });
     }
   } finally {
@@ -260,7 +303,8 @@ export function formatServerFigures(figures: ServerFigures): string {
       '|---|---|---|---|---|---|',
     );
     for (const f of figures.hotPath) {
-      const row = (what: string, v: Versus) => `| ${what}, ${f.connections} connections | ${rate(v.ours)} (p99 ${v.oursP99} ms) | ${rate(v.bare)} (p99 ${v.bareP99} ms) | ${(v.ours / v.bare).toFixed(2)} |`;
+      const row = (what: string, v: Versus) =>
+        `| ${what}, ${f.connections} connections | ${rate(v.ours)} (p99 ${v.oursP99} ms) | ${rate(v.bare)} (p99 ${v.bareP99} ms) | ${(v.ours / v.bare).toFixed(2)} |`;
       lines.push(
         `${row('product list', f.list)} ${rate(f.list.raw)} (p99 ${f.list.rawP99} ms) | ${(f.list.ours / f.list.raw).toFixed(2)} |`,
         `${row('history of 10 orders', f.history)} | |`,
@@ -268,10 +312,16 @@ export function formatServerFigures(figures: ServerFigures): string {
       );
     }
     for (const s of figures.signIn) {
-      lines.push(`| sign-in, ${s.connections} connections | ${rate(s.ours)}${s.busy > 0 ? ` (${s.busy} busy)` : ''} | ${rate(s.bare)} | ${(s.ours / s.bare).toFixed(2)} | | |`);
+      lines.push(
+        `| sign-in, ${s.connections} connections | ${rate(s.ours)}${s.busy > 0 ? ` (${s.busy} busy)` : ''} | ${rate(s.bare)} | ${(s.ours / s.bare).toFixed(2)} | | |`,
+      );
     }
   }
-  lines.push('', '| Orders in the history | History | Per order | On the wire: plain, gzip, brotli | canPlaceOrder |', '|---|---|---|---|---|');
+  lines.push(
+    '',
+    '| Orders in the history | History | Per order | On the wire: plain, gzip, brotli | canPlaceOrder |',
+    '|---|---|---|---|---|',
+  );
   for (const h of figures.history) {
     lines.push(
       `| ${h.size.toLocaleString('en')} | ${h.ms < 10 ? h.ms.toFixed(2) : h.ms.toFixed(0)} ms | ${((h.ms * 1000) / h.size).toFixed(1)} µs | ${kb(h.bytes.plain)}, ${kb(h.bytes.gzip)}, ${kb(h.bytes.brotli)} | ${h.canPlaceMs.toFixed(2)} ms |`,

@@ -35,7 +35,12 @@ type Request = { method?: 'GET' | 'POST'; path?: string; headers?: Record<string
  * One load at `connections`, split evenly over the instances; requests per second added
  * (those `refused` says no to left out and counted), p99 the worst.
  */
-async function measure(urls: string[], connections: number, next: () => Request, refused?: (status: number, body: string) => boolean): Promise<Figure> {
+async function measure(
+  urls: string[],
+  connections: number,
+  next: () => Request,
+  refused?: (status: number, body: string) => boolean,
+): Promise<Figure> {
   let refusals = 0;
   const runs = await Promise.all(
     urls.map((url) =>
@@ -52,7 +57,8 @@ async function measure(urls: string[], connections: number, next: () => Request,
       }),
     ),
   );
-  for (const r of runs) if (r.errors > 0 || (r.non2xx > 0 && !refused)) throw new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`);
+  for (const r of runs)
+    if (r.errors > 0 || (r.non2xx > 0 && !refused)) throw new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`);
   const total = runs.reduce((sum, r) => sum + r.requests.total, 0);
   return {
     rps: (total - refusals) / seconds,
@@ -72,17 +78,33 @@ async function scenarios(setup: Setup): Promise<Map<string, Figure>> {
     let n = 0;
     figures.set(
       `sign-in|${connections}`,
-      await measure(setup.urls, connections, () => ({
-        method: 'POST',
-        path: '/lpgApi/authenticate',
-        headers: { 'content-type': JSON_TYPE },
-        body: JSON.stringify({ username: signIns[n++ % signIns.length].cnic, password: BENCH_PASSWORD }),
-      }), (status) => status !== 200),
+      await measure(
+        setup.urls,
+        connections,
+        () => ({
+          method: 'POST',
+          path: '/lpgApi/authenticate',
+          headers: { 'content-type': JSON_TYPE },
+          body: JSON.stringify({ username: signIns[n++ % signIns.length].cnic, password: BENCH_PASSWORD }),
+        }),
+        (status) => status !== 200,
+      ),
     );
-    figures.set(`product list|${connections}`, await measure(setup.urls, connections, () => ({ method: 'GET', path: '/lpgApi/item/getAllItems', headers: auth(reader) })));
+    figures.set(
+      `product list|${connections}`,
+      await measure(setup.urls, connections, () => ({
+        method: 'GET',
+        path: '/lpgApi/item/getAllItems',
+        headers: auth(reader),
+      })),
+    );
     figures.set(
       `history of 10 orders|${connections}`,
-      await measure(setup.urls, connections, () => ({ method: 'GET', path: `/lpgApi/order/getUserOrdersByUserId?userId=${reader.cnic}`, headers: auth(reader) })),
+      await measure(setup.urls, connections, () => ({
+        method: 'GET',
+        path: `/lpgApi/order/getUserOrdersByUserId?userId=${reader.cnic}`,
+        headers: auth(reader),
+      })),
     );
     // Every placement is a new customer's first order, so that each is taken (and written).
     const buyers = await addCustomers(setup.target, 6000 * seconds);
@@ -94,7 +116,12 @@ async function scenarios(setup: Setup): Promise<Map<string, Figure>> {
         connections,
         () => {
           const buyer = buyers[b++ % buyers.length];
-          return { method: 'POST', path: '/lpgApi/order/placeOrder', headers: auth(buyer), body: JSON.stringify(oneCylinderOrder(buyer.cnic, 1)) };
+          return {
+            method: 'POST',
+            path: '/lpgApi/order/placeOrder',
+            headers: auth(buyer),
+            body: JSON.stringify(oneCylinderOrder(buyer.cnic, 1)),
+          };
         },
         (_status, body) => !body.includes('"executedSuccessfully":true'),
       ),
@@ -123,7 +150,10 @@ try {
   };
 
   const sqliteDir = path.join(scratch, 'sqlite');
-  results.push({ name: 'SQLite', figures: await scenarios({ name: 'SQLite', target: sqliteDir, urls: await serve(sqliteDir, 1) }) });
+  results.push({
+    name: 'SQLite',
+    figures: await scenarios({ name: 'SQLite', target: sqliteDir, urls: await serve(sqliteDir, 1) }),
+  });
   await stopAll();
 
   let admin = process.env.BENCH_DATABASE_URL?.trim();
@@ -142,7 +172,14 @@ try {
       url.pathname = `/${name}`;
       const label = `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`;
       try {
-        results.push({ name: label, figures: await scenarios({ name: label, target: url.toString(), urls: await serve(url.toString(), instances) }) });
+        results.push({
+          name: label,
+          figures: await scenarios({
+            name: label,
+            target: url.toString(),
+            urls: await serve(url.toString(), instances),
+          }),
+        });
       } finally {
         await stopAll();
         const drop = new pg.Client(admin);
@@ -155,7 +192,9 @@ try {
     console.log('PostgreSQL: not installed and BENCH_DATABASE_URL not set; SQLite only.');
   }
 
-  console.log(`\nRequests per second and p99 latency, ${seconds} s per figure, loopback, Node ${process.version}, UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE}\n`);
+  console.log(
+    `\nRequests per second and p99 latency, ${seconds} s per figure, loopback, Node ${process.version}, UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE}\n`,
+  );
   console.log(`| Scenario | Connections | ${results.map((r) => r.name).join(' | ')} |`);
   console.log(`|---|---|${results.map(() => '---|').join('')}`);
   for (const key of results[0].figures.keys()) {

@@ -29,8 +29,14 @@ async function inBatches<T>(rows: T[], size: number, write: (batch: T[]) => Prom
   for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
 }
 
-async function nextId(database: Database, table: 'users' | 'orders' | 'order_items' | 'order_statuses'): Promise<number> {
-  const row = await database.db.selectFrom(table).select((eb) => eb.fn.max<number>('id').as('id')).executeTakeFirst();
+async function nextId(
+  database: Database,
+  table: 'users' | 'orders' | 'order_items' | 'order_statuses',
+): Promise<number> {
+  const row = await database.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max<number>('id').as('id'))
+    .executeTakeFirst();
   return Number(row?.id ?? 0) + 1;
 }
 
@@ -38,7 +44,9 @@ async function nextId(database: Database, table: 'users' | 'orders' | 'order_ite
 async function syncSequences(database: Database, tables: string[]): Promise<void> {
   if (database.kind !== 'postgres') return;
   for (const table of tables) {
-    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(database.db);
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(
+      database.db,
+    );
   }
 }
 
@@ -81,7 +89,15 @@ export async function addCustomers(target: string, count: number): Promise<Bench
       await inBatches(customers, 500, (batch) =>
         trx
           .insertInto('sessions')
-          .values(batch.map((c) => ({ id: c.sessionId, user_id: c.id, started_at: now.toISOString(), ends_at: ends, token_expires_at: ends })))
+          .values(
+            batch.map((c) => ({
+              id: c.sessionId,
+              user_id: c.id,
+              started_at: now.toISOString(),
+              ends_at: ends,
+              token_expires_at: ends,
+            })),
+          )
           .execute(),
       );
     });
@@ -102,7 +118,8 @@ export async function addOrders(target: string, userId: number, count: number): 
     const firstStatus = await nextId(database, 'order_statuses');
     const start = new Date();
     start.setDate(1);
-    const at = (i: number, minutes: number) => new Date(start.getTime() - (count - i) * 60_000 * 2 + minutes * 60_000).toISOString();
+    const at = (i: number, minutes: number) =>
+      new Date(start.getTime() - (count - i) * 60_000 * 2 + minutes * 60_000).toISOString();
     const ids = Array.from({ length: count }, (_, i) => i);
     await database.write(async (trx) => {
       await inBatches(ids, 500, (batch) =>
@@ -154,8 +171,20 @@ export async function addOrders(target: string, userId: number, count: number): 
           .insertInto('order_statuses')
           .values(
             batch.flatMap((i) => [
-              { id: firstStatus + 2 * i, order_id: firstOrder + i, status: 'PENDING', status_date: at(i, 0), remarks: 'Order placed' },
-              { id: firstStatus + 2 * i + 1, order_id: firstOrder + i, status: 'COMPLETED', status_date: at(i, 1), remarks: 'Set by operator' },
+              {
+                id: firstStatus + 2 * i,
+                order_id: firstOrder + i,
+                status: 'PENDING',
+                status_date: at(i, 0),
+                remarks: 'Order placed',
+              },
+              {
+                id: firstStatus + 2 * i + 1,
+                order_id: firstOrder + i,
+                status: 'COMPLETED',
+                status_date: at(i, 1),
+                remarks: 'Set by operator',
+              },
             ]) as never,
           )
           .execute(),
@@ -172,6 +201,8 @@ async function hasStatusColumns(database: Database): Promise<boolean> {
   const query =
     database.kind === 'sqlite'
       ? sql<{ n: number }>`SELECT COUNT(*) AS n FROM pragma_table_info('orders') WHERE name = 'is_open'`
-      : sql<{ n: number }>`SELECT COUNT(*) AS n FROM information_schema.columns WHERE table_name = 'orders' AND column_name = 'is_open'`;
+      : sql<{
+          n: number;
+        }>`SELECT COUNT(*) AS n FROM information_schema.columns WHERE table_name = 'orders' AND column_name = 'is_open'`;
   return Number((await query.execute(database.db)).rows[0]?.n) > 0;
 }

@@ -21,7 +21,14 @@ const body = Buffer.from(
       taxRate: i.tax_rate,
       deliveryCharges: i.delivery_factor,
       security: i.security,
-      itemTypeDto: { id: i.item_type_id, description: i.description, imagePath: i.image_path, securityRequired: i.security_required, zeroRateMessage: i.zero_rate_message, generalMessage: i.general_message },
+      itemTypeDto: {
+        id: i.item_type_id,
+        description: i.description,
+        imagePath: i.image_path,
+        securityRequired: i.security_required,
+        zeroRateMessage: i.zero_rate_message,
+        generalMessage: i.general_message,
+      },
     })),
   ),
 );
@@ -33,6 +40,8 @@ const server = http.createServer((request, response) => {
 });
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();
-  process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` })}\n`,
+  );
 });
 process.on('SIGTERM', () => server.close(() => process.exit(0)));

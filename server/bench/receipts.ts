@@ -68,7 +68,11 @@ await withBenchServer('receipts', async ({ url, dataDir, process: child }) => {
   const pid = child.pid as number;
   const call = async (method: string, pathAndQuery: string, token: string, body?: unknown) => {
     const headers = { 'content-type': JSON_TYPE, authorization: `Bearer ${token}` };
-    const res = await fetch(`${url}/lpgApi/${pathAndQuery}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(`${url}/lpgApi/${pathAndQuery}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     return (await res.json()) as unknown;
   };
 
@@ -76,9 +80,13 @@ await withBenchServer('receipts', async ({ url, dataDir, process: child }) => {
   const people: { token: string; order: number }[] = [];
   for (let i = 0; i < customers; i++) {
     const { cnic, token } = await registerBenchCustomer(url, i);
-    const placed = (await call('POST', 'order/placeOrder', token, oneCylinderOrder(cnic, 2))) as { executedSuccessfully: boolean };
+    const placed = (await call('POST', 'order/placeOrder', token, oneCylinderOrder(cnic, 2))) as {
+      executedSuccessfully: boolean;
+    };
     if (placed.executedSuccessfully !== true) throw new Error(`order refused: ${JSON.stringify(placed)}`);
-    const history = (await call('GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as { orderDto: { orderId: number } }[];
+    const history = (await call('GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as {
+      orderDto: { orderId: number };
+    }[];
     people.push({ token, order: history[0].orderDto.orderId });
   }
 
@@ -87,13 +95,27 @@ await withBenchServer('receipts', async ({ url, dataDir, process: child }) => {
   // One copy of the Base64 text, shared by every request body.
   const image = new Blob([png.toString('base64')]);
   const upload = async (who: { token: string; order: number }) => {
-    const body = new Blob([`{"orderId":${who.order},"paymentDate":"20-12-2026","paymentReferenceNo":"778899","paymentReceiptImageStr":"`, image, '"}']);
+    const body = new Blob([
+      `{"orderId":${who.order},"paymentDate":"20-12-2026","paymentReferenceNo":"778899","paymentReceiptImageStr":"`,
+      image,
+      '"}',
+    ]);
     try {
-      const res = await fetch(`${url}/lpgApi/order/uploadPaymentProof`, { method: 'POST', headers: { 'content-type': JSON_TYPE, authorization: `Bearer ${who.token}` }, body });
+      const res = await fetch(`${url}/lpgApi/order/uploadPaymentProof`, {
+        method: 'POST',
+        headers: { 'content-type': JSON_TYPE, authorization: `Bearer ${who.token}` },
+        body,
+      });
       const text = await res.text();
       if (res.status !== 200) return `status ${res.status}`;
       const answer = JSON.parse(text) as { executedSuccessfully: boolean; payload: string };
-      return answer.executedSuccessfully ? 'stored' : answer.payload.includes('already under way') ? 'refused: customer busy' : answer.payload.includes('busy') ? 'refused: server busy' : `refused: ${answer.payload}`;
+      return answer.executedSuccessfully
+        ? 'stored'
+        : answer.payload.includes('already under way')
+          ? 'refused: customer busy'
+          : answer.payload.includes('busy')
+            ? 'refused: server busy'
+            : `refused: ${answer.payload}`;
     } catch (err) {
       return `error: ${(err as Error).message}`;
     }
@@ -106,7 +128,8 @@ await withBenchServer('receipts', async ({ url, dataDir, process: child }) => {
 
   const before = memory(pid);
   const dbFile = path.join(dataDir, 'lpg.sqlite');
-  const size = () => (statSync(dbFile).size + (statSync(`${dbFile}-wal`, { throwIfNoEntry: false })?.size ?? 0)) / (1024 * 1024);
+  const size = () =>
+    (statSync(dbFile).size + (statSync(`${dbFile}-wal`, { throwIfNoEntry: false })?.size ?? 0)) / (1024 * 1024);
   const sizeBefore = size();
   let peakRss = before.rss;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, memory(pid).rss)), 50);
@@ -124,14 +147,24 @@ await withBenchServer('receipts', async ({ url, dataDir, process: child }) => {
   const after = memory(pid);
 
   const db = new Database(dbFile, { readonly: true });
-  const perOrder = db.prepare('SELECT MAX(n) AS most, COUNT(*) AS orders FROM (SELECT COUNT(*) AS n FROM payment_proofs GROUP BY order_id)').get() as { most: number; orders: number };
+  const perOrder = db
+    .prepare(
+      'SELECT MAX(n) AS most, COUNT(*) AS orders FROM (SELECT COUNT(*) AS n FROM payment_proofs GROUP BY order_id)',
+    )
+    .get() as { most: number; orders: number };
   db.close();
 
-  console.log(`Receipt flood: ${uploads} uploads of ${MAX_BYTES / (1024 * 1024)} MiB images at once from ${people.length} customers, plus 20 in a row to one order; Node ${process.version}`);
+  console.log(
+    `Receipt flood: ${uploads} uploads of ${MAX_BYTES / (1024 * 1024)} MiB images at once from ${people.length} customers, plus 20 in a row to one order; Node ${process.version}`,
+  );
   console.log(`  took ${((Date.now() - started) / 1000).toFixed(1)} s`);
   for (const [outcome, n] of [...outcomes].sort()) console.log(`  ${outcome}: ${n}`);
-  console.log(`  server memory: ${mib(before.rss)} before, peak ${mib(Math.max(peakRss, after.peak))} (resident set high-water mark), ${mib(after.rss)} after`);
+  console.log(
+    `  server memory: ${mib(before.rss)} before, peak ${mib(Math.max(peakRss, after.peak))} (resident set high-water mark), ${mib(after.rss)} after`,
+  );
   console.log(`  other requests idle: ${percentiles(idle)}`);
   console.log(`  other requests during the flood: ${percentiles(meanwhile)}`);
-  console.log(`  database and log: ${sizeBefore.toFixed(1)} MiB before, ${size().toFixed(1)} MiB after; ${perOrder.orders} orders with a receipt, at most ${perOrder.most} per order`);
+  console.log(
+    `  database and log: ${sizeBefore.toFixed(1)} MiB before, ${size().toFixed(1)} MiB after; ${perOrder.orders} orders with a receipt, at most ${perOrder.most} per order`,
+  );
 });

@@ -17,10 +17,18 @@ export interface BenchServer {
 }
 
 /** A script of this folder in a process of its own; resolves with the address it prints once it listens. */
-export async function spawnServer(script: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ url: string; process: ChildProcess }> {
+export async function spawnServer(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ url: string; process: ChildProcess }> {
   // BENCH_NODE_ARGS, e.g. "--cpu-prof", profiles the server.
   const nodeArgs = (env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args], { stdio: ['ignore', 'pipe', 'inherit'], env });
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args],
+    { stdio: ['ignore', 'pipe', 'inherit'], env },
+  );
   try {
     const first = await new Promise<string>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
@@ -75,14 +83,34 @@ export async function registerBenchCustomer(url: string, i: number): Promise<{ c
     }),
   });
   const answer = (await res.json()) as { executedSuccessfully?: boolean; payload?: { jwtToken?: string } };
-  if (answer.executedSuccessfully !== true || !answer.payload?.jwtToken) throw new Error(`registration refused: ${JSON.stringify(answer)}`);
+  if (answer.executedSuccessfully !== true || !answer.payload?.jwtToken)
+    throw new Error(`registration refused: ${JSON.stringify(answer)}`);
   return { cnic, token: answer.payload.jwtToken };
 }
 
 /** A home-delivery order of one 11.8 kg cylinder for a customer of area 1. */
 export function oneCylinderOrder(cnic: string, paymentMethodId: number): unknown {
-  const line = { itemId: '1', quantity: '1', securityAmount: '5000', refillAmount: '2000', deliveryCharges: '150', itemTaxRate: '340.0' };
-  return { userName: cnic, usageId: 5, deliveryCharges: 150, totalAmount: 7514.0, paymentMethodId, deliveryMethodId: 4, pickupPointId: 0, bankId: 0, bankPayment: 0.0, source: 'mobileApp', orderItems: [line] };
+  const line = {
+    itemId: '1',
+    quantity: '1',
+    securityAmount: '5000',
+    refillAmount: '2000',
+    deliveryCharges: '150',
+    itemTaxRate: '340.0',
+  };
+  return {
+    userName: cnic,
+    usageId: 5,
+    deliveryCharges: 150,
+    totalAmount: 7514.0,
+    paymentMethodId,
+    deliveryMethodId: 4,
+    pickupPointId: 0,
+    bankId: 0,
+    bankPayment: 0.0,
+    source: 'mobileApp',
+    orderItems: [line],
+  };
 }
 
 /** The environment for a benchmark's servers: libuv's pool as the start command sizes it, unless UV_THREADPOOL_SIZE is set. */

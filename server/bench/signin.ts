@@ -6,16 +6,24 @@ import { JSON_TYPE, registerBenchCustomer, withBenchServer } from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 8) || 8, 2), 120);
 
-function post(url: string, body: unknown, localAddress: string, cookie?: string): Promise<{ status: number; setCookie: string[] }> {
+function post(
+  url: string,
+  body: unknown,
+  localAddress: string,
+  cookie?: string,
+): Promise<{ status: number; setCookie: string[] }> {
   const bytes = Buffer.from(JSON.stringify(body));
   const target = new URL(`${url}/lpgApi/authenticate`);
   const headers: Record<string, string | number> = { 'content-type': JSON_TYPE, 'content-length': bytes.length };
   if (cookie) headers.cookie = cookie;
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers, localAddress }, (res) => {
-      res.resume();
-      res.once('end', () => resolve({ status: res.statusCode ?? 0, setCookie: res.headers['set-cookie'] ?? [] }));
-    });
+    const request = http.request(
+      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', headers, localAddress },
+      (res) => {
+        res.resume();
+        res.once('end', () => resolve({ status: res.statusCode ?? 0, setCookie: res.headers['set-cookie'] ?? [] }));
+      },
+    );
     request.once('error', reject);
     request.end(bytes);
   });
@@ -48,7 +56,9 @@ await withBenchServer('signin', async ({ url }) => {
     while (flooding) {
       n += 1;
       const cnicGuess = `9${String(n).padStart(12, '0')}`;
-      const { status } = await post(url, { username: cnicGuess, password: 'wrong-password' }, address).catch(() => ({ status: 0 }));
+      const { status } = await post(url, { username: cnicGuess, password: 'wrong-password' }, address).catch(() => ({
+        status: 0,
+      }));
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
     }
   };
@@ -61,8 +71,16 @@ await withBenchServer('signin', async ({ url }) => {
   await Promise.all(flood);
   const attempts = [...statuses.values()].reduce((a, b) => a + b, 0);
 
-  console.log(`Sign-in flood: 64 connections from 16 addresses guessing random CNICs for ${seconds} s against a trusted device's sign-in; Node ${process.version}`);
-  console.log(`  the flood: ${attempts} attempts, ${(attempts / seconds).toFixed(0)} a second (${[...statuses].map(([k, v]) => `${k}: ${v}`).join(', ')})`);
-  console.log(`  trusted sign-in idle: median ${median(idle).toFixed(0)} ms, worst ${Math.max(...idle).toFixed(0)} ms over ${idle.length}`);
-  console.log(`  trusted sign-in during the flood: median ${median(during).toFixed(0)} ms, worst ${Math.max(...during).toFixed(0)} ms over ${during.length} (${(median(during) / median(idle)).toFixed(1)} x idle)`);
+  console.log(
+    `Sign-in flood: 64 connections from 16 addresses guessing random CNICs for ${seconds} s against a trusted device's sign-in; Node ${process.version}`,
+  );
+  console.log(
+    `  the flood: ${attempts} attempts, ${(attempts / seconds).toFixed(0)} a second (${[...statuses].map(([k, v]) => `${k}: ${v}`).join(', ')})`,
+  );
+  console.log(
+    `  trusted sign-in idle: median ${median(idle).toFixed(0)} ms, worst ${Math.max(...idle).toFixed(0)} ms over ${idle.length}`,
+  );
+  console.log(
+    `  trusted sign-in during the flood: median ${median(during).toFixed(0)} ms, worst ${Math.max(...during).toFixed(0)} ms over ${during.length} (${(median(during) / median(idle)).toFixed(1)} x idle)`,
+  );
 });

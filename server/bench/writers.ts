@@ -15,11 +15,21 @@ const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
 const statuses = new Map<number | string, number>();
 const count = (key: number | string) => statuses.set(key, (statuses.get(key) ?? 0) + 1);
 
-async function call(url: string, method: string, pathAndQuery: string, token?: string, body?: unknown): Promise<unknown> {
+async function call(
+  url: string,
+  method: string,
+  pathAndQuery: string,
+  token?: string,
+  body?: unknown,
+): Promise<unknown> {
   const headers: Record<string, string> = { 'content-type': JSON_TYPE };
   if (token) headers.authorization = `Bearer ${token}`;
   try {
-    const res = await fetch(`${url}/lpgApi/${pathAndQuery}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const res = await fetch(`${url}/lpgApi/${pathAndQuery}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     count(res.status);
     return await res.json();
   } catch {
@@ -30,7 +40,10 @@ async function call(url: string, method: string, pathAndQuery: string, token?: s
 
 function command(dataDir: string, args: string[]): Promise<number | null> {
   return new Promise((resolve) => {
-    const run = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, LPG_DATA_DIR: dataDir }, stdio: 'ignore' });
+    const run = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      env: { ...process.env, LPG_DATA_DIR: dataDir },
+      stdio: 'ignore',
+    });
     run.once('exit', resolve);
     run.once('error', () => resolve(null));
   });
@@ -45,10 +58,15 @@ await withBenchServer('writers', async ({ url, dataDir }) => {
   const customerLoop = async ({ cnic, token }: { cnic: string; token: string }) => {
     while (Date.now() < until) {
       await call(url, 'POST', 'order/placeOrder', token, oneCylinderOrder(cnic, 1));
-      const history = (await call(url, 'GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as { orderDto: { orderId: number }; orderStatuses: { orderStatusId: string }[] }[] | undefined;
+      const history = (await call(url, 'GET', `order/getUserOrdersByUserId?userId=${cnic}`, token)) as
+        { orderDto: { orderId: number }; orderStatuses: { orderStatusId: string }[] }[] | undefined;
       for (const o of history ?? []) {
         if (['CANCELLED', 'COMPLETED'].includes(o.orderStatuses[0].orderStatusId)) continue;
-        await call(url, 'POST', 'order/cancelOrder', token, { userName: cnic, orderId: o.orderDto.orderId, remarks: 'Order cancelled by user' });
+        await call(url, 'POST', 'order/cancelOrder', token, {
+          userName: cnic,
+          orderId: o.orderDto.orderId,
+          remarks: 'Order cancelled by user',
+        });
       }
     }
   };
@@ -70,7 +88,11 @@ await withBenchServer('writers', async ({ url, dataDir }) => {
 
   const answers = [...statuses.values()].reduce((a, b) => a + b, 0);
   const bad = [...statuses].filter(([k]) => typeof k !== 'number' || k >= 500).reduce((a, [, n]) => a + n, 0);
-  console.log(`Concurrent writers: ${customers} customers placing and cancelling orders for ${seconds} s, three operators running commands; Node ${process.version}`);
-  console.log(`  API answers: ${answers} (${[...statuses].map(([k, n]) => `${k}: ${n}`).join(', ')}); not a 2xx or 4xx: ${bad}`);
+  console.log(
+    `Concurrent writers: ${customers} customers placing and cancelling orders for ${seconds} s, three operators running commands; Node ${process.version}`,
+  );
+  console.log(
+    `  API answers: ${answers} (${[...statuses].map(([k, n]) => `${k}: ${n}`).join(', ')}); not a 2xx or 4xx: ${bad}`,
+  );
   console.log(`  operator commands: ${commands.run} run, ${commands.failed} failed`);
 });

@@ -42,7 +42,11 @@ export class TokenService {
   /** Starts a session for the user and answers its first token; inside the caller's transaction when given. */
   signIn(user: { id: number; user_name: string }, tx?: Store): Promise<string> {
     const start = async (on: Store) => {
-      const session = await on.sessions.startSession(user.id, this.ctx.now(), this.ctx.settings.sessionMaxAgeSeconds * 1000);
+      const session = await on.sessions.startSession(
+        user.id,
+        this.ctx.now(),
+        this.ctx.settings.sessionMaxAgeSeconds * 1000,
+      );
       return (await this.issue(on, user.user_name, session)) as string;
     };
     return tx ? start(tx) : this.ctx.data.write(start);
@@ -101,7 +105,10 @@ export function requireUser(tokens: TokenService) {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const found = match ? await tokens.check(match[1]) : null;
     if (!found) {
-      await reply.code(401).header('www-authenticate', 'Bearer').send({ message: 'Sign in again: the access token is missing, expired or invalid.' });
+      await reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ message: 'Sign in again: the access token is missing, expired or invalid.' });
       return reply;
     }
     const { user, sessionId } = found;
@@ -159,7 +166,10 @@ const inWords = (ms: number) => {
   return `${minutes} minutes`;
 };
 
-const refusal = (text: string, ms: number): SignInRefusal => ({ text: `${text} Please try again in ${inWords(ms)}.`, retryAfterSeconds: Math.max(1, Math.ceil(ms / 1000)) });
+const refusal = (text: string, ms: number): SignInRefusal => ({
+  text: `${text} Please try again in ${inWords(ms)}.`,
+  retryAfterSeconds: Math.max(1, Math.ceil(ms / 1000)),
+});
 
 export const isRefusal = (admitted: SignInAttempt | SignInRefusal): admitted is SignInRefusal => 'text' in admitted;
 

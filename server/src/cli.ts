@@ -2,7 +2,16 @@
 // | staff -- add|list|disable|enable|reset [login]
 import { resolveDataDir } from './config.ts';
 import { isDatabaseUrl } from './data/database.ts';
-import { addStaff, listStaff, listUsers, ORDER_STATUSES, readOutbox, resetStaff, setOrderStatus, setStaffActive } from './operator.ts';
+import {
+  addStaff,
+  listStaff,
+  listUsers,
+  ORDER_STATUSES,
+  readOutbox,
+  resetStaff,
+  setOrderStatus,
+  setStaffActive,
+} from './operator.ts';
 
 const [command, ...args] = process.argv.slice(2);
 // LPG_DATABASE_URL names a PostgreSQL database; otherwise the SQLite database of the data folder.
@@ -32,7 +41,8 @@ try {
     case 'outbox': {
       const entries = await readOutbox(target);
       if (entries.length === 0) console.log('The outbox is empty.');
-      for (const e of entries) console.log(`${e.createdAt}  ${e.channel} to ${e.recipient} (user ${e.userName}): ${e.body}`);
+      for (const e of entries)
+        console.log(`${e.createdAt}  ${e.channel} to ${e.recipient} (user ${e.userName}): ${e.body}`);
       if (entries.length > 0) console.log('These messages count as sent and have left the outbox.');
       break;
     }
@@ -59,7 +69,10 @@ try {
       if (action === 'list') {
         const staff = await listStaff(target);
         if (staff.length === 0) console.log('No staff accounts.');
-        for (const s of staff) console.log(`${s.login}  ${s.active ? 'active  ' : 'disabled'}  since ${s.createdAt}  sessions ${s.sessions}`);
+        for (const s of staff)
+          console.log(
+            `${s.login}  ${s.active ? 'active  ' : 'disabled'}  since ${s.createdAt}  sessions ${s.sessions}`,
+          );
       } else if (!login) {
         usage();
       } else if (action === 'add') {
@@ -72,7 +85,11 @@ try {
         console.log(password);
       } else if (action === 'disable' || action === 'enable') {
         await setStaffActive(target, login, action === 'enable');
-        console.log(action === 'enable' ? `"${login.trim()}" may sign in again.` : `"${login.trim()}" is disabled; its console sessions have ended.`);
+        console.log(
+          action === 'enable'
+            ? `"${login.trim()}" may sign in again.`
+            : `"${login.trim()}" is disabled; its console sessions have ended.`,
+        );
       } else {
         usage();
       }

@@ -88,14 +88,20 @@ function proxySetting(env: NodeJS.ProcessEnv): number | string[] | undefined {
   if (!raw) return undefined;
   if (/^\d+$/.test(raw)) {
     const hops = Number(raw);
-    if (hops < 1 || hops > 10) throw new SettingError(`LPG_TRUST_PROXY as a hop count must be between 1 and 10, got ${hops}`);
+    if (hops < 1 || hops > 10)
+      throw new SettingError(`LPG_TRUST_PROXY as a hop count must be between 1 and 10, got ${hops}`);
     return hops;
   }
-  const addresses = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  const addresses = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   const named = ['loopback', 'linklocal', 'uniquelocal'];
   const bad = addresses.find((a) => !ADDRESS.test(a) && !named.includes(a));
   if (bad !== undefined || addresses.length === 0) {
-    throw new SettingError(`LPG_TRUST_PROXY must be the proxies' addresses (or ranges, or loopback, linklocal, uniquelocal) separated by commas, or a hop count; got "${raw}"`);
+    throw new SettingError(
+      `LPG_TRUST_PROXY must be the proxies' addresses (or ranges, or loopback, linklocal, uniquelocal) separated by commas, or a hop count; got "${raw}"`,
+    );
   }
   return addresses;
 }
@@ -107,8 +113,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
   }
   const databaseUrl = env.LPG_DATABASE_URL?.trim();
   if (databaseUrl) {
-    if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) throw new SettingError('LPG_DATABASE_URL must start with postgres:// or postgresql://');
-    if (!secret) throw new SettingError('LPG_JWT_SECRET is required with LPG_DATABASE_URL: every instance must sign its tokens with the same secret');
+    if (!/^postgres(ql)?:\/\//i.test(databaseUrl))
+      throw new SettingError('LPG_DATABASE_URL must start with postgres:// or postgresql://');
+    if (!secret)
+      throw new SettingError(
+        'LPG_JWT_SECRET is required with LPG_DATABASE_URL: every instance must sign its tokens with the same secret',
+      );
   }
   const logLevel = env.LPG_LOG_LEVEL?.trim().toLowerCase();
   if (logLevel && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {

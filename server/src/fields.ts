@@ -25,4 +25,5 @@ export const isAccountId = (text: string) => ACCOUNT_ID.test(text);
  * nothing else is asked of it (where the "." stands, which characters). An empty address is
  * no address, and is not checked here.
  */
-export const isEmail = (text: string) => text.includes('@') && text.includes('.') && !BLANK.test(text) && text.length >= 6 && text.length <= MAX_EMAIL;
+export const isEmail = (text: string) =>
+  text.includes('@') && text.includes('.') && !BLANK.test(text) && text.length >= 6 && text.length <= MAX_EMAIL;

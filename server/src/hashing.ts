@@ -86,7 +86,9 @@ export class HashQueue {
   }
 
   private mayStart(lane: Lane): boolean {
-    return this.running < this.limits.running && (lane === 'trusted' || this.untrustedRunning < this.limits.untrustedRunning);
+    return (
+      this.running < this.limits.running && (lane === 'trusted' || this.untrustedRunning < this.limits.untrustedRunning)
+    );
   }
 
   private next(): void {

@@ -29,7 +29,16 @@ import { dataDirSecret } from './secret.ts';
 import { seedDemo as seedDemoData } from './seed.ts';
 import { buildApp } from './server.ts';
 
-export { addStaff, listStaff, listUsers, readOutbox, resetStaff, setOrderStatus, setStaffActive, ORDER_STATUSES } from './operator.ts';
+export {
+  addStaff,
+  listStaff,
+  listUsers,
+  readOutbox,
+  resetStaff,
+  setOrderStatus,
+  setStaffActive,
+  ORDER_STATUSES,
+} from './operator.ts';
 export type { OutboxEntry, StaffSummary, StatusChange, UserSummary } from './operator.ts';
 export { DEMO_USER, CONSUMER_ACCOUNTS } from './seed.ts';
 export { DataDirInUse } from './lock.ts';
@@ -104,8 +113,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let jwtSecret: string;
   let unlock = () => {};
   if (options.databaseUrl) {
-    if (!isDatabaseUrl(options.databaseUrl)) throw new Error('The database URL must start with postgres:// or postgresql://');
-    if (!options.jwtSecret) throw new MissingSecret('A token secret (LPG_JWT_SECRET) is required with a database URL: every instance must sign with the same one');
+    if (!isDatabaseUrl(options.databaseUrl))
+      throw new Error('The database URL must start with postgres:// or postgresql://');
+    if (!options.jwtSecret)
+      throw new MissingSecret(
+        'A token secret (LPG_JWT_SECRET) is required with a database URL: every instance must sign with the same one',
+      );
     target = options.databaseUrl;
     jwtSecret = options.jwtSecret;
   } else {

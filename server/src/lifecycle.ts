@@ -3,7 +3,14 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import { DELIVERY_PICKUP, PAYMENT_BANK_TRANSFER } from './seed.ts';
 
-export const ORDER_STATUSES = ['PENDING', 'CONFIRMED', 'DISPATCHED', 'READY_FOR_PICKUP', 'COMPLETED', 'CANCELLED'] as const;
+export const ORDER_STATUSES = [
+  'PENDING',
+  'CONFIRMED',
+  'DISPATCHED',
+  'READY_FOR_PICKUP',
+  'COMPLETED',
+  'CANCELLED',
+] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** While an order is in one of these, its customer sees the code and staff need it to complete. */
@@ -12,7 +19,8 @@ export const CODE_STATUSES: readonly string[] = ['DISPATCHED', 'READY_FOR_PICKUP
 export const CUSTOMER_CANCELLABLE: readonly string[] = ['PENDING', 'CONFIRMED'];
 export const CLOSED: readonly string[] = ['CANCELLED', 'COMPLETED'];
 
-export const ON_ITS_WAY_TEXT = 'This order is already on its way and can no longer be cancelled. Kindly call 1199 for assistance.';
+export const ON_ITS_WAY_TEXT =
+  'This order is already on its way and can no longer be cancelled. Kindly call 1199 for assistance.';
 
 /** Wrong codes an order takes before it is locked, and for how long. */
 export const CODE_TRIES = 5;
@@ -21,7 +29,15 @@ export const CODE_LOCK_MS = 15 * 60_000;
 export const RECEIPT_STATUSES = ['SENT', 'VERIFIED', 'REFUSED'] as const;
 export type ReceiptStatus = (typeof RECEIPT_STATUSES)[number];
 
-export const STEPS = ['confirm', 'dispatch', 'readyForPickup', 'complete', 'cancel', 'verifyPayment', 'refusePayment'] as const;
+export const STEPS = [
+  'confirm',
+  'dispatch',
+  'readyForPickup',
+  'complete',
+  'cancel',
+  'verifyPayment',
+  'refusePayment',
+] as const;
 export type Step = (typeof STEPS)[number];
 
 /** Who took a step, as the trail shows it. */

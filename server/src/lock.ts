@@ -20,7 +20,9 @@ export function lockDataDir(dataDir: string): () => void {
   } catch (err) {
     lock.close();
     if ((err as { code?: string }).code === 'SQLITE_BUSY') {
-      throw new DataDirInUse(`Another LPG server is already running on the data folder ${dataDir}. Stop it first, or give this one another LPG_DATA_DIR.`);
+      throw new DataDirInUse(
+        `Another LPG server is already running on the data folder ${dataDir}. Stop it first, or give this one another LPG_DATA_DIR.`,
+      );
     }
     throw err;
   }

@@ -54,7 +54,8 @@ export function describeTarget(target: DatabaseTarget): string {
 }
 
 async function withStore<T>(target: DatabaseTarget, use: (data: Store) => Promise<T>): Promise<T> {
-  if (!isDatabaseUrl(target) && !existsSync(path.join(target, DB_FILE))) throw new Error(`No database in ${target}; start the server once first`);
+  if (!isDatabaseUrl(target) && !existsSync(path.join(target, DB_FILE)))
+    throw new Error(`No database in ${target}; start the server once first`);
   const database = openDatabase(target, { poolSize: 2 });
   try {
     await migrate(database, describeTarget(target));
@@ -103,7 +104,12 @@ export function listUsers(target: DatabaseTarget): Promise<UserSummary[]> {
 }
 
 /** Moves an order on, as the utility's back office would; the order is named by its id or its reference. */
-export function setOrderStatus(target: DatabaseTarget, orderIdOrReference: number | string, status: string, remarks?: string): Promise<StatusChange> {
+export function setOrderStatus(
+  target: DatabaseTarget,
+  orderIdOrReference: number | string,
+  status: string,
+  remarks?: string,
+): Promise<StatusChange> {
   const wanted = status.trim().toUpperCase();
   if (!(ORDER_STATUSES as readonly string[]).includes(wanted)) {
     return Promise.reject(new Error(`Unknown status "${status}"; use one of ${ORDER_STATUSES.join(', ')}`));
@@ -113,9 +119,17 @@ export function setOrderStatus(target: DatabaseTarget, orderIdOrReference: numbe
       const key = String(orderIdOrReference).trim();
       const order = await tx.operator.findOrder(key);
       if (!order) throw new Error(`No order with id or reference "${key}"`);
-      const step = { status: wanted, at: storedIso(new Date()), remarks: remarks ?? 'Set by operator', actor: ACTOR_OPERATOR, deliveryCode: codeOnEntering(wanted) };
+      const step = {
+        status: wanted,
+        at: storedIso(new Date()),
+        remarks: remarks ?? 'Set by operator',
+        actor: ACTOR_OPERATOR,
+        deliveryCode: codeOnEntering(wanted),
+      };
       if (!(await tx.orders.appendStatus(order.id, step))) {
-        throw new Error(`Order ${order.reference_number} can not be ${wanted} again: its customer has another open order`);
+        throw new Error(
+          `Order ${order.reference_number} can not be ${wanted} again: its customer has another open order`,
+        );
       }
       const statuses = await tx.operator.statusesOf(order.id);
       return {
@@ -170,7 +184,12 @@ export async function addStaff(target: DatabaseTarget, login: string): Promise<s
 
 export function listStaff(target: DatabaseTarget): Promise<StaffSummary[]> {
   return withStore(target, async (data) =>
-    (await data.staff.list(new Date())).map((s) => ({ login: s.login, active: s.active === 1, createdAt: s.created_at, sessions: s.sessions })),
+    (await data.staff.list(new Date())).map((s) => ({
+      login: s.login,
+      active: s.active === 1,
+      createdAt: s.created_at,
+      sessions: s.sessions,
+    })),
   );
 }
 

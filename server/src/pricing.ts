@@ -40,8 +40,8 @@ export function priceOrder(input: PriceInput): PriceResult {
     tax += ((line.taxRate * line.rate) / 100) * line.quantity;
   }
   tax += (deliveryCharges * input.areaTaxRate) / 100;
-  const bankCharges = ((subTotal + deliveryCharges) + tax) * input.bankChargesPercentage / 100;
-  const grandTotal = (subTotal + deliveryCharges) + tax + bankCharges;
+  const bankCharges = ((subTotal + deliveryCharges + tax) * input.bankChargesPercentage) / 100;
+  const grandTotal = subTotal + deliveryCharges + tax + bankCharges;
   return { subTotal, deliveryCharges, tax, bankCharges, grandTotal };
 }
 

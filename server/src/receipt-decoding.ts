@@ -35,7 +35,8 @@ export function decodeImage(text: string, maxBase64: number, maxBytes: number, l
   const bytes = Buffer.from(text, 'base64');
   if (bytes.length > maxBytes) return { refusal: limitText };
   if (bytes.length > 8 && bytes.subarray(0, 8).equals(PNG)) return { bytes, mediaType: 'image/png' };
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { bytes, mediaType: 'image/jpeg' };
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { bytes, mediaType: 'image/jpeg' };
   return { refusal: 'Only PNG or JPEG images can be uploaded.' };
 }
 
@@ -95,7 +96,8 @@ export class ReceiptDecoder {
     worker.unref();
     worker.on('message', (result: DecodeResult) => {
       const image = result.image;
-      if (image && 'bytes' in image) image.bytes = Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength);
+      if (image && 'bytes' in image)
+        image.bytes = Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength);
       this.waiting.get(result.id)?.resolve(result);
       this.waiting.delete(result.id);
     });

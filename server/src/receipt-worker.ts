@@ -8,6 +8,9 @@ parentPort?.on('message', (job: DecodeJob) => {
   const result = decodeReceiptBody(job);
   const bytes = result.image && 'bytes' in result.image ? result.image.bytes : undefined;
   // The picture's memory moves back without a copy when it is a buffer of its own.
-  const transfer = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
+  const transfer =
+    bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+      ? [bytes.buffer as ArrayBuffer]
+      : [];
   parentPort?.postMessage(result, transfer);
 });

@@ -31,14 +31,16 @@ export function isBrokenTextError(validation: readonly { keyword?: string }[] | 
   return validation?.some((v) => v.keyword === STORABLE_TEXT) === true;
 }
 
-export const BROKEN_TEXT_REFUSAL = 'A text you sent holds a character that can not be stored (a NUL or a broken Unicode character). Please type it again.';
+export const BROKEN_TEXT_REFUSAL =
+  'A text you sent holds a character that can not be stored (a NUL or a broken Unicode character). Please type it again.';
 
 // Each schema is also its request's type (Static<typeof schema>), so the check and the type
 // can not drift apart. A nullable value keeps the form `type: [t, 'null']`: that is what
 // the refusal texts name ("must be string,null").
 
 export const str = (maxLength = 200) => Type.String({ maxLength, [STORABLE_TEXT]: true });
-export const strOrNull = (maxLength = 200) => Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, [STORABLE_TEXT]: true });
+export const strOrNull = (maxLength = 200) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, [STORABLE_TEXT]: true });
 const INT32 = { minimum: -2147483648, maximum: 2147483647 };
 export const int = Type.Integer(INT32);
 export const intOrNull = Type.Unsafe<number | null>({ type: ['integer', 'null'], ...INT32 });

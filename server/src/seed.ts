@@ -113,8 +113,14 @@ export async function seedDemo(data: Store): Promise<boolean> {
   const db = data.database.db;
   const isFresh = async (on: typeof db) => {
     if (await on.selectFrom('meta').select('value').where('key', '=', 'demo_seeded').executeTakeFirst()) return false;
-    const cities = await on.selectFrom('cities').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    const users = await on.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const cities = await on
+      .selectFrom('cities')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const users = await on
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(cities.n) + Number(users.n) === 0;
   };
   if (!(await isFresh(db))) return false;
@@ -123,23 +129,42 @@ export async function seedDemo(data: Store): Promise<boolean> {
   return data.database.write(async (trx) => {
     if (data.database.kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     if (!(await isFresh(trx))) return false;
-    await trx.insertInto('cities').values(cities.map(([id, code, name]) => ({ id, code, name }))).execute();
+    await trx
+      .insertInto('cities')
+      .values(cities.map(([id, code, name]) => ({ id, code, name })))
+      .execute();
     await trx
       .insertInto('areas')
       .values(
-        areas.map(([id, city_id, area_name, home_delivery, tax_rate, delivery_charges_domestic, delivery_charges_commercial]) => ({
-          id,
-          city_id,
-          area_name,
-          home_delivery,
-          tax_rate,
-          delivery_charges_domestic,
-          delivery_charges_commercial,
-        })),
+        areas.map(
+          ([
+            id,
+            city_id,
+            area_name,
+            home_delivery,
+            tax_rate,
+            delivery_charges_domestic,
+            delivery_charges_commercial,
+          ]) => ({
+            id,
+            city_id,
+            area_name,
+            home_delivery,
+            tax_rate,
+            delivery_charges_domestic,
+            delivery_charges_commercial,
+          }),
+        ),
       )
       .execute();
-    await trx.insertInto('pickup_points').values(pickupPoints.map(([id, area_id, name, address]) => ({ id, area_id, name, address }))).execute();
-    await trx.insertInto('usage_types').values(usageTypes.map(([id, description, config_value]) => ({ id, description, config_value }))).execute();
+    await trx
+      .insertInto('pickup_points')
+      .values(pickupPoints.map(([id, area_id, name, address]) => ({ id, area_id, name, address })))
+      .execute();
+    await trx
+      .insertInto('usage_types')
+      .values(usageTypes.map(([id, description, config_value]) => ({ id, description, config_value })))
+      .execute();
     await trx
       .insertInto('item_types')
       .values(
@@ -155,15 +180,43 @@ export async function seedDemo(data: Store): Promise<boolean> {
       .execute();
     await trx
       .insertInto('items')
-      .values(items.map(([id, item_type_id, rate, tax_rate, delivery_factor, security]) => ({ id, item_type_id, rate, tax_rate, delivery_factor, security })))
+      .values(
+        items.map(([id, item_type_id, rate, tax_rate, delivery_factor, security]) => ({
+          id,
+          item_type_id,
+          rate,
+          tax_rate,
+          delivery_factor,
+          security,
+        })),
+      )
       .execute();
-    await trx.insertInto('thresholds').values(thresholds.map(([usage_type_id, item_type_id, threshold]) => ({ usage_type_id, item_type_id, threshold }))).execute();
-    await trx.insertInto('banks').values(banks.map(([id, name, charges_percentage]) => ({ id, name, charges_percentage }))).execute();
-    await trx.insertInto('payment_methods').values(paymentMethods.map(([id, description]) => ({ id, description }))).execute();
-    await trx.insertInto('delivery_methods').values(deliveryMethods.map(([id, description]) => ({ id, description }))).execute();
+    await trx
+      .insertInto('thresholds')
+      .values(
+        thresholds.map(([usage_type_id, item_type_id, threshold]) => ({ usage_type_id, item_type_id, threshold })),
+      )
+      .execute();
+    await trx
+      .insertInto('banks')
+      .values(banks.map(([id, name, charges_percentage]) => ({ id, name, charges_percentage })))
+      .execute();
+    await trx
+      .insertInto('payment_methods')
+      .values(paymentMethods.map(([id, description]) => ({ id, description })))
+      .execute();
+    await trx
+      .insertInto('delivery_methods')
+      .values(deliveryMethods.map(([id, description]) => ({ id, description })))
+      .execute();
     await trx
       .insertInto('consumers')
-      .values(CONSUMER_ACCOUNTS.map((account_id, i) => ({ account_id, holder: i === 0 ? DEMO_USER.name : `Consumer ${i + 1}` })))
+      .values(
+        CONSUMER_ACCOUNTS.map((account_id, i) => ({
+          account_id,
+          holder: i === 0 ? DEMO_USER.name : `Consumer ${i + 1}`,
+        })),
+      )
       .execute();
     const user = await trx
       .insertInto('users')
@@ -181,8 +234,14 @@ export async function seedDemo(data: Store): Promise<boolean> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('user_accounts').values({ user_id: user.id, account_id: DEMO_USER.accountId, position: 0 }).execute();
-    await trx.insertInto('meta').values({ key: 'demo_seeded', value: storedIso(new Date()) }).execute();
+    await trx
+      .insertInto('user_accounts')
+      .values({ user_id: user.id, account_id: DEMO_USER.accountId, position: 0 })
+      .execute();
+    await trx
+      .insertInto('meta')
+      .values({ key: 'demo_seeded', value: storedIso(new Date()) })
+      .execute();
     return true;
   });
 }

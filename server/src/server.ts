@@ -92,7 +92,8 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${STAFF_API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${STAFF_API_PREFIX}/`))
+      reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 
@@ -100,15 +101,21 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
     if (error instanceof Forbidden) return reply.code(403).send({ message: error.message });
     if (error.validation) {
       // Routes that answer with a text the app shows refuse a broken text the same way.
-      if (isBrokenTextError(error.validation) && request.routeOptions.config.refusesWithText) return reply.code(200).send(refuse(BROKEN_TEXT_REFUSAL));
-      return reply.code(400).send({ message: `Invalid request: ${isBrokenTextError(error.validation) ? BROKEN_TEXT_REFUSAL : error.message}` });
+      if (isBrokenTextError(error.validation) && request.routeOptions.config.refusesWithText)
+        return reply.code(200).send(refuse(BROKEN_TEXT_REFUSAL));
+      return reply.code(400).send({
+        message: `Invalid request: ${isBrokenTextError(error.validation) ? BROKEN_TEXT_REFUSAL : error.message}`,
+      });
     }
     const status = error.statusCode ?? 500;
     // A client too slow to finish its body is not waited for any longer.
     if (status === 408) reply.header('connection', 'close');
     if (status >= 400 && status < 500) return reply.code(status).send({ message: error.message });
     // The route and the error, with the request's id; never the body, the query or the headers.
-    request.log.error({ err: error, method: request.method, route: request.routeOptions.url ?? null }, 'request failed');
+    request.log.error(
+      { err: error, method: request.method, route: request.routeOptions.url ?? null },
+      'request failed',
+    );
     return reply.code(500).send({ message: 'Internal server error.' });
   });
 
@@ -126,7 +133,9 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
       const failures = api.createRateLimit({ max: ctx.settings.signInFailuresPerMinute, timeWindow: minute });
       const lookups = api.createRateLimit({ max: ctx.settings.accountLookupsPerMinute, timeWindow: minute });
       const over = (limited: Awaited<ReturnType<typeof failures>>, atMost: boolean) =>
-        limited.isAllowed || (atMost ? limited.remaining > 0 : !limited.isExceeded) ? null : { retryAfterSeconds: Math.max(1, limited.ttlInSeconds) };
+        limited.isAllowed || (atMost ? limited.remaining > 0 : !limited.isExceeded)
+          ? null
+          : { retryAfterSeconds: Math.max(1, limited.ttlInSeconds) };
       const limits: AddressLimits = {
         signInFailures: async (request, count) => over(await failures(request, { increment: count }), !count),
         accountLookups: async (request) => over(await lookups(request), false),
@@ -174,7 +183,12 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
         .send('The staff console has not been built. Run "npm run -w console build" or start with "npm start".\n');
     }
     // Client-side routes ("/dashboard") get the app; missing files ("/x.png") stay missing.
-    if (isPage && hasWeb && !path.posix.basename(url).includes('.') && existsSync(path.join(options.webRoot, 'index.html'))) {
+    if (
+      isPage &&
+      hasWeb &&
+      !path.posix.basename(url).includes('.') &&
+      existsSync(path.join(options.webRoot, 'index.html'))
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', options.webRoot);
     }
     if (isPage && !hasWeb && url === '/') {

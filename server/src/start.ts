@@ -38,22 +38,34 @@ async function main(): Promise<void> {
     throw err;
   }
   if (existsSync(APP) && webBuildIsStale(APP, DEFAULT_WEB_ROOT)) build('web app', 'app', 'build:web', DEFAULT_WEB_ROOT);
-  if (existsSync(CONSOLE) && webBuildIsStale(CONSOLE, DEFAULT_CONSOLE_ROOT, CONSOLE_SOURCES)) build('staff console', 'console', 'build', DEFAULT_CONSOLE_ROOT);
+  if (existsSync(CONSOLE) && webBuildIsStale(CONSOLE, DEFAULT_CONSOLE_ROOT, CONSOLE_SOURCES))
+    build('staff console', 'console', 'build', DEFAULT_CONSOLE_ROOT);
 
   const server = await startServer({ ...settings, logLevel: settings.logLevel ?? 'info', seedDemo: true });
   const demo = (await listUsers(server.database)).find((u) => u.userName === DEMO_USER.userName && u.active);
   console.log(`LPG server is running. Open ${server.url}/ in a browser (API under ${server.url}/lpgApi/).`);
-  console.log(`Staff console: ${server.url}/operator/ (make a staff login with: npm run -w server staff -- add <login>).`);
-  console.log(settings.databaseUrl ? `Database: ${describeTarget(settings.databaseUrl)}` : `Data folder: ${settings.dataDir}`);
+  console.log(
+    `Staff console: ${server.url}/operator/ (make a staff login with: npm run -w server staff -- add <login>).`,
+  );
+  console.log(
+    settings.databaseUrl ? `Database: ${describeTarget(settings.databaseUrl)}` : `Data folder: ${settings.dataDir}`,
+  );
   if (demo) {
-    console.log(`Demo sign-in: CNIC ${DEMO_USER.userName}, password ${DEMO_USER.password} (unless it has been changed or reset).`);
+    console.log(
+      `Demo sign-in: CNIC ${DEMO_USER.userName}, password ${DEMO_USER.password} (unless it has been changed or reset).`,
+    );
   }
   const threads = poolThreads();
   const limits = hashLimitsFor(threads);
   console.log(
     `Password checks: ${limits.running} at once (${limits.untrustedRunning} untrusted), ${limits.waiting} waiting, on libuv's ${threads} threads (UV_THREADPOOL_SIZE; set it to change them).`,
   );
-  if (server.seeded) console.log(settings.databaseUrl ? 'A new database: the demo data has been added.' : 'A new data folder: the demo data has been added.');
+  if (server.seeded)
+    console.log(
+      settings.databaseUrl
+        ? 'A new database: the demo data has been added.'
+        : 'A new data folder: the demo data has been added.',
+    );
 
   let stopping = false;
   const stop = (signal: string) => {

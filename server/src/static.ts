@@ -41,7 +41,8 @@ export const CONSOLE_PREFIX = '/operator/';
  * The console's page may load its own files and talk to its own origin, nothing else; no
  * other site may frame it.
  */
-export const CONSOLE_CSP = "default-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'; object-src 'none'";
+export const CONSOLE_CSP =
+  "default-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'; object-src 'none'";
 
 /** The staff console's build: its bundler puts content-hashed files under assets/. */
 export async function serveConsole(app: FastifyInstance, consoleRoot: string): Promise<void> {

@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_CNIC, DEMO_PASSWORD, handMadeToken, registerCustomer, startTestServer, TEST_SECRET, workedExampleOrder, type TestServer } from './helpers.ts';
+import {
+  DEMO_CNIC,
+  DEMO_PASSWORD,
+  handMadeToken,
+  registerCustomer,
+  startTestServer,
+  TEST_SECRET,
+  workedExampleOrder,
+  type TestServer,
+} from './helpers.ts';
 
-const PNG_BASE64 = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)]).toString('base64');
+const PNG_BASE64 = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(32, 1),
+]).toString('base64');
 
 interface Endpoint {
   name: string;
@@ -30,17 +42,39 @@ const endpoints: Endpoint[] = [
   { name: 'profile', method: 'GET', path: (u) => `user/getByUserName?userName=${u}`, foreign: 'name' },
   { name: 'can place order', method: 'GET', path: (u) => `order/canPlaceOrder?userId=${u}`, foreign: 'name' },
   { name: 'usage types', method: 'GET', path: () => 'lookup/getLookupByType?lookupType=USAGE_TYPE', foreign: 'none' },
-  { name: 'thresholds', method: 'GET', path: (u) => `orderItem/getOrderItemThreshold?userId=${u}&usageId=5`, foreign: 'name' },
+  {
+    name: 'thresholds',
+    method: 'GET',
+    path: (u) => `orderItem/getOrderItemThreshold?userId=${u}&usageId=5`,
+    foreign: 'name',
+  },
   { name: 'items', method: 'GET', path: () => 'item/getAllItems', foreign: 'none' },
   { name: 'area', method: 'GET', path: (u) => `pickupPoint/getAreaByUserId?userId=${u}`, foreign: 'name' },
-  { name: 'pickup points', method: 'GET', path: (u) => `pickupPoint/getAllPickupPointsByUserId?userId=${u}`, foreign: 'name' },
+  {
+    name: 'pickup points',
+    method: 'GET',
+    path: (u) => `pickupPoint/getAllPickupPointsByUserId?userId=${u}`,
+    foreign: 'name',
+  },
   { name: 'banks', method: 'GET', path: () => 'bank/getBankCharges', foreign: 'none' },
   { name: 'payment methods', method: 'GET', path: () => 'lookup/getAllPaymentMethods', foreign: 'none' },
   { name: 'delivery methods', method: 'GET', path: () => 'lookup/getAllDeliveryMethods', foreign: 'none' },
   { name: 'history', method: 'GET', path: (u) => `order/getUserOrdersByUserId?userId=${u}`, foreign: 'name' },
   { name: 'profile update', method: 'POST', path: () => 'user/update', body: (u) => profileBody(u), foreign: 'name' },
-  { name: 'deactivation', method: 'POST', path: () => 'user/deactivateAccount', body: (u) => ({ username: u }), foreign: 'name' },
-  { name: 'place order', method: 'POST', path: () => 'order/placeOrder', body: (u) => workedExampleOrder(u), foreign: 'name' },
+  {
+    name: 'deactivation',
+    method: 'POST',
+    path: () => 'user/deactivateAccount',
+    body: (u) => ({ username: u }),
+    foreign: 'name',
+  },
+  {
+    name: 'place order',
+    method: 'POST',
+    path: () => 'order/placeOrder',
+    body: (u) => workedExampleOrder(u),
+    foreign: 'name',
+  },
   {
     name: 'cancel order',
     method: 'POST',
@@ -52,7 +86,12 @@ const endpoints: Endpoint[] = [
     name: 'receipt upload',
     method: 'POST',
     path: () => 'order/uploadPaymentProof',
-    body: (_u, id) => ({ orderId: id, paymentDate: '20-12-2026', paymentReferenceNo: '123456', paymentReceiptImageStr: PNG_BASE64 }),
+    body: (_u, id) => ({
+      orderId: id,
+      paymentDate: '20-12-2026',
+      paymentReferenceNo: '123456',
+      paymentReceiptImageStr: PNG_BASE64,
+    }),
     foreign: 'order',
   },
 ];
@@ -66,9 +105,14 @@ describe('access matrix', () => {
   before(async () => {
     t = await startTestServer();
     demoToken = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
-    const placed = await t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, { paymentMethodId: 2 }), demoToken);
+    const placed = await t.api.post(
+      'order/placeOrder',
+      workedExampleOrder(DEMO_CNIC, { paymentMethodId: 2 }),
+      demoToken,
+    );
     assert.equal(placed.body.executedSuccessfully, true, placed.text);
-    demoOrder = (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, demoToken)).body[0].orderDto.orderId;
+    demoOrder = (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, demoToken)).body[0].orderDto
+      .orderId;
 
     const reg = await registerCustomer(t.api, { areaId: '1', name: 'Other Customer' });
     const theirs = await t.api.post('order/placeOrder', workedExampleOrder(reg.cnic), reg.token);
@@ -87,7 +131,12 @@ describe('access matrix', () => {
   test('without a valid token every protected endpoint answers 401 and no data', async () => {
     const now = Math.floor(Date.now() / 1000);
     const expired = handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, ver: 0, iat: now - 7200, exp: now - 60 });
-    const foreign = handMadeToken('another-secret-of-at-least-thirty-two-bytes', { sub: DEMO_CNIC, ver: 0, iat: now, exp: now + 3600 });
+    const foreign = handMadeToken('another-secret-of-at-least-thirty-two-bytes', {
+      sub: DEMO_CNIC,
+      ver: 0,
+      iat: now,
+      exp: now + 3600,
+    });
     const noExpiry = handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, ver: 0, iat: now });
     const headerCases: [string, Record<string, string>][] = [
       ['no token', {}],
@@ -96,7 +145,10 @@ describe('access matrix', () => {
       ['token without expiry', { authorization: `Bearer ${noExpiry}` }],
       ['empty bearer', { authorization: 'Bearer ' }],
       ['token without the word Bearer', { authorization: demoToken }],
-      ['basic credentials', { authorization: `Basic ${Buffer.from(`${DEMO_CNIC}:${DEMO_PASSWORD}`).toString('base64')}` }],
+      [
+        'basic credentials',
+        { authorization: `Basic ${Buffer.from(`${DEMO_CNIC}:${DEMO_PASSWORD}`).toString('base64')}` },
+      ],
     ];
     for (const e of endpoints) {
       for (const [what, headers] of headerCases) {
@@ -110,7 +162,9 @@ describe('access matrix', () => {
   test("another user's names give 403 and their orders a refusal, never their data", async () => {
     for (const e of endpoints.filter((x) => x.foreign !== 'none')) {
       const answer =
-        e.foreign === 'name' ? await call(e, other.cnic, other.order, { authorization: `Bearer ${demoToken}` }) : await call(e, DEMO_CNIC, other.order, { authorization: `Bearer ${demoToken}` });
+        e.foreign === 'name'
+          ? await call(e, other.cnic, other.order, { authorization: `Bearer ${demoToken}` })
+          : await call(e, DEMO_CNIC, other.order, { authorization: `Bearer ${demoToken}` });
       if (e.foreign === 'name') {
         assert.equal(answer.status, 403, `${e.name}: ${answer.text}`);
       } else {
@@ -127,14 +181,19 @@ describe('access matrix', () => {
       ['PENDING'],
       'the other order was not cancelled',
     );
-    assert.equal((await t.api.get(`user/getByUserName?userName=${other.cnic}`, other.token)).body.name, 'Other Customer', 'not overwritten');
+    assert.equal(
+      (await t.api.get(`user/getByUserName?userName=${other.cnic}`, other.token)).body.name,
+      'Other Customer',
+      'not overwritten',
+    );
   });
 
   test('the same requests with the own token and names succeed', async () => {
     for (const e of endpoints.filter((x) => x.name !== 'deactivation' && x.name !== 'cancel order')) {
       const answer = await call(e, DEMO_CNIC, demoOrder, { authorization: `Bearer ${demoToken}` });
       assert.equal(answer.status, 200, `${e.name}: ${answer.text}`);
-      if (e.name === 'receipt upload' || e.name === 'profile update') assert.equal(answer.body.executedSuccessfully, true, e.name);
+      if (e.name === 'receipt upload' || e.name === 'profile update')
+        assert.equal(answer.body.executedSuccessfully, true, e.name);
     }
   });
 

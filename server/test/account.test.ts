@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { listUsers, setOrderStatus } from '../src/index.ts';
-import { DEMO_CNIC, newCnic, profileUpdate, registerCustomer, registration, rowsOf, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import {
+  DEMO_CNIC,
+  newCnic,
+  profileUpdate,
+  registerCustomer,
+  registration,
+  rowsOf,
+  startTestServer,
+  workedExampleOrder,
+  type TestServer,
+} from './helpers.ts';
 
 describe('accounts', () => {
   let t: TestServer;
@@ -68,9 +78,16 @@ describe('accounts', () => {
       assert.equal(answer.body.executedSuccessfully, false, what);
       assert.ok(typeof answer.body.payload === 'string' && answer.body.payload.length > 0, what);
     }
-    assert.equal((await listUsers(t.database)).some((u) => u.userName === cnic), false);
+    assert.equal(
+      (await listUsers(t.database)).some((u) => u.userName === cnic),
+      false,
+    );
     // The same CNIC with a valid form goes through: nothing was left half-written.
-    assert.equal((await t.api.post('register', registration({ userName: cnic, userAccounts: link('10000000003') }))).body.executedSuccessfully, true);
+    assert.equal(
+      (await t.api.post('register', registration({ userName: cnic, userAccounts: link('10000000003') }))).body
+        .executedSuccessfully,
+      true,
+    );
   });
 
   test('an empty or absent email and an empty account list are fine', async () => {
@@ -102,7 +119,10 @@ describe('accounts', () => {
     assert.ok(cities.body.length >= 2);
     for (const c of cities.body) assert.ok(Number.isInteger(c.id) && typeof c.code === 'string');
     const areas = await t.api.get('pickupPoint/getAllAreasByCityId?cityId=1');
-    assert.deepEqual(areas.body.map((a: { areaName: string }) => a.areaName), ['Gulshan-e-Iqbal', 'Clifton', 'Korangi Industrial Area']);
+    assert.deepEqual(
+      areas.body.map((a: { areaName: string }) => a.areaName),
+      ['Gulshan-e-Iqbal', 'Clifton', 'Korangi Industrial Area'],
+    );
     assert.equal((await t.api.get('pickupPoint/getAllAreasByCityId?cityId=99')).status, 404);
   });
 
@@ -177,28 +197,44 @@ describe('accounts', () => {
     assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, false);
   });
 
-  test('a deleted account\'s CNIC registers anew, with an account number it had linked; the old orders stay with the old record', async () => {
+  test("a deleted account's CNIC registers anew, with an account number it had linked; the old orders stay with the old record", async () => {
     const { cnic, token: old } = await registerCustomer(t.api, { areaId: '1', userAccounts: [] });
-    const linked = await t.api.post('user/update', profileUpdate(cnic, { areaId: '1', userAccounts: [{ userName: cnic, accountId: '10000000007' }] }), old);
+    const linked = await t.api.post(
+      'user/update',
+      profileUpdate(cnic, { areaId: '1', userAccounts: [{ userName: cnic, accountId: '10000000007' }] }),
+      old,
+    );
     assert.equal(linked.body.executedSuccessfully, true, linked.text);
     const placed = await t.api.post('order/placeOrder', workedExampleOrder(cnic), old);
     await setOrderStatus(t.database, placed.body.payload.orderReference, 'COMPLETED');
     assert.equal((await t.api.post('user/deactivateAccount', { username: cnic }, old)).body.executedSuccessfully, true);
 
-    const again = await t.api.post('register', registration({ userName: cnic, password: 'second-life', userAccounts: [{ userName: cnic, accountId: '10000000007' }] }));
+    const again = await t.api.post(
+      'register',
+      registration({
+        userName: cnic,
+        password: 'second-life',
+        userAccounts: [{ userName: cnic, accountId: '10000000007' }],
+      }),
+    );
     assert.equal(again.body.executedSuccessfully, true, again.text);
     const token = await t.api.signIn(cnic, 'second-life');
     assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
-    assert.deepEqual((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).body.userAccounts, [{ userName: cnic, accountId: '10000000007' }]);
+    assert.deepEqual((await t.api.get(`user/getByUserName?userName=${cnic}`, token)).body.userAccounts, [
+      { userName: cnic, accountId: '10000000007' },
+    ]);
     assert.deepEqual((await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body, []);
     assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, old)).status, 401);
     assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
 
     const records = (await listUsers(t.database)).filter((u) => u.userName === cnic);
-    assert.deepEqual(records.map((u) => [u.active, u.orders, u.accountIds]), [
-      [false, 1, []],
-      [true, 0, ['10000000007']],
-    ]);
+    assert.deepEqual(
+      records.map((u) => [u.active, u.orders, u.accountIds]),
+      [
+        [false, 1, []],
+        [true, 0, ['10000000007']],
+      ],
+    );
     const twice = await t.api.post('register', registration({ userName: cnic }));
     assert.equal(twice.body.executedSuccessfully, false, 'only one active account per CNIC');
   });
@@ -220,7 +256,10 @@ describe('accounts', () => {
     assert.equal((await t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, demo)).status, 200);
     // The number can be linked by another customer now.
     const otherCnic = newCnic();
-    const other = await t.api.post('register', registration({ userName: otherCnic, userAccounts: [{ userName: otherCnic, accountId: '10000000006' }] }));
+    const other = await t.api.post(
+      'register',
+      registration({ userName: otherCnic, userAccounts: [{ userName: otherCnic, accountId: '10000000006' }] }),
+    );
     assert.equal(other.body.executedSuccessfully, true, other.text);
   });
 });
@@ -235,9 +274,15 @@ describe('the two guards of a deleted account, each on its own', () => {
   test('deleting an account takes its sessions with it', async () => {
     const { cnic, token } = await registerCustomer(t.api);
     await t.api.signIn(cnic, 'secret-pass');
-    const [{ id }] = await rowsOf<{ id: number }>(t.database, `SELECT id FROM users WHERE user_name = '${cnic}' AND active = 1`);
+    const [{ id }] = await rowsOf<{ id: number }>(
+      t.database,
+      `SELECT id FROM users WHERE user_name = '${cnic}' AND active = 1`,
+    );
     assert.equal((await rowsOf(t.database, `SELECT id FROM sessions WHERE user_id = ${id}`)).length, 2);
-    assert.equal((await t.api.post('user/deactivateAccount', { username: cnic }, token)).body.executedSuccessfully, true);
+    assert.equal(
+      (await t.api.post('user/deactivateAccount', { username: cnic }, token)).body.executedSuccessfully,
+      true,
+    );
     assert.deepEqual(await rowsOf(t.database, `SELECT id FROM sessions WHERE user_id = ${id}`), []);
   });
 
@@ -246,7 +291,11 @@ describe('the two guards of a deleted account, each on its own', () => {
     assert.equal((await t.api.get(`order/canPlaceOrder?userId=${cnic}`, token)).status, 200);
     // As if the account were deactivated beside the API: the sessions stay.
     await rowsOf(t.database, `UPDATE users SET active = 0 WHERE user_name = '${cnic}'`);
-    for (const call of [`order/canPlaceOrder?userId=${cnic}`, `user/getByUserName?userName=${cnic}`, `order/getUserOrdersByUserId?userId=${cnic}`]) {
+    for (const call of [
+      `order/canPlaceOrder?userId=${cnic}`,
+      `user/getByUserName?userName=${cnic}`,
+      `order/getUserOrdersByUserId?userId=${cnic}`,
+    ]) {
       assert.equal((await t.api.get(call, token)).status, 401, call);
     }
   });

@@ -10,7 +10,12 @@ type Row = Record<string, unknown>;
 interface Checkout {
   cnic: string;
   token: string;
-  area: { homeDeliveryAvailable: boolean; taxRate: number | null; deliveryChargesDomestic: number; deliveryChargesCommercial: number };
+  area: {
+    homeDeliveryAvailable: boolean;
+    taxRate: number | null;
+    deliveryChargesDomestic: number;
+    deliveryChargesCommercial: number;
+  };
   items: { id: number; rate: number; security: number; taxRate: number; deliveryCharges: number }[];
   deliveryMethods: { id: number; description: string }[];
   paymentMethods: { id: number; description: string }[];
@@ -102,7 +107,8 @@ describe('checkout: orders built as the cart builds them', { timeout: 60_000 }, 
   }
 
   async function configValue(c: Checkout, usageId: number): Promise<string | null> {
-    const entries = (await t.api.get(`orderItem/getOrderItemThreshold?userId=${c.cnic}&usageId=${usageId}`, c.token)).body as Row[];
+    const entries = (await t.api.get(`orderItem/getOrderItemThreshold?userId=${c.cnic}&usageId=${usageId}`, c.token))
+      .body as Row[];
     return (entries[0]?.configValue as string | null) ?? null;
   }
 
@@ -111,7 +117,9 @@ describe('checkout: orders built as the cart builds them', { timeout: 60_000 }, 
   /** Every choice the lists allow: each delivery method (pickup at each point), each payment method. */
   function everyChoice(c: Checkout, usageId: number, lines: Choice['lines']): Choice[] {
     const deliveries = c.deliveryMethods.flatMap((m) =>
-      m.id === 3 ? c.pickupPoints.map((p) => ({ deliveryMethodId: 3, pickupPointId: p.id })) : [{ deliveryMethodId: m.id, pickupPointId: 0 }],
+      m.id === 3
+        ? c.pickupPoints.map((p) => ({ deliveryMethodId: 3, pickupPointId: p.id }))
+        : [{ deliveryMethodId: m.id, pickupPointId: 0 }],
     );
     return deliveries.flatMap((d) => c.paymentMethods.map((p) => ({ usageId, lines, ...d, paymentMethodId: p.id })));
   }
@@ -130,10 +138,19 @@ describe('checkout: orders built as the cart builds them', { timeout: 60_000 }, 
   test('the demo customer (home delivery in the area): every delivery and payment choice, domestic and commercial', async () => {
     const token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
     const c = await checkout(DEMO_CNIC, token);
-    assert.deepEqual(c.deliveryMethods.map((m) => m.id), [3, 4]);
-    const domestic = everyChoice(c, 5, [[1, 2], [2, 1]]);
+    assert.deepEqual(
+      c.deliveryMethods.map((m) => m.id),
+      [3, 4],
+    );
+    const domestic = everyChoice(c, 5, [
+      [1, 2],
+      [2, 1],
+    ]);
     // Commercial delivery ("V") takes the charge of the last line: here the 45.4 kg cylinder's double charge.
-    const commercial = everyChoice(c, 6, [[1, 1], [3, 2]]);
+    const commercial = everyChoice(c, 6, [
+      [1, 1],
+      [3, 2],
+    ]);
     assert.equal(domestic.length, 9);
     await acceptsEvery(c, [...domestic, ...commercial]);
   });
@@ -141,10 +158,17 @@ describe('checkout: orders built as the cart builds them', { timeout: 60_000 }, 
   test('a customer whose area has no home delivery: every payment with pickup, and home delivery refused', async () => {
     const { cnic, token } = await registerCustomer(t.api, { areaId: '3' });
     const c = await checkout(cnic, token);
-    assert.deepEqual(c.deliveryMethods.map((m) => m.id), [3]);
+    assert.deepEqual(
+      c.deliveryMethods.map((m) => m.id),
+      [3],
+    );
     await acceptsEvery(c, everyChoice(c, 5, [[1, 1]]));
 
-    const home = cartOrder(c, { usageId: 5, lines: [[1, 1]], deliveryMethodId: 4, pickupPointId: 0, paymentMethodId: 1 }, 'Q');
+    const home = cartOrder(
+      c,
+      { usageId: 5, lines: [[1, 1]], deliveryMethodId: 4, pickupPointId: 0, paymentMethodId: 1 },
+      'Q',
+    );
     const refused = await send(c, home);
     assert.equal(refused.body.executedSuccessfully, false);
     assert.match(refused.body.payload, /home delivery/i);
@@ -154,7 +178,20 @@ describe('checkout: orders built as the cart builds them', { timeout: 60_000 }, 
     const token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
     const c = await checkout(DEMO_CNIC, token);
     clock = new Date(clock.getFullYear(), clock.getMonth() + 1, 5, 10, 0, 0);
-    const sound = cartOrder(c, { usageId: 5, lines: [[1, 2], [2, 1]], deliveryMethodId: 4, pickupPointId: 0, paymentMethodId: 14 }, 'Q');
+    const sound = cartOrder(
+      c,
+      {
+        usageId: 5,
+        lines: [
+          [1, 2],
+          [2, 1],
+        ],
+        deliveryMethodId: 4,
+        pickupPointId: 0,
+        paymentMethodId: 14,
+      },
+      'Q',
+    );
     const order = JSON.parse(sound) as Row & { orderItems: Row[] };
     const changed = (edit: (o: typeof order) => void) => {
       const copy = structuredClone(order);
@@ -176,7 +213,10 @@ describe('checkout: orders built as the cart builds them', { timeout: 60_000 }, 
       ['a lower deposit', changed((o) => (o.orderItems[1].securityAmount = '0'))],
       ['a larger quantity at the same price', changed((o) => (o.orderItems[0].quantity = '3'))],
       ['a line taken out at the same price', changed((o) => o.orderItems.pop())],
-      ['the cheaper bank with the UBL method', changed((o) => (o.bankId = c.banks.find((b) => b.bankName === 'HBL')!.bankId))],
+      [
+        'the cheaper bank with the UBL method',
+        changed((o) => (o.bankId = c.banks.find((b) => b.bankName === 'HBL')!.bankId)),
+      ],
       [
         'pickup without dropping the delivery charges',
         changed((o) => {

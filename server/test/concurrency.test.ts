@@ -17,9 +17,19 @@ describe('operator commands beside a busy server', () => {
 
   test('concurrent API writes and operator commands never fail each other', async (context) => {
     const customers = await Promise.all(Array.from({ length: 6 }, () => registerCustomer(t.api, { areaId: '1' })));
-    const operator = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)), t.database, String(SECONDS * 1000)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const operator = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)),
+        t.database,
+        String(SECONDS * 1000),
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     // Whatever happens to the test, the loop does not outlive it.
     context.after(() => {
       if (operator.exitCode === null && operator.signalCode === null) operator.kill();
@@ -34,7 +44,9 @@ describe('operator commands beside a busy server', () => {
     const operatorDone = new Promise<{ done: number; failures: string[] }>((resolve, reject) => {
       operator.once('error', reject);
       operator.once('exit', (code) =>
-        code === 0 ? resolve(JSON.parse(output.trim().split('\n').at(-1) ?? '')) : reject(new Error(`the operator loop ended with ${code}`)),
+        code === 0
+          ? resolve(JSON.parse(output.trim().split('\n').at(-1) ?? ''))
+          : reject(new Error(`the operator loop ended with ${code}`)),
       );
     });
     operatorDone.catch(() => {});
@@ -52,7 +64,11 @@ describe('operator commands beside a busy server', () => {
         count(history.status);
         for (const o of history.status === 200 ? history.body : []) {
           if (['CANCELLED', 'COMPLETED'].includes(o.orderStatuses[0].orderStatusId)) continue;
-          const cancelled = await t.api.post('order/cancelOrder', { userName: cnic, orderId: o.orderDto.orderId, remarks: 'Order cancelled by user' }, token);
+          const cancelled = await t.api.post(
+            'order/cancelOrder',
+            { userName: cnic, orderId: o.orderDto.orderId, remarks: 'Order cancelled by user' },
+            token,
+          );
           count(cancelled.status);
         }
       }
@@ -68,7 +84,9 @@ describe('operator commands beside a busy server', () => {
 
     const answers = [...statuses.values()].reduce((a, b) => a + b, 0);
     const failed = [...statuses].filter(([status]) => status >= 500 || status < 200 || (status >= 300 && status < 400));
-    context.diagnostic(`${answers} API answers (${JSON.stringify(Object.fromEntries(statuses))}); ${done} operator commands, ${failures.length} failed`);
+    context.diagnostic(
+      `${answers} API answers (${JSON.stringify(Object.fromEntries(statuses))}); ${done} operator commands, ${failures.length} failed`,
+    );
     assert.deepEqual(failed, [], 'every API answer is a 2xx or a 4xx');
     assert.deepEqual(failures, [], 'every operator command succeeds');
     assert.ok(answers > 100 && done > 20, `enough load on both sides: ${answers} answers, ${done} commands`);

@@ -50,7 +50,20 @@ test('settings: working defaults, values from the environment, and clear errors 
   assert.equal(settingsFromEnv({ LPG_TRUST_PROXY: '2' }).trustProxy, 2);
   assert.deepEqual(settingsFromEnv({ LPG_TRUST_PROXY: 'loopback' }).trustProxy, ['loopback']);
 
-  for (const bad of [{ PORT: 'eighty' }, { PORT: '70000' }, { LPG_APP_VERSION_CODE: '-1' }, { LPG_MAX_RECEIPT_BYTES: '10MB' }, { LPG_JWT_SECRET: 'short' }, { LPG_TOKEN_TTL_SECONDS: '0' }, { LPG_SESSION_MAX_AGE_SECONDS: '59' }, { LPG_MAX_RECEIPT_UPLOADS: '0' }, { LPG_BEHIND_HTTPS: 'maybe' }, { LPG_TRUST_PROXY: 'true' }, { LPG_TRUST_PROXY: '0' }, { LPG_TRUST_PROXY: 'proxy.example' }]) {
+  for (const bad of [
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { LPG_APP_VERSION_CODE: '-1' },
+    { LPG_MAX_RECEIPT_BYTES: '10MB' },
+    { LPG_JWT_SECRET: 'short' },
+    { LPG_TOKEN_TTL_SECONDS: '0' },
+    { LPG_SESSION_MAX_AGE_SECONDS: '59' },
+    { LPG_MAX_RECEIPT_UPLOADS: '0' },
+    { LPG_BEHIND_HTTPS: 'maybe' },
+    { LPG_TRUST_PROXY: 'true' },
+    { LPG_TRUST_PROXY: '0' },
+    { LPG_TRUST_PROXY: 'proxy.example' },
+  ]) {
     assert.throws(() => settingsFromEnv(bad), SettingError, JSON.stringify(bad));
   }
 });
@@ -60,7 +73,10 @@ test('a database URL selects PostgreSQL and then needs the token secret every in
   assert.equal(settingsFromEnv({ LPG_DATABASE_URL: url, LPG_JWT_SECRET: 'y'.repeat(32) }).databaseUrl, url);
   assert.equal(settingsFromEnv({ LPG_DATABASE_URL: '  ' }).databaseUrl, undefined, 'blank is SQLite');
   assert.throws(() => settingsFromEnv({ LPG_DATABASE_URL: url }), /LPG_JWT_SECRET is required/);
-  assert.throws(() => settingsFromEnv({ LPG_DATABASE_URL: 'mysql://db/lpg', LPG_JWT_SECRET: 'y'.repeat(32) }), SettingError);
+  assert.throws(
+    () => settingsFromEnv({ LPG_DATABASE_URL: 'mysql://db/lpg', LPG_JWT_SECRET: 'y'.repeat(32) }),
+    SettingError,
+  );
   // Refused before any connection is tried.
   await assert.rejects(startServer({ databaseUrl: url }), MissingSecret);
 });

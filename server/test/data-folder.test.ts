@@ -7,37 +7,53 @@ import { startServer } from '../src/index.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { Client, DEMO_CNIC, SQLITE_ONLY, tempDir } from './helpers.ts';
 
-const options = (dataDir: string) => ({ dataDir, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') });
-
-test('a second server on the same data folder refuses to start while the first runs', { skip: SQLITE_ONLY }, async () => {
-  const dataDir = tempDir();
-  try {
-    const first = await startServer({ ...options(dataDir), seedDemo: true });
-    try {
-      const second = startServer(options(dataDir)).then(async (started) => {
-        await started.close();
-        return started;
-      });
-      await assert.rejects(second, /already running on the data folder/);
-      assert.equal((await new Client(first.url).get('lookup/getAppVersion?platformId=17')).status, 200, 'the first one goes on');
-    } finally {
-      await first.close();
-    }
-    const next = await startServer(options(dataDir));
-    await next.close();
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+const options = (dataDir: string) => ({
+  dataDir,
+  port: 0,
+  webRoot: path.join(dataDir, 'none'),
+  siteRoot: path.join(dataDir, 'site'),
 });
 
-test('a data folder of the first release is upgraded in place and keeps its customers', { skip: SQLITE_ONLY }, async () => {
-  const dataDir = tempDir();
-  try {
-    const old = new Database(path.join(dataDir, 'lpg.sqlite'));
+test(
+  'a second server on the same data folder refuses to start while the first runs',
+  { skip: SQLITE_ONLY },
+  async () => {
+    const dataDir = tempDir();
     try {
-      old.exec(readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-v1.sql'), 'utf8'));
-      const hash = await hashPassword('demo1234');
-      old.exec(`
+      const first = await startServer({ ...options(dataDir), seedDemo: true });
+      try {
+        const second = startServer(options(dataDir)).then(async (started) => {
+          await started.close();
+          return started;
+        });
+        await assert.rejects(second, /already running on the data folder/);
+        assert.equal(
+          (await new Client(first.url).get('lookup/getAppVersion?platformId=17')).status,
+          200,
+          'the first one goes on',
+        );
+      } finally {
+        await first.close();
+      }
+      const next = await startServer(options(dataDir));
+      await next.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'a data folder of the first release is upgraded in place and keeps its customers',
+  { skip: SQLITE_ONLY },
+  async () => {
+    const dataDir = tempDir();
+    try {
+      const old = new Database(path.join(dataDir, 'lpg.sqlite'));
+      try {
+        old.exec(readFileSync(path.join(import.meta.dirname, 'fixtures', 'schema-v1.sql'), 'utf8'));
+        const hash = await hashPassword('demo1234');
+        old.exec(`
         INSERT INTO meta VALUES ('schema_version', '1'), ('demo_seeded', '2026-01-01T00:00:00.000Z');
         INSERT INTO cities VALUES (1, 'Karachi', 'Karachi');
         INSERT INTO areas VALUES (1, 1, 'Gulshan-e-Iqbal', 1, 16.0, 150, 300);
@@ -55,36 +71,58 @@ test('a data folder of the first release is upgraded in place and keeps its cust
                                           (2, 1, NULL, '2', 'image/png', x'89504e4701', '2026-01-01T12:00:00.000Z');
         INSERT INTO outbox VALUES (1, '${DEMO_CNIC}', 'SMS', '03001234567', 'Your new LPG app password is Used0ne2345. Sign in with it.', 'Used0ne2345', '2026-01-01T09:00:00.000Z');
       `);
-    } finally {
-      old.close();
-    }
+      } finally {
+        old.close();
+      }
 
-    const server = await startServer(options(dataDir));
-    try {
-      const api = new Client(server.url);
-      const token = await api.signIn(DEMO_CNIC, 'demo1234');
-      const history = await api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
-      assert.deepEqual(history.body.map((o: { orderDto: { referenceNumber: string } }) => o.orderDto.referenceNumber), ['LPG-20260101-000001']);
-      assert.deepEqual((await api.get(`user/getByUserName?userName=${DEMO_CNIC}`, token)).body.userAccounts, [{ userName: DEMO_CNIC, accountId: '10000000001' }]);
-    } finally {
-      await server.close();
-    }
+      const server = await startServer(options(dataDir));
+      try {
+        const api = new Client(server.url);
+        const token = await api.signIn(DEMO_CNIC, 'demo1234');
+        const history = await api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
+        assert.deepEqual(
+          history.body.map((o: { orderDto: { referenceNumber: string } }) => o.orderDto.referenceNumber),
+          ['LPG-20260101-000001'],
+        );
+        assert.deepEqual((await api.get(`user/getByUserName?userName=${DEMO_CNIC}`, token)).body.userAccounts, [
+          { userName: DEMO_CNIC, accountId: '10000000001' },
+        ]);
+      } finally {
+        await server.close();
+      }
 
-    const upgraded = new Database(path.join(dataDir, 'lpg.sqlite'), { readonly: true });
-    try {
-      assert.equal((upgraded.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string }).value, '2');
-      assert.deepEqual(upgraded.prepare('SELECT order_id, payment_reference_no FROM payment_proofs').all(), [{ order_id: 1, payment_reference_no: '2' }]);
-      assert.deepEqual(upgraded.prepare('SELECT * FROM outbox').all(), [], 'a message whose password is no longer pending is gone');
-      assert.equal((upgraded.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('outbox') WHERE name = 'secret'").get() as { n: number }).n, 0);
-      assert.deepEqual(upgraded.prepare('SELECT id, user_name, active FROM users ORDER BY id').all(), [
-        { id: 1, user_name: DEMO_CNIC, active: 1 },
-        { id: 2, user_name: '3520200000001', active: 0 },
-      ]);
-      assert.deepEqual(upgraded.pragma('foreign_key_check'), []);
+      const upgraded = new Database(path.join(dataDir, 'lpg.sqlite'), { readonly: true });
+      try {
+        assert.equal(
+          (upgraded.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string }).value,
+          '2',
+        );
+        assert.deepEqual(upgraded.prepare('SELECT order_id, payment_reference_no FROM payment_proofs').all(), [
+          { order_id: 1, payment_reference_no: '2' },
+        ]);
+        assert.deepEqual(
+          upgraded.prepare('SELECT * FROM outbox').all(),
+          [],
+          'a message whose password is no longer pending is gone',
+        );
+        assert.equal(
+          (
+            upgraded.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('outbox') WHERE name = 'secret'").get() as {
+              n: number;
+            }
+          ).n,
+          0,
+        );
+        assert.deepEqual(upgraded.prepare('SELECT id, user_name, active FROM users ORDER BY id').all(), [
+          { id: 1, user_name: DEMO_CNIC, active: 1 },
+          { id: 2, user_name: '3520200000001', active: 0 },
+        ]);
+        assert.deepEqual(upgraded.pragma('foreign_key_check'), []);
+      } finally {
+        upgraded.close();
+      }
     } finally {
-      upgraded.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  },
+);

@@ -4,13 +4,23 @@ import { rmSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { Client, newTestDatabase, registerCustomer, rowsOf, tempDir, TEST_SECRET, workedExampleOrder } from './helpers.ts';
+import {
+  Client,
+  newTestDatabase,
+  registerCustomer,
+  rowsOf,
+  tempDir,
+  TEST_SECRET,
+  workedExampleOrder,
+} from './helpers.ts';
 
 const SERVE = fileURLToPath(new URL('./support/serve.ts', import.meta.url));
 
 /** A server process on the database; resolves once it listens. */
 async function serve(target: string, scratch: string): Promise<{ child: ChildProcess; api: Client }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE, target, TEST_SECRET, scratch], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVE, target, TEST_SECRET, scratch], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     const line = await new Promise<string>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
@@ -23,7 +33,10 @@ async function serve(target: string, scratch: string): Promise<{ child: ChildPro
   }
 }
 
-const exited = (child: ChildProcess) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+const exited = (child: ChildProcess) =>
+  new Promise((resolve) =>
+    child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve),
+  );
 
 test('a server killed with SIGKILL in the middle of writes has lost no order it acknowledged', async () => {
   const scratch = tempDir();
@@ -49,7 +62,11 @@ test('a server killed with SIGKILL in the middle of writes has lost no order it 
           placed.push(answer.body.payload.orderReference);
           const history = await first.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
           const open = history.body[0].orderDto.orderId as number;
-          const cancel = await first.api.post('order/cancelOrder', { userName: cnic, orderId: open, remarks: 'Order cancelled by user' }, token);
+          const cancel = await first.api.post(
+            'order/cancelOrder',
+            { userName: cnic, orderId: open, remarks: 'Order cancelled by user' },
+            token,
+          );
           if (cancel.body?.executedSuccessfully === true) cancelled.push(open);
         } catch (err) {
           // Only the kill may end a customer's loop.
@@ -74,7 +91,10 @@ test('a server killed with SIGKILL in the middle of writes has lost no order it 
       assert.ok(byReference.has(reference), `acknowledged order ${reference} is there`);
       assert.equal(Number(byReference.get(reference)?.lines), 1, `with its line: ${reference}`);
     }
-    const statuses = await rowsOf<{ order_id: number; status: string }>(database.target, "SELECT order_id, status FROM order_statuses WHERE status = 'CANCELLED'");
+    const statuses = await rowsOf<{ order_id: number; status: string }>(
+      database.target,
+      "SELECT order_id, status FROM order_statuses WHERE status = 'CANCELLED'",
+    );
     const cancelledIds = new Set(statuses.map((s) => Number(s.order_id)));
     for (const id of cancelled) assert.ok(cancelledIds.has(id), `acknowledged cancellation of order ${id} is there`);
 

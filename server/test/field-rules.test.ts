@@ -18,7 +18,9 @@ interface FieldCase {
   note?: string;
 }
 
-const { cases } = JSON.parse(readFileSync(path.join(REPO_ROOT, 'app', 'src', 'Helpers', 'validation_cases.json'), 'utf8')) as { cases: FieldCase[] };
+const { cases } = JSON.parse(
+  readFileSync(path.join(REPO_ROOT, 'app', 'src', 'Helpers', 'validation_cases.json'), 'utf8'),
+) as { cases: FieldCase[] };
 const textOf = (c: FieldCase) => c.text.padStart(c.padTo ?? 0, 'a');
 
 /** A registration that differs from a valid one in this field only, and the refusal that field gets. */
@@ -33,7 +35,10 @@ function attempt(c: FieldCase): { body: Record<string, unknown>; refusal: string
       return { body: registration({ email: text }), refusal: 'Enter a valid email or leave it empty.' };
     case 'accountId': {
       const userName = newCnic();
-      return { body: registration({ userName, userAccounts: [{ userName, accountId: text }] }), refusal: `Account ID ${text} is not valid: it must have 11 digits.` };
+      return {
+        body: registration({ userName, userAccounts: [{ userName, accountId: text }] }),
+        refusal: `Account ID ${text} is not valid: it must have 11 digits.`,
+      };
     }
   }
 }
@@ -68,7 +73,10 @@ describe("the fields the app's forms check: the server's registration agrees cas
 
   test('an address is kept as it was typed', async () => {
     const userName = newCnic();
-    assert.equal((await t.api.post('register', registration({ userName, email: 'x@.com' }))).body.executedSuccessfully, true);
+    assert.equal(
+      (await t.api.post('register', registration({ userName, email: 'x@.com' }))).body.executedSuccessfully,
+      true,
+    );
     const token = await t.api.signIn(userName, 'secret-pass');
     assert.equal((await t.api.get(`user/getByUserName?userName=${userName}`, token)).body.email, 'x@.com');
   });

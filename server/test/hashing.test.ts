@@ -3,7 +3,11 @@ import { test } from 'node:test';
 import { HASH_LIMITS, hashLimitsFor, poolThreads } from '../src/hashing.ts';
 
 test("the hashing queue follows libuv's pool: all its threads, two kept from untrusted checks, eight checks' wait", () => {
-  assert.deepEqual(HASH_LIMITS, { running: 4, untrustedRunning: 2, waiting: 16 }, "libuv's default pool: the limits as they were");
+  assert.deepEqual(
+    HASH_LIMITS,
+    { running: 4, untrustedRunning: 2, waiting: 16 },
+    "libuv's default pool: the limits as they were",
+  );
   for (const [threads, limits] of [
     [1, { running: 1, untrustedRunning: 1, waiting: 8 }],
     [3, { running: 3, untrustedRunning: 1, waiting: 8 }],

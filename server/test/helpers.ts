@@ -26,12 +26,20 @@ export interface Answer {
 export class Client {
   constructor(readonly base: string) {}
 
-  async send(method: 'GET' | 'POST', pathAndQuery: string, options: { body?: string; token?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
+  async send(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    options: { body?: string; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
     if (options.token !== undefined) Object.assign(headers, JSON_HEADERS, { authorization: `Bearer ${options.token}` });
-    if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) Object.assign(headers, JSON_HEADERS);
+    if (method === 'POST' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+      Object.assign(headers, JSON_HEADERS);
     const res = await fetch(`${this.base}/lpgApi/${pathAndQuery}`, { method, headers, body: options.body });
-    return { ...parsed(res.status, res.headers.get('content-type'), await res.text()), setCookie: res.headers.get('set-cookie') };
+    return {
+      ...parsed(res.status, res.headers.get('content-type'), await res.text()),
+      setCookie: res.headers.get('set-cookie'),
+    };
   }
 
   get(pathAndQuery: string, token?: string): Promise<Answer> {
@@ -199,10 +207,14 @@ export function profileUpdate(userName: string, overrides: Record<string, unknow
 }
 
 /** Registers a customer and answers with the CNIC and the token. */
-export async function registerCustomer(api: Client, overrides: Record<string, unknown> = {}): Promise<{ cnic: string; token: string }> {
+export async function registerCustomer(
+  api: Client,
+  overrides: Record<string, unknown> = {},
+): Promise<{ cnic: string; token: string }> {
   const body = registration(overrides);
   const answer = await api.post('register', body);
-  if (answer.body?.executedSuccessfully !== true) throw new Error(`registration failed: ${answer.status} ${answer.text}`);
+  if (answer.body?.executedSuccessfully !== true)
+    throw new Error(`registration failed: ${answer.status} ${answer.text}`);
   return { cnic: body.userName as string, token: answer.body.payload.jwtToken };
 }
 
@@ -222,7 +234,16 @@ export function workedExampleOrder(userName: string, overrides: Record<string, u
     bankId: 0,
     bankPayment: 0.0,
     source: 'mobileApp',
-    orderItems: [{ itemId: '1', quantity: '2', securityAmount: '5000', refillAmount: '2000', deliveryCharges: '150', itemTaxRate: '340.0' }],
+    orderItems: [
+      {
+        itemId: '1',
+        quantity: '2',
+        securityAmount: '5000',
+        refillAmount: '2000',
+        deliveryCharges: '150',
+        itemTaxRate: '340.0',
+      },
+    ],
     ...overrides,
   };
 }
@@ -257,10 +278,21 @@ export function rawPost(
 ): HeldPost {
   const bytes = Buffer.from(JSON.stringify(body));
   const url = new URL(`${base}/lpgApi/${pathAndQuery}`);
-  const headers: Record<string, string | number> = { ...JSON_HEADERS, 'content-length': bytes.length, connection: 'close' };
+  const headers: Record<string, string | number> = {
+    ...JSON_HEADERS,
+    'content-length': bytes.length,
+    connection: 'close',
+  };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   Object.assign(headers, options.headers ?? {});
-  const request = http.request({ host: url.hostname, port: url.port, path: url.pathname + url.search, method: 'POST', headers, localAddress: options.localAddress });
+  const request = http.request({
+    host: url.hostname,
+    port: url.port,
+    path: url.pathname + url.search,
+    method: 'POST',
+    headers,
+    localAddress: options.localAddress,
+  });
   const answer = new Promise<Answer>((resolve, reject) => {
     request.once('error', reject);
     request.once('response', (res) => {
@@ -268,7 +300,10 @@ export function rawPost(
       res.on('data', (c: Buffer) => chunks.push(c));
       res.once('error', reject);
       res.once('end', () =>
-        resolve({ ...parsed(res.statusCode ?? 0, res.headers['content-type'] ?? null, Buffer.concat(chunks).toString('utf8')), setCookie: res.headers['set-cookie']?.join(', ') ?? null }),
+        resolve({
+          ...parsed(res.statusCode ?? 0, res.headers['content-type'] ?? null, Buffer.concat(chunks).toString('utf8')),
+          setCookie: res.headers['set-cookie']?.join(', ') ?? null,
+        }),
       );
     });
   });
@@ -305,7 +340,11 @@ export class StaffClient {
     readonly origin: string = base,
   ) {}
 
-  async send(method: 'GET' | 'POST', pathAndQuery: string, options: { body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+  async send(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    options: { body?: unknown; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     const headers: Record<string, string> = {};
     if (method === 'POST') Object.assign(headers, JSON_HEADERS, { origin: this.origin });
     if (this.cookie) headers.cookie = this.cookie;

@@ -12,7 +12,11 @@ interface Rows {
 
 /** The rows as the data layer gives them: the names apart, by id. */
 function asHistory({ orders, lines, statuses }: Rows): History {
-  const names = { deliveries: new Map<number, string>(), payments: new Map<number, string>(), itemTypes: new Map<number, string>() };
+  const names = {
+    deliveries: new Map<number, string>(),
+    payments: new Map<number, string>(),
+    itemTypes: new Map<number, string>(),
+  };
   for (const { deliveryMethod, paymentMethod, ...o } of orders) {
     names.deliveries.set(o.deliveryMethodId, deliveryMethod);
     names.payments.set(o.paymentMethodId, paymentMethod);
@@ -29,21 +33,23 @@ function asHistory({ orders, lines, statuses }: Rows): History {
 /** The answer built the plain way, as objects given to JSON.stringify. */
 function plain({ orders, lines, statuses }: Rows): string {
   return JSON.stringify(
-    orders.map(({ status, deliveryCode, receiptStatus, receiptRemarks, pickupPointName, pickupPointAddress, ...o }) => ({
-      orderDto: {
-        ...o,
-        orderDate: localIso(new Date(o.orderDate)),
-        ...(pickupPointName !== null ? { pickupPointName } : {}),
-        ...(pickupPointAddress !== null ? { pickupPointAddress } : {}),
-        ...(deliveryCode !== null && ['DISPATCHED', 'READY_FOR_PICKUP'].includes(status) ? { deliveryCode } : {}),
-        ...(receiptStatus !== null ? { receiptStatus } : {}),
-        ...(receiptStatus === 'REFUSED' && receiptRemarks !== null ? { receiptRemarks } : {}),
-        orderItems: lines.filter((l) => l.order_id === o.orderId).map(({ order_id: _, ...l }) => l),
-      },
-      orderStatuses: statuses
-        .filter((s) => s.order_id === o.orderId)
-        .map(({ order_id: _, ...s }) => ({ ...s, orderStatusDate: localIso(new Date(s.orderStatusDate)) })),
-    })),
+    orders.map(
+      ({ status, deliveryCode, receiptStatus, receiptRemarks, pickupPointName, pickupPointAddress, ...o }) => ({
+        orderDto: {
+          ...o,
+          orderDate: localIso(new Date(o.orderDate)),
+          ...(pickupPointName !== null ? { pickupPointName } : {}),
+          ...(pickupPointAddress !== null ? { pickupPointAddress } : {}),
+          ...(deliveryCode !== null && ['DISPATCHED', 'READY_FOR_PICKUP'].includes(status) ? { deliveryCode } : {}),
+          ...(receiptStatus !== null ? { receiptStatus } : {}),
+          ...(receiptStatus === 'REFUSED' && receiptRemarks !== null ? { receiptRemarks } : {}),
+          orderItems: lines.filter((l) => l.order_id === o.orderId).map(({ order_id: _, ...l }) => l),
+        },
+        orderStatuses: statuses
+          .filter((s) => s.order_id === o.orderId)
+          .map(({ order_id: _, ...s }) => ({ ...s, orderStatusDate: localIso(new Date(s.orderStatusDate)) })),
+      }),
+    ),
   );
 }
 
@@ -93,9 +99,26 @@ const cases: [string, Rows][] = [
   [
     'orders with several lines and statuses, texts that need escapes, a pickup point and none',
     {
-      orders: [order(3), order(2, { pickupPointId: 4, deliveryMethodId: 3, deliveryMethod: 'Pickup "from" the \\ depot\u2028', tax: 0, pickupPointName: 'Korangi Depot', pickupPointAddress: 'Sector 23' }), order(1)],
+      orders: [
+        order(3),
+        order(2, {
+          pickupPointId: 4,
+          deliveryMethodId: 3,
+          deliveryMethod: 'Pickup "from" the \\ depot\u2028',
+          tax: 0,
+          pickupPointName: 'Korangi Depot',
+          pickupPointAddress: 'Sector 23',
+        }),
+        order(1),
+      ],
       lines: [line(3, 1), line(3, 2), line(2, 3), line(1, 1)],
-      statuses: [status(3, 'CANCELLED', 'changed my mind: "no" \n ok'), status(3, 'PENDING', 'Order placed'), status(2, 'PENDING', null), status(1, 'COMPLETED', 'ünïcödé 😀', 5), status(1, 'PENDING', 'Order placed')],
+      statuses: [
+        status(3, 'CANCELLED', 'changed my mind: "no" \n ok'),
+        status(3, 'PENDING', 'Order placed'),
+        status(2, 'PENDING', null),
+        status(1, 'COMPLETED', 'ünïcödé 😀', 5),
+        status(1, 'PENDING', 'Order placed'),
+      ],
     },
   ],
   [
@@ -110,11 +133,19 @@ const cases: [string, Rows][] = [
       statuses: [status(4, 'DISPATCHED', null), status(3, 'COMPLETED', null), status(2, 'CONFIRMED', null)],
     },
   ],
-  ['rows of an order placed between the queries are left out', { orders: [order(1)], lines: [line(9, 1), line(1, 1)], statuses: [status(9, 'PENDING', null), status(1, 'PENDING', null)] }],
+  [
+    'rows of an order placed between the queries are left out',
+    {
+      orders: [order(1)],
+      lines: [line(9, 1), line(1, 1)],
+      statuses: [status(9, 'PENDING', null), status(1, 'PENDING', null)],
+    },
+  ],
 ];
 for (const [what, history] of cases) {
   test(`the history text is the plain answer byte for byte, in one piece or many: ${what}`, () => {
     const expected = plain(history);
-    for (const chunkSize of [1000, 2, 1]) assert.equal(historyJson(asHistory(history), chunkSize), expected, `pieces of ${chunkSize}`);
+    for (const chunkSize of [1000, 2, 1])
+      assert.equal(historyJson(asHistory(history), chunkSize), expected, `pieces of ${chunkSize}`);
   });
 }

@@ -4,7 +4,19 @@ import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { addStaff, readOutbox, setOrderStatus, startServer, type RunningServer } from '../src/index.ts';
-import { Client, newTestDatabase, ON_POSTGRES, rawPost, registerCustomer, registration, StaffClient, tempDir, TEST_SECRET, workedExampleOrder, type TestDatabase } from './helpers.ts';
+import {
+  Client,
+  newTestDatabase,
+  ON_POSTGRES,
+  rawPost,
+  registerCustomer,
+  registration,
+  StaffClient,
+  tempDir,
+  TEST_SECRET,
+  workedExampleOrder,
+  type TestDatabase,
+} from './helpers.ts';
 
 describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several instances need PostgreSQL' }, () => {
   let scratch: string;
@@ -16,7 +28,14 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
   before(async () => {
     scratch = tempDir();
     database = await newTestDatabase(scratch);
-    const options = { ...database.options, jwtSecret: TEST_SECRET, seedDemo: true, port: 0, webRoot: path.join(scratch, 'none'), siteRoot: path.join(scratch, 'site') };
+    const options = {
+      ...database.options,
+      jwtSecret: TEST_SECRET,
+      seedDemo: true,
+      port: 0,
+      webRoot: path.join(scratch, 'none'),
+      siteRoot: path.join(scratch, 'site'),
+    };
     // Started at once on a new database: one of them migrates and seeds it, the other waits and finds it done.
     const started = await Promise.allSettled([startServer(options), startServer(options)]);
     for (const s of started) if (s.status === 'fulfilled') servers.push(s.value);
@@ -35,11 +54,16 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
     const { cnic, token } = await registerCustomer(a, { areaId: '1' });
     // The token of one instance is taken by the other.
     assert.equal((await b.get(`order/canPlaceOrder?userId=${cnic}`, token)).body, true);
-    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? a : b).post('order/placeOrder', workedExampleOrder(cnic), token)));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        (i % 2 === 0 ? a : b).post('order/placeOrder', workedExampleOrder(cnic), token),
+      ),
+    );
     for (const answer of answers) assert.equal(answer.status, 200, answer.text);
     const accepted = answers.filter((x) => x.body.executedSuccessfully === true);
     assert.equal(accepted.length, 1, `accepted: ${accepted.length}`);
-    for (const refused of answers.filter((x) => x.body.executedSuccessfully !== true)) assert.match(refused.body.payload, /pending/i);
+    for (const refused of answers.filter((x) => x.body.executedSuccessfully !== true))
+      assert.match(refused.body.payload, /pending/i);
 
     const history = await b.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
     assert.equal(history.body.length, 1);
@@ -52,7 +76,9 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
     // Four 11.8 kg cylinders a month; each round two orders of two race, and the one taken is completed.
     const taken: boolean[] = [];
     for (let round = 0; round < 3; round++) {
-      const answers = await Promise.all([a, b].map((api) => api.post('order/placeOrder', workedExampleOrder(cnic), token)));
+      const answers = await Promise.all(
+        [a, b].map((api) => api.post('order/placeOrder', workedExampleOrder(cnic), token)),
+      );
       const accepted = answers.filter((x) => x.body.executedSuccessfully === true);
       assert.ok(accepted.length <= 1);
       taken.push(accepted.length === 1);
@@ -65,16 +91,33 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
 
   test('wrong passwords count over both instances: ten split between them lock the address out on both', async () => {
     const { cnic } = await registerCustomer(a);
-    for (let i = 0; i < 10; i++) assert.equal((await (i % 2 === 0 ? a : b).post('authenticate', { username: cnic, password: `wrong-${i}-pass` })).status, 401);
-    for (const api of [a, b]) assert.equal((await api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401, 'locked out on both');
+    for (let i = 0; i < 10; i++)
+      assert.equal(
+        (await (i % 2 === 0 ? a : b).post('authenticate', { username: cnic, password: `wrong-${i}-pass` })).status,
+        401,
+      );
+    for (const api of [a, b])
+      assert.equal(
+        (await api.post('authenticate', { username: cnic, password: 'secret-pass' })).status,
+        401,
+        'locked out on both',
+      );
     // The owner at another address gets in: its check is the first after the ten failures.
-    const owner = await rawPost(servers[1].url, 'authenticate', { username: cnic, password: 'secret-pass' }, { localAddress: '127.0.0.2' }).answer;
+    const owner = await rawPost(
+      servers[1].url,
+      'authenticate',
+      { username: cnic, password: 'secret-pass' },
+      { localAddress: '127.0.0.2' },
+    ).answer;
     assert.equal(owner.status, 200, owner.text);
   });
 
   test('one account number, one customer: two registrations at once through both, one gets it', async () => {
     const cnics = [registration(), registration()];
-    const link = (body: Record<string, unknown>) => ({ ...body, userAccounts: [{ userName: body.userName, accountId: '10000000009' }] });
+    const link = (body: Record<string, unknown>) => ({
+      ...body,
+      userAccounts: [{ userName: body.userName, accountId: '10000000009' }],
+    });
     const answers = await Promise.all([a.post('register', link(cnics[0])), b.post('register', link(cnics[1]))]);
     assert.deepEqual(answers.map((x) => x.body.executedSuccessfully).sort(), [false, true]);
     assert.match(answers.find((x) => x.body.executedSuccessfully === false)!.body.payload, /already linked/);
@@ -82,19 +125,26 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
 
   test('one CNIC, one active account: the same registration at once through both succeeds once', async () => {
     const body = registration();
-    const answers = await Promise.all([a.post('register', body), b.post('register', body), a.post('register', body), b.post('register', body)]);
+    const answers = await Promise.all([
+      a.post('register', body),
+      b.post('register', body),
+      a.post('register', body),
+      b.post('register', body),
+    ]);
     assert.equal(answers.filter((x) => x.body.executedSuccessfully === true).length, 1);
   });
 
   test('at most three resets an hour however the requests are spread', async () => {
     const { cnic } = await registerCustomer(a);
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? a : b).post('user/updatePassword', { username: cnic })));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? a : b).post('user/updatePassword', { username: cnic })),
+    );
     assert.equal(answers.filter((x) => x.body.executedSuccessfully === true).length, 3);
     const sent = (await readOutbox(database.target)).filter((e) => e.userName === cnic);
     assert.equal(sent.length, 1, 'only the newest message waits');
   });
 
-  test("the staff side over both: a session of one is taken by the other, a step on one is seen on the other, the code holds on both", async () => {
+  test('the staff side over both: a session of one is taken by the other, a step on one is seen on the other, the code holds on both', async () => {
     const password = await addStaff(database.target, 'rider');
     const onA = new StaffClient(servers[0].url);
     assert.equal((await onA.signIn('rider', password)).status, 200);
@@ -110,7 +160,8 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
     const code = (await a.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body[0].orderDto.deliveryCode;
     assert.match(code, /^[0-9]{4}$/);
     const wrong = code === '1111' ? '2222' : '1111';
-    for (let i = 0; i < 5; i++) assert.ok([422, 423].includes((await (i % 2 ? onA : onB).step(id, 'complete', { code: wrong })).status));
+    for (let i = 0; i < 5; i++)
+      assert.ok([422, 423].includes((await (i % 2 ? onA : onB).step(id, 'complete', { code: wrong })).status));
     assert.equal((await onA.step(id, 'complete', { code })).status, 409, 'the lock made on both holds on both');
     assert.equal((await onB.post('signOut')).status, 200);
     assert.equal((await onA.get('me')).status, 401, 'signed out on both');

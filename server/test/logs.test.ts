@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SettingError, settingsFromEnv } from '../src/config.ts';
 import { maskCnics } from '../src/logging.ts';
-import { DEMO_CNIC, DEMO_PASSWORD, deviceCookieOf, registerCustomer, rowsOf, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import {
+  DEMO_CNIC,
+  DEMO_PASSWORD,
+  deviceCookieOf,
+  registerCustomer,
+  rowsOf,
+  startTestServer,
+  workedExampleOrder,
+  type TestServer,
+} from './helpers.ts';
 
 interface Line {
   level: number;
@@ -15,7 +24,10 @@ interface Line {
   err?: { message: string; stack: string };
 }
 
-const RECEIPT = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('receipt of a bank transfer, 17 December')]).toString('base64');
+const RECEIPT = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('receipt of a bank transfer, 17 December'),
+]).toString('base64');
 
 describe('the request log: one line per request, faults with their request, no secrets and only masked CNICs', () => {
   let t: TestServer;
@@ -27,22 +39,45 @@ describe('the request log: one line per request, faults with their request, no s
     t = await startTestServer({ logLevel: 'info', logDestination: { write: (line: string) => void (text += line) } });
     const customer = await registerCustomer(t.api, { email: 'log.reader@example.com' });
     requests += 1;
-    secrets.push(['the password', DEMO_PASSWORD], ['the wrong password', 'wrong-horse-battery'], ["the other customer's token", customer.token]);
+    secrets.push(
+      ['the password', DEMO_PASSWORD],
+      ['the wrong password', 'wrong-horse-battery'],
+      ["the other customer's token", customer.token],
+    );
 
     const signIn = await t.api.post('authenticate', { username: DEMO_CNIC, password: DEMO_PASSWORD });
     const token = signIn.body.jwtToken as string;
     secrets.push(['the token', token], ['the device cookie', deviceCookieOf(signIn).split('=')[1]]);
-    assert.equal((await t.api.post('authenticate', { username: DEMO_CNIC, password: 'wrong-horse-battery' })).status, 401);
+    assert.equal(
+      (await t.api.post('authenticate', { username: DEMO_CNIC, password: 'wrong-horse-battery' })).status,
+      401,
+    );
     const refreshed = await t.api.post('refreshToken', { username: token });
     secrets.push(['the renewed token', refreshed.body.jwtToken]);
 
-    assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, { paymentMethodId: 2 }), token)).body.executedSuccessfully, true);
+    assert.equal(
+      (await t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, { paymentMethodId: 2 }), token)).body
+        .executedSuccessfully,
+      true,
+    );
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
-    const upload = await t.api.post('order/uploadPaymentProof', { orderId: history.body[0].orderDto.orderId, paymentDate: '17-12-2026', paymentReferenceNo: '4455', paymentReceiptImageStr: RECEIPT }, token);
+    const upload = await t.api.post(
+      'order/uploadPaymentProof',
+      {
+        orderId: history.body[0].orderDto.orderId,
+        paymentDate: '17-12-2026',
+        paymentReferenceNo: '4455',
+        paymentReceiptImageStr: RECEIPT,
+      },
+      token,
+    );
     assert.equal(upload.body.executedSuccessfully, true, upload.text);
     secrets.push(['the receipt', RECEIPT]);
 
-    assert.equal((await t.api.post('user/updatePassword', { username: customer.cnic })).body.executedSuccessfully, true);
+    assert.equal(
+      (await t.api.post('user/updatePassword', { username: customer.cnic })).body.executedSuccessfully,
+      true,
+    );
     const [message] = await rowsOf<{ body: string }>(t.database, 'SELECT body FROM outbox');
     secrets.push(['the reset text', message.body]);
     requests += 7;
@@ -55,7 +90,11 @@ describe('the request log: one line per request, faults with their request, no s
   });
   after(() => t?.stop());
 
-  const lines = () => text.trim().split('\n').map((l) => JSON.parse(l) as Line);
+  const lines = () =>
+    text
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Line);
 
   test('one line per request, with its id, route, status and time', () => {
     const answered = lines().filter((l) => l.msg === 'request');
@@ -71,7 +110,10 @@ describe('the request log: one line per request, faults with their request, no s
       answered.map((l) => l.status),
       [200, 200, 401, 200, 200, 200, 200, 200, 500],
     );
-    assert.ok(answered.some((l) => l.url === `/lpgApi/order/getUserOrdersByUserId?userId=${DEMO_CNIC.slice(0, 5)}********`), 'the history, its CNIC masked');
+    assert.ok(
+      answered.some((l) => l.url === `/lpgApi/order/getUserOrdersByUserId?userId=${DEMO_CNIC.slice(0, 5)}********`),
+      'the history, its CNIC masked',
+    );
   });
 
   test('a fault is logged with the id of its request', () => {

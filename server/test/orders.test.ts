@@ -2,15 +2,35 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { setOrderStatus } from '../src/index.ts';
 import { priceOrder } from '../src/pricing.ts';
-import { DEMO_CNIC, DEMO_PASSWORD, registerCustomer, rowsOf, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import {
+  DEMO_CNIC,
+  DEMO_PASSWORD,
+  registerCustomer,
+  rowsOf,
+  startTestServer,
+  workedExampleOrder,
+  type TestServer,
+} from './helpers.ts';
 
 describe('cart arithmetic', () => {
   const example = { quantity: 2, rate: 2000, security: 5000, taxRate: 17.0, cardDelivery: 150 };
 
   test('the worked example: 14000 + 300 + 728.0 = 15028.0, and 15403.7 with 2.5 % bank charges', () => {
-    const plain = priceOrder({ lines: [example], configValue: 'Q', deliveryFactor: 1, areaTaxRate: 16.0, bankChargesPercentage: 0 });
+    const plain = priceOrder({
+      lines: [example],
+      configValue: 'Q',
+      deliveryFactor: 1,
+      areaTaxRate: 16.0,
+      bankChargesPercentage: 0,
+    });
     assert.deepEqual(plain, { subTotal: 14000, deliveryCharges: 300, tax: 728.0, bankCharges: 0, grandTotal: 15028.0 });
-    const bank = priceOrder({ lines: [example], configValue: 'Q', deliveryFactor: 1, areaTaxRate: 16.0, bankChargesPercentage: 2.5 });
+    const bank = priceOrder({
+      lines: [example],
+      configValue: 'Q',
+      deliveryFactor: 1,
+      areaTaxRate: 16.0,
+      bankChargesPercentage: 2.5,
+    });
     assert.equal(bank.bankCharges, 375.7);
     assert.equal(bank.grandTotal, 15403.7);
   });
@@ -48,7 +68,8 @@ describe('orders', () => {
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
     for (const o of history.body) {
       const current = o.orderStatuses[0].orderStatusId;
-      if (current !== 'CANCELLED' && current !== 'COMPLETED') await setOrderStatus(t.database, o.orderDto.orderId, 'COMPLETED');
+      if (current !== 'CANCELLED' && current !== 'COMPLETED')
+        await setOrderStatus(t.database, o.orderDto.orderId, 'COMPLETED');
     }
   });
 
@@ -78,7 +99,10 @@ describe('orders', () => {
     assert.equal(newest.orderDto.tax, 728.0);
     assert.match(newest.orderDto.orderDate, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     assert.deepEqual(
-      newest.orderDto.orderItems.map((l: { itemTypeDescription: string; quantity: number }) => [l.itemTypeDescription, l.quantity]),
+      newest.orderDto.orderItems.map((l: { itemTypeDescription: string; quantity: number }) => [
+        l.itemTypeDescription,
+        l.quantity,
+      ]),
       [['LPG Cylinder 11.8 kg', 2]],
     );
     assert.deepEqual(
@@ -106,10 +130,34 @@ describe('orders', () => {
 
   test('commercial orders ("V") take the delivery charge of the last line', async () => {
     // Area 1 charges 300 for commercial use; item 3 has delivery factor 2.
-    const small = { itemId: '1', quantity: '1', securityAmount: '5000', refillAmount: '2000', deliveryCharges: '300', itemTaxRate: '340.0' };
-    const big = { itemId: '3', quantity: '1', securityAmount: '15000', refillAmount: '7800', deliveryCharges: '600', itemTaxRate: '1326.0' };
-    const bigLast = { usageId: 6, orderItems: [small, big], deliveryCharges: 600, totalAmount: 29800 + 600 + 1666 + 96 };
-    const smallLast = { usageId: 6, orderItems: [big, small], deliveryCharges: 300, totalAmount: 29800 + 300 + 1666 + 48 };
+    const small = {
+      itemId: '1',
+      quantity: '1',
+      securityAmount: '5000',
+      refillAmount: '2000',
+      deliveryCharges: '300',
+      itemTaxRate: '340.0',
+    };
+    const big = {
+      itemId: '3',
+      quantity: '1',
+      securityAmount: '15000',
+      refillAmount: '7800',
+      deliveryCharges: '600',
+      itemTaxRate: '1326.0',
+    };
+    const bigLast = {
+      usageId: 6,
+      orderItems: [small, big],
+      deliveryCharges: 600,
+      totalAmount: 29800 + 600 + 1666 + 96,
+    };
+    const smallLast = {
+      usageId: 6,
+      orderItems: [big, small],
+      deliveryCharges: 300,
+      totalAmount: 29800 + 300 + 1666 + 48,
+    };
 
     monthMove();
     assert.equal((await place({ ...bigLast, orderItems: smallLast.orderItems })).body.executedSuccessfully, false);
@@ -143,28 +191,60 @@ describe('orders', () => {
       assert.equal(typeof answer.body.payload, 'string', what);
     }
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
-    assert.equal(history.body.filter((o: { orderStatuses: { orderStatusId: string }[] }) => o.orderStatuses[0].orderStatusId === 'PENDING').length, 0);
+    assert.equal(
+      history.body.filter(
+        (o: { orderStatuses: { orderStatusId: string }[] }) => o.orderStatuses[0].orderStatusId === 'PENDING',
+      ).length,
+      0,
+    );
 
-    const close = await place({ totalAmount: 15028.000000001, orderItems: [{ ...line[0], itemTaxRate: '340.00000000001' }] });
+    const close = await place({
+      totalAmount: 15028.000000001,
+      orderItems: [{ ...line[0], itemTaxRate: '340.00000000001' }],
+    });
     assert.equal(close.body.executedSuccessfully, true, close.text);
   });
 
   test('orders the rules forbid are refused with a text', async () => {
     monthMove();
     const line = (workedExampleOrder(DEMO_CNIC).orderItems as Record<string, string>[])[0];
-    const regulator = { itemId: '4', quantity: '1', securityAmount: '0', refillAmount: '0', deliveryCharges: '0', itemTaxRate: '0.0' };
+    const regulator = {
+      itemId: '4',
+      quantity: '1',
+      securityAmount: '0',
+      refillAmount: '0',
+      deliveryCharges: '0',
+      itemTaxRate: '0.0',
+    };
     const cases: [string, Record<string, unknown>, RegExp][] = [
       ['item without a price', { orderItems: [regulator], deliveryCharges: 0, totalAmount: 0 }, /price/i],
       ['unknown item', { orderItems: [{ ...line, itemId: '999' }] }, /not available/i],
       ['empty cart', { orderItems: [], deliveryCharges: 0, totalAmount: 0 }, /empty/i],
-      ['pickup point of another area', { deliveryMethodId: 3, pickupPointId: 3, deliveryCharges: 0, totalAmount: 14680.0 }, /pickup point/i],
-      ['pickup without a point', { deliveryMethodId: 3, pickupPointId: 0, deliveryCharges: 0, totalAmount: 14680.0 }, /pickup point/i],
+      [
+        'pickup point of another area',
+        { deliveryMethodId: 3, pickupPointId: 3, deliveryCharges: 0, totalAmount: 14680.0 },
+        /pickup point/i,
+      ],
+      [
+        'pickup without a point',
+        { deliveryMethodId: 3, pickupPointId: 0, deliveryCharges: 0, totalAmount: 14680.0 },
+        /pickup point/i,
+      ],
       ['unknown delivery method', { deliveryMethodId: 9 }, /delivery/i],
       ['unknown payment method', { paymentMethodId: 9 }, /payment/i],
       ['unknown usage type', { usageId: 7 }, /category/i],
       ['another source', { source: 'web' }, /mobile app/i],
       ['zero quantity', { orderItems: [{ ...line, quantity: '0' }] }, /quantity/i],
-      ['the same item twice', { orderItems: [{ ...line, quantity: '1' }, { ...line, quantity: '1' }] }, /twice/i],
+      [
+        'the same item twice',
+        {
+          orderItems: [
+            { ...line, quantity: '1' },
+            { ...line, quantity: '1' },
+          ],
+        },
+        /twice/i,
+      ],
     ];
     for (const [what, overrides, text] of cases) {
       const answer = await place(overrides);
@@ -184,7 +264,11 @@ describe('orders', () => {
     assert.deepEqual(start, { itemTypeId: 1, usageTypeId: 5, threshold: 4, itemQuantity: 0, configValue: 'Q' });
 
     const line = (workedExampleOrder(DEMO_CNIC).orderItems as Record<string, string>[])[0];
-    const over = await place({ orderItems: [{ ...line, quantity: '5' }], deliveryCharges: 750, totalAmount: 35000 + 750 + 1700 + 120 });
+    const over = await place({
+      orderItems: [{ ...line, quantity: '5' }],
+      deliveryCharges: 750,
+      totalAmount: 35000 + 750 + 1700 + 120,
+    });
     assert.equal(over.body.executedSuccessfully, false);
     assert.match(over.body.payload, /at most 4/);
 
@@ -193,18 +277,37 @@ describe('orders', () => {
     assert.equal((await thresholds()).itemQuantity, 2);
     await setOrderStatus(t.database, first.body.payload.orderReference, 'COMPLETED');
 
-    const three = { orderItems: [{ ...line, quantity: '3' }], deliveryCharges: 450, totalAmount: 21000 + 450 + 1020 + 72 };
+    const three = {
+      orderItems: [{ ...line, quantity: '3' }],
+      deliveryCharges: 450,
+      totalAmount: 21000 + 450 + 1020 + 72,
+    };
     const refused = await place(three);
     assert.equal(refused.body.executedSuccessfully, false);
     assert.match(refused.body.payload, /at most 2 more/);
 
     const second = await place();
     assert.equal(second.body.executedSuccessfully, true, second.text);
-    const cancel = await t.api.post('order/cancelOrder', { userName: DEMO_CNIC, orderId: await latestOrderId(), remarks: 'Order cancelled by user' }, token);
+    const cancel = await t.api.post(
+      'order/cancelOrder',
+      { userName: DEMO_CNIC, orderId: await latestOrderId(), remarks: 'Order cancelled by user' },
+      token,
+    );
     assert.equal(cancel.body.executedSuccessfully, true, cancel.text);
     assert.equal((await thresholds()).itemQuantity, 2, 'the cancelled order does not count');
 
-    const used = await place({ orderItems: [{ ...line, itemId: '3', securityAmount: '15000', refillAmount: '7800', deliveryCharges: '300', itemTaxRate: '1326.0' }] });
+    const used = await place({
+      orderItems: [
+        {
+          ...line,
+          itemId: '3',
+          securityAmount: '15000',
+          refillAmount: '7800',
+          deliveryCharges: '300',
+          itemTaxRate: '1326.0',
+        },
+      ],
+    });
     assert.equal(used.body.executedSuccessfully, false);
     assert.match(used.body.payload, /used up/);
 
@@ -221,7 +324,16 @@ describe('orders', () => {
     monthMove();
     const can = async () => (await t.api.get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).body;
     assert.equal(await can(), true);
-    assert.equal((await place({ orderItems: [{ ...(workedExampleOrder(DEMO_CNIC).orderItems as object[])[0], quantity: '1' }], deliveryCharges: 150, totalAmount: 7000 + 150 + 340 + 24 })).body.executedSuccessfully, true);
+    assert.equal(
+      (
+        await place({
+          orderItems: [{ ...(workedExampleOrder(DEMO_CNIC).orderItems as object[])[0], quantity: '1' }],
+          deliveryCharges: 150,
+          totalAmount: 7000 + 150 + 340 + 24,
+        })
+      ).body.executedSuccessfully,
+      true,
+    );
     assert.equal(await can(), false);
     const second = await place();
     assert.equal(second.body.executedSuccessfully, false);
@@ -236,7 +348,8 @@ describe('orders', () => {
     monthMove();
     assert.equal((await place()).body.executedSuccessfully, true);
     const orderId = await latestOrderId();
-    const cancel = (id: unknown) => t.api.post('order/cancelOrder', { userName: DEMO_CNIC, orderId: id, remarks: 'Order cancelled by user' }, token);
+    const cancel = (id: unknown) =>
+      t.api.post('order/cancelOrder', { userName: DEMO_CNIC, orderId: id, remarks: 'Order cancelled by user' }, token);
 
     const done = await cancel(orderId);
     assert.equal(done.status, 200);
@@ -249,7 +362,11 @@ describe('orders', () => {
     );
     assert.equal(await (await t.api.get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).body, true);
 
-    for (const [what, id] of [['twice', orderId], ['unknown', 999999], ['null', null]] as const) {
+    for (const [what, id] of [
+      ['twice', orderId],
+      ['unknown', 999999],
+      ['null', null],
+    ] as const) {
       const again = await cancel(id);
       assert.equal(again.status, 200, what);
       assert.equal(again.body.executedSuccessfully, false, what);
@@ -269,7 +386,11 @@ describe('orders', () => {
     const placed: string[] = [];
     for (let i = 0; i < 3; i++) {
       clock = new Date(clock.getTime() + 3600_000);
-      const answer = await place({ orderItems: [{ ...(workedExampleOrder(DEMO_CNIC).orderItems as object[])[0], quantity: '1' }], deliveryCharges: 150, totalAmount: 7514 });
+      const answer = await place({
+        orderItems: [{ ...(workedExampleOrder(DEMO_CNIC).orderItems as object[])[0], quantity: '1' }],
+        deliveryCharges: 150,
+        totalAmount: 7514,
+      });
       assert.equal(answer.body.executedSuccessfully, true, answer.text);
       placed.push(answer.body.payload.orderReference);
       await setOrderStatus(t.database, placed[i], 'DISPATCHED');
@@ -290,23 +411,36 @@ describe('orders', () => {
 
   test('the operator may reopen a closed order only while its customer has no other open one', async () => {
     monthMove();
-    const one = { orderItems: [{ ...(workedExampleOrder(DEMO_CNIC).orderItems as object[])[0], quantity: '1' }], deliveryCharges: 150, totalAmount: 7514 };
+    const one = {
+      orderItems: [{ ...(workedExampleOrder(DEMO_CNIC).orderItems as object[])[0], quantity: '1' }],
+      deliveryCharges: 150,
+      totalAmount: 7514,
+    };
     const first = await place(one);
     assert.equal(first.body.executedSuccessfully, true, first.text);
     await setOrderStatus(t.database, first.body.payload.orderReference, 'COMPLETED');
     const second = await place(one);
     assert.equal(second.body.executedSuccessfully, true, second.text);
 
-    await assert.rejects(setOrderStatus(t.database, first.body.payload.orderReference, 'DISPATCHED'), /another open order/);
+    await assert.rejects(
+      setOrderStatus(t.database, first.body.payload.orderReference, 'DISPATCHED'),
+      /another open order/,
+    );
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
-    const statusOf = (reference: string) => history.body.find((o: { orderDto: { referenceNumber: string } }) => o.orderDto.referenceNumber === reference).orderStatuses[0].orderStatusId;
+    const statusOf = (reference: string) =>
+      history.body.find((o: { orderDto: { referenceNumber: string } }) => o.orderDto.referenceNumber === reference)
+        .orderStatuses[0].orderStatusId;
     assert.equal(statusOf(first.body.payload.orderReference), 'COMPLETED', 'nothing was written');
     assert.equal(statusOf(second.body.payload.orderReference), 'PENDING');
 
     await setOrderStatus(t.database, second.body.payload.orderReference, 'CANCELLED');
     const reopened = await setOrderStatus(t.database, first.body.payload.orderReference, 'DISPATCHED');
     assert.equal(reopened.statuses[0].orderStatusId, 'DISPATCHED');
-    assert.equal((await t.api.get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).body, false, 'the reopened order is open');
+    assert.equal(
+      (await t.api.get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).body,
+      false,
+      'the reopened order is open',
+    );
   });
 
   test('home delivery only where the area has it; pickup works there', async () => {
@@ -318,8 +452,15 @@ describe('orders', () => {
     assert.equal(home.body.executedSuccessfully, false);
     assert.match(home.body.payload, /home delivery/i);
     const points = await t.api.get(`pickupPoint/getAllPickupPointsByUserId?userId=${cnic}`, other);
-    assert.deepEqual(points.body.map((p: { id: number }) => p.id), [4]);
-    const pickup = await place({ deliveryMethodId: 3, pickupPointId: 4, deliveryCharges: 0, totalAmount: 14680.0 }, other, cnic);
+    assert.deepEqual(
+      points.body.map((p: { id: number }) => p.id),
+      [4],
+    );
+    const pickup = await place(
+      { deliveryMethodId: 3, pickupPointId: 4, deliveryCharges: 0, totalAmount: 14680.0 },
+      other,
+      cnic,
+    );
     assert.equal(pickup.body.executedSuccessfully, true, pickup.text);
   });
 });
@@ -337,17 +478,25 @@ describe('guards no other case would notice', () => {
   before(async () => {
     const year = 366 * 24 * 3600;
     t = await startTestServer({ now: () => clock, tokenTtlSeconds: year, sessionMaxAgeSeconds: year });
-    await rowsOf(t.database, "INSERT INTO item_types (id, description, image_path, security_required, zero_rate_message, general_message) VALUES (5, 'LPG Cylinder 6 kg', '/images/cylinder-11kg.png', 1, NULL, NULL)");
-    await rowsOf(t.database, `INSERT INTO items (id, item_type_id, rate, tax_rate, delivery_factor, security) VALUES (${ODD.id}, 5, ${ODD.rate}, 17.0, 1, ${ODD.security})`);
+    await rowsOf(
+      t.database,
+      "INSERT INTO item_types (id, description, image_path, security_required, zero_rate_message, general_message) VALUES (5, 'LPG Cylinder 6 kg', '/images/cylinder-11kg.png', 1, NULL, NULL)",
+    );
+    await rowsOf(
+      t.database,
+      `INSERT INTO items (id, item_type_id, rate, tax_rate, delivery_factor, security) VALUES (${ODD.id}, 5, ${ODD.rate}, 17.0, 1, ${ODD.security})`,
+    );
     token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
   });
   after(() => t?.stop());
 
-  const place = (overrides: Record<string, unknown>) => t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, overrides), token);
+  const place = (overrides: Record<string, unknown>) =>
+    t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, overrides), token);
   const completeOpen = async () => {
     for (const o of (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token)).body) {
       const current = o.orderStatuses[0].orderStatusId;
-      if (current !== 'CANCELLED' && current !== 'COMPLETED') await setOrderStatus(t.database, o.orderDto.orderId, 'COMPLETED');
+      if (current !== 'CANCELLED' && current !== 'COMPLETED')
+        await setOrderStatus(t.database, o.orderDto.orderId, 'COMPLETED');
     }
   };
 
@@ -363,13 +512,22 @@ describe('guards no other case would notice', () => {
     return {
       deliveryCharges: price.deliveryCharges,
       totalAmount: price.grandTotal,
-      orderItems: [{ itemId: String(ODD.id), quantity: String(quantity), securityAmount: String(ODD.security), refillAmount: String(ODD.rate), deliveryCharges: '150', itemTaxRate: tax }],
+      orderItems: [
+        {
+          itemId: String(ODD.id),
+          quantity: String(quantity),
+          securityAmount: String(ODD.security),
+          refillAmount: String(ODD.rate),
+          deliveryCharges: '150',
+          itemTaxRate: tax,
+        },
+      ],
     };
   }
 
   test('a unit tax with a fraction is taken as it is, and refused rounded, on the line or in the total', async () => {
     for (const [what, body] of [
-      ['the line\'s tax rounded', oddOrder(1, '510.0')],
+      ["the line's tax rounded", oddOrder(1, '510.0')],
       ['the total rounded', { ...oddOrder(1), totalAmount: Math.round(oddOrder(1).totalAmount) }],
       ['the total rounded down', { ...oddOrder(1), totalAmount: Math.floor(oddOrder(1).totalAmount) }],
     ] as const) {
@@ -394,20 +552,33 @@ describe('guards no other case would notice', () => {
 
   test('"Pay through UBL" goes through UBL only: another bank\'s id, with its charges or with UBL\'s, is refused', async () => {
     // HBL is bank 2 at 1.5 %; UBL is bank 1 at 2.5 %.
-    const hblCharges = priceOrder({ lines: [{ quantity: 2, rate: 2000, security: 5000, taxRate: 17.0, cardDelivery: 150 }], configValue: 'Q', deliveryFactor: 1, areaTaxRate: 16.0, bankChargesPercentage: 1.5 });
+    const hblCharges = priceOrder({
+      lines: [{ quantity: 2, rate: 2000, security: 5000, taxRate: 17.0, cardDelivery: 150 }],
+      configValue: 'Q',
+      deliveryFactor: 1,
+      areaTaxRate: 16.0,
+      bankChargesPercentage: 1.5,
+    });
     for (const [what, body] of [
-      ['HBL with its own charges', { paymentMethodId: 14, bankId: 2, bankPayment: hblCharges.bankCharges, totalAmount: hblCharges.grandTotal }],
-      ['HBL with UBL\'s charges', { paymentMethodId: 14, bankId: 2, bankPayment: 375.7, totalAmount: 15403.7 }],
+      [
+        'HBL with its own charges',
+        { paymentMethodId: 14, bankId: 2, bankPayment: hblCharges.bankCharges, totalAmount: hblCharges.grandTotal },
+      ],
+      ["HBL with UBL's charges", { paymentMethodId: 14, bankId: 2, bankPayment: 375.7, totalAmount: 15403.7 }],
       ['no bank', { paymentMethodId: 14, bankId: 0, bankPayment: 375.7, totalAmount: 15403.7 }],
     ] as const) {
       const answer = await place(body);
       assert.equal(answer.body.executedSuccessfully, false, `${what}: ${answer.text}`);
     }
-    assert.equal((await place({ paymentMethodId: 14, bankId: 1, bankPayment: 375.7, totalAmount: 15403.7 })).body.executedSuccessfully, true);
+    assert.equal(
+      (await place({ paymentMethodId: 14, bankId: 1, bankPayment: 375.7, totalAmount: 15403.7 })).body
+        .executedSuccessfully,
+      true,
+    );
     await completeOpen();
   });
 
-  test('an order placed late on the last day of a month counts against that month\'s allowance', async () => {
+  test("an order placed late on the last day of a month counts against that month's allowance", async () => {
     // Next month's last day, so that the orders of the tests before count for another month.
     clock = new Date(2027, 2, 31, 23, 10, 0);
     const placed = await place({});
@@ -416,7 +587,20 @@ describe('guards no other case would notice', () => {
     const thresholds = await t.api.get(`orderItem/getOrderItemThreshold?userId=${DEMO_CNIC}&usageId=5`, token);
     assert.equal(thresholds.body.find((e: { itemTypeId: number }) => e.itemTypeId === 1).itemQuantity, 2);
     // Four a month: two more, not three.
-    const three = await place({ orderItems: [{ itemId: '1', quantity: '3', securityAmount: '5000', refillAmount: '2000', deliveryCharges: '150', itemTaxRate: '340.0' }], deliveryCharges: 450, totalAmount: 21000 + 450 + 1020 + 72 });
+    const three = await place({
+      orderItems: [
+        {
+          itemId: '1',
+          quantity: '3',
+          securityAmount: '5000',
+          refillAmount: '2000',
+          deliveryCharges: '150',
+          itemTaxRate: '340.0',
+        },
+      ],
+      deliveryCharges: 450,
+      totalAmount: 21000 + 450 + 1020 + 72,
+    });
     assert.equal(three.body.executedSuccessfully, false, three.text);
     assert.match(three.body.payload, /at most 2 more/);
     // The first minutes of the next month start afresh.
@@ -425,7 +609,7 @@ describe('guards no other case would notice', () => {
     assert.equal(thresholdsNext.body.find((e: { itemTypeId: number }) => e.itemTypeId === 1).itemQuantity, 0);
   });
 
-  test('a bank-transfer order\'s answer asks for the receipt; a cash order\'s does not', async () => {
+  test("a bank-transfer order's answer asks for the receipt; a cash order's does not", async () => {
     const bank = await place({ paymentMethodId: 2 });
     assert.equal(bank.body.executedSuccessfully, true, bank.text);
     assert.match(bank.body.payload.message, /upload the bank transfer receipt/);

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { deviceCookieOf, newCnic, rawPost, registerCustomer, startTestServer, type Answer, type TestServer } from './helpers.ts';
+import {
+  deviceCookieOf,
+  newCnic,
+  rawPost,
+  registerCustomer,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from './helpers.ts';
 
 const PASSWORD = 'secret-pass';
 
@@ -10,7 +18,12 @@ function keepGuessing(t: TestServer, cnic: () => string, from: string, headers: 
   const statuses: number[] = [];
   const done = (async () => {
     for (let i = 0; running; i++) {
-      const answer = await rawPost(t.server.url, 'authenticate', { username: cnic(), password: `guess-${i}-pass` }, { localAddress: from, headers }).answer;
+      const answer = await rawPost(
+        t.server.url,
+        'authenticate',
+        { username: cnic(), password: `guess-${i}-pass` },
+        { localAddress: from, headers },
+      ).answer;
       statuses.push(answer.status);
     }
   })();
@@ -24,9 +37,19 @@ function keepGuessing(t: TestServer, cnic: () => string, from: string, headers: 
 }
 
 /** The owner's sign-in with its device cookie, timed. */
-async function ownerSignsIn(t: TestServer, cnic: string, cookie: string, from = '127.0.0.1'): Promise<{ answer: Answer; ms: number }> {
+async function ownerSignsIn(
+  t: TestServer,
+  cnic: string,
+  cookie: string,
+  from = '127.0.0.1',
+): Promise<{ answer: Answer; ms: number }> {
   const started = performance.now();
-  const answer = await rawPost(t.server.url, 'authenticate', { username: cnic, password: PASSWORD }, { localAddress: from, headers: { cookie } }).answer;
+  const answer = await rawPost(
+    t.server.url,
+    'authenticate',
+    { username: cnic, password: PASSWORD },
+    { localAddress: from, headers: { cookie } },
+  ).answer;
   return { answer, ms: performance.now() - started };
 }
 
@@ -50,9 +73,19 @@ describe('owners first: strangers never keep the owner out', { timeout: 60_000 }
     const again = await ownerSignsIn(t, cnic, cookie);
     assert.equal(again.answer.status, 200);
     const set = again.answer.setCookie ?? '';
-    assert.match(set, /^lpg_device=[0-9]{13}\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_%/+=-]+;/, 'the CNIC, a random key and a signature');
+    assert.match(
+      set,
+      /^lpg_device=[0-9]{13}\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_%/+=-]+;/,
+      'the CNIC, a random key and a signature',
+    );
     assert.ok(set.startsWith(`lpg_device=${cnic}.`));
-    for (const attribute of [/; HttpOnly/i, /; SameSite=Strict/i, /; Path=\/lpgApi\/authenticate/i, /; Max-Age=31536000/i]) assert.match(set, attribute);
+    for (const attribute of [
+      /; HttpOnly/i,
+      /; SameSite=Strict/i,
+      /; Path=\/lpgApi\/authenticate/i,
+      /; Max-Age=31536000/i,
+    ])
+      assert.match(set, attribute);
     assert.doesNotMatch(set, /; Secure/i, 'Secure only behind HTTPS');
     const wrong = await t.api.post('authenticate', { username: cnic, password: 'not-the-password' });
     assert.equal(wrong.status, 401);
@@ -72,14 +105,33 @@ describe('owners first: strangers never keep the owner out', { timeout: 60_000 }
     } finally {
       await Promise.all(strangers.map((s) => s.stop()));
     }
-    assert.ok(strangers.every((s) => s.statuses.every((status) => status === 401 || status === 429)), 'every guess refused');
+    assert.ok(
+      strangers.every((s) => s.statuses.every((status) => status === 401 || status === 429)),
+      'every guess refused',
+    );
   });
 
   test('strangers behind the same address as the owner: ten guesses lock the address out, the owner with its cookie still gets in', async () => {
     const { cnic, cookie } = await withDevice(t);
     const shared = '127.0.0.30';
-    for (let i = 0; i < 10; i++) assert.equal((await rawPost(t.server.url, 'authenticate', { username: cnic, password: `guess-${i}-pass` }, { localAddress: shared }).answer).status, 401);
-    const locked = await rawPost(t.server.url, 'authenticate', { username: cnic, password: PASSWORD }, { localAddress: shared }).answer;
+    for (let i = 0; i < 10; i++)
+      assert.equal(
+        (
+          await rawPost(
+            t.server.url,
+            'authenticate',
+            { username: cnic, password: `guess-${i}-pass` },
+            { localAddress: shared },
+          ).answer
+        ).status,
+        401,
+      );
+    const locked = await rawPost(
+      t.server.url,
+      'authenticate',
+      { username: cnic, password: PASSWORD },
+      { localAddress: shared },
+    ).answer;
     assert.equal(locked.status, 401, 'untrusted: locked out');
     assert.match(locked.body.message, /try again in 5 minutes/);
     const strangers = [0, 1, 2].map(() => keepGuessing(t, () => cnic, shared));
@@ -94,15 +146,26 @@ describe('owners first: strangers never keep the owner out', { timeout: 60_000 }
     }
   });
 
-  test("a cookie of another CNIC, a forged or a changed one is not trusted", async () => {
+  test('a cookie of another CNIC, a forged or a changed one is not trusted', async () => {
     const owner = await withDevice(t);
     const other = await withDevice(t);
     const [name, value] = owner.cookie.split('=');
     const forged = `${name}=${owner.cnic}.${'A'.repeat(22)}.${value.split('.').at(-1)}`;
     const unsigned = `${name}=${value.split('.').slice(0, 2).join('.')}`;
     for (const cookie of [other.cookie, forged, unsigned]) {
-      for (let i = 0; i < 10; i++) await rawPost(t.server.url, 'authenticate', { username: owner.cnic, password: `guess-${i}-pass` }, { localAddress: '127.0.0.40', headers: { cookie } }).answer;
-      const answer = await rawPost(t.server.url, 'authenticate', { username: owner.cnic, password: PASSWORD }, { localAddress: '127.0.0.40', headers: { cookie } }).answer;
+      for (let i = 0; i < 10; i++)
+        await rawPost(
+          t.server.url,
+          'authenticate',
+          { username: owner.cnic, password: `guess-${i}-pass` },
+          { localAddress: '127.0.0.40', headers: { cookie } },
+        ).answer;
+      const answer = await rawPost(
+        t.server.url,
+        'authenticate',
+        { username: owner.cnic, password: PASSWORD },
+        { localAddress: '127.0.0.40', headers: { cookie } },
+      ).answer;
       assert.equal(answer.status, 401, `${cookie}: counted as untrusted, locked out`);
     }
     assert.equal((await ownerSignsIn(t, owner.cnic, owner.cookie, '127.0.0.40')).answer.status, 200);
@@ -125,8 +188,14 @@ describe('owners first: strangers never keep the owner out', { timeout: 60_000 }
     for (const [i, ms] of times.entries()) assert.ok(ms < 2000, `sign-in ${i + 1} took ${ms.toFixed(0)} ms`);
     const statuses = flood.flatMap((s) => s.statuses);
     const quick = statuses.filter((s) => s === 429).length;
-    assert.ok(statuses.every((s) => s === 401 || s === 429), 'every guess refused');
-    assert.ok(quick > statuses.length / 2, `most of the flood refused before any hashing: ${quick} of ${statuses.length}`);
+    assert.ok(
+      statuses.every((s) => s === 401 || s === 429),
+      'every guess refused',
+    );
+    assert.ok(
+      quick > statuses.length / 2,
+      `most of the flood refused before any hashing: ${quick} of ${statuses.length}`,
+    );
   });
 });
 
@@ -134,12 +203,13 @@ describe('behind a reverse proxy (LPG_TRUST_PROXY)', { timeout: 60_000 }, () => 
   const guessesThenOwner = async (t: TestServer) => {
     const { cnic } = await registerCustomer(t.api, { password: PASSWORD });
     const via = (client: string, password: string) =>
-      rawPost(t.server.url, 'authenticate', { username: cnic, password }, { headers: { 'x-forwarded-for': client } }).answer;
+      rawPost(t.server.url, 'authenticate', { username: cnic, password }, { headers: { 'x-forwarded-for': client } })
+        .answer;
     for (let i = 0; i < 10; i++) await via('203.0.113.5', `guess-${i}-pass`);
     return { stranger: await via('203.0.113.5', PASSWORD), owner: await via('203.0.113.9', PASSWORD) };
   };
 
-  test('with the proxy trusted, each client is known by its own address; without, all share the proxy\'s', async () => {
+  test("with the proxy trusted, each client is known by its own address; without, all share the proxy's", async () => {
     const trusting = await startTestServer({ trustProxy: ['loopback'] });
     try {
       const { stranger, owner } = await guessesThenOwner(trusting);

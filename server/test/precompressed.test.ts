@@ -88,7 +88,10 @@ describe('the web build, compressed once and sent as the browser accepts it', ()
   });
 
   test('a missing folder fails the build', () => {
-    const run = spawnSync(process.execPath, [COMPRESS, path.join(web, 'nowhere')], { encoding: 'utf8', timeout: 20_000 });
+    const run = spawnSync(process.execPath, [COMPRESS, path.join(web, 'nowhere')], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
     assert.equal(run.status, 1);
     assert.match(run.stderr, /failed/);
   });
@@ -150,7 +153,10 @@ describe('the web build, compressed once and sent as the browser accepts it', ()
 
   test('missing files stay missing, compressed or not', async () => {
     for (const accept of ['br', 'gzip', '']) {
-      const raw = await rawGet(`${t.server.url}/_expo/static/js/web/missing-0123456789abcdef0123456789abcdef.js`, accept ? { 'accept-encoding': accept } : {});
+      const raw = await rawGet(
+        `${t.server.url}/_expo/static/js/web/missing-0123456789abcdef0123456789abcdef.js`,
+        accept ? { 'accept-encoding': accept } : {},
+      );
       assert.equal(raw.status, 404, accept);
     }
   });

@@ -3,28 +3,63 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { setOrderStatus } from '../src/index.ts';
-import { registerCustomer, rowsOf, startTestServer, workedExampleOrder, type Answer, type TestServer } from './helpers.ts';
+import {
+  registerCustomer,
+  rowsOf,
+  startTestServer,
+  workedExampleOrder,
+  type Answer,
+  type TestServer,
+} from './helpers.ts';
 
-const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 7)]);
+const png = (size: number) =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 7)]);
 const IMAGE = png(256).toString('base64');
 const BANK_TRANSFER = 2;
 const THROUGH_UBL = 14;
 
 /** A customer with one open order paid as given. */
-async function customerWithOrder(t: TestServer, paymentMethodId: number): Promise<{ cnic: string; token: string; order: number }> {
+async function customerWithOrder(
+  t: TestServer,
+  paymentMethodId: number,
+): Promise<{ cnic: string; token: string; order: number }> {
   const c = await registerCustomer(t.api, { areaId: '1' });
   const extra = paymentMethodId === THROUGH_UBL ? { bankId: 1, bankPayment: 375.7, totalAmount: 15403.7 } : {};
-  const placed = await t.api.post('order/placeOrder', workedExampleOrder(c.cnic, { paymentMethodId, ...extra }), c.token);
+  const placed = await t.api.post(
+    'order/placeOrder',
+    workedExampleOrder(c.cnic, { paymentMethodId, ...extra }),
+    c.token,
+  );
   assert.equal(placed.body.executedSuccessfully, true, placed.text);
-  return { ...c, order: (await t.api.get(`order/getUserOrdersByUserId?userId=${c.cnic}`, c.token)).body[0].orderDto.orderId };
+  return {
+    ...c,
+    order: (await t.api.get(`order/getUserOrdersByUserId?userId=${c.cnic}`, c.token)).body[0].orderDto.orderId,
+  };
 }
 
 const upload = (t: TestServer, who: { token: string; order: number }, overrides: Record<string, unknown> = {}) =>
-  t.api.post('order/uploadPaymentProof', { orderId: who.order, paymentDate: '05-03-2026', paymentReferenceNo: '778899', paymentReceiptImageStr: IMAGE, ...overrides }, who.token);
+  t.api.post(
+    'order/uploadPaymentProof',
+    {
+      orderId: who.order,
+      paymentDate: '05-03-2026',
+      paymentReferenceNo: '778899',
+      paymentReceiptImageStr: IMAGE,
+      ...overrides,
+    },
+    who.token,
+  );
 
 /** An upload whose body trickles in: `bytes` every `everyMs`, until the server answers or closes. */
 function trickle(t: TestServer, token: string, order: number, everyMs: number, bytes = 4): Promise<Answer | 'closed'> {
-  const body = Buffer.from(JSON.stringify({ orderId: order, paymentDate: '05-03-2026', paymentReferenceNo: '1', paymentReceiptImageStr: png(64 * 1024).toString('base64') }));
+  const body = Buffer.from(
+    JSON.stringify({
+      orderId: order,
+      paymentDate: '05-03-2026',
+      paymentReferenceNo: '1',
+      paymentReceiptImageStr: png(64 * 1024).toString('base64'),
+    }),
+  );
   const url = new URL(`${t.server.url}/lpgApi/order/uploadPaymentProof`);
   return new Promise((resolve) => {
     const request = http.request({
@@ -32,7 +67,11 @@ function trickle(t: TestServer, token: string, order: number, everyMs: number, b
       port: url.port,
       path: url.pathname,
       method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, authorization: `Bearer ${token}` },
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': body.length,
+        authorization: `Bearer ${token}`,
+      },
     });
     let sent = 0;
     const timer = setInterval(() => {
@@ -102,7 +141,10 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
     assert.ok(Date.now() - started < 15_000, 'cut soon after the grace');
     const after = await Promise.all([0, 1, 2, 3].map(async () => upload(t, await customerWithOrder(t, BANK_TRANSFER))));
     for (const answer of after) assert.equal(answer.body.executedSuccessfully, true, answer.text);
-    const stored = await rowsOf<{ n: number }>(t.database, `SELECT COUNT(*) AS n FROM payment_proofs WHERE order_id IN (${due.map((d) => d.order).join(',')})`);
+    const stored = await rowsOf<{ n: number }>(
+      t.database,
+      `SELECT COUNT(*) AS n FROM payment_proofs WHERE order_id IN (${due.map((d) => d.order).join(',')})`,
+    );
     assert.equal(Number(stored[0].n), 0, 'nothing of the cut uploads is stored');
   });
 
@@ -112,10 +154,18 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
     const completed = await customerWithOrder(t, BANK_TRANSFER);
     await setOrderStatus(t.database, String(completed.order), 'COMPLETED');
     const cancelled = await customerWithOrder(t, BANK_TRANSFER);
-    await t.api.post('order/cancelOrder', { userName: cancelled.cnic, orderId: cancelled.order, remarks: 'Order cancelled by user' }, cancelled.token);
+    await t.api.post(
+      'order/cancelOrder',
+      { userName: cancelled.cnic, orderId: cancelled.order, remarks: 'Order cancelled by user' },
+      cancelled.token,
+    );
     const closedButOpenAgain = await customerWithOrder(t, BANK_TRANSFER);
     await setOrderStatus(t.database, String(closedButOpenAgain.order), 'COMPLETED');
-    const next = await t.api.post('order/placeOrder', workedExampleOrder(closedButOpenAgain.cnic, { paymentMethodId: BANK_TRANSFER }), closedButOpenAgain.token);
+    const next = await t.api.post(
+      'order/placeOrder',
+      workedExampleOrder(closedButOpenAgain.cnic, { paymentMethodId: BANK_TRANSFER }),
+      closedButOpenAgain.token,
+    );
     assert.equal(next.body.executedSuccessfully, true, next.text);
 
     const cases: [string, Promise<Answer>, RegExp][] = [
@@ -132,7 +182,17 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
       assert.match(got.body.payload, text, what);
     }
     const orders = [cash, ubl, completed, cancelled, closedButOpenAgain].map((c) => c.order);
-    assert.equal(Number((await rowsOf<{ n: number }>(t.database, `SELECT COUNT(*) AS n FROM payment_proofs WHERE order_id IN (${orders.join(',')})`))[0].n), 0);
+    assert.equal(
+      Number(
+        (
+          await rowsOf<{ n: number }>(
+            t.database,
+            `SELECT COUNT(*) AS n FROM payment_proofs WHERE order_id IN (${orders.join(',')})`,
+          )
+        )[0].n,
+      ),
+      0,
+    );
   });
 
   test('the payment date must be a date as customers write it', async () => {
@@ -167,8 +227,16 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
       const who = await customerWithOrder(big, BANK_TRANSFER);
       // Broken at its very end: the whole text is parsed and checked, then refused, so no
       // database write (which holds SQLite's thread for a large picture) is in the figure.
-      const image = png(10 * 1024 * 1024).toString('base64').slice(0, -4) + '*AAA';
-      const body = JSON.stringify({ orderId: who.order, paymentDate: '05-03-2026', paymentReferenceNo: '1', paymentReceiptImageStr: image });
+      const image =
+        png(10 * 1024 * 1024)
+          .toString('base64')
+          .slice(0, -4) + '*AAA';
+      const body = JSON.stringify({
+        orderId: who.order,
+        paymentDate: '05-03-2026',
+        paymentReferenceNo: '1',
+        paymentReceiptImageStr: image,
+      });
       delay.enable();
       for (let i = 0; i < 3; i++) {
         const answer = await big.api.send('POST', 'order/uploadPaymentProof', { body, token: who.token });

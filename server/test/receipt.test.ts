@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_CNIC, DEMO_PASSWORD, pause, rawPost, type HeldPost, registerCustomer, rowsOf, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import {
+  DEMO_CNIC,
+  DEMO_PASSWORD,
+  pause,
+  rawPost,
+  type HeldPost,
+  registerCustomer,
+  rowsOf,
+  startTestServer,
+  workedExampleOrder,
+  type TestServer,
+} from './helpers.ts';
 
 const MAX = 4096;
-const png = (size: number) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 7)]);
+const png = (size: number) =>
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size - 8, 7)]);
 const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 3)]);
 
 describe('payment receipt upload', () => {
@@ -14,16 +26,30 @@ describe('payment receipt upload', () => {
   before(async () => {
     t = await startTestServer({ maxReceiptBytes: MAX, maxReceiptUploads: 2 });
     token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
-    assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, { paymentMethodId: 2 }), token)).body.executedSuccessfully, true);
+    assert.equal(
+      (await t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, { paymentMethodId: 2 }), token)).body
+        .executedSuccessfully,
+      true,
+    );
     orderId = (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token)).body[0].orderDto.orderId;
   });
   after(() => t?.stop());
 
   const upload = (image: string, overrides: Record<string, unknown> = {}, as = token) =>
-    t.api.post('order/uploadPaymentProof', { orderId, paymentDate: '20-12-2026', paymentReferenceNo: '778899', paymentReceiptImageStr: image, ...overrides }, as);
+    t.api.post(
+      'order/uploadPaymentProof',
+      { orderId, paymentDate: '20-12-2026', paymentReferenceNo: '778899', paymentReceiptImageStr: image, ...overrides },
+      as,
+    );
 
   const stored = () =>
-    rowsOf<{ order_id: number; media_type: string; image: Buffer; payment_date: string | null; payment_reference_no: string | null }>(
+    rowsOf<{
+      order_id: number;
+      media_type: string;
+      image: Buffer;
+      payment_date: string | null;
+      payment_reference_no: string | null;
+    }>(
       t.database,
       'SELECT order_id, media_type, image, payment_date, payment_reference_no FROM payment_proofs ORDER BY id',
     );
@@ -35,7 +61,10 @@ describe('payment receipt upload', () => {
     assert.equal(answer.body.executedSuccessfully, true, answer.text);
     let rows = await stored();
     assert.equal(rows.length, 1);
-    assert.deepEqual([rows[0].order_id, rows[0].media_type, rows[0].payment_date, rows[0].payment_reference_no], [orderId, 'image/png', '20-12-2026', '778899']);
+    assert.deepEqual(
+      [rows[0].order_id, rows[0].media_type, rows[0].payment_date, rows[0].payment_reference_no],
+      [orderId, 'image/png', '20-12-2026', '778899'],
+    );
     assert.ok(rows[0].image.equals(first));
 
     const second = await upload(jpeg(100).toString('base64'), { paymentDate: null, paymentReferenceNo: null });
@@ -43,7 +72,10 @@ describe('payment receipt upload', () => {
     assert.match(second.body.payload, /replaces/);
     rows = await stored();
     assert.equal(rows.length, 1, 'one receipt per order');
-    assert.deepEqual([rows[0].order_id, rows[0].media_type, rows[0].payment_date, rows[0].payment_reference_no], [orderId, 'image/jpeg', null, null]);
+    assert.deepEqual(
+      [rows[0].order_id, rows[0].media_type, rows[0].payment_date, rows[0].payment_reference_no],
+      [orderId, 'image/jpeg', null, null],
+    );
     assert.ok(rows[0].image.equals(jpeg(100)));
   });
 
@@ -60,15 +92,25 @@ describe('payment receipt upload', () => {
   test('other files, broken Base64, too large images and wrong orders are refused with a text', async () => {
     const before = (await stored()).length;
     const { cnic, token: otherToken } = await registerCustomer(t.api, { areaId: '1' });
-    assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(cnic), otherToken)).body.executedSuccessfully, true);
-    const otherOrder = (await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, otherToken)).body[0].orderDto.orderId;
+    assert.equal(
+      (await t.api.post('order/placeOrder', workedExampleOrder(cnic), otherToken)).body.executedSuccessfully,
+      true,
+    );
+    const otherOrder = (await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, otherToken)).body[0].orderDto
+      .orderId;
 
     const cases: [string, string, Record<string, unknown>][] = [
       ['a GIF', Buffer.from('GIF89a-not-a-receipt').toString('base64'), {}],
       ['a PDF', Buffer.from('%PDF-1.7 ...').toString('base64'), {}],
       ['an empty image', '', {}],
       ['URL-safe Base64', png(64).toString('base64').replace(/\+/g, '-').replace(/\//g, '_') + '-_', {}],
-      ['Base64 with line breaks', png(200).toString('base64').replace(/(.{76})/g, '$1\n'), {}],
+      [
+        'Base64 with line breaks',
+        png(200)
+          .toString('base64')
+          .replace(/(.{76})/g, '$1\n'),
+        {},
+      ],
       ['Base64 without padding', png(64).toString('base64').replace(/=+$/, ''), {}],
       ['one byte over the limit', png(MAX + 1).toString('base64'), {}],
       ['no order', png(64).toString('base64'), { orderId: null }],
@@ -89,7 +131,11 @@ describe('payment receipt upload', () => {
     const { cnic, token: own } = await registerCustomer(t.api, { areaId: '1' });
     assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(cnic), own)).body.executedSuccessfully, true);
     const cancelled = (await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, own)).body[0].orderDto.orderId;
-    const cancel = await t.api.post('order/cancelOrder', { userName: cnic, orderId: cancelled, remarks: 'Order cancelled by user' }, own);
+    const cancel = await t.api.post(
+      'order/cancelOrder',
+      { userName: cnic, orderId: cancelled, remarks: 'Order cancelled by user' },
+      own,
+    );
     assert.equal(cancel.body.executedSuccessfully, true, cancel.text);
 
     const answer = await upload(png(64).toString('base64'), { orderId: cancelled }, own);
@@ -113,7 +159,10 @@ describe('payment receipt upload', () => {
     assert.equal(fits.status, 200, fits.text);
     // Read whole and answered: such a date is no date.
     assert.match(fits.body.payload, /payment date/, fits.text);
-    const dated = await t.api.send('POST', 'order/uploadPaymentProof', { body: largest.replace(`"paymentDate":"${widest}"`, '"paymentDate":"05-03-2026"'), token });
+    const dated = await t.api.send('POST', 'order/uploadPaymentProof', {
+      body: largest.replace(`"paymentDate":"${widest}"`, '"paymentDate":"05-03-2026"'),
+      token,
+    });
     assert.equal(dated.body.executedSuccessfully, true, dated.text);
 
     const padded = `{"orderId":${orderId},"paymentDate":null,"paymentReferenceNo":null,"paymentReceiptImageStr":"${image}"${' '.repeat(8 * 1024)}}`;
@@ -124,12 +173,21 @@ describe('payment receipt upload', () => {
     const customers = [];
     for (let i = 0; i < 3; i++) {
       const c = await registerCustomer(t.api, { areaId: '1' });
-      assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(c.cnic, { paymentMethodId: 2 }), c.token)).body.executedSuccessfully, true);
+      assert.equal(
+        (await t.api.post('order/placeOrder', workedExampleOrder(c.cnic, { paymentMethodId: 2 }), c.token)).body
+          .executedSuccessfully,
+        true,
+      );
       const order = (await t.api.get(`order/getUserOrdersByUserId?userId=${c.cnic}`, c.token)).body[0].orderDto.orderId;
       customers.push({ ...c, order });
     }
     const [a, b, c] = customers;
-    const body = (order: number) => ({ orderId: order, paymentDate: null, paymentReferenceNo: null, paymentReceiptImageStr: png(MAX).toString('base64') });
+    const body = (order: number) => ({
+      orderId: order,
+      paymentDate: null,
+      paymentReferenceNo: null,
+      paymentReceiptImageStr: png(MAX).toString('base64'),
+    });
 
     const first = rawPost(t.server.url, 'order/uploadPaymentProof', body(a.order), { token: a.token, hold: true });
     let second: HeldPost | undefined;
@@ -167,11 +225,20 @@ describe('payment receipt upload', () => {
     const customers = [];
     for (let i = 0; i < 6; i++) {
       const c = await registerCustomer(t.api, { areaId: '1' });
-      assert.equal((await t.api.post('order/placeOrder', workedExampleOrder(c.cnic, { paymentMethodId: 2 }), c.token)).body.executedSuccessfully, true);
-      customers.push({ ...c, order: (await t.api.get(`order/getUserOrdersByUserId?userId=${c.cnic}`, c.token)).body[0].orderDto.orderId });
+      assert.equal(
+        (await t.api.post('order/placeOrder', workedExampleOrder(c.cnic, { paymentMethodId: 2 }), c.token)).body
+          .executedSuccessfully,
+        true,
+      );
+      customers.push({
+        ...c,
+        order: (await t.api.get(`order/getUserOrdersByUserId?userId=${c.cnic}`, c.token)).body[0].orderDto.orderId,
+      });
     }
     const answers = await Promise.all(
-      customers.flatMap((c) => Array.from({ length: 5 }, (_, i) => upload(png(MAX - i).toString('base64'), { orderId: c.order }, c.token))),
+      customers.flatMap((c) =>
+        Array.from({ length: 5 }, (_, i) => upload(png(MAX - i).toString('base64'), { orderId: c.order }, c.token)),
+      ),
     );
     for (const answer of answers) {
       assert.equal(answer.status, 200, answer.text);

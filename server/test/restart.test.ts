@@ -3,7 +3,18 @@ import { rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { readOutbox, startServer } from '../src/index.ts';
-import { Client, DEMO_CNIC, DEMO_PASSWORD, newTestDatabase, ON_POSTGRES, registerCustomer, SQLITE_ONLY, tempDir, TEST_SECRET, workedExampleOrder } from './helpers.ts';
+import {
+  Client,
+  DEMO_CNIC,
+  DEMO_PASSWORD,
+  newTestDatabase,
+  ON_POSTGRES,
+  registerCustomer,
+  SQLITE_ONLY,
+  tempDir,
+  TEST_SECRET,
+  workedExampleOrder,
+} from './helpers.ts';
 
 test('a restart on the same data folder keeps users, orders, statuses, the outbox and the signing secret', async () => {
   const dataDir = tempDir();
@@ -32,7 +43,11 @@ test('a restart on the same data folder keeps users, orders, statuses, the outbo
       const demoToken = await api.signIn(DEMO_CNIC, DEMO_PASSWORD);
       await api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC), demoToken);
       const demoHistory = await api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, demoToken);
-      await api.post('order/cancelOrder', { userName: DEMO_CNIC, orderId: demoHistory.body[0].orderDto.orderId, remarks: 'Order cancelled by user' }, demoToken);
+      await api.post(
+        'order/cancelOrder',
+        { userName: DEMO_CNIC, orderId: demoHistory.body[0].orderDto.orderId, remarks: 'Order cancelled by user' },
+        demoToken,
+      );
       assert.equal((await api.post('user/updatePassword', { username: DEMO_CNIC })).body.executedSuccessfully, true);
       scene = {
         cnic,
@@ -75,18 +90,33 @@ test('a restart on the same data folder keeps users, orders, statuses, the outbo
   }
 });
 
-test('two data folders get two different secrets: a token of one is refused by the other', { skip: SQLITE_ONLY }, async () => {
-  const dirs = [tempDir(), tempDir()];
-  const started = await Promise.allSettled(
-    dirs.map((dataDir) => startServer({ dataDir, seedDemo: true, port: 0, webRoot: path.join(dataDir, 'none'), siteRoot: path.join(dataDir, 'site') })),
-  );
-  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
-  try {
-    for (const s of started) if (s.status === 'rejected') throw s.reason;
-    const token = await new Client(servers[0].url).signIn(DEMO_CNIC, DEMO_PASSWORD);
-    assert.equal((await new Client(servers[1].url).get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).status, 401);
-  } finally {
-    await Promise.all(servers.map((s) => s.close()));
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
-  }
-});
+test(
+  'two data folders get two different secrets: a token of one is refused by the other',
+  { skip: SQLITE_ONLY },
+  async () => {
+    const dirs = [tempDir(), tempDir()];
+    const started = await Promise.allSettled(
+      dirs.map((dataDir) =>
+        startServer({
+          dataDir,
+          seedDemo: true,
+          port: 0,
+          webRoot: path.join(dataDir, 'none'),
+          siteRoot: path.join(dataDir, 'site'),
+        }),
+      ),
+    );
+    const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    try {
+      for (const s of started) if (s.status === 'rejected') throw s.reason;
+      const token = await new Client(servers[0].url).signIn(DEMO_CNIC, DEMO_PASSWORD);
+      assert.equal(
+        (await new Client(servers[1].url).get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).status,
+        401,
+      );
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    }
+  },
+);

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../src/index.ts';
-import { Client, newTestDatabase, ON_POSTGRES, registerCustomer, tempDir, TEST_SECRET, workedExampleOrder, type TestDatabase } from './helpers.ts';
+import {
+  Client,
+  newTestDatabase,
+  ON_POSTGRES,
+  registerCustomer,
+  tempDir,
+  TEST_SECRET,
+  workedExampleOrder,
+  type TestDatabase,
+} from './helpers.ts';
 
 /**
  * A TCP relay in front of PostgreSQL that counts its round trips: every query, whatever its
@@ -25,7 +34,10 @@ function countingRelay(target: URL): Promise<{ port: number; trips: () => number
       client.write(chunk);
     });
     client.on('data', (chunk) => upstream.write(chunk));
-    for (const [a, b] of [[client, upstream], [upstream, client]] as const) {
+    for (const [a, b] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
       a.once('close', () => b.destroy());
       a.once('error', () => b.destroy());
     }
@@ -55,7 +67,15 @@ describe('an order placement on PostgreSQL', { skip: ON_POSTGRES ? false : 'Post
     relay = await countingRelay(new URL(database.options.databaseUrl!));
     const url = new URL(database.options.databaseUrl!);
     url.host = `127.0.0.1:${relay.port}`;
-    server = await startServer({ databaseUrl: url.toString(), jwtSecret: TEST_SECRET, seedDemo: true, host: '127.0.0.1', port: 0, webRoot: `${dataDir}/none`, siteRoot: `${dataDir}/site` });
+    server = await startServer({
+      databaseUrl: url.toString(),
+      jwtSecret: TEST_SECRET,
+      seedDemo: true,
+      host: '127.0.0.1',
+      port: 0,
+      webRoot: `${dataDir}/none`,
+      siteRoot: `${dataDir}/site`,
+    });
   });
   after(async () => {
     await server?.close();
@@ -66,9 +86,15 @@ describe('an order placement on PostgreSQL', { skip: ON_POSTGRES ? false : 'Post
   test('takes at most six round trips: the session, BEGIN, the lock, the orders so far, the order, COMMIT', async () => {
     const api = new Client(server.url);
     // Customers of the demo customer's area, whose worked example they order.
-    const [first, second] = [await registerCustomer(api, { areaId: '1' }), await registerCustomer(api, { areaId: '1' })];
+    const [first, second] = [
+      await registerCustomer(api, { areaId: '1' }),
+      await registerCustomer(api, { areaId: '1' }),
+    ];
     // The first order reads the catalogue's lists, which the second finds kept.
-    assert.equal((await api.post('order/placeOrder', workedExampleOrder(first.cnic), first.token)).body.executedSuccessfully, true);
+    assert.equal(
+      (await api.post('order/placeOrder', workedExampleOrder(first.cnic), first.token)).body.executedSuccessfully,
+      true,
+    );
     const before = relay.trips();
     const answer = await api.post('order/placeOrder', workedExampleOrder(second.cnic), second.token);
     const trips = relay.trips() - before;

@@ -9,12 +9,22 @@ import { postgresBinaries, startLocalPostgres, type LocalPostgres } from './supp
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
-const files = (only.length > 0 ? only : readdirSync(here).filter((f) => f.endsWith('.test.ts')).sort().map((f) => path.join(here, f)));
+const files =
+  only.length > 0
+    ? only
+    : readdirSync(here)
+        .filter((f) => f.endsWith('.test.ts'))
+        .sort()
+        .map((f) => path.join(here, f));
 
 function suite(label: string, env: NodeJS.ProcessEnv): Promise<number> {
   console.log(`\n# Server tests on ${label}\n`);
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=120000', ...files], { stdio: 'inherit', env });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=120000', ...files],
+      { stdio: 'inherit', env },
+    );
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     child.once('error', () => resolve(1));
   });
@@ -39,7 +49,11 @@ try {
     url = local.url;
   }
   if (url) {
-    failed = (await suite(`PostgreSQL${local ? ' (a throwaway server)' : ''}`, { ...withoutPostgres, LPG_TEST_DATABASE_URL: url })) !== 0 || failed;
+    failed =
+      (await suite(`PostgreSQL${local ? ' (a throwaway server)' : ''}`, {
+        ...withoutPostgres,
+        LPG_TEST_DATABASE_URL: url,
+      })) !== 0 || failed;
   } else {
     console.log('\n# PostgreSQL: not installed and LPG_TEST_DATABASE_URL not set; the suite ran on SQLite only.\n');
   }

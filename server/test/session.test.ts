@@ -3,7 +3,18 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { readOutbox } from '../src/index.ts';
-import { DEMO_CNIC, DEMO_PASSWORD, handMadeToken, profileUpdate, rawPost, registerCustomer, rowsOf, startTestServer, TEST_SECRET, type TestServer } from './helpers.ts';
+import {
+  DEMO_CNIC,
+  DEMO_PASSWORD,
+  handMadeToken,
+  profileUpdate,
+  rawPost,
+  registerCustomer,
+  rowsOf,
+  startTestServer,
+  TEST_SECRET,
+  type TestServer,
+} from './helpers.ts';
 
 /** The outbox table as it is, without taking anything out of it. */
 function outboxRows(database: string): Promise<{ user_name: string; body: string }[]> {
@@ -38,7 +49,8 @@ describe('sign-in, token refresh, app version, password reset', () => {
 
   test('ten wrong passwords in a row lock the CNIC for a while, even for the right password', async () => {
     const { cnic } = await registerCustomer(t.api);
-    for (let i = 0; i < 10; i++) assert.equal((await t.api.post('authenticate', { username: cnic, password: `wrong-${i}-pass` })).status, 401);
+    for (let i = 0; i < 10; i++)
+      assert.equal((await t.api.post('authenticate', { username: cnic, password: `wrong-${i}-pass` })).status, 401);
     assert.equal((await t.api.post('authenticate', { username: cnic, password: 'secret-pass' })).status, 401);
     // Other customers are not affected.
     assert.equal((await t.api.post('authenticate', { username: DEMO_CNIC, password: DEMO_PASSWORD })).status, 200);
@@ -54,10 +66,24 @@ describe('sign-in, token refresh, app version, password reset', () => {
     const now = Math.floor(Date.now() / 1000);
     const bad: [string, string][] = [
       ['expired', handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, ver: 0, iat: now - 7200, exp: now - 3600 })],
-      ['other secret', handMadeToken('another-secret-of-at-least-thirty-two-bytes', { sub: DEMO_CNIC, ver: 0, iat: now, exp: now + 3600 })],
-      ['unsigned', `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: DEMO_CNIC, ver: 0, exp: now + 3600 })).toString('base64url')}.`],
+      [
+        'other secret',
+        handMadeToken('another-secret-of-at-least-thirty-two-bytes', {
+          sub: DEMO_CNIC,
+          ver: 0,
+          iat: now,
+          exp: now + 3600,
+        }),
+      ],
+      [
+        'unsigned',
+        `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: DEMO_CNIC, ver: 0, exp: now + 3600 })).toString('base64url')}.`,
+      ],
       ['old token version', handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, ver: -1, iat: now, exp: now + 3600 })],
-      ['a session that does not exist', handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, sid: 'made-up-session-id', iat: now, exp: now + 3600 })],
+      [
+        'a session that does not exist',
+        handMadeToken(TEST_SECRET, { sub: DEMO_CNIC, sid: 'made-up-session-id', iat: now, exp: now + 3600 }),
+      ],
       ['garbage', 'not-a-token'],
       ['user name instead of token', DEMO_CNIC],
     ];
@@ -177,7 +203,11 @@ describe('sign-in, token refresh, app version, password reset', () => {
       clock = new Date(signedInAt + 7200_000 + 1000);
       assert.equal((await timed.api.post('refreshToken', { username: token })).status, 401);
       assert.equal((await timed.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, token)).status, 401);
-      assert.equal((await timed.api.post('authenticate', { username: DEMO_CNIC, password: DEMO_PASSWORD })).status, 200, 'a new sign-in starts afresh');
+      assert.equal(
+        (await timed.api.post('authenticate', { username: DEMO_CNIC, password: DEMO_PASSWORD })).status,
+        200,
+        'a new sign-in starts afresh',
+      );
     } finally {
       await timed.stop();
     }
@@ -192,10 +222,14 @@ describe('sign-in, token refresh, app version, password reset', () => {
     assert.ok(password.length >= 8);
     assert.equal((await t.api.post('authenticate', { username: cnic, password })).status, 200);
 
-    assert.deepEqual((await outboxRows(t.database)).filter((r) => r.user_name === cnic), []);
+    assert.deepEqual(
+      (await outboxRows(t.database)).filter((r) => r.user_name === cnic),
+      [],
+    );
     for (const file of readdirSync(t.dataDir)) {
       const full = path.join(t.dataDir, file);
-      if (statSync(full).isFile()) assert.equal(readFileSync(full).includes(password), false, `${file} holds the password`);
+      if (statSync(full).isFile())
+        assert.equal(readFileSync(full).includes(password), false, `${file} holds the password`);
     }
   });
 
@@ -206,15 +240,18 @@ describe('sign-in, token refresh, app version, password reset', () => {
       const { cnic } = await registerCustomer(timed.api, { email: 'read.me@example.com' });
       await timed.api.post('user/updatePassword', { username: cnic });
       assert.deepEqual((await readOutbox(timed.database)).map((e) => e.channel).sort(), ['EMAIL', 'SMS']);
-      assert.deepEqual((await readOutbox(timed.database)), []);
-      assert.deepEqual((await outboxRows(timed.database)), []);
+      assert.deepEqual(await readOutbox(timed.database), []);
+      assert.deepEqual(await outboxRows(timed.database), []);
 
       const other = await registerCustomer(timed.api);
       await timed.api.post('user/updatePassword', { username: other.cnic });
       clock = new Date(clock.getTime() + 25 * 3600_000);
       // Any later reset sweeps the outbox.
       await timed.api.post('user/updatePassword', { username: cnic });
-      assert.deepEqual((await outboxRows(timed.database)).filter((r) => r.user_name === other.cnic), []);
+      assert.deepEqual(
+        (await outboxRows(timed.database)).filter((r) => r.user_name === other.cnic),
+        [],
+      );
     } finally {
       await timed.stop();
     }
@@ -222,7 +259,8 @@ describe('sign-in, token refresh, app version, password reset', () => {
 
   test('a stranger who keeps guessing from one address does not keep the owner out at another', async () => {
     const { cnic } = await registerCustomer(t.api);
-    const from = (localAddress: string, password: string) => rawPost(t.server.url, 'authenticate', { username: cnic, password }, { localAddress }).answer;
+    const from = (localAddress: string, password: string) =>
+      rawPost(t.server.url, 'authenticate', { username: cnic, password }, { localAddress }).answer;
     for (let i = 0; i < 10; i++) assert.equal((await from('127.0.0.2', `guess-${i}-pass`)).status, 401);
     assert.equal((await from('127.0.0.2', 'secret-pass')).status, 401, 'the guessing address is locked out');
     const owner = await from('127.0.0.1', 'secret-pass');
@@ -245,6 +283,9 @@ describe('sign-in, token refresh, app version, password reset', () => {
     const fourth = await t.api.post('user/updatePassword', { username: cnic });
     assert.equal(fourth.body.executedSuccessfully, false);
     assert.equal(new Set(sent).size, 3);
-    assert.deepEqual((await readOutbox(t.database)).filter((e) => e.userName === cnic), []);
+    assert.deepEqual(
+      (await readOutbox(t.database)).filter((e) => e.userName === cnic),
+      [],
+    );
   });
 });

@@ -39,16 +39,32 @@ async function placeFor(api: Client, delivery: Delivery, payment: Payment): Prom
   const body =
     delivery === 'home'
       ? workedExampleOrder(cnic, { paymentMethodId: payment })
-      : workedExampleOrder(cnic, { paymentMethodId: payment, deliveryMethodId: 3, pickupPointId: 1, deliveryCharges: 0, totalAmount: 14680.0 });
+      : workedExampleOrder(cnic, {
+          paymentMethodId: payment,
+          deliveryMethodId: 3,
+          pickupPointId: 1,
+          deliveryCharges: 0,
+          totalAmount: 14680.0,
+        });
   const answer = await api.post('order/placeOrder', body, token);
   assert.equal(answer.body?.executedSuccessfully, true, answer.text);
   const history = await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
   return { cnic, token, id: history.body[0].orderDto.orderId, reference: answer.body.payload.orderReference };
 }
 
-const historyOf = async (api: Client, p: Placed) => (await api.get(`order/getUserOrdersByUserId?userId=${p.cnic}`, p.token)).body[0];
+const historyOf = async (api: Client, p: Placed) =>
+  (await api.get(`order/getUserOrdersByUserId?userId=${p.cnic}`, p.token)).body[0];
 const upload = (api: Client, p: Placed) =>
-  api.post('order/uploadPaymentProof', { orderId: p.id, paymentDate: '21-12-2026', paymentReferenceNo: '5566', paymentReceiptImageStr: png.toString('base64') }, p.token);
+  api.post(
+    'order/uploadPaymentProof',
+    {
+      orderId: p.id,
+      paymentDate: '21-12-2026',
+      paymentReferenceNo: '5566',
+      paymentReceiptImageStr: png.toString('base64'),
+    },
+    p.token,
+  );
 
 describe('the staff side', () => {
   let t: TestServer;
@@ -85,20 +101,33 @@ describe('the staff side', () => {
     assert.equal((await desk.get('me')).status, 401, 'disabling ended the session');
     assert.equal((await desk.signIn('bilal', second)).status, 401);
     assert.deepEqual(
-      (await listStaff(t.database)).filter((s) => s.login === 'bilal').map(({ active, sessions }) => ({ active, sessions })),
+      (await listStaff(t.database))
+        .filter((s) => s.login === 'bilal')
+        .map(({ active, sessions }) => ({ active, sessions })),
       [{ active: false, sessions: 0 }],
     );
     await setStaffActive(t.database, 'bilal', true);
     assert.equal((await desk.signIn('bilal', second)).status, 200);
 
-    const stored = await rowsOf<{ password_hash: string }>(t.database, "SELECT password_hash FROM staff WHERE login = 'bilal'");
+    const stored = await rowsOf<{ password_hash: string }>(
+      t.database,
+      "SELECT password_hash FROM staff WHERE login = 'bilal'",
+    );
     assert.match(stored[0].password_hash, /^scrypt\$/);
     assert.ok(!stored[0].password_hash.includes(second));
   });
 
   test('the staff command prints the new password alone on its last line', () => {
-    const env = { ...process.env, LPG_DATA_DIR: t.dataDir, LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '' };
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'staff', 'add', 'chand'], { cwd: path.resolve(import.meta.dirname, '..'), env, encoding: 'utf8' });
+    const env = {
+      ...process.env,
+      LPG_DATA_DIR: t.dataDir,
+      LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '',
+    };
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'staff', 'add', 'chand'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env,
+      encoding: 'utf8',
+    });
     assert.equal(run.status, 0, run.stderr);
     const lines = run.stdout.trimEnd().split('\n');
     assert.match(lines[lines.length - 1], /^[A-Za-z0-9]{16}$/);
@@ -120,7 +149,8 @@ describe('the staff side', () => {
     assert.equal(good.status, 200);
     const attributes = desk.setCookie!.split(';').map((a) => a.trim().toLowerCase());
     assert.ok(attributes[0].startsWith('lpg_staff='));
-    for (const a of ['httponly', 'samesite=strict', 'path=/operatorapi', 'max-age=43200']) assert.ok(attributes.includes(a), `${a} in ${desk.setCookie}`);
+    for (const a of ['httponly', 'samesite=strict', 'path=/operatorapi', 'max-age=43200'])
+      assert.ok(attributes.includes(a), `${a} in ${desk.setCookie}`);
     assert.ok(!attributes.includes('secure'), 'plain HTTP on loopback');
     const stored = await rowsOf<{ id: string }>(t.database, 'SELECT id FROM staff_sessions');
     assert.ok(!stored.some((s) => desk.cookie!.includes(s.id)), 'only a hash of the cookie is kept');
@@ -166,12 +196,24 @@ describe('the staff side', () => {
     }
   });
 
-  test('state changes need the console\'s own Origin', async () => {
+  test("state changes need the console's own Origin", async () => {
     const p = await placeFor(t.api, 'home', 1);
-    for (const origin of [undefined, 'http://evil.example', t.server.url.replace('127.0.0.1', 'localhost'), `https://${new URL(t.server.url).host}`]) {
-      const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', cookie: staff.cookie! };
+    for (const origin of [
+      undefined,
+      'http://evil.example',
+      t.server.url.replace('127.0.0.1', 'localhost'),
+      `https://${new URL(t.server.url).host}`,
+    ]) {
+      const headers: Record<string, string> = {
+        'content-type': 'application/json; charset=utf-8',
+        cookie: staff.cookie!,
+      };
       if (origin) headers.origin = origin;
-      const res = await fetch(`${t.server.url}/operatorApi/orders/${p.id}/steps`, { method: 'POST', headers, body: JSON.stringify({ step: 'confirm' }) });
+      const res = await fetch(`${t.server.url}/operatorApi/orders/${p.id}/steps`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ step: 'confirm' }),
+      });
       assert.equal(res.status, 403, `origin ${origin}`);
     }
     assert.equal((await staff.get(`orders/${p.id}`)).body.order.status, 'PENDING');
@@ -180,7 +222,11 @@ describe('the staff side', () => {
     for (const path of ['signIn', 'signOut']) {
       const res = await fetch(`${t.server.url}/operatorApi/${path}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8', cookie: staff.cookie!, origin: 'http://evil.example' },
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          cookie: staff.cookie!,
+          origin: 'http://evil.example',
+        },
         body: JSON.stringify(path === 'signIn' ? { login: 'amina', password } : {}),
       });
       assert.equal(res.status, 403, path);
@@ -237,7 +283,8 @@ describe('the staff side', () => {
   /** Moves an order to `status` the way the console would, its receipt verified first when it has to be. */
   async function bringTo(p: Placed, status: string, payment: Payment, delivery: Delivery): Promise<void> {
     if (status === 'PENDING') return;
-    if (status === 'CANCELLED') return void assert.equal((await staff.step(p.id, 'cancel', { reason: 'test' })).status, 200);
+    if (status === 'CANCELLED')
+      return void assert.equal((await staff.step(p.id, 'cancel', { reason: 'test' })).status, 200);
     assert.equal((await staff.step(p.id, 'confirm')).status, 200);
     if (status === 'CONFIRMED') return;
     if (payment === 2) {
@@ -265,10 +312,19 @@ describe('the staff side', () => {
   ];
   for (const [status, delivery, payment, receipt, offered] of table) {
     test(`${status}, ${delivery}, ${payment === 2 ? 'bank transfer' : 'cash'}, ${receipt}: offers ${offered.join(', ') || 'nothing'}; the server takes those steps and refuses the rest`, async () => {
-      for (const step of ['confirm', 'dispatch', 'readyForPickup', 'complete', 'cancel', 'verifyPayment', 'refusePayment']) {
+      for (const step of [
+        'confirm',
+        'dispatch',
+        'readyForPickup',
+        'complete',
+        'cancel',
+        'verifyPayment',
+        'refusePayment',
+      ]) {
         const p = await placeFor(t.api, delivery, payment);
         await bringTo(p, status, payment, delivery);
-        if (receipt === 'receipt sent') assert.equal((await upload(t.api, p)).body.executedSuccessfully, status !== 'CANCELLED');
+        if (receipt === 'receipt sent')
+          assert.equal((await upload(t.api, p)).body.executedSuccessfully, status !== 'CANCELLED');
         const order = (await staff.get(`orders/${p.id}`)).body.order;
         assert.equal(order.status, status);
         assert.deepEqual(order.steps, offered);
@@ -294,7 +350,10 @@ describe('the staff side', () => {
     assert.equal((await upload(t.api, p)).body.executedSuccessfully, true);
     assert.equal((await historyOf(t.api, p)).orderDto.receiptStatus, 'SENT');
     order = (await staff.get(`orders/${p.id}`)).body.order;
-    assert.deepEqual([order.receipt.status, order.receipt.paymentReferenceNo, order.receipt.paymentDate], ['SENT', '5566', '21-12-2026']);
+    assert.deepEqual(
+      [order.receipt.status, order.receipt.paymentReferenceNo, order.receipt.paymentDate],
+      ['SENT', '5566', '21-12-2026'],
+    );
     assert.equal((await staff.step(p.id, 'refusePayment', { reason: '  ' })).status, 400, 'a refusal needs a reason');
     assert.equal((await staff.step(p.id, 'refusePayment', { reason: 'The amount is 500 short.' })).status, 200);
     let dto = (await historyOf(t.api, p)).orderDto;
@@ -311,7 +370,9 @@ describe('the staff side', () => {
     assert.match(again.body.payload, /already been verified/);
     assert.equal((await staff.step(p.id, 'readyForPickup')).status, 200);
 
-    const trail = (await staff.get(`orders/${p.id}`)).body.order.trail.map((e: { what: string; actor: string }) => `${e.what} by ${e.actor}`);
+    const trail = (await staff.get(`orders/${p.id}`)).body.order.trail.map(
+      (e: { what: string; actor: string }) => `${e.what} by ${e.actor}`,
+    );
     assert.deepEqual(trail, [
       'READY_FOR_PICKUP by Staff amina',
       'Payment verified by Staff amina',
@@ -327,7 +388,9 @@ describe('the staff side', () => {
     const p = await placeFor(t.api, 'home', 2);
     assert.equal((await staff.get(`orders/${p.id}/receipt`)).status, 404);
     assert.equal((await upload(t.api, p)).body.executedSuccessfully, true);
-    const res = await fetch(`${t.server.url}/operatorApi/orders/${p.id}/receipt`, { headers: { cookie: staff.cookie! } });
+    const res = await fetch(`${t.server.url}/operatorApi/orders/${p.id}/receipt`, {
+      headers: { cookie: staff.cookie! },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
@@ -344,7 +407,11 @@ describe('the staff side', () => {
     ] as const) {
       const p = await placeFor(t.api, delivery, 1);
       await bringTo(p, status, 1, delivery);
-      const answer = await t.api.post('order/cancelOrder', { userName: p.cnic, orderId: p.id, remarks: 'Order cancelled by user' }, p.token);
+      const answer = await t.api.post(
+        'order/cancelOrder',
+        { userName: p.cnic, orderId: p.id, remarks: 'Order cancelled by user' },
+        p.token,
+      );
       assert.equal(answer.body.executedSuccessfully, allowed, `${status}: ${answer.text}`);
       if (!allowed) assert.equal(answer.body.payload, ON_ITS_WAY_TEXT);
       const history = await historyOf(t.api, p);
@@ -396,18 +463,26 @@ describe('the staff side', () => {
     const after = await historyOf(t.api, p);
     assert.equal(after.orderStatuses[0].orderStatusId, 'COMPLETED');
     assert.equal(after.orderDto.deliveryCode, undefined);
-    const [row] = await rowsOf<{ delivery_code: string | null }>(t.database, `SELECT delivery_code FROM orders WHERE id = ${p.id}`);
+    const [row] = await rowsOf<{ delivery_code: string | null }>(
+      t.database,
+      `SELECT delivery_code FROM orders WHERE id = ${p.id}`,
+    );
     assert.equal(row.delivery_code, null);
     const trail = (await staff.get(`orders/${p.id}`)).body.order.trail;
     assert.equal(trail.filter((e: { what: string }) => e.what === 'Wrong delivery code').length, 5);
   });
 
-  test('set-status is the operator\'s override: any status, in the trail, with the code made or cleared', async () => {
+  test("set-status is the operator's override: any status, in the trail, with the code made or cleared", async () => {
     const p = await placeFor(t.api, 'pickup', 2);
     await setOrderStatus(t.database, p.reference, 'READY_FOR_PICKUP');
     assert.match((await historyOf(t.api, p)).orderDto.deliveryCode, /^[0-9]{4}$/);
     const { at: _at, ...latest } = (await staff.get(`orders/${p.id}`)).body.order.trail[0];
-    assert.deepEqual(latest, { what: 'READY_FOR_PICKUP', actor: 'Operator command', remarks: 'Set by operator', isStatus: true });
+    assert.deepEqual(latest, {
+      what: 'READY_FOR_PICKUP',
+      actor: 'Operator command',
+      remarks: 'Set by operator',
+      isStatus: true,
+    });
     await setOrderStatus(t.database, p.reference, 'CONFIRMED');
     assert.equal((await historyOf(t.api, p)).orderDto.deliveryCode, undefined);
     await setOrderStatus(t.database, p.reference, 'COMPLETED');
@@ -420,7 +495,10 @@ describe('the staff side', () => {
     await staff.step(b.id, 'confirm');
     const list = (query: string) => staff.get(`orders${query}`).then((x: Answer) => x.body);
     const open = await list('');
-    assert.deepEqual(open.orders.slice(0, 2).map((o: { id: number }) => o.id), [b.id, a.id]);
+    assert.deepEqual(
+      open.orders.slice(0, 2).map((o: { id: number }) => o.id),
+      [b.id, a.id],
+    );
     assert.ok(open.orders.every((o: { status: string }) => !['CANCELLED', 'COMPLETED'].includes(o.status)));
     const first = open.orders[0];
     assert.deepEqual(
@@ -428,9 +506,18 @@ describe('the staff side', () => {
       [b.reference, 'CONFIRMED', 'Test Customer', true, 'Bank Transfer', 14680],
     );
     assert.ok((await list('?status=CONFIRMED')).orders.every((o: { status: string }) => o.status === 'CONFIRMED'));
-    assert.deepEqual((await list(`?status=ALL&q=${a.reference.slice(-6)}`)).orders.map((o: { id: number }) => o.id), [a.id]);
-    assert.deepEqual((await list(`?status=ALL&q=${a.reference.toLowerCase()}`)).orders.map((o: { id: number }) => o.id), [a.id]);
-    assert.deepEqual((await list(`?status=ALL&q=${b.cnic}`)).orders.map((o: { id: number }) => o.id), [b.id]);
+    assert.deepEqual(
+      (await list(`?status=ALL&q=${a.reference.slice(-6)}`)).orders.map((o: { id: number }) => o.id),
+      [a.id],
+    );
+    assert.deepEqual(
+      (await list(`?status=ALL&q=${a.reference.toLowerCase()}`)).orders.map((o: { id: number }) => o.id),
+      [a.id],
+    );
+    assert.deepEqual(
+      (await list(`?status=ALL&q=${b.cnic}`)).orders.map((o: { id: number }) => o.id),
+      [b.id],
+    );
     assert.deepEqual((await list('?status=ALL&q=%25')).orders, [], 'a % stands for itself');
     const older = await list(`?status=ALL&before=${b.id}`);
     assert.equal(older.orders[0].id, a.id);
@@ -445,7 +532,10 @@ describe('the console page', () => {
   before(async () => {
     root = tempDir('lpg-console-');
     mkdirSync(path.join(root, 'assets'));
-    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Console</title><script type="module" src="/operator/assets/index-AbCd1234.js"></script>');
+    writeFileSync(
+      path.join(root, 'index.html'),
+      '<!doctype html><title>Console</title><script type="module" src="/operator/assets/index-AbCd1234.js"></script>',
+    );
     writeFileSync(path.join(root, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
     t = await startTestServer({ consoleRoot: root, behindHttps: true });
   });
@@ -463,7 +553,7 @@ describe('the console page', () => {
     assert.equal(bare.headers.get('location'), '/operator/');
   });
 
-  test('behind HTTPS the cookie is Secure and the console\'s origin is https', async () => {
+  test("behind HTTPS the cookie is Secure and the console's origin is https", async () => {
     const login = 'erum';
     const pass = await addStaff(t.database, login);
     const host = new URL(t.server.url).host;
@@ -471,6 +561,12 @@ describe('the console page', () => {
     assert.equal((await plain.signIn(login, pass)).status, 403, 'an http origin is not the console behind HTTPS');
     const desk = new StaffClient(t.server.url, `https://${host}`);
     assert.equal((await desk.signIn(login, pass)).status, 200);
-    assert.ok(desk.setCookie!.toLowerCase().split(';').map((a) => a.trim()).includes('secure'));
+    assert.ok(
+      desk
+        .setCookie!.toLowerCase()
+        .split(';')
+        .map((a) => a.trim())
+        .includes('secure'),
+    );
   });
 });

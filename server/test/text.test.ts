@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addStaff } from '../src/index.ts';
-import { DEMO_CNIC, DEMO_PASSWORD, profileUpdate, registration, rowsOf, StaffClient, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import {
+  DEMO_CNIC,
+  DEMO_PASSWORD,
+  profileUpdate,
+  registration,
+  rowsOf,
+  StaffClient,
+  startTestServer,
+  workedExampleOrder,
+  type TestServer,
+} from './helpers.ts';
 
 // A text PostgreSQL can not store, and one both databases would silently change to U+FFFD.
 const BAD = [
@@ -12,7 +22,11 @@ const BAD = [
 interface Route {
   what: string;
   /** The request with `bad` in one of its texts. */
-  send(t: TestServer, bad: string, ctx: Setting): Promise<{ status: number; body: { executedSuccessfully?: boolean; payload?: unknown; message?: unknown } }>;
+  send(
+    t: TestServer,
+    bad: string,
+    ctx: Setting,
+  ): Promise<{ status: number; body: { executedSuccessfully?: boolean; payload?: unknown; message?: unknown } }>;
   /** Answers with a refusal text (200) rather than a 400. */
   envelope?: boolean;
   /** A query string: UTF-8 in a URL can not carry a lone surrogate at all. */
@@ -30,40 +44,136 @@ const order = (o: Record<string, unknown> = {}) => workedExampleOrder(DEMO_CNIC,
 const line = (order().orderItems as Record<string, string>[])[0];
 
 const routes: Route[] = [
-  { what: 'sign-in user name', send: (t, bad) => t.api.post('authenticate', { username: bad, password: DEMO_PASSWORD }) },
-  { what: 'sign-in password', send: (t, bad) => t.api.post('authenticate', { username: DEMO_CNIC, password: `${bad}-password` }) },
+  {
+    what: 'sign-in user name',
+    send: (t, bad) => t.api.post('authenticate', { username: bad, password: DEMO_PASSWORD }),
+  },
+  {
+    what: 'sign-in password',
+    send: (t, bad) => t.api.post('authenticate', { username: DEMO_CNIC, password: `${bad}-password` }),
+  },
   { what: 'reset user name', envelope: true, send: (t, bad) => t.api.post('user/updatePassword', { username: bad }) },
-  { what: 'registration name', envelope: true, send: (t, bad) => t.api.post('register', registration({ name: `${bad} Khan` })) },
-  { what: 'registration address', envelope: true, send: (t, bad) => t.api.post('register', registration({ address: `${bad} Street 9, Clifton` })) },
-  { what: 'registration e-mail', envelope: true, send: (t, bad) => t.api.post('register', registration({ email: `${bad}@example.com` })) },
-  { what: 'registration password', envelope: true, send: (t, bad) => t.api.post('register', registration({ password: `${bad}-password` })) },
-  { what: 'registration account link', envelope: true, send: (t, bad) => t.api.post('register', registration({ userAccounts: [{ userName: bad, accountId: '10000000001' }] })) },
-  { what: 'profile name', envelope: true, send: (t, bad, s) => t.api.post('user/update', profileUpdate(DEMO_CNIC, { name: `${bad} Khan`, cityId: '1', areaId: '1' }), s.token) },
-  { what: 'profile address', envelope: true, send: (t, bad, s) => t.api.post('user/update', profileUpdate(DEMO_CNIC, { address: `${bad} Street 9, Clifton`, cityId: '1', areaId: '1' }), s.token) },
-  { what: 'profile new password', envelope: true, send: (t, bad, s) => t.api.post('user/update', profileUpdate(DEMO_CNIC, { password: `${bad}-password`, cityId: '1', areaId: '1' }), s.token) },
-  { what: 'order line', envelope: true, send: (t, bad, s) => t.api.post('order/placeOrder', order({ orderItems: [{ ...line, refillAmount: bad }] }), s.token) },
-  { what: 'order source', envelope: true, send: (t, bad, s) => t.api.post('order/placeOrder', order({ source: bad }), s.token) },
-  { what: 'cancellation remarks', envelope: true, send: (t, bad, s) => t.api.post('order/cancelOrder', { userName: DEMO_CNIC, orderId: s.order, remarks: `${bad} changed my mind` }, s.token) },
+  {
+    what: 'registration name',
+    envelope: true,
+    send: (t, bad) => t.api.post('register', registration({ name: `${bad} Khan` })),
+  },
+  {
+    what: 'registration address',
+    envelope: true,
+    send: (t, bad) => t.api.post('register', registration({ address: `${bad} Street 9, Clifton` })),
+  },
+  {
+    what: 'registration e-mail',
+    envelope: true,
+    send: (t, bad) => t.api.post('register', registration({ email: `${bad}@example.com` })),
+  },
+  {
+    what: 'registration password',
+    envelope: true,
+    send: (t, bad) => t.api.post('register', registration({ password: `${bad}-password` })),
+  },
+  {
+    what: 'registration account link',
+    envelope: true,
+    send: (t, bad) =>
+      t.api.post('register', registration({ userAccounts: [{ userName: bad, accountId: '10000000001' }] })),
+  },
+  {
+    what: 'profile name',
+    envelope: true,
+    send: (t, bad, s) =>
+      t.api.post('user/update', profileUpdate(DEMO_CNIC, { name: `${bad} Khan`, cityId: '1', areaId: '1' }), s.token),
+  },
+  {
+    what: 'profile address',
+    envelope: true,
+    send: (t, bad, s) =>
+      t.api.post(
+        'user/update',
+        profileUpdate(DEMO_CNIC, { address: `${bad} Street 9, Clifton`, cityId: '1', areaId: '1' }),
+        s.token,
+      ),
+  },
+  {
+    what: 'profile new password',
+    envelope: true,
+    send: (t, bad, s) =>
+      t.api.post(
+        'user/update',
+        profileUpdate(DEMO_CNIC, { password: `${bad}-password`, cityId: '1', areaId: '1' }),
+        s.token,
+      ),
+  },
+  {
+    what: 'order line',
+    envelope: true,
+    send: (t, bad, s) =>
+      t.api.post('order/placeOrder', order({ orderItems: [{ ...line, refillAmount: bad }] }), s.token),
+  },
+  {
+    what: 'order source',
+    envelope: true,
+    send: (t, bad, s) => t.api.post('order/placeOrder', order({ source: bad }), s.token),
+  },
+  {
+    what: 'cancellation remarks',
+    envelope: true,
+    send: (t, bad, s) =>
+      t.api.post(
+        'order/cancelOrder',
+        { userName: DEMO_CNIC, orderId: s.order, remarks: `${bad} changed my mind` },
+        s.token,
+      ),
+  },
   {
     what: "receipt's reference",
     envelope: true,
-    send: (t, bad, s) => t.api.post('order/uploadPaymentProof', { orderId: s.order, paymentDate: '05-03-2026', paymentReferenceNo: bad, paymentReceiptImageStr: PNG }, s.token),
+    send: (t, bad, s) =>
+      t.api.post(
+        'order/uploadPaymentProof',
+        { orderId: s.order, paymentDate: '05-03-2026', paymentReferenceNo: bad, paymentReceiptImageStr: PNG },
+        s.token,
+      ),
   },
   {
     what: "receipt's date",
     envelope: true,
-    send: (t, bad, s) => t.api.post('order/uploadPaymentProof', { orderId: s.order, paymentDate: `05-03-2026${bad}`, paymentReferenceNo: '1', paymentReceiptImageStr: PNG }, s.token),
+    send: (t, bad, s) =>
+      t.api.post(
+        'order/uploadPaymentProof',
+        { orderId: s.order, paymentDate: `05-03-2026${bad}`, paymentReferenceNo: '1', paymentReceiptImageStr: PNG },
+        s.token,
+      ),
   },
-  { what: 'profile query', inUrl: true, send: (t, bad, s) => t.api.get(`user/getByUserName?userName=${encodeURIComponent(bad)}`, s.token) },
-  { what: 'account check query', inUrl: true, send: (t, bad) => t.api.get(`user/checkAccountID?accountID=${encodeURIComponent(bad)}`) },
+  {
+    what: 'profile query',
+    inUrl: true,
+    send: (t, bad, s) => t.api.get(`user/getByUserName?userName=${encodeURIComponent(bad)}`, s.token),
+  },
+  {
+    what: 'account check query',
+    inUrl: true,
+    send: (t, bad) => t.api.get(`user/checkAccountID?accountID=${encodeURIComponent(bad)}`),
+  },
   { what: 'staff sign-in login', send: (_t, bad) => new StaffClient(_t.server.url).signIn(bad, 'any-password') },
   { what: 'staff sign-in password', send: (_t, bad) => new StaffClient(_t.server.url).signIn('desk', bad) },
-  { what: 'staff search', inUrl: true, send: (_t, bad, s) => s.staff.get(`orders?status=ALL&q=${encodeURIComponent(bad)}`) },
-  { what: 'staff reason', send: (_t, bad, s) => s.staff.step(s.staffOrder, 'cancel', { reason: `${bad} out of stock` }) },
+  {
+    what: 'staff search',
+    inUrl: true,
+    send: (_t, bad, s) => s.staff.get(`orders?status=ALL&q=${encodeURIComponent(bad)}`),
+  },
+  {
+    what: 'staff reason',
+    send: (_t, bad, s) => s.staff.step(s.staffOrder, 'cancel', { reason: `${bad} out of stock` }),
+  },
   { what: 'staff delivery code', send: (_t, bad, s) => s.staff.step(s.staffOrder, 'complete', { code: bad }) },
 ];
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]).toString('base64');
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]).toString('base64');
 
 describe('texts with a NUL or a lone surrogate are refused on every route, never stored', { timeout: 90_000 }, () => {
   let t: TestServer;
@@ -72,8 +182,12 @@ describe('texts with a NUL or a lone surrogate are refused on every route, never
   before(async () => {
     t = await startTestServer();
     const token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
-    assert.equal((await t.api.post('order/placeOrder', order({ paymentMethodId: 2 }), token)).body.executedSuccessfully, true);
-    const orderId = (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token)).body[0].orderDto.orderId;
+    assert.equal(
+      (await t.api.post('order/placeOrder', order({ paymentMethodId: 2 }), token)).body.executedSuccessfully,
+      true,
+    );
+    const orderId = (await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token)).body[0].orderDto
+      .orderId;
     const password = await addStaff(t.database, 'desk');
     const staff = new StaffClient(t.server.url);
     assert.equal((await staff.signIn('desk', password)).status, 200);
@@ -105,7 +219,10 @@ describe('texts with a NUL or a lone surrogate are refused on every route, never
        UNION ALL SELECT remarks FROM order_statuses UNION ALL SELECT payment_reference_no FROM payment_proofs
        UNION ALL SELECT payment_date FROM payment_proofs UNION ALL SELECT remarks FROM order_events`,
     );
-    assert.deepEqual(texts.filter((r) => r.text !== null && /Mark/.test(r.text)), []);
+    assert.deepEqual(
+      texts.filter((r) => r.text !== null && /Mark/.test(r.text)),
+      [],
+    );
     const emoji = await t.api.post('register', registration({ name: 'Ayesha \u{1F33C} Khan' }));
     assert.equal(emoji.body.executedSuccessfully, true, emoji.text);
     const names = await rowsOf<{ name: string }>(t.database, 'SELECT name FROM users');

@@ -24,19 +24,32 @@ function throttled() {
 const cases: [string, () => Promise<void>][] = [];
 const test = (name: string, run: () => Promise<void>) => cases.push([name, run]);
 
-async function admitted(throttle: SignInThrottle, address: string, device: string | null = null): Promise<SignInAttempt> {
+async function admitted(
+  throttle: SignInThrottle,
+  address: string,
+  device: string | null = null,
+): Promise<SignInAttempt> {
   const pass = await throttle.admit(CNIC, address, device);
   assert.ok(!isRefusal(pass), `${address} is let in: ${isRefusal(pass) ? pass.text : ''}`);
   return pass;
 }
 
-async function refused(throttle: SignInThrottle, address: string, device: string | null = null): Promise<SignInRefusal> {
+async function refused(
+  throttle: SignInThrottle,
+  address: string,
+  device: string | null = null,
+): Promise<SignInRefusal> {
   const pass = await throttle.admit(CNIC, address, device);
   assert.ok(isRefusal(pass), `${address} is refused`);
   return pass;
 }
 
-async function fail(throttle: SignInThrottle, address: string, times: number, device: string | null = null): Promise<void> {
+async function fail(
+  throttle: SignInThrottle,
+  address: string,
+  times: number,
+  device: string | null = null,
+): Promise<void> {
   for (let i = 0; i < times; i++) await (await admitted(throttle, address, device)).failed();
 }
 
@@ -126,7 +139,7 @@ test('one check at a time per CNIC and address, or per device: a second at once 
   (await admitted(throttle, '10.0.0.3', OWNER_DEVICE)).abandon();
 });
 
-test('a correct password ends the address\'s, the CNIC\'s and the device\'s counts', async () => {
+test("a correct password ends the address's, the CNIC's and the device's counts", async () => {
   const { throttle } = throttled();
   await fail(throttle, '10.0.0.1', 9);
   await fail(throttle, '10.0.0.5', 9, OWNER_DEVICE);

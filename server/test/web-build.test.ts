@@ -14,7 +14,12 @@ test('the web build is rebuilt when missing, not compressed, or older than any s
     mkdirSync(path.join(app, 'Assets'), { recursive: true });
     const source = path.join(app, 'src', 'Screens', 'cart.tsx');
     const at = (file: string, seconds: number) => utimesSync(file, seconds, seconds);
-    for (const f of [source, path.join(app, 'app.json'), path.join(app, 'index.ts'), path.join(app, 'Assets', 'logo.png')]) {
+    for (const f of [
+      source,
+      path.join(app, 'app.json'),
+      path.join(app, 'index.ts'),
+      path.join(app, 'Assets', 'logo.png'),
+    ]) {
       writeFileSync(f, 'x');
       at(f, 1000);
     }

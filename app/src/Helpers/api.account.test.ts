@@ -63,19 +63,79 @@ describe('registerUser', () => {
   });
 
   test.each<[string, Reply, string | null, string | null]>([
-    ['success keeps the token', json({ executedSuccessfully: true, payload: { jwtToken: 'new.jwt' } }), 'Registered Successfully', 'new.jwt'],
-    ['success without jwtToken leaves none', json({ executedSuccessfully: true, payload: {} }), 'Registered Successfully', null],
-    ['success with jwtToken null leaves none', json({ executedSuccessfully: true, payload: { jwtToken: null } }), 'Registered Successfully', null],
-    ['success with a jwtToken that is not a text', json({ executedSuccessfully: true, payload: { jwtToken: 9 } }), 'Failed to Register', 'held.jwt'],
-    ['success with a payload that is not an object', json({ executedSuccessfully: true, payload: 'new.jwt' }), 'Failed to Register', 'held.jwt'],
-    ['success with payload null', json({ executedSuccessfully: true, payload: null }), 'Failed to Register', 'held.jwt'],
-    ['a top-level jwtToken is not read', json({ executedSuccessfully: true, jwtToken: 'top.jwt', payload: {} }), 'Registered Successfully', null],
-    ['refusal with a text', json({ executedSuccessfully: false, payload: 'CNIC already registered' }), 'CNIC already registered', 'held.jwt'],
+    [
+      'success keeps the token',
+      json({ executedSuccessfully: true, payload: { jwtToken: 'new.jwt' } }),
+      'Registered Successfully',
+      'new.jwt',
+    ],
+    [
+      'success without jwtToken leaves none',
+      json({ executedSuccessfully: true, payload: {} }),
+      'Registered Successfully',
+      null,
+    ],
+    [
+      'success with jwtToken null leaves none',
+      json({ executedSuccessfully: true, payload: { jwtToken: null } }),
+      'Registered Successfully',
+      null,
+    ],
+    [
+      'success with a jwtToken that is not a text',
+      json({ executedSuccessfully: true, payload: { jwtToken: 9 } }),
+      'Failed to Register',
+      'held.jwt',
+    ],
+    [
+      'success with a payload that is not an object',
+      json({ executedSuccessfully: true, payload: 'new.jwt' }),
+      'Failed to Register',
+      'held.jwt',
+    ],
+    [
+      'success with payload null',
+      json({ executedSuccessfully: true, payload: null }),
+      'Failed to Register',
+      'held.jwt',
+    ],
+    [
+      'a top-level jwtToken is not read',
+      json({ executedSuccessfully: true, jwtToken: 'top.jwt', payload: {} }),
+      'Registered Successfully',
+      null,
+    ],
+    [
+      'refusal with a text',
+      json({ executedSuccessfully: false, payload: 'CNIC already registered' }),
+      'CNIC already registered',
+      'held.jwt',
+    ],
     ['refusal with payload null', json({ executedSuccessfully: false, payload: null }), null, 'held.jwt'],
-    ['"true" as a text is a refusal', json({ executedSuccessfully: 'true', payload: 'Refused' }), 'Refused', 'held.jwt'],
-    ['1 is a refusal', json({ executedSuccessfully: 1, payload: { jwtToken: 'new.jwt' } }), 'Failed to Register', 'held.jwt'],
-    ['status 500', json({ executedSuccessfully: true, payload: { jwtToken: 'new.jwt' } }, 500), 'Failed to Register', 'held.jwt'],
-    ['status 201', json({ executedSuccessfully: true, payload: { jwtToken: 'new.jwt' } }, 201), 'Failed to Register', 'held.jwt'],
+    [
+      '"true" as a text is a refusal',
+      json({ executedSuccessfully: 'true', payload: 'Refused' }),
+      'Refused',
+      'held.jwt',
+    ],
+    [
+      '1 is a refusal',
+      json({ executedSuccessfully: 1, payload: { jwtToken: 'new.jwt' } }),
+      'Failed to Register',
+      'held.jwt',
+    ],
+    [
+      'status 500',
+      json({ executedSuccessfully: true, payload: { jwtToken: 'new.jwt' } }, 500),
+      'Failed to Register',
+      'held.jwt',
+    ],
+    [
+      'status 201',
+      json({ executedSuccessfully: true, payload: { jwtToken: 'new.jwt' } }, 201),
+      'Failed to Register',
+      'held.jwt',
+    ],
     ['not JSON', { body: 'OK' }, 'Failed to Register', 'held.jwt'],
     ['an array', json([]), 'Failed to Register', 'held.jwt'],
   ])('%s', async (_, reply, result, token) => {
@@ -134,9 +194,17 @@ describe('updateUserData', () => {
 
   test.each<[string, Reply, string | null]>([
     ['success: the payload is not read', json({ executedSuccessfully: true, payload: 42 }), 'Updated Successfully'],
-    ['refusal with a text', json({ executedSuccessfully: false, payload: 'Mobile number in use' }), 'Mobile number in use'],
+    [
+      'refusal with a text',
+      json({ executedSuccessfully: false, payload: 'Mobile number in use' }),
+      'Mobile number in use',
+    ],
     ['refusal with payload null', json({ executedSuccessfully: false, payload: null }), null],
-    ['refusal with a payload that is not a text', json({ executedSuccessfully: false, payload: [] }), 'Failed to Update'],
+    [
+      'refusal with a payload that is not a text',
+      json({ executedSuccessfully: false, payload: [] }),
+      'Failed to Update',
+    ],
     ['status 401 (an expired token)', json({ executedSuccessfully: true }, 401), 'Failed to Update'],
     ['not JSON', { body: '' }, 'Failed to Update'],
   ])('%s', async (_, reply, result) => {

@@ -23,7 +23,10 @@ const reads: [string, () => Promise<unknown>, string][] = [
 ];
 
 describe.each(reads)('%s', (_, call, target) => {
-  const list = [{ id: 3, description: 'Pickup' }, { id: 4, description: 'Home Delivery' }];
+  const list = [
+    { id: 3, description: 'Pickup' },
+    { id: 4, description: 'Home Delivery' },
+  ];
 
   it('gets the list with the token', async () => {
     ctx.server.reply(json(list));
@@ -68,7 +71,12 @@ describe('getThreshold', () => {
 });
 
 describe('getAreaByUserId', () => {
-  const area = { homeDeliveryAvailable: true, taxRate: 16.0, deliveryChargesDomestic: 150, deliveryChargesCommercial: 300 };
+  const area = {
+    homeDeliveryAvailable: true,
+    taxRate: 16.0,
+    deliveryChargesDomestic: 150,
+    deliveryChargesCommercial: 300,
+  };
 
   it('gets the area record with the token', async () => {
     ctx.server.reply(json(area));
@@ -142,7 +150,9 @@ describe('placeOrder', () => {
   it('writes fractional reals in their shortest form', async () => {
     ctx.server.reply(json({ executedSuccessfully: false, payload: null }));
     await ApiHelper.placeOrder(order({ totalAmount: real(15403.7), bankPayment: real(375.7), bankId: 14 }));
-    expect(ctx.server.requests[0].body).toContain('"totalAmount":15403.7,"paymentMethodId":2,"deliveryMethodId":4,"pickupPointId":0,"bankId":14,"bankPayment":375.7,');
+    expect(ctx.server.requests[0].body).toContain(
+      '"totalAmount":15403.7,"paymentMethodId":2,"deliveryMethodId":4,"pickupPointId":0,"bankId":14,"bankPayment":375.7,',
+    );
   });
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY])('a total of %p is never sent', async (total) => {
@@ -151,21 +161,53 @@ describe('placeOrder', () => {
   });
 
   test.each<[string, Reply, string | null]>([
-    ['accepted', json({ executedSuccessfully: true, payload: { orderReference: 1234, message: 'M' } }), 'Order Id : 1234\n\nM'],
-    ['a text reference', json({ executedSuccessfully: true, payload: { orderReference: 'ORD-77', message: 'M' } }), 'Order Id : ORD-77\n\nM'],
+    [
+      'accepted',
+      json({ executedSuccessfully: true, payload: { orderReference: 1234, message: 'M' } }),
+      'Order Id : 1234\n\nM',
+    ],
+    [
+      'a text reference',
+      json({ executedSuccessfully: true, payload: { orderReference: 'ORD-77', message: 'M' } }),
+      'Order Id : ORD-77\n\nM',
+    ],
     ['no reference', json({ executedSuccessfully: true, payload: { message: 'M' } }), 'Order Id : null\n\nM'],
     // The server took the order: "Failed to Order" would invite a second one.
-    ['accepted without a message', json({ executedSuccessfully: true, payload: { orderReference: 1234 } }), 'Order Id : 1234\n\n'],
-    ['accepted with a message that is not a text', json({ executedSuccessfully: true, payload: { orderReference: 1234, message: null } }), 'Order Id : 1234\n\n'],
-    ['success with a payload that is not an object', json({ executedSuccessfully: true, payload: 'ORD-77' }), 'Failed to Order'],
+    [
+      'accepted without a message',
+      json({ executedSuccessfully: true, payload: { orderReference: 1234 } }),
+      'Order Id : 1234\n\n',
+    ],
+    [
+      'accepted with a message that is not a text',
+      json({ executedSuccessfully: true, payload: { orderReference: 1234, message: null } }),
+      'Order Id : 1234\n\n',
+    ],
+    [
+      'success with a payload that is not an object',
+      json({ executedSuccessfully: true, payload: 'ORD-77' }),
+      'Failed to Order',
+    ],
     ['success with payload null', json({ executedSuccessfully: true, payload: null }), 'Failed to Order'],
     ['refusal with a text', json({ executedSuccessfully: false, payload: 'Limit reached' }), 'Limit reached'],
     ['refusal with payload null', json({ executedSuccessfully: false, payload: null }), null],
     ['no "executedSuccessfully"', json({ payload: 'Closed today' }), 'Closed today'],
-    ['"true" as a text is a refusal', json({ executedSuccessfully: 'true', payload: { orderReference: 1 } }), 'Failed to Order'],
+    [
+      '"true" as a text is a refusal',
+      json({ executedSuccessfully: 'true', payload: { orderReference: 1 } }),
+      'Failed to Order',
+    ],
     ['a refusal payload that is not a text', json({ executedSuccessfully: false, payload: 7 }), 'Failed to Order'],
-    ['status 500 whatever the body', json({ executedSuccessfully: true, payload: { orderReference: 1, message: 'M' } }, 500), 'Failed to Order'],
-    ['status 201', json({ executedSuccessfully: true, payload: { orderReference: 1, message: 'M' } }, 201), 'Failed to Order'],
+    [
+      'status 500 whatever the body',
+      json({ executedSuccessfully: true, payload: { orderReference: 1, message: 'M' } }, 500),
+      'Failed to Order',
+    ],
+    [
+      'status 201',
+      json({ executedSuccessfully: true, payload: { orderReference: 1, message: 'M' } }, 201),
+      'Failed to Order',
+    ],
     ['an array', json([{ executedSuccessfully: true }]), 'Failed to Order'],
     ['not JSON', { body: 'Order placed' }, 'Failed to Order'],
   ])('%s', async (_, reply, result) => {

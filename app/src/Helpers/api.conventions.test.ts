@@ -48,41 +48,264 @@ function registerMap(userName: string) {
 }
 
 const calls: Call[] = [
-  { name: 'loginUser', invoke: (a) => ApiHelper.loginUser(a, 'pw'), method: 'POST', target: 'authenticate', auth: false, kind: 'login', failure: 'Failed to Login', ok: json({ jwtToken: 't' }) },
-  { name: 'refreshToken', invoke: (a) => ApiHelper.refreshToken(a), method: 'POST', target: 'refreshToken', auth: false, kind: 'void', failure: undefined, ok: json({ jwtToken: 't' }) },
-  { name: 'getVersionNumber', invoke: () => ApiHelper.getVersionNumber(), method: 'GET', target: 'lookup/getAppVersion?platformId=17', auth: false, kind: 'integer', failure: null, ok: json({ versionCode: 3 }) },
-  { name: 'forgotPassword', invoke: (a) => ApiHelper.forgotPassword(a), method: 'POST', target: 'user/updatePassword', auth: false, kind: 'text', failure: 'Failed to reset password', ok: envelopeOk },
-  { name: 'getUserData', invoke: (a) => ApiHelper.getUserData(a), method: 'GET', target: 'user/getByUserName?userName=42', auth: true, kind: 'object', failure: null, ok: json({ name: 'A' }) },
-  { name: 'canPlaceOrder', invoke: (a) => ApiHelper.canPlaceOrder(a), method: 'GET', target: 'order/canPlaceOrder?userId=42', auth: true, kind: 'boolean', failure: null, ok: json(true) },
-  { name: 'registerUser', invoke: (a) => ApiHelper.registerUser(registerMap(a)), method: 'POST', target: 'register', auth: false, kind: 'text', failure: 'Failed to Register', ok: envelopeOk },
-  { name: 'checkAccountId', invoke: (a) => ApiHelper.checkAccountId(a), method: 'GET', target: 'user/checkAccountID?accountID=42', auth: false, kind: 'boolean', failure: null, ok: json(false) },
-  { name: 'updateUserData', invoke: (a) => ApiHelper.updateUserData(new ProfileModel(a).toMap()), method: 'POST', target: 'user/update', auth: true, kind: 'text', failure: 'Failed to Update', ok: envelopeOk },
-  { name: 'deleteUser', invoke: (a) => ApiHelper.deleteUser({ username: a }), method: 'POST', target: 'user/deactivateAccount', auth: true, kind: 'text', failure: 'Failed to Delete', ok: envelopeOk },
-  { name: 'getCities', invoke: () => ApiHelper.getCities(), method: 'GET', target: 'lookup/getAllCities', auth: false, kind: 'array', failure: null, ok: json([]) },
-  { name: 'getAreas', invoke: (a) => ApiHelper.getAreas(a), method: 'GET', target: 'pickupPoint/getAllAreasByCityId?cityId=42', auth: false, kind: 'array', failure: null, ok: json([]) },
-  { name: 'getOrderTypes', invoke: () => ApiHelper.getOrderTypes(), method: 'GET', target: 'lookup/getLookupByType?lookupType=USAGE_TYPE', auth: true, kind: 'array', failure: null, ok: json([]) },
-  { name: 'getThreshold', invoke: (a) => ApiHelper.getThreshold(a, 6), method: 'GET', target: 'orderItem/getOrderItemThreshold?userId=42&usageId=6', auth: true, kind: 'array', failure: null, ok: json([]) },
-  { name: 'getProducts', invoke: () => ApiHelper.getProducts(), method: 'GET', target: 'item/getAllItems', auth: true, kind: 'array', failure: null, ok: json([]) },
-  { name: 'getAreaByUserId', invoke: (a) => ApiHelper.getAreaByUserId(a), method: 'GET', target: 'pickupPoint/getAreaByUserId?userId=42', auth: true, kind: 'object', failure: null, ok: json({}) },
-  { name: 'getPickUpPoints', invoke: (a) => ApiHelper.getPickUpPoints(a), method: 'GET', target: 'pickupPoint/getAllPickupPointsByUserId?userId=42', auth: true, kind: 'array', failure: null, ok: json([]) },
-  { name: 'getBankCharges', invoke: () => ApiHelper.getBankCharges(), method: 'GET', target: 'bank/getBankCharges', auth: true, kind: 'array', failure: null, ok: json([]) },
-  { name: 'getPaymentMethods', invoke: () => ApiHelper.getPaymentMethods(), method: 'GET', target: 'lookup/getAllPaymentMethods', auth: true, kind: 'array', failure: null, ok: json([]) },
-  { name: 'getDeliveryOptions', invoke: () => ApiHelper.getDeliveryOptions(), method: 'GET', target: 'lookup/getAllDeliveryMethods', auth: true, kind: 'array', failure: null, ok: json([]) },
+  {
+    name: 'loginUser',
+    invoke: (a) => ApiHelper.loginUser(a, 'pw'),
+    method: 'POST',
+    target: 'authenticate',
+    auth: false,
+    kind: 'login',
+    failure: 'Failed to Login',
+    ok: json({ jwtToken: 't' }),
+  },
+  {
+    name: 'refreshToken',
+    invoke: (a) => ApiHelper.refreshToken(a),
+    method: 'POST',
+    target: 'refreshToken',
+    auth: false,
+    kind: 'void',
+    failure: undefined,
+    ok: json({ jwtToken: 't' }),
+  },
+  {
+    name: 'getVersionNumber',
+    invoke: () => ApiHelper.getVersionNumber(),
+    method: 'GET',
+    target: 'lookup/getAppVersion?platformId=17',
+    auth: false,
+    kind: 'integer',
+    failure: null,
+    ok: json({ versionCode: 3 }),
+  },
+  {
+    name: 'forgotPassword',
+    invoke: (a) => ApiHelper.forgotPassword(a),
+    method: 'POST',
+    target: 'user/updatePassword',
+    auth: false,
+    kind: 'text',
+    failure: 'Failed to reset password',
+    ok: envelopeOk,
+  },
+  {
+    name: 'getUserData',
+    invoke: (a) => ApiHelper.getUserData(a),
+    method: 'GET',
+    target: 'user/getByUserName?userName=42',
+    auth: true,
+    kind: 'object',
+    failure: null,
+    ok: json({ name: 'A' }),
+  },
+  {
+    name: 'canPlaceOrder',
+    invoke: (a) => ApiHelper.canPlaceOrder(a),
+    method: 'GET',
+    target: 'order/canPlaceOrder?userId=42',
+    auth: true,
+    kind: 'boolean',
+    failure: null,
+    ok: json(true),
+  },
+  {
+    name: 'registerUser',
+    invoke: (a) => ApiHelper.registerUser(registerMap(a)),
+    method: 'POST',
+    target: 'register',
+    auth: false,
+    kind: 'text',
+    failure: 'Failed to Register',
+    ok: envelopeOk,
+  },
+  {
+    name: 'checkAccountId',
+    invoke: (a) => ApiHelper.checkAccountId(a),
+    method: 'GET',
+    target: 'user/checkAccountID?accountID=42',
+    auth: false,
+    kind: 'boolean',
+    failure: null,
+    ok: json(false),
+  },
+  {
+    name: 'updateUserData',
+    invoke: (a) => ApiHelper.updateUserData(new ProfileModel(a).toMap()),
+    method: 'POST',
+    target: 'user/update',
+    auth: true,
+    kind: 'text',
+    failure: 'Failed to Update',
+    ok: envelopeOk,
+  },
+  {
+    name: 'deleteUser',
+    invoke: (a) => ApiHelper.deleteUser({ username: a }),
+    method: 'POST',
+    target: 'user/deactivateAccount',
+    auth: true,
+    kind: 'text',
+    failure: 'Failed to Delete',
+    ok: envelopeOk,
+  },
+  {
+    name: 'getCities',
+    invoke: () => ApiHelper.getCities(),
+    method: 'GET',
+    target: 'lookup/getAllCities',
+    auth: false,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
+  {
+    name: 'getAreas',
+    invoke: (a) => ApiHelper.getAreas(a),
+    method: 'GET',
+    target: 'pickupPoint/getAllAreasByCityId?cityId=42',
+    auth: false,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
+  {
+    name: 'getOrderTypes',
+    invoke: () => ApiHelper.getOrderTypes(),
+    method: 'GET',
+    target: 'lookup/getLookupByType?lookupType=USAGE_TYPE',
+    auth: true,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
+  {
+    name: 'getThreshold',
+    invoke: (a) => ApiHelper.getThreshold(a, 6),
+    method: 'GET',
+    target: 'orderItem/getOrderItemThreshold?userId=42&usageId=6',
+    auth: true,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
+  {
+    name: 'getProducts',
+    invoke: () => ApiHelper.getProducts(),
+    method: 'GET',
+    target: 'item/getAllItems',
+    auth: true,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
+  {
+    name: 'getAreaByUserId',
+    invoke: (a) => ApiHelper.getAreaByUserId(a),
+    method: 'GET',
+    target: 'pickupPoint/getAreaByUserId?userId=42',
+    auth: true,
+    kind: 'object',
+    failure: null,
+    ok: json({}),
+  },
+  {
+    name: 'getPickUpPoints',
+    invoke: (a) => ApiHelper.getPickUpPoints(a),
+    method: 'GET',
+    target: 'pickupPoint/getAllPickupPointsByUserId?userId=42',
+    auth: true,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
+  {
+    name: 'getBankCharges',
+    invoke: () => ApiHelper.getBankCharges(),
+    method: 'GET',
+    target: 'bank/getBankCharges',
+    auth: true,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
+  {
+    name: 'getPaymentMethods',
+    invoke: () => ApiHelper.getPaymentMethods(),
+    method: 'GET',
+    target: 'lookup/getAllPaymentMethods',
+    auth: true,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
+  {
+    name: 'getDeliveryOptions',
+    invoke: () => ApiHelper.getDeliveryOptions(),
+    method: 'GET',
+    target: 'lookup/getAllDeliveryMethods',
+    auth: true,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
   {
     name: 'placeOrder',
     invoke: (a) =>
       ApiHelper.placeOrder({
-        userName: a, usageId: 5, deliveryCharges: 0, totalAmount: real(1), paymentMethodId: 2, deliveryMethodId: 3,
-        pickupPointId: 1, bankId: 0, bankPayment: real(0), source: 'mobileApp', orderItems: [],
+        userName: a,
+        usageId: 5,
+        deliveryCharges: 0,
+        totalAmount: real(1),
+        paymentMethodId: 2,
+        deliveryMethodId: 3,
+        pickupPointId: 1,
+        bankId: 0,
+        bankPayment: real(0),
+        source: 'mobileApp',
+        orderItems: [],
       }),
-    method: 'POST', target: 'order/placeOrder', auth: true, kind: 'text', failure: 'Failed to Order', ok: json({ executedSuccessfully: true, payload: { orderReference: 1, message: 'M' } }),
+    method: 'POST',
+    target: 'order/placeOrder',
+    auth: true,
+    kind: 'text',
+    failure: 'Failed to Order',
+    ok: json({ executedSuccessfully: true, payload: { orderReference: 1, message: 'M' } }),
   },
-  { name: 'getHistory', invoke: (a) => ApiHelper.getHistory(a), method: 'GET', target: 'order/getUserOrdersByUserId?userId=42', auth: true, kind: 'array', failure: null, ok: json([]) },
-  { name: 'cancelOrder', invoke: (a) => ApiHelper.cancelOrder({ userName: a, orderId: 1, remarks: 'Order cancelled by user' }), method: 'POST', target: 'order/cancelOrder', auth: true, kind: 'text', failure: 'Failed to Cancel Order', ok: json({ payload: 'done' }) },
+  {
+    name: 'getHistory',
+    invoke: (a) => ApiHelper.getHistory(a),
+    method: 'GET',
+    target: 'order/getUserOrdersByUserId?userId=42',
+    auth: true,
+    kind: 'array',
+    failure: null,
+    ok: json([]),
+  },
+  {
+    name: 'cancelOrder',
+    invoke: (a) => ApiHelper.cancelOrder({ userName: a, orderId: 1, remarks: 'Order cancelled by user' }),
+    method: 'POST',
+    target: 'order/cancelOrder',
+    auth: true,
+    kind: 'text',
+    failure: 'Failed to Cancel Order',
+    ok: json({ payload: 'done' }),
+  },
   {
     name: 'uploadPaymentReceipt',
-    invoke: (a) => ApiHelper.uploadPaymentReceipt({ orderId: 1, paymentDate: a, paymentReferenceNo: a, paymentReceiptImageStr: 'AA==' }),
-    method: 'POST', target: 'order/uploadPaymentProof', auth: true, kind: 'text', failure: 'Failed to Upload', ok: envelopeOk,
+    invoke: (a) =>
+      ApiHelper.uploadPaymentReceipt({
+        orderId: 1,
+        paymentDate: a,
+        paymentReferenceNo: a,
+        paymentReceiptImageStr: 'AA==',
+      }),
+    method: 'POST',
+    target: 'order/uploadPaymentProof',
+    auth: true,
+    kind: 'text',
+    failure: 'Failed to Upload',
+    ok: envelopeOk,
   },
 ];
 
@@ -136,7 +359,9 @@ describe('without a token', () => {
 });
 
 describe('only status 200 succeeds', () => {
-  const cases = calls.flatMap((call) => [201, 202, 204, 304, 400, 401, 404, 500, 503].map((status) => ({ ...call, status })));
+  const cases = calls.flatMap((call) =>
+    [201, 202, 204, 304, 400, 401, 404, 500, 503].map((status) => ({ ...call, status })),
+  );
   test.each(cases)('$name, status $status with a valid body: failure', async (call) => {
     const body = 'body' in call.ok ? call.ok.body : undefined;
     ctx.server.reply({ status: call.status, body });
@@ -149,11 +374,17 @@ describe('only status 200 succeeds', () => {
     ctx.server.dropConnections();
   });
 
-  test.each(calls.filter((c) => c.name !== 'refreshToken'))('$name: a held token is untouched by a failure', async (call) => {
-    ctx.server.reply({ status: 500, body: JSON.stringify({ jwtToken: 'x', executedSuccessfully: true, payload: { jwtToken: 'x' } }) });
-    await call.invoke('42');
-    expect(Utils.authToken).toBe('held.jwt');
-  });
+  test.each(calls.filter((c) => c.name !== 'refreshToken'))(
+    '$name: a held token is untouched by a failure',
+    async (call) => {
+      ctx.server.reply({
+        status: 500,
+        body: JSON.stringify({ jwtToken: 'x', executedSuccessfully: true, payload: { jwtToken: 'x' } }),
+      });
+      await call.invoke('42');
+      expect(Utils.authToken).toBe('held.jwt');
+    },
+  );
 });
 
 describe('connection failures', () => {
@@ -280,11 +511,21 @@ describe('body charset', () => {
     ['no charset: UTF-8, not ISO-8859-1', 'application/json', utf8(record(name)), name],
     ['no Content-Type at all: UTF-8', null, utf8(record(name)), name],
     ['a UTF-8 byte order mark', 'application/json', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(record(name))]), name],
-    ['invalid UTF-8 inside a text becomes U+FFFD', 'application/json', new Uint8Array([...utf8('{"name":"Zo'), 0xeb, ...utf8('"}')]), 'Zo\uFFFD'],
+    [
+      'invalid UTF-8 inside a text becomes U+FFFD',
+      'application/json',
+      new Uint8Array([...utf8('{"name":"Zo'), 0xeb, ...utf8('"}')]),
+      'Zo\uFFFD',
+    ],
     ['ISO-8859-1 named', 'application/json; charset=iso-8859-1', latin1(record('Zoë Ñandú')), 'Zoë Ñandú'],
     ['ISO-8859-1 in upper case', 'text/plain; charset=ISO-8859-1', latin1(record('Zoë')), 'Zoë'],
     ['"latin1"', 'application/json; charset=latin1', latin1(record('Zoë')), 'Zoë'],
-    ['ISO-8859-1 byte 0x80 is U+0080, not the euro sign', 'application/json; charset=iso-8859-1', new Uint8Array([...latin1('{"name":"'), 0x80, ...latin1('"}')]), '\u0080'],
+    [
+      'ISO-8859-1 byte 0x80 is U+0080, not the euro sign',
+      'application/json; charset=iso-8859-1',
+      new Uint8Array([...latin1('{"name":"'), 0x80, ...latin1('"}')]),
+      '\u0080',
+    ],
     ['US-ASCII', 'application/json; charset=us-ascii', utf8(record('Zoe')), 'Zoe'],
     ['US-ASCII with a byte outside it', 'application/json; charset=us-ascii', latin1(record('Zoë')), null],
     ['UTF-16, which the app does not read', 'application/json; charset=utf-16', utf8(record('Zoe')), null],
@@ -338,12 +579,22 @@ describe('never throws (property)', () => {
     { requiredKeys: [] },
   );
   const jsonText = fc
-    .oneof(envelope, fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 4 }), fc.boolean(), fc.jsonValue({ maxDepth: 3 }))
+    .oneof(
+      envelope,
+      fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 4 }),
+      fc.boolean(),
+      fc.jsonValue({ maxDepth: 3 }),
+    )
     .map((v) => JSON.stringify(v));
   const body = fc.oneof(
     { weight: 4, arbitrary: jsonText.map((t) => new Uint8Array(Buffer.from(t, 'utf8'))) },
     // Truncated JSON.
-    { weight: 1, arbitrary: fc.tuple(jsonText, fc.nat()).map(([t, n]) => new Uint8Array(Buffer.from(t.slice(0, n % (t.length + 1)), 'utf8'))) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(jsonText, fc.nat())
+        .map(([t, n]) => new Uint8Array(Buffer.from(t.slice(0, n % (t.length + 1)), 'utf8'))),
+    },
     { weight: 1, arbitrary: fc.uint8Array({ maxLength: 64 }) },
   );
   const answer = fc.oneof(

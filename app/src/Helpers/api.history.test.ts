@@ -15,7 +15,13 @@ beforeEach(() => {
 describe('getHistory', () => {
   const history = [
     {
-      orderDto: { orderId: 901, referenceNumber: 'ORD-901', orderDate: '2026-03-01T10:00:00', totalAmount: 15028.0, orderItems: [] },
+      orderDto: {
+        orderId: 901,
+        referenceNumber: 'ORD-901',
+        orderDate: '2026-03-01T10:00:00',
+        totalAmount: 15028.0,
+        orderItems: [],
+      },
       orderStatuses: [{ orderStatusId: 'PENDING', orderStatusDate: '2026-03-01' }],
     },
   ];
@@ -59,10 +65,18 @@ describe('cancelOrder', () => {
   });
 
   test.each<[string, Reply, string | null]>([
-    ['a refusal text is passed on', json({ executedSuccessfully: false, payload: 'Already dispatched' }), 'Already dispatched'],
+    [
+      'a refusal text is passed on',
+      json({ executedSuccessfully: false, payload: 'Already dispatched' }),
+      'Already dispatched',
+    ],
     ['payload null', json({ executedSuccessfully: true, payload: null }), null],
     ['payload missing', json({ executedSuccessfully: true }), null],
-    ['a payload that is not a text', json({ executedSuccessfully: true, payload: { done: true } }), 'Failed to Cancel Order'],
+    [
+      'a payload that is not a text',
+      json({ executedSuccessfully: true, payload: { done: true } }),
+      'Failed to Cancel Order',
+    ],
     ['status 500', json({ executedSuccessfully: false, payload: 'Already dispatched' }, 500), 'Failed to Cancel Order'],
     ['an array', json(['Order cancelled']), 'Failed to Cancel Order'],
     ['not JSON', { body: 'cancelled' }, 'Failed to Cancel Order'],
@@ -85,7 +99,12 @@ describe('uploadPaymentReceipt', () => {
 
   it('posts the fields in order with the image in one-line standard Base64', async () => {
     ctx.server.reply(json({ executedSuccessfully: true, payload: null }));
-    const body = makePaymentReceiptRequest({ orderId: 901, paymentDate: '01-03-2026', paymentReferenceNo: '556677', image });
+    const body = makePaymentReceiptRequest({
+      orderId: 901,
+      paymentDate: '01-03-2026',
+      paymentReferenceNo: '556677',
+      image,
+    });
     await ApiHelper.uploadPaymentReceipt(body);
     const [req] = ctx.server.requests;
     expect([req.method, req.target]).toEqual(['POST', 'order/uploadPaymentProof']);
@@ -100,7 +119,12 @@ describe('uploadPaymentReceipt', () => {
 
   it('sends fields never typed as JSON null', async () => {
     ctx.server.reply(json({ executedSuccessfully: true, payload: null }));
-    const body = makePaymentReceiptRequest({ orderId: null, paymentDate: null, paymentReferenceNo: null, image: new Uint8Array([1]) });
+    const body = makePaymentReceiptRequest({
+      orderId: null,
+      paymentDate: null,
+      paymentReferenceNo: null,
+      image: new Uint8Array([1]),
+    });
     await ApiHelper.uploadPaymentReceipt(body);
     expect(ctx.server.requests[0].body).toBe(
       '{"orderId":null,"paymentDate":null,"paymentReferenceNo":null,"paymentReceiptImageStr":"AQ=="}',
@@ -110,7 +134,11 @@ describe('uploadPaymentReceipt', () => {
   const body = makePaymentReceiptRequest({ orderId: 901, paymentDate: '01-03-2026', paymentReferenceNo: '1', image });
   test.each<[string, Reply, string | null]>([
     ['success with payload null', json({ executedSuccessfully: true, payload: null }), 'Receipt uploaded successfully'],
-    ['refusal with a text', json({ executedSuccessfully: false, payload: 'Receipt already uploaded' }), 'Receipt already uploaded'],
+    [
+      'refusal with a text',
+      json({ executedSuccessfully: false, payload: 'Receipt already uploaded' }),
+      'Receipt already uploaded',
+    ],
     ['refusal with payload null', json({ executedSuccessfully: false, payload: null }), null],
     ['"true" as a text is a refusal', json({ executedSuccessfully: 'true', payload: 'No' }), 'No'],
     ['a refusal payload that is not a text', json({ executedSuccessfully: false, payload: false }), 'Failed to Upload'],

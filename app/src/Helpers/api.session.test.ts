@@ -130,7 +130,11 @@ describe('forgotPassword', () => {
     ['refusal with payload null', json({ executedSuccessfully: false, payload: null }), null],
     ['refusal without payload', json({ executedSuccessfully: false }), null],
     ['"true" as a text is a refusal', json({ executedSuccessfully: 'true', payload: 'Try later' }), 'Try later'],
-    ['a refusal payload that is not a text', json({ executedSuccessfully: false, payload: { msg: 'x' } }), 'Failed to reset password'],
+    [
+      'a refusal payload that is not a text',
+      json({ executedSuccessfully: false, payload: { msg: 'x' } }),
+      'Failed to reset password',
+    ],
     ['status 500', json({ executedSuccessfully: true }, 500), 'Failed to reset password'],
     ['not an object', json([true]), 'Failed to reset password'],
     ['not JSON', notJson, 'Failed to reset password'],

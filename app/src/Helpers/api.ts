@@ -167,11 +167,7 @@ function refusalText(envelope: JsonObject, failure: string): string | null {
  * A message call that uses the answer envelope: onSuccess gives the result
  * when "executedSuccessfully" is the JSON value true.
  */
-function envelopeResult(
-  answer: Answer,
-  failure: string,
-  onSuccess: (envelope: JsonObject) => string,
-): string | null {
+function envelopeResult(answer: Answer, failure: string, onSuccess: (envelope: JsonObject) => string): string | null {
   const envelope = asObject(answer);
   if (envelope === null) return failure;
   if (envelope.executedSuccessfully === true) return onSuccess(envelope);
@@ -329,7 +325,11 @@ export class ApiHelper {
     password: string,
   ): Promise<typeof ApiText.loginSuccessful | typeof ApiText.loginFailed> {
     const answer = asObject(
-      await post(() => ApiHelper.loginUrl, false, () => ({ username: userName, password })),
+      await post(
+        () => ApiHelper.loginUrl,
+        false,
+        () => ({ username: userName, password }),
+      ),
     );
     if (answer === null) return ApiText.loginFailed;
     const token = tokenIn(answer);
@@ -341,7 +341,13 @@ export class ApiHelper {
   /** Renews the token; any failure is swallowed and leaves the token as it was. */
   static async refreshToken(token: string): Promise<void> {
     // The server expects the token under "username".
-    const answer = asObject(await post(() => ApiHelper.refreshUrl, false, () => ({ username: token })));
+    const answer = asObject(
+      await post(
+        () => ApiHelper.refreshUrl,
+        false,
+        () => ({ username: token }),
+      ),
+    );
     if (answer === null) return;
     const renewed = tokenIn(answer);
     if (renewed !== FAILED) Utils.authToken = renewed;
@@ -355,7 +361,11 @@ export class ApiHelper {
   }
 
   static async forgotPassword(userName: string): Promise<string | null> {
-    const answer = await post(() => ApiHelper.forgotPasswordUrl, false, () => ({ username: userName }));
+    const answer = await post(
+      () => ApiHelper.forgotPasswordUrl,
+      false,
+      () => ({ username: userName }),
+    );
     return envelopeResult(answer, ApiText.passwordResetFailed, () => ApiText.passwordReset);
   }
 
@@ -372,7 +382,11 @@ export class ApiHelper {
 
   /** On success holds payload "jwtToken" as the token (none when it has none). */
   static async registerUser(body: RegisterMap): Promise<string | null> {
-    const answer = await post(() => ApiHelper.registerUrl, false, () => registerBody(body));
+    const answer = await post(
+      () => ApiHelper.registerUrl,
+      false,
+      () => registerBody(body),
+    );
     return envelopeResult(answer, ApiText.registerFailed, (envelope) => {
       const payload = envelope.payload;
       if (!isJsonObject(payload)) return ApiText.registerFailed;
@@ -389,12 +403,20 @@ export class ApiHelper {
   }
 
   static async updateUserData(body: ProfileMap): Promise<string | null> {
-    const answer = await post(() => ApiHelper.updateUserDataUrl, true, () => profileBody(body));
+    const answer = await post(
+      () => ApiHelper.updateUserDataUrl,
+      true,
+      () => profileBody(body),
+    );
     return envelopeResult(answer, ApiText.updateFailed, () => ApiText.updated);
   }
 
   static async deleteUser(body: DeleteUserRequest): Promise<string | null> {
-    const answer = await post(() => ApiHelper.deleteUserUrl, true, () => ({ username: body.username ?? null }));
+    const answer = await post(
+      () => ApiHelper.deleteUserUrl,
+      true,
+      () => ({ username: body.username ?? null }),
+    );
     return envelopeResult(answer, ApiText.deleteFailed, () => ApiText.deleted);
   }
 
@@ -415,9 +437,7 @@ export class ApiHelper {
   static async getThreshold(userName: string, usageId: number): Promise<JsonValue[] | null> {
     // A usage id goes out in decimal; anything else would ask for another query.
     if (!Number.isSafeInteger(usageId)) return null;
-    return asArray(
-      await get(() => `${ApiHelper.thresholdUrl1}${q(userName)}&usageId=${usageId}`, true),
-    );
+    return asArray(await get(() => `${ApiHelper.thresholdUrl1}${q(userName)}&usageId=${usageId}`, true));
   }
 
   static async getProducts(): Promise<JsonValue[] | null> {
@@ -449,7 +469,11 @@ export class ApiHelper {
    * server's text when it refused, "Failed to Order" otherwise.
    */
   static async placeOrder(order: OrderRequest): Promise<string | null> {
-    const answer = await post(() => ApiHelper.placeOrderUrl, true, () => orderBody(order));
+    const answer = await post(
+      () => ApiHelper.placeOrderUrl,
+      true,
+      () => orderBody(order),
+    );
     return envelopeResult(answer, ApiText.orderFailed, (envelope) => {
       const payload = envelope.payload;
       if (!isJsonObject(payload)) return ApiText.orderFailed;
@@ -464,30 +488,44 @@ export class ApiHelper {
 
   /** Amounts written as reals (2500.0) stay Real, so the cards show them as they came. */
   static async getHistory(userName: string): Promise<JsonReadValue[] | null> {
-    const answer = await exchange('GET', () => ApiHelper.historyUrl + q(userName), true, undefined, parseJsonKeepingReals);
+    const answer = await exchange(
+      'GET',
+      () => ApiHelper.historyUrl + q(userName),
+      true,
+      undefined,
+      parseJsonKeepingReals,
+    );
     return answer !== FAILED && Array.isArray(answer) ? answer : null;
   }
 
   /** The server's text whether it cancelled or refused; "executedSuccessfully" is not read. */
   static async cancelOrder(body: CancelOrderRequest): Promise<string | null> {
     const answer = asObject(
-      await post(() => ApiHelper.cancelOrderUrl, true, () => ({
-        userName: body.userName ?? null,
-        orderId: body.orderId ?? null,
-        remarks: body.remarks,
-      })),
+      await post(
+        () => ApiHelper.cancelOrderUrl,
+        true,
+        () => ({
+          userName: body.userName ?? null,
+          orderId: body.orderId ?? null,
+          remarks: body.remarks,
+        }),
+      ),
     );
     if (answer === null) return ApiText.cancelFailed;
     return refusalText(answer, ApiText.cancelFailed);
   }
 
   static async uploadPaymentReceipt(body: PaymentReceiptRequest): Promise<string | null> {
-    const answer = await post(() => ApiHelper.uploadPaymentProofUrl, true, () => ({
-      orderId: body.orderId ?? null,
-      paymentDate: body.paymentDate ?? null,
-      paymentReferenceNo: body.paymentReferenceNo ?? null,
-      paymentReceiptImageStr: body.paymentReceiptImageStr,
-    }));
+    const answer = await post(
+      () => ApiHelper.uploadPaymentProofUrl,
+      true,
+      () => ({
+        orderId: body.orderId ?? null,
+        paymentDate: body.paymentDate ?? null,
+        paymentReferenceNo: body.paymentReferenceNo ?? null,
+        paymentReceiptImageStr: body.paymentReceiptImageStr,
+      }),
+    );
     return envelopeResult(answer, ApiText.uploadFailed, () => ApiText.receiptUploaded);
   }
 }

@@ -39,7 +39,9 @@ test('the password reads back but is never held readable', async () => {
   }
   expect(JSON.stringify(contents)).not.toContain(password);
 
-  const key = contents.find((value) => typeof value === 'object' && value !== null && 'extractable' in value) as CryptoKey;
+  const key = contents.find(
+    (value) => typeof value === 'object' && value !== null && 'extractable' in value,
+  ) as CryptoKey;
   expect(key.extractable).toBe(false);
   await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
 });

@@ -54,10 +54,7 @@ function vaultKey(): Promise<CryptoKey> {
     keyPromise = (async () => {
       const stored = await withStore<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID));
       if (stored) return stored;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await withStore('readwrite', (s) => s.put(key, KEY_ID));
       return key;
     })();

@@ -43,12 +43,12 @@ test('a date without a zone is the date it names, wherever the phone is', () => 
   expect(formatDate('2024-03-05T23:30:00', KARACHI)).toBe('05-03-2024');
 });
 
-test('an instant falls on the date of the phone\'s own clock', () => {
+test("an instant falls on the date of the phone's own clock", () => {
   expect(formatDate('2024-03-06T02:00:00Z', NEW_YORK_WINTER)).toBe('05-03-2024');
   expect(formatDate('2024-03-06T02:00:00Z', KARACHI)).toBe('06-03-2024');
 });
 
-test('without a stated offset the phone\'s clock is used', () => {
+test("without a stated offset the phone's clock is used", () => {
   const noon = new Date(2024, 2, 5, 12, 0, 0);
   expect(formatDate(noon.toISOString())).toBe('05-03-2024');
 });

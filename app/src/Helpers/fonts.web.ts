@@ -7,7 +7,8 @@ const FACES: { weight: string; source: unknown }[] = [
   { weight: '700', source: require('@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-700-normal.woff2') },
 ];
 /** The Arabic script's letters and marks, and the joiners between them. */
-const ARABIC_SCRIPT = 'U+0600-06FF, U+0750-077F, U+0870-08FF, U+200C-200E, U+2010-2011, U+204F, U+2E41, U+FB50-FDFF, U+FE70-FEFC';
+const ARABIC_SCRIPT =
+  'U+0600-06FF, U+0750-077F, U+0870-08FF, U+200C-200E, U+2010-2011, U+204F, U+2E41, U+FB50-FDFF, U+FE70-FEFC';
 
 function uriOf(source: unknown): string | null {
   if (typeof source === 'string') return source;
@@ -24,7 +25,11 @@ export function loadUrduFont(): Promise<void> {
     FACES.map(({ weight, source }) => {
       const uri = uriOf(source);
       if (uri === null) return Promise.resolve();
-      const face = new FontFace(FAMILY, `url("${uri}") format("woff2")`, { weight, unicodeRange: ARABIC_SCRIPT, display: 'swap' });
+      const face = new FontFace(FAMILY, `url("${uri}") format("woff2")`, {
+        weight,
+        unicodeRange: ARABIC_SCRIPT,
+        display: 'swap',
+      });
       document.fonts.add(face);
       return face.load().then(() => undefined);
     }),

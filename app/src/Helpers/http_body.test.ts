@@ -64,7 +64,9 @@ describe('UTF-8 without TextDecoder', () => {
       jest.isolateModules(() => {
         const isolated = require('./http_body') as typeof import('./http_body');
         expect(isolated.decodeBody(new Uint8Array(Buffer.from('"Zoë"', 'utf8')), 'application/json')).toBe('"Zoë"');
-        expect(isolated.decodeBody(new Uint8Array(Buffer.from('"Zoë"', 'latin1')), 'text/plain; charset=iso-8859-1')).toBe('"Zoë"');
+        expect(
+          isolated.decodeBody(new Uint8Array(Buffer.from('"Zoë"', 'latin1')), 'text/plain; charset=iso-8859-1'),
+        ).toBe('"Zoë"');
       });
     } finally {
       Object.defineProperty(globalThis, 'TextDecoder', { value: saved, configurable: true, writable: true });

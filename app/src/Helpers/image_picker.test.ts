@@ -53,7 +53,7 @@ test('a file that cannot be read is an error, not a picture', async () => {
   await expect(pickGalleryImage(gallery.impl, async () => Promise.reject(new Error('gone')))).rejects.toThrow('gone');
 });
 
-test('in the browser: the chosen file\'s own bytes, and its object URL let go', async () => {
+test("in the browser: the chosen file's own bytes, and its object URL let go", async () => {
   jest.replaceProperty(Platform, 'OS', 'web');
   const revoke = jest.fn();
   const originalRevoke = URL.revokeObjectURL;

@@ -44,7 +44,9 @@ describe('writeJson', () => {
       yes: true,
       plain: 12.5,
     };
-    expect(writeJson(value)).toBe('{"zeta":1,"alpha":15028.0,"items":[{"b":"1","a":0.0}],"none":null,"yes":true,"plain":12.5}');
+    expect(writeJson(value)).toBe(
+      '{"zeta":1,"alpha":15028.0,"items":[{"b":"1","a":0.0}],"none":null,"yes":true,"plain":12.5}',
+    );
   });
 
   it('escapes texts as JSON does', () => {

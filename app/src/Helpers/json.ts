@@ -28,13 +28,7 @@ export function real(value: number): Real {
 
 /** What the JSON writer accepts: JSON values, with reals marked. */
 export type JsonInput =
-  | null
-  | boolean
-  | number
-  | string
-  | Real
-  | readonly JsonInput[]
-  | { readonly [key: string]: JsonInput };
+  null | boolean | number | string | Real | readonly JsonInput[] | { readonly [key: string]: JsonInput };
 
 /**
  * A real in the shortest form that reads back as the same double, with ".0"

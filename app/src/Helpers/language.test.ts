@@ -2,7 +2,15 @@ import { I18nManager } from 'react-native';
 
 import { plainItems, storeLog } from '../../test/stores';
 import { ApiText } from './api';
-import { currentLanguage, DIRECTION_RESTART_KEY, LANGUAGE_KEY, languageOfLocales, Languages, leftToRight, type LanguagePlatform } from './language';
+import {
+  currentLanguage,
+  DIRECTION_RESTART_KEY,
+  LANGUAGE_KEY,
+  languageOfLocales,
+  Languages,
+  leftToRight,
+  type LanguagePlatform,
+} from './language';
 import { openPreferenceStore } from './preference_store';
 import { answerText, screenTexts } from './texts';
 
@@ -48,7 +56,7 @@ describe('the first start follows the first preferred language', () => {
 });
 
 describe('at start, the stored choice', () => {
-  test('is taken over the phone\'s language; a phone laid out the other way is started again once, in its direction', async () => {
+  test("is taken over the phone's language; a phone laid out the other way is started again once, in its direction", async () => {
     const device = phone(false);
     plainItems.set(LANGUAGE_KEY, 'ur');
     await Languages.start();
@@ -65,7 +73,7 @@ describe('at start, the stored choice', () => {
     expect(currentLanguage()).toBe('ur');
   });
 
-  test('a phone already in the choice\'s direction is not started again, and the note of a restart goes', async () => {
+  test("a phone already in the choice's direction is not started again, and the note of a restart goes", async () => {
     const device = phone(true);
     plainItems.set(LANGUAGE_KEY, 'ur');
     plainItems.set(DIRECTION_RESTART_KEY, 'ur');
@@ -84,7 +92,7 @@ describe('at start, the stored choice', () => {
   });
 });
 
-describe('the customer\'s choice', () => {
+describe("the customer's choice", () => {
   test('is kept; a phone whose layout runs the other way is started again in the new direction', async () => {
     const device = phone(false);
     await Languages.choose('ur');
@@ -116,7 +124,9 @@ describe('texts with values', () => {
 
   test('in Urdu, each value in its place, in Western digits, isolated so that it keeps its own order', async () => {
     await Languages.resetForTests('ur');
-    expect(Product.limit(3, '11.8 kg Domestic')).toBe(`آپ ${FSI}11.8 kg Domestic${PDI} زیادہ سے زیادہ ${FSI}3${PDI} آرڈر کر سکتے ہیں`);
+    expect(Product.limit(3, '11.8 kg Domestic')).toBe(
+      `آپ ${FSI}11.8 kg Domestic${PDI} زیادہ سے زیادہ ${FSI}3${PDI} آرڈر کر سکتے ہیں`,
+    );
     expect(screenTexts('orderCard').order('LPG-20261221-903')).toBe(`آرڈر ${FSI}LPG-20261221-903${PDI}`);
   });
 });
@@ -138,17 +148,21 @@ describe('reading order in Urdu', () => {
   });
 });
 
-describe('the app\'s own answers', () => {
+describe("the app's own answers", () => {
   test('in English are shown as ApiHelper gives them', () => {
     expect(answerText(ApiText.loginFailed)).toBe('Failed to Login');
-    expect(answerText('Order Id : LPG-1\n\nYour order has been placed.')).toBe('Order Id : LPG-1\n\nYour order has been placed.');
+    expect(answerText('Order Id : LPG-1\n\nYour order has been placed.')).toBe(
+      'Order Id : LPG-1\n\nYour order has been placed.',
+    );
   });
 
-  test('in Urdu are put in Urdu; a server\'s own text, and its message after the reference, as they came', async () => {
+  test("in Urdu are put in Urdu; a server's own text, and its message after the reference, as they came", async () => {
     await Languages.resetForTests('ur');
     expect(answerText(ApiText.loginFailed)).toBe('لاگ ان نہیں ہو سکا');
     expect(answerText(ApiText.receiptUploaded)).toBe('رسید کامیابی سے اپ لوڈ ہو گئی');
-    expect(answerText('Order Id : LPG-1\n\nYour order has been placed.')).toBe(`آرڈر نمبر : ${FSI}LPG-1${PDI}\n\n${FSI}Your order has been placed.${PDI}`);
+    expect(answerText('Order Id : LPG-1\n\nYour order has been placed.')).toBe(
+      `آرڈر نمبر : ${FSI}LPG-1${PDI}\n\n${FSI}Your order has been placed.${PDI}`,
+    );
     expect(answerText('This order is already on its way and can no longer be cancelled.')).toBe(
       'This order is already on its way and can no longer be cancelled.',
     );

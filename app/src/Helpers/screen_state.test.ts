@@ -42,7 +42,9 @@ function openAlert(): Extract<DialogEntry, { kind: 'alert' }> {
 }
 
 async function pressOk(): Promise<void> {
-  openAlert().buttons.find((b) => b.label === 'OK')!.onPress();
+  openAlert()
+    .buttons.find((b) => b.label === 'OK')!
+    .onPress();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -117,21 +119,24 @@ test('the first-show step runs once, 10 ms after the screen is shown', () => {
 test.each([
   ['a refusal', 'No such user'],
   ['success', 'Done'],
-])('the button works while the request is under way and stops once the answer (%s) is on screen', async (_case, answer) => {
-  const request = held();
-  const state = new SendingState(request.answer);
-  const redraws = jest.fn();
-  state.subscribe(redraws);
-  expect(state.isSending()).toBe(false);
-  const sent = state.send();
-  expect(state.isSending()).toBe(true);
-  expect(redraws).toHaveBeenCalled();
-  request.release(answer);
-  await sent;
-  expect(openAlert().text).toBe(answer);
-  expect(state.isSending()).toBe(false);
-  expect(state.isBusy).toBe(true);
-});
+])(
+  'the button works while the request is under way and stops once the answer (%s) is on screen',
+  async (_case, answer) => {
+    const request = held();
+    const state = new SendingState(request.answer);
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    expect(state.isSending()).toBe(false);
+    const sent = state.send();
+    expect(state.isSending()).toBe(true);
+    expect(redraws).toHaveBeenCalled();
+    request.release(answer);
+    await sent;
+    expect(openAlert().text).toBe(answer);
+    expect(state.isSending()).toBe(false);
+    expect(state.isBusy).toBe(true);
+  },
+);
 
 test('moving on without a dialog: the button works until the success step is done', async () => {
   const request = held();
@@ -149,7 +154,7 @@ test('moving on without a dialog: the button works until the success step is don
   expect(Dialogs.isAnyOpen()).toBe(false);
 });
 
-test('a named action tells which of a screen\'s buttons was pressed', async () => {
+test("a named action tells which of a screen's buttons was pressed", async () => {
   const request = held();
   const state = new SendingState(request.answer, { action: 'delete' });
   const sent = state.send();

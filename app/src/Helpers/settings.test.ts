@@ -2,10 +2,20 @@ import { resolveApiBaseUrl, SettingsError } from './settings';
 
 test.each([
   ['an HTTPS address', 'https://api.drevalt.example/lpgApi/', undefined, 'https://api.drevalt.example/lpgApi/'],
-  ['a missing final slash is added', 'https://api.drevalt.example/lpgApi', undefined, 'https://api.drevalt.example/lpgApi/'],
+  [
+    'a missing final slash is added',
+    'https://api.drevalt.example/lpgApi',
+    undefined,
+    'https://api.drevalt.example/lpgApi/',
+  ],
   ['plain HTTP on localhost', 'http://localhost:8080/lpgApi/', undefined, 'http://localhost:8080/lpgApi/'],
   ['plain HTTP on 127.0.0.1', 'http://127.0.0.1:8080/lpgApi/', undefined, 'http://127.0.0.1:8080/lpgApi/'],
-  ['unset on the web: the page origin', undefined, 'https://shop.drevalt.example', 'https://shop.drevalt.example/lpgApi/'],
+  [
+    'unset on the web: the page origin',
+    undefined,
+    'https://shop.drevalt.example',
+    'https://shop.drevalt.example/lpgApi/',
+  ],
   ['unset on a local page', '', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/lpgApi/'],
 ])('accepted: %s', (_case, configured, origin, expected) => {
   expect(resolveApiBaseUrl(configured, origin)).toBe(expected);

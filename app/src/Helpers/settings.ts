@@ -36,9 +36,7 @@ export function resolveApiBaseUrl(configured: string | undefined, origin: string
   const secure = url.protocol === 'https:';
   const devLoopback = url.protocol === 'http:' && isLoopback(url.hostname);
   if (!secure && !devLoopback) {
-    throw new SettingsError(
-      `The API address "${raw}" must use HTTPS (plain HTTP is allowed only for localhost).`,
-    );
+    throw new SettingsError(`The API address "${raw}" must use HTTPS (plain HTTP is allowed only for localhost).`);
   }
   if (url.search || url.hash || url.username || url.password) {
     throw new SettingsError(`The API address "${raw}" must not carry a query, fragment or credentials.`);

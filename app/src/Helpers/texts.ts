@@ -6,10 +6,16 @@ import { currentLanguage, i18n, isolate, readsRightToLeft } from './language';
 export type Screen = keyof typeof en;
 
 /** The names of a text's {{placeholders}}, in the order the English text has them. */
-type Placeholders<T extends string> = T extends `${string}{{${infer Name}}}${infer Rest}` ? [Name, ...Placeholders<Rest>] : [];
+type Placeholders<T extends string> = T extends `${string}{{${infer Name}}}${infer Rest}`
+  ? [Name, ...Placeholders<Rest>]
+  : [];
 /** One value for each placeholder, in that order. */
 type Values<Names extends unknown[]> = { [I in keyof Names]: string | number };
-type Entry<T> = T extends string ? (Placeholders<T> extends [] ? string : (...values: Values<Placeholders<T>>) => string) : never;
+type Entry<T> = T extends string
+  ? Placeholders<T> extends []
+    ? string
+    : (...values: Values<Placeholders<T>>) => string
+  : never;
 
 /** One screen's texts: a plain text reads as a field, a text with values as a function of them. */
 export type ScreenTexts<S extends Screen> = { readonly [K in keyof (typeof en)[S]]: Entry<(typeof en)[S][K]> };
@@ -18,7 +24,8 @@ const PLACEHOLDER = /{{(\w+)}}/g;
 
 /** One text; each value keeps its own reading order inside an Urdu sentence. */
 export function text(screen: Screen, key: string, values?: Readonly<Record<string, string | number>>): string {
-  const isolated = values && Object.fromEntries(Object.entries(values).map(([name, value]) => [name, isolate(String(value))]));
+  const isolated =
+    values && Object.fromEntries(Object.entries(values).map(([name, value]) => [name, isolate(String(value))]));
   return readsRightToLeft(i18n.t(`${screen}.${key}`, isolated ?? {}));
 }
 
@@ -36,7 +43,8 @@ export function screenTexts<S extends Screen>(screen: S): ScreenTexts<S> {
       names.length === 0
         ? { get: () => text(screen, key), enumerable: true }
         : {
-            value: (...values: (string | number)[]) => text(screen, key, Object.fromEntries(names.map((name, i) => [name, values[i] ?? '']))),
+            value: (...values: (string | number)[]) =>
+              text(screen, key, Object.fromEntries(names.map((name, i) => [name, values[i] ?? '']))),
             enumerable: true,
           },
     );

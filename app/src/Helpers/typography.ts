@@ -7,7 +7,11 @@ import type { Language } from './language';
 export const URDU_LINE_HEIGHT = 1.7;
 
 function isBold(weight: TextStyle['fontWeight']): boolean {
-  return weight === 'bold' || (typeof weight === 'string' && /^[6-9]00$/.test(weight)) || (typeof weight === 'number' && weight >= 600);
+  return (
+    weight === 'bold' ||
+    (typeof weight === 'string' && /^[6-9]00$/.test(weight)) ||
+    (typeof weight === 'number' && weight >= 600)
+  );
 }
 
 /** The height of a line of `fontSize` that was `lineHeight` in English. */
@@ -26,6 +30,7 @@ export function scriptStyle(style: TextStyle, language: Language): TextStyle | n
   // The browser aligns a text by its own first letter (a Latin name to the left); on an Urdu
   // screen every text keeps to the right, where Urdu starts, as the phones align it.
   if (Platform.OS === 'web' && style.textAlign === undefined) urdu.textAlign = 'right';
-  if (typeof style.lineHeight === 'number') urdu.lineHeight = lineHeightFor(style.fontSize ?? 14, style.lineHeight, language);
+  if (typeof style.lineHeight === 'number')
+    urdu.lineHeight = lineHeightFor(style.fontSize ?? 14, style.lineHeight, language);
   return urdu;
 }

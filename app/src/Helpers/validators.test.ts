@@ -100,10 +100,16 @@ interface FieldCase {
   note?: string;
 }
 
-const typedAs = (text: string, filters: Parameters<typeof applyInputFilters>[2]) => applyInputFilters('', text, filters) === text;
+const typedAs = (text: string, filters: Parameters<typeof applyInputFilters>[2]) =>
+  applyInputFilters('', text, filters) === text;
 
 function accountRowPasses(text: string): boolean {
-  const list = new AccountIdList({ check: async () => true, isBusy: () => false, redraw: () => {}, dropsEmptyBeforeSubmit: true });
+  const list = new AccountIdList({
+    check: async () => true,
+    isBusy: () => false,
+    redraw: () => {},
+    dropsEmptyBeforeSubmit: true,
+  });
   list.load([text]);
   return list.validate(list.accountIdControllers[0]!, text) === null;
 }
@@ -115,9 +121,14 @@ const formSends: Record<Field, (text: string) => boolean> = {
   accountId: (text) => typedAs(text, ACCOUNT_ID_FILTERS) && accountRowPasses(text),
 };
 
-test.each((fieldCases.cases as FieldCase[]).map((c) => [`${c.field} ${JSON.stringify(c.text)}${c.padTo ? ` padded to ${c.padTo}` : ''}${c.note ? ` (${c.note})` : ''}`, c] as const))(
-  'shared field case: %s',
-  (_label, c) => {
-    expect(formSends[c.field](c.text.padStart(c.padTo ?? 0, 'a'))).toBe(c.valid);
-  },
-);
+test.each(
+  (fieldCases.cases as FieldCase[]).map(
+    (c) =>
+      [
+        `${c.field} ${JSON.stringify(c.text)}${c.padTo ? ` padded to ${c.padTo}` : ''}${c.note ? ` (${c.note})` : ''}`,
+        c,
+      ] as const,
+  ),
+)('shared field case: %s', (_label, c) => {
+  expect(formSends[c.field](c.text.padStart(c.padTo ?? 0, 'a'))).toBe(c.valid);
+});

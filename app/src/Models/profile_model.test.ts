@@ -11,7 +11,15 @@ describe('ProfileModel', () => {
     model.areaName = 'Clifton';
     const map = model.toMap();
     expect(Object.keys(map)).toEqual([
-      'userName', 'name', 'password', 'mobileNumber', 'address', 'cityId', 'areaId', 'email', 'userAccounts',
+      'userName',
+      'name',
+      'password',
+      'mobileNumber',
+      'address',
+      'cityId',
+      'areaId',
+      'email',
+      'userAccounts',
     ]);
     expect(map.userName).toBe(CNIC);
     expect(map).not.toHaveProperty('source');

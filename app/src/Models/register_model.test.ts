@@ -4,7 +4,16 @@ describe('RegisterModel', () => {
   it('maps exactly the sent keys, in order, ending with "source"', () => {
     const map = filled().toMap();
     expect(Object.keys(map)).toEqual([
-      'userName', 'password', 'name', 'mobileNumber', 'address', 'cityId', 'areaId', 'email', 'userAccounts', 'source',
+      'userName',
+      'password',
+      'name',
+      'mobileNumber',
+      'address',
+      'cityId',
+      'areaId',
+      'email',
+      'userAccounts',
+      'source',
     ]);
     expect(map).toEqual({
       userName: CNIC,

@@ -30,7 +30,9 @@ type Screen = 'register' | 'profile';
 beforeEach(() => {
   Utils.authToken = 'token';
   Utils.currentUserName = CNIC;
-  jest.spyOn(ApiHelper, 'checkAccountId').mockImplementation(async (id) => (id === SILENT ? null : [V1, V2, V3].includes(id)));
+  jest
+    .spyOn(ApiHelper, 'checkAccountId')
+    .mockImplementation(async (id) => (id === SILENT ? null : [V1, V2, V3].includes(id)));
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -44,10 +46,13 @@ async function run(screen: Screen, steps: Step[]) {
     const profile = new ProfileState();
     return [profile, () => profile.updateProfile()] as const;
   })();
-  const shown = (): AccountIdText[] => state.accountIdFields.flatMap((row) => (row.kind === 'shown' ? [row.holder] : []));
+  const shown = (): AccountIdText[] =>
+    state.accountIdFields.flatMap((row) => (row.kind === 'shown' ? [row.holder] : []));
   // The view validates the rows it drew last, which a submit's own compaction has not redrawn yet.
   let drawn = shown();
-  state.formKey.register({ validate: () => drawn.every((holder) => state.validateAccountId(holder, holder.text) === null) });
+  state.formKey.register({
+    validate: () => drawn.every((holder) => state.validateAccountId(holder, holder.text) === null),
+  });
   let sent: string[] | 'nothing sent' = 'nothing sent';
   for (const step of steps) {
     if (step === 'add') {
@@ -83,25 +88,91 @@ const threeFilled: Step[] = ['add', 'add', 'add', ['type', 0, V1], ['type', 1, V
 test.each<[string, Screen, Step[], string[], string[] | 'nothing sent']>([
   ['no row added', 'register', ['submit'], [], []],
   ['no row added', 'profile', ['submit'], [], []],
-  ['a valid row and an empty one: the empty row goes', 'register', ['add', ['type', 0, V1], 'add', 'submit'], [V1], [V1]],
-  ['a valid row and an empty one: the empty row stays', 'profile', ['add', ['type', 0, V1], 'add', 'submit'], [V1, ''], [V1]],
+  [
+    'a valid row and an empty one: the empty row goes',
+    'register',
+    ['add', ['type', 0, V1], 'add', 'submit'],
+    [V1],
+    [V1],
+  ],
+  [
+    'a valid row and an empty one: the empty row stays',
+    'profile',
+    ['add', ['type', 0, V1], 'add', 'submit'],
+    [V1, ''],
+    [V1],
+  ],
   ['the middle of three removed', 'register', [...threeFilled, ['remove', 1]], [V1, V3], 'nothing sent'],
   ['the middle of three removed, then sent', 'register', [...threeFilled, ['remove', 1], 'submit'], [V1, V3], [V1, V3]],
   ['the middle of three removed, then sent', 'profile', [...threeFilled, ['remove', 1], 'submit'], [V1, V3], [V1, V3]],
-  ['the middle of three removed, then added again', 'register', [...threeFilled, ['remove', 1], 'add'], [V1, V3, ''], 'nothing sent'],
-  ['the middle of three removed, then added again', 'profile', [...threeFilled, ['remove', 1], 'add'], [V1, V3, ''], 'nothing sent'],
-  ['10 digits: not sent, the empty row goes', 'register', ['add', ['type', 0, SHORT], 'add', 'submit'], [SHORT], 'nothing sent'],
-  ['10 digits: not sent, the empty row goes', 'profile', ['add', ['type', 0, SHORT], 'add', 'submit'], [SHORT], 'nothing sent'],
+  [
+    'the middle of three removed, then added again',
+    'register',
+    [...threeFilled, ['remove', 1], 'add'],
+    [V1, V3, ''],
+    'nothing sent',
+  ],
+  [
+    'the middle of three removed, then added again',
+    'profile',
+    [...threeFilled, ['remove', 1], 'add'],
+    [V1, V3, ''],
+    'nothing sent',
+  ],
+  [
+    '10 digits: not sent, the empty row goes',
+    'register',
+    ['add', ['type', 0, SHORT], 'add', 'submit'],
+    [SHORT],
+    'nothing sent',
+  ],
+  [
+    '10 digits: not sent, the empty row goes',
+    'profile',
+    ['add', ['type', 0, SHORT], 'add', 'submit'],
+    [SHORT],
+    'nothing sent',
+  ],
   ['11 digits the server refused', 'register', ['add', ['type', 0, BAD], 'submit'], [BAD], 'nothing sent'],
   ['11 digits the server refused', 'profile', ['add', ['type', 0, BAD], 'submit'], [BAD], 'nothing sent'],
   ['11 digits without an answer', 'register', ['add', ['type', 0, SILENT], 'submit'], [SILENT], 'nothing sent'],
   ['a number typed and cleared again', 'register', ['add', ['type', 0, V1], ['type', 0, ''], 'submit'], [], []],
-  ['corrected after a failed submit', 'profile', ['add', ['type', 0, SHORT], 'submit', ['type', 0, V1], 'submit'], [V1], [V1]],
-  ['one press adds one row after a refused submit', 'register', ['add', ['type', 0, V1], 'submit', 'add'], [V1, ''], [V1]],
-  ['one press adds one row after a refused submit', 'profile', ['add', ['type', 0, V1], 'submit', 'add'], [V1, ''], [V1]],
-  ['refused submits do not grow the rows', 'profile', ['add', ['type', 0, V1], 'add', 'submit', 'submit', 'submit'], [V1, ''], [V1]],
+  [
+    'corrected after a failed submit',
+    'profile',
+    ['add', ['type', 0, SHORT], 'submit', ['type', 0, V1], 'submit'],
+    [V1],
+    [V1],
+  ],
+  [
+    'one press adds one row after a refused submit',
+    'register',
+    ['add', ['type', 0, V1], 'submit', 'add'],
+    [V1, ''],
+    [V1],
+  ],
+  [
+    'one press adds one row after a refused submit',
+    'profile',
+    ['add', ['type', 0, V1], 'submit', 'add'],
+    [V1, ''],
+    [V1],
+  ],
+  [
+    'refused submits do not grow the rows',
+    'profile',
+    ['add', ['type', 0, V1], 'add', 'submit', 'submit', 'submit'],
+    [V1, ''],
+    [V1],
+  ],
   ['stored accounts pass without a new check', 'profile', [['load', [V1, BAD]], 'submit'], [V1, BAD], [V1, BAD]],
-  ['a stored account edited is checked again', 'profile', [['load', [V1, V2]], ['type', 1, BAD], 'submit'], [V1, BAD], 'nothing sent'],
+  [
+    'a stored account edited is checked again',
+    'profile',
+    [['load', [V1, V2]], ['type', 1, BAD], 'submit'],
+    [V1, BAD],
+    'nothing sent',
+  ],
 ])('%s (%s)', async (_case, screen, steps, rows, sent) => {
   expect(await run(screen, steps)).toEqual({ rows, sent });
 });

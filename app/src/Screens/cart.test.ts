@@ -19,7 +19,10 @@ const PATHS = {
 } as const;
 type Lists = Partial<Record<keyof typeof PATHS, Reply>>;
 
-const PLACED = json({ executedSuccessfully: true, payload: { orderReference: 'LPG-20261115-000001', message: 'Your order has been placed.' } });
+const PLACED = json({
+  executedSuccessfully: true,
+  payload: { orderReference: 'LPG-20261115-000001', message: 'Your order has been placed.' },
+});
 
 beforeEach(() => {
   Utils.authToken = 'token';
@@ -27,7 +30,10 @@ beforeEach(() => {
   Utils.homeDeliveryAvailable = true;
   Utils.deliveryChargesGST = 16.0;
   // The worked example: two 11.8 kg cylinders; a regulator on its card but not in the cart.
-  Utils.products = [card(), card({ itemId: 4, description: 'Gas Regulator', rate: 0, security: 0, deliveryCharges: 0 })];
+  Utils.products = [
+    card(),
+    card({ itemId: 4, description: 'Gas Regulator', rate: 0, security: 0, deliveryCharges: 0 }),
+  ];
   Utils.productsQuantity = [2, 0];
 });
 
@@ -47,7 +53,8 @@ async function openCart(lists: Lists = {}, waitFor: (state: CartState) => boolea
   return state;
 }
 
-const allLoaded = (state: CartState) => state.deliveryItems.length > 0 && state.paymentItems.length > 0 && state.bankIds.size > 0;
+const allLoaded = (state: CartState) =>
+  state.deliveryItems.length > 0 && state.paymentItems.length > 0 && state.bankIds.size > 0;
 
 async function placeAndAnswer(state: CartState, reply: Reply): Promise<string> {
   ctx.server.reply(reply);
@@ -69,7 +76,9 @@ test('the first show: lines and totals at once, the four lists side by side, the
   expect(ctx.server.requests.map((r) => r.target).sort()).toEqual(
     [PATHS.banks, PATHS.delivery, PATHS.payment, `${PATHS.pickup}?userId=${CNIC}`].sort(),
   );
-  expect(state.cartItems.map((line) => [line.description, line.quantity, line.price])).toEqual([['LPG Cylinder 11.8 kg', 2, 14000]]);
+  expect(state.cartItems.map((line) => [line.description, line.quantity, line.price])).toEqual([
+    ['LPG Cylinder 11.8 kg', 2, 14000],
+  ]);
   // Nothing is delivered until an option is chosen.
   expect([state.subTotal, state.deliveryCharges, state.tax, state.grandTotal]).toEqual([14000, 0, 680.0, 14680.0]);
   expect(state.deliveryItems).toEqual(['Pickup from pickup point', 'Home Delivery']);
@@ -101,11 +110,15 @@ test('pickup drops the delivery charges and asks for a point; home delivery afte
   ctx.server.clear();
   ctx.server.replyTo(PATHS.payment, json(PAYMENT_METHODS));
   state.chooseDeliveryOption('Home Delivery');
-  expect([state.deliveryMethodId, state.deliveryFactor, state.deliveryCharges, state.tax, state.grandTotal]).toEqual([4, 1, 300, 728.0, 15028.0]);
+  expect([state.deliveryMethodId, state.deliveryFactor, state.deliveryCharges, state.tax, state.grandTotal]).toEqual([
+    4, 1, 300, 728.0, 15028.0,
+  ]);
 
   state.chooseDeliveryOption('Pickup from pickup point');
   state.choosePickupPoint('Maskan Gas Point Shop 4, Maskan Chowrangi, Gulshan-e-Iqbal');
-  expect([state.deliveryMethodId, state.deliveryFactor, state.deliveryCharges, state.tax, state.pickupPointId]).toEqual([3, 0, 0, 680.0, 2]);
+  expect([state.deliveryMethodId, state.deliveryFactor, state.deliveryCharges, state.tax, state.pickupPointId]).toEqual(
+    [3, 0, 0, 680.0, 2],
+  );
 
   state.chooseDeliveryOption('Home Delivery');
   expect([state.deliveryFactor, state.deliveryCharges, state.pickupPointId]).toEqual([1, 300, 0]);
@@ -132,11 +145,27 @@ test('bank transfer shows the account to pay into and takes off any bank charges
 });
 
 test.each([
-  ['cash on delivery', ['Cash on Delivery'], '"deliveryCharges":300,"totalAmount":15028.0,"paymentMethodId":1,"deliveryMethodId":4,"pickupPointId":0,"bankId":0,"bankPayment":0.0'],
-  ['through UBL', ['Pay through UBL'], '"deliveryCharges":300,"totalAmount":15403.7,"paymentMethodId":14,"deliveryMethodId":4,"pickupPointId":0,"bankId":1,"bankPayment":375.7'],
+  [
+    'cash on delivery',
+    ['Cash on Delivery'],
+    '"deliveryCharges":300,"totalAmount":15028.0,"paymentMethodId":1,"deliveryMethodId":4,"pickupPointId":0,"bankId":0,"bankPayment":0.0',
+  ],
+  [
+    'through UBL',
+    ['Pay through UBL'],
+    '"deliveryCharges":300,"totalAmount":15403.7,"paymentMethodId":14,"deliveryMethodId":4,"pickupPointId":0,"bankId":1,"bankPayment":375.7',
+  ],
   // The bank is named only in an order paid through it.
-  ['UBL, then bank transfer', ['Pay through UBL', 'Bank Transfer'], '"deliveryCharges":300,"totalAmount":15028.0,"paymentMethodId":2,"deliveryMethodId":4,"pickupPointId":0,"bankId":0,"bankPayment":0.0'],
-  ['UBL, then cash', ['Pay through UBL', 'Cash on Delivery'], '"deliveryCharges":300,"totalAmount":15028.0,"paymentMethodId":1,"deliveryMethodId":4,"pickupPointId":0,"bankId":0,"bankPayment":0.0'],
+  [
+    'UBL, then bank transfer',
+    ['Pay through UBL', 'Bank Transfer'],
+    '"deliveryCharges":300,"totalAmount":15028.0,"paymentMethodId":2,"deliveryMethodId":4,"pickupPointId":0,"bankId":0,"bankPayment":0.0',
+  ],
+  [
+    'UBL, then cash',
+    ['Pay through UBL', 'Cash on Delivery'],
+    '"deliveryCharges":300,"totalAmount":15028.0,"paymentMethodId":1,"deliveryMethodId":4,"pickupPointId":0,"bankId":0,"bankPayment":0.0',
+  ],
 ])('the order request, byte for byte, with home delivery and %s', async (_case, payments, fields) => {
   const state = await openCart({}, allLoaded);
   state.chooseDeliveryOption('Home Delivery');
@@ -154,7 +183,11 @@ test('a pickup order names its point and carries no delivery charges', async () 
   state.choosePickupPoint('Gulshan Chowrangi Depot Plot 7, Block 3, Gulshan-e-Iqbal');
   state.choosePaymentMethod('Cash on Delivery');
   const sent = await placeAndAnswer(state, PLACED);
-  expect(sent).toBe(body('"deliveryCharges":0,"totalAmount":14680.0,"paymentMethodId":1,"deliveryMethodId":3,"pickupPointId":1,"bankId":0,"bankPayment":0.0'));
+  expect(sent).toBe(
+    body(
+      '"deliveryCharges":0,"totalAmount":14680.0,"paymentMethodId":1,"deliveryMethodId":3,"pickupPointId":1,"bankId":0,"bankPayment":0.0',
+    ),
+  );
 });
 
 test('a placed order: the reference in the dialog, and "OK" empties the cart and shows the dashboard alone', async () => {
@@ -183,34 +216,41 @@ test('two quick presses send one order', async () => {
 });
 
 test.each([
-  ['a refusal with the server\'s text', json({ executedSuccessfully: false, payload: 'Your monthly allowance is used up.' }), 'Your monthly allowance is used up.'],
+  [
+    "a refusal with the server's text",
+    json({ executedSuccessfully: false, payload: 'Your monthly allowance is used up.' }),
+    'Your monthly allowance is used up.',
+  ],
   ['a failure', { status: 500, body: '' }, ApiText.orderFailed],
   ['a refusal without any text', json({ executedSuccessfully: false, payload: null }), CartText.orderNotPlaced],
-])('%s: the text in the dialog; after "OK" the cart and the choices are as they were and the order can go again', async (_case, reply, text) => {
-  const state = await openCart({}, allLoaded);
-  state.chooseDeliveryOption('Home Delivery');
-  state.choosePaymentMethod('Pay through UBL');
-  const before = {
-    lists: [[...Utils.products], [...Utils.productsQuantity]],
-    figures: [state.subTotal, state.deliveryCharges, state.tax, state.bankCharges],
-    choices: [state.deliveryMethodId, state.paymentMethodId, state.pickupPointId, state.bankId],
-  };
-  const first = await placeAndAnswer(state, reply);
-  expect(alertText()).toBe(text);
-  await press('OK');
-  expect(openAlerts()).toEqual([]);
-  expect(moves).toEqual([]);
-  expect(state.isBusy).toBe(false);
-  expect({
-    lists: [Utils.products, Utils.productsQuantity],
-    figures: [state.subTotal, state.deliveryCharges, state.tax, state.bankCharges],
-    choices: [state.deliveryMethodId, state.paymentMethodId, state.pickupPointId, state.bankId],
-  }).toEqual(before);
+])(
+  '%s: the text in the dialog; after "OK" the cart and the choices are as they were and the order can go again',
+  async (_case, reply, text) => {
+    const state = await openCart({}, allLoaded);
+    state.chooseDeliveryOption('Home Delivery');
+    state.choosePaymentMethod('Pay through UBL');
+    const before = {
+      lists: [[...Utils.products], [...Utils.productsQuantity]],
+      figures: [state.subTotal, state.deliveryCharges, state.tax, state.bankCharges],
+      choices: [state.deliveryMethodId, state.paymentMethodId, state.pickupPointId, state.bankId],
+    };
+    const first = await placeAndAnswer(state, reply);
+    expect(alertText()).toBe(text);
+    await press('OK');
+    expect(openAlerts()).toEqual([]);
+    expect(moves).toEqual([]);
+    expect(state.isBusy).toBe(false);
+    expect({
+      lists: [Utils.products, Utils.productsQuantity],
+      figures: [state.subTotal, state.deliveryCharges, state.tax, state.bankCharges],
+      choices: [state.deliveryMethodId, state.paymentMethodId, state.pickupPointId, state.bankId],
+    }).toEqual(before);
 
-  const second = await placeAndAnswer(state, PLACED);
-  expect(second).toBe(first);
-  expect(alertText()).toMatch(/^Order Id : /);
-});
+    const second = await placeAndAnswer(state, PLACED);
+    expect(second).toBe(first);
+    expect(alertText()).toMatch(/^Order Id : /);
+  },
+);
 
 test('while the order is on its way its lines stay: a remove does nothing until the answer is in', async () => {
   const state = await openCart({}, allLoaded);
@@ -239,26 +279,35 @@ test.each<[string, Lists]>([
   ['the bank list could not be loaded', { banks: FAILED }],
   ['the bank list has no UBL', { banks: json([BANKS[1]]) }],
   ['UBL comes without its charges', { banks: json([{ bankId: 1, bankName: 'UBL', bankChargesPercentage: null }]) }],
-])('payment through UBL while %s: the customer is told, no total is lost, nothing goes out until another choice', async (_case, lists) => {
-  const state = await openCart(lists, (s) => s.paymentItems.length > 0);
-  Dialogs.closeAll();
-  state.chooseDeliveryOption('Home Delivery');
-  state.choosePaymentMethod('Pay through UBL');
-  expect(alertText()).toBe(CartText.bankUnknown);
-  expect([state.bankId, state.bankChargesPercentage, state.bankCharges, state.grandTotal]).toEqual([0, 0, 0, 15028.0]);
-  expect(state.validatePayment('Pay through UBL')).toBe(CartText.paymentInvalid);
-  await press('OK');
+])(
+  'payment through UBL while %s: the customer is told, no total is lost, nothing goes out until another choice',
+  async (_case, lists) => {
+    const state = await openCart(lists, (s) => s.paymentItems.length > 0);
+    Dialogs.closeAll();
+    state.chooseDeliveryOption('Home Delivery');
+    state.choosePaymentMethod('Pay through UBL');
+    expect(alertText()).toBe(CartText.bankUnknown);
+    expect([state.bankId, state.bankChargesPercentage, state.bankCharges, state.grandTotal]).toEqual([
+      0, 0, 0, 15028.0,
+    ]);
+    expect(state.validatePayment('Pay through UBL')).toBe(CartText.paymentInvalid);
+    await press('OK');
 
-  await state.placeOrder();
-  expect(alertText()).toBe(CartText.bankUnknown);
-  expect(ctx.server.requests.filter((r) => r.target === 'order/placeOrder')).toEqual([]);
-  await press('OK');
+    await state.placeOrder();
+    expect(alertText()).toBe(CartText.bankUnknown);
+    expect(ctx.server.requests.filter((r) => r.target === 'order/placeOrder')).toEqual([]);
+    await press('OK');
 
-  state.choosePaymentMethod('Cash on Delivery');
-  expect(state.validatePayment('Cash on Delivery')).toBeNull();
-  const sent = await placeAndAnswer(state, PLACED);
-  expect(sent).toBe(body('"deliveryCharges":300,"totalAmount":15028.0,"paymentMethodId":1,"deliveryMethodId":4,"pickupPointId":0,"bankId":0,"bankPayment":0.0'));
-});
+    state.choosePaymentMethod('Cash on Delivery');
+    expect(state.validatePayment('Cash on Delivery')).toBeNull();
+    const sent = await placeAndAnswer(state, PLACED);
+    expect(sent).toBe(
+      body(
+        '"deliveryCharges":300,"totalAmount":15028.0,"paymentMethodId":1,"deliveryMethodId":4,"pickupPointId":0,"bankId":0,"bankPayment":0.0',
+      ),
+    );
+  },
+);
 
 test('payment through UBL chosen before the bank list is in: once it arrives the charges count and the order can go', async () => {
   const state = await openCart({ banks: json([]) }, (s) => s.paymentItems.length > 0);
@@ -303,7 +352,9 @@ test('payment through UBL chosen while the bank list is still on its way: no not
   ] as const) {
     Dialogs.closeAll();
     let arrive!: (banks: unknown) => void;
-    const banks = jest.spyOn(ApiHelper, 'getBankCharges').mockImplementation(() => new Promise((resolve) => (arrive = resolve as never)));
+    const banks = jest
+      .spyOn(ApiHelper, 'getBankCharges')
+      .mockImplementation(() => new Promise((resolve) => (arrive = resolve as never)));
     try {
       ctx.server.clear();
       ctx.server.replyTo(PATHS.delivery, json(DELIVERY_METHODS));
@@ -311,7 +362,11 @@ test('payment through UBL chosen while the bank list is still on its way: no not
       ctx.server.replyTo(PATHS.pickup, json(PICKUP_POINTS));
       const state = new CartState([5, 'Q']);
       state.attach();
-      await until(() => state.isDataLoaded && state.paymentItems.length > 0 && state.deliveryItems.length > 0 && openLoaders() === 0, 'the lists but the banks');
+      await until(
+        () =>
+          state.isDataLoaded && state.paymentItems.length > 0 && state.deliveryItems.length > 0 && openLoaders() === 0,
+        'the lists but the banks',
+      );
       state.chooseDeliveryOption('Home Delivery');
       state.choosePaymentMethod('Pay through UBL');
       expect(openAlerts()).toEqual([]);

@@ -123,10 +123,13 @@ export class CartState extends ScreenState {
         const security = card.security ?? 0;
         const unitTax = ((card.taxRate ?? 0) * rate) / 100;
         const price = (rate + security) * quantity;
-        this.cartItems.push(new CartWidget(card.description ?? '', card.imageUrl, price, quantity, () => this.removeItem(i)));
+        this.cartItems.push(
+          new CartWidget(card.description ?? '', card.imageUrl, price, quantity, () => this.removeItem(i)),
+        );
         this.subTotal += price;
         if (this.configValue === 'V') this.deliveryCharges = card.deliveryCharges * this.deliveryFactor;
-        else if (this.configValue === 'Q') this.deliveryCharges += card.deliveryCharges * quantity * this.deliveryFactor;
+        else if (this.configValue === 'Q')
+          this.deliveryCharges += card.deliveryCharges * quantity * this.deliveryFactor;
         this.tax += unitTax * quantity;
         this.orderItems.push(
           makeOrderItem({
@@ -143,7 +146,12 @@ export class CartState extends ScreenState {
       this.bankCharges = ((this.subTotal + this.deliveryCharges + this.tax) * this.bankChargesPercentage) / 100;
     });
     if (this.subTotal !== 0) {
-      this.priceWidget = { subTotal: this.subTotal, deliveryCharges: this.deliveryCharges, tax: this.tax, bankCharges: this.bankCharges };
+      this.priceWidget = {
+        subTotal: this.subTotal,
+        deliveryCharges: this.deliveryCharges,
+        tax: this.tax,
+        bankCharges: this.bankCharges,
+      };
     }
     this.redraw();
   }
@@ -361,7 +369,8 @@ export class CartState extends ScreenState {
 }
 
 /** The totals block's last row, "Grand Total :" with its value. */
-const totalRow = (figures: PriceWidgetProps) => priceRows(figures)[priceRows(figures).length - 1] ?? { label: '', value: '' };
+const totalRow = (figures: PriceWidgetProps) =>
+  priceRows(figures)[priceRows(figures).length - 1] ?? { label: '', value: '' };
 
 const validateDelivery = (item: string | null) => (item === null ? CartText.deliveryInvalid : null);
 const validatePickup = (item: string | null) => (item === null ? CartText.pickupInvalid : null);
@@ -454,6 +463,12 @@ const styles = StyleSheet.create({
   noticeText: { fontSize: 14, fontStyle: 'italic', textAlign: 'center' },
   bottomBar: { paddingTop: 4, backgroundColor: Colors.blue },
   amounts: { alignSelf: 'center', marginHorizontal: 12, marginTop: 8, marginBottom: 2 },
-  total: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingHorizontal: 24, paddingTop: 4 },
+  total: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    paddingHorizontal: 24,
+    paddingTop: 4,
+  },
   totalText: { color: Colors.white, fontSize: 18, fontWeight: '700' },
 });

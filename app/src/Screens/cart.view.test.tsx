@@ -28,7 +28,8 @@ beforeAll(() => {
 
 afterEach(() => act(() => Dialogs.closeAll()));
 
-const isDisabled = (element: { props: Record<string, unknown> }) => (element.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled === true;
+const isDisabled = (element: { props: Record<string, unknown> }) =>
+  (element.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled === true;
 
 const wait = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
@@ -78,7 +79,8 @@ test('the totals on screen follow the delivery choice', async () => {
   expect([bar().getByText('Grand Total :'), bar().getByText('  14,680')]).toBeTruthy();
 
   await pick(CartText.deliveryHint, 'Home Delivery');
-  for (const label of ['Sub Total :', 'Delivery :', 'Tax :', 'Grand Total :']) expect(totals().getByText(label)).toBeTruthy();
+  for (const label of ['Sub Total :', 'Delivery :', 'Tax :', 'Grand Total :'])
+    expect(totals().getByText(label)).toBeTruthy();
   for (const text of ['  14,000', '  300', '  728', '  15,028']) expect(totals().getByText(text)).toBeTruthy();
   expect(bar().getByText('  15,028')).toBeTruthy();
   expect(screen.queryByText('Bank Charges :')).toBeNull();
@@ -134,7 +136,10 @@ test('"Place Order" shows that it works while the server is silent and sends one
     expect(isBusy(screen.getByRole('button', { name: 'Place Order' }))).toBe(true);
     expect(screen.queryByText('Place Order')).toBeNull();
     // The order on its way holds the lines and choices on screen: they stand still meanwhile.
-    const controls = () => [`Remove ${card().description}`, CartText.deliveryHint, CartText.paymentHint].map((name) => isDisabled(screen.getByLabelText(name, { includeHiddenElements: true })));
+    const controls = () =>
+      [`Remove ${card().description}`, CartText.deliveryHint, CartText.paymentHint].map((name) =>
+        isDisabled(screen.getByLabelText(name, { includeHiddenElements: true })),
+      );
     expect(controls()).toEqual([true, true, true]);
     await pressPlaceOrder();
     await act(async () => {

@@ -152,7 +152,14 @@ test('the profile and history tiles open their screens', () => {
 describe('the open order on the dashboard', () => {
   const HISTORY = `order/getUserOrdersByUserId?userId=${CNIC}`;
   const order = (id: number, statuses: string[], extra: Record<string, unknown> = {}) => ({
-    orderDto: { orderId: id, referenceNumber: `LPG-20261221-${id}`, orderDate: '2026-12-21T10:00:00', totalAmount: 15028, orderItems: [], ...extra },
+    orderDto: {
+      orderId: id,
+      referenceNumber: `LPG-20261221-${id}`,
+      orderDate: '2026-12-21T10:00:00',
+      totalAmount: 15028,
+      orderItems: [],
+      ...extra,
+    },
     orderStatuses: statuses.map((orderStatusId) => ({ orderStatusId, orderStatusDate: '2026-12-21T10:00:00' })),
   });
 
@@ -188,10 +195,27 @@ describe('the open order on the dashboard', () => {
   test.each<[string, Parameters<typeof ctx.server.reply>[0], unknown]>([
     [
       'the newest order still open, with its code',
-      json([order(903, ['DISPATCHED', 'CONFIRMED', 'PENDING'], { deliveryMethodId: 4, deliveryCode: '0427' }), order(902, ['COMPLETED'])]),
-      { referenceNumber: 'LPG-20261221-903', status: 'DISPATCHED', deliveryCode: '0427', deliveryCodeHint: 'Give this code to the rider only when you have your cylinders.' },
+      json([
+        order(903, ['DISPATCHED', 'CONFIRMED', 'PENDING'], { deliveryMethodId: 4, deliveryCode: '0427' }),
+        order(902, ['COMPLETED']),
+      ]),
+      {
+        referenceNumber: 'LPG-20261221-903',
+        status: 'DISPATCHED',
+        deliveryCode: '0427',
+        deliveryCodeHint: 'Give this code to the rider only when you have your cylinders.',
+      },
     ],
-    ['an open order without a code yet', json([order(904, ['PENDING'])]), { referenceNumber: 'LPG-20261221-904', status: 'PENDING', deliveryCode: null, deliveryCodeHint: expect.any(String) }],
+    [
+      'an open order without a code yet',
+      json([order(904, ['PENDING'])]),
+      {
+        referenceNumber: 'LPG-20261221-904',
+        status: 'PENDING',
+        deliveryCode: null,
+        deliveryCodeHint: expect.any(String),
+      },
+    ],
     ['only closed orders', json([order(902, ['COMPLETED']), order(901, ['CANCELLED', 'PENDING'])]), null],
     ['no orders', json([]), null],
     ['a failed load', { status: 500, body: '' }, null],
@@ -221,7 +245,10 @@ describe('the open order on the dashboard', () => {
 
     app.resume();
     await until(() => state.openOrder?.status === 'READY_FOR_PICKUP', 'the new status');
-    expect(state.openOrder).toMatchObject({ deliveryCode: '7310', deliveryCodeHint: 'Give this code at the pickup point when you collect your cylinders.' });
+    expect(state.openOrder).toMatchObject({
+      deliveryCode: '7310',
+      deliveryCodeHint: 'Give this code at the pickup point when you collect your cylinders.',
+    });
     expect(histories()).toBe(2);
 
     state.covered();

@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { ApiHelper } from '../Helpers/api';
 import { onAppResumed } from '../Helpers/app_lifecycle';
@@ -99,7 +107,12 @@ export class DashboardState extends ScreenState {
     if (load !== this.openOrderLoads || this.hasLeft) return;
     const open = (orders ?? []).map((order) => new HistoryWidgetState(order)).find((card) => card.isOpen);
     this.openOrder = open
-      ? { referenceNumber: open.referenceNumber, status: open.currentStatus, deliveryCode: open.deliveryCode, deliveryCodeHint: open.deliveryCodeHint }
+      ? {
+          referenceNumber: open.referenceNumber,
+          status: open.currentStatus,
+          deliveryCode: open.deliveryCode,
+          deliveryCodeHint: open.deliveryCodeHint,
+        }
       : null;
     this.redraw();
   }
@@ -210,10 +223,18 @@ function Tile({ image, label, onPress, minHeight, isBusy = false }: TileProps) {
       style={({ pressed }) => [styles.tile, { minHeight }, pressed && styles.pressed]}
     >
       <View style={[styles.tileArt, { height: minHeight * 0.56 }]}>
-        <Image source={image} style={styles.tileImage} resizeMode="contain" aria-hidden importantForAccessibility="no" />
+        <Image
+          source={image}
+          style={styles.tileImage}
+          resizeMode="contain"
+          aria-hidden
+          importantForAccessibility="no"
+        />
       </View>
       <TextWidget style={styles.tileLabel}>{label}</TextWidget>
-      {isBusy ? <ActivityIndicator style={styles.tileSpinner} color={Colors.blue} aria-hidden importantForAccessibility="no" /> : null}
+      {isBusy ? (
+        <ActivityIndicator style={styles.tileSpinner} color={Colors.blue} aria-hidden importantForAccessibility="no" />
+      ) : null}
     </Pressable>
   );
 }
@@ -232,7 +253,9 @@ function OpenOrderCard({ order, onPress }: { order: OpenOrder; onPress: () => vo
     >
       <TextWidget style={styles.openOrderTitle}>{DashboardText.openOrder}</TextWidget>
       <TextWidget style={styles.openOrderReference}>{order.referenceNumber}</TextWidget>
-      <TextWidget style={styles.openOrderText}>{`${DashboardText.openOrderStatus} : ${isolate(order.status)}`}</TextWidget>
+      <TextWidget
+        style={styles.openOrderText}
+      >{`${DashboardText.openOrderStatus} : ${isolate(order.status)}`}</TextWidget>
       {code ? (
         <View style={styles.openOrderCode}>
           <TextWidget style={styles.openOrderText}>{OrderCardText.deliveryCode}</TextWidget>
@@ -288,8 +311,18 @@ export function Dashboard() {
         </View>
 
         <View style={styles.tileRow}>
-          <Tile image={TILES.profile} label={DashboardText.profile} onPress={() => state.openProfile()} minHeight={tileRowHeight} />
-          <Tile image={TILES.history} label={DashboardText.history} onPress={() => state.openHistory()} minHeight={tileRowHeight} />
+          <Tile
+            image={TILES.profile}
+            label={DashboardText.profile}
+            onPress={() => state.openProfile()}
+            minHeight={tileRowHeight}
+          />
+          <Tile
+            image={TILES.history}
+            label={DashboardText.history}
+            onPress={() => state.openHistory()}
+            minHeight={tileRowHeight}
+          />
         </View>
         <View style={styles.tileRow}>
           <Tile
@@ -299,7 +332,12 @@ export function Dashboard() {
             minHeight={tileRowHeight}
             isBusy={state.isBusy}
           />
-          <Tile image={TILES.signout} label={DashboardText.signOut} onPress={() => void state.signOut()} minHeight={tileRowHeight} />
+          <Tile
+            image={TILES.signout}
+            label={DashboardText.signOut}
+            onPress={() => void state.signOut()}
+            minHeight={tileRowHeight}
+          />
         </View>
 
         <View style={styles.carousel}>
@@ -314,10 +352,23 @@ export function Dashboard() {
 const styles = StyleSheet.create({
   content: { paddingVertical: 12 },
   // With large text the helpline moves under the icons rather than off the screen.
-  topRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12 },
+  topRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
   social: { flexDirection: 'row' },
   // The icons stay at their size; each button around one is a full touch target.
-  socialButton: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginEnd: 2 },
+  socialButton: {
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginEnd: 2,
+  },
   socialIcon: { width: 36, height: 36 },
   helpline: {
     flexDirection: 'row',
@@ -355,7 +406,13 @@ const styles = StyleSheet.create({
   openOrderTitle: { color: Colors.blue, fontSize: 16, fontWeight: '700' },
   openOrderReference: { color: Colors.blue, fontSize: 18, fontWeight: '700', marginTop: 2 },
   openOrderText: { color: Colors.blue, fontSize: 16 },
-  openOrderCode: { alignItems: 'center', backgroundColor: Colors.lightBlue, borderRadius: 12, padding: 10, marginTop: 8 },
+  openOrderCode: {
+    alignItems: 'center',
+    backgroundColor: Colors.lightBlue,
+    borderRadius: 12,
+    padding: 10,
+    marginTop: 8,
+  },
   openOrderDigits: { color: Colors.blue, fontSize: 32, fontWeight: '700', letterSpacing: 4 },
   centred: { textAlign: 'center' },
   openOrderLink: { color: Colors.blue, fontSize: 16, fontWeight: '700', marginTop: 8, textDecorationLine: 'underline' },

@@ -53,14 +53,26 @@ test('the open order at the top: its reference, status and code, read digit by d
     'order/getUserOrdersByUserId',
     json([
       {
-        orderDto: { orderId: 12, referenceNumber: 'LPG-20261221-000012', deliveryMethodId: 3, deliveryCode: '0427', orderItems: [] },
+        orderDto: {
+          orderId: 12,
+          referenceNumber: 'LPG-20261221-000012',
+          deliveryMethodId: 3,
+          deliveryCode: '0427',
+          orderItems: [],
+        },
         orderStatuses: [{ orderStatusId: 'READY_FOR_PICKUP', orderStatusDate: '2026-12-21T10:00:00' }],
       },
     ]),
   );
   await showDashboard();
   const card = await screen.findByRole('button', { name: /Your open order/ });
-  for (const text of ['LPG-20261221-000012', 'Status : READY_FOR_PICKUP', 'Delivery Code', '0 4 2 7', 'Give this code at the pickup point when you collect your cylinders.']) {
+  for (const text of [
+    'LPG-20261221-000012',
+    'Status : READY_FOR_PICKUP',
+    'Delivery Code',
+    '0 4 2 7',
+    'Give this code at the pickup point when you collect your cylinders.',
+  ]) {
     expect(within(card).getByText(text)).toBeTruthy();
   }
   await act(async () => {

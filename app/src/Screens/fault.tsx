@@ -30,7 +30,12 @@ export function FaultScreen() {
           <TextWidget style={styles.message} role="alert">
             {FaultText.message}
           </TextWidget>
-          <ButtonWidget label={FaultText.startAgain} widthFraction={0.5} textSize={16} onPress={() => state.startAgain()} />
+          <ButtonWidget
+            label={FaultText.startAgain}
+            widthFraction={0.5}
+            textSize={16}
+            onPress={() => state.startAgain()}
+          />
         </View>
       </View>
     </BackgroundWidget>

@@ -17,14 +17,26 @@ function typed(cnic: string | null): ForgotPasswordState {
 
 test.each<[string, Reply, string, string[]]>([
   ['the reset is done', json({ executedSuccessfully: true, payload: 'ok' }), SUCCESS, ['pop']],
-  ['the server refuses', json({ executedSuccessfully: false, payload: 'No user with this CNIC' }), 'No user with this CNIC', []],
-  ['the server refuses without a text', json({ executedSuccessfully: false, payload: null }), ForgotPasswordText.noAnswer, []],
+  [
+    'the server refuses',
+    json({ executedSuccessfully: false, payload: 'No user with this CNIC' }),
+    'No user with this CNIC',
+    [],
+  ],
+  [
+    'the server refuses without a text',
+    json({ executedSuccessfully: false, payload: null }),
+    ForgotPasswordText.noAnswer,
+    [],
+  ],
   ['the server fails', { status: 500, body: 'oops' }, 'Failed to reset password', []],
 ])('when %s, "OK" shows the text and then closes the right things', async (_case, reply, shown, afterOk) => {
   ctx.server.reply(reply);
   const state = typed(CNIC);
   await state.submit();
-  expect(ctx.server.requests.map((r) => `${r.target} ${r.body}`)).toEqual([`user/updatePassword {"username":"${CNIC}"}`]);
+  expect(ctx.server.requests.map((r) => `${r.target} ${r.body}`)).toEqual([
+    `user/updatePassword {"username":"${CNIC}"}`,
+  ]);
   expect(alertText()).toBe(shown);
   await press('OK');
   expect(openAlerts()).toEqual([]);

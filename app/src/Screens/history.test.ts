@@ -16,7 +16,13 @@ const CNIC = '4210112345671';
 
 function order(orderId: number, status: string) {
   return {
-    orderDto: { orderId, referenceNumber: `LPG-20240305-${orderId}`, orderDate: '2024-03-05T14:20:00', totalAmount: 2500, orderItems: [] },
+    orderDto: {
+      orderId,
+      referenceNumber: `LPG-20240305-${orderId}`,
+      orderDate: '2024-03-05T14:20:00',
+      totalAmount: 2500,
+      orderItems: [],
+    },
     orderStatuses: [{ orderStatusId: status, orderStatusDate: '2024-03-05T14:20:00' }],
   };
 }
@@ -42,14 +48,13 @@ async function shown(...replies: Reply[]): Promise<HistoryState> {
   return state;
 }
 
-test('the orders as cards, in the server\'s order, from one request for the signed-in user', async () => {
+test("the orders as cards, in the server's order, from one request for the signed-in user", async () => {
   const state = await shown(json([order(902, 'PENDING'), order(901, 'COMPLETED')]));
   expect(ctx.server.requests.map((r) => r.target)).toEqual([`order/getUserOrdersByUserId?userId=${CNIC}`]);
   expect(state.cards.map((c) => c.kind)).toEqual(['order', 'order']);
-  expect(state.cards.map((c) => (c.kind === 'order' ? new HistoryWidgetState(c.order).referenceNumber : c.text))).toEqual([
-    'LPG-20240305-902',
-    'LPG-20240305-901',
-  ]);
+  expect(
+    state.cards.map((c) => (c.kind === 'order' ? new HistoryWidgetState(c.order).referenceNumber : c.text)),
+  ).toEqual(['LPG-20240305-902', 'LPG-20240305-901']);
   expect(state.loadFailed).toBe(false);
 });
 
@@ -108,7 +113,9 @@ describe('cancelling', () => {
     if (card.kind !== 'order') throw new Error('expected an order card');
     card.onCancel();
     await until(() => openAlerts().length === 1, 'the answer');
-    expect(ctx.server.requests[1].body).toBe(`{"userName":"${CNIC}","orderId":901,"remarks":"Order cancelled by user"}`);
+    expect(ctx.server.requests[1].body).toBe(
+      `{"userName":"${CNIC}","orderId":901,"remarks":"Order cancelled by user"}`,
+    );
     expect(alertText()).toBe('Your order has been cancelled.');
     expect(state.blocksBack()).toBe(true);
 
@@ -122,12 +129,19 @@ describe('cancelling', () => {
     const state = await shown(json([order(901, 'PENDING')]));
     ctx.server.reply(json({ payload: 'Your order has been cancelled.' }), json({ payload: 'again' }));
     await Promise.all([state.cancelOrder(0), state.cancelOrder(0)]);
-    expect(ctx.server.requests.map((r) => r.target)).toEqual([`order/getUserOrdersByUserId?userId=${CNIC}`, 'order/cancelOrder']);
+    expect(ctx.server.requests.map((r) => r.target)).toEqual([
+      `order/getUserOrdersByUserId?userId=${CNIC}`,
+      'order/cancelOrder',
+    ]);
     expect(openAlerts()).toHaveLength(1);
   });
 
   test.each<[string, Reply, string]>([
-    ['a refusal', json({ executedSuccessfully: false, payload: 'This order is completed and can not be cancelled.' }), 'This order is completed and can not be cancelled.'],
+    [
+      'a refusal',
+      json({ executedSuccessfully: false, payload: 'This order is completed and can not be cancelled.' }),
+      'This order is completed and can not be cancelled.',
+    ],
     ['no answer', json({}, 500), 'Failed to Cancel Order'],
     ['an answer without a text', json({ executedSuccessfully: true, payload: null }), HistoryText.noCancelText],
   ])('%s: its text, and "OK" reloads all the same', async (_case, reply, text) => {

@@ -102,7 +102,8 @@ export class HistoryState extends ScreenState {
     if (this.isBusy) return;
     const card = new HistoryWidgetState(this.orders[position] ?? null);
     const orderId = card.orderId;
-    if (orderId !== null) OrderSummaries.remember(orderId, { referenceNumber: card.referenceNumber, totalAmount: card.totalAmount });
+    if (orderId !== null)
+      OrderSummaries.remember(orderId, { referenceNumber: card.referenceNumber, totalAmount: card.totalAmount });
     Navigation.push('/receipt', orderId);
   }
 
@@ -120,7 +121,11 @@ export class HistoryState extends ScreenState {
 /** The title bar's "Refresh", a full touch target. */
 function RefreshButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+    >
       <TextWidget style={styles.refreshText}>{HistoryText.refresh}</TextWidget>
     </Pressable>
   );
@@ -137,12 +142,21 @@ export function History() {
       <ScrollView
         contentContainerStyle={styles.content}
         // Pulling down on a phone does what "Refresh" does; the browser has no such gesture.
-        refreshControl={Platform.OS === 'web' ? undefined : <RefreshControl refreshing={false} onRefresh={() => state.refresh()} tintColor={Colors.white} />}
+        refreshControl={
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl refreshing={false} onRefresh={() => state.refresh()} tintColor={Colors.white} />
+          )
+        }
       >
         {state.loadFailed ? (
           <View style={styles.notice} role="alert">
             <TextWidget style={styles.noticeText}>{HistoryText.loadFailed}</TextWidget>
-            <ButtonWidget label={CommonText.tryAgain} onPress={() => void state.getHistory()} widthFraction={0.5} textSize={16} />
+            <ButtonWidget
+              label={CommonText.tryAgain}
+              onPress={() => void state.getHistory()}
+              widthFraction={0.5}
+              textSize={16}
+            />
           </View>
         ) : null}
         {state.cards.map((card, i) =>
@@ -170,7 +184,13 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 12 },
   notice: { alignItems: 'center', paddingHorizontal: 24 },
   noticeText: { color: Colors.white, fontSize: 20, fontWeight: '500', textAlign: 'center' },
-  refresh: { minHeight: MIN_TOUCH_SIZE, minWidth: MIN_TOUCH_SIZE, paddingHorizontal: 10, justifyContent: 'center', borderRadius: MIN_TOUCH_SIZE / 2 },
+  refresh: {
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH_SIZE / 2,
+  },
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   refreshText: { color: Colors.white, fontSize: 16, fontWeight: '600' },
 });

@@ -29,7 +29,13 @@ const OPEN = {
   ],
 };
 const COMPLETED = {
-  orderDto: { orderId: 901, referenceNumber: 'LPG-20240201-000901', orderDate: '2024-02-01', totalAmount: 1500.5, orderItems: [] },
+  orderDto: {
+    orderId: 901,
+    referenceNumber: 'LPG-20240201-000901',
+    orderDate: '2024-02-01',
+    totalAmount: 1500.5,
+    orderItems: [],
+  },
   orderStatuses: [{ orderStatusId: 'COMPLETED', orderStatusDate: '2024-02-03' }],
 };
 
@@ -65,7 +71,17 @@ async function openHistory(...replies: Reply[]) {
 test('an open and a completed order: their fields, and buttons on the open one only', async () => {
   await openHistory(json([OPEN, COMPLETED]));
   const open = screen.getByLabelText('Order LPG-20240305-000902');
-  for (const text of ['Order ID', 'Order Date', 'Order Amount', '2500', '11.8 kg cylinder', '2', 'CONFIRMED', '06-03-2024', 'PENDING']) {
+  for (const text of [
+    'Order ID',
+    'Order Date',
+    'Order Amount',
+    '2500',
+    '11.8 kg cylinder',
+    '2',
+    'CONFIRMED',
+    '06-03-2024',
+    'PENDING',
+  ]) {
     expect(within(open).getByText(text)).toBeTruthy();
   }
   // The order's date and its first status's date.
@@ -81,7 +97,10 @@ test('an open and a completed order: their fields, and buttons on the open one o
 
 test('after a cancellation, "OK" shows a fresh history whose back arrow leads to the dashboard', async () => {
   await openHistory(json([OPEN]));
-  const cancelled = { ...OPEN, orderStatuses: [{ orderStatusId: 'CANCELLED', orderStatusDate: '2024-03-06T10:00:00' }, ...OPEN.orderStatuses] };
+  const cancelled = {
+    ...OPEN,
+    orderStatuses: [{ orderStatusId: 'CANCELLED', orderStatusDate: '2024-03-06T10:00:00' }, ...OPEN.orderStatuses],
+  };
   ctx.server.reply(json({ executedSuccessfully: true, payload: 'Your order has been cancelled.' }), json([cancelled]));
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel Order' }));
@@ -122,9 +141,12 @@ test('only the pressed card\'s "Cancel Order" shows that it works, and one cance
   const second = { ...OPEN, orderDto: { ...OPEN.orderDto, orderId: 903, referenceNumber: 'LPG-20240305-000903' } };
   await openHistory(json([OPEN, second]));
   const cancelOf = (reference: string) =>
-    within(screen.getByLabelText(`Order ${reference}`, { includeHiddenElements: true })).getByLabelText('Cancel Order', {
-      includeHiddenElements: true,
-    });
+    within(screen.getByLabelText(`Order ${reference}`, { includeHiddenElements: true })).getByLabelText(
+      'Cancel Order',
+      {
+        includeHiddenElements: true,
+      },
+    );
   await withShortRequestLimit(async () => {
     ctx.server.reply({ fault: 'silent' });
     await act(async () => {
@@ -142,7 +164,7 @@ test('only the pressed card\'s "Cancel Order" shows that it works, and one cance
   expect(cancels.map((r) => JSON.parse(r.body).orderId)).toEqual([903]);
 });
 
-test('a card with everything on it: delivery, pickup point, payment, the cart\'s totals, the code, the receipt\'s state, the bank details', async () => {
+test("a card with everything on it: delivery, pickup point, payment, the cart's totals, the code, the receipt's state, the bank details", async () => {
   const full = {
     orderDto: {
       ...OPEN.orderDto,
@@ -163,7 +185,17 @@ test('a card with everything on it: delivery, pickup point, payment, the cart\'s
     },
     orderStatuses: [{ orderStatusId: 'READY_FOR_PICKUP', orderStatusDate: '2024-03-06T09:00:00' }],
   };
-  const cash = { ...COMPLETED, orderDto: { ...COMPLETED.orderDto, orderId: 903, referenceNumber: 'LPG-20240301-000903', paymentMethodId: 1, paymentMethod: 'Cash on Delivery' }, orderStatuses: [{ orderStatusId: 'PENDING', orderStatusDate: '2024-03-01' }] };
+  const cash = {
+    ...COMPLETED,
+    orderDto: {
+      ...COMPLETED.orderDto,
+      orderId: 903,
+      referenceNumber: 'LPG-20240301-000903',
+      paymentMethodId: 1,
+      paymentMethod: 'Cash on Delivery',
+    },
+    orderStatuses: [{ orderStatusId: 'PENDING', orderStatusDate: '2024-03-01' }],
+  };
   await openHistory(json([full, cash]));
   const card = screen.getByLabelText('Order LPG-20240305-000902');
   for (const text of [

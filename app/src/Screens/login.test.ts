@@ -40,7 +40,7 @@ test.each([
   expect(validatePassword(text)).toBe(message);
 });
 
-test('a successful sign-in stores the pair in order, then the dashboard takes the login screen\'s place', async () => {
+test("a successful sign-in stores the pair in order, then the dashboard takes the login screen's place", async () => {
   ctx.server.reply(json({ jwtToken: 'token.1' }));
   const state = typed(CNIC, 'demo1234');
   await state.login();

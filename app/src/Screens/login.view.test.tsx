@@ -95,7 +95,7 @@ test('a sign-in the server never answers: "Login" works meanwhile, then the time
   }
 });
 
-test('the password field\'s return key signs in; the CNIC field\'s moves on', async () => {
+test("the password field's return key signs in; the CNIC field's moves on", async () => {
   await showLogin();
   ctx.server.reply(json({}, 401));
   const cnic = screen.getByPlaceholderText('CNIC');

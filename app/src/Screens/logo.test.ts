@@ -121,7 +121,14 @@ interface WaitCase {
 const VERSION_QUERY = 'GET lookup/getAppVersion?platformId=17';
 
 test.each<WaitCase>([
-  { name: 'the same build, nothing stored', stored: false, replies: [json({ versionCode: APP_BUILD })], requests: [VERSION_QUERY], moves: ['replaceAll /login'], alert: null },
+  {
+    name: 'the same build, nothing stored',
+    stored: false,
+    replies: [json({ versionCode: APP_BUILD })],
+    requests: [VERSION_QUERY],
+    moves: ['replaceAll /login'],
+    alert: null,
+  },
   {
     name: 'stored credentials',
     stored: true,
@@ -130,9 +137,30 @@ test.each<WaitCase>([
     moves: ['replaceAll /dashboard'],
     alert: null,
   },
-  { name: 'a newer build on the server', stored: true, replies: [json({ versionCode: APP_BUILD + 1 })], requests: [VERSION_QUERY], moves: [], alert: LogoText.updateNeeded },
-  { name: 'an answer without a build number', stored: true, replies: [json({ versionCode: null })], requests: [VERSION_QUERY], moves: [], alert: LogoText.serverUnreachable },
-  { name: 'a failing server', stored: true, replies: [{ status: 503, body: '' }], requests: [VERSION_QUERY], moves: [], alert: LogoText.serverUnreachable },
+  {
+    name: 'a newer build on the server',
+    stored: true,
+    replies: [json({ versionCode: APP_BUILD + 1 })],
+    requests: [VERSION_QUERY],
+    moves: [],
+    alert: LogoText.updateNeeded,
+  },
+  {
+    name: 'an answer without a build number',
+    stored: true,
+    replies: [json({ versionCode: null })],
+    requests: [VERSION_QUERY],
+    moves: [],
+    alert: LogoText.serverUnreachable,
+  },
+  {
+    name: 'a failing server',
+    stored: true,
+    replies: [{ status: 503, body: '' }],
+    requests: [VERSION_QUERY],
+    moves: [],
+    alert: LogoText.serverUnreachable,
+  },
 ])('$name: the version query goes out during the wait, its answer is acted on when the wait ends', async (c) => {
   if (c.stored) {
     plainItems.set('userName', CNIC);

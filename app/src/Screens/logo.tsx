@@ -202,7 +202,14 @@ export function Logo() {
   return (
     <BackgroundWidget>
       <View style={styles.center}>
-        <Image source={SPLASH} {...webDefault} style={styles.splash} resizeMode="contain" role="img" accessibilityLabel="Drevalt LPG" />
+        <Image
+          source={SPLASH}
+          {...webDefault}
+          style={styles.splash}
+          resizeMode="contain"
+          role="img"
+          accessibilityLabel="Drevalt LPG"
+        />
       </View>
     </BackgroundWidget>
   );

@@ -44,7 +44,9 @@ async function loadedState(types: unknown = USAGE_TYPES): Promise<ProductsState>
 }
 
 async function choose(state: ProductsState, description: string, area: unknown, items: unknown, thresholds: unknown) {
-  const replies = [area, items, thresholds].map((r) => (r && typeof r === 'object' && 'status' in r ? (r as Reply) : json(r)));
+  const replies = [area, items, thresholds].map((r) =>
+    r && typeof r === 'object' && 'status' in r ? (r as Reply) : json(r),
+  );
   ctx.server.reply(...replies);
   await state.chooseCategory(description);
 }
@@ -156,7 +158,13 @@ test('items with missing fields still give cards: no price, deposit or tax, an e
   const state = await loadedState();
   const bare = { id: 9, itemTypeId: 5, deliveryCharges: 1, itemTypeDto: { id: 5 } };
   const noId = item({ id: 0, typeId: 6 });
-  await choose(state, 'DOM', { ...AREA, taxRate: null, homeDeliveryAvailable: null }, [bare, { ...noId, id: null }], []);
+  await choose(
+    state,
+    'DOM',
+    { ...AREA, taxRate: null, homeDeliveryAvailable: null },
+    [bare, { ...noId, id: null }],
+    [],
+  );
   const [card, nameless] = Utils.products;
   expect([card.rate, card.security, card.taxRate, card.description, card.securityRequired, card.imageUrl]).toEqual([
     null,
@@ -176,25 +184,28 @@ test.each([
   ['the area record without the domestic charge', [{ ...AREA, deliveryChargesDomestic: null }, ITEMS, THRESHOLDS], 1],
   ['the catalogue', [AREA, FAILED, THRESHOLDS], 2],
   ['the thresholds', [AREA, ITEMS, FAILED], 3],
-])('%s cannot be loaded: the loader closes, nothing can be ordered, the customer is told and can choose again', async (_case, replies, asked) => {
-  const state = await loadedState();
-  await choose(state, 'DOM', AREA, ITEMS, THRESHOLDS);
-  Utils.products[0].quantity = 2;
-  Utils.products[0].onAddToCart();
-  ctx.server.clear();
+])(
+  '%s cannot be loaded: the loader closes, nothing can be ordered, the customer is told and can choose again',
+  async (_case, replies, asked) => {
+    const state = await loadedState();
+    await choose(state, 'DOM', AREA, ITEMS, THRESHOLDS);
+    Utils.products[0].quantity = 2;
+    Utils.products[0].onAddToCart();
+    ctx.server.clear();
 
-  await choose(state, 'DOM', replies[0], replies[1], replies[2]);
-  expect(ctx.server.requests).toHaveLength(asked);
-  expect(openLoaders()).toBe(0);
-  expect(alertText()).toBe(ProductsText.productsFailed);
-  expect([Utils.products, Utils.productsQuantity]).toEqual([[], []]);
-  await press('OK');
+    await choose(state, 'DOM', replies[0], replies[1], replies[2]);
+    expect(ctx.server.requests).toHaveLength(asked);
+    expect(openLoaders()).toBe(0);
+    expect(alertText()).toBe(ProductsText.productsFailed);
+    expect([Utils.products, Utils.productsQuantity]).toEqual([[], []]);
+    await press('OK');
 
-  ctx.server.clear();
-  await choose(state, 'DOM', AREA, ITEMS, THRESHOLDS);
-  expect(maxima()).toEqual([4, 3, 0, 2]);
-  expect(openAlerts()).toEqual([]);
-});
+    ctx.server.clear();
+    await choose(state, 'DOM', AREA, ITEMS, THRESHOLDS);
+    expect(maxima()).toEqual([4, 3, 0, 2]);
+    expect(openAlerts()).toEqual([]);
+  },
+);
 
 test('"Add to Cart" copies the quantity, 0 included, with its toast; the cart button opens the cart only with something in it', async () => {
   const state = await loadedState();
@@ -227,7 +238,13 @@ test('another category empties the cart; leaving the screen empties both lists',
   await choose(state, 'DOM', AREA, ITEMS, THRESHOLDS);
   Utils.products[0].quantity = 3;
   Utils.products[0].onAddToCart();
-  await choose(state, 'COM', AREA, ITEMS, THRESHOLDS.map((t) => ({ ...t, configValue: 'V' })));
+  await choose(
+    state,
+    'COM',
+    AREA,
+    ITEMS,
+    THRESHOLDS.map((t) => ({ ...t, configValue: 'V' })),
+  );
   expect(Utils.productsQuantity).toEqual([0, 0, 0, 0]);
   expect(Utils.products[0].quantity).toBe(0);
   expect(state.configValue).toBe('V');
@@ -254,7 +271,7 @@ test.each<[string | null, string | null]>([
   [null, 'Select a valid category'],
   ['DOM', null],
   ['COM', null],
-])('the category selector\'s check of %p gives %p', async (choice, message) => {
+])("the category selector's check of %p gives %p", async (choice, message) => {
   const state = await loadedState();
   expect(state.validateCategory(choice)).toBe(message);
 });

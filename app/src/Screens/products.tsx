@@ -47,7 +47,8 @@ export class ProductsState extends ScreenState {
   /** The screen's form; it is never validated by the screen itself (automatic validation off). */
   readonly formKey = new FormKey();
   /** The category selector's check: any choice, but a choice. */
-  readonly validateCategory = (item: string | null): string | null => (item === null ? ProductsText.categoryInvalid : null);
+  readonly validateCategory = (item: string | null): string | null =>
+    item === null ? ProductsText.categoryInvalid : null;
 
   /** Usage type "description" to "id", in the server's order. */
   readonly usageTypes = new Map<string, number>();
@@ -113,7 +114,9 @@ export class ProductsState extends ScreenState {
     Utils.homeDeliveryAvailable = typeof home === 'boolean' ? home : null;
     Utils.deliveryChargesGST = numberOrNull(area.taxRate) ?? 0.0;
     if (this.usageId === USAGE_DOMESTIC || this.usageId === USAGE_COMMERCIAL) {
-      const charge = intOrNull(this.usageId === USAGE_DOMESTIC ? area.deliveryChargesDomestic : area.deliveryChargesCommercial);
+      const charge = intOrNull(
+        this.usageId === USAGE_DOMESTIC ? area.deliveryChargesDomestic : area.deliveryChargesCommercial,
+      );
       // Without the area's charge no card could be priced.
       if (charge === null) return false;
       this.areaDeliveryCharges = charge;
@@ -202,7 +205,6 @@ export class ProductsState extends ScreenState {
   }
 }
 
-
 export function Products() {
   const state = useScreenState(() => new ProductsState());
   const insets = useSafeAreaInsets();
@@ -228,7 +230,12 @@ export function Products() {
         </FormContext.Provider>
       ) : null}
       {state.hasCategoriesFailed ? (
-        <ButtonWidget label={CommonText.tryAgain} onPress={() => void state.getOrderTypes()} widthFraction={0.5} textSize={16} />
+        <ButtonWidget
+          label={CommonText.tryAgain}
+          onPress={() => void state.getOrderTypes()}
+          widthFraction={0.5}
+          textSize={16}
+        />
       ) : null}
       <View style={styles.gap} />
       <FlatList
@@ -237,7 +244,11 @@ export function Products() {
         extraData={state.getSnapshot()}
         keyExtractor={(_card, index) => `${state.catalogueVersion}:${index}`}
         renderItem={({ item }) => <ProductCardWidget product={item} />}
-        ListHeaderComponent={Utils.products.length > 0 ? <NoticeWidget text={ProductsText.amounts} style={styles.amounts} textStyle={styles.amountsText} /> : null}
+        ListHeaderComponent={
+          Utils.products.length > 0 ? (
+            <NoticeWidget text={ProductsText.amounts} style={styles.amounts} textStyle={styles.amountsText} />
+          ) : null
+        }
         initialNumToRender={4}
         maxToRenderPerBatch={4}
         windowSize={5}
@@ -263,7 +274,13 @@ export function Products() {
           {count > 0 ? (
             // Beside the button, not in it: a figure inside would be text of the button
             // missing from its name; the count is its description already.
-            <View style={styles.badge} testID="cart-count" pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+            <View
+              style={styles.badge}
+              testID="cart-count"
+              pointerEvents="none"
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+            >
               <TextWidget style={styles.badgeText}>{count}</TextWidget>
             </View>
           ) : null}
@@ -280,7 +297,13 @@ const styles = StyleSheet.create({
   amounts: { alignSelf: 'center', marginHorizontal: 12, marginTop: 4 },
   amountsText: { fontSize: 14, textAlign: 'center' },
   listEnd: { paddingBottom: 12 },
-  cartBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingTop: 8, paddingHorizontal: 20 },
+  cartBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 8,
+    paddingHorizontal: 20,
+  },
   cartHint: { color: Colors.white, fontSize: 16, fontWeight: '700', flexShrink: 1, marginEnd: 12 },
   cartButton: {
     width: 60,

@@ -34,7 +34,11 @@ beforeEach(() => {
 });
 
 /** A profile past its first show: record, cities and areas answered as given. */
-async function opened(record: Reply = json(RECORD), cities: Reply = json(CITIES), areas: Reply = json(AREAS)): Promise<ProfileState> {
+async function opened(
+  record: Reply = json(RECORD),
+  cities: Reply = json(CITIES),
+  areas: Reply = json(AREAS),
+): Promise<ProfileState> {
   ctx.server.reply(record, cities, areas);
   const state = new ProfileState();
   state.attach();
@@ -48,7 +52,7 @@ function sentBody(): Record<string, unknown> {
   return JSON.parse(ctx.server.requests.at(-1)!.body);
 }
 
-test('opening: record, cities and the user\'s areas in turn, then the form with the stored values', async () => {
+test("opening: record, cities and the user's areas in turn, then the form with the stored values", async () => {
   const state = await opened();
   expect(ctx.server.requests.map((r) => r.target)).toEqual([
     `user/getByUserName?userName=${CNIC}`,
@@ -76,21 +80,24 @@ test.each<[string, Reply[]]>([
   ['a record without "userAccounts"', [json({ ...RECORD, userAccounts: undefined })]],
   ['no cities', [json(RECORD), { status: 500, body: '' }]],
   ['no areas', [json(RECORD), json(CITIES), { status: 404, body: '{}' }]],
-])('%s: the loader closes, the customer is told, the form stays empty until "Try Again" works', async (_case, replies) => {
-  const state = await opened(...(replies as [Reply, Reply?, Reply?]));
-  expect(openLoaders()).toBe(0);
-  expect(alertText()).toBe(ProfileText.loadFailed);
-  expect([state.isDataLoaded, state.isLoadFailed]).toEqual([false, true]);
-  expect([state.model.name, state.model.cityName, state.accountIdControllers.length]).toEqual([null, null, 0]);
-  await press('OK');
+])(
+  '%s: the loader closes, the customer is told, the form stays empty until "Try Again" works',
+  async (_case, replies) => {
+    const state = await opened(...(replies as [Reply, Reply?, Reply?]));
+    expect(openLoaders()).toBe(0);
+    expect(alertText()).toBe(ProfileText.loadFailed);
+    expect([state.isDataLoaded, state.isLoadFailed]).toEqual([false, true]);
+    expect([state.model.name, state.model.cityName, state.accountIdControllers.length]).toEqual([null, null, 0]);
+    await press('OK');
 
-  ctx.server.clear();
-  ctx.server.reply(json(RECORD), json(CITIES), json(AREAS));
-  await state.loadProfile();
-  expect([state.isDataLoaded, state.isLoadFailed]).toEqual([true, false]);
-  expect(state.accountIdControllers).toHaveLength(2);
-  expect(openLoaders() + openAlerts().length).toBe(0);
-});
+    ctx.server.clear();
+    ctx.server.reply(json(RECORD), json(CITIES), json(AREAS));
+    await state.loadProfile();
+    expect([state.isDataLoaded, state.isLoadFailed]).toEqual([true, false]);
+    expect(state.accountIdControllers).toHaveLength(2);
+    expect(openLoaders() + openAlerts().length).toBe(0);
+  },
+);
 
 test.each<[string, Record<string, unknown>, string | null, string | null]>([
   ['a city the list does not hold', { cityId: 9 }, null, null],
@@ -141,7 +148,11 @@ test.each<[string, string | null, string | null, unknown, string[]]>([
 });
 
 test.each<[string, Reply, string]>([
-  ['a refusal', json({ executedSuccessfully: false, payload: 'Account ID 10000000001 is already linked to another customer.' }), 'Account ID 10000000001 is already linked to another customer.'],
+  [
+    'a refusal',
+    json({ executedSuccessfully: false, payload: 'Account ID 10000000001 is already linked to another customer.' }),
+    'Account ID 10000000001 is already linked to another customer.',
+  ],
   ['a refusal without a text', json({ executedSuccessfully: false }), ProfileText.updateNoAnswer],
   ['status 401', json({}, 401), 'Failed to Update'],
 ])('update answered with %s: shown, nothing stored, the form stays', async (_case, reply, text) => {
@@ -194,7 +205,10 @@ describe('deletion', () => {
     const state = await confirmed();
     ctx.server.reply({ status: 500, body: '' });
     await press('Delete');
-    expect(openAlerts().map((a) => a.text)).toEqual(['User account will be deleted. Are you sure?', ProfileText.ordersUnknown]);
+    expect(openAlerts().map((a) => a.text)).toEqual([
+      'User account will be deleted. Are you sure?',
+      ProfileText.ordersUnknown,
+    ]);
     expect(state.isBusy).toBe(false);
     await press('OK');
     expect(alertText()).toBe('User account will be deleted. Are you sure?');

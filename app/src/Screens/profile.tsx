@@ -114,7 +114,9 @@ export class ProfileState extends AccountFormState<ProfileModel> {
     model.addAccountIds(this.accountIdControllers);
     const body = model.toMap();
     const newPassword =
-      model.password !== null && model.password.length >= 8 && model.password === model.confirmPassword ? model.password : null;
+      model.password !== null && model.password.length >= 8 && model.password === model.confirmPassword
+        ? model.password
+        : null;
     await this.sendWithResultDialog({
       send: () => ApiHelper.updateUserData(body),
       isSuccess: (text) => text === ApiText.updated,
@@ -159,7 +161,10 @@ export class ProfileState extends AccountFormState<ProfileModel> {
       const { allowed, text } = await this.whileSending(async () => {
         try {
           const canDelete = userName ? await ApiHelper.canPlaceOrder(userName) : null;
-          return { allowed: canDelete, text: canDelete === true ? await ApiHelper.deleteUser({ username: userName }) : null };
+          return {
+            allowed: canDelete,
+            text: canDelete === true ? await ApiHelper.deleteUser({ username: userName }) : null,
+          };
         } finally {
           loader.close();
         }
@@ -230,7 +235,12 @@ export function Profile() {
       <BackgroundWidget>
         {state.isLoadFailed ? (
           <View style={styles.retry}>
-            <ButtonWidget label={CommonText.tryAgain} onPress={() => void state.loadProfile()} widthFraction={0.5} textSize={18} />
+            <ButtonWidget
+              label={CommonText.tryAgain}
+              onPress={() => void state.loadProfile()}
+              widthFraction={0.5}
+              textSize={18}
+            />
           </View>
         ) : null}
       </BackgroundWidget>
@@ -242,7 +252,12 @@ export function Profile() {
       <FormScrollWidget>
         <FormContext.Provider value={state.formKey}>
           <LanguageSwitchWidget />
-          <AccountFormFieldsWidget state={state} isNewAccount={false} helpText={ProfileText.helpLine} onSubmit={submit} />
+          <AccountFormFieldsWidget
+            state={state}
+            isNewAccount={false}
+            helpText={ProfileText.helpLine}
+            onSubmit={submit}
+          />
           <View style={styles.buttons}>
             <ButtonWidget
               label={ProfileText.deleteUser}

@@ -62,11 +62,7 @@ async function pressUpdate() {
 }
 
 test('the stored values, empty password fields; the confirmation rule under "Confirm Password"', async () => {
-  await showProfile(
-    json(RECORD),
-    json([{ id: 1, code: 'Karachi' }]),
-    json([{ id: 2, areaName: 'Clifton' }]),
-  );
+  await showProfile(json(RECORD), json([{ id: 1, code: 'Karachi' }]), json([{ id: 2, areaName: 'Clifton' }]));
   expect(screen.getByPlaceholderText('Name').props.value).toBe('Demo Customer');
   expect(screen.getByPlaceholderText('Mobile').props.value).toBe('03001234567');
   expect(screen.getByPlaceholderText('Email').props.value).toBe('');
@@ -147,7 +143,9 @@ test('each sending button shows its own request: "Update" while the update waits
     await act(async () => {
       await until(() => openAlerts().length === 2, 'the failure', 3_000);
     });
-    expect(openAlerts()[1].text).toBe('It could not be checked whether orders are pending, so the account was not deleted. Kindly try again.');
+    expect(openAlerts()[1].text).toBe(
+      'It could not be checked whether orders are pending, so the account was not deleted. Kindly try again.',
+    );
     expect(busy('Delete User')).toBe(false);
   });
   expect(ctx.server.requests.map((r) => r.target.split('?')[0])).toEqual(['user/update', 'order/canPlaceOrder']);

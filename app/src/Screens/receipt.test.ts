@@ -33,9 +33,27 @@ function receipt(orderId: number | null, pick: PickImage, onResume: OnResume = (
 }
 
 test.each<[string, number | null, string | null, string | null, string]>([
-  ['typed fields', 901, '556677', '05-03-2024 10:30', `{"orderId":901,"paymentDate":"05-03-2024 10:30","paymentReferenceNo":"556677","paymentReceiptImageStr":"${PICTURE_BASE64}"}`],
-  ['nothing typed', 901, null, null, `{"orderId":901,"paymentDate":null,"paymentReferenceNo":null,"paymentReceiptImageStr":"${PICTURE_BASE64}"}`],
-  ['no route argument', null, '1', null, `{"orderId":null,"paymentDate":null,"paymentReferenceNo":"1","paymentReceiptImageStr":"${PICTURE_BASE64}"}`],
+  [
+    'typed fields',
+    901,
+    '556677',
+    '05-03-2024 10:30',
+    `{"orderId":901,"paymentDate":"05-03-2024 10:30","paymentReferenceNo":"556677","paymentReceiptImageStr":"${PICTURE_BASE64}"}`,
+  ],
+  [
+    'nothing typed',
+    901,
+    null,
+    null,
+    `{"orderId":901,"paymentDate":null,"paymentReferenceNo":null,"paymentReceiptImageStr":"${PICTURE_BASE64}"}`,
+  ],
+  [
+    'no route argument',
+    null,
+    '1',
+    null,
+    `{"orderId":null,"paymentDate":null,"paymentReferenceNo":"1","paymentReceiptImageStr":"${PICTURE_BASE64}"}`,
+  ],
 ])('%s: the body', async (_case, orderId, number, date, body) => {
   ctx.server.reply(UPLOADED);
   const state = receipt(orderId, gallery(PICTURE).pick);
@@ -61,26 +79,33 @@ test('"Receipt uploaded successfully": "OK" closes the dialog, then the screen',
 });
 
 test.each<[string, Reply, string]>([
-  ['a refusal', json({ executedSuccessfully: false, payload: 'Only PNG or JPEG images can be uploaded.' }), 'Only PNG or JPEG images can be uploaded.'],
+  [
+    'a refusal',
+    json({ executedSuccessfully: false, payload: 'Only PNG or JPEG images can be uploaded.' }),
+    'Only PNG or JPEG images can be uploaded.',
+  ],
   ['no answer', json({}, 413), 'Failed to Upload'],
   ['an answer without a text', json({ executedSuccessfully: false, payload: null }), ReceiptText.noText],
-])('%s: its text; "OK" keeps the screen and what was typed, and a new press asks for the picture again', async (_case, reply, text) => {
-  ctx.server.reply(reply);
-  const { pick, opened } = gallery(PICTURE, PICTURE);
-  const state = receipt(901, pick);
-  state.paymentReferenceNo = '556677';
-  await state.uploadReceipt();
-  expect(alertText()).toBe(text);
-  await press('OK');
-  expect(openAlerts()).toEqual([]);
-  expect(moves).toEqual([]);
-  expect([state.isBusy, state.paymentReferenceNo]).toEqual([false, '556677']);
+])(
+  '%s: its text; "OK" keeps the screen and what was typed, and a new press asks for the picture again',
+  async (_case, reply, text) => {
+    ctx.server.reply(reply);
+    const { pick, opened } = gallery(PICTURE, PICTURE);
+    const state = receipt(901, pick);
+    state.paymentReferenceNo = '556677';
+    await state.uploadReceipt();
+    expect(alertText()).toBe(text);
+    await press('OK');
+    expect(openAlerts()).toEqual([]);
+    expect(moves).toEqual([]);
+    expect([state.isBusy, state.paymentReferenceNo]).toEqual([false, '556677']);
 
-  ctx.server.reply(UPLOADED);
-  await state.uploadReceipt();
-  expect(opened.count).toBe(2);
-  expect(ctx.server.requests).toHaveLength(2);
-});
+    ctx.server.reply(UPLOADED);
+    await state.uploadReceipt();
+    expect(opened.count).toBe(2);
+    expect(ctx.server.requests).toHaveLength(2);
+  },
+);
 
 test('a gallery closed without a choice: nothing sent, nothing shown, the screen free', async () => {
   const { pick, opened } = gallery(null);

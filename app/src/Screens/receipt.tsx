@@ -181,7 +181,13 @@ export function Receipt({ route }: NativeStackScreenProps<StackParamList, '/rece
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   order: { ...CardStyle, marginBottom: 16 },
-  orderRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', flexWrap: 'wrap', paddingVertical: 2 },
+  orderRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    flexWrap: 'wrap',
+    paddingVertical: 2,
+  },
   orderText: { color: Colors.blue, fontSize: 16, fontWeight: '600' },
   gap: { marginBottom: 10 },
   uploading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 4 },

@@ -88,7 +88,13 @@ export function Register() {
         <FormContext.Provider value={state.formKey}>
           <AccountFormFieldsWidget state={state} isNewAccount helpText={RegisterText.helpLine} onSubmit={submit} />
           <View style={styles.submit}>
-            <ButtonWidget label={RegisterText.register} onPress={submit} widthFraction={0.5} textSize={20} isBusy={state.isSending()} />
+            <ButtonWidget
+              label={RegisterText.register}
+              onPress={submit}
+              widthFraction={0.5}
+              textSize={20}
+              isBusy={state.isSending()}
+            />
           </View>
         </FormContext.Provider>
       </FormScrollWidget>

@@ -51,7 +51,8 @@ describe('the login screen in Urdu', () => {
     expect(direction()).toBe('rtl');
     expect(screen.getByPlaceholderText('شناختی کارڈ نمبر')).toBeTruthy();
     expect(screen.getByPlaceholderText('پاس ورڈ')).toBeTruthy();
-    for (const text of ['پاس ورڈ بھول گئے؟', 'رجسٹر کریں', 'رازداری کی پالیسی']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['پاس ورڈ بھول گئے؟', 'رجسٹر کریں', 'رازداری کی پالیسی'])
+      expect(screen.getByText(text)).toBeTruthy();
     // The button's label is bold: the bold face, not a slanted or synthesised one.
     expect(fontOf('لاگ ان')).toBe('NotoNaskhArabic_700Bold');
     expect(fontOf('رازداری کی پالیسی')).toBe('NotoNaskhArabic_400Regular');
@@ -85,7 +86,8 @@ describe('the login screen in Urdu', () => {
     await waitFor(() => expect(direction()).toBe('ltr'));
     expect(screen.getByPlaceholderText('CNIC')).toBeTruthy();
     expect(screen.getByPlaceholderText('Password')).toBeTruthy();
-    for (const text of ['Login', 'Forgot Password', 'Register', 'Privacy Policy']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['Login', 'Forgot Password', 'Register', 'Privacy Policy'])
+      expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText('لاگ ان')).toBeNull();
     expect(fontOf('Login')).toBeUndefined();
     expect(plainItems.get(LANGUAGE_KEY)).toBe('en');
@@ -130,7 +132,7 @@ describe('the order history in Urdu', () => {
     await waitFor(() => expect(Dialogs.isAnyOpen()).toBe(false));
   }
 
-  test('an order on its way: Urdu labels, the server\'s words and statuses as they came, figures and the code unchanged', async () => {
+  test("an order on its way: Urdu labels, the server's words and statuses as they came, figures and the code unchanged", async () => {
     await openHistory(json([ON_ITS_WAY]));
     expect(direction()).toBe('rtl');
     // The card is named with its reference kept in its own reading order.

@@ -11,7 +11,9 @@ const SAME_IN_BOTH = ['orderCard.iban'];
 type Table = Record<string, Record<string, string>>;
 
 function entries(catalogue: Table): [string, string][] {
-  return Object.entries(catalogue).flatMap(([screen, texts]) => Object.entries(texts).map(([key, text]) => [`${screen}.${key}`, text] as [string, string]));
+  return Object.entries(catalogue).flatMap(([screen, texts]) =>
+    Object.entries(texts).map(([key, text]) => [`${screen}.${key}`, text] as [string, string]),
+  );
 }
 
 const english = new Map(entries(en as unknown as Table));
@@ -36,7 +38,8 @@ test.each([...english])('%s: an Urdu text, written in Urdu, not the English one'
   expect(twin).not.toBe(text);
   expect(words(twin)).toMatch(ARABIC_LETTER);
   // Latin words left in an Urdu text are codes and names only (Rs, IBAN, DOM/COM, UBL...).
-  for (const latin of twin.replace(/{{\w+}}/g, '').match(/[A-Za-z]+/g) ?? []) expect(latin).toMatch(/^[A-Z]{2,5}$|^Rs$/);
+  for (const latin of twin.replace(/{{\w+}}/g, '').match(/[A-Za-z]+/g) ?? [])
+    expect(latin).toMatch(/^[A-Z]{2,5}$|^Rs$/);
 });
 
 /** The selectors' messages, whose English blanks only indent them from the left. */

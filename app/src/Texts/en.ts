@@ -109,7 +109,8 @@ export const en = {
     addAccount: 'Add account',
     removeAccount: 'Remove account',
     citiesFailed: 'The list of cities could not be loaded. Kindly check your connection and try again.',
-    areasFailed: 'The housing areas of {{city}} could not be loaded. Kindly check your connection and choose the city again.',
+    areasFailed:
+      'The housing areas of {{city}} could not be loaded. Kindly check your connection and choose the city again.',
   },
   register: {
     helpLine: 'To add Account ID / Consumer No use the button below',
@@ -127,7 +128,8 @@ export const en = {
     ordersPending: 'One or more orders are pending. You can delete your profile after cancelling all orders.',
     updateNoAnswer: 'The profile could not be updated. Kindly try again.',
     deleteNoAnswer: 'The account could not be deleted. Kindly try again.',
-    ordersUnknown: 'It could not be checked whether orders are pending, so the account was not deleted. Kindly try again.',
+    ordersUnknown:
+      'It could not be checked whether orders are pending, so the account was not deleted. Kindly try again.',
     cancel: 'Cancel',
     delete: 'Delete',
     deleteUser: 'Delete User',
@@ -135,7 +137,8 @@ export const en = {
   },
   dashboard: {
     // One literal each, so that the type of its {{values}} can be read from it.
-    pendingOrders: 'One or more orders are pending. You can not place order till they are completed or cancelled.\n\nYou can contact us on {{helpline}} for assistance.',
+    pendingOrders:
+      'One or more orders are pending. You can not place order till they are completed or cancelled.\n\nYou can contact us on {{helpline}} for assistance.',
     permissionUnknown: 'The server could not be reached, so ordering cannot start now. Kindly try again.',
     openOrder: 'Your open order',
     openOrderStatus: 'Status',
@@ -198,7 +201,8 @@ export const en = {
     onlinePaymentNotice: 'For online payment go to Order History after placing your order',
     bankTransfer:
       'Please make your payment using following Bank/Account and upload screenshot of the receipt along with transaction id and date by clicking on the history button.\n\n\nBank Name : {{bankName}}\nAccount Title : {{accountTitle}}\nIBAN : {{iban}}',
-    listsFailed: 'Some of the checkout choices could not be loaded. Kindly check your connection, go back and open the cart again.',
+    listsFailed:
+      'Some of the checkout choices could not be loaded. Kindly check your connection, go back and open the cart again.',
     bankUnknown:
       'The charges of payment through UBL could not be loaded, so this payment method can not be used now. ' +
       'Kindly choose another payment method, or go back and open the cart again.',

@@ -36,7 +36,12 @@ export const GLOSSARY: readonly GlossaryEntry[] = [
   { term: /\border(s|ed|ing)?\b/i, urdu: 'آرڈر' },
   { term: /\border history\b|\bhistory button\b/i, urdu: 'آرڈرز کا ریکارڈ', stem: 'ریکارڈ' },
   { term: /\bcart\b/i, urdu: 'کارٹ' },
-  { term: /\bcancel(l?ed|l?ing)?\b/i, urdu: 'منسوخ', except: ['profile.cancel'], note: 'an order called off; a dialog\'s "Cancel" is رہنے دیں' },
+  {
+    term: /\bcancel(l?ed|l?ing)?\b/i,
+    urdu: 'منسوخ',
+    except: ['profile.cancel'],
+    note: 'an order called off; a dialog\'s "Cancel" is رہنے دیں',
+  },
   { term: /\bpending\b/i, urdu: 'زیرِ التوا' },
   { term: /\ballowance\b/i, urdu: 'کوٹہ', note: 'the cylinders the utility still grants the customer' },
   { term: /\bpric(e|es)\b/i, urdu: 'قیمت' },

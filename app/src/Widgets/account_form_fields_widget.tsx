@@ -48,8 +48,19 @@ export function AccountFormFieldsWidget({ state, isNewAccount, helpText, onSubmi
   const model = state.model;
   // The return key moves on to the next field; the last one of the form submits it.
   const next = { returnKeyType: 'next' } as const;
-  const name = { hint: AccountText.name, onChange: (text: string) => (model.name = text), validate: validateName, autoComplete: 'name', ...next } as const;
-  const mobile = { onChange: (text: string) => (model.mobileNumber = text), validate: validateMobile, inputFilters: MOBILE_FILTERS, ...next };
+  const name = {
+    hint: AccountText.name,
+    onChange: (text: string) => (model.name = text),
+    validate: validateName,
+    autoComplete: 'name',
+    ...next,
+  } as const;
+  const mobile = {
+    onChange: (text: string) => (model.mobileNumber = text),
+    validate: validateMobile,
+    inputFilters: MOBILE_FILTERS,
+    ...next,
+  };
   const address = {
     hint: AccountText.address,
     onChange: (text: string) => (model.address = text),
@@ -66,7 +77,11 @@ export function AccountFormFieldsWidget({ state, isNewAccount, helpText, onSubmi
   const confirmation = isNewAccount ? validateConfirmation : validateNewConfirmation;
   return (
     <>
-      {isNewAccount ? <FormFieldWidget {...name} keyboard="text" isRequired /> : <TextFormFieldWidget {...name} initialText={model.name} />}
+      {isNewAccount ? (
+        <FormFieldWidget {...name} keyboard="text" isRequired />
+      ) : (
+        <TextFormFieldWidget {...name} initialText={model.name} />
+      )}
       {isNewAccount ? <CnicFieldWidget onChange={(text) => (model.userName = text)} {...next} /> : null}
       <PasswordFormFieldWidget
         hint={isNewAccount ? FieldText.password : AccountText.newPassword}

@@ -28,7 +28,15 @@ export function hasShownRows(rows: readonly AccountIdRow[]): boolean {
 }
 
 /** The help line, one removable field per shown entry, and the add button. */
-export function AccountIdListWidget({ helpText, rows, onAdd, onChange, validate, onRemove, onSubmit }: AccountIdListWidgetProps) {
+export function AccountIdListWidget({
+  helpText,
+  rows,
+  onAdd,
+  onChange,
+  validate,
+  onRemove,
+  onSubmit,
+}: AccountIdListWidgetProps) {
   const last = rows.findLastIndex((row) => row.kind === 'shown');
   return (
     <View style={styles.section}>
@@ -62,5 +70,12 @@ const styles = StyleSheet.create({
   section: { alignSelf: 'stretch', marginTop: 12 },
   help: { alignSelf: 'flex-start', marginBottom: 4 },
   // The icon stays small, above the rows' remove buttons; the button around it is a full touch target.
-  add: { alignSelf: 'flex-end', width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginTop: 2 },
+  add: {
+    alignSelf: 'flex-end',
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 2,
+  },
 });

@@ -80,9 +80,16 @@ export function CarouselCardWidget({
       {isArtShown ? <Image source={card?.image} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
       {card ? (
         <View style={[styles.words, { padding: width * 0.05 }]}>
-          <TextWidget style={[styles.title, { color: colour, fontSize: titleSize, lineHeight: titleSize * 1.15 }]}>{card.title}</TextWidget>
+          <TextWidget style={[styles.title, { color: colour, fontSize: titleSize, lineHeight: titleSize * 1.15 }]}>
+            {card.title}
+          </TextWidget>
           <View style={styles.bar} />
-          <TextWidget style={[styles.line, { color: card.isDark ? Colors.lightBlue : Colors.blue, fontSize: lineSize, lineHeight: lineSize * 1.3 }]}>
+          <TextWidget
+            style={[
+              styles.line,
+              { color: card.isDark ? Colors.lightBlue : Colors.blue, fontSize: lineSize, lineHeight: lineSize * 1.3 },
+            ]}
+          >
             {card.line}
           </TextWidget>
         </View>

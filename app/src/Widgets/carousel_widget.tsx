@@ -65,7 +65,10 @@ export function CarouselWidget({
   const language = useLanguage();
   const isArtDue = usePicturesLoaded(after);
   const cardWidth = width * VIEWPORT_FRACTION;
-  const data = useMemo(() => Array.from({ length: images.length * LAPS }, (_, i) => images[i % images.length]), [images]);
+  const data = useMemo(
+    () => Array.from({ length: images.length * LAPS }, (_, i) => images[i % images.length]),
+    [images],
+  );
   const start = images.length * (LAPS / 2);
   const listRef = useRef<FlatList<string>>(null);
   const index = useRef(start);
@@ -170,7 +173,12 @@ export function CarouselWidget({
         />
       </View>
       <View style={styles.controls}>
-        <View style={styles.dots} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <View
+          style={styles.dots}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
           {images.map((image, i) => (
             <View key={`${i}:${image}`} style={[styles.dot, i === page && styles.dotCurrent]} />
           ))}

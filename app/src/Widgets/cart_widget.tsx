@@ -55,5 +55,11 @@ const styles = StyleSheet.create({
   detail: { color: Colors.blue, fontSize: 15 },
   // The cross stays small; the button around it is a full touch target.
   disabled: { opacity: 0.4 },
-  remove: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', marginEnd: -6 },
+  remove: {
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginEnd: -6,
+  },
 });

@@ -80,7 +80,12 @@ function DialogFrame({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
   return (
     <View ref={layer.ref} style={StyleSheet.absoluteFill} {...layer.props}>
       {/* Taps outside the box do nothing: only the dialog's own buttons close it. */}
-      <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessible={false} focusable={false} onPress={() => {}} />
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        accessible={false}
+        focusable={false}
+        onPress={() => {}}
+      />
       <View style={styles.center} pointerEvents="box-none">
         {entry.kind === 'loader' ? <LoaderBox boxRef={boxRef} /> : <AlertBox entry={entry} boxRef={boxRef} />}
       </View>

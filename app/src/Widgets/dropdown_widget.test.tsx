@@ -21,7 +21,8 @@ test.each([
 function textOf(node: unknown): string {
   if (typeof node === 'string') return node;
   if (Array.isArray(node)) return node.map(textOf).join('');
-  if (node !== null && typeof node === 'object' && 'props' in node) return textOf((node.props as { children?: unknown }).children);
+  if (node !== null && typeof node === 'object' && 'props' in node)
+    return textOf((node.props as { children?: unknown }).children);
   return '';
 }
 
@@ -161,7 +162,7 @@ test('without a search box the list stands alone', () => {
   expect(screen.getByText('KARACHI')).toBeTruthy();
 });
 
-test('a new selectedItem from the screen replaces the choice; the same one again keeps the user\'s pick', () => {
+test("a new selectedItem from the screen replaces the choice; the same one again keeps the user's pick", () => {
   const onChange = jest.fn();
   const view = (selectedItem: string | null) => (
     <DropDownWidget items={cities} hint="City" selectedItem={selectedItem} onChange={onChange} isRequired />

@@ -218,7 +218,12 @@ export function DropDownWidget({
         onPress={() => setOpen(true)}
         disabled={isDisabled === true}
         accessibilityState={{ disabled: isDisabled === true }}
-        style={[fieldStyles.box, styles.closed, error ? fieldStyles.boxError : null, isDisabled === true && styles.disabled]}
+        style={[
+          fieldStyles.box,
+          styles.closed,
+          error ? fieldStyles.boxError : null,
+          isDisabled === true && styles.disabled,
+        ]}
       >
         <RequiredMark isRequired={isRequired} />
         {/* A choice keeps the hint above it, in the same text: what is seen reads as what is heard. */}
@@ -318,7 +323,11 @@ export function DropDownWidget({
                     onFocus={() => setFocusedPart(index)}
                     onBlur={() => setFocusedPart((part) => (part === index ? null : part))}
                     {...webOnly({ onKeyDown: onEntryKey(index) })}
-                    style={[styles.row, item === choice && styles.rowSelected, focusedPart === index && styles.focusRing]}
+                    style={[
+                      styles.row,
+                      item === choice && styles.rowSelected,
+                      focusedPart === index && styles.focusRing,
+                    ]}
                   >
                     <TextWidget style={styles.rowText}>{item}</TextWidget>
                   </Pressable>
@@ -356,7 +365,13 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingStart: 16, paddingEnd: 4, paddingVertical: 4 },
   title: { flex: 1, fontSize: 17, fontWeight: '600', color: Colors.blue },
-  close: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  close: {
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+  },
   // Drawn whenever the button has the focus: the browser's own ring is easily lost on the light blue.
   focusRing: { outlineColor: Colors.blue, outlineStyle: 'solid', outlineWidth: 3, outlineOffset: -3 },
   // Its ring goes round the whole row, magnifier and all, like a field's.

@@ -12,7 +12,13 @@ export interface EmailFormFieldWidgetProps extends FieldKeyboardProps {
   initialText?: string | null;
 }
 
-export function EmailFormFieldWidget({ onChange, validate, initialText, autoComplete = 'email', ...keyboard }: EmailFormFieldWidgetProps) {
+export function EmailFormFieldWidget({
+  onChange,
+  validate,
+  initialText,
+  autoComplete = 'email',
+  ...keyboard
+}: EmailFormFieldWidgetProps) {
   return (
     <InputField
       hint={AccountText.email}

@@ -51,7 +51,10 @@ test('the form runs every check with the field text and shows the messages', () 
       form,
       <>
         <FormFieldWidget hint="CNIC" validate={check} />
-        <PasswordFormFieldWidget hint="Password" validate={(t) => (t.length >= 8 ? null : 'Please enter at least 8 characters')} />
+        <PasswordFormFieldWidget
+          hint="Password"
+          validate={(t) => (t.length >= 8 ? null : 'Please enter at least 8 characters')}
+        />
       </>,
     ),
   );
@@ -107,8 +110,20 @@ test('a redraw with another starting text keeps what the user typed', () => {
 test.each([
   ['the e-mail field', () => <EmailFormFieldWidget />, 'Email', 'email', 'emailAddress'],
   ['the mobile field', () => <NumberFormFieldWidget />, 'Mobile', 'tel', 'telephoneNumber'],
-  ['a new password', () => <PasswordFormFieldWidget hint="Password" autoComplete="new-password" />, 'Password', 'new-password', 'newPassword'],
-  ['an account number', () => <RemovableFormFieldWidget onRemove={() => {}} textHolder={{ text: '' }} />, 'Account ID / Consumer No', 'off', 'none'],
+  [
+    'a new password',
+    () => <PasswordFormFieldWidget hint="Password" autoComplete="new-password" />,
+    'Password',
+    'new-password',
+    'newPassword',
+  ],
+  [
+    'an account number',
+    () => <RemovableFormFieldWidget onRemove={() => {}} textHolder={{ text: '' }} />,
+    'Account ID / Consumer No',
+    'off',
+    'none',
+  ],
 ])('%s offers its autofill hint', (_case, field, hint, autoComplete, contentType) => {
   render(field());
   const input = screen.getByPlaceholderText(hint);
@@ -131,7 +146,9 @@ test('a failed check is told with the field, and the required mark is not read o
 
 test('a busy button shows a spinner instead of its label, says it is busy, and ignores presses', () => {
   const onPress = jest.fn();
-  const { rerender } = render(<ButtonWidget label="Register" onPress={onPress} widthFraction={0.5} textSize={20} isBusy />);
+  const { rerender } = render(
+    <ButtonWidget label="Register" onPress={onPress} widthFraction={0.5} textSize={20} isBusy />,
+  );
   const button = screen.getByRole('button', { name: 'Register' });
   expect(button.props.accessibilityState).toMatchObject({ busy: true });
   expect(screen.queryByText('Register')).toBeNull();
@@ -142,7 +159,7 @@ test('a busy button shows a spinner instead of its label, says it is busy, and i
   expect(onPress).toHaveBeenCalledTimes(1);
 });
 
-test('an edit takes its field\'s message away at once, right or not; only the next validation tells again what is wrong', () => {
+test("an edit takes its field's message away at once, right or not; only the next validation tells again what is wrong", () => {
   const form = new FormKey();
   const cnicCheck = jest.fn((text: string) => (text.length === 13 ? null : 'Please enter 13 characters'));
   render(
@@ -150,7 +167,10 @@ test('an edit takes its field\'s message away at once, right or not; only the ne
       form,
       <>
         <FormFieldWidget hint="CNIC" validate={cnicCheck} inputFilters={[InputFilters.digitsOnly]} isRequired />
-        <PasswordFormFieldWidget hint="Password" validate={(t) => (t.length >= 8 ? null : 'Please enter at least 8 characters')} />
+        <PasswordFormFieldWidget
+          hint="Password"
+          validate={(t) => (t.length >= 8 ? null : 'Please enter at least 8 characters')}
+        />
       </>,
     ),
   );
@@ -183,8 +203,16 @@ const label = (hint: string) => screen.queryByText(hint, { includeHiddenElements
 test.each([
   ['the mobile field, filled from the profile', () => <NumberFormFieldWidget initialText="03001234567" />, 'Mobile'],
   ['the e-mail field, filled from the profile', () => <EmailFormFieldWidget initialText="demo@example.com" />, 'Email'],
-  ['a text field, filled from the profile', () => <TextFormFieldWidget hint="Name" initialText="Demo Customer" />, 'Name'],
-  ['an account row, filled from its holder', () => <RemovableFormFieldWidget onRemove={() => {}} textHolder={{ text: '10000000001' }} />, 'Account ID / Consumer No'],
+  [
+    'a text field, filled from the profile',
+    () => <TextFormFieldWidget hint="Name" initialText="Demo Customer" />,
+    'Name',
+  ],
+  [
+    'an account row, filled from its holder',
+    () => <RemovableFormFieldWidget onRemove={() => {}} textHolder={{ text: '10000000001' }} />,
+    'Account ID / Consumer No',
+  ],
 ])('%s keeps its hint as a label above its text, unheard, until it is emptied', (_case, field, hint) => {
   render(field());
   const shown = label(hint);
@@ -208,7 +236,13 @@ test('a field of three lines wraps a long text and grows to three lines; a paste
   const onSubmit = jest.fn();
   render(
     <>
-      <TextFormFieldWidget hint="Delivery Address" onChange={onChange} maxLines={3} returnKeyType="go" onSubmitEditing={onSubmit} />
+      <TextFormFieldWidget
+        hint="Delivery Address"
+        onChange={onChange}
+        maxLines={3}
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+      />
       <TextFormFieldWidget hint="Name" />
     </>,
   );

@@ -4,8 +4,18 @@ import { HistoryWidgetState, numberText } from './history_widget';
 
 function record(statuses: string[], extra: Record<string, JsonReadValue> = {}): JsonReadValue {
   return {
-    orderDto: { orderId: 901, referenceNumber: 'LPG-20240305-000901', orderDate: '2024-03-05T14:20:00', totalAmount: 2500, orderItems: [], ...extra },
-    orderStatuses: statuses.map((orderStatusId, i) => ({ orderStatusId, orderStatusDate: `2024-03-0${5 + i}T10:00:00` })),
+    orderDto: {
+      orderId: 901,
+      referenceNumber: 'LPG-20240305-000901',
+      orderDate: '2024-03-05T14:20:00',
+      totalAmount: 2500,
+      orderItems: [],
+      ...extra,
+    },
+    orderStatuses: statuses.map((orderStatusId, i) => ({
+      orderStatusId,
+      orderStatusDate: `2024-03-0${5 + i}T10:00:00`,
+    })),
   };
 }
 
@@ -15,7 +25,7 @@ function card(order: JsonReadValue): HistoryWidgetState {
   return state;
 }
 
-test('a full record: header, item rows and status rows in the server\'s order', () => {
+test("a full record: header, item rows and status rows in the server's order", () => {
   const state = card({
     orderDto: {
       orderId: 901,
@@ -32,7 +42,11 @@ test('a full record: header, item rows and status rows in the server\'s order', 
       { orderStatusId: 'PENDING', orderStatusDate: '2024-03-05' },
     ],
   });
-  expect([state.referenceNumber, state.orderDate, state.totalAmount]).toEqual(['LPG-20240305-000901', '05-03-2024', '15028.0']);
+  expect([state.referenceNumber, state.orderDate, state.totalAmount]).toEqual([
+    'LPG-20240305-000901',
+    '05-03-2024',
+    '15028.0',
+  ]);
   expect(state.itemRows).toEqual([
     { description: '11.8 kg cylinder', quantity: '2' },
     { description: 'Regulator', quantity: '1.0' },
@@ -75,7 +89,13 @@ test.each<[string, JsonReadValue]>([
   ['a record that is not an object', null],
   ['an empty record', {}],
   ['an order that is a list', { orderDto: [], orderStatuses: {} }],
-  ['keys of the wrong kind', { orderDto: { referenceNumber: true, orderDate: 20240305, totalAmount: '15028', orderItems: 'two' }, orderStatuses: 'PENDING' }],
+  [
+    'keys of the wrong kind',
+    {
+      orderDto: { referenceNumber: true, orderDate: 20240305, totalAmount: '15028', orderItems: 'two' },
+      orderStatuses: 'PENDING',
+    },
+  ],
 ])('%s: "-" for every field, no rows, no actions', (_case, order) => {
   const state = card(order);
   expect([state.referenceNumber, state.orderDate, state.totalAmount]).toEqual(['-', '-', '-']);
@@ -86,8 +106,18 @@ test.each<[string, JsonReadValue]>([
 
 test('a line or status lacking keys, or with a date that cannot be read, shows "-" in those places only', () => {
   const state = card({
-    orderDto: { orderId: 7, referenceNumber: 'R-7', orderDate: 'last Tuesday', totalAmount: 10, orderItems: [{ quantity: 3 }, { itemTypeDescription: 'Regulator' }, null] },
-    orderStatuses: [{ orderStatusDate: '2024-03-05' }, { orderStatusId: 'PENDING', orderStatusDate: '2024-02-30' }, 'x'],
+    orderDto: {
+      orderId: 7,
+      referenceNumber: 'R-7',
+      orderDate: 'last Tuesday',
+      totalAmount: 10,
+      orderItems: [{ quantity: 3 }, { itemTypeDescription: 'Regulator' }, null],
+    },
+    orderStatuses: [
+      { orderStatusDate: '2024-03-05' },
+      { orderStatusId: 'PENDING', orderStatusDate: '2024-02-30' },
+      'x',
+    ],
   });
   expect(state.orderDate).toBe('-');
   expect(state.itemRows).toEqual([
@@ -113,7 +143,7 @@ test.each<[string, JsonReadValue]>([
   expect(card(order).canAct).toBe(false);
 });
 
-test('an id written as a real is still the order\'s id', () => {
+test("an id written as a real is still the order's id", () => {
   expect(card(record(['PENDING'], { orderId: real(901) })).orderId).toBe(901);
 });
 
@@ -146,26 +176,62 @@ describe('the whole order on its card, from the keys the record holds', () => {
     upload: c.canUploadReceipt,
     cancel: c.canAct,
   });
-  const cash = { delivery: 'Home Delivery', pickupPoint: null, payment: 'Cash on Delivery', price: { subTotal: 14000, deliveryCharges: 300, tax: 728, bankCharges: 0 } };
+  const cash = {
+    delivery: 'Home Delivery',
+    pickupPoint: null,
+    payment: 'Cash on Delivery',
+    price: { subTotal: 14000, deliveryCharges: 300, tax: 728, bankCharges: 0 },
+  };
   const bank = { paymentMethodId: 2, paymentMethod: 'Bank Transfer' };
-  const pickup = { deliveryMethodId: 3, deliveryMethod: 'Pickup from pickup point', pickupPointId: 1, pickupPointName: 'Gulshan Chowrangi Depot', pickupPointAddress: 'Plot 7, Block 3' };
+  const pickup = {
+    deliveryMethodId: 3,
+    deliveryMethod: 'Pickup from pickup point',
+    pickupPointId: 1,
+    pickupPointName: 'Gulshan Chowrangi Depot',
+    pickupPointAddress: 'Plot 7, Block 3',
+  };
   const none = { code: null, codeHint: null, receipt: null };
 
   test.each<[string, HistoryWidgetState, ReturnType<typeof seen>]>([
     [
-      'a record as the utility\'s server sends it: the card exactly as before',
+      "a record as the utility's server sends it: the card exactly as before",
       card(record(['PENDING'])),
-      { delivery: null, pickupPoint: null, payment: null, price: null, ...none, bankDetails: false, upload: true, cancel: true },
+      {
+        delivery: null,
+        pickupPoint: null,
+        payment: null,
+        price: null,
+        ...none,
+        bankDetails: false,
+        upload: true,
+        cancel: true,
+      },
     ],
-    ['a cash order: no receipt to send, no bank details', full({}), { ...cash, ...none, bankDetails: false, upload: false, cancel: true }],
+    [
+      'a cash order: no receipt to send, no bank details',
+      full({}),
+      { ...cash, ...none, bankDetails: false, upload: false, cancel: true },
+    ],
     [
       'a home delivery on its way: the code, for the rider',
       full({ deliveryCode: '0427' }, ['DISPATCHED', 'CONFIRMED', 'PENDING']),
-      { ...cash, code: '0427', codeHint: 'Give this code to the rider only when you have your cylinders.', receipt: null, bankDetails: false, upload: false, cancel: true },
+      {
+        ...cash,
+        code: '0427',
+        codeHint: 'Give this code to the rider only when you have your cylinders.',
+        receipt: null,
+        bankDetails: false,
+        upload: false,
+        cancel: true,
+      },
     ],
     [
       'a pickup ready at the depot: the code, for the counter',
-      full({ ...pickup, ...bank, deliveryCode: '9130', receiptStatus: 'VERIFIED' }, ['READY_FOR_PICKUP', 'CONFIRMED', 'PENDING']),
+      full({ ...pickup, ...bank, deliveryCode: '9130', receiptStatus: 'VERIFIED' }, [
+        'READY_FOR_PICKUP',
+        'CONFIRMED',
+        'PENDING',
+      ]),
       {
         ...cash,
         delivery: 'Pickup from pickup point',
@@ -179,26 +245,63 @@ describe('the whole order on its card, from the keys the record holds', () => {
         cancel: true,
       },
     ],
-    ['a bank transfer with no receipt yet: the bank details and the upload', full(bank), { ...cash, payment: 'Bank Transfer', ...none, bankDetails: true, upload: true, cancel: true }],
+    [
+      'a bank transfer with no receipt yet: the bank details and the upload',
+      full(bank),
+      { ...cash, payment: 'Bank Transfer', ...none, bankDetails: true, upload: true, cancel: true },
+    ],
     [
       'a receipt waiting to be checked: no second upload',
       full({ ...bank, receiptStatus: 'SENT' }),
-      { ...cash, payment: 'Bank Transfer', ...none, receipt: 'Receipt sent, waiting for verification', bankDetails: true, upload: false, cancel: true },
+      {
+        ...cash,
+        payment: 'Bank Transfer',
+        ...none,
+        receipt: 'Receipt sent, waiting for verification',
+        bankDetails: true,
+        upload: false,
+        cancel: true,
+      },
     ],
     [
       'a refused receipt: the reason, and the upload again',
       full({ ...bank, receiptStatus: 'REFUSED', receiptRemarks: 'The amount is 500 short.' }),
-      { ...cash, payment: 'Bank Transfer', ...none, receipt: 'Payment refused: The amount is 500 short.', bankDetails: true, upload: true, cancel: true },
+      {
+        ...cash,
+        payment: 'Bank Transfer',
+        ...none,
+        receipt: 'Payment refused: The amount is 500 short.',
+        bankDetails: true,
+        upload: true,
+        cancel: true,
+      },
     ],
     [
       'a completed bank transfer: nothing to pay, nothing to do',
       full({ ...bank, receiptStatus: 'VERIFIED' }, ['COMPLETED', 'PENDING']),
-      { ...cash, payment: 'Bank Transfer', ...none, receipt: 'Payment verified', bankDetails: false, upload: false, cancel: false },
+      {
+        ...cash,
+        payment: 'Bank Transfer',
+        ...none,
+        receipt: 'Payment verified',
+        bankDetails: false,
+        upload: false,
+        cancel: false,
+      },
     ],
     [
       'keys of the wrong kind are left out, not shown',
       full({ deliveryMethod: 4, paymentMethod: '', subTotal: '14000', deliveryCode: 'abcd', receiptStatus: 'sent' }),
-      { delivery: null, pickupPoint: null, payment: null, price: null, ...none, bankDetails: false, upload: false, cancel: true },
+      {
+        delivery: null,
+        pickupPoint: null,
+        payment: null,
+        price: null,
+        ...none,
+        bankDetails: false,
+        upload: false,
+        cancel: true,
+      },
     ],
   ])('%s', (_case, state, expected) => {
     expect(seen(state)).toEqual(expected);

@@ -25,7 +25,9 @@ const PAYMENT_BANK_TRANSFER = 2;
 export const OrderCardText = screenTexts('orderCard');
 
 function asObject(value: JsonReadValue | undefined): JsonReadObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real) ? value : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real)
+    ? value
+    : null;
 }
 
 function asList(value: JsonReadValue | undefined): JsonReadValue[] {
@@ -256,7 +258,13 @@ function BankDetails({ onCopyIban }: { onCopyIban: () => void }) {
 }
 
 /** One order: number, date, amount, its lines, its statuses and, while it is open, its actions. */
-export function HistoryWidget({ order, onCancel, onUploadReceipt, onCopyIban, isCancelling = false }: HistoryWidgetProps) {
+export function HistoryWidget({
+  order,
+  onCancel,
+  onUploadReceipt,
+  onCopyIban,
+  isCancelling = false,
+}: HistoryWidgetProps) {
   // The rows are built once, when the card is first shown.
   const [card] = useState(() => {
     const state = new HistoryWidgetState(order);
@@ -281,18 +289,37 @@ export function HistoryWidget({ order, onCancel, onUploadReceipt, onCopyIban, is
       {card.statusRows.map((row, i) => (
         <Pair key={i} label={row.status} value={row.date} />
       ))}
-      {card.deliveryMethod || card.pickupPoint || card.paymentMethod || card.priceFigures ? <View style={styles.divider} /> : null}
+      {card.deliveryMethod || card.pickupPoint || card.paymentMethod || card.priceFigures ? (
+        <View style={styles.divider} />
+      ) : null}
       {card.deliveryMethod ? <Pair label={OrderCardText.deliveryMethod} value={card.deliveryMethod} /> : null}
       {card.pickupPoint ? <Pair label={OrderCardText.pickupPoint} value={card.pickupPoint} /> : null}
       {card.paymentMethod ? <Pair label={OrderCardText.paymentMethod} value={card.paymentMethod} /> : null}
       {card.priceFigures ? <PriceWidget {...card.priceFigures} embedded /> : null}
       {card.deliveryCode ? <DeliveryCode code={card.deliveryCode} hint={card.deliveryCodeHint} /> : null}
-      {card.receiptText ? <TextWidget style={[styles.text, styles.receipt, card.receiptStatus === 'REFUSED' && styles.refused]}>{card.receiptText}</TextWidget> : null}
+      {card.receiptText ? (
+        <TextWidget style={[styles.text, styles.receipt, card.receiptStatus === 'REFUSED' && styles.refused]}>
+          {card.receiptText}
+        </TextWidget>
+      ) : null}
       {card.showsBankDetails ? <BankDetails onCopyIban={onCopyIban} /> : null}
       {card.canAct ? (
         <View style={styles.actions}>
-          <ButtonWidget label={OrderCardText.cancelOrder} onPress={onCancel} widthFraction={0.6} textSize={16} isBusy={isCancelling} />
-          {card.canUploadReceipt ? <ButtonWidget label={OrderCardText.uploadReceipt} onPress={onUploadReceipt} widthFraction={0.6} textSize={16} /> : null}
+          <ButtonWidget
+            label={OrderCardText.cancelOrder}
+            onPress={onCancel}
+            widthFraction={0.6}
+            textSize={16}
+            isBusy={isCancelling}
+          />
+          {card.canUploadReceipt ? (
+            <ButtonWidget
+              label={OrderCardText.uploadReceipt}
+              onPress={onUploadReceipt}
+              widthFraction={0.6}
+              textSize={16}
+            />
+          ) : null}
         </View>
       ) : null}
     </View>

@@ -26,7 +26,17 @@ export type IconName = keyof typeof ICONS;
  * `pointsAlongLine`: the icon points the way a line is read (the back arrow), so it turns
  * round in a right-to-left language.
  */
-export function IconWidget({ name, size = 24, color, pointsAlongLine = false }: { name: IconName; size?: number; color: string; pointsAlongLine?: boolean }) {
+export function IconWidget({
+  name,
+  size = 24,
+  color,
+  pointsAlongLine = false,
+}: {
+  name: IconName;
+  size?: number;
+  color: string;
+  pointsAlongLine?: boolean;
+}) {
   const language = useLanguage();
   const isMirrored = pointsAlongLine && isRightToLeft(language);
   return (

@@ -31,14 +31,7 @@ const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
 
 /** What the phone's autofill (and a browser's password manager) may put in a field. */
 export type FieldAutoComplete =
-  | 'username'
-  | 'current-password'
-  | 'new-password'
-  | 'name'
-  | 'tel'
-  | 'email'
-  | 'street-address'
-  | 'off';
+  'username' | 'current-password' | 'new-password' | 'name' | 'tel' | 'email' | 'street-address' | 'off';
 
 // iOS names the same hints differently.
 const IOS_CONTENT_TYPES: Record<FieldAutoComplete, TextInputProps['textContentType']> = {
@@ -181,7 +174,9 @@ export function InputField({
               scriptStyle(styles.input, language),
               isFilled ? styles.inputFilled : null,
               wraps ? [styles.inputWrapping, { maxHeight }] : null,
-              wraps && measuredHeight !== null ? { height: Math.min(Math.max(measuredHeight, MIN_TOUCH_SIZE), maxHeight) } : null,
+              wraps && measuredHeight !== null
+                ? { height: Math.min(Math.max(measuredHeight, MIN_TOUCH_SIZE), maxHeight) }
+                : null,
             ]}
             multiline={wraps}
             // A text area starts one line high (two by default) until it is measured.
@@ -203,7 +198,9 @@ export function InputField({
             placeholder={hint}
             placeholderTextColor={Colors.hint}
             accessibilityLabel={hint}
-            accessibilityHint={Platform.OS === 'web' ? undefined : (error ?? (isRequired ? FieldText.required : undefined))}
+            accessibilityHint={
+              Platform.OS === 'web' ? undefined : (error ?? (isRequired ? FieldText.required : undefined))
+            }
             {...webOnly({
               'aria-required': isRequired || undefined,
               'aria-invalid': error ? true : undefined,

@@ -48,8 +48,22 @@ export function LanguageSwitchWidget() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignSelf: 'flex-end', borderRadius: 22, borderWidth: 2, borderColor: Colors.white, overflow: 'hidden' },
-  option: { minHeight: MIN_TOUCH_SIZE, minWidth: 72, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(8, 84, 180, 0.85)' },
+  row: {
+    flexDirection: 'row',
+    alignSelf: 'flex-end',
+    borderRadius: 22,
+    borderWidth: 2,
+    borderColor: Colors.white,
+    overflow: 'hidden',
+  },
+  option: {
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: 72,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(8, 84, 180, 0.85)',
+  },
   chosen: { backgroundColor: Colors.white },
   pressed: { opacity: 0.8 },
   label: { color: Colors.white, fontSize: 16, fontWeight: '700' },

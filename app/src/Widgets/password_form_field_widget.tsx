@@ -11,6 +11,14 @@ export interface PasswordFormFieldWidgetProps extends FieldKeyboardProps {
 }
 
 /** Hidden text with an eye button; each field starts hidden. */
-export function PasswordFormFieldWidget({ hint, onChange, validate, isRequired, ...keyboard }: PasswordFormFieldWidgetProps) {
-  return <InputField hint={hint} onChange={onChange} validate={validate} isRequired={isRequired} obscurable {...keyboard} />;
+export function PasswordFormFieldWidget({
+  hint,
+  onChange,
+  validate,
+  isRequired,
+  ...keyboard
+}: PasswordFormFieldWidgetProps) {
+  return (
+    <InputField hint={hint} onChange={onChange} validate={validate} isRequired={isRequired} obscurable {...keyboard} />
+  );
 }

@@ -7,7 +7,10 @@ import { Image, StyleSheet, View } from 'react-native';
  * in its place, so no broken-image mark ever shows and the layout never jumps.
  */
 export function ProductImageWidget({ url, size, label }: { url: string; size: number; label: string }) {
-  const [status, setStatus] = useState<{ url: string; state: 'loading' | 'loaded' | 'failed' }>({ url, state: 'loading' });
+  const [status, setStatus] = useState<{ url: string; state: 'loading' | 'loaded' | 'failed' }>({
+    url,
+    state: 'loading',
+  });
   // A new address starts over.
   const state = status.url === url ? status.state : 'loading';
   const showImage = url !== '' && state !== 'failed';

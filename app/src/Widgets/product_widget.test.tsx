@@ -18,13 +18,52 @@ test.each<[string, CardOptions, ReturnType<typeof productDetails>]>([
       ],
     },
   ],
-  ['a tax rate of 17.5', { taxRate: 17.5, securityRequired: 0, deliveryCharges: 0 }, { rows: [{ label: 'Price', value: '  2000' }, { label: 'GST Tax', value: '  17.5%' }] }],
-  ['no tax, no delivery', { taxRate: 0, deliveryCharges: 0 }, { rows: [{ label: 'Price', value: '  2000' }, { label: 'Security', value: '  5000' }] }],
-  ['security required 2', { securityRequired: 2, taxRate: 0, deliveryCharges: 0 }, { rows: [{ label: 'Price', value: '  2000' }] }],
-  ['security required missing', { securityRequired: null, taxRate: null, deliveryCharges: 0 }, { rows: [{ label: 'Price', value: '  2000' }] }],
-  ['a required deposit that is missing', { security: null, taxRate: 0, deliveryCharges: 0 }, { rows: [{ label: 'Price', value: '  2000' }, { label: 'Security', value: '  0' }] }],
+  [
+    'a tax rate of 17.5',
+    { taxRate: 17.5, securityRequired: 0, deliveryCharges: 0 },
+    {
+      rows: [
+        { label: 'Price', value: '  2000' },
+        { label: 'GST Tax', value: '  17.5%' },
+      ],
+    },
+  ],
+  [
+    'no tax, no delivery',
+    { taxRate: 0, deliveryCharges: 0 },
+    {
+      rows: [
+        { label: 'Price', value: '  2000' },
+        { label: 'Security', value: '  5000' },
+      ],
+    },
+  ],
+  [
+    'security required 2',
+    { securityRequired: 2, taxRate: 0, deliveryCharges: 0 },
+    { rows: [{ label: 'Price', value: '  2000' }] },
+  ],
+  [
+    'security required missing',
+    { securityRequired: null, taxRate: null, deliveryCharges: 0 },
+    { rows: [{ label: 'Price', value: '  2000' }] },
+  ],
+  [
+    'a required deposit that is missing',
+    { security: null, taxRate: 0, deliveryCharges: 0 },
+    {
+      rows: [
+        { label: 'Price', value: '  2000' },
+        { label: 'Security', value: '  0' },
+      ],
+    },
+  ],
   ['rate 0 without a message', { rate: 0 }, { message: 'Price will be provided later' }],
-  ['rate 0 with its own message', { rate: 0, zeroRateMessage: 'The price of regulators will be announced soon.' }, { message: 'The price of regulators will be announced soon.' }],
+  [
+    'rate 0 with its own message',
+    { rate: 0, zeroRateMessage: 'The price of regulators will be announced soon.' },
+    { message: 'The price of regulators will be announced soon.' },
+  ],
   ['no rate at all', { rate: null }, { message: 'Price will be provided later' }],
 ])('the details beside the picture: %s', (_case, options, expected) => {
   expect(productDetails(card(options))).toEqual(expected);
@@ -32,7 +71,11 @@ test.each<[string, CardOptions, ReturnType<typeof productDetails>]>([
 
 test('a card without a price: title, picture, the notice and the general message, and still a spinner and "Add to Cart"', () => {
   const onAdd = jest.fn();
-  render(<ProductCardWidget product={card({ description: 'Gas Regulator', rate: 0, generalMessage: 'Sold with a hose.' }, onAdd)} />);
+  render(
+    <ProductCardWidget
+      product={card({ description: 'Gas Regulator', rate: 0, generalMessage: 'Sold with a hose.' }, onAdd)}
+    />,
+  );
   expect(screen.getByText('Gas Regulator')).toBeTruthy();
   expect(screen.getByText(ProductText.priceLater)).toBeTruthy();
   expect(screen.getByText('Sold with a hose.')).toBeTruthy();
@@ -123,10 +166,10 @@ describe('the allowance on the card', () => {
   };
 
   test.each<[string, ReturnType<typeof limited>, string | null]>([
-    ['no entry for the item: only the spinner\'s 10', limited(null, 10), null],
+    ["no entry for the item: only the spinner's 10", limited(null, 10), null],
     ['an entry with 3 left', limited(4, 3), 'You can order 3 more'],
     ['an entry with more than 10 left: capped as the spinner is', limited(15, 10), 'You can order 10 more'],
-    ['an entry used up by the customer\'s orders', limited(4, 0), 'Your allowance for this cylinder is used up for now'],
+    ["an entry used up by the customer's orders", limited(4, 0), 'Your allowance for this cylinder is used up for now'],
     ['no allowance at all', limited(0, 0), 'This product can not be ordered'],
     ['an entry that could not be read', limited(null, 0), 'This product can not be ordered'],
     ['an item without an id', limited(4, 0, null), 'This product can not be ordered'],

@@ -58,7 +58,9 @@ export function productDetails(product: ProductWidget): ProductDetails {
  */
 export function allowanceText(product: ProductWidget): string | null {
   if (product.maxQuantity > 0) return product.threshold === null ? null : ProductText.canOrderMore(product.maxQuantity);
-  return product.threshold !== null && product.threshold > 0 && product.itemId !== null ? ProductText.usedUp : ProductText.notOrderable;
+  return product.threshold !== null && product.threshold > 0 && product.itemId !== null
+    ? ProductText.usedUp
+    : ProductText.notOrderable;
 }
 
 /** The card of one product, with its quantity spinner and "Add to Cart". */
@@ -96,7 +98,9 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
       </View>
       {canOrder ? (
         <>
-          {allowance ? <NoticeWidget text={allowance} style={styles.allowance} textStyle={styles.allowanceText} /> : null}
+          {allowance ? (
+            <NoticeWidget text={allowance} style={styles.allowance} textStyle={styles.allowanceText} />
+          ) : null}
           <View style={styles.quantityRow}>
             <TextWidget style={styles.quantityLabel}>{ProductText.quantity}</TextWidget>
             <QuantitySpinnerWidget
@@ -110,7 +114,11 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
           <ButtonWidget label={ProductText.addToCart} onPress={product.onAddToCart} widthFraction={0.5} textSize={16} />
         </>
       ) : (
-        <NoticeWidget text={allowance ?? ProductText.notOrderable} style={styles.notOrderable} textStyle={styles.notOrderableText} />
+        <NoticeWidget
+          text={allowance ?? ProductText.notOrderable}
+          style={styles.notOrderable}
+          textStyle={styles.notOrderableText}
+        />
       )}
       <View style={styles.divider} />
     </View>

@@ -12,7 +12,14 @@ export interface TextFormFieldWidgetProps extends FieldKeyboardProps {
   maxLines?: number;
 }
 
-export function TextFormFieldWidget({ hint, onChange, validate, initialText, maxLines, ...keyboard }: TextFormFieldWidgetProps) {
+export function TextFormFieldWidget({
+  hint,
+  onChange,
+  validate,
+  initialText,
+  maxLines,
+  ...keyboard
+}: TextFormFieldWidgetProps) {
   return (
     <InputField
       hint={hint}

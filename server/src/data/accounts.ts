@@ -55,7 +55,10 @@ export class Accounts extends Part {
   );
 
   private readonly profile = prepare<{ id: number }, ProfileRow>(this.database, (db, p) =>
-    db.selectFrom('users').select(['user_name', 'name', 'mobile_number', 'city_id', 'area_id', 'address', 'email']).where('id', '=', p('id')),
+    db
+      .selectFrom('users')
+      .select(['user_name', 'name', 'mobile_number', 'city_id', 'area_id', 'address', 'email'])
+      .where('id', '=', p('id')),
   );
 
   private readonly lockUser = prepare<{ id: number }, { id: number }>(this.database, (db, p) =>
@@ -66,7 +69,9 @@ export class Accounts extends Part {
       .$if(this.locks, (q) => q.forUpdate()),
   );
 
-  private readonly city = prepare<{ id: number }, { id: number }>(this.database, (db, p) => db.selectFrom('cities').select('id').where('id', '=', p('id')));
+  private readonly city = prepare<{ id: number }, { id: number }>(this.database, (db, p) =>
+    db.selectFrom('cities').select('id').where('id', '=', p('id')),
+  );
 
   private readonly areaCityOf = prepare<{ id: number }, { city_id: number }>(this.database, (db, p) =>
     db.selectFrom('areas').select('city_id').where('id', '=', p('id')),
@@ -90,14 +95,18 @@ export class Accounts extends Part {
     db.selectFrom('user_accounts').select('account_id').where('user_id', '=', p('userId')).orderBy('position'),
   );
 
-  private readonly unlinkAll = prepare<{ userId: number }, never>(this.database, (db, p) => db.deleteFrom('user_accounts').where('user_id', '=', p('userId')));
+  private readonly unlinkAll = prepare<{ userId: number }, never>(this.database, (db, p) =>
+    db.deleteFrom('user_accounts').where('user_id', '=', p('userId')),
+  );
 
-  private readonly link = prepare<{ userId: number; accountId: string; position: number }, { account_id: string }>(this.database, (db, p) =>
-    db
-      .insertInto('user_accounts')
-      .values({ user_id: p('userId'), account_id: p('accountId'), position: p('position') })
-      .onConflict((c) => c.doNothing())
-      .returning('account_id'),
+  private readonly link = prepare<{ userId: number; accountId: string; position: number }, { account_id: string }>(
+    this.database,
+    (db, p) =>
+      db
+        .insertInto('user_accounts')
+        .values({ user_id: p('userId'), account_id: p('accountId'), position: p('position') })
+        .onConflict((c) => c.doNothing())
+        .returning('account_id'),
   );
 
   private readonly insert = prepare<NewUser, { id: number; user_name: string }>(this.database, (db, p) =>
@@ -134,14 +143,23 @@ export class Accounts extends Part {
       .where('active', '=', 1),
   );
 
-  private readonly deactivate = prepare<{ id: number }, never>(this.database, (db, p) => db.updateTable('users').set({ active: 0 }).where('id', '=', p('id')));
-
-  private readonly allCities = prepare<Record<string, never>, { id: number; code: string; name: string }>(this.database, (db) =>
-    db.selectFrom('cities').select(['id', 'code', 'name']).orderBy('id'),
+  private readonly deactivate = prepare<{ id: number }, never>(this.database, (db, p) =>
+    db.updateTable('users').set({ active: 0 }).where('id', '=', p('id')),
   );
 
-  private readonly areasOfCity = prepare<{ cityId: number }, { id: number; areaName: string; cityId: number }>(this.database, (db, p) =>
-    db.selectFrom('areas').select(['id', 'area_name as areaName', 'city_id as cityId']).where('city_id', '=', p('cityId')).orderBy('id'),
+  private readonly allCities = prepare<Record<string, never>, { id: number; code: string; name: string }>(
+    this.database,
+    (db) => db.selectFrom('cities').select(['id', 'code', 'name']).orderBy('id'),
+  );
+
+  private readonly areasOfCity = prepare<{ cityId: number }, { id: number; areaName: string; cityId: number }>(
+    this.database,
+    (db, p) =>
+      db
+        .selectFrom('areas')
+        .select(['id', 'area_name as areaName', 'city_id as cityId'])
+        .where('city_id', '=', p('cityId'))
+        .orderBy('id'),
   );
 
   /** The account a CNIC signs in to; a deleted one is no longer found. */

@@ -44,10 +44,13 @@ const ITEM_COLUMNS = [
 ] as const;
 
 export class Catalogue extends Part {
-  private readonly usageRows = prepare<Record<string, never>, UsageRow>(this.database, (db) => db.selectFrom('usage_types').select(['id', 'config_value']).orderBy('id'));
+  private readonly usageRows = prepare<Record<string, never>, UsageRow>(this.database, (db) =>
+    db.selectFrom('usage_types').select(['id', 'config_value']).orderBy('id'),
+  );
 
-  private readonly usageList = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
-    db.selectFrom('usage_types').select(['id', 'description']).orderBy('id'),
+  private readonly usageList = prepare<Record<string, never>, { id: number; description: string }>(
+    this.database,
+    (db) => db.selectFrom('usage_types').select(['id', 'description']).orderBy('id'),
   );
 
   private readonly usage = prepare<{ id: number }, UsageRow>(this.database, (db, p) =>
@@ -55,49 +58,82 @@ export class Catalogue extends Part {
   );
 
   private readonly itemList = prepare<Record<string, never>, ItemRow>(this.database, (db) =>
-    db.selectFrom('items as i').innerJoin('item_types as t', 't.id', 'i.item_type_id').select(ITEM_COLUMNS).orderBy('i.id'),
+    db
+      .selectFrom('items as i')
+      .innerJoin('item_types as t', 't.id', 'i.item_type_id')
+      .select(ITEM_COLUMNS)
+      .orderBy('i.id'),
   );
 
-  private readonly limits = prepare<{ usageTypeId: number }, { item_type_id: number; threshold: number }>(this.database, (db, p) =>
-    db.selectFrom('thresholds').select(['item_type_id', 'threshold']).where('usage_type_id', '=', p('usageTypeId')).orderBy('item_type_id'),
+  private readonly limits = prepare<{ usageTypeId: number }, { item_type_id: number; threshold: number }>(
+    this.database,
+    (db, p) =>
+      db
+        .selectFrom('thresholds')
+        .select(['item_type_id', 'threshold'])
+        .where('usage_type_id', '=', p('usageTypeId'))
+        .orderBy('item_type_id'),
   );
 
   private readonly area = prepare<{ id: number }, AreaRow>(this.database, (db, p) =>
     db
       .selectFrom('areas')
-      .select(['id', 'city_id', 'area_name', 'home_delivery', 'tax_rate', 'delivery_charges_domestic', 'delivery_charges_commercial'])
+      .select([
+        'id',
+        'city_id',
+        'area_name',
+        'home_delivery',
+        'tax_rate',
+        'delivery_charges_domestic',
+        'delivery_charges_commercial',
+      ])
       .where('id', '=', p('id')),
   );
 
-  private readonly points = prepare<{ areaId: number }, { id: number; name: string; address: string; areaId: number }>(this.database, (db, p) =>
-    db.selectFrom('pickup_points').select(['id', 'name', 'address', 'area_id as areaId']).where('area_id', '=', p('areaId')).orderBy('id'),
-  );
-
-  private readonly bankList = prepare<Record<string, never>, { bankId: number; bankName: string; bankChargesPercentage: number }>(this.database, (db) =>
-    db.selectFrom('banks').select(['id as bankId', 'name as bankName', 'charges_percentage as bankChargesPercentage']).orderBy('id'),
-  );
-
-  private readonly paymentList = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
-    db.selectFrom('payment_methods').select(['id', 'description']).orderBy('id'),
-  );
-
-  private readonly deliveryList = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
-    db.selectFrom('delivery_methods').select(['id', 'description']).orderBy('id'),
-  );
-
-  private readonly ordered = prepare<{ userId: number; usageTypeId: number; start: string; end: string }, { itemTypeId: number; quantity: number }>(
+  private readonly points = prepare<{ areaId: number }, { id: number; name: string; address: string; areaId: number }>(
     this.database,
     (db, p) =>
       db
-        .selectFrom('order_items as oi')
-        .innerJoin('orders as o', 'o.id', 'oi.order_id')
-        .select((eb) => ['oi.item_type_id as itemTypeId', eb.fn.sum<number>('oi.quantity').as('quantity')])
-        .where('o.user_id', '=', p('userId'))
-        .where('o.usage_type_id', '=', p('usageTypeId'))
-        .where('o.order_date', '>=', p('start'))
-        .where('o.order_date', '<', p('end'))
-        .where('o.status', '<>', 'CANCELLED')
-        .groupBy('oi.item_type_id'),
+        .selectFrom('pickup_points')
+        .select(['id', 'name', 'address', 'area_id as areaId'])
+        .where('area_id', '=', p('areaId'))
+        .orderBy('id'),
+  );
+
+  private readonly bankList = prepare<
+    Record<string, never>,
+    { bankId: number; bankName: string; bankChargesPercentage: number }
+  >(this.database, (db) =>
+    db
+      .selectFrom('banks')
+      .select(['id as bankId', 'name as bankName', 'charges_percentage as bankChargesPercentage'])
+      .orderBy('id'),
+  );
+
+  private readonly paymentList = prepare<Record<string, never>, { id: number; description: string }>(
+    this.database,
+    (db) => db.selectFrom('payment_methods').select(['id', 'description']).orderBy('id'),
+  );
+
+  private readonly deliveryList = prepare<Record<string, never>, { id: number; description: string }>(
+    this.database,
+    (db) => db.selectFrom('delivery_methods').select(['id', 'description']).orderBy('id'),
+  );
+
+  private readonly ordered = prepare<
+    { userId: number; usageTypeId: number; start: string; end: string },
+    { itemTypeId: number; quantity: number }
+  >(this.database, (db, p) =>
+    db
+      .selectFrom('order_items as oi')
+      .innerJoin('orders as o', 'o.id', 'oi.order_id')
+      .select((eb) => ['oi.item_type_id as itemTypeId', eb.fn.sum<number>('oi.quantity').as('quantity')])
+      .where('o.user_id', '=', p('userId'))
+      .where('o.usage_type_id', '=', p('usageTypeId'))
+      .where('o.order_date', '>=', p('start'))
+      .where('o.order_date', '<', p('end'))
+      .where('o.status', '<>', 'CANCELLED')
+      .groupBy('oi.item_type_id'),
   );
 
   usageTypes(): Promise<{ id: number; description: string }[]> {
@@ -150,7 +186,9 @@ export class Catalogue extends Part {
       usage: usages.find((u) => u.id === usageTypeId),
       deliveryMethodIds: new Set(deliveries.map((d) => d.id)),
       paymentMethodIds: new Set(payments.map((m) => m.id)),
-      banks: new Map(banks.map((b) => [b.bankId, { id: b.bankId, name: b.bankName, charges_percentage: b.bankChargesPercentage }])),
+      banks: new Map(
+        banks.map((b) => [b.bankId, { id: b.bankId, name: b.bankName, charges_percentage: b.bankChargesPercentage }]),
+      ),
       items: new Map(items.map((i) => [i.id, i])),
       thresholds,
       pickupPointIds: new Set(points.map((p) => p.id)),

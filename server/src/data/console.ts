@@ -117,11 +117,17 @@ export class Console extends Part {
       const inReference = `%${likeText(search.toUpperCase())}%`;
       query = /^[0-9]{1,13}$/.test(search)
         ? query.where((eb) =>
-            eb.or([sql<boolean>`u.user_name LIKE ${`${search}%`} ESCAPE '\\'`, sql<boolean>`o.reference_number LIKE ${inReference} ESCAPE '\\'`]),
+            eb.or([
+              sql<boolean>`u.user_name LIKE ${`${search}%`} ESCAPE '\\'`,
+              sql<boolean>`o.reference_number LIKE ${inReference} ESCAPE '\\'`,
+            ]),
           )
         : query.where(sql<boolean>`o.reference_number LIKE ${inReference} ESCAPE '\\'`);
     }
-    return query.orderBy('o.id', 'desc').limit(q.limit + 1).execute();
+    return query
+      .orderBy('o.id', 'desc')
+      .limit(q.limit + 1)
+      .execute();
   }
 
   async order(id: number): Promise<{ order: DetailRow; lines: LineRow[]; trail: TrailRow[] } | undefined> {
@@ -153,7 +159,14 @@ export class Console extends Part {
     const lines = await this.on
       .selectFrom('order_items as oi')
       .leftJoin('item_types as it', 'it.id', 'oi.item_type_id')
-      .select(['it.description', 'oi.quantity', 'oi.refill_amount', 'oi.security_amount', 'oi.delivery_charges', 'oi.item_tax_rate'])
+      .select([
+        'it.description',
+        'oi.quantity',
+        'oi.refill_amount',
+        'oi.security_amount',
+        'oi.delivery_charges',
+        'oi.item_tax_rate',
+      ])
       .where('oi.order_id', '=', id)
       .orderBy('oi.line_no')
       .execute();
@@ -162,12 +175,24 @@ export class Console extends Part {
       .select(['status_date as at', 'status as what', 'actor', 'remarks', 'id'])
       .where('order_id', '=', id)
       .execute();
-    const events = await this.on.selectFrom('order_events').select(['at', 'what', 'actor', 'remarks', 'id']).where('order_id', '=', id).execute();
+    const events = await this.on
+      .selectFrom('order_events')
+      .select(['at', 'what', 'actor', 'remarks', 'id'])
+      .where('order_id', '=', id)
+      .execute();
     // Newest first; of the same instant, the status first, then the newer row.
     const trail = [...statuses.map((s) => ({ ...s, isStatus: 1 })), ...events.map((e) => ({ ...e, isStatus: 0 }))]
       .sort((a, b) => (a.at === b.at ? b.isStatus - a.isStatus || b.id - a.id : a.at < b.at ? 1 : -1))
       .map(({ at, what, actor, remarks }) => ({ at, what, actor, remarks }));
-    return { order: { ...order, code_failures: Number(order.code_failures), code_locked_until: Number(order.code_locked_until) }, lines, trail };
+    return {
+      order: {
+        ...order,
+        code_failures: Number(order.code_failures),
+        code_locked_until: Number(order.code_locked_until),
+      },
+      lines,
+      trail,
+    };
   }
 
   private readonly stepState = prepare<{ id: number }, StepRow>(this.database, (db, p) =>
@@ -190,19 +215,31 @@ export class Console extends Part {
 
   async stepStateOf(id: number): Promise<StepRow | undefined> {
     const row = await this.stepState.first(this.on, { id });
-    return row && { ...row, code_failures: Number(row.code_failures), code_locked_until: Number(row.code_locked_until) };
+    return (
+      row && { ...row, code_failures: Number(row.code_failures), code_locked_until: Number(row.code_locked_until) }
+    );
   }
 
-  private readonly codeCount = prepare<{ id: number; failures: number; lockedUntil: number }, never>(this.database, (db, p) =>
-    db.updateTable('orders').set({ code_failures: p('failures'), code_locked_until: p('lockedUntil') }).where('id', '=', p('id')),
+  private readonly codeCount = prepare<{ id: number; failures: number; lockedUntil: number }, never>(
+    this.database,
+    (db, p) =>
+      db
+        .updateTable('orders')
+        .set({ code_failures: p('failures'), code_locked_until: p('lockedUntil') })
+        .where('id', '=', p('id')),
   );
 
   async noteCodeFailures(id: number, failures: number, lockedUntil: number): Promise<void> {
     await this.codeCount.run(this.on, { id, failures, lockedUntil });
   }
 
-  private readonly review = prepare<{ id: number; status: string; remarks: string | null }, never>(this.database, (db, p) =>
-    db.updateTable('payment_proofs').set({ status: p('status'), remarks: p('remarks') }).where('order_id', '=', p('id')),
+  private readonly review = prepare<{ id: number; status: string; remarks: string | null }, never>(
+    this.database,
+    (db, p) =>
+      db
+        .updateTable('payment_proofs')
+        .set({ status: p('status'), remarks: p('remarks') })
+        .where('order_id', '=', p('id')),
   );
 
   async reviewReceipt(orderId: number, status: 'VERIFIED' | 'REFUSED', remarks: string | null): Promise<void> {

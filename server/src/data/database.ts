@@ -252,11 +252,20 @@ function openPostgres(url: string, poolSize: number): Database {
     connectionString: url,
     max: poolSize,
     // Counts and sums come back as int8; they are far below 2^53.
-    types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser },
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
   });
   // An idle connection that the server drops must not bring the process down.
   pool.on('error', (err) => console.error(`${new Date().toISOString()} database: ${err.message}`));
-  const wrappers = new WeakMap<pg.PoolClient, { query: (sql: string, values: readonly unknown[]) => Promise<pg.QueryResult>; release: (destroy?: boolean) => void }>();
+  const wrappers = new WeakMap<
+    pg.PoolClient,
+    {
+      query: (sql: string, values: readonly unknown[]) => Promise<pg.QueryResult>;
+      release: (destroy?: boolean) => void;
+    }
+  >();
   const dialect = new PostgresDialect({
     pool: {
       async connect() {
@@ -266,7 +275,9 @@ function openPostgres(url: string, poolSize: number): Database {
           wrapper = {
             query: (sql, values) => {
               const name = statementNames.get(sql);
-              return name ? client.query({ name, text: sql, values: values as unknown[] }) : client.query(sql, values as unknown[]);
+              return name
+                ? client.query({ name, text: sql, values: values as unknown[] })
+                : client.query(sql, values as unknown[]);
             },
             release: (destroy) => client.release(destroy),
           };
@@ -373,12 +384,18 @@ export function prepare<P extends object, R>(
   return {
     async all(on, params) {
       const { compiled, direct } = made ?? make();
-      if (direct(on)) return reader ? (reader.statement(compiled.sql).all(values(params)) as R[]) : ((await poolRead!(compiled.sql, values(params))) as R[]);
+      if (direct(on))
+        return reader
+          ? (reader.statement(compiled.sql).all(values(params)) as R[])
+          : ((await poolRead!(compiled.sql, values(params))) as R[]);
       return (await on.executeQuery(withValues(params))).rows;
     },
     async first(on, params) {
       const { compiled, direct } = made ?? make();
-      if (direct(on)) return reader ? (reader.statement(compiled.sql).get(values(params)) as R | undefined) : ((await poolRead!(compiled.sql, values(params)))[0] as R | undefined);
+      if (direct(on))
+        return reader
+          ? (reader.statement(compiled.sql).get(values(params)) as R | undefined)
+          : ((await poolRead!(compiled.sql, values(params)))[0] as R | undefined);
       return (await on.executeQuery(withValues(params))).rows[0];
     },
     async run(on, params) {

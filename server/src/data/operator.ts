@@ -31,26 +31,39 @@ export class Operator extends Part {
         'u.active',
         'u.source',
         'u.created_at',
-        eb.selectFrom('orders as o').select((e) => e.fn.countAll<number>().as('n')).whereRef('o.user_id', '=', 'u.id').as('orders'),
+        eb
+          .selectFrom('orders as o')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('o.user_id', '=', 'u.id')
+          .as('orders'),
       ])
       .orderBy('u.id'),
   );
 
-  private readonly links = prepare<Record<string, never>, { user_id: number; account_id: string }>(this.database, (db) =>
-    db.selectFrom('user_accounts').select(['user_id', 'account_id']).orderBy('user_id').orderBy('position'),
+  private readonly links = prepare<Record<string, never>, { user_id: number; account_id: string }>(
+    this.database,
+    (db) => db.selectFrom('user_accounts').select(['user_id', 'account_id']).orderBy('user_id').orderBy('position'),
   );
 
-  private readonly byKey = prepare<{ reference: string; id: number }, { id: number; reference_number: string }>(this.database, (db, p) =>
-    db
-      .selectFrom('orders')
-      .select(['id', 'reference_number'])
-      .where((eb) => eb.or([eb('reference_number', '=', p('reference')), eb('id', '=', p('id'))]))
-      .orderBy('id')
-      .$if(this.locks, (q) => q.forUpdate()),
+  private readonly byKey = prepare<{ reference: string; id: number }, { id: number; reference_number: string }>(
+    this.database,
+    (db, p) =>
+      db
+        .selectFrom('orders')
+        .select(['id', 'reference_number'])
+        .where((eb) => eb.or([eb('reference_number', '=', p('reference')), eb('id', '=', p('id'))]))
+        .orderBy('id')
+        .$if(this.locks, (q) => q.forUpdate()),
   );
 
-  private readonly statuses = prepare<{ orderId: number }, { status: string; status_date: string }>(this.database, (db, p) =>
-    db.selectFrom('order_statuses').select(['status', 'status_date']).where('order_id', '=', p('orderId')).orderBy('id', 'desc'),
+  private readonly statuses = prepare<{ orderId: number }, { status: string; status_date: string }>(
+    this.database,
+    (db, p) =>
+      db
+        .selectFrom('order_statuses')
+        .select(['status', 'status_date'])
+        .where('order_id', '=', p('orderId'))
+        .orderBy('id', 'desc'),
   );
 
   async listUsers(): Promise<(UserListRow & { accountIds: string[] })[]> {

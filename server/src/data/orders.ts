@@ -136,7 +136,15 @@ export class Orders extends Part {
     db
       .selectFrom('users as u')
       .innerJoin('areas as a', 'a.id', 'u.area_id')
-      .select(['a.id', 'a.city_id', 'a.area_name', 'a.home_delivery', 'a.tax_rate', 'a.delivery_charges_domestic', 'a.delivery_charges_commercial'])
+      .select([
+        'a.id',
+        'a.city_id',
+        'a.area_name',
+        'a.home_delivery',
+        'a.tax_rate',
+        'a.delivery_charges_domestic',
+        'a.delivery_charges_commercial',
+      ])
       .select(
         this.database.kind === 'postgres'
           ? sql<number>`nextval(pg_get_serial_sequence('orders', 'id'))`.as('order_id')
@@ -148,26 +156,30 @@ export class Orders extends Part {
 
   // Read after the lock, so that an order another instance just committed is seen: the month's
   // quantities per item type and, as a row without an item type, an open order.
-  private readonly placement = prepare<{ userId: number; usageTypeId: number; start: string; end: string }, { itemTypeId: number | null; quantity: number }>(
-    this.database,
-    (db, p) =>
-      db
-        .selectFrom('order_items as oi')
-        .innerJoin('orders as o', 'o.id', 'oi.order_id')
-        .select((eb) => [eb.ref('oi.item_type_id').$castTo<number | null>().as('itemTypeId'), eb.fn.sum<number>('oi.quantity').as('quantity')])
-        .where('o.user_id', '=', p('userId'))
-        .where('o.usage_type_id', '=', p('usageTypeId'))
-        .where('o.order_date', '>=', p('start'))
-        .where('o.order_date', '<', p('end'))
-        .where('o.status', '<>', 'CANCELLED')
-        .groupBy('oi.item_type_id')
-        .unionAll((eb) =>
-          eb
-            .selectFrom('orders')
-            .select([sql<number | null>`NULL`.as('itemTypeId'), sql<number>`0`.as('quantity')])
-            .where('user_id', '=', p('userId'))
-            .where('is_open', '=', 1),
-        ),
+  private readonly placement = prepare<
+    { userId: number; usageTypeId: number; start: string; end: string },
+    { itemTypeId: number | null; quantity: number }
+  >(this.database, (db, p) =>
+    db
+      .selectFrom('order_items as oi')
+      .innerJoin('orders as o', 'o.id', 'oi.order_id')
+      .select((eb) => [
+        eb.ref('oi.item_type_id').$castTo<number | null>().as('itemTypeId'),
+        eb.fn.sum<number>('oi.quantity').as('quantity'),
+      ])
+      .where('o.user_id', '=', p('userId'))
+      .where('o.usage_type_id', '=', p('usageTypeId'))
+      .where('o.order_date', '>=', p('start'))
+      .where('o.order_date', '<', p('end'))
+      .where('o.status', '<>', 'CANCELLED')
+      .groupBy('oi.item_type_id')
+      .unionAll((eb) =>
+        eb
+          .selectFrom('orders')
+          .select([sql<number | null>`NULL`.as('itemTypeId'), sql<number>`0`.as('quantity')])
+          .where('user_id', '=', p('userId'))
+          .where('is_open', '=', 1),
+      ),
   );
 
   /** PostgreSQL: the order, its lines and its first status in one statement, per number of lines. */
@@ -177,7 +189,9 @@ export class Orders extends Part {
     db.selectFrom('orders').select('id').where('user_id', '=', p('userId')).where('is_open', '=', 1),
   );
 
-  private readonly insert = prepare<NewOrder, never>(this.database, (db, p) => db.insertInto('orders').values(this.orderValues(p)));
+  private readonly insert = prepare<NewOrder, never>(this.database, (db, p) =>
+    db.insertInto('orders').values(this.orderValues(p)),
+  );
 
   /** An order's row as a placement writes it. */
   private orderValues(p: (name: never) => unknown) {
@@ -220,18 +234,33 @@ export class Orders extends Part {
     }),
   );
 
-  private readonly status = prepare<{ orderId: number; status: string; at: string; remarks: string | null; actor: string | null }, never>(this.database, (db, p) =>
-    db
-      .insertInto('order_statuses')
-      .values({ order_id: p('orderId'), status: p('status'), status_date: p('at'), remarks: p('remarks'), actor: p('actor') }),
+  private readonly status = prepare<
+    { orderId: number; status: string; at: string; remarks: string | null; actor: string | null },
+    never
+  >(this.database, (db, p) =>
+    db.insertInto('order_statuses').values({
+      order_id: p('orderId'),
+      status: p('status'),
+      status_date: p('at'),
+      remarks: p('remarks'),
+      actor: p('actor'),
+    }),
   );
 
   // A new status starts the code's count afresh.
-  private readonly current = prepare<{ id: number; status: string; open: number; code: string | null }, never>(this.database, (db, p) =>
-    db
-      .updateTable('orders')
-      .set({ status: p('status'), is_open: p('open'), delivery_code: p('code'), code_failures: 0, code_locked_until: 0 })
-      .where('id', '=', p('id')),
+  private readonly current = prepare<{ id: number; status: string; open: number; code: string | null }, never>(
+    this.database,
+    (db, p) =>
+      db
+        .updateTable('orders')
+        .set({
+          status: p('status'),
+          is_open: p('open'),
+          delivery_code: p('code'),
+          code_failures: 0,
+          code_locked_until: 0,
+        })
+        .where('id', '=', p('id')),
   );
 
   private readonly own = prepare<{ id: number; userId: number }, OwnOrder>(this.database, (db, p) =>
@@ -253,60 +282,69 @@ export class Orders extends Part {
       .where('o.is_open', '=', 1),
   );
 
-  private readonly event = prepare<{ orderId: number; at: string; actor: string; what: string; remarks: string | null }, never>(this.database, (db, p) =>
-    db.insertInto('order_events').values({ order_id: p('orderId'), at: p('at'), actor: p('actor'), what: p('what'), remarks: p('remarks') }),
+  private readonly event = prepare<
+    { orderId: number; at: string; actor: string; what: string; remarks: string | null },
+    never
+  >(this.database, (db, p) =>
+    db
+      .insertInto('order_events')
+      .values({ order_id: p('orderId'), at: p('at'), actor: p('actor'), what: p('what'), remarks: p('remarks') }),
   );
 
   // The method and item names come from their small tables, once per history, not joined to every row.
-  private readonly historyOrders = prepare<{ userId: number }, Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>>(this.database, (db, p) =>
-    db
-      .selectFrom('orders as o')
-      // The receipt's state only: never its picture.
-      .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
-      .leftJoin('pickup_points as point', 'point.id', 'o.pickup_point_id')
-      .select([
-        'o.id as orderId',
-        'o.reference_number as referenceNumber',
-        'o.order_date as orderDate',
-        'o.usage_type_id as usageId',
-        'o.delivery_method_id as deliveryMethodId',
-        'o.payment_method_id as paymentMethodId',
-        'o.pickup_point_id as pickupPointId',
-        'o.sub_total as subTotal',
-        'o.delivery_charges as deliveryCharges',
-        'o.tax as tax',
-        'o.bank_payment as bankPayment',
-        'o.total_amount as totalAmount',
-        'o.status as status',
-        'o.delivery_code as deliveryCode',
-        'pp.status as receiptStatus',
-        'pp.remarks as receiptRemarks',
-        'point.name as pickupPointName',
-        'point.address as pickupPointAddress',
-      ])
-      .where('o.user_id', '=', p('userId'))
-      .orderBy('o.order_date', 'desc')
-      .orderBy('o.id', 'desc'),
+  private readonly historyOrders = prepare<{ userId: number }, Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>>(
+    this.database,
+    (db, p) =>
+      db
+        .selectFrom('orders as o')
+        // The receipt's state only: never its picture.
+        .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+        .leftJoin('pickup_points as point', 'point.id', 'o.pickup_point_id')
+        .select([
+          'o.id as orderId',
+          'o.reference_number as referenceNumber',
+          'o.order_date as orderDate',
+          'o.usage_type_id as usageId',
+          'o.delivery_method_id as deliveryMethodId',
+          'o.payment_method_id as paymentMethodId',
+          'o.pickup_point_id as pickupPointId',
+          'o.sub_total as subTotal',
+          'o.delivery_charges as deliveryCharges',
+          'o.tax as tax',
+          'o.bank_payment as bankPayment',
+          'o.total_amount as totalAmount',
+          'o.status as status',
+          'o.delivery_code as deliveryCode',
+          'pp.status as receiptStatus',
+          'pp.remarks as receiptRemarks',
+          'point.name as pickupPointName',
+          'point.address as pickupPointAddress',
+        ])
+        .where('o.user_id', '=', p('userId'))
+        .orderBy('o.order_date', 'desc')
+        .orderBy('o.id', 'desc'),
   );
 
-  private readonly historyLines = prepare<{ userId: number }, Omit<HistoryLine, 'itemTypeDescription'>>(this.database, (db, p) =>
-    db
-      .selectFrom('order_items as oi')
-      .innerJoin('orders as o', 'o.id', 'oi.order_id')
-      .select([
-        'oi.order_id',
-        'oi.item_id as itemId',
-        'oi.item_type_id as itemTypeId',
-        'oi.quantity as quantity',
-        'oi.security_amount as securityAmount',
-        'oi.refill_amount as refillAmount',
-        'oi.delivery_charges as deliveryCharges',
-        'oi.item_tax_rate as itemTaxRate',
-      ])
-      .where('o.user_id', '=', p('userId'))
-      .orderBy('o.order_date', 'desc')
-      .orderBy('o.id', 'desc')
-      .orderBy('oi.line_no'),
+  private readonly historyLines = prepare<{ userId: number }, Omit<HistoryLine, 'itemTypeDescription'>>(
+    this.database,
+    (db, p) =>
+      db
+        .selectFrom('order_items as oi')
+        .innerJoin('orders as o', 'o.id', 'oi.order_id')
+        .select([
+          'oi.order_id',
+          'oi.item_id as itemId',
+          'oi.item_type_id as itemTypeId',
+          'oi.quantity as quantity',
+          'oi.security_amount as securityAmount',
+          'oi.refill_amount as refillAmount',
+          'oi.delivery_charges as deliveryCharges',
+          'oi.item_tax_rate as itemTaxRate',
+        ])
+        .where('o.user_id', '=', p('userId'))
+        .orderBy('o.order_date', 'desc')
+        .orderBy('o.id', 'desc')
+        .orderBy('oi.line_no'),
   );
 
   private readonly historyStatuses = prepare<{ userId: number }, HistoryStatus>(this.database, (db, p) =>
@@ -381,7 +419,12 @@ export class Orders extends Part {
    * open order already (the open-order marker's unique index refused it). On PostgreSQL one
    * round trip.
    */
-  async placeOrder(order: NewOrder, lines: Omit<NewLine, 'orderId'>[], remarks: string, actor: string): Promise<boolean> {
+  async placeOrder(
+    order: NewOrder,
+    lines: Omit<NewLine, 'orderId'>[],
+    remarks: string,
+    actor: string,
+  ): Promise<boolean> {
     try {
       if (this.database.kind === 'postgres') {
         const params: Record<string, unknown> = { ...order, remarks, actor };
@@ -427,7 +470,13 @@ export class Orders extends Part {
           .with('s', (q) =>
             q
               .insertInto('order_statuses')
-              .values({ order_id: p('id') as number, status: 'PENDING', status_date: p('orderDate') as string, remarks: p('remarks') as string, actor: p('actor') as string })
+              .values({
+                order_id: p('id') as number,
+                status: 'PENDING',
+                status_date: p('orderDate') as string,
+                remarks: p('remarks') as string,
+                actor: p('actor') as string,
+              })
               .returning('order_id'),
           )
           .selectFrom('o')
@@ -444,17 +493,34 @@ export class Orders extends Part {
    */
   async appendStatus(orderId: number, step: StatusStep): Promise<boolean> {
     try {
-      await this.current.run(this.on, { id: orderId, status: step.status, open: CLOSED_STATUSES.includes(step.status) ? 0 : 1, code: step.deliveryCode });
+      await this.current.run(this.on, {
+        id: orderId,
+        status: step.status,
+        open: CLOSED_STATUSES.includes(step.status) ? 0 : 1,
+        code: step.deliveryCode,
+      });
     } catch (err) {
       if (isUniqueViolation(err)) return false;
       throw err;
     }
-    await this.status.run(this.on, { orderId, status: step.status, at: step.at, remarks: step.remarks, actor: step.actor });
+    await this.status.run(this.on, {
+      orderId,
+      status: step.status,
+      at: step.at,
+      remarks: step.remarks,
+      actor: step.actor,
+    });
     return true;
   }
 
   /** Something that happened to the order besides a status, for its trail. */
-  async addEvent(orderId: number, at: string, actor: string, what: string, remarks: string | null = null): Promise<void> {
+  async addEvent(
+    orderId: number,
+    at: string,
+    actor: string,
+    what: string,
+    remarks: string | null = null,
+  ): Promise<void> {
     await this.event.run(this.on, { orderId, at, actor, what, remarks });
   }
 
@@ -468,16 +534,19 @@ export class Orders extends Part {
     return this.openOne.first(this.on, { userId });
   }
 
-  private readonly deliveryNames = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
-    db.selectFrom('delivery_methods').select(['id', 'description']),
+  private readonly deliveryNames = prepare<Record<string, never>, { id: number; description: string }>(
+    this.database,
+    (db) => db.selectFrom('delivery_methods').select(['id', 'description']),
   );
 
-  private readonly paymentNames = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
-    db.selectFrom('payment_methods').select(['id', 'description']),
+  private readonly paymentNames = prepare<Record<string, never>, { id: number; description: string }>(
+    this.database,
+    (db) => db.selectFrom('payment_methods').select(['id', 'description']),
   );
 
-  private readonly itemTypeNames = prepare<Record<string, never>, { id: number; description: string }>(this.database, (db) =>
-    db.selectFrom('item_types').select(['id', 'description']),
+  private readonly itemTypeNames = prepare<Record<string, never>, { id: number; description: string }>(
+    this.database,
+    (db) => db.selectFrom('item_types').select(['id', 'description']),
   );
 
   /** A customer's orders, lines and statuses in three queries (and three of names), however many orders there are. */

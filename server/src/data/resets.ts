@@ -29,7 +29,9 @@ export interface OutboxRow {
 }
 
 export function resetIsPending(user: Pick<Account, 'reset_hash' | 'reset_at'>, now: Date): boolean {
-  return user.reset_hash !== null && user.reset_at !== null && now.getTime() - Date.parse(user.reset_at) < RESET_LIFETIME_MS;
+  return (
+    user.reset_hash !== null && user.reset_at !== null && now.getTime() - Date.parse(user.reset_at) < RESET_LIFETIME_MS
+  );
 }
 
 export class Resets extends Part {
@@ -41,17 +43,24 @@ export class Resets extends Part {
       .where('requested_at', '>', p('since')),
   );
 
-  private readonly forgetOld = prepare<{ before: string }, never>(this.database, (db, p) => db.deleteFrom('password_resets').where('requested_at', '<=', p('before')));
+  private readonly forgetOld = prepare<{ before: string }, never>(this.database, (db, p) =>
+    db.deleteFrom('password_resets').where('requested_at', '<=', p('before')),
+  );
 
   private readonly request = prepare<{ userId: number; at: string }, never>(this.database, (db, p) =>
     db.insertInto('password_resets').values({ user_id: p('userId'), requested_at: p('at') }),
   );
 
   private readonly pend = prepare<{ id: number; hash: string; at: string }, never>(this.database, (db, p) =>
-    db.updateTable('users').set({ reset_hash: p('hash'), reset_at: p('at') }).where('id', '=', p('id')),
+    db
+      .updateTable('users')
+      .set({ reset_hash: p('hash'), reset_at: p('at') })
+      .where('id', '=', p('id')),
   );
 
-  private readonly dropMessagesOf = prepare<{ userName: string }, never>(this.database, (db, p) => db.deleteFrom('outbox').where('user_name', '=', p('userName')));
+  private readonly dropMessagesOf = prepare<{ userName: string }, never>(this.database, (db, p) =>
+    db.deleteFrom('outbox').where('user_name', '=', p('userName')),
+  );
 
   private readonly send = prepare<Omit<OutboxRow, 'id'>, never>(this.database, (db, p) =>
     db.insertInto('outbox').values({
@@ -63,13 +72,15 @@ export class Resets extends Part {
     }),
   );
 
-  private readonly complete = prepare<{ id: number; hash: string }, { id: number; user_name: string }>(this.database, (db, p) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({ password_hash: eb.ref('reset_hash') as never, reset_hash: null, reset_at: null }))
-      .where('id', '=', p('id'))
-      .where('reset_hash', '=', p('hash'))
-      .returning(['id', 'user_name']),
+  private readonly complete = prepare<{ id: number; hash: string }, { id: number; user_name: string }>(
+    this.database,
+    (db, p) =>
+      db
+        .updateTable('users')
+        .set((eb) => ({ password_hash: eb.ref('reset_hash') as never, reset_hash: null, reset_at: null }))
+        .where('id', '=', p('id'))
+        .where('reset_hash', '=', p('hash'))
+        .returning(['id', 'user_name']),
   );
 
   private readonly clear = prepare<{ id: number }, never>(this.database, (db, p) =>
@@ -80,10 +91,14 @@ export class Resets extends Part {
     db.selectFrom('outbox').select('id').where('created_at', '<=', p('before')).limit(1),
   );
 
-  private readonly dropLapsed = prepare<{ before: string }, never>(this.database, (db, p) => db.deleteFrom('outbox').where('created_at', '<=', p('before')));
+  private readonly dropLapsed = prepare<{ before: string }, never>(this.database, (db, p) =>
+    db.deleteFrom('outbox').where('created_at', '<=', p('before')),
+  );
 
   // One statement, so that two operators reading at once never both send a message.
-  private readonly takeAll = prepare<Record<string, never>, OutboxRow>(this.database, (db) => db.deleteFrom('outbox').returningAll());
+  private readonly takeAll = prepare<Record<string, never>, OutboxRow>(this.database, (db) =>
+    db.deleteFrom('outbox').returningAll(),
+  );
 
   async resetsWithinHour(userId: number, now: Date): Promise<number> {
     const since = storedIso(new Date(now.getTime() - 3600_000));
@@ -91,19 +106,39 @@ export class Resets extends Part {
   }
 
   /** Sets the pending reset and sends its message by each of the user's channels; an earlier pending one is void. */
-  async recordReset(user: Pick<Account, 'id' | 'user_name' | 'mobile_number' | 'email'>, resetHash: string, password: string, now: Date): Promise<void> {
+  async recordReset(
+    user: Pick<Account, 'id' | 'user_name' | 'mobile_number' | 'email'>,
+    resetHash: string,
+    password: string,
+    now: Date,
+  ): Promise<void> {
     const at = storedIso(now);
     await this.forgetOld.run(this.on, { before: storedIso(new Date(now.getTime() - 3600_000)) });
     await this.request.run(this.on, { userId: user.id, at });
     await this.pend.run(this.on, { id: user.id, hash: resetHash, at });
     await this.dropMessagesOf.run(this.on, { userName: user.user_name });
     const body = resetMessage(password);
-    await this.send.run(this.on, { user_name: user.user_name, channel: 'SMS', recipient: user.mobile_number, body, created_at: at });
-    if (user.email) await this.send.run(this.on, { user_name: user.user_name, channel: 'EMAIL', recipient: user.email, body, created_at: at });
+    await this.send.run(this.on, {
+      user_name: user.user_name,
+      channel: 'SMS',
+      recipient: user.mobile_number,
+      body,
+      created_at: at,
+    });
+    if (user.email)
+      await this.send.run(this.on, {
+        user_name: user.user_name,
+        channel: 'EMAIL',
+        recipient: user.email,
+        body,
+        created_at: at,
+      });
   }
 
   /** The sent password becomes the password; its messages go. Undefined when another request completed it first. */
-  async completeReset(user: Pick<Account, 'id' | 'user_name' | 'reset_hash'>): Promise<{ id: number; user_name: string } | undefined> {
+  async completeReset(
+    user: Pick<Account, 'id' | 'user_name' | 'reset_hash'>,
+  ): Promise<{ id: number; user_name: string } | undefined> {
     if (user.reset_hash === null) return undefined;
     const done = await this.complete.first(this.on, { id: user.id, hash: user.reset_hash });
     if (done) await this.dropMessagesOf.run(this.on, { userName: user.user_name });

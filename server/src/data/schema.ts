@@ -25,7 +25,14 @@ export interface Schema {
     zero_rate_message: string | null;
     general_message: string | null;
   };
-  items: { id: number; item_type_id: number; rate: number; tax_rate: number; delivery_factor: number; security: number };
+  items: {
+    id: number;
+    item_type_id: number;
+    rate: number;
+    tax_rate: number;
+    delivery_factor: number;
+    security: number;
+  };
   thresholds: { usage_type_id: number; item_type_id: number; threshold: number };
   banks: { id: number; name: string; charges_percentage: number };
   payment_methods: { id: number; description: string };
@@ -97,7 +104,14 @@ export interface Schema {
     actor: string | null;
   };
   /** What happened to an order besides its statuses: receipts and their review, wrong delivery codes. */
-  order_events: { id: Generated<number>; order_id: number; at: string; actor: string; what: string; remarks: string | null };
+  order_events: {
+    id: Generated<number>;
+    order_id: number;
+    at: string;
+    actor: string;
+    what: string;
+    remarks: string | null;
+  };
   payment_proofs: {
     id: Generated<number>;
     order_id: number;
@@ -113,7 +127,14 @@ export interface Schema {
   };
   sessions: { id: string; user_id: number; started_at: string; ends_at: string; token_expires_at: string };
   password_resets: { id: Generated<number>; user_id: number; requested_at: string };
-  outbox: { id: Generated<number>; user_name: string; channel: string; recipient: string; body: string; created_at: string };
+  outbox: {
+    id: Generated<number>;
+    user_name: string;
+    channel: string;
+    recipient: string;
+    body: string;
+    created_at: string;
+  };
   /** The utility's staff, who run the orders from the console. */
   staff: {
     id: Generated<number>;
@@ -128,7 +149,13 @@ export interface Schema {
   /** A staff sign-in; the id is the SHA-256 of the cookie's value, which is kept nowhere. */
   staff_sessions: { id: string; staff_id: number; started_at: string; ends_at: string };
   /** Wrong passwords in a row per CNIC and client address; times in milliseconds since the epoch. */
-  sign_in_pairs: { user_name: string; address: string; failures: number; locked_until: number; last_failure_at: number };
+  sign_in_pairs: {
+    user_name: string;
+    address: string;
+    failures: number;
+    locked_until: number;
+    last_failure_at: number;
+  };
   /** Wrong passwords with one trusted device's cookie (its random key), and until when it counts as untrusted. */
   sign_in_devices: { device: string; failures: number; last_failure_at: number; locked_until: number };
   /** Wrong passwords per CNIC over all addresses, and when its next check may run. */

@@ -69,7 +69,9 @@ export class Sessions extends Part {
   );
 
   private readonly prune = prepare<{ now: string }, never>(this.database, (db, p) =>
-    db.deleteFrom('sessions').where((eb) => eb.or([eb('ends_at', '<=', p('now')), eb('token_expires_at', '<=', p('now'))])),
+    db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('ends_at', '<=', p('now')), eb('token_expires_at', '<=', p('now'))])),
   );
 
   /** A new session of the user, ending `maxAgeMs` from now; the user's spent sessions go. */

@@ -36,19 +36,37 @@ export class Staff extends Part {
   );
 
   private readonly insert = prepare<{ login: string; hash: string; at: string }, never>(this.database, (db, p) =>
-    db.insertInto('staff').values({ login: p('login'), password_hash: p('hash'), active: 1, failures: 0, locked_until: 0, created_at: p('at') }),
+    db.insertInto('staff').values({
+      login: p('login'),
+      password_hash: p('hash'),
+      active: 1,
+      failures: 0,
+      locked_until: 0,
+      created_at: p('at'),
+    }),
   );
 
   private readonly password = prepare<{ id: number; hash: string }, never>(this.database, (db, p) =>
-    db.updateTable('staff').set({ password_hash: p('hash'), failures: 0, locked_until: 0 }).where('id', '=', p('id')),
+    db
+      .updateTable('staff')
+      .set({ password_hash: p('hash'), failures: 0, locked_until: 0 })
+      .where('id', '=', p('id')),
   );
 
   private readonly activity = prepare<{ id: number; active: number }, never>(this.database, (db, p) =>
-    db.updateTable('staff').set({ active: p('active') }).where('id', '=', p('id')),
+    db
+      .updateTable('staff')
+      .set({ active: p('active') })
+      .where('id', '=', p('id')),
   );
 
-  private readonly failureCount = prepare<{ id: number; failures: number; lockedUntil: number }, never>(this.database, (db, p) =>
-    db.updateTable('staff').set({ failures: p('failures'), locked_until: p('lockedUntil') }).where('id', '=', p('id')),
+  private readonly failureCount = prepare<{ id: number; failures: number; lockedUntil: number }, never>(
+    this.database,
+    (db, p) =>
+      db
+        .updateTable('staff')
+        .set({ failures: p('failures'), locked_until: p('lockedUntil') })
+        .where('id', '=', p('id')),
   );
 
   private readonly everyone = prepare<{ now: string }, StaffListRow>(this.database, (db, p) =>
@@ -68,8 +86,12 @@ export class Staff extends Part {
       .orderBy('s.login'),
   );
 
-  private readonly newSession = prepare<{ id: string; staffId: number; at: string; endsAt: string }, never>(this.database, (db, p) =>
-    db.insertInto('staff_sessions').values({ id: p('id'), staff_id: p('staffId'), started_at: p('at'), ends_at: p('endsAt') }),
+  private readonly newSession = prepare<{ id: string; staffId: number; at: string; endsAt: string }, never>(
+    this.database,
+    (db, p) =>
+      db
+        .insertInto('staff_sessions')
+        .values({ id: p('id'), staff_id: p('staffId'), started_at: p('at'), ends_at: p('endsAt') }),
   );
 
   private readonly session = prepare<{ id: string; now: string }, StaffSessionRow>(this.database, (db, p) =>
@@ -82,11 +104,17 @@ export class Staff extends Part {
       .where('s.active', '=', 1),
   );
 
-  private readonly endOne = prepare<{ id: string }, never>(this.database, (db, p) => db.deleteFrom('staff_sessions').where('id', '=', p('id')));
+  private readonly endOne = prepare<{ id: string }, never>(this.database, (db, p) =>
+    db.deleteFrom('staff_sessions').where('id', '=', p('id')),
+  );
 
-  private readonly endAll = prepare<{ staffId: number }, never>(this.database, (db, p) => db.deleteFrom('staff_sessions').where('staff_id', '=', p('staffId')));
+  private readonly endAll = prepare<{ staffId: number }, never>(this.database, (db, p) =>
+    db.deleteFrom('staff_sessions').where('staff_id', '=', p('staffId')),
+  );
 
-  private readonly prune = prepare<{ now: string }, never>(this.database, (db, p) => db.deleteFrom('staff_sessions').where('ends_at', '<=', p('now')));
+  private readonly prune = prepare<{ now: string }, never>(this.database, (db, p) =>
+    db.deleteFrom('staff_sessions').where('ends_at', '<=', p('now')),
+  );
 
   /** The account of a login, active or not; locked until the transaction ends. */
   account(login: string): Promise<StaffRow | undefined> {
@@ -99,7 +127,10 @@ export class Staff extends Part {
   }
 
   async list(now: Date): Promise<StaffListRow[]> {
-    return (await this.everyone.all(this.on, { now: storedIso(now) })).map((r) => ({ ...r, sessions: Number(r.sessions) }));
+    return (await this.everyone.all(this.on, { now: storedIso(now) })).map((r) => ({
+      ...r,
+      sessions: Number(r.sessions),
+    }));
   }
 
   /** A new password also lifts a lock. */
@@ -116,7 +147,12 @@ export class Staff extends Part {
   }
 
   async startSession(idHash: string, staffId: number, now: Date, maxAgeMs: number): Promise<void> {
-    await this.newSession.run(this.on, { id: idHash, staffId, at: storedIso(now), endsAt: storedIso(new Date(now.getTime() + maxAgeMs)) });
+    await this.newSession.run(this.on, {
+      id: idHash,
+      staffId,
+      at: storedIso(now),
+      endsAt: storedIso(new Date(now.getTime() + maxAgeMs)),
+    });
   }
 
   /** The session's staff member while the session lasts and the account is active. */

@@ -101,23 +101,46 @@ export class MemoryThrottleStore implements ThrottleStore {
 }
 
 export class Throttle extends Part implements ThrottleStore {
-  private readonly pair = prepare<{ userName: string; address: string }, { locked_until: number }>(this.database, (db, p) =>
-    db.selectFrom('sign_in_pairs').select('locked_until').where('user_name', '=', p('userName')).where('address', '=', p('address')),
+  private readonly pair = prepare<{ userName: string; address: string }, { locked_until: number }>(
+    this.database,
+    (db, p) =>
+      db
+        .selectFrom('sign_in_pairs')
+        .select('locked_until')
+        .where('user_name', '=', p('userName'))
+        .where('address', '=', p('address')),
   );
 
-  private readonly failPair = prepare<{ userName: string; address: string; at: number }, { failures: number }>(this.database, (db, p) =>
-    db
-      .insertInto('sign_in_pairs')
-      .values({ user_name: p('userName'), address: p('address'), failures: 1, locked_until: 0, last_failure_at: p('at') })
-      .onConflict((c) =>
-        c.columns(['user_name', 'address']).doUpdateSet((eb) => ({ failures: eb('sign_in_pairs.failures', '+', 1), last_failure_at: eb.ref('excluded.last_failure_at') })),
-      )
-      .returning('failures'),
+  private readonly failPair = prepare<{ userName: string; address: string; at: number }, { failures: number }>(
+    this.database,
+    (db, p) =>
+      db
+        .insertInto('sign_in_pairs')
+        .values({
+          user_name: p('userName'),
+          address: p('address'),
+          failures: 1,
+          locked_until: 0,
+          last_failure_at: p('at'),
+        })
+        .onConflict((c) =>
+          c.columns(['user_name', 'address']).doUpdateSet((eb) => ({
+            failures: eb('sign_in_pairs.failures', '+', 1),
+            last_failure_at: eb.ref('excluded.last_failure_at'),
+          })),
+        )
+        .returning('failures'),
   );
 
   // A lock starts the count afresh: when it lapses, the next ten wrong passwords lock again.
-  private readonly lockPair = prepare<{ userName: string; address: string; until: number }, never>(this.database, (db, p) =>
-    db.updateTable('sign_in_pairs').set({ locked_until: p('until'), failures: 0 }).where('user_name', '=', p('userName')).where('address', '=', p('address')),
+  private readonly lockPair = prepare<{ userName: string; address: string; until: number }, never>(
+    this.database,
+    (db, p) =>
+      db
+        .updateTable('sign_in_pairs')
+        .set({ locked_until: p('until'), failures: 0 })
+        .where('user_name', '=', p('userName'))
+        .where('address', '=', p('address')),
   );
 
   private readonly failCnic = prepare<{ userName: string; at: number }, never>(this.database, (db, p) =>
@@ -125,7 +148,10 @@ export class Throttle extends Part implements ThrottleStore {
       .insertInto('sign_in_cnics')
       .values({ user_name: p('userName'), failures: 1, last_failure_at: p('at'), next_check_at: 0 })
       .onConflict((c) =>
-        c.column('user_name').doUpdateSet((eb) => ({ failures: eb('sign_in_cnics.failures', '+', 1), last_failure_at: eb.ref('excluded.last_failure_at') })),
+        c.column('user_name').doUpdateSet((eb) => ({
+          failures: eb('sign_in_cnics.failures', '+', 1),
+          last_failure_at: eb.ref('excluded.last_failure_at'),
+        })),
       ),
   );
 
@@ -133,9 +159,14 @@ export class Throttle extends Part implements ThrottleStore {
     db.deleteFrom('sign_in_pairs').where('user_name', '=', p('userName')).where('address', '=', p('address')),
   );
 
-  private readonly dropCnic = prepare<{ userName: string }, never>(this.database, (db, p) => db.deleteFrom('sign_in_cnics').where('user_name', '=', p('userName')));
+  private readonly dropCnic = prepare<{ userName: string }, never>(this.database, (db, p) =>
+    db.deleteFrom('sign_in_cnics').where('user_name', '=', p('userName')),
+  );
 
-  private readonly cnic = prepare<{ userName: string }, { failures: number; last_failure_at: number; next_check_at: number }>(this.database, (db, p) =>
+  private readonly cnic = prepare<
+    { userName: string },
+    { failures: number; last_failure_at: number; next_check_at: number }
+  >(this.database, (db, p) =>
     db
       .selectFrom('sign_in_cnics')
       .select(['failures', 'last_failure_at', 'next_check_at'])
@@ -143,12 +174,17 @@ export class Throttle extends Part implements ThrottleStore {
       .$if(this.locks, (q) => q.forUpdate()),
   );
 
-  private readonly peekCnic = prepare<{ userName: string }, { failures: number; last_failure_at: number }>(this.database, (db, p) =>
-    db.selectFrom('sign_in_cnics').select(['failures', 'last_failure_at']).where('user_name', '=', p('userName')),
+  private readonly peekCnic = prepare<{ userName: string }, { failures: number; last_failure_at: number }>(
+    this.database,
+    (db, p) =>
+      db.selectFrom('sign_in_cnics').select(['failures', 'last_failure_at']).where('user_name', '=', p('userName')),
   );
 
   private readonly nextTurn = prepare<{ userName: string; at: number }, never>(this.database, (db, p) =>
-    db.updateTable('sign_in_cnics').set({ next_check_at: p('at') }).where('user_name', '=', p('userName')),
+    db
+      .updateTable('sign_in_cnics')
+      .set({ next_check_at: p('at') })
+      .where('user_name', '=', p('userName')),
   );
 
   private readonly device = prepare<{ device: string }, { locked_until: number }>(this.database, (db, p) =>
@@ -160,18 +196,28 @@ export class Throttle extends Part implements ThrottleStore {
       .insertInto('sign_in_devices')
       .values({ device: p('device'), failures: 1, last_failure_at: p('at'), locked_until: 0 })
       .onConflict((c) =>
-        c.column('device').doUpdateSet((eb) => ({ failures: eb('sign_in_devices.failures', '+', 1), last_failure_at: eb.ref('excluded.last_failure_at') })),
+        c.column('device').doUpdateSet((eb) => ({
+          failures: eb('sign_in_devices.failures', '+', 1),
+          last_failure_at: eb.ref('excluded.last_failure_at'),
+        })),
       )
       .returning('failures'),
   );
 
   private readonly lockDevice = prepare<{ device: string; until: number }, never>(this.database, (db, p) =>
-    db.updateTable('sign_in_devices').set({ locked_until: p('until'), failures: 0 }).where('device', '=', p('device')),
+    db
+      .updateTable('sign_in_devices')
+      .set({ locked_until: p('until'), failures: 0 })
+      .where('device', '=', p('device')),
   );
 
-  private readonly dropDevice = prepare<{ device: string }, never>(this.database, (db, p) => db.deleteFrom('sign_in_devices').where('device', '=', p('device')));
+  private readonly dropDevice = prepare<{ device: string }, never>(this.database, (db, p) =>
+    db.deleteFrom('sign_in_devices').where('device', '=', p('device')),
+  );
 
-  private readonly quietCnics = prepare<{ before: number }, never>(this.database, (db, p) => db.deleteFrom('sign_in_cnics').where('last_failure_at', '<=', p('before')));
+  private readonly quietCnics = prepare<{ before: number }, never>(this.database, (db, p) =>
+    db.deleteFrom('sign_in_cnics').where('last_failure_at', '<=', p('before')),
+  );
 
   private readonly lapsedPairs = prepare<{ now: number; before: number }, never>(this.database, (db, p) =>
     db.deleteFrom('sign_in_pairs').where('locked_until', '<=', p('now')).where('last_failure_at', '<=', p('before')),
@@ -189,7 +235,8 @@ export class Throttle extends Part implements ThrottleStore {
   async countFailure(userName: string, address: string, at: number, limits: ThrottleLimits): Promise<void> {
     await this.database.write(async (trx) => {
       const counted = await this.failPair.first(trx, { userName, address, at });
-      if (Number(counted?.failures) >= limits.pairFailures) await this.lockPair.run(trx, { userName, address, until: at + limits.pairLockMs });
+      if (Number(counted?.failures) >= limits.pairFailures)
+        await this.lockPair.run(trx, { userName, address, until: at + limits.pairLockMs });
       await this.failCnic.run(trx, { userName, at });
     });
   }
@@ -204,7 +251,8 @@ export class Throttle extends Part implements ThrottleStore {
   async takeTurn(userName: string, now: number, limits: ThrottleLimits): Promise<number> {
     // Nothing to wait for, the common case: no write.
     const seen = await this.peekCnic.first(this.on, { userName });
-    if (!seen || (Number(seen.failures) < limits.slowAfter && now - Number(seen.last_failure_at) < limits.quietMs)) return 0;
+    if (!seen || (Number(seen.failures) < limits.slowAfter && now - Number(seen.last_failure_at) < limits.quietMs))
+      return 0;
     return this.database.write(async (trx) => {
       const row = await this.cnic.first(trx, { userName });
       if (!row) return 0;
@@ -229,7 +277,8 @@ export class Throttle extends Part implements ThrottleStore {
   async countDeviceFailure(device: string, at: number, limits: ThrottleLimits): Promise<void> {
     await this.database.write(async (trx) => {
       const counted = await this.failDevice.first(trx, { device, at });
-      if (Number(counted?.failures) >= limits.deviceFailures) await this.lockDevice.run(trx, { device, until: at + limits.deviceLockMs });
+      if (Number(counted?.failures) >= limits.deviceFailures)
+        await this.lockDevice.run(trx, { device, until: at + limits.deviceLockMs });
     });
   }
 

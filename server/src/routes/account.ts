@@ -64,7 +64,8 @@ async function checkProfile(data: Store, body: ProfileFields, ownUserId: number 
   if (address.length < 10) throw new Refusal('The delivery address must have at least 10 characters.');
   if (address.length > 250) throw new Refusal('The delivery address may have at most 250 characters.');
 
-  if (!ID_TEXT.test(body.cityId) || !(await data.accounts.cityExists(Number(body.cityId)))) throw new Refusal('Please select a valid city.');
+  if (!ID_TEXT.test(body.cityId) || !(await data.accounts.cityExists(Number(body.cityId))))
+    throw new Refusal('Please select a valid city.');
   const areaId = Number(body.areaId);
   if (!ID_TEXT.test(body.areaId) || (await data.accounts.areaCity(areaId)) !== Number(body.cityId)) {
     throw new Refusal('Please select a valid housing area of the chosen city.');
@@ -77,9 +78,12 @@ async function checkProfile(data: Store, body: ProfileFields, ownUserId: number 
   const accountIds: string[] = [];
   for (const link of body.userAccounts) {
     if (link.userName !== body.userName) throw new Refusal('Account IDs can only be linked to your own CNIC.');
-    if (!isAccountId(link.accountId)) throw new Refusal(`Account ID ${link.accountId} is not valid: it must have 11 digits.`);
-    if (!(await data.accounts.consumerExists(link.accountId))) throw new Refusal(`Account ID ${link.accountId} is not known to us.`);
-    if (await data.accounts.linkedElsewhere(link.accountId, ownUserId)) throw new Refusal(`Account ID ${link.accountId} is already linked to another customer.`);
+    if (!isAccountId(link.accountId))
+      throw new Refusal(`Account ID ${link.accountId} is not valid: it must have 11 digits.`);
+    if (!(await data.accounts.consumerExists(link.accountId)))
+      throw new Refusal(`Account ID ${link.accountId} is not known to us.`);
+    if (await data.accounts.linkedElsewhere(link.accountId, ownUserId))
+      throw new Refusal(`Account ID ${link.accountId} is already linked to another customer.`);
     if (!accountIds.includes(link.accountId)) accountIds.push(link.accountId);
   }
   return { name, mobileNumber: body.mobileNumber, address, cityId: Number(body.cityId), areaId, email, accountIds };
@@ -116,77 +120,78 @@ export function accountRoutes(
   secureCookies: boolean,
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.post(
-    '/authenticate',
-    { schema: { body: SignInBody } },
-    async (request, reply) => {
-      const { username, password } = request.body;
-      const refused = () => reply.code(401).send({ message: 'Wrong CNIC or password.' });
-      const wait = (status: number, text: string, seconds: number) => reply.code(status).header('retry-after', String(seconds)).send({ message: text });
-      const device = deviceOf(request, username);
-      if (device === null) {
-        const over = await limits.signInFailures(request, false);
-        if (over) return wait(429, 'Too many wrong passwords were tried from your network. Please try again in a minute.', over.retryAfterSeconds);
-      }
-      const pass = await throttle.admit(username, request.ip, device);
-      if (isRefusal(pass)) return wait(401, pass.text, pass.retryAfterSeconds);
-      try {
-        const lane = pass.trusted ? 'trusted' : 'untrusted';
-        const checked = await ctx.hashing.run(lane, async () => {
-          const user = await ctx.data.accounts.findUserByCnic(username);
-          if (!user) {
-            await burnPasswordCheck(password);
-            return null;
-          }
-          if (await verifyPassword(password, user.password_hash)) return { user, viaReset: false };
-          if (resetIsPending(user, ctx.now()) && (await verifyPassword(password, user.reset_hash as string))) return { user, viaReset: true };
+  app.post('/authenticate', { schema: { body: SignInBody } }, async (request, reply) => {
+    const { username, password } = request.body;
+    const refused = () => reply.code(401).send({ message: 'Wrong CNIC or password.' });
+    const wait = (status: number, text: string, seconds: number) =>
+      reply.code(status).header('retry-after', String(seconds)).send({ message: text });
+    const device = deviceOf(request, username);
+    if (device === null) {
+      const over = await limits.signInFailures(request, false);
+      if (over)
+        return wait(
+          429,
+          'Too many wrong passwords were tried from your network. Please try again in a minute.',
+          over.retryAfterSeconds,
+        );
+    }
+    const pass = await throttle.admit(username, request.ip, device);
+    if (isRefusal(pass)) return wait(401, pass.text, pass.retryAfterSeconds);
+    try {
+      const lane = pass.trusted ? 'trusted' : 'untrusted';
+      const checked = await ctx.hashing.run(lane, async () => {
+        const user = await ctx.data.accounts.findUserByCnic(username);
+        if (!user) {
+          await burnPasswordCheck(password);
           return null;
+        }
+        if (await verifyPassword(password, user.password_hash)) return { user, viaReset: false };
+        if (resetIsPending(user, ctx.now()) && (await verifyPassword(password, user.reset_hash as string)))
+          return { user, viaReset: true };
+        return null;
+      });
+      if (checked === BUSY) return wait(429, 'The server is busy just now. Please try again in a few seconds.', 5);
+      let token: string | null = null;
+      if (checked && !checked.viaReset) token = await tokens.signIn(checked.user);
+      if (checked?.viaReset) {
+        const user = checked.user;
+        // The first sign-in with the sent password completes the reset and ends every earlier session.
+        token = await ctx.data.write(async (tx) => {
+          const done = await tx.resets.completeReset(user);
+          if (!done) return null;
+          await tx.sessions.endSessions(done.id);
+          return tokens.signIn(done, tx);
         });
-        if (checked === BUSY) return wait(429, 'The server is busy just now. Please try again in a few seconds.', 5);
-        let token: string | null = null;
-        if (checked && !checked.viaReset) token = await tokens.signIn(checked.user);
-        if (checked?.viaReset) {
-          const user = checked.user;
-          // The first sign-in with the sent password completes the reset and ends every earlier session.
-          token = await ctx.data.write(async (tx) => {
-            const done = await tx.resets.completeReset(user);
-            if (!done) return null;
-            await tx.sessions.endSessions(done.id);
-            return tokens.signIn(done, tx);
-          });
-          if (token) ctx.data.forgetDeleted();
-        }
-        if (token) {
-          await pass.succeeded();
-          trustDevice(reply, username, secureCookies);
-          return { jwtToken: token };
-        }
-        await pass.failed();
-        if (!pass.trusted) await limits.signInFailures(request, true);
-        return refused();
-      } finally {
-        pass.abandon();
+        if (token) ctx.data.forgetDeleted();
       }
-    },
-  );
+      if (token) {
+        await pass.succeeded();
+        trustDevice(reply, username, secureCookies);
+        return { jwtToken: token };
+      }
+      await pass.failed();
+      if (!pass.trusted) await limits.signInFailures(request, true);
+      return refused();
+    } finally {
+      pass.abandon();
+    }
+  });
 
-  app.post(
-    '/refreshToken',
-    { schema: { body: RefreshBody } },
-    async (request, reply) => {
-      const found = await tokens.check(request.body.username);
-      // The renewed token ends with the session at the latest.
-      const token = found && (await ctx.data.write((tx) => tokens.issue(tx, found.user.user_name, { id: found.sessionId, ends_at: found.user.ends_at })));
-      if (!token) return reply.code(401).send({ message: 'The token is expired or invalid. Sign in again.' });
-      return { jwtToken: token };
-    },
-  );
+  app.post('/refreshToken', { schema: { body: RefreshBody } }, async (request, reply) => {
+    const found = await tokens.check(request.body.username);
+    // The renewed token ends with the session at the latest.
+    const token =
+      found &&
+      (await ctx.data.write((tx) =>
+        tokens.issue(tx, found.user.user_name, { id: found.sessionId, ends_at: found.user.ends_at }),
+      ));
+    if (!token) return reply.code(401).send({ message: 'The token is expired or invalid. Sign in again.' });
+    return { jwtToken: token };
+  });
 
-  app.get(
-    '/lookup/getAppVersion',
-    { schema: { querystring: query({ platformId: digits(9) }) } },
-    async () => ({ versionCode: ctx.settings.appVersionCode }),
-  );
+  app.get('/lookup/getAppVersion', { schema: { querystring: query({ platformId: digits(9) }) } }, async () => ({
+    versionCode: ctx.settings.appVersionCode,
+  }));
 
   // Public, and so it tells whether a CNIC has an account: the forgot-password screen must
   // show a refusal for an unknown CNIC, and registration reveals the same anyway. The new
@@ -235,7 +240,10 @@ export function accountRoutes(
         areaId: user.area_id,
         address: user.address,
         email: user.email,
-        userAccounts: (await ctx.data.accounts.accountIdsOf(self.id)).map((accountId) => ({ userName: user.user_name, accountId })),
+        userAccounts: (await ctx.data.accounts.accountIdsOf(self.id)).map((accountId) => ({
+          userName: user.user_name,
+          accountId,
+        })),
       };
     },
   );
@@ -248,7 +256,8 @@ export function accountRoutes(
       // Only a well-formed number reaches the consumer table, so only such a look-up counts.
       if (!isAccountId(id)) return false;
       const over = await limits.accountLookups(request);
-      if (over) return reply.code(429).header('retry-after', String(over.retryAfterSeconds)).send({ message: LOOKUPS_TEXT });
+      if (over)
+        return reply.code(429).header('retry-after', String(over.retryAfterSeconds)).send({ message: LOOKUPS_TEXT });
       return ctx.data.accounts.consumerExists(id);
     },
   );
@@ -265,48 +274,44 @@ export function accountRoutes(
     },
   );
 
-  app.post(
-    '/register',
-    { config: { refusesWithText: true }, schema: { body: RegisterBody } },
-    async (request) => {
-      const body = request.body;
-      // A registration with account numbers tells whether they exist and are free.
-      if (body.userAccounts.length > 0 && (await limits.accountLookups(request))) return refuse(LOOKUPS_TEXT);
-      const exists = 'An account with this CNIC already exists. Use Forgot Password if you cannot sign in.';
-      const check = async (data: Store) => {
-        if (!isCnic(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');
-        // A deleted account's CNIC is free again; its record keeps the old orders.
-        if (await data.accounts.findUserByCnic(body.userName)) throw new Refusal(exists);
-        checkPassword(body.password);
-        if (body.source !== 'mobileApp') throw new Refusal('Registration is only possible from the mobile app.');
-        return checkProfile(data, body, null);
-      };
-      // Cheap checks before the slow hash; they run again in the transaction, where they count.
-      const first = await refusalOf(() => check(ctx.data));
-      if (first) return first;
-      const passwordHash = await ctx.hashing.run('untrusted', () => hashPassword(body.password));
-      if (passwordHash === BUSY) return refuse(BUSY_TEXT);
-      return attempt(ctx.data, async (tx) => {
-        const clean = await check(tx);
-        // Another instance may have registered the CNIC since the check: the unique index decides.
-        const user = await tx.accounts.insertUser({
-          userName: body.userName,
-          passwordHash,
-          name: clean.name,
-          mobileNumber: clean.mobileNumber,
-          address: clean.address,
-          cityId: clean.cityId,
-          areaId: clean.areaId,
-          email: clean.email,
-          source: body.source,
-          createdAt: storedIso(ctx.now()),
-        });
-        if (!user) throw new Refusal(exists);
-        await linkAccounts(tx, user.id, clean.accountIds);
-        return ok({ jwtToken: await tokens.signIn(user, tx) });
+  app.post('/register', { config: { refusesWithText: true }, schema: { body: RegisterBody } }, async (request) => {
+    const body = request.body;
+    // A registration with account numbers tells whether they exist and are free.
+    if (body.userAccounts.length > 0 && (await limits.accountLookups(request))) return refuse(LOOKUPS_TEXT);
+    const exists = 'An account with this CNIC already exists. Use Forgot Password if you cannot sign in.';
+    const check = async (data: Store) => {
+      if (!isCnic(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');
+      // A deleted account's CNIC is free again; its record keeps the old orders.
+      if (await data.accounts.findUserByCnic(body.userName)) throw new Refusal(exists);
+      checkPassword(body.password);
+      if (body.source !== 'mobileApp') throw new Refusal('Registration is only possible from the mobile app.');
+      return checkProfile(data, body, null);
+    };
+    // Cheap checks before the slow hash; they run again in the transaction, where they count.
+    const first = await refusalOf(() => check(ctx.data));
+    if (first) return first;
+    const passwordHash = await ctx.hashing.run('untrusted', () => hashPassword(body.password));
+    if (passwordHash === BUSY) return refuse(BUSY_TEXT);
+    return attempt(ctx.data, async (tx) => {
+      const clean = await check(tx);
+      // Another instance may have registered the CNIC since the check: the unique index decides.
+      const user = await tx.accounts.insertUser({
+        userName: body.userName,
+        passwordHash,
+        name: clean.name,
+        mobileNumber: clean.mobileNumber,
+        address: clean.address,
+        cityId: clean.cityId,
+        areaId: clean.areaId,
+        email: clean.email,
+        source: body.source,
+        createdAt: storedIso(ctx.now()),
       });
-    },
-  );
+      if (!user) throw new Refusal(exists);
+      await linkAccounts(tx, user.id, clean.accountIds);
+      return ok({ jwtToken: await tokens.signIn(user, tx) });
+    });
+  });
 
   app.post(
     '/user/update',
@@ -316,7 +321,8 @@ export function accountRoutes(
       const body = request.body;
       // Numbers the customer does not hold yet are looked up, as at registration.
       const held = new Set(await ctx.data.accounts.accountIdsOf(self.id));
-      if (body.userAccounts.some((link) => !held.has(link.accountId)) && (await limits.accountLookups(request))) return refuse(LOOKUPS_TEXT);
+      if (body.userAccounts.some((link) => !held.has(link.accountId)) && (await limits.accountLookups(request)))
+        return refuse(LOOKUPS_TEXT);
       const newPassword = body.password === null || body.password === '' ? null : body.password;
       const check = (data: Store) => {
         if (newPassword !== null) checkPassword(newPassword);
@@ -324,7 +330,8 @@ export function accountRoutes(
       };
       const first = await refusalOf(() => check(ctx.data));
       if (first) return first;
-      const passwordHash = newPassword === null ? null : await ctx.hashing.run('untrusted', () => hashPassword(newPassword));
+      const passwordHash =
+        newPassword === null ? null : await ctx.hashing.run('untrusted', () => hashPassword(newPassword));
       if (passwordHash === BUSY) return refuse(BUSY_TEXT);
       const answer = await attempt(ctx.data, async (tx) => {
         await tx.accounts.lockCustomer(self.id);

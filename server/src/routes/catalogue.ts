@@ -38,7 +38,12 @@ const itemsAnswer = {
 } as const;
 
 /** What the user has ordered this calendar month per item type, under one usage type; cancelled orders do not count. */
-export function orderedThisMonth(ctx: Ctx, data: Store, userId: number, usageTypeId: number): Promise<Map<number, number>> {
+export function orderedThisMonth(
+  ctx: Ctx,
+  data: Store,
+  userId: number,
+  usageTypeId: number,
+): Promise<Map<number, number>> {
   const { start, end } = monthBounds(ctx.now());
   return data.catalogue.orderedBetween(userId, usageTypeId, start, end);
 }
@@ -53,23 +58,26 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
     async () => catalogue.usageTypes(),
   );
 
-  app.get('/item/getAllItems', { onRequest: signedIn, schema: { querystring: query({}), response: { 200: itemsAnswer } } }, async () =>
-    (await catalogue.items()).map((i) => ({
-      id: i.id,
-      itemTypeId: i.item_type_id,
-      rate: i.rate,
-      taxRate: i.tax_rate,
-      deliveryCharges: i.delivery_factor,
-      security: i.security,
-      itemTypeDto: {
-        id: i.item_type_id,
-        description: i.description,
-        imagePath: i.image_path,
-        securityRequired: i.security_required,
-        zeroRateMessage: i.zero_rate_message,
-        generalMessage: i.general_message,
-      },
-    })),
+  app.get(
+    '/item/getAllItems',
+    { onRequest: signedIn, schema: { querystring: query({}), response: { 200: itemsAnswer } } },
+    async () =>
+      (await catalogue.items()).map((i) => ({
+        id: i.id,
+        itemTypeId: i.item_type_id,
+        rate: i.rate,
+        taxRate: i.tax_rate,
+        deliveryCharges: i.delivery_factor,
+        security: i.security,
+        itemTypeDto: {
+          id: i.item_type_id,
+          description: i.description,
+          imagePath: i.image_path,
+          securityRequired: i.security_required,
+          zeroRateMessage: i.zero_rate_message,
+          generalMessage: i.general_message,
+        },
+      })),
   );
 
   app.get(
@@ -117,9 +125,15 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
     async (request) => catalogue.pickupPointsOf(assertSelf(request, request.query.userId).areaId),
   );
 
-  app.get('/bank/getBankCharges', { onRequest: signedIn, schema: { querystring: query({}) } }, async () => catalogue.banks());
+  app.get('/bank/getBankCharges', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
+    catalogue.banks(),
+  );
 
-  app.get('/lookup/getAllPaymentMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () => catalogue.paymentMethods());
+  app.get('/lookup/getAllPaymentMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
+    catalogue.paymentMethods(),
+  );
 
-  app.get('/lookup/getAllDeliveryMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () => catalogue.deliveryMethods());
+  app.get('/lookup/getAllDeliveryMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
+    catalogue.deliveryMethods(),
+  );
 }

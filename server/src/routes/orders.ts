@@ -11,7 +11,14 @@ import { InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decod
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
 import { ACTOR_CUSTOMER, CODE_STATUSES, CUSTOMER_CANCELLABLE, ON_ITS_WAY_TEXT } from '../lifecycle.ts';
-import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_BANK_TRANSFER, PAYMENT_THROUGH_UBL, USAGE_COMMERCIAL, USAGE_DOMESTIC } from '../seed.ts';
+import {
+  DELIVERY_HOME,
+  DELIVERY_PICKUP,
+  PAYMENT_BANK_TRANSFER,
+  PAYMENT_THROUGH_UBL,
+  USAGE_COMMERCIAL,
+  USAGE_DOMESTIC,
+} from '../seed.ts';
 import { localIso, localIsoOfStored, monthBounds, storedIso } from '../time.ts';
 
 const OrderLine = exact({
@@ -79,7 +86,10 @@ const HISTORY_CHUNK = 1000;
  * and statuses are found by its id (they come in the orders' order); a row of an order that
  * is not in the list (placed between the queries) is left out.
  */
-export function* historyChunks({ orders, lines, statuses, names }: History, chunkSize = HISTORY_CHUNK): Generator<string> {
+export function* historyChunks(
+  { orders, lines, statuses, names }: History,
+  chunkSize = HISTORY_CHUNK,
+): Generator<string> {
   const index = new Map<number, number>();
   for (let i = 0; i < orders.length; i++) index.set(orders[i].orderId, i);
   const ranges = (rows: { order_id: number }[]) => {
@@ -119,7 +129,11 @@ export function* historyChunks({ orders, lines, statuses, names }: History, chun
       for (let j = statusRanges.from[i], end = statusRanges.to[i]; j >= 0 && j < end; j++) {
         const st = statuses[j];
         if (st.order_id !== o.orderId) continue;
-        orderStatuses.push({ orderStatusId: st.orderStatusId, orderStatusDate: localIsoOfStored(st.orderStatusDate), remarks: st.remarks });
+        orderStatuses.push({
+          orderStatusId: st.orderStatusId,
+          orderStatusDate: localIsoOfStored(st.orderStatusDate),
+          remarks: st.remarks,
+        });
       }
       // Added keys: the pickup point's name; the code only to its customer, and only while the order is on its way.
       const extra: Record<string, string> = {};
@@ -193,10 +207,12 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         const { hasOpenOrder, ordered } = await tx.orders.placementState(self.id, usage.id, month.start, month.end);
         if (hasOpenOrder) throw new Refusal(OPEN_ORDER_TEXT);
 
-        if (!prices.deliveryMethodIds.has(body.deliveryMethodId)) throw new Refusal('Please choose a valid delivery option.');
+        if (!prices.deliveryMethodIds.has(body.deliveryMethodId))
+          throw new Refusal('Please choose a valid delivery option.');
         let pickupPointId: number | null = null;
         if (body.deliveryMethodId === DELIVERY_PICKUP) {
-          if (!prices.pickupPointIds.has(body.pickupPointId)) throw new Refusal('Please choose a pickup point of your area.');
+          if (!prices.pickupPointIds.has(body.pickupPointId))
+            throw new Refusal('Please choose a pickup point of your area.');
           pickupPointId = body.pickupPointId;
         } else if (body.pickupPointId !== 0) {
           throw new Refusal('A pickup point can only be chosen with pickup.');
@@ -205,7 +221,8 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
           throw new Refusal('Home delivery is not available in your area. Please choose pickup.');
         }
 
-        if (!prices.paymentMethodIds.has(body.paymentMethodId)) throw new Refusal('Please choose a valid payment method.');
+        if (!prices.paymentMethodIds.has(body.paymentMethodId))
+          throw new Refusal('Please choose a valid payment method.');
         // The app keeps the bank's id once "through UBL" was chosen, even after another choice.
         const bank = body.bankId === 0 ? undefined : prices.banks.get(body.bankId);
         if (body.bankId !== 0 && !bank) throw new Refusal('Unknown bank.');
@@ -218,7 +235,11 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         }
 
         const areaCharge =
-          usage.id === USAGE_DOMESTIC ? area.delivery_charges_domestic : usage.id === USAGE_COMMERCIAL ? area.delivery_charges_commercial : 0;
+          usage.id === USAGE_DOMESTIC
+            ? area.delivery_charges_domestic
+            : usage.id === USAGE_COMMERCIAL
+              ? area.delivery_charges_commercial
+              : 0;
         const priced: PricedLine[] = [];
         const rows: { item: ItemRow; quantity: number; cardDelivery: number; unitTax: number }[] = [];
         const perType = new Map<number, number>();
@@ -228,9 +249,12 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
           if (quantity < 1) throw new Refusal(`Order line ${n + 1} has no quantity.`);
           const item = prices.items.get(Number(l.itemId));
           if (!item) throw new Refusal(`Item ${l.itemId} is not available.`);
-          if (rows.some((r) => r.item.id === item.id)) throw new Refusal(`"${item.description}" appears twice in the order.`);
-          if (item.rate === 0) throw new Refusal(`"${item.description}" can not be ordered yet: its price has not been set.`);
-          if (quantity > MAX_PER_LINE) throw new Refusal(`At most ${MAX_PER_LINE} of "${item.description}" can be ordered at once.`);
+          if (rows.some((r) => r.item.id === item.id))
+            throw new Refusal(`"${item.description}" appears twice in the order.`);
+          if (item.rate === 0)
+            throw new Refusal(`"${item.description}" can not be ordered yet: its price has not been set.`);
+          if (quantity > MAX_PER_LINE)
+            throw new Refusal(`At most ${MAX_PER_LINE} of "${item.description}" can be ordered at once.`);
           const cardDelivery = areaCharge * item.delivery_factor;
           const tax = unitTax(item.tax_rate, item.rate);
           const sent = {
@@ -239,7 +263,12 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
             delivery: decimal(l.deliveryCharges, 'delivery charge'),
             tax: decimal(l.itemTaxRate, 'item tax'),
           };
-          if (sent.security !== item.security || sent.refill !== item.rate || sent.delivery !== cardDelivery || !sameAmount(sent.tax, tax)) {
+          if (
+            sent.security !== item.security ||
+            sent.refill !== item.rate ||
+            sent.delivery !== cardDelivery ||
+            !sameAmount(sent.tax, tax)
+          ) {
             throw new Refusal(STALE_TEXT);
           }
           perType.set(item.item_type_id, (perType.get(item.item_type_id) ?? 0) + quantity);
@@ -332,7 +361,8 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
   );
 
   /** The order, when it is the signed-in user's own; others' orders look the same as missing ones. */
-  const ownOrder = (tx: Ctx['data'], userId: number, orderId: number | null) => (orderId === null ? Promise.resolve(undefined) : tx.orders.ownOrder(userId, orderId));
+  const ownOrder = (tx: Ctx['data'], userId: number, orderId: number | null) =>
+    orderId === null ? Promise.resolve(undefined) : tx.orders.ownOrder(userId, orderId);
 
   app.post(
     '/order/cancelOrder',
@@ -374,15 +404,21 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
     const why = receiptNotDue(await ctx.data.orders.openOrderOf(self.id));
     if (why) return refused(why);
     const entered = gate.enter(self.id);
-    if (entered === 'customer busy') return refused('Another receipt upload of yours is already under way. Please wait for it to finish.');
-    if (entered === 'server busy') return refused('The server is busy with other receipts just now. Please try again in a minute.');
+    if (entered === 'customer busy')
+      return refused('Another receipt upload of yours is already under way. Please wait for it to finish.');
+    if (entered === 'server busy')
+      return refused('The server is busy with other receipts just now. Please try again in a minute.');
     request.uploadSlot = entered;
     // Given back when the answer has gone out or the client has gone away, whichever comes first.
     reply.raw.once('close', entered);
   };
 
   /** An upload slower than the minimum rate is cut, and its slot given back at once. */
-  const meterUpload = async (request: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream & Readable) => {
+  const meterUpload = async (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    payload: NodeJS.ReadableStream & Readable,
+  ) => {
     const started = Date.now();
     const { receiptMinBytesPerSecond: rate, receiptGraceMs: grace } = ctx.settings;
     let received = 0;
@@ -392,14 +428,17 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         done(null, chunk);
       },
     });
-    const check = setInterval(() => {
-      const elapsed = Date.now() - started;
-      if (elapsed < grace || received >= (rate * elapsed) / 1000) return;
-      clearInterval(check);
-      request.uploadSlot?.();
-      payload.unpipe(meter);
-      meter.destroy(Object.assign(new Error(TOO_SLOW_TEXT), { statusCode: 408 }));
-    }, Math.min(1000, Math.max(100, grace / 4)));
+    const check = setInterval(
+      () => {
+        const elapsed = Date.now() - started;
+        if (elapsed < grace || received >= (rate * elapsed) / 1000) return;
+        clearInterval(check);
+        request.uploadSlot?.();
+        payload.unpipe(meter);
+        meter.destroy(Object.assign(new Error(TOO_SLOW_TEXT), { statusCode: 408 }));
+      },
+      Math.min(1000, Math.max(100, grace / 4)),
+    );
     check.unref();
     meter.once('close', () => clearInterval(check));
     payload.once('error', (err) => meter.destroy(err));
@@ -409,12 +448,16 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
   // In a scope of its own: only this route reads its body as bytes for the decoder's thread.
   app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes) }, async (request: FastifyRequest, body: Buffer) => {
-      const decoded = await decoder.decode(body, { maxBase64, maxBytes: ctx.settings.maxReceiptBytes, limitText });
-      if (decoded.invalid) throw new InvalidBody('Invalid request: the body is not valid JSON.');
-      request.receiptImage = decoded.image ?? null;
-      return decoded.body;
-    });
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes) },
+      async (request: FastifyRequest, body: Buffer) => {
+        const decoded = await decoder.decode(body, { maxBase64, maxBytes: ctx.settings.maxReceiptBytes, limitText });
+        if (decoded.invalid) throw new InvalidBody('Invalid request: the body is not valid JSON.');
+        request.receiptImage = decoded.image ?? null;
+        return decoded.body;
+      },
+    );
 
     scope.post(
       '/order/uploadPaymentProof',
@@ -430,16 +473,26 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         const body = request.body;
         return attempt(ctx.data, async (tx) => {
           const order = await ownOrder(tx, self.id, body.orderId);
-          if (!order) throw new Refusal(body.orderId === null ? 'Please open the receipt upload from one of your orders.' : 'Order not found.');
+          if (!order)
+            throw new Refusal(
+              body.orderId === null ? 'Please open the receipt upload from one of your orders.' : 'Order not found.',
+            );
           if (order.status === 'CANCELLED') throw new Refusal('This order has been cancelled; no payment is due.');
-          if (order.status === 'COMPLETED') throw new Refusal('This order is completed; no receipt is needed any more.');
+          if (order.status === 'COMPLETED')
+            throw new Refusal('This order is completed; no receipt is needed any more.');
           if (order.paymentMethodId !== PAYMENT_BANK_TRANSFER) throw new Refusal(NOT_BANK_TRANSFER_TEXT);
           if (order.receiptStatus === 'VERIFIED') throw new Refusal(VERIFIED_TEXT);
           if (body.paymentDate !== null && !isPaymentDate(body.paymentDate)) throw new Refusal(PAYMENT_DATE_TEXT);
           const image = request.receiptImage;
           if (!image || 'refusal' in image) throw new Refusal(image?.refusal ?? 'No receipt image was sent.');
           const at = storedIso(ctx.now());
-          await tx.orders.addEvent(order.id, at, ACTOR_CUSTOMER, 'Receipt received', body.paymentReferenceNo === null ? null : `Reference ${body.paymentReferenceNo}`);
+          await tx.orders.addEvent(
+            order.id,
+            at,
+            ACTOR_CUSTOMER,
+            'Receipt received',
+            body.paymentReferenceNo === null ? null : `Reference ${body.paymentReferenceNo}`,
+          );
           const replaced = await tx.orders.saveReceipt({
             orderId: order.id,
             paymentDate: body.paymentDate,
@@ -448,7 +501,11 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
             image: image.bytes as Buffer,
             createdAt: at,
           });
-          return ok(replaced ? 'Your payment receipt has been received. It replaces the one sent before.' : 'Your payment receipt has been received.');
+          return ok(
+            replaced
+              ? 'Your payment receipt has been received. It replaces the one sent before.'
+              : 'Your payment receipt has been received.',
+          );
         });
       },
     );
@@ -469,7 +526,8 @@ const NOT_BANK_TRANSFER_TEXT = 'This order is not paid by bank transfer, so no r
 const VERIFIED_TEXT = 'The payment of this order has already been verified; no new receipt is needed.';
 export const NO_RECEIPT_DUE_TEXT =
   'None of your orders is waiting for a receipt: receipts are taken for open orders paid by bank transfer, not for cash orders or for completed or cancelled ones.';
-export const PAYMENT_DATE_TEXT = 'Please give the payment date as day, month and year, for example 05-03-2026 (or 2026-03-05).';
+export const PAYMENT_DATE_TEXT =
+  'Please give the payment date as day, month and year, for example 05-03-2026 (or 2026-03-05).';
 
 /** Why no receipt is taken for the customer's open order; null when one is due. */
 function receiptNotDue(open: OwnOrder | undefined): string | null {
@@ -487,10 +545,18 @@ export function isPaymentDate(text: string): boolean {
   const trimmed = text.trim();
   const dayFirst = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(trimmed);
   const yearFirst = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(trimmed);
-  const [day, month, year] = dayFirst ? [dayFirst[1], dayFirst[2], dayFirst[3]] : yearFirst ? [yearFirst[3], yearFirst[2], yearFirst[1]] : [];
+  const [day, month, year] = dayFirst
+    ? [dayFirst[1], dayFirst[2], dayFirst[3]]
+    : yearFirst
+      ? [yearFirst[3], yearFirst[2], yearFirst[1]]
+      : [];
   if (day === undefined) return false;
   const date = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
-  return date.getUTCFullYear() === Number(year) && date.getUTCMonth() === Number(month) - 1 && date.getUTCDate() === Number(day);
+  return (
+    date.getUTCFullYear() === Number(year) &&
+    date.getUTCMonth() === Number(month) - 1 &&
+    date.getUTCDate() === Number(day)
+  );
 }
 
 /**

@@ -39,7 +39,8 @@ export const STAFF_SESSION_SECONDS = 12 * 3600;
 export const STAFF_LOCKOUT = { failures: 10, lockMs: 5 * 60_000 };
 
 /** The same words for a wrong login, a wrong password, a disabled or a locked login. */
-export const STAFF_SIGN_IN_TEXT = 'The login or password is wrong. After 10 wrong passwords in a row a login is locked for 5 minutes.';
+export const STAFF_SIGN_IN_TEXT =
+  'The login or password is wrong. After 10 wrong passwords in a row a login is locked for 5 minutes.';
 
 const PAGE = 100;
 const COOKIE_VALUE = /^[A-Za-z0-9_-]{43}$/;
@@ -115,7 +116,13 @@ function listEntry(o: ListRow) {
   };
 }
 
-function stateOf(o: { status: string; delivery_method_id: number; payment_method_id: number; receipt_status: string | null; code_locked_until: number }): OrderState {
+function stateOf(o: {
+  status: string;
+  delivery_method_id: number;
+  payment_method_id: number;
+  receipt_status: string | null;
+  code_locked_until: number;
+}): OrderState {
   return {
     status: o.status,
     deliveryMethodId: o.delivery_method_id,
@@ -131,7 +138,14 @@ function detail({ order: o, lines, trail }: { order: DetailRow; lines: LineRow[]
   return {
     ...listEntry(o),
     isOpen: isOpen(o.status),
-    customer: { name: o.customer_name, cnic: o.user_name, mobileNumber: o.mobile_number, address: o.address, area: o.area, city: o.city },
+    customer: {
+      name: o.customer_name,
+      cnic: o.user_name,
+      mobileNumber: o.mobile_number,
+      address: o.address,
+      area: o.area,
+      city: o.city,
+    },
     pickupPoint: o.pickup_point_name === null ? null : { name: o.pickup_point_name, address: o.pickup_point_address },
     items: lines.map((l) => ({
       description: l.description,
@@ -141,7 +155,13 @@ function detail({ order: o, lines, trail }: { order: DetailRow; lines: LineRow[]
       deliveryCharges: l.delivery_charges,
       itemTaxRate: l.item_tax_rate,
     })),
-    amounts: { subTotal: o.sub_total, deliveryCharges: o.delivery_charges, tax: o.tax, bankCharges: o.bank_payment, total: o.total_amount },
+    amounts: {
+      subTotal: o.sub_total,
+      deliveryCharges: o.delivery_charges,
+      tax: o.tax,
+      bankCharges: o.bank_payment,
+      total: o.total_amount,
+    },
     receipt:
       o.receipt_status === null
         ? null
@@ -161,7 +181,13 @@ function detail({ order: o, lines, trail }: { order: DetailRow; lines: LineRow[]
       : null,
     awaitsPayment: isOpen(o.status) && awaitsPayment(state),
     steps: stepsFor(state, now),
-    trail: trail.map((t) => ({ at: t.at, what: t.what, actor: t.actor, remarks: t.remarks, isStatus: (ORDER_STATUSES as readonly string[]).includes(t.what) })),
+    trail: trail.map((t) => ({
+      at: t.at,
+      what: t.what,
+      actor: t.actor,
+      remarks: t.remarks,
+      isStatus: (ORDER_STATUSES as readonly string[]).includes(t.what),
+    })),
   };
 }
 
@@ -192,7 +218,8 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
 
   const staffSignedIn = async (request: FastifyRequest, reply: FastifyReply) => {
     const value = request.cookies[STAFF_COOKIE];
-    const session = value && COOKIE_VALUE.test(value) ? await ctx.data.staff.sessionOf(sessionKey(value), ctx.now()) : undefined;
+    const session =
+      value && COOKIE_VALUE.test(value) ? await ctx.data.staff.sessionOf(sessionKey(value), ctx.now()) : undefined;
     if (!session) return reply.code(401).send({ message: 'Please sign in.' });
     request.staffUser = { id: session.staff_id, login: session.login };
   };
@@ -201,14 +228,12 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return request.staffUser;
   };
 
-  api.post(
-    '/signIn',
-    { schema: { body: SignInBody } },
-    async (request, reply) => {
-      const login = request.body.login.trim();
-      const { password } = request.body;
-      const refused = () => reply.code(401).send({ message: STAFF_SIGN_IN_TEXT });
-      const outcome = await queue.run(login, () => ctx.hashing.run('untrusted', async () => {
+  api.post('/signIn', { schema: { body: SignInBody } }, async (request, reply) => {
+    const login = request.body.login.trim();
+    const { password } = request.body;
+    const refused = () => reply.code(401).send({ message: STAFF_SIGN_IN_TEXT });
+    const outcome = await queue.run(login, () =>
+      ctx.hashing.run('untrusted', async () => {
         const account = STAFF_LOGIN.test(login) ? await ctx.data.staff.account(login) : undefined;
         if (!account || account.active !== 1 || Number(account.locked_until) > ctx.now().getTime()) {
           await burnPasswordCheck(password);
@@ -220,7 +245,8 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
             const fresh = await tx.staff.account(login);
             if (!fresh) return;
             const failures = Number(fresh.locked_until) > now ? 0 : fresh.failures + 1;
-            if (failures >= STAFF_LOCKOUT.failures) await tx.staff.noteFailures(fresh.id, 0, now + STAFF_LOCKOUT.lockMs);
+            if (failures >= STAFF_LOCKOUT.failures)
+              await tx.staff.noteFailures(fresh.id, 0, now + STAFF_LOCKOUT.lockMs);
             else await tx.staff.noteFailures(fresh.id, failures, Number(fresh.locked_until));
           });
           return null;
@@ -231,42 +257,47 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
           await tx.staff.startSession(sessionKey(value), account.id, ctx.now(), STAFF_SESSION_SECONDS * 1000);
         });
         return { value, login: account.login };
-      }));
-      if (outcome === BUSY) return reply.code(429).header('retry-after', '5').send({ message: 'The server is busy just now. Please try again in a few seconds.' });
-      if (!outcome) return refused();
-      reply.setCookie(STAFF_COOKIE, outcome.value, {
-        httpOnly: true,
-        sameSite: 'strict',
-        secure: options.behindHttps,
-        path: STAFF_API_PREFIX,
-        maxAge: STAFF_SESSION_SECONDS,
-      });
-      return { login: outcome.login };
-    },
-  );
+      }),
+    );
+    if (outcome === BUSY)
+      return reply
+        .code(429)
+        .header('retry-after', '5')
+        .send({ message: 'The server is busy just now. Please try again in a few seconds.' });
+    if (!outcome) return refused();
+    reply.setCookie(STAFF_COOKIE, outcome.value, {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: options.behindHttps,
+      path: STAFF_API_PREFIX,
+      maxAge: STAFF_SESSION_SECONDS,
+    });
+    return { login: outcome.login };
+  });
 
   api.post('/signOut', async (request, reply) => {
     const value = request.cookies[STAFF_COOKIE];
     if (value && COOKIE_VALUE.test(value)) await ctx.data.write((tx) => tx.staff.endSession(sessionKey(value)));
-    reply.clearCookie(STAFF_COOKIE, { httpOnly: true, sameSite: 'strict', secure: options.behindHttps, path: STAFF_API_PREFIX });
+    reply.clearCookie(STAFF_COOKIE, {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: options.behindHttps,
+      path: STAFF_API_PREFIX,
+    });
     return {};
   });
 
   api.get('/me', { onRequest: staffSignedIn }, async (request) => ({ login: staffOf(request).login }));
 
-  api.get(
-    '/orders',
-    { onRequest: staffSignedIn, schema: { querystring: ListQuery } },
-    async (request) => {
-      const rows = await ctx.data.console.listOrders({
-        status: request.query.status ?? 'OPEN',
-        search: request.query.q ?? '',
-        before: request.query.before === undefined ? null : Number(request.query.before),
-        limit: PAGE,
-      });
-      return { orders: rows.slice(0, PAGE).map(listEntry), more: rows.length > PAGE };
-    },
-  );
+  api.get('/orders', { onRequest: staffSignedIn, schema: { querystring: ListQuery } }, async (request) => {
+    const rows = await ctx.data.console.listOrders({
+      status: request.query.status ?? 'OPEN',
+      search: request.query.q ?? '',
+      before: request.query.before === undefined ? null : Number(request.query.before),
+      limit: PAGE,
+    });
+    return { orders: rows.slice(0, PAGE).map(listEntry), more: rows.length > PAGE };
+  });
 
   const orderAnswer = async (id: number) => {
     const found = await ctx.data.console.order(id);
@@ -278,12 +309,16 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return answer ?? reply.code(404).send({ message: 'No such order.' });
   });
 
-  api.get('/orders/:id/receipt', { onRequest: staffSignedIn, schema: { params: OrderParams } }, async (request, reply) => {
-    const receipt = await ctx.data.console.receiptImage(Number(request.params.id));
-    if (!receipt) return reply.code(404).send({ message: 'This order has no receipt.' });
-    // Only PNG and JPEG are ever stored; the picture is shown, never run or downloaded.
-    return reply.type(receipt.media_type).header('content-disposition', 'inline').send(receipt.image);
-  });
+  api.get(
+    '/orders/:id/receipt',
+    { onRequest: staffSignedIn, schema: { params: OrderParams } },
+    async (request, reply) => {
+      const receipt = await ctx.data.console.receiptImage(Number(request.params.id));
+      if (!receipt) return reply.code(404).send({ message: 'This order has no receipt.' });
+      // Only PNG and JPEG are ever stored; the picture is shown, never run or downloaded.
+      return reply.type(receipt.media_type).header('content-disposition', 'inline').send(receipt.image);
+    },
+  );
 
   api.post(
     '/orders/:id/steps',
@@ -305,23 +340,42 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
           const state = stateOf(order);
           if (!stepsFor(state, now).includes(step)) throw new StepRefused(409, whyNot(step, state, now));
           const reason = request.body.reason?.trim() ?? '';
-          if ((step === 'cancel' || step === 'refusePayment') && reason === '') throw new StepRefused(400, 'Please give a reason.');
+          if ((step === 'cancel' || step === 'refusePayment') && reason === '')
+            throw new StepRefused(400, 'Please give a reason.');
           if (step === 'complete') {
             const code = (request.body.code ?? '').trim();
             if (!sameCode(code, order.delivery_code)) {
               const failures = order.code_failures + 1;
               const locked = failures >= CODE_TRIES;
               await tx.console.noteCodeFailures(id, locked ? 0 : failures, locked ? now + CODE_LOCK_MS : 0);
-              await tx.orders.addEvent(id, at, actor, 'Wrong delivery code', locked ? 'Completion locked for 15 minutes' : null);
+              await tx.orders.addEvent(
+                id,
+                at,
+                actor,
+                'Wrong delivery code',
+                locked ? 'Completion locked for 15 minutes' : null,
+              );
               return locked
-                ? new StepRefused(423, `That code is not correct. After ${CODE_TRIES} wrong codes this order can not be completed for 15 minutes.`)
-                : new StepRefused(422, `That code is not correct. ${CODE_TRIES - failures} ${CODE_TRIES - failures === 1 ? 'try' : 'tries'} left.`);
+                ? new StepRefused(
+                    423,
+                    `That code is not correct. After ${CODE_TRIES} wrong codes this order can not be completed for 15 minutes.`,
+                  )
+                : new StepRefused(
+                    422,
+                    `That code is not correct. ${CODE_TRIES - failures} ${CODE_TRIES - failures === 1 ? 'try' : 'tries'} left.`,
+                  );
             }
           }
           if (step === 'verifyPayment' || step === 'refusePayment') {
             const verified = step === 'verifyPayment';
             await tx.console.reviewReceipt(id, verified ? 'VERIFIED' : 'REFUSED', verified ? null : reason);
-            await tx.orders.addEvent(id, at, actor, verified ? 'Payment verified' : 'Payment refused', verified ? null : reason);
+            await tx.orders.addEvent(
+              id,
+              at,
+              actor,
+              verified ? 'Payment verified' : 'Payment refused',
+              verified ? null : reason,
+            );
             return null;
           }
           const status = statusAfter(step)!;

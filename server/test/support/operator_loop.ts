@@ -15,7 +15,13 @@ let refused = 0;
 const failures: string[] = [];
 try {
   while (Date.now() < untilMs) {
-    const order = await peek.db.selectFrom('orders').select('id').where('status', '=', 'PENDING').orderBy(sql`random()`).limit(1).executeTakeFirst();
+    const order = await peek.db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 'PENDING')
+      .orderBy(sql`random()`)
+      .limit(1)
+      .executeTakeFirst();
     try {
       if (order) await setOrderStatus(target, order.id, 'CONFIRMED');
       else await listUsers(target);

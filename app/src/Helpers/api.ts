@@ -7,26 +7,16 @@ import type { RegisterMap } from '../Models/register_model';
 import { decodeBody } from './http_body';
 import { isJsonObject, type JsonInput, type JsonObject, type JsonValue, writeJson } from './json';
 import { type JsonReadValue, parseJsonKeepingReals } from './json_reader';
+import { en } from '../Texts/en';
 import { Settings } from './settings';
 import { Utils } from './utils';
 
-/** The fixed texts of the message calls; screens compare results with the success texts. */
-export const ApiText = {
-  loginSuccessful: 'Login Successful',
-  loginFailed: 'Failed to Login',
-  passwordReset: 'Password reset successful. You will get SMS/Email of new password.',
-  passwordResetFailed: 'Failed to reset password',
-  registered: 'Registered Successfully',
-  registerFailed: 'Failed to Register',
-  updated: 'Updated Successfully',
-  updateFailed: 'Failed to Update',
-  deleted: 'User Deleted',
-  deleteFailed: 'Failed to Delete',
-  orderFailed: 'Failed to Order',
-  cancelFailed: 'Failed to Cancel Order',
-  receiptUploaded: 'Receipt uploaded successfully',
-  uploadFailed: 'Failed to Upload',
-} as const;
+/**
+ * The fixed texts of the message calls, always the English ones of the catalogue: screens
+ * compare results with the success texts, whatever language the customer reads.
+ */
+const { orderPlaced: _orderPlaced, ...englishAnswers } = en.answers;
+export const ApiText = englishAnswers;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 

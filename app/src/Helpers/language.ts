@@ -1,12 +1,12 @@
 import { reloadAppAsync } from 'expo';
-import { getLocales } from 'expo-localization';
 import i18next from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
 import { I18nManager, Platform } from 'react-native';
 
 import { en } from '../Texts/en';
 import { ur } from '../Texts/ur';
 import { loadUrduFont } from './fonts';
+import { preferredLanguageTags } from './preferred_languages';
 import { openPreferenceStore, type PreferenceStore } from './preference_store';
 
 // The language the app speaks: English (the default) or Urdu, right to left. It follows the
@@ -36,7 +36,7 @@ function isLanguage(value: unknown): value is Language {
 
 function deviceLanguage(): Language {
   try {
-    return languageOfLocales(getLocales().map((locale) => locale.languageTag));
+    return languageOfLocales(preferredLanguageTags());
   } catch {
     return 'en';
   }
@@ -58,7 +58,7 @@ function choiceReadAtOnce(): Language | null {
 }
 
 export const i18n = i18next.createInstance();
-void i18n.use(initReactI18next).init({
+void i18n.init({
   resources: { en: { translation: en }, ur: { translation: ur } },
   lng: choiceReadAtOnce() ?? deviceLanguage(),
   fallbackLng: 'en',
@@ -68,7 +68,6 @@ void i18n.use(initReactI18next).init({
   interpolation: { escapeValue: false },
   nsSeparator: false,
   returnNull: false,
-  react: { useSuspense: false },
 });
 
 export function currentLanguage(): Language {
@@ -183,10 +182,14 @@ export const Languages = {
   },
 };
 
+function onLanguageChanged(redraw: () => void): () => void {
+  i18n.on('languageChanged', redraw);
+  return () => i18n.off('languageChanged', redraw);
+}
+
 /** The language now; a component that calls it is drawn again when the language changes. */
 export function useLanguage(): Language {
-  useTranslation();
-  return currentLanguage();
+  return useSyncExternalStore(onLanguageChanged, currentLanguage, currentLanguage);
 }
 
 // Unicode's isolates: a value keeps its own reading order inside a sentence of the other

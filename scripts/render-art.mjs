@@ -19,6 +19,22 @@ const APP = 'app/Assets';
 const SITE = 'server/site/images';
 const WEB_ICONS = 'app/public/icons';
 
+/** The icons of art/icons/, drawn as the phones' PNGs and the web build's WebP. */
+const ICONS = [
+  'eye',
+  'eye-off',
+  'plus-circle',
+  'minus-circle',
+  'cart',
+  'phone',
+  'arrow-down',
+  'search',
+  'add-box',
+  'remove-box',
+  'close',
+  'back',
+];
+
 // [source in art/, output file, width, height, transparent]
 const jobs = [
   ['app/background.svg', `${APP}/background.png`, 1080, 2340, false],
@@ -36,20 +52,7 @@ const jobs = [
   ['social/instagram.svg', `${APP}/instagram.png`, 144, 144, true],
   ['social/X.svg', `${APP}/X.png`, 144, 144, true],
   ['social/youtube.svg', `${APP}/youtube.png`, 144, 144, true],
-  ...[
-    'eye',
-    'eye-off',
-    'plus-circle',
-    'minus-circle',
-    'cart',
-    'phone',
-    'arrow-down',
-    'search',
-    'add-box',
-    'remove-box',
-    'close',
-    'back',
-  ].map((name) => [`icons/${name}.svg`, `${APP}/icon-${name}.png`, 96, 96, true]),
+  ...ICONS.map((name) => [`icons/${name}.svg`, `${APP}/icon-${name}.png`, 96, 96, true]),
   // The web app's icons, named by its manifest (app/public/manifest.webmanifest).
   ['app/icon.svg', `${WEB_ICONS}/icon-192.png`, 192, 192, false],
   ['app/icon.svg', `${WEB_ICONS}/icon-512.png`, 512, 512, false],
@@ -92,20 +95,7 @@ const web = [
     0.9,
   ]),
   // Icons are shown at 20 to 30 points, tinted: only their shape counts.
-  ...[
-    'eye',
-    'eye-off',
-    'plus-circle',
-    'minus-circle',
-    'cart',
-    'phone',
-    'arrow-down',
-    'search',
-    'add-box',
-    'remove-box',
-    'close',
-    'back',
-  ].map((name) => [`icons/${name}.svg`, `${APP}/icon-${name}`, 32, 32, true, 0.9]),
+  ...ICONS.map((name) => [`icons/${name}.svg`, `${APP}/icon-${name}`, 32, 32, true, 0.9]),
 ];
 const WEB_SCALES = [1, 2];
 

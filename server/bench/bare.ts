@@ -10,7 +10,9 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { ItemRow } from '../src/data/catalogue.ts';
 import { verifyPassword } from '../src/passwords.ts';
+import { itemAnswer } from '../src/routes/catalogue.ts';
 
 const dataDir = process.argv[2];
 const secret = process.env.BENCH_SECRET ?? '';
@@ -75,22 +77,7 @@ const refuse = (reply: FastifyReply) => reply.code(401).send({ message: 'Sign in
 const app = Fastify({ logger: false });
 app.get('/lpgApi/item/getAllItems', async (request, reply) => {
   if (!signedIn(request)) return refuse(reply);
-  return (items.all() as Record<string, number | string | null>[]).map((i) => ({
-    id: i.id,
-    itemTypeId: i.item_type_id,
-    rate: i.rate,
-    taxRate: i.tax_rate,
-    deliveryCharges: i.delivery_factor,
-    security: i.security,
-    itemTypeDto: {
-      id: i.item_type_id,
-      description: i.description,
-      imagePath: i.image_path,
-      securityRequired: i.security_required,
-      zeroRateMessage: i.zero_rate_message,
-      generalMessage: i.general_message,
-    },
-  }));
+  return (items.all() as ItemRow[]).map(itemAnswer);
 });
 
 app.get<{ Querystring: { userId: string } }>('/lpgApi/order/getUserOrdersByUserId', async (request, reply) => {

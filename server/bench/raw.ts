@@ -3,6 +3,8 @@
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { ItemRow } from '../src/data/catalogue.ts';
+import { itemAnswer } from '../src/routes/catalogue.ts';
 
 const db = new Database(path.join(process.argv[2], 'lpg.sqlite'), { readonly: true, fileMustExist: true });
 const rows = db
@@ -10,28 +12,9 @@ const rows = db
     `SELECT i.id, i.item_type_id, i.rate, i.tax_rate, i.delivery_factor, i.security, t.description, t.image_path, t.security_required, t.zero_rate_message, t.general_message
        FROM items i JOIN item_types t ON t.id = i.item_type_id ORDER BY i.id`,
   )
-  .all() as Record<string, number | string | null>[];
+  .all() as ItemRow[];
 db.close();
-const body = Buffer.from(
-  JSON.stringify(
-    rows.map((i) => ({
-      id: i.id,
-      itemTypeId: i.item_type_id,
-      rate: i.rate,
-      taxRate: i.tax_rate,
-      deliveryCharges: i.delivery_factor,
-      security: i.security,
-      itemTypeDto: {
-        id: i.item_type_id,
-        description: i.description,
-        imagePath: i.image_path,
-        securityRequired: i.security_required,
-        zeroRateMessage: i.zero_rate_message,
-        generalMessage: i.general_message,
-      },
-    })),
-  ),
-);
+const body = Buffer.from(JSON.stringify(rows.map(itemAnswer)));
 const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
 
 const server = http.createServer((request, response) => {

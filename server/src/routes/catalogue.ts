@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf } from '../auth.ts';
 import type { Ctx } from '../context.ts';
+import type { ItemRow } from '../data/catalogue.ts';
 import type { Store } from '../data/store.ts';
 import { digits, oneOf, query, userNameQuery } from '../schemas.ts';
 import { monthBounds } from '../time.ts';
@@ -37,6 +38,26 @@ const itemsAnswer = {
   },
 } as const;
 
+/** A catalogue item as "item/getAllItems" answers it. */
+export function itemAnswer(i: ItemRow) {
+  return {
+    id: i.id,
+    itemTypeId: i.item_type_id,
+    rate: i.rate,
+    taxRate: i.tax_rate,
+    deliveryCharges: i.delivery_factor,
+    security: i.security,
+    itemTypeDto: {
+      id: i.item_type_id,
+      description: i.description,
+      imagePath: i.image_path,
+      securityRequired: i.security_required,
+      zeroRateMessage: i.zero_rate_message,
+      generalMessage: i.general_message,
+    },
+  };
+}
+
 /** What the user has ordered this calendar month per item type, under one usage type; cancelled orders do not count. */
 export function orderedThisMonth(
   ctx: Ctx,
@@ -61,23 +82,7 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
   app.get(
     '/item/getAllItems',
     { onRequest: signedIn, schema: { querystring: query({}), response: { 200: itemsAnswer } } },
-    async () =>
-      (await catalogue.items()).map((i) => ({
-        id: i.id,
-        itemTypeId: i.item_type_id,
-        rate: i.rate,
-        taxRate: i.tax_rate,
-        deliveryCharges: i.delivery_factor,
-        security: i.security,
-        itemTypeDto: {
-          id: i.item_type_id,
-          description: i.description,
-          imagePath: i.image_path,
-          securityRequired: i.security_required,
-          zeroRateMessage: i.zero_rate_message,
-          generalMessage: i.general_message,
-        },
-      })),
+    async () => (await catalogue.items()).map(itemAnswer),
   );
 
   app.get(

@@ -5,6 +5,7 @@ import { ApiText } from './api';
 import {
   currentLanguage,
   DIRECTION_RESTART_KEY,
+  FONT_WAIT_MS,
   LANGUAGE_KEY,
   languageOfLocales,
   Languages,
@@ -32,7 +33,7 @@ function phone(isRightToLeft: boolean) {
   };
   jest.replaceProperty(I18nManager, 'isRTL', isRightToLeft);
   Languages.replacePlatform(platform);
-  return { restarts, fontLoads: () => fontLoads };
+  return { platform, restarts, fontLoads: () => fontLoads };
 }
 
 afterEach(async () => {
@@ -90,6 +91,34 @@ describe('at start, the stored choice', () => {
     expect(device.restarts).toEqual([]);
     expect(storeLog).toEqual([]);
   });
+});
+
+describe('the Urdu typeface on a slow network', () => {
+  test.each(['at start', 'on a choice'])(
+    '%s, a face that does not arrive holds nothing: Urdu is shown after FONT_WAIT_MS in the system font',
+    async (when) => {
+      jest.useFakeTimers();
+      try {
+        const device = phone(true);
+        Languages.replacePlatform({ ...device.platform, loadFont: () => new Promise<void>(() => {}) });
+        let done = false;
+        if (when === 'at start') {
+          await (await openPreferenceStore()).setString(LANGUAGE_KEY, 'ur');
+          void Languages.start().then(() => (done = true));
+        } else {
+          void Languages.choose('ur').then(() => (done = true));
+        }
+        await jest.advanceTimersByTimeAsync(FONT_WAIT_MS - 1);
+        expect(done).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(done).toBe(true);
+        expect(currentLanguage()).toBe('ur');
+        expect(device.restarts).toEqual([]);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe("the customer's choice", () => {

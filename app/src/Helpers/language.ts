@@ -112,8 +112,22 @@ const platform: LanguagePlatform = {
 let env: LanguagePlatform = platform;
 let settling: Promise<void> | null = null;
 
+/**
+ * How long Urdu waits for its typeface. On a slow network the texts then show in the system's
+ * font and take the face when it arrives, rather than holding the splash screen or the switch.
+ */
+export const FONT_WAIT_MS = 1500;
+
+function fontOrTimeout(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, FONT_WAIT_MS);
+  });
+  return Promise.race([env.loadFont(), waited]).finally(() => clearTimeout(timer));
+}
+
 async function setLanguage(language: Language): Promise<void> {
-  if (isRightToLeft(language)) await env.loadFont();
+  if (isRightToLeft(language)) await fontOrTimeout();
   applyToPage(language);
   if (language !== currentLanguage()) await i18n.changeLanguage(language);
 }

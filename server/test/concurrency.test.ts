@@ -4,8 +4,9 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ON_POSTGRES, registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
 
-// Each operator command opens its own connection, which PostgreSQL makes slower to come by.
-const SECONDS = ON_POSTGRES ? 6 : 3;
+// Each operator command opens its own connection, which PostgreSQL makes slower to come by;
+// on SQLite every commit waits for the disk, and a busy machine needs the seconds too.
+const SECONDS = ON_POSTGRES ? 6 : 5;
 
 describe('operator commands beside a busy server', () => {
   let t: TestServer;

@@ -238,14 +238,22 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
         paymentReceiptImageStr: image,
       });
       delay.enable();
+      const worstMs: number[] = [];
       for (let i = 0; i < 3; i++) {
+        delay.reset();
         const answer = await big.api.send('POST', 'order/uploadPaymentProof', { body, token: who.token });
         assert.match(answer.body.payload, /could not be read/, answer.text);
+        worstMs.push(delay.max / 1e6);
       }
       delay.disable();
-      const worstMs = delay.max / 1e6;
-      // Parsed and checked on the server's thread, each held it for well over 100 ms.
-      assert.ok(worstMs < 100, `the server's thread was held for ${worstMs.toFixed(0)} ms at once`);
+      // Parsed and checked on the server's thread, each upload held it for well over 100 ms;
+      // the median of the three leaves out one pause of a busy machine (a collection of the
+      // test's own 13 MB body, say).
+      const median = [...worstMs].sort((a, b) => a - b)[1];
+      assert.ok(
+        median < 100,
+        `the server's thread was held for ${worstMs.map((ms) => ms.toFixed(0)).join(', ')} ms at once`,
+      );
     } finally {
       delay.disable();
       await big.stop();

@@ -1,23 +1,14 @@
 // An order's life on the utility's side: which step may follow which, who may cancel when,
 // and the code that only the customer holds, given at the door or the counter.
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import { DELIVERY_PICKUP, PAYMENT_BANK_TRANSFER } from './seed.ts';
-
-export const ORDER_STATUSES = [
-  'PENDING',
-  'CONFIRMED',
-  'DISPATCHED',
-  'READY_FOR_PICKUP',
-  'COMPLETED',
-  'CANCELLED',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-/** While an order is in one of these, its customer sees the code and staff need it to complete. */
-export const CODE_STATUSES: readonly string[] = ['DISPATCHED', 'READY_FOR_PICKUP'];
-/** The customer may cancel only before the order leaves the depot. */
-export const CUSTOMER_CANCELLABLE: readonly string[] = ['PENDING', 'CONFIRMED'];
-export const CLOSED: readonly string[] = ['CANCELLED', 'COMPLETED'];
+import {
+  CLOSED,
+  CODE_STATUSES,
+  DELIVERY_PICKUP,
+  PAYMENT_BANK_TRANSFER,
+  type OrderStatus,
+  type Step,
+} from './domain.ts';
 
 export const ON_ITS_WAY_TEXT =
   'This order is already on its way and can no longer be cancelled. Kindly call 1199 for assistance.';
@@ -25,25 +16,6 @@ export const ON_ITS_WAY_TEXT =
 /** Wrong codes an order takes before it is locked, and for how long. */
 export const CODE_TRIES = 5;
 export const CODE_LOCK_MS = 15 * 60_000;
-
-export const RECEIPT_STATUSES = ['SENT', 'VERIFIED', 'REFUSED'] as const;
-export type ReceiptStatus = (typeof RECEIPT_STATUSES)[number];
-
-export const STEPS = [
-  'confirm',
-  'dispatch',
-  'readyForPickup',
-  'complete',
-  'cancel',
-  'verifyPayment',
-  'refusePayment',
-] as const;
-export type Step = (typeof STEPS)[number];
-
-/** Who took a step, as the trail shows it. */
-export const ACTOR_CUSTOMER = 'Customer';
-export const ACTOR_OPERATOR = 'Operator command';
-export const actorStaff = (login: string) => `Staff ${login}`;
 
 export interface OrderState {
   status: string;

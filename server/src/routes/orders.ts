@@ -10,15 +10,18 @@ import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
 import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
-import { ACTOR_CUSTOMER, CODE_STATUSES, CUSTOMER_CANCELLABLE, ON_ITS_WAY_TEXT } from '../lifecycle.ts';
 import {
+  ACTOR_CUSTOMER,
+  CODE_STATUSES,
+  CUSTOMER_CANCELLABLE,
   DELIVERY_HOME,
   DELIVERY_PICKUP,
   PAYMENT_BANK_TRANSFER,
   PAYMENT_THROUGH_UBL,
   USAGE_COMMERCIAL,
   USAGE_DOMESTIC,
-} from '../seed.ts';
+} from '../domain.ts';
+import { ON_ITS_WAY_TEXT } from '../lifecycle.ts';
 import { localIso, localIsoOfStored, monthBounds, storedIso } from '../time.ts';
 
 const OrderLine = exact({

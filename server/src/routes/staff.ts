@@ -8,23 +8,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context.ts';
 import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
+import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS, type Step } from '../domain.ts';
 import {
-  actorStaff,
   awaitsPayment,
   CODE_LOCK_MS,
-  CODE_STATUSES,
   CODE_TRIES,
   codeOnEntering,
   isBankTransfer,
   isOpen,
   isPickup,
-  ORDER_STATUSES,
   sameCode,
   statusAfter,
-  STEPS,
   stepsFor,
   type OrderState,
-  type Step,
 } from '../lifecycle.ts';
 import { STAFF_LOGIN } from '../operator.ts';
 import { BUSY } from '../hashing.ts';

@@ -8,10 +8,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context.ts';
 import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
-import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS, type Step } from '../domain.ts';
+import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS } from '../domain.ts';
 import {
   awaitsPayment,
-  CODE_LOCK_MS,
   CODE_TRIES,
   codeOnEntering,
   isBankTransfer,
@@ -19,7 +18,9 @@ import {
   isPickup,
   sameCode,
   statusAfter,
+  stepRefusal,
   stepsFor,
+  wrongCode,
   type OrderState,
 } from '../lifecycle.ts';
 import { STAFF_LOGIN } from '../operator.ts';
@@ -326,7 +327,6 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
       const actor = actorStaff(staff.login);
       let refusal: StepRefused | null = null;
       try {
-        // A wrong code is counted even though the step fails: that write must commit.
         refusal = await ctx.data.write(async (tx) => {
           const order = await tx.console.stepStateOf(id);
           if (!order) throw new StepRefused(404, 'No such order.');
@@ -334,33 +334,15 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
           const now = nowDate.getTime();
           const at = storedIso(nowDate);
           const state = stateOf(order);
-          if (!stepsFor(state, now).includes(step)) throw new StepRefused(409, whyNot(step, state, now));
           const reason = request.body.reason?.trim() ?? '';
-          if ((step === 'cancel' || step === 'refusePayment') && reason === '')
-            throw new StepRefused(400, 'Please give a reason.');
-          if (step === 'complete') {
-            const code = (request.body.code ?? '').trim();
-            if (!sameCode(code, order.delivery_code)) {
-              const failures = order.code_failures + 1;
-              const locked = failures >= CODE_TRIES;
-              await tx.console.noteCodeFailures(id, locked ? 0 : failures, locked ? now + CODE_LOCK_MS : 0);
-              await tx.orders.addEvent(
-                id,
-                at,
-                actor,
-                'Wrong delivery code',
-                locked ? 'Completion locked for 15 minutes' : null,
-              );
-              return locked
-                ? new StepRefused(
-                    423,
-                    `That code is not correct. After ${CODE_TRIES} wrong codes this order can not be completed for 15 minutes.`,
-                  )
-                : new StepRefused(
-                    422,
-                    `That code is not correct. ${CODE_TRIES - failures} ${CODE_TRIES - failures === 1 ? 'try' : 'tries'} left.`,
-                  );
-            }
+          const refused = stepRefusal(step, state, now, reason);
+          if (refused) throw new StepRefused(refused.status, refused.text);
+          if (step === 'complete' && !sameCode((request.body.code ?? '').trim(), order.delivery_code)) {
+            // A wrong code is counted even though the step fails: that write must commit.
+            const miss = wrongCode(order.code_failures, now);
+            await tx.console.noteCodeFailures(id, miss.failures, miss.lockedUntil);
+            await tx.orders.addEvent(id, at, actor, 'Wrong delivery code', miss.remark);
+            return new StepRefused(miss.status, miss.text);
           }
           if (step === 'verifyPayment' || step === 'refusePayment') {
             const verified = step === 'verifyPayment';
@@ -394,18 +376,4 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
       return answer;
     },
   );
-}
-
-/** What the console says when a step is not possible now. */
-function whyNot(step: Step, o: OrderState, now: number): string {
-  if (!isOpen(o.status)) return `This order is ${o.status} and can not change any more.`;
-  if ((step === 'dispatch' || step === 'readyForPickup') && o.status === 'CONFIRMED' && awaitsPayment(o)) {
-    return 'The bank transfer must be verified first.';
-  }
-  if (step === 'complete' && CODE_STATUSES.includes(o.status) && o.codeLockedUntil > now) {
-    const minutes = Math.max(1, Math.ceil((o.codeLockedUntil - now) / 60_000));
-    return `Too many wrong codes: this order can be completed again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
-  }
-  if (step === 'verifyPayment' || step === 'refusePayment') return 'There is no receipt waiting to be checked.';
-  return `This step is not possible while the order is ${o.status}.`;
 }

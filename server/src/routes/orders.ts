@@ -2,6 +2,8 @@ import { Readable, Transform } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
+import { HistoryAnswer, PlacedAnswer, TextAnswer, YesNoAnswer } from '../answers/customer.ts';
+import { answers } from '../answers/shapes.ts';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { History } from '../data/orders.ts';
@@ -25,6 +27,9 @@ const UploadBody = exact({
 });
 
 const OwnUserQuery = query({ userId: userNameQuery });
+
+/** The history's shape; the route hands over its JSON text (historyChunks), which the serialiser leaves as it is. */
+const WRITTEN_HISTORY = Type.Unsafe<string | Readable>(HistoryAnswer);
 
 /** Orders per piece of a history's JSON text. */
 const HISTORY_CHUNK = 1000;
@@ -128,13 +133,17 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/order/canPlaceOrder',
-    { onRequest: signedIn, schema: { querystring: OwnUserQuery } },
+    { onRequest: signedIn, schema: { querystring: OwnUserQuery, response: answers(YesNoAnswer) } },
     async (request) => !(await ctx.data.orders.hasOpenOrder(assertSelf(request, request.query.userId).id)),
   );
 
   app.post(
     '/order/placeOrder',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: OrderBody } },
+    {
+      onRequest: signedIn,
+      config: { refusesWithText: true },
+      schema: { body: OrderBody, response: answers(PlacedAnswer) },
+    },
     async (request) => {
       const body = request.body;
       const self = assertSelf(request, body.userName);
@@ -167,7 +176,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
 
   app.get(
     '/order/getUserOrdersByUserId',
-    { onRequest: signedIn, schema: { querystring: OwnUserQuery } },
+    { onRequest: signedIn, schema: { querystring: OwnUserQuery, response: answers(WRITTEN_HISTORY) } },
     async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
       const history = await ctx.data.orders.historyOf(self.id);
@@ -184,7 +193,11 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
 
   app.post(
     '/order/cancelOrder',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: CancelBody } },
+    {
+      onRequest: signedIn,
+      config: { refusesWithText: true },
+      schema: { body: CancelBody, response: answers(TextAnswer) },
+    },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
       return attempt(ctx.data, async (tx) => {
@@ -284,7 +297,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         preParsing: meterUpload,
         bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes),
         config: { refusesWithText: true },
-        schema: { body: UploadBody },
+        schema: { body: UploadBody, response: answers(TextAnswer) },
       },
       async (request) => {
         const self = me(request);

@@ -6,9 +6,20 @@ import fastifyCookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { answers, ERRORS } from '../answers/shapes.ts';
+import {
+  OrderAnswer,
+  OrderListAnswer,
+  ReceiptImage,
+  SignedOutAnswer,
+  StaffAnswer,
+  StepRefusedAnswer,
+  type OrderDetail,
+  type OrderSummary,
+} from '../answers/staff.ts';
 import type { Ctx } from '../context.ts';
 import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
-import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS } from '../domain.ts';
+import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS, type ReceiptStatus } from '../domain.ts';
 import {
   awaitsPayment,
   CODE_TRIES,
@@ -96,7 +107,7 @@ class LoginQueue {
   }
 }
 
-function listEntry(o: ListRow) {
+function listEntry(o: ListRow): OrderSummary {
   return {
     id: o.id,
     referenceNumber: o.reference_number,
@@ -109,7 +120,7 @@ function listEntry(o: ListRow) {
     paymentMethod: o.payment_method,
     isBankTransfer: isBankTransfer({ paymentMethodId: o.payment_method_id }),
     totalAmount: o.total_amount,
-    receiptStatus: o.receipt_status,
+    receiptStatus: o.receipt_status as ReceiptStatus | null,
   };
 }
 
@@ -129,7 +140,10 @@ function stateOf(o: {
   };
 }
 
-function detail({ order: o, lines, trail }: { order: DetailRow; lines: LineRow[]; trail: TrailRow[] }, now: number) {
+function detail(
+  { order: o, lines, trail }: { order: DetailRow; lines: LineRow[]; trail: TrailRow[] },
+  now: number,
+): OrderDetail {
   const state = stateOf(o);
   const onItsWay = CODE_STATUSES.includes(o.status);
   return {
@@ -225,7 +239,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return request.staffUser;
   };
 
-  api.post('/signIn', { schema: { body: SignInBody } }, async (request, reply) => {
+  api.post('/signIn', { schema: { body: SignInBody, response: answers(StaffAnswer) } }, async (request, reply) => {
     const login = request.body.login.trim();
     const { password } = request.body;
     const refused = () => reply.code(401).send({ message: STAFF_SIGN_IN_TEXT });
@@ -272,7 +286,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return { login: outcome.login };
   });
 
-  api.post('/signOut', async (request, reply) => {
+  api.post('/signOut', { schema: { response: answers(SignedOutAnswer) } }, async (request, reply) => {
     const value = request.cookies[STAFF_COOKIE];
     if (value && COOKIE_VALUE.test(value)) await ctx.data.write((tx) => tx.staff.endSession(sessionKey(value)));
     reply.clearCookie(STAFF_COOKIE, {
@@ -284,31 +298,41 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return {};
   });
 
-  api.get('/me', { onRequest: staffSignedIn }, async (request) => ({ login: staffOf(request).login }));
+  api.get('/me', { onRequest: staffSignedIn, schema: { response: answers(StaffAnswer) } }, async (request) => ({
+    login: staffOf(request).login,
+  }));
 
-  api.get('/orders', { onRequest: staffSignedIn, schema: { querystring: ListQuery } }, async (request) => {
-    const rows = await ctx.data.console.listOrders({
-      status: request.query.status ?? 'OPEN',
-      search: request.query.q ?? '',
-      before: request.query.before === undefined ? null : Number(request.query.before),
-      limit: PAGE,
-    });
-    return { orders: rows.slice(0, PAGE).map(listEntry), more: rows.length > PAGE };
-  });
+  api.get(
+    '/orders',
+    { onRequest: staffSignedIn, schema: { querystring: ListQuery, response: answers(OrderListAnswer) } },
+    async (request) => {
+      const rows = await ctx.data.console.listOrders({
+        status: request.query.status ?? 'OPEN',
+        search: request.query.q ?? '',
+        before: request.query.before === undefined ? null : Number(request.query.before),
+        limit: PAGE,
+      });
+      return { orders: rows.slice(0, PAGE).map(listEntry), more: rows.length > PAGE };
+    },
+  );
 
   const orderAnswer = async (id: number) => {
     const found = await ctx.data.console.order(id);
     return found ? { order: detail(found, ctx.now().getTime()) } : undefined;
   };
 
-  api.get('/orders/:id', { onRequest: staffSignedIn, schema: { params: OrderParams } }, async (request, reply) => {
-    const answer = await orderAnswer(Number(request.params.id));
-    return answer ?? reply.code(404).send({ message: 'No such order.' });
-  });
+  api.get(
+    '/orders/:id',
+    { onRequest: staffSignedIn, schema: { params: OrderParams, response: answers(OrderAnswer) } },
+    async (request, reply) => {
+      const answer = await orderAnswer(Number(request.params.id));
+      return answer ?? reply.code(404).send({ message: 'No such order.' });
+    },
+  );
 
   api.get(
     '/orders/:id/receipt',
-    { onRequest: staffSignedIn, schema: { params: OrderParams } },
+    { onRequest: staffSignedIn, schema: { params: OrderParams, response: answers(ReceiptImage) } },
     async (request, reply) => {
       const receipt = await ctx.data.console.receiptImage(Number(request.params.id));
       if (!receipt) return reply.code(404).send({ message: 'This order has no receipt.' });
@@ -319,7 +343,14 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
 
   api.post(
     '/orders/:id/steps',
-    { onRequest: staffSignedIn, schema: { params: OrderParams, body: StepBody } },
+    {
+      onRequest: staffSignedIn,
+      schema: {
+        params: OrderParams,
+        body: StepBody,
+        response: { ...ERRORS, 200: OrderAnswer, '4xx': StepRefusedAnswer },
+      },
+    },
     async (request, reply) => {
       const staff = staffOf(request);
       const id = Number(request.params.id);

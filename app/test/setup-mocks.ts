@@ -14,3 +14,6 @@ beforeEach(() => {
 });
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// findBy... and waitFor wait as long as the other waits of the tests, not the library's one second.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: require('./wait_bound').UNTIL_MS });

@@ -11,6 +11,7 @@ import {
   type CustomerState,
   type OrderRequest,
 } from '../src/placing.ts';
+import { DEMO_CNIC, workedExampleOrder } from './helpers.ts';
 
 // The placement's rules on plain data, without a server or a database: the demo catalogue's
 // prices by hand, and the worked example (two 11.8 kg cylinders delivered home in Gulshan).
@@ -68,28 +69,10 @@ const customer = (overrides: Partial<CustomerState> = {}): CustomerState => ({
   ...overrides,
 });
 
+/** The worked example as the app sends it, with a key or two changed. */
+const order = (overrides: Partial<OrderRequest> = {}) => workedExampleOrder(DEMO_CNIC, overrides) as OrderRequest;
 const line = (overrides: Partial<OrderRequest['orderItems'][number]> = {}) => ({
-  itemId: '1',
-  quantity: '2',
-  securityAmount: '5000',
-  refillAmount: '2000',
-  deliveryCharges: '150',
-  itemTaxRate: '340.0',
-  ...overrides,
-});
-
-const order = (overrides: Partial<OrderRequest> = {}): OrderRequest => ({
-  userName: '4210112345671',
-  usageId: 5,
-  deliveryCharges: 300,
-  totalAmount: 15028.0,
-  paymentMethodId: 1,
-  deliveryMethodId: 4,
-  pickupPointId: 0,
-  bankId: 0,
-  bankPayment: 0,
-  source: 'mobileApp',
-  orderItems: [line()],
+  ...order().orderItems[0],
   ...overrides,
 });
 

@@ -142,6 +142,7 @@ export function* historyChunks(
       if (o.deliveryCode !== null && CODE_STATUSES.includes(o.status)) extra.deliveryCode = o.deliveryCode;
       if (o.receiptStatus !== null) extra.receiptStatus = o.receiptStatus;
       if (o.receiptStatus === 'REFUSED' && o.receiptRemarks !== null) extra.receiptRemarks = o.receiptRemarks;
+      if (o.deliveryAddress !== null) extra.deliveryAddress = o.deliveryAddress;
       piece.push({
         orderDto: {
           orderId: o.orderId,
@@ -323,6 +324,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
             totalAmount: price.grandTotal,
             source: body.source,
             orderDate: storedIso(now),
+            deliveryAddress: body.deliveryMethodId === DELIVERY_HOME ? area.address : null,
           },
           rows.map((r, i) => ({
             lineNo: i + 1,

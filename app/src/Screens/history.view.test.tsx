@@ -142,7 +142,7 @@ test('only the pressed card\'s "Cancel Order" shows that it works, and one cance
   await openHistory(json([OPEN, second]));
   const cancelOf = (reference: string) =>
     within(screen.getByLabelText(`Order ${reference}`, { includeHiddenElements: true })).getByLabelText(
-      'Cancel Order',
+      `Cancel Order ${reference}`,
       {
         includeHiddenElements: true,
       },

@@ -60,8 +60,7 @@ export function productDetails(product: ProductWidget): ProductDetails {
  * allowance does not name (only the spinner's 10 hold).
  */
 export function allowanceLines(product: ProductWidget): string[] {
-  if (product.maxQuantity > 0)
-    return product.threshold === null ? [] : [ProductText.canOrderMore(product.maxQuantity)];
+  if (product.maxQuantity > 0) return product.threshold === null ? [] : [ProductText.canOrderMore(product.maxQuantity)];
   const isUsedUp = product.threshold !== null && product.threshold > 0 && product.itemId !== null;
   return isUsedUp ? [ProductText.notOrderable, ProductText.usedUp] : [ProductText.notOrderable];
 }

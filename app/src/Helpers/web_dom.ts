@@ -77,8 +77,12 @@ export function focusScreenTitle(): boolean {
   if (!isWeb || typeof document === 'undefined') return false;
   const title = shownScreenTitle(document);
   if (!title) return false;
-  // A heading takes the focus only when told, and stays out of the Tab order.
-  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  // A heading takes the focus only when told, and stays out of the Tab order; it is no
+  // control, so no ring is drawn round it.
+  if (!title.hasAttribute('tabindex')) {
+    title.setAttribute('tabindex', '-1');
+    title.style.outline = 'none';
+  }
   title.focus({ preventScroll: true });
   return document.activeElement === title;
 }

@@ -147,9 +147,9 @@ export function CarouselWidget({
           horizontal
           showsHorizontalScrollIndicator={false}
           keyExtractor={(_, i) => String(i)}
-          // Keyboard users reach it and can scroll it with the arrow keys.
+          // Keyboard users reach it and can scroll it with the arrow keys; it stands in the region
+          // that names it, its cards hidden from screen readers.
           tabIndex={0}
-          accessibilityLabel={CarouselText.offers}
           testID="carousel-cards"
           renderItem={({ item }) => (
             // The cards slide round in many copies: a screen reader meets the real ones below, once each.

@@ -317,6 +317,23 @@ test(
     await checkpoint(page, 'history-card-completed-320');
     await page.setViewportSize({ width: 390, height: 844 });
 
+    // The same card in Urdu.
+    const urdu = await openApp(shared.browser, shared.server.url, undefined, { locale: 'ur-PK' });
+    t.after(() => urdu.context.close());
+    await signInThroughTheForm(urdu.page, customer.cnic, customer.password, urdu.page.getByText('Journey Customer'), {
+      cnic: 'شناختی کارڈ نمبر',
+      password: 'پاس ورڈ',
+      login: 'لاگ ان',
+    });
+    await urdu.page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
+    await waitForLoaderGone(urdu.page);
+    const urduCard = urdu.page.getByRole('group', { name: new RegExp(`^آرڈر .${first}.$`) });
+    await urduCard.getByText('مکمل۔ شکریہ۔', { exact: true }).waitFor();
+    await urduCard.getByRole('button', { name: new RegExp(`^دوبارہ آرڈر کریں: .${first}.$`) }).scrollIntoViewIfNeeded();
+    await checkpoint(urdu.page, 'urdu-history-card-completed');
+    await urdu.page.setViewportSize({ width: 320, height: 568 });
+    await checkpoint(urdu.page, 'urdu-history-card-completed-320');
+
     await done.getByRole('button', { name: `Order again ${first}`, exact: true }).click();
     await page.getByText('LPG Cylinder 11.8 kg: you can order 1 more this month').waitFor({ timeout: 10_000 });
     await waitForLoaderGone(page);

@@ -11,6 +11,7 @@ import {
   DEMO,
   expectNoSeriousA11yViolations,
   openApp,
+  openSignedInInUrdu,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
@@ -256,14 +257,9 @@ test(
     }
 
     // In Urdu: the status, the methods and what the status means in Urdu words; the button named with its order.
-    const urdu = await openApp(shared.browser, shared.server.url, undefined, { locale: 'ur-PK' });
+    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
     t.after(() => urdu.context.close());
     const { page } = urdu;
-    await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText('Journey Customer'), {
-      cnic: 'شناختی کارڈ نمبر',
-      password: 'پاس ورڈ',
-      login: 'لاگ ان',
-    });
     await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
     await waitForLoaderGone(page);
     const order = page.getByRole('group', { name: new RegExp(`^آرڈر .${reference}.$`) });
@@ -318,13 +314,8 @@ test(
     await page.setViewportSize({ width: 390, height: 844 });
 
     // The same card in Urdu.
-    const urdu = await openApp(shared.browser, shared.server.url, undefined, { locale: 'ur-PK' });
+    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
     t.after(() => urdu.context.close());
-    await signInThroughTheForm(urdu.page, customer.cnic, customer.password, urdu.page.getByText('Journey Customer'), {
-      cnic: 'شناختی کارڈ نمبر',
-      password: 'پاس ورڈ',
-      login: 'لاگ ان',
-    });
     await urdu.page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
     await waitForLoaderGone(urdu.page);
     const urduCard = urdu.page.getByRole('group', { name: new RegExp(`^آرڈر .${first}.$`) });

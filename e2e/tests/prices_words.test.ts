@@ -13,6 +13,7 @@ import {
   expectNoSeriousA11yViolations,
   openApp,
   screenshot,
+  openSignedInInUrdu,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
@@ -113,13 +114,8 @@ test(
     await look(page, 'cart-pickup');
 
     // The used-up card in Urdu: the same two lines, in that order.
-    const urdu = await openApp(shared.browser, shared.server.url, undefined, { locale: 'ur-PK' });
+    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
     t.after(() => urdu.context.close());
-    await signInThroughTheForm(urdu.page, customer.cnic, customer.password, urdu.page.getByText('Journey Customer'), {
-      cnic: 'شناختی کارڈ نمبر',
-      password: 'پاس ورڈ',
-      login: 'لاگ ان',
-    });
     await urdu.page.getByRole('button', { name: 'سلنڈر آرڈر کریں', exact: true }).click();
     await urdu.page.getByRole('button', { name: 'استعمال کی قسم منتخب کریں (DOM/COM)' }).click();
     await urdu.page.getByRole('button', { name: 'DOM', exact: true }).click();

@@ -15,14 +15,13 @@ import {
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
-  type SignInWords,
+  URDU_SIGN_IN,
 } from '../src/harness.ts';
 import { Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
 const URDU = { locale: 'ur-PK' };
-const URDU_SIGN_IN: SignInWords = { cnic: 'شناختی کارڈ نمبر', password: 'پاس ورڈ', login: 'لاگ ان' };
 
 /** A value inside an Urdu text: isolated, so that it keeps its own reading order. */
 const isolated = (value: string) => `\u2068${value}\u2069`;

@@ -36,14 +36,19 @@ beforeEach(() => {
 
 afterEach(() => act(() => Dialogs.closeAll()));
 
-test('the category selector is a field of the screen\'s form: validated with nothing chosen, it says "Select a valid category"', async () => {
-  ctx.server.reply(json(USAGE_TYPES));
+/** The products screen over the dashboard, as the products tile opens it. */
+async function openProducts(): Promise<void> {
   render(<MyApp />);
   await act(async () => {});
   act(() => {
     Navigation.replaceAll('/dashboard');
     Navigation.push('/products');
   });
+}
+
+test('the category selector is a field of the screen\'s form: validated with nothing chosen, it says "Select a valid category"', async () => {
+  ctx.server.reply(json(USAGE_TYPES));
+  await openProducts();
   await act(async () => {
     await until(() => products?.isDataLoaded === true && !Dialogs.isAnyOpen(), 'the categories');
   });
@@ -63,12 +68,7 @@ test('"Order again": the category shown as chosen, the quantities on the spinner
     ],
   });
   ctx.server.reply(json(USAGE_TYPES), json(AREA), json(ITEMS), json([threshold(1, 4, 2), threshold(2, 3, 0)]));
-  render(<MyApp />);
-  await act(async () => {});
-  act(() => {
-    Navigation.replaceAll('/dashboard');
-    Navigation.push('/products');
-  });
+  await openProducts();
   await act(async () => {
     await until(() => (products?.reorderLines.length ?? 0) > 0 && !Dialogs.isAnyOpen(), 'the order taken again');
   });

@@ -389,55 +389,28 @@ describe('"Order again": what a closed order gives the products screen', () => {
     { itemId: 1, itemTypeId: 1, itemTypeDescription: 'LPG Cylinder 11.8 kg', quantity: 2 },
     { itemId: 2, itemTypeId: 2, itemTypeDescription: 'LPG Cylinder 15 kg', quantity: real(1) },
   ];
+  const SMALL = { itemId: 1, description: 'LPG Cylinder 11.8 kg', quantity: 2 };
+  const BIG = { itemId: 2, description: 'LPG Cylinder 15 kg', quantity: 1 };
+  const draft = (usageId: number, ...taken: ReorderDraft['lines']): ReorderDraft => ({
+    usageId,
+    referenceNumber: 'LPG-20240305-000901',
+    lines: taken,
+  });
   test.each<[string, string[], Record<string, JsonReadValue>, ReorderDraft | null, boolean]>([
     [
       'a completed order with its usage type and lines',
       ['COMPLETED', 'PENDING'],
       { usageId: 5, orderItems: lines },
-      {
-        usageId: 5,
-        referenceNumber: 'LPG-20240305-000901',
-        lines: [
-          { itemId: 1, description: 'LPG Cylinder 11.8 kg', quantity: 2 },
-          { itemId: 2, description: 'LPG Cylinder 15 kg', quantity: 1 },
-        ],
-      },
+      draft(5, SMALL, BIG),
       true,
     ],
-    [
-      'a cancelled one',
-      ['CANCELLED', 'PENDING'],
-      { usageId: 6, orderItems: [lines[0]] },
-      {
-        usageId: 6,
-        referenceNumber: 'LPG-20240305-000901',
-        lines: [{ itemId: 1, description: 'LPG Cylinder 11.8 kg', quantity: 2 }],
-      },
-      true,
-    ],
-    [
-      'an open one: not yet',
-      ['DISPATCHED', 'PENDING'],
-      { usageId: 5, orderItems: lines },
-      {
-        usageId: 5,
-        referenceNumber: 'LPG-20240305-000901',
-        lines: [
-          { itemId: 1, description: 'LPG Cylinder 11.8 kg', quantity: 2 },
-          { itemId: 2, description: 'LPG Cylinder 15 kg', quantity: 1 },
-        ],
-      },
-      false,
-    ],
+    ['a cancelled one', ['CANCELLED', 'PENDING'], { usageId: 6, orderItems: [lines[0]] }, draft(6, SMALL), true],
+    ['an open one: not yet', ['DISPATCHED', 'PENDING'], { usageId: 5, orderItems: lines }, draft(5, SMALL, BIG), false],
     [
       "lines named only by their item type, as a utility's server sends them",
       ['COMPLETED'],
       { usageId: 5, orderItems: [{ itemTypeDescription: 'LPG Cylinder 11.8 kg', quantity: 2 }] },
-      {
-        usageId: 5,
-        referenceNumber: 'LPG-20240305-000901',
-        lines: [{ itemId: null, description: 'LPG Cylinder 11.8 kg', quantity: 2 }],
-      },
+      draft(5, { ...SMALL, itemId: null }),
       true,
     ],
     [
@@ -454,11 +427,7 @@ describe('"Order again": what a closed order gives the products screen', () => {
           null,
         ],
       },
-      {
-        usageId: 5,
-        referenceNumber: 'LPG-20240305-000901',
-        lines: [{ itemId: 1, description: 'LPG Cylinder 11.8 kg', quantity: 2 }],
-      },
+      draft(5, SMALL),
       true,
     ],
     ['no usage type: nothing to take', ['COMPLETED'], { orderItems: lines }, null, false],

@@ -372,7 +372,7 @@ export function HistoryWidget({
       ) : null}
       {card.showsBankDetails ? <BankDetails onCopyIban={onCopyIban} /> : null}
       {/* One above the other: side by side their labels would not fit a narrow phone. */}
-      {card.canAct && card.canUploadReceipt ? (
+      {card.canUploadReceipt ? (
         <ButtonWidget label={OrderCardText.uploadReceipt} onPress={onUploadReceipt} widthFraction={0.6} textSize={16} />
       ) : null}
       {card.canOrderAgain ? (

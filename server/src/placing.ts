@@ -60,6 +60,8 @@ const DECIMAL = /^-?[0-9]{1,15}(\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?$/;
 export interface CustomerState {
   /** The customer's area, the order is priced for. */
   area: AreaRow;
+  /** The customer's address now: where a home delivery goes. */
+  address: string;
   hasOpenOrder: boolean;
   /** Ordered this month per item type under the order's usage type, cancelled orders left out. */
   ordered: Map<number, number>;
@@ -127,6 +129,7 @@ export function decideOrder(body: OrderRequest, prices: PriceList, customer: Cus
       bankPayment: price.bankCharges,
       totalAmount: price.grandTotal,
       source: body.source,
+      deliveryAddress: body.deliveryMethodId === DELIVERY_HOME ? customer.address : null,
     },
     lines: lines.map((l, i) => ({
       lineNo: i + 1,

@@ -62,8 +62,11 @@ const area: AreaRow = {
   delivery_charges_commercial: 300,
 };
 
+const ADDRESS = 'House 12, Block 5, Gulshan-e-Iqbal, Karachi';
+
 const customer = (overrides: Partial<CustomerState> = {}): CustomerState => ({
   area,
+  address: ADDRESS,
   hasOpenOrder: false,
   ordered: new Map(),
   ...overrides,
@@ -101,6 +104,7 @@ describe('placing an order', () => {
       bankPayment: 0,
       totalAmount: 15028.0,
       source: 'mobileApp',
+      deliveryAddress: ADDRESS,
     });
     assert.deepEqual(placed.lines, [
       {
@@ -134,6 +138,7 @@ describe('placing an order', () => {
       customer({ area: { ...area, home_delivery: 0 } }),
     );
     assert.equal(pickup.order.pickupPointId, 2);
+    assert.equal(pickup.order.deliveryAddress, null, 'a pickup goes to no address');
     assert.equal(pickup.order.deliveryCharges, 0);
     assert.equal(pickup.lines[0].deliveryCharges, 150);
   });

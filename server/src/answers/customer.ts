@@ -116,12 +116,13 @@ export const HistoryEntry = Type.Object({
     bankPayment: amount,
     totalAmount: amount,
     // Additions: the pickup point's name and address, the delivery code while the order is on
-    // its way, the receipt's review and a refusal's reason.
+    // its way, the receipt's review and a refusal's reason, where a home delivery goes.
     pickupPointName: Type.Optional(text),
     pickupPointAddress: Type.Optional(text),
     deliveryCode: Type.Optional(text),
     receiptStatus: Type.Optional(oneOf(RECEIPT_STATUSES)),
     receiptRemarks: Type.Optional(text),
+    deliveryAddress: Type.Optional(text),
     orderItems: Type.Array(
       Type.Object({
         itemId: whole,

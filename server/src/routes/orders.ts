@@ -96,6 +96,7 @@ export function* historyChunks(
       if (o.deliveryCode !== null && CODE_STATUSES.includes(o.status)) extra.deliveryCode = o.deliveryCode;
       if (o.receiptStatus !== null) extra.receiptStatus = o.receiptStatus;
       if (o.receiptStatus === 'REFUSED' && o.receiptRemarks !== null) extra.receiptRemarks = o.receiptRemarks;
+      if (o.deliveryAddress !== null) extra.deliveryAddress = o.deliveryAddress;
       piece.push({
         orderDto: {
           orderId: o.orderId,
@@ -160,7 +161,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         const area = await tx.orders.lockForOrder(self.id);
         if (!area) throw new Error('the signed-in user has no area');
         const state = await tx.orders.placementState(self.id, usage.id, month.start, month.end);
-        const { order, lines, message } = decideOrder(body, prices, { area, ...state });
+        const { order, lines, message } = decideOrder(body, prices, { area, address: area.address, ...state });
         const reference = referenceFor(area.order_id, now);
         const placed = await tx.orders.placeOrder(
           { ...order, id: area.order_id, reference, userId: self.id, orderDate: storedIso(now) },

@@ -18,12 +18,12 @@ import {
   DEFAULT_SIGN_IN_FAILURES_PER_MINUTE,
 } from './config.ts';
 import type { Ctx } from './context.ts';
-import { isDatabaseUrl, openDatabase, type Database } from './data/database.ts';
+import { isDatabaseUrl, openDatabase, startupFailure, type Database } from './data/database.ts';
 import { migrate } from './data/migrations.ts';
 import { Store } from './data/store.ts';
 import { THROTTLE_LIMITS } from './auth.ts';
 import { hashLimitsFor, HashQueue, poolThreads, type HashLimits } from './hashing.ts';
-import { lockDataDir } from './lock.ts';
+import { asDataDirError, assertWritableDataDir, lockDataDir } from './lock.ts';
 import { createLogger, type LogLevel } from './logging.ts';
 import { describeTarget } from './operator.ts';
 import { dataDirSecret } from './secret.ts';
@@ -42,7 +42,7 @@ export {
 } from './operator.ts';
 export type { OutboxEntry, StaffSummary, StatusChange, UserSummary } from './operator.ts';
 export { DEMO_USER, CONSUMER_ACCOUNTS } from './seed.ts';
-export { DataDirInUse } from './lock.ts';
+export { DataDirInUse, DataDirUnwritable } from './lock.ts';
 export { isDatabaseUrl, type DatabaseTarget } from './data/database.ts';
 
 export interface StartOptions {
@@ -111,6 +111,9 @@ export interface RunningServer {
 
 export class MissingSecret extends Error {}
 
+/** The database named at start can not be used; the message says what to mend. */
+export class DatabaseUnusable extends Error {}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   let target: string;
   let jwtSecret: string;
@@ -127,24 +130,42 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   } else {
     if (!options.dataDir) throw new Error('A data folder or a database URL is required');
     target = path.resolve(options.dataDir);
-    mkdirSync(target, { recursive: true, mode: 0o700 });
-    jwtSecret = options.jwtSecret ?? dataDirSecret(target);
+    const folder = target;
+    try {
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      assertWritableDataDir(folder);
+      jwtSecret = options.jwtSecret ?? dataDirSecret(folder);
+    } catch (err) {
+      throw asDataDirError(folder, err);
+    }
   }
   if (Buffer.byteLength(jwtSecret) < 32) throw new Error('The token secret must be at least 32 bytes long');
 
+  const log = createLogger(options.logLevel ?? 'silent', options.logDestination);
   // Refused here, before anything is opened, while another server runs on the folder.
-  if (!options.databaseUrl) unlock = lockDataDir(target);
   let database: Database;
   try {
-    database = openDatabase(target, { poolSize: options.poolSize });
+    if (!options.databaseUrl) unlock = lockDataDir(target);
+    database = openDatabase(target, {
+      poolSize: options.poolSize,
+      onConnectionError: (err) => log.warn({ reason: err.message }, 'database connection lost'),
+    });
   } catch (err) {
     unlock();
-    throw err;
+    throw options.databaseUrl ? err : asDataDirError(target, err);
   }
   let sweeper: ReturnType<typeof setInterval> | undefined;
-  const log = createLogger(options.logLevel ?? 'silent', options.logDestination);
   try {
-    await migrate(database, describeTarget(target));
+    try {
+      await migrate(database, describeTarget(target));
+    } catch (err) {
+      const words = startupFailure(err, target);
+      throw words
+        ? new DatabaseUnusable(words, { cause: err })
+        : options.databaseUrl
+          ? err
+          : asDataDirError(target, err);
+    }
     const data = new Store(database);
     const seeded = options.seedDemo ? await seedDemoData(data) : false;
     const ctx: Ctx = {

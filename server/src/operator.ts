@@ -1,7 +1,14 @@
 // The operator's commands, for a data folder or a PostgreSQL URL, beside a running server or not.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { DB_FILE, isDatabaseUrl, isUniqueViolation, openDatabase, type DatabaseTarget } from './data/database.ts';
+import {
+  DB_FILE,
+  isDatabaseUrl,
+  isUniqueViolation,
+  openDatabase,
+  startupFailure,
+  type DatabaseTarget,
+} from './data/database.ts';
 import { migrate } from './data/migrations.ts';
 import { passwordIn } from './data/resets.ts';
 import { Store } from './data/store.ts';
@@ -59,7 +66,12 @@ async function withStore<T>(target: DatabaseTarget, use: (data: Store) => Promis
     throw new Error(`No database in ${target}; start the server once first`);
   const database = openDatabase(target, { poolSize: 2 });
   try {
-    await migrate(database, describeTarget(target));
+    try {
+      await migrate(database, describeTarget(target));
+    } catch (err) {
+      const words = startupFailure(err, target);
+      throw words ? new Error(words, { cause: err }) : err;
+    }
     return await use(new Store(database));
   } finally {
     await database.close();

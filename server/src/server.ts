@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { Forbidden, requireUser, SignInThrottle, THROTTLE_LIMITS, TokenService } from './auth.ts';
 import type { Ctx } from './context.ts';
+import { isDatabaseUnavailable } from './data/database.ts';
 import { deviceCookieSecret } from './device.ts';
 import { refuse } from './envelope.ts';
 import { RequestLog } from './logging.ts';
@@ -19,6 +20,9 @@ import { BROKEN_TEXT_REFUSAL, isBrokenTextError, storableTextKeyword } from './s
 import { CONSOLE_PREFIX, serveConsole, serveWebBuild } from './static.ts';
 
 export const API_PREFIX = '/lpgApi';
+
+export const UNAVAILABLE_TEXT = 'The service is unavailable for a moment. Please try again in a few seconds.';
+const UNAVAILABLE_RETRY_SECONDS = 5;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -132,6 +136,14 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
       return reply.code(400).send({
         message: `Invalid request: ${isBrokenTextError(error.validation) ? BROKEN_TEXT_REFUSAL : error.message}`,
       });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Only the requests that were on a lost connection fail; the pool connects anew for the next.
+      request.log.warn({ route: request.routeOptions.url ?? null, reason: error.message }, 'database unavailable');
+      reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_SECONDS));
+      return request.routeOptions.config.refusesWithText
+        ? reply.send(refuse(UNAVAILABLE_TEXT))
+        : reply.send({ message: UNAVAILABLE_TEXT });
     }
     const status = error.statusCode ?? 500;
     // A client too slow to finish its body is not waited for any longer.

@@ -5,7 +5,7 @@
 // numbered) are taken over as they are.
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Transaction } from 'kysely';
-import type { Database, DatabaseKind } from './database.ts';
+import { isDatabaseUnavailable, type Database, type DatabaseKind } from './database.ts';
 import type { Schema } from './schema.ts';
 import { CODE_STATUSES } from '../domain.ts';
 import { drawDeliveryCode } from '../lifecycle.ts';
@@ -324,7 +324,8 @@ async function upToDate(database: Database): Promise<boolean> {
     const applied = await database.db.selectFrom('schema_migrations').select('version').execute();
     const versions = new Set(applied.map((r) => r.version));
     return MIGRATIONS.every((m) => versions.has(m.version)) && versions.size === MIGRATIONS.length;
-  } catch {
+  } catch (err) {
+    if (isDatabaseUnavailable(err)) throw err;
     // No table yet: a new database, or one of a release before numbered migrations.
     return false;
   }

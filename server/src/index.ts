@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { totalmem } from 'node:os';
 import path from 'node:path';
 import type { DestinationStream, Logger } from 'pino';
 import type { FastifyInstance } from 'fastify';
@@ -6,7 +7,6 @@ import {
   appBuildNumber,
   DEFAULT_HOST,
   DEFAULT_MAX_RECEIPT_BYTES,
-  DEFAULT_MAX_RECEIPT_UPLOADS,
   DEFAULT_SESSION_MAX_AGE_SECONDS,
   DEFAULT_CONSOLE_ROOT,
   DEFAULT_SITE_ROOT,
@@ -16,6 +16,7 @@ import {
   DEFAULT_RECEIPT_GRACE_MS,
   DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND,
   DEFAULT_SIGN_IN_FAILURES_PER_MINUTE,
+  receiptUploadsFor,
 } from './config.ts';
 import type { Ctx } from './context.ts';
 import { isDatabaseUrl, openDatabase, startupFailure, type Database } from './data/database.ts';
@@ -59,7 +60,7 @@ export interface StartOptions {
   appVersionCode?: number;
   /** Largest receipt image accepted, decoded. Default 10 MiB. */
   maxReceiptBytes?: number;
-  /** Receipt uploads in flight at once, all customers together (one per customer). Default 4. */
+  /** Receipt uploads in flight at once, all customers together (one per customer). Default: sized to the machine's memory (receiptUploadsFor). */
   maxReceiptUploads?: number;
   /** At least 32 bytes. Default: a random secret made once per data folder (none with a database URL: every instance needs the same). */
   jwtSecret?: string;
@@ -168,13 +169,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
     const data = new Store(database);
     const seeded = options.seedDemo ? await seedDemoData(data) : false;
+    const maxReceiptBytes = options.maxReceiptBytes ?? DEFAULT_MAX_RECEIPT_BYTES;
     const ctx: Ctx = {
       data,
       now: options.now ?? (() => new Date()),
       settings: {
         appVersionCode: options.appVersionCode ?? appBuildNumber(),
-        maxReceiptBytes: options.maxReceiptBytes ?? DEFAULT_MAX_RECEIPT_BYTES,
-        maxReceiptUploads: options.maxReceiptUploads ?? DEFAULT_MAX_RECEIPT_UPLOADS,
+        maxReceiptBytes,
+        maxReceiptUploads: options.maxReceiptUploads ?? receiptUploadsFor(totalmem(), maxReceiptBytes),
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
         sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? DEFAULT_SESSION_MAX_AGE_SECONDS,
         signInFailuresPerMinute: options.signInFailuresPerMinute ?? DEFAULT_SIGN_IN_FAILURES_PER_MINUTE,

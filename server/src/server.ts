@@ -10,7 +10,7 @@ import { Forbidden, requireUser, SignInThrottle, THROTTLE_LIMITS, TokenService }
 import type { Ctx } from './context.ts';
 import { isDatabaseUnavailable } from './data/database.ts';
 import { deviceCookieSecret } from './device.ts';
-import { refuse } from './envelope.ts';
+import { refuse, Refusal } from './envelope.ts';
 import { RequestLog } from './logging.ts';
 import { accountRoutes, type AddressLimits } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -129,6 +129,11 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Forbidden) return reply.code(403).send({ message: error.message });
+    // Refused before the handler ran (while the body was read): the route's own kind of answer.
+    if (error instanceof Refusal)
+      return request.routeOptions.config.refusesWithText
+        ? reply.code(200).send(refuse(error.message))
+        : reply.code(400).send({ message: error.message });
     if (error.validation) {
       // Routes that answer with a text the app shows refuse a broken text the same way.
       if (isBrokenTextError(error.validation) && request.routeOptions.config.refusesWithText)

@@ -11,7 +11,7 @@ import { ACTOR_CUSTOMER, CODE_STATUSES } from '../domain.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { customerCancelRefusal, NO_RECEIPT_DUE_TEXT, receiptRefusal } from '../lifecycle.ts';
 import { admitOrder, decideOrder, OPEN_ORDER_TEXT, OrderBody, referenceFor } from '../placing.ts';
-import { InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
+import { DecoderFailed, InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
 import { exact, intOrNull, query, str, strOrNull, userNameQuery } from '../schemas.ts';
 import { localIsoOfStored, monthBounds, storedIso } from '../time.ts';
 
@@ -284,7 +284,15 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
       'application/json',
       { parseAs: 'buffer', bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes) },
       async (request: FastifyRequest, body: Buffer) => {
-        const decoded = await decoder.decode(body, { maxBase64, maxBytes: ctx.settings.maxReceiptBytes, limitText });
+        let decoded;
+        try {
+          decoded = await decoder.decode(body, { maxBase64, maxBytes: ctx.settings.maxReceiptBytes, limitText });
+        } catch (err) {
+          // Answered, so that the upload's slot is given back whatever became of the decoder.
+          if (err instanceof DecoderFailed) throw new Refusal(UNREADABLE_TEXT);
+          throw err;
+        }
+        if (decoded.tooDeep) throw new InvalidBody('Invalid request: the body nests arrays or objects too deeply.');
         if (decoded.invalid) throw new InvalidBody('Invalid request: the body is not valid JSON.');
         request.receiptImage = decoded.image ?? null;
         return decoded.body;
@@ -350,6 +358,7 @@ declare module 'fastify' {
   }
 }
 
+const UNREADABLE_TEXT = 'The receipt could not be checked just now. Please try again in a minute.';
 const TOO_SLOW_TEXT = 'The receipt arrived too slowly and was cut off. Please try again on a better connection.';
 export const PAYMENT_DATE_TEXT =
   'Please give the payment date as day, month and year, for example 05-03-2026 (or 2026-03-05).';

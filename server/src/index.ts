@@ -243,6 +243,7 @@ async function sweep(ctx: Ctx, log: Logger): Promise<void> {
       await tx.staff.pruneSessions(now);
       await tx.throttle.sweep(now.getTime(), THROTTLE_LIMITS.quietMs);
       await tx.resets.sweepResetCounts(now);
+      await tx.addressCounts.sweep(now.getTime());
       return tx.resets.sweepOutbox(now);
     });
     if (dropped || ctx.data.database.hasUnforgotten()) ctx.data.forgetDeleted();

@@ -3,9 +3,9 @@ import path from 'node:path';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyJwt from '@fastify/jwt';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import { addressLimits } from './address-limits.ts';
 import { Forbidden, requireUser, SignInThrottle, THROTTLE_LIMITS, TokenService } from './auth.ts';
 import type { Ctx } from './context.ts';
 import { isDatabaseUnavailable } from './data/database.ts';
@@ -171,17 +171,12 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
       await api.register(fastifyCompress, COMPRESSED_ANSWERS);
       // The device cookie is the only cookie of the customer API.
       await api.register(fastifyCookie, { secret: deviceCookieSecret(options.jwtSecret) });
-      await api.register(fastifyRateLimit, { global: false });
-      const minute = 60_000;
-      const failures = api.createRateLimit({ max: ctx.settings.signInFailuresPerMinute, timeWindow: minute });
-      const lookups = api.createRateLimit({ max: ctx.settings.accountLookupsPerMinute, timeWindow: minute });
-      const over = (limited: Awaited<ReturnType<typeof failures>>, atMost: boolean) =>
-        limited.isAllowed || (atMost ? limited.remaining > 0 : !limited.isExceeded)
-          ? null
-          : { retryAfterSeconds: Math.max(1, limited.ttlInSeconds) };
+      const limit = await addressLimits(api, ctx);
+      const failures = limit('sign-in', ctx.settings.signInFailuresPerMinute);
+      const lookups = limit('look-up', ctx.settings.accountLookupsPerMinute);
       const limits: AddressLimits = {
-        signInFailures: async (request, count) => over(await failures(request, { increment: count }), !count),
-        accountLookups: async (request) => over(await lookups(request), false),
+        signInFailures: (request, count) => failures(request, count ? 'count' : 'peek'),
+        accountLookups: (request) => lookups(request, 'count'),
       };
       accountRoutes(api, ctx, tokens, throttle, signedIn, limits, options.behindHttps);
       catalogueRoutes(api, ctx, signedIn);
@@ -192,7 +187,12 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   await app.register(
     async (staff) => {
       await staff.register(fastifyCompress, COMPRESSED_ANSWERS);
-      await staffRoutes(staff, ctx, { behindHttps: options.behindHttps });
+      const limit = await addressLimits(staff, ctx);
+      await staffRoutes(staff, ctx, {
+        behindHttps: options.behindHttps,
+        jwtSecret: options.jwtSecret,
+        signInFailures: limit('staff sign-in', ctx.settings.signInFailuresPerMinute),
+      });
     },
     { prefix: STAFF_API_PREFIX },
   );

@@ -6,6 +6,7 @@ import { Accounts } from './accounts.ts';
 import { Catalogue } from './catalogue.ts';
 import { Console } from './console.ts';
 import type { Database } from './database.ts';
+import { AddressCounts } from './limits.ts';
 import { Operator } from './operator.ts';
 import { Orders } from './orders.ts';
 import { Resets } from './resets.ts';
@@ -24,6 +25,7 @@ export class Store {
   readonly operator: Operator;
   readonly staff: Staff;
   readonly console: Console;
+  readonly addressCounts: AddressCounts;
 
   constructor(readonly database: Database) {
     this.accounts = new Accounts(database);
@@ -35,6 +37,7 @@ export class Store {
     this.operator = new Operator(database);
     this.staff = new Staff(database);
     this.console = new Console(database);
+    this.addressCounts = new AddressCounts(database);
   }
 
   /** One write transaction; its queries go through `tx`. A throw rolls it back. */
@@ -53,6 +56,7 @@ export class Store {
     tx.operator = this.operator.within(trx);
     tx.staff = this.staff.within(trx);
     tx.console = this.console.within(trx);
+    tx.addressCounts = this.addressCounts.within(trx);
     return tx as Store;
   }
 

@@ -180,10 +180,13 @@ export const isRefusal = (admitted: SignInAttempt | SignInRefusal): admitted is 
  * Every other attempt is untrusted, and those share the limits: ten wrong passwords in a row
  * from one address lock that address out of that CNIC for five minutes, and ten over all
  * addresses space the CNIC's untrusted checks out, one second apart, then two, four, up to
- * thirty. An attempt that would have to wait is refused at once with when to try again, and
- * one check at a time runs per CNIC and address (or per device) on each instance. A correct
- * password ends the address's, the CNIC's and the device's counts. The counts live in the
- * store: the database, shared by every instance.
+ * thirty. Addresses that have not tried a wrong password for the CNIC (the owner's new phone)
+ * have a lane of their own, spaced out by their own failures only, so strangers who keep
+ * guessing never take its turns: each new address of theirs gives it one failure. An attempt
+ * that would have to wait is refused at once with when to try again, and one check at a time
+ * runs per CNIC and address (or per device) on each instance. A correct password ends the
+ * address's, the CNIC's and the device's counts. The counts live in the store: the database,
+ * shared by every instance.
  */
 export class SignInThrottle {
   private readonly inFlight = new Set<string>();
@@ -213,6 +216,8 @@ export class SignInThrottle {
         this.inFlight.delete(key);
       }
     };
+    // Whether the address has tried a wrong password for the CNIC lately, read before the check: its lane.
+    let clean = false;
     const attempt: SignInAttempt = {
       trusted,
       succeeded: () =>
@@ -224,7 +229,7 @@ export class SignInThrottle {
         settle(async () => {
           const at = this.now().getTime();
           if (trusted) await this.store.countDeviceFailure(device as string, at, this.limits);
-          else await this.store.countFailure(userName, address, at, this.limits);
+          else await this.store.countFailure(userName, address, at, this.limits, clean);
         }),
       abandon: () => void settle(async () => {}),
     };
@@ -232,12 +237,13 @@ export class SignInThrottle {
 
     try {
       const now = this.now().getTime();
-      const locked = await this.store.lockedUntil(userName, address, now);
-      if (locked !== 0) {
+      const pair = await this.store.pairState(userName, address, now);
+      if (pair.lockedUntil !== 0) {
         attempt.abandon();
-        return refusal('Too many wrong passwords for this CNIC from your network.', locked - now);
+        return refusal('Too many wrong passwords for this CNIC from your network.', pair.lockedUntil - now);
       }
-      const wait = await this.store.takeTurn(userName, now, this.limits);
+      clean = !pair.failed;
+      const wait = await this.store.takeTurn(userName, now, this.limits, clean);
       if (wait > 0) {
         attempt.abandon();
         return refusal('Too many wrong passwords for this CNIC.', wait);

@@ -19,6 +19,8 @@ export interface Answer {
   contentType: string | null;
   /** The Set-Cookie header, when the answer had one. */
   setCookie?: string | null;
+  /** The Retry-After header's seconds (raw posts only). */
+  retryAfter?: number | null;
   text: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
@@ -304,6 +306,7 @@ export function rawPost(
         resolve({
           ...parsed(res.statusCode ?? 0, res.headers['content-type'] ?? null, Buffer.concat(chunks).toString('utf8')),
           setCookie: res.headers['set-cookie']?.join(', ') ?? null,
+          retryAfter: res.headers['retry-after'] === undefined ? null : Number(res.headers['retry-after']),
         }),
       );
     });

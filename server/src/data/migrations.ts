@@ -297,6 +297,12 @@ const sharedAddressCounts = (t: Types): string[] => [
   'CREATE INDEX address_counts_ends ON address_counts(window_ends)',
 ];
 
+/** A CNIC's checks spaced out in a lane of their own for the addresses that have not failed for it. */
+const laneForNewAddresses = (t: Types): string[] => [
+  'ALTER TABLE sign_in_cnics ADD COLUMN clean_failures INTEGER NOT NULL DEFAULT 0',
+  `ALTER TABLE sign_in_cnics ADD COLUMN clean_next_check_at ${t.ms} NOT NULL DEFAULT 0`,
+];
+
 /** Orders already on their way when the codes came in get theirs, so that they can be completed. */
 async function codesForOrdersOnTheirWay(trx: Transaction<Schema>): Promise<void> {
   const waiting = await trx
@@ -327,6 +333,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 4, name: 'sign-in counters that lapse, per device too', statements: lapsingCounters },
   { version: 5, name: 'the address a home delivery was placed with', statements: deliveryAddresses },
   { version: 6, name: 'per-address limits shared by the instances', statements: sharedAddressCounts },
+  { version: 7, name: 'a lane of sign-in checks for addresses new to a CNIC', statements: laneForNewAddresses },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */

@@ -313,11 +313,12 @@ export class Throttle extends Part implements ThrottleStore {
     });
   }
 
+  // Each delete on its own, without a transaction around them (which on PostgreSQL would cost
+  // two round trips more): a correct password's clean-up needs no atomicity, and it is on the
+  // owner's way in.
   async clear(userName: string, address: string): Promise<void> {
-    await this.database.write(async (trx) => {
-      await this.dropPair.run(trx, { userName, address });
-      await this.dropCnic.run(trx, { userName });
-    });
+    await this.dropPair.run(this.on, { userName, address });
+    await this.dropCnic.run(this.on, { userName });
   }
 
   async takeTurn(userName: string, now: number, limits: ThrottleLimits, clean: boolean): Promise<number> {
@@ -356,7 +357,7 @@ export class Throttle extends Part implements ThrottleStore {
   }
 
   async clearDevice(device: string): Promise<void> {
-    await this.database.write((trx) => this.dropDevice.run(trx, { device }));
+    await this.dropDevice.run(this.on, { device });
   }
 
   /** Counters that can no longer matter: lapsed locks and failures quiet for the window; rows removed. */

@@ -40,7 +40,7 @@ import type { AddressLimit } from '../address-limits.ts';
 import { THROTTLE_LIMITS } from '../auth.ts';
 import { deviceCookieSecret, deviceOf, STAFF_DEVICE, trustDevice } from '../device.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
-import { digits, exact, oneOf, str } from '../schemas.ts';
+import { digits, exact, lines, oneOf, str } from '../schemas.ts';
 import { storedIso } from '../time.ts';
 
 export const STAFF_API_PREFIX = '/operatorApi';
@@ -222,7 +222,8 @@ const ListQuery = exact({
   before: Type.Optional(digits(9)),
 });
 const OrderParams = exact({ id: digits(9) });
-const StepBody = exact({ step: oneOf(STEPS), reason: Type.Optional(str(REASON_MAX)), code: Type.Optional(str(16)) });
+// The reason is typed in a box of several lines.
+const StepBody = exact({ step: oneOf(STEPS), reason: Type.Optional(lines(REASON_MAX)), code: Type.Optional(str(16)) });
 
 export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: StaffOptions): Promise<void> {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();

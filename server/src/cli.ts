@@ -2,6 +2,7 @@
 // | staff -- add|list|disable|enable|reset [login]
 import { resolveDataDir } from './config.ts';
 import { isDatabaseUrl } from './data/database.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts';
 import {
   addStaff,
   listStaff,
@@ -31,6 +32,11 @@ if (databaseUrl && !isDatabaseUrl(databaseUrl)) {
   process.exit(2);
 }
 const target = databaseUrl || resolveDataDir();
+const timeZone = process.env.LPG_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+if (!isTimeZone(timeZone)) {
+  console.error("LPG_TIME_ZONE must be a time zone's name such as Asia/Karachi or UTC");
+  process.exit(2);
+}
 
 function usage(): never {
   console.error(
@@ -71,7 +77,7 @@ try {
     }
     case 'set-status': {
       if (args.length < 2) usage();
-      const change = await setOrderStatus(target, args[0], args[1], args.slice(2).join(' ') || undefined);
+      const change = await setOrderStatus(target, args[0], args[1], args.slice(2).join(' ') || undefined, timeZone);
       console.log(`Order ${shown(change.referenceNumber)} (id ${change.orderId}):`);
       for (const s of change.statuses) console.log(`  ${shown(s.orderStatusDate)}  ${shown(s.orderStatusId)}`);
       break;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOG_LEVELS, type LogLevel } from './logging.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -78,6 +79,8 @@ export interface EnvSettings {
   trustProxy?: number | string[];
   /** Set only when LPG_LOG_LEVEL is; the start command logs at 'info' otherwise. */
   logLevel?: LogLevel;
+  /** The utility's time zone (LPG_TIME_ZONE). */
+  timeZone: string;
 }
 
 /** Relative folders are taken from where the npm command was typed, not from the workspace. */
@@ -130,6 +133,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
         'LPG_JWT_SECRET is required with LPG_DATABASE_URL: every instance must sign its tokens with the same secret',
       );
   }
+  const timeZone = env.LPG_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone))
+    throw new SettingError(
+      `LPG_TIME_ZONE must be a time zone's name such as Asia/Karachi or UTC; got "${env.LPG_TIME_ZONE}"`,
+    );
   const logLevel = env.LPG_LOG_LEVEL?.trim().toLowerCase();
   if (logLevel && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingError(`LPG_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${env.LPG_LOG_LEVEL}"`);
@@ -148,5 +156,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     behindHttps: flagSetting(env, 'LPG_BEHIND_HTTPS'),
     trustProxy: proxySetting(env),
     ...(logLevel ? { logLevel: logLevel as LogLevel } : {}),
+    timeZone,
   };
 }

@@ -30,6 +30,7 @@ import { describeTarget } from './operator.ts';
 import { dataDirSecret } from './secret.ts';
 import { seedDemo as seedDemoData } from './seed.ts';
 import { buildApp } from './server.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts';
 
 export {
   addStaff,
@@ -91,6 +92,8 @@ export interface StartOptions {
   logDestination?: DestinationStream;
   /** Fill a new, empty data folder with the demo catalogue and customer. */
   seedDemo?: boolean;
+  /** The zone of the allowance's months and of the dates the server writes. Default Asia/Karachi. */
+  timeZone?: string;
   /** The clock; tests move it to another month. */
   now?: () => Date;
   /** Called with the app once its routes are registered, before it listens: tests watch its answers. */
@@ -170,6 +173,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const data = new Store(database);
     const seeded = options.seedDemo ? await seedDemoData(data) : false;
     const maxReceiptBytes = options.maxReceiptBytes ?? DEFAULT_MAX_RECEIPT_BYTES;
+    const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+    if (!isTimeZone(timeZone)) throw new Error(`Unknown time zone "${timeZone}"`);
     const ctx: Ctx = {
       data,
       now: options.now ?? (() => new Date()),
@@ -183,6 +188,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         accountLookupsPerMinute: options.accountLookupsPerMinute ?? DEFAULT_ACCOUNT_LOOKUPS_PER_MINUTE,
         receiptMinBytesPerSecond: options.receiptMinBytesPerSecond ?? DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND,
         receiptGraceMs: options.receiptGraceMs ?? DEFAULT_RECEIPT_GRACE_MS,
+        timeZone,
       },
       hashing: new HashQueue(options.hashLimits ?? hashLimitsFor(poolThreads())),
     };

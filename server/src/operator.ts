@@ -15,7 +15,7 @@ import { Store } from './data/store.ts';
 import { ACTOR_OPERATOR, ORDER_STATUSES } from './domain.ts';
 import { codeOnEntering } from './lifecycle.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
-import { localIsoOfStored, storedIso } from './time.ts';
+import { DEFAULT_TIME_ZONE, localIsoOfStored, storedIso } from './time.ts';
 
 export { ORDER_STATUSES, type OrderStatus } from './domain.ts';
 
@@ -122,6 +122,7 @@ export function setOrderStatus(
   orderIdOrReference: number | string,
   status: string,
   remarks?: string,
+  timeZone = DEFAULT_TIME_ZONE,
 ): Promise<StatusChange> {
   const wanted = status.trim().toUpperCase();
   if (!(ORDER_STATUSES as readonly string[]).includes(wanted)) {
@@ -148,7 +149,10 @@ export function setOrderStatus(
       return {
         orderId: order.id,
         referenceNumber: order.reference_number,
-        statuses: statuses.map((s) => ({ orderStatusId: s.status, orderStatusDate: localIsoOfStored(s.status_date) })),
+        statuses: statuses.map((s) => ({
+          orderStatusId: s.status,
+          orderStatusDate: localIsoOfStored(s.status_date, timeZone),
+        })),
       };
     }),
   );

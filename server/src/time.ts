@@ -16,44 +16,75 @@ export function isTimeZone(zone: string): boolean {
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();
-const offsets = new Map<string, Map<number, number>>();
+/** Per zone: the offset of each day (ms since the epoch / day) that has one all day long. */
+const days = new Map<string, Map<number, number>>();
 
-/** The zone's offset from UTC at an instant, in ms, looked up once per quarter hour (zones change offset on quarter hours). */
+const DAY_MS = 86_400_000;
+const QUARTER_MS = 900_000;
+
+/** The zone's offset from UTC at an instant, in ms, read from the runtime's zone data. */
+function offsetFromZoneData(zone: string, t: number): number {
+  let format = formats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+    });
+    formats.set(zone, format);
+  }
+  const part = Object.fromEntries(format.formatToParts(t).map((p) => [p.type, Number(p.value)]));
+  return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute) - (t - (t % 60_000));
+}
+
+/**
+ * The zone's offset from UTC at an instant, in ms. Zones change their offset on quarter hours,
+ * and at most once in a day: a day whose start and end have the same offset has it all day, and
+ * is looked up once; on a day of a change, each quarter hour is.
+ */
 function offsetMsAt(zone: string, t: number): number {
-  let known = offsets.get(zone);
+  let known = days.get(zone);
   if (!known) {
     known = new Map();
-    offsets.set(zone, known);
+    days.set(zone, known);
   }
-  const quarter = Math.floor(t / 900_000);
-  let offset = known.get(quarter);
-  if (offset === undefined) {
-    let format = formats.get(zone);
-    if (!format) {
-      format = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-      });
-      formats.set(zone, format);
-    }
-    const at = quarter * 900_000;
-    const part = Object.fromEntries(format.formatToParts(at).map((p) => [p.type, Number(p.value)]));
-    offset = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute) - at;
+  const day = Math.floor(t / DAY_MS);
+  const whole = known.get(day);
+  if (whole !== undefined) return whole;
+  const start = offsetFromZoneData(zone, day * DAY_MS);
+  if (start === offsetFromZoneData(zone, (day + 1) * DAY_MS - QUARTER_MS)) {
     if (known.size >= 100_000) known.clear();
-    known.set(quarter, offset);
+    known.set(day, start);
+    return start;
   }
-  return offset;
+  return offsetFromZoneData(zone, t - (t % QUARTER_MS));
+}
+
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+/** "YYYY-MM-DDT" of each day (ms since the epoch / day), made once: a history writes thousands of dates. */
+const dayTexts = new Map<number, string>();
+
+/** A wall-clock time given as ms since the epoch of the zone's calendar, as "2026-12-20T14:20:00". */
+function wallText(wallMs: number): string {
+  const day = Math.floor(wallMs / DAY_MS);
+  let date = dayTexts.get(day);
+  if (date === undefined) {
+    date = new Date(day * DAY_MS).toISOString().slice(0, 11);
+    if (dayTexts.size >= 100_000) dayTexts.clear();
+    dayTexts.set(day, date);
+  }
+  const seconds = Math.floor((wallMs - day * DAY_MS) / 1000);
+  return `${date}${TWO_DIGITS[Math.floor(seconds / 3600)]}:${TWO_DIGITS[Math.floor(seconds / 60) % 60]}:${TWO_DIGITS[seconds % 60]}`;
 }
 
 /** Wall-clock time in the zone without the zone, e.g. "2026-12-20T14:20:00", the form the app's date reader takes. */
 export function localIso(date: Date, zone: string): string {
   const t = date.getTime();
-  return new Date(t + offsetMsAt(zone, t)).toISOString().slice(0, 19);
+  return wallText(t + offsetMsAt(zone, t));
 }
 
 /** Start and end (exclusive) of the zone's calendar month holding `date`, as stored instants. */
@@ -85,5 +116,5 @@ export function localIsoOfStored(stored: string, zone: string): string {
   const t = Date.parse(stored);
   const offset = offsetMsAt(zone, t);
   if (offset === 0 && stored.length === 24 && stored.charCodeAt(23) === 90 /* Z */) return stored.slice(0, 19);
-  return new Date(t + offset).toISOString().slice(0, 19);
+  return wallText(t + offset);
 }

@@ -3,6 +3,7 @@
 // Year's Day in Karachi.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { localIso, localIsoOfStored, monthBounds } from '../src/time.ts';
 import { registerCustomer, startTestServer, workedExampleOrder } from './helpers.ts';
 
 const ORDER_AT = '2026-12-31T20:30:00.000Z';
@@ -56,5 +57,64 @@ test("the allowance's month and the dates written follow LPG_TIME_ZONE, Asia/Kar
   } finally {
     if (machineZone === undefined) delete process.env.TZ;
     else process.env.TZ = machineZone;
+  }
+});
+
+test('wall-clock texts and month bounds in a zone, across its changes of offset', () => {
+  const cases: [string, string, string, { start: string; end: string }][] = [
+    [
+      '2026-12-31T20:30:00.000Z',
+      'Asia/Karachi',
+      '2027-01-01T01:30:00',
+      { start: '2026-12-31T19:00:00.000Z', end: '2027-01-31T19:00:00.000Z' },
+    ],
+    [
+      '2026-12-31T18:59:59.999Z',
+      'Asia/Karachi',
+      '2026-12-31T23:59:59',
+      { start: '2026-11-30T19:00:00.000Z', end: '2026-12-31T19:00:00.000Z' },
+    ],
+    // The hour that does not exist in New York, and the one that is there twice.
+    [
+      '2026-03-08T06:59:59.000Z',
+      'America/New_York',
+      '2026-03-08T01:59:59',
+      { start: '2026-03-01T05:00:00.000Z', end: '2026-04-01T04:00:00.000Z' },
+    ],
+    [
+      '2026-03-08T07:00:00.000Z',
+      'America/New_York',
+      '2026-03-08T03:00:00',
+      { start: '2026-03-01T05:00:00.000Z', end: '2026-04-01T04:00:00.000Z' },
+    ],
+    [
+      '2026-11-01T05:30:00.000Z',
+      'America/New_York',
+      '2026-11-01T01:30:00',
+      { start: '2026-11-01T04:00:00.000Z', end: '2026-12-01T05:00:00.000Z' },
+    ],
+    [
+      '2026-11-01T06:30:00.000Z',
+      'America/New_York',
+      '2026-11-01T01:30:00',
+      { start: '2026-11-01T04:00:00.000Z', end: '2026-12-01T05:00:00.000Z' },
+    ],
+    [
+      '2026-04-05T12:00:00.000Z',
+      'Asia/Kathmandu',
+      '2026-04-05T17:45:00',
+      { start: '2026-03-31T18:15:00.000Z', end: '2026-04-30T18:15:00.000Z' },
+    ],
+    [
+      '2026-12-31T23:59:59.999Z',
+      'UTC',
+      '2026-12-31T23:59:59',
+      { start: '2026-12-01T00:00:00.000Z', end: '2027-01-01T00:00:00.000Z' },
+    ],
+  ];
+  for (const [at, zone, wall, month] of cases) {
+    assert.equal(localIso(new Date(at), zone), wall, `${at} in ${zone}`);
+    assert.equal(localIsoOfStored(at, zone), wall, `${at} in ${zone}, from its stored text`);
+    assert.deepEqual(monthBounds(new Date(at), zone), month, `${at} in ${zone}: its month`);
   }
 });

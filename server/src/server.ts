@@ -11,6 +11,7 @@ import type { Ctx } from './context.ts';
 import { isDatabaseUnavailable } from './data/database.ts';
 import { deviceCookieSecret } from './device.ts';
 import { refuse, Refusal } from './envelope.ts';
+import { lingerAfterAnswer } from './linger.ts';
 import { RequestLog } from './logging.ts';
 import { accountRoutes, type AddressLimits } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -121,6 +122,8 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
 
   // A callback hook, not an async one: it runs on every answer and needs no promise.
   app.addHook('onSend', (request, reply, payload, done) => {
+    // A body refused before it was read in full (too large): the client may still be sending it.
+    if (reply.statusCode === 413) lingerAfterAnswer(request.raw);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');

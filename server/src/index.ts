@@ -171,6 +171,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           : asDataDirError(target, err);
     }
     const data = new Store(database);
+    // What an upgrade erased (the persons of deleted accounts) lingers in no file.
+    data.forgetDeleted();
     const seeded = options.seedDemo ? await seedDemoData(data) : false;
     const maxReceiptBytes = options.maxReceiptBytes ?? DEFAULT_MAX_RECEIPT_BYTES;
     const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;

@@ -114,10 +114,21 @@ test(
           ).n,
           0,
         );
-        assert.deepEqual(upgraded.prepare('SELECT id, user_name, active FROM users ORDER BY id').all(), [
-          { id: 1, user_name: DEMO_CNIC, active: 1 },
-          { id: 2, user_name: '3520200000001', active: 0 },
-        ]);
+        // The deleted account's person is erased; its record stays.
+        assert.deepEqual(
+          upgraded.prepare('SELECT id, user_name, name, mobile_number, address, active FROM users ORDER BY id').all(),
+          [
+            {
+              id: 1,
+              user_name: DEMO_CNIC,
+              name: 'Demo Customer',
+              mobile_number: '03001234567',
+              address: 'House 12, Block 5',
+              active: 1,
+            },
+            { id: 2, user_name: 'deleted-2', name: '', mobile_number: '', address: '', active: 0 },
+          ],
+        );
         assert.deepEqual(upgraded.pragma('foreign_key_check'), []);
       } finally {
         upgraded.close();

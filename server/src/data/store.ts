@@ -6,6 +6,7 @@ import { Accounts } from './accounts.ts';
 import { Catalogue } from './catalogue.ts';
 import { Console } from './console.ts';
 import type { Database } from './database.ts';
+import { Erasure } from './erasure.ts';
 import { AddressCounts } from './limits.ts';
 import { Operator } from './operator.ts';
 import { Orders } from './orders.ts';
@@ -26,6 +27,7 @@ export class Store {
   readonly staff: Staff;
   readonly console: Console;
   readonly addressCounts: AddressCounts;
+  readonly erasure: Erasure;
 
   constructor(readonly database: Database) {
     this.accounts = new Accounts(database);
@@ -38,6 +40,7 @@ export class Store {
     this.staff = new Staff(database);
     this.console = new Console(database);
     this.addressCounts = new AddressCounts(database);
+    this.erasure = new Erasure(database);
   }
 
   /** One write transaction; its queries go through `tx`. A throw rolls it back. */
@@ -57,6 +60,7 @@ export class Store {
     tx.staff = this.staff.within(trx);
     tx.console = this.console.within(trx);
     tx.addressCounts = this.addressCounts.within(trx);
+    tx.erasure = this.erasure.within(trx);
     return tx as Store;
   }
 

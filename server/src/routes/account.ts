@@ -390,9 +390,8 @@ export function accountRoutes(
         // Locked, so that no order of another instance slips in between the check and the deletion.
         await tx.accounts.lockCustomer(self.id);
         if (await tx.orders.hasOpenOrder(self.id)) throw new Refusal(PENDING_ORDERS_TEXT);
-        await tx.accounts.deactivateUser(self.id);
-        await tx.resets.dropReset({ id: self.id, user_name: self.userName });
-        await tx.sessions.endSessions(self.id);
+        // The orders stay for the books; the person goes (see Erasure).
+        await tx.erasure.eraseCustomer(self.id, self.userName);
         return ok('Your account has been deleted.');
       });
       ctx.data.forgetDeleted();

@@ -39,15 +39,17 @@ export class TokenService {
     private readonly ctx: Ctx,
   ) {}
 
-  /** Starts a session for the user and answers its first token; inside the caller's transaction when given. */
+  /**
+   * Starts a session for the user and answers its first token; inside the caller's transaction
+   * when given. The session is written with its first token's expiry: no second write.
+   */
   signIn(user: { id: number; user_name: string }, tx?: Store): Promise<string> {
     const start = async (on: Store) => {
-      const session = await on.sessions.startSession(
-        user.id,
-        this.ctx.now(),
-        this.ctx.settings.sessionMaxAgeSeconds * 1000,
-      );
-      return (await this.issue(on, user.user_name, session)) as string;
+      const now = this.ctx.now();
+      const maxAgeMs = this.ctx.settings.sessionMaxAgeSeconds * 1000;
+      const seconds = Math.min(this.ctx.settings.tokenTtlSeconds, Math.floor(maxAgeMs / 1000));
+      const session = await on.sessions.startSession(user.id, now, maxAgeMs, new Date(now.getTime() + seconds * 1000));
+      return this.sign(user.user_name, session.id, seconds, now.getTime());
     };
     return tx ? start(tx) : this.ctx.data.write(start);
   }
@@ -60,9 +62,13 @@ export class TokenService {
     const now = this.ctx.now().getTime();
     const seconds = Math.min(this.ctx.settings.tokenTtlSeconds, Math.floor((Date.parse(session.ends_at) - now) / 1000));
     if (seconds < 1) return null;
-    const token = this.app.jwt.sign({ sub: userName, sid: session.id }, { expiresIn: seconds, clockTimestamp: now });
+    const token = this.sign(userName, session.id, seconds, now);
     await on.sessions.noteTokenExpiry(session.id, new Date(now + seconds * 1000));
     return token;
+  }
+
+  private sign(userName: string, sessionId: string, seconds: number, now: number): string {
+    return this.app.jwt.sign({ sub: userName, sid: sessionId }, { expiresIn: seconds, clockTimestamp: now });
   }
 
   /**
@@ -222,8 +228,7 @@ export class SignInThrottle {
       trusted,
       succeeded: () =>
         settle(async () => {
-          await this.store.clear(userName, address);
-          if (device !== null) await this.store.clearDevice(device);
+          await Promise.all([this.store.clear(userName, address), device !== null && this.store.clearDevice(device)]);
         }),
       failed: () =>
         settle(async () => {

@@ -317,8 +317,7 @@ export class Throttle extends Part implements ThrottleStore {
   // two round trips more): a correct password's clean-up needs no atomicity, and it is on the
   // owner's way in.
   async clear(userName: string, address: string): Promise<void> {
-    await this.dropPair.run(this.on, { userName, address });
-    await this.dropCnic.run(this.on, { userName });
+    await Promise.all([this.dropPair.run(this.on, { userName, address }), this.dropCnic.run(this.on, { userName })]);
   }
 
   async takeTurn(userName: string, now: number, limits: ThrottleLimits, clean: boolean): Promise<number> {

@@ -1,7 +1,8 @@
 // A deleted account: its person is erased, its orders stay for the utility's books. The record
 // keeps its id, area and city (the orders' delivery area), its source and creation date; the
-// CNIC, name, mobile number, address, e-mail, password, linked account numbers, receipt
-// pictures, reset messages and counts, sessions and sign-in counters of the CNIC go. The CNIC
+// CNIC, name, mobile number, address (also the one kept with each home delivery), e-mail,
+// password, linked account numbers, receipt pictures, reset messages and counts, sessions and
+// sign-in counters of the CNIC go. The CNIC
 // is not kept in any form: nothing here needs to know a person who registers again.
 import { prepare } from './database.ts';
 import { Part } from './part.ts';
@@ -25,6 +26,11 @@ export class Erasure extends Part {
         email: null,
       })
       .where('id', '=', p('id')),
+  );
+
+  // A home delivery's address, kept with its order when it was placed, is the person's too.
+  private readonly addresses = prepare<{ id: number }, never>(this.database, (db, p) =>
+    db.updateTable('orders').set({ delivery_address: null }).where('user_id', '=', p('id')),
   );
 
   private readonly links = prepare<{ id: number }, never>(this.database, (db, p) =>
@@ -62,6 +68,7 @@ export class Erasure extends Part {
   /** Within the deletion's transaction, with the customer locked. */
   async eraseCustomer(userId: number, cnic: string): Promise<void> {
     await this.links.run(this.on, { id: userId });
+    await this.addresses.run(this.on, { id: userId });
     await this.pictures.run(this.on, { id: userId, empty: Buffer.alloc(0) });
     await this.resets.run(this.on, { id: userId });
     await this.sessions.run(this.on, { id: userId });

@@ -322,6 +322,7 @@ const erasedPersons = (t: Types): string[] => {
     ),
     `UPDATE payment_proofs SET image = ${t.emptyBlob}, media_type = '' WHERE order_id IN (
        SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.active = 0)`,
+    'UPDATE orders SET delivery_address = NULL WHERE user_id IN (SELECT id FROM users WHERE active = 0)',
     `UPDATE users SET user_name = 'deleted-' || id, password_hash = '', reset_hash = NULL, reset_at = NULL,
        name = '', mobile_number = '', address = '', email = NULL WHERE active = 0`,
   ];

@@ -195,11 +195,11 @@ export class ReceiptDecoder {
   private timeOldest(worker: Worker): void {
     const job = this.oldestOf(worker)?.[1];
     if (!job || job.timer !== undefined) return;
+    // Not unref'd: a job under way keeps the process until it settles.
     job.timer = setTimeout(() => {
       this.failAll(worker, new DecoderFailed('the receipt decoder took too long'));
       void worker.terminate();
     }, this.timeLimitMs);
-    job.timer.unref();
   }
 
   /** Fails every job the thread holds; the next job starts a new thread. */

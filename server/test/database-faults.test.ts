@@ -11,6 +11,7 @@ import pg from 'pg';
 import { startServer } from '../src/index.ts';
 import { freePort, postgresBinaries, startLocalPostgres } from './support/postgres.ts';
 import {
+  type Answer,
   Client,
   newTestDatabase,
   ON_POSTGRES,
@@ -62,17 +63,24 @@ function busyCustomers(api: Client, customers: { cnic: string; token: string }[]
   let running = true;
   const statuses: number[] = [];
   const odd: string[] = [];
-  const note = (answer: { status: number; text: string }) => {
+  // A 503 is the route's usual refusal: a text in the envelope where the route refuses so, a message elsewhere.
+  const note = (answer: Answer, envelope = true) => {
     statuses.push(answer.status);
     if (answer.status !== 200 && answer.status !== 503) odd.push(`${answer.status} ${answer.text}`);
-    if (answer.status === 503) assert.match(answer.text, /unavailable for a moment/);
+    const unavailable = 'The service is unavailable for a moment. Please try again in a few seconds.';
+    if (
+      answer.status === 503 &&
+      JSON.stringify(answer.body) !==
+        JSON.stringify(envelope ? { executedSuccessfully: false, payload: unavailable } : { message: unavailable })
+    )
+      odd.push(`503 ${answer.text}`);
   };
   const loops = customers.map(async ({ cnic, token }) => {
     while (running) {
       try {
         note(await api.post('order/placeOrder', workedExampleOrder(cnic), token));
         const history = await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
-        note(history);
+        note(history, false);
         const open = Array.isArray(history.body) ? history.body[0] : undefined;
         if (open && open.orderStatuses[0].orderStatusId === 'PENDING')
           note(

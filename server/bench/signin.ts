@@ -7,10 +7,16 @@ import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { BENCH_SECRET } from './fill.ts';
-import { JSON_TYPE, registerBenchCustomer, spawnServer, stopServer, withBenchServer } from './server.ts';
+import {
+  createBenchDatabase,
+  JSON_TYPE,
+  registerBenchCustomer,
+  spawnServer,
+  stopServer,
+  withBenchServer,
+} from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 8) || 8, 2), 120);
 
@@ -105,22 +111,17 @@ try {
     admin = local.url;
   }
   if (admin) {
-    const client = new pg.Client(admin);
-    await client.connect();
-    await client.query(`CREATE DATABASE ${name}`);
-    await client.end();
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    const server = await spawnServer('./serve.ts', [url.toString(), scratch], { ...process.env, BENCH_SECRET });
+    const database = await createBenchDatabase(admin, name);
     try {
-      console.log('');
-      await flood('PostgreSQL', server.url);
+      const server = await spawnServer('./serve.ts', [database.url, scratch], { ...process.env, BENCH_SECRET });
+      try {
+        console.log('');
+        await flood('PostgreSQL', server.url);
+      } finally {
+        await stopServer(server.process);
+      }
     } finally {
-      await stopServer(server.process);
-      const drop = new pg.Client(admin);
-      await drop.connect();
-      await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await drop.end();
+      await database.drop();
     }
   } else {
     console.log('PostgreSQL: not installed and BENCH_DATABASE_URL not set; SQLite only.');

@@ -52,29 +52,35 @@ const upload = (t: TestServer, who: { token: string; order: number }, overrides:
     who.token,
   );
 
-/** An upload whose body trickles in: `bytes` every `everyMs`, until the server answers or closes. */
-function trickle(t: TestServer, token: string, order: number, everyMs: number, bytes = 4): Promise<Answer | 'closed'> {
+/** An upload's request, opened and not yet written: its body is the receipt of `order` with a picture of `size` bytes. */
+function openUpload(t: TestServer, token: string, order: number, size: number) {
   const body = Buffer.from(
     JSON.stringify({
       orderId: order,
       paymentDate: '05-03-2026',
       paymentReferenceNo: '1',
-      paymentReceiptImageStr: png(64 * 1024).toString('base64'),
+      paymentReceiptImageStr: png(size).toString('base64'),
     }),
   );
   const url = new URL(`${t.server.url}/lpgApi/order/uploadPaymentProof`);
+  const request = http.request({
+    host: url.hostname,
+    port: url.port,
+    path: url.pathname,
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+      authorization: `Bearer ${token}`,
+    },
+  });
+  return { body, request };
+}
+
+/** An upload whose body trickles in: `bytes` every `everyMs`, until the server answers or closes. */
+function trickle(t: TestServer, token: string, order: number, everyMs: number, bytes = 4): Promise<Answer | 'closed'> {
+  const { body, request } = openUpload(t, token, order, 64 * 1024);
   return new Promise((resolve) => {
-    const request = http.request({
-      host: url.hostname,
-      port: url.port,
-      path: url.pathname,
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': body.length,
-        authorization: `Bearer ${token}`,
-      },
-    });
     let sent = 0;
     const timer = setInterval(() => {
       if (sent >= body.length) return;
@@ -112,26 +118,7 @@ function trickle(t: TestServer, token: string, order: number, everyMs: number, b
  * answer, or 'closed'; `stop()` ends it.
  */
 function sendAtRate(t: TestServer, who: { token: string; order: number }, size: number, bytesPerSecond: number) {
-  const body = Buffer.from(
-    JSON.stringify({
-      orderId: who.order,
-      paymentDate: '05-03-2026',
-      paymentReferenceNo: '1',
-      paymentReceiptImageStr: png(size).toString('base64'),
-    }),
-  );
-  const url = new URL(`${t.server.url}/lpgApi/order/uploadPaymentProof`);
-  const request = http.request({
-    host: url.hostname,
-    port: url.port,
-    path: url.pathname,
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': body.length,
-      authorization: `Bearer ${who.token}`,
-    },
-  });
+  const { body, request } = openUpload(t, who.token, who.order, size);
   let sent = 0;
   const piece = Math.round(bytesPerSecond / 10);
   const timer = setInterval(() => {

@@ -251,6 +251,44 @@ export function workedExampleOrder(userName: string, overrides: Record<string, u
   };
 }
 
+export interface PlacedOrder {
+  cnic: string;
+  token: string;
+  id: number;
+  reference: string;
+  /** The order's entry in its customer's history, as it is now. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  history(): Promise<any>;
+}
+
+/**
+ * A new customer of Gulshan-e-Iqbal (home delivery and two pickup points) with one open order
+ * of the worked example, delivered home or picked up, paid in cash (1) or by bank transfer (2).
+ */
+export async function placeOrderFor(api: Client, delivery: 'home' | 'pickup', payment: 1 | 2): Promise<PlacedOrder> {
+  const { cnic, token } = await registerCustomer(api, { areaId: '1' });
+  const body =
+    delivery === 'home'
+      ? workedExampleOrder(cnic, { paymentMethodId: payment })
+      : workedExampleOrder(cnic, {
+          paymentMethodId: payment,
+          deliveryMethodId: 3,
+          pickupPointId: 1,
+          deliveryCharges: 0,
+          totalAmount: 14680.0,
+        });
+  const answer = await api.post('order/placeOrder', body, token);
+  if (answer.body?.executedSuccessfully !== true) throw new Error(`order refused: ${answer.status} ${answer.text}`);
+  const history = async () => (await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body[0];
+  return {
+    cnic,
+    token,
+    id: (await history()).orderDto.orderId,
+    reference: answer.body.payload.orderReference,
+    history,
+  };
+}
+
 function parsed(status: number, contentType: string | null, text: string): Answer {
   let body: unknown = undefined;
   try {

@@ -24,7 +24,9 @@ export type Reply =
       body?: string | Uint8Array;
     }
   /** destroy: drop the connection without answering. truncate: announce more body than is sent, then drop it. hang: send the head and part of a body and never finish. silent: take the request and never answer at all. */
-  | { fault: 'destroy' | 'truncate' | 'hang' | 'silent'; status?: number };
+  | { fault: 'destroy' | 'truncate' | 'hang' | 'silent'; status?: number }
+  /** The reply given once `until` has settled: the test decides when the answer comes. */
+  | { until: Promise<unknown>; then: Reply };
 
 /** A JSON answer: the value's JSON text (or the text given) with status 200 unless told. */
 export function json(value: unknown, status = 200, contentType: string | null = 'application/json'): Reply {
@@ -119,6 +121,13 @@ export class RecordingServer {
     if (reply === undefined) {
       res.writeHead(599, { 'content-type': 'text/plain' });
       res.end('no reply queued');
+      return;
+    }
+    if ('until' in reply) {
+      const then = reply.then;
+      void reply.until.finally(() => {
+        if (!res.destroyed) this.answer(then, req, res);
+      });
       return;
     }
     if ('fault' in reply) {

@@ -1,0 +1,62 @@
+// Mutation testing of the server's rules, each file against its own test files (on SQLite):
+//   npm run mutate:server                      every file below, against all their tests
+//   MUTATE=auth npm run mutate:server          one file against its own tests
+// Slow (minutes per file): it is not part of npm test.
+
+/** Each mutated file and the test files that are its own. */
+const GROUPS = {
+  auth: {
+    mutate: ['server/src/auth.ts'],
+    tests: ['session', 'throttle', 'owners-first', 'auth'],
+  },
+  device: {
+    mutate: ['server/src/device.ts'],
+    tests: ['owners-first', 'staff', 'device'],
+  },
+  pricing: {
+    mutate: ['server/src/pricing.ts'],
+    tests: ['pricing', 'placing', 'orders', 'checkout'],
+  },
+  placing: {
+    mutate: ['server/src/placing.ts'],
+    tests: ['placing', 'orders', 'checkout', 'shapes'],
+  },
+  orders: {
+    mutate: ['server/src/data/orders.ts'],
+    tests: ['orders', 'history-json', 'receipt', 'staff'],
+  },
+  // Only the delivery code's check: the rest of the order's life is another round's.
+  code: {
+    mutate: ['server/src/lifecycle.ts:96-99'],
+    tests: ['lifecycle', 'staff', 'delivery-code'],
+  },
+};
+
+const chosen = process.env.MUTATE ? [process.env.MUTATE] : Object.keys(GROUPS);
+for (const name of chosen) {
+  if (!GROUPS[name]) throw new Error(`MUTATE=${name}: choose one of ${Object.keys(GROUPS).join(', ')}`);
+}
+const mutate = [...new Set(chosen.flatMap((name) => GROUPS[name].mutate))];
+const tests = [...new Set(chosen.flatMap((name) => GROUPS[name].tests))];
+
+export default {
+  $schema: './node_modules/@stryker-mutator/core/schema/stryker-schema.json',
+  testRunner: 'tap',
+  plugins: ['@stryker-mutator/tap-runner'],
+  mutate,
+  tap: {
+    testFiles: tests.map((name) => `server/test/${name}.test.ts`),
+    nodeArgs: ['--import', 'tsx', '--test-reporter=tap', '--test-timeout=120000'],
+    forceBail: false,
+  },
+  // The tests start servers with hashing pools of their own: fewer at once than the cores.
+  concurrency: 6,
+  coverageAnalysis: 'perTest',
+  timeoutMS: 60_000,
+  ignorePatterns: ['/reports', '/.stryker-tmp'],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: `reports/mutation/server${process.env.MUTATE ? `-${process.env.MUTATE}` : ''}.html` },
+  jsonReporter: { fileName: `reports/mutation/server${process.env.MUTATE ? `-${process.env.MUTATE}` : ''}.json` },
+  tempDirName: '.stryker-tmp/server',
+  cleanTempDir: true,
+};

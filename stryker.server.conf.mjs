@@ -3,6 +3,8 @@
 //   MUTATE=auth npm run mutate:server          one file against its own tests
 // Slow (minutes per file): it is not part of npm test.
 
+import process from 'node:process';
+
 /** Each mutated file and the test files that are its own. */
 const GROUPS = {
   auth: {

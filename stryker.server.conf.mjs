@@ -25,7 +25,7 @@ const GROUPS = {
   },
   orders: {
     mutate: ['server/src/data/orders.ts'],
-    tests: ['orders', 'history-json', 'receipt', 'staff'],
+    tests: ['orders', 'history-json', 'receipt', 'staff', 'delivery-code'],
   },
   // Only the delivery code's check: the rest of the order's life is another round's.
   code: {

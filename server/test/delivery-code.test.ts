@@ -151,6 +151,17 @@ describe("the console's Complete", () => {
     const locked = await staff.step(p.id, 'complete', { code: inDigits(p.code, EXTENDED_ARABIC_INDIC) });
     assert.equal(locked.status, 409);
     assert.equal(locked.body.message, 'Too many wrong codes: this order can be completed again in 15 minutes.');
+    const misses = locked.body.order.trail.filter((e: { what: string }) => e.what === 'Wrong delivery code');
+    assert.deepEqual(
+      misses.map((e: { actor: string; remarks: string | null }) => [e.actor, e.remarks]),
+      [
+        ['Staff nadia', null],
+        ['Staff nadia', null],
+        ['Staff nadia', null],
+        ['Staff nadia', null],
+        ['Staff nadia', 'Completion locked for 15 minutes'],
+      ].reverse(),
+    );
   });
 
   test('a code longer than the field takes is refused as a request, not counted', async () => {

@@ -174,7 +174,7 @@ describe('a receipt on a slow link', () => {
   test('an upload that takes longer than 30 s but goes on is received', async () => {
     timersByHand();
     let answer = () => {};
-    ctx.server.reply({ until: new Promise<void>((resolve) => (answer = resolve)), then: UPLOADED });
+    ctx.server.replyWhen(new Promise<void>((resolve) => (answer = resolve)), UPLOADED);
     const { upload, progress } = uploading(receipt(901, gallery(PHOTO).pick));
     await until(() => ctx.server.requests.length === 1, 'the whole body');
     const limit = requestTimeLimitMs(ctx.server.requests[0].body.length);

@@ -9,7 +9,7 @@ import process from 'node:process';
 const GROUPS = {
   auth: {
     mutate: ['server/src/auth.ts'],
-    tests: ['session', 'throttle', 'owners-first', 'auth'],
+    tests: ['session', 'throttle', 'owners-first', 'access', 'auth'],
   },
   device: {
     mutate: ['server/src/device.ts'],

@@ -2,7 +2,10 @@
 // and remembered, the expiry against the server's clock each time, while its session goes on.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DEMO_CNIC, DEMO_PASSWORD, startTestServer } from './helpers.ts';
+import type { FastifyInstance } from 'fastify';
+import { TokenService } from '../src/auth.ts';
+import type { Ctx } from '../src/context.ts';
+import { DEMO_CNIC, DEMO_PASSWORD, handMadeToken, registerCustomer, startTestServer, TEST_SECRET } from './helpers.ts';
 
 const expiryOf = (jwt: string): number => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()).exp * 1000;
 
@@ -34,4 +37,125 @@ test('a token used once is refused from its own expiry on, though its session go
   } finally {
     await t.stop();
   }
+});
+
+/** The clock at a whole second, so that a token's expiry (in seconds) falls on the session's end. */
+const wholeSecond = () => new Date(Math.floor(Date.now() / 1000) * 1000);
+const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+
+test("a session shorter than the token's lifetime ends the token with it; a renewal with less than a second left is refused", async () => {
+  let clock = wholeSecond();
+  const start = clock.getTime();
+  const t = await startTestServer({ now: () => clock, tokenTtlSeconds: 3600, sessionMaxAgeSeconds: 600 });
+  try {
+    const token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
+    assert.equal(expiryOf(token), start + 600_000, 'the first token ends with its session');
+    clock = new Date(start + 598_500);
+    const last = await t.api.post('refreshToken', { username: token });
+    assert.equal(last.status, 200, 'a second and a half left: a token of one second');
+    assert.equal(expiryOf(last.body.jwtToken), start + 599_000);
+    clock = new Date(start + 599_500);
+    const late = await t.api.post('refreshToken', { username: token });
+    assert.deepEqual([late.status, late.body], [401, { message: 'The token is expired or invalid. Sign in again.' }]);
+  } finally {
+    await t.stop();
+  }
+});
+
+test('a sign-in on another phone keeps the sessions whose token lives on, renewed ones included', async () => {
+  let clock = wholeSecond();
+  const start = clock.getTime();
+  const t = await startTestServer({ now: () => clock, tokenTtlSeconds: 600, sessionMaxAgeSeconds: 7200 });
+  try {
+    const first = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
+    assert.equal(expiryOf(first), start + 600_000);
+    const profile = (token: string) => t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, token);
+    clock = new Date(start + 60_000);
+    await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
+    const after = await profile(first);
+    assert.equal(after.status, 200, `the first phone after the second signed in: ${after.text}`);
+
+    clock = new Date(start + 500_000);
+    const renewed = (await t.api.post('refreshToken', { username: first })).body.jwtToken as string;
+    clock = new Date(start + 700_000);
+    await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
+    assert.equal((await profile(renewed)).status, 200, "renewed past its first token's expiry, it lives on");
+  } finally {
+    await t.stop();
+  }
+});
+
+test("a token counts only as the server signs it: its own CNIC, its session's id, an expiry, within the session", async () => {
+  let clock = wholeSecond();
+  const start = clock.getTime();
+  const t = await startTestServer({ now: () => clock, tokenTtlSeconds: 600, sessionMaxAgeSeconds: 7200 });
+  try {
+    const real = claimsOf(await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD));
+    const other = await registerCustomer(t.api);
+    const status = async (claims: Record<string, unknown>) =>
+      (await t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, handMadeToken(TEST_SECRET, claims))).status;
+    const { sub, sid, iat, exp } = real;
+    assert.equal(await status({ sub, sid, iat, exp }), 200, 'made by hand as the server makes it');
+    const refused: [string, Record<string, unknown>][] = [
+      ["another customer's CNIC with this session", { sub: other.cnic, sid, iat, exp }],
+      ['the CNIC as a number', { sub: Number(sub), sid, iat, exp }],
+      ['no session', { sub, iat, exp }],
+      ['a session id that is a number', { sub, sid: 7, iat, exp }],
+      ['no expiry', { sub, sid, iat }],
+      ['an expiry that is a text', { sub, sid, iat, exp: String(exp) }],
+    ];
+    for (const [what, claims] of refused) assert.equal(await status(claims), 401, what);
+
+    // A token made to outlive its session is refused from the session's end on.
+    const long = { sub, sid, iat, exp: exp + 24 * 3600 };
+    clock = new Date(start + 7_200_000 - 1);
+    assert.equal(await status(long), 200, 'a millisecond before the session ends');
+    clock = new Date(start + 7_200_000);
+    assert.equal(await status(long), 401, 'at its end');
+  } finally {
+    await t.stop();
+  }
+});
+
+test('the token goes in an Authorization header of exactly "Bearer" and the token; a refusal names the scheme', async () => {
+  const t = await startTestServer();
+  try {
+    const token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
+    const get = (authorization: string) =>
+      fetch(`${t.server.url}/lpgApi/user/getByUserName?userName=${DEMO_CNIC}`, { headers: { authorization } });
+    assert.equal((await get(`Bearer ${token}`)).status, 200);
+    for (const authorization of [`Bearer ${token} x`, `xBearer ${token}`, `Bearer ${token}.x`, token]) {
+      const answer = await get(authorization);
+      assert.equal(answer.status, 401, authorization);
+      assert.equal(answer.headers.get('www-authenticate'), 'Bearer');
+      assert.deepEqual(await answer.json(), {
+        message: 'Sign in again: the access token is missing, expired or invalid.',
+      });
+    }
+  } finally {
+    await t.stop();
+  }
+});
+
+test('a signature is checked once per token, and the tokens remembered are bounded: at 10,000 room is made', async () => {
+  const verified: string[] = [];
+  const app = {
+    jwt: {
+      verify: (token: string) => {
+        verified.push(token);
+        return { sub: '4210112345671', sid: 'session', iat: 1, exp: 4_000_000_000 };
+      },
+    },
+  } as unknown as FastifyInstance;
+  const session = { user_name: '4210112345671', ends_at: '2096-01-01T00:00:00.000Z', user_id: 1, area_id: 1 };
+  const ctx = { now: () => new Date(), data: { sessions: { signedIn: async () => session } } } as unknown as Ctx;
+  const tokens = new TokenService(app, ctx);
+  for (let i = 0; i < 10_000; i++) assert.ok(await tokens.check(`token-${i}`));
+  await tokens.check('token-0');
+  assert.equal(verified.length, 10_000, 'each token once, the first still remembered');
+  await tokens.check('token-10000');
+  await tokens.check('token-0');
+  assert.equal(verified.length, 10_002, 'the 10,001st made room: the first is checked again');
+  await tokens.check('token-10000');
+  assert.equal(verified.length, 10_002);
 });

@@ -119,7 +119,11 @@ test('ten wrong passwords with one device make it untrusted for five minutes; ot
   assert.equal(demoted.trusted, false, 'it now shares the untrusted limits');
   demoted.abandon();
   assert.equal((await admitted(throttle, '10.0.0.1', OWNER_DEVICE)).trusted, true);
-  advance(5 * 60_000);
+  advance(5 * 60_000 - 1);
+  const still = await admitted(throttle, '10.0.0.3', 'stolen-device-key-0000');
+  assert.equal(still.trusted, false, 'a millisecond before the five minutes are over');
+  still.abandon();
+  advance(1);
   const again = await admitted(throttle, '10.0.0.3', 'stolen-device-key-0000');
   assert.equal(again.trusted, true);
   again.abandon();
@@ -223,6 +227,22 @@ test("the CNIC's spacing, word for word: a second, then two", async () => {
     text: 'Too many wrong passwords for this CNIC. Please try again in 2 seconds.',
     retryAfterSeconds: 2,
   });
+});
+
+test('an attempt counts once, however often its outcome is told, and a late word from it frees no other', async () => {
+  const { throttle } = throttled();
+  let last: SignInAttempt | undefined;
+  for (let i = 0; i < 9; i++) {
+    last = await admitted(throttle, '10.0.9.5');
+    await last.failed();
+    await last.failed();
+  }
+  // Nine failures, not eighteen: the tenth is still checked, and the ninth's late word frees nothing.
+  const tenth = await admitted(throttle, '10.0.9.5');
+  await last!.failed();
+  assert.match((await refused(throttle, '10.0.9.5')).text, /under way/, 'the tenth is the one under way');
+  await tenth.failed();
+  assert.match((await refused(throttle, '10.0.9.5')).text, /from your network/);
 });
 
 test('a store that fails while a sign-in is admitted leaves nothing under way: the next attempt is checked', async () => {

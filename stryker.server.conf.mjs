@@ -29,7 +29,7 @@ const GROUPS = {
   },
   // Only the delivery code's check: the rest of the order's life is another round's.
   code: {
-    mutate: ['server/src/lifecycle.ts:96-99'],
+    mutate: ['server/src/lifecycle.ts:99-126'],
     tests: ['lifecycle', 'staff', 'delivery-code'],
   },
 };

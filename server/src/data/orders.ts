@@ -111,6 +111,14 @@ export interface History {
   names: { deliveries: Map<number, string>; payments: Map<number, string>; itemTypes: Map<number, string> };
 }
 
+/** What a history's ETag is made of: the versions the database keeps (see the migrations). */
+export interface HistoryVersion {
+  /** The customer's orders, their lines, statuses and receipts. */
+  customer: number;
+  /** The catalogue's names that histories show. */
+  names: number;
+}
+
 /** What the customer's own requests need of an order. */
 export interface OwnOrder {
   id: number;
@@ -119,7 +127,20 @@ export interface OwnOrder {
   receiptStatus: string | null;
 }
 
-const NO_NAMES: History['names'] = { deliveries: new Map(), payments: new Map(), itemTypes: new Map() };
+/** Orders per page of a history read on SQLite: some 30 ms of the server's thread on a slow machine. */
+export const HISTORY_PAGE = 1000;
+
+/** A cursor before every order: later than any date, larger than any id. */
+const NEWEST = { date: '9999-12-31T23:59:59.999Z', id: 2 ** 31 - 1 };
+
+/** One page of a history: the orders before the cursor, down to the page's last one. */
+interface PageRange {
+  userId: number;
+  beforeDate: string;
+  beforeId: number;
+  lastDate: string;
+  lastId: number;
+}
 
 /** What a placement learns once the customer is locked. */
 export interface PlacementState {
@@ -291,68 +312,85 @@ export class Orders extends Part {
       .values({ order_id: p('orderId'), at: p('at'), actor: p('actor'), what: p('what'), remarks: p('remarks') }),
   );
 
-  // The method and item names come from their small tables, once per history, not joined to every row.
-  private readonly historyOrders = prepare<{ userId: number }, Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>>(
+  private readonly versions = prepare<{ userId: number }, { user_id: number; version: number }>(
     this.database,
     (db, p) =>
       db
-        .selectFrom('orders as o')
-        // The receipt's state only: never its picture.
-        .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
-        .leftJoin('pickup_points as point', 'point.id', 'o.pickup_point_id')
-        .select([
-          'o.id as orderId',
-          'o.reference_number as referenceNumber',
-          'o.order_date as orderDate',
-          'o.usage_type_id as usageId',
-          'o.delivery_method_id as deliveryMethodId',
-          'o.payment_method_id as paymentMethodId',
-          'o.pickup_point_id as pickupPointId',
-          'o.sub_total as subTotal',
-          'o.delivery_charges as deliveryCharges',
-          'o.tax as tax',
-          'o.bank_payment as bankPayment',
-          'o.total_amount as totalAmount',
-          'o.status as status',
-          'o.delivery_code as deliveryCode',
-          'pp.status as receiptStatus',
-          'pp.remarks as receiptRemarks',
-          'point.name as pickupPointName',
-          'point.address as pickupPointAddress',
-        ])
-        .where('o.user_id', '=', p('userId'))
-        .orderBy('o.order_date', 'desc')
-        .orderBy('o.id', 'desc'),
+        .selectFrom('history_versions')
+        .select(['user_id', 'version'])
+        .where('user_id', 'in', [0, p('userId')]),
   );
 
-  private readonly historyLines = prepare<{ userId: number }, Omit<HistoryLine, 'itemTypeDescription'>>(
-    this.database,
-    (db, p) =>
-      db
-        .selectFrom('order_items as oi')
-        .innerJoin('orders as o', 'o.id', 'oi.order_id')
-        .select([
-          'oi.order_id',
-          'oi.item_id as itemId',
-          'oi.item_type_id as itemTypeId',
-          'oi.quantity as quantity',
-          'oi.security_amount as securityAmount',
-          'oi.refill_amount as refillAmount',
-          'oi.delivery_charges as deliveryCharges',
-          'oi.item_tax_rate as itemTaxRate',
-        ])
-        .where('o.user_id', '=', p('userId'))
-        .orderBy('o.order_date', 'desc')
-        .orderBy('o.id', 'desc')
-        .orderBy('oi.line_no'),
+  // A history is read a page at a time, newest first: the orders before a cursor (an order's
+  // date and id), then the lines and statuses of the orders from the cursor down to the
+  // page's last order. The method and item names come from their small tables, once per
+  // history, not joined to every row.
+  private readonly historyOrders = prepare<
+    { userId: number; beforeDate: string; beforeId: number; limit: number },
+    Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>
+  >(this.database, (db, p) =>
+    db
+      .selectFrom('orders as o')
+      // The receipt's state only: never its picture.
+      .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+      .leftJoin('pickup_points as point', 'point.id', 'o.pickup_point_id')
+      .select([
+        'o.id as orderId',
+        'o.reference_number as referenceNumber',
+        'o.order_date as orderDate',
+        'o.usage_type_id as usageId',
+        'o.delivery_method_id as deliveryMethodId',
+        'o.payment_method_id as paymentMethodId',
+        'o.pickup_point_id as pickupPointId',
+        'o.sub_total as subTotal',
+        'o.delivery_charges as deliveryCharges',
+        'o.tax as tax',
+        'o.bank_payment as bankPayment',
+        'o.total_amount as totalAmount',
+        'o.status as status',
+        'o.delivery_code as deliveryCode',
+        'pp.status as receiptStatus',
+        'pp.remarks as receiptRemarks',
+        'point.name as pickupPointName',
+        'point.address as pickupPointAddress',
+      ])
+      .where('o.user_id', '=', p('userId'))
+      .where(sql<boolean>`(o.order_date, o.id) < (${p('beforeDate')}, ${p('beforeId')})`)
+      .orderBy('o.order_date', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(p('limit')),
   );
 
-  private readonly historyStatuses = prepare<{ userId: number }, HistoryStatus>(this.database, (db, p) =>
+  private readonly historyLines = prepare<PageRange, Omit<HistoryLine, 'itemTypeDescription'>>(this.database, (db, p) =>
+    db
+      .selectFrom('order_items as oi')
+      .innerJoin('orders as o', 'o.id', 'oi.order_id')
+      .select([
+        'oi.order_id',
+        'oi.item_id as itemId',
+        'oi.item_type_id as itemTypeId',
+        'oi.quantity as quantity',
+        'oi.security_amount as securityAmount',
+        'oi.refill_amount as refillAmount',
+        'oi.delivery_charges as deliveryCharges',
+        'oi.item_tax_rate as itemTaxRate',
+      ])
+      .where('o.user_id', '=', p('userId'))
+      .where(sql<boolean>`(o.order_date, o.id) < (${p('beforeDate')}, ${p('beforeId')})`)
+      .where(sql<boolean>`(o.order_date, o.id) >= (${p('lastDate')}, ${p('lastId')})`)
+      .orderBy('o.order_date', 'desc')
+      .orderBy('o.id', 'desc')
+      .orderBy('oi.line_no'),
+  );
+
+  private readonly historyStatuses = prepare<PageRange, HistoryStatus>(this.database, (db, p) =>
     db
       .selectFrom('order_statuses as s')
       .innerJoin('orders as o', 'o.id', 's.order_id')
       .select(['s.order_id', 's.status as orderStatusId', 's.status_date as orderStatusDate', 's.remarks as remarks'])
       .where('o.user_id', '=', p('userId'))
+      .where(sql<boolean>`(o.order_date, o.id) < (${p('beforeDate')}, ${p('beforeId')})`)
+      .where(sql<boolean>`(o.order_date, o.id) >= (${p('lastDate')}, ${p('lastId')})`)
       .orderBy('o.order_date', 'desc')
       .orderBy('o.id', 'desc')
       .orderBy('s.id', 'desc'),
@@ -549,18 +587,56 @@ export class Orders extends Part {
     (db) => db.selectFrom('item_types').select(['id', 'description']),
   );
 
-  /** A customer's orders, lines and statuses in three queries (and three of names), however many orders there are. */
-  async historyOf(userId: number): Promise<History> {
-    const rows = await this.historyOrders.all(this.on, { userId });
-    if (rows.length === 0) return { orders: [], lines: [], statuses: [], names: NO_NAMES };
-    const names = async (key: string, query: Prepared<Record<string, never>, { id: number; description: string }>) =>
-      new Map((await this.keptList(key, () => query.all(this.on, {}))).map((r) => [r.id, r.description]));
-    const deliveries = await names('delivery names', this.deliveryNames);
-    const payments = await names('payment names', this.paymentNames);
-    const itemTypes = await names('item type names', this.itemTypeNames);
-    const lines = await this.historyLines.all(this.on, { userId });
-    const statuses = await this.historyStatuses.all(this.on, { userId });
-    return { orders: rows, lines, statuses, names: { deliveries, payments, itemTypes } };
+  /** The versions a history's ETag is made of, in one small read. */
+  async historyVersion(userId: number): Promise<HistoryVersion> {
+    const rows = await this.versions.all(this.on, { userId });
+    const of = (id: number) => Number(rows.find((r) => r.user_id === id)?.version ?? 0);
+    return { customer: of(userId), names: of(0) };
+  }
+
+  /** The names histories show, kept until the database says that they changed. */
+  private names: { version: number; names: Promise<History['names']> } | undefined;
+
+  private historyNames(version: number): Promise<History['names']> {
+    if (this.names?.version === version && this.on === this.database.db) return this.names.names;
+    const read = async (query: Prepared<Record<string, never>, { id: number; description: string }>) =>
+      new Map((await query.all(this.on, {})).map((r) => [r.id, r.description]));
+    const names = (async () => ({
+      deliveries: await read(this.deliveryNames),
+      payments: await read(this.paymentNames),
+      itemTypes: await read(this.itemTypeNames),
+    }))();
+    if (this.on === this.database.db) {
+      this.names = { version, names };
+      names.catch(() => {
+        if (this.names?.names === names) this.names = undefined;
+      });
+    }
+    return names;
+  }
+
+  /**
+   * A customer's orders, lines and statuses, newest first, three queries per page however
+   * many orders there are. On SQLite, whose queries hold the server's only thread, a page is
+   * HISTORY_PAGE orders and other requests get their turn between pages; PostgreSQL reads
+   * beside the thread, in one page. `namesVersion` is the one the answer's ETag names.
+   */
+  async *history(userId: number, namesVersion: number): AsyncGenerator<History> {
+    const names = await this.historyNames(namesVersion);
+    const limit = this.database.kind === 'sqlite' ? HISTORY_PAGE : 2 ** 31 - 1;
+    let before = { beforeDate: NEWEST.date, beforeId: NEWEST.id };
+    for (;;) {
+      const orders = await this.historyOrders.all(this.on, { userId, ...before, limit });
+      if (orders.length === 0) return;
+      const last = orders[orders.length - 1];
+      const range: PageRange = { userId, ...before, lastDate: last.orderDate, lastId: last.orderId };
+      const lines = await this.historyLines.all(this.on, range);
+      const statuses = await this.historyStatuses.all(this.on, range);
+      yield { orders, lines, statuses, names };
+      if (orders.length < limit) return;
+      before = { beforeDate: last.orderDate, beforeId: last.orderId };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /** Stores the order's receipt in place of an earlier one; true when it replaced one. */

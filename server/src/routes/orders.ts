@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Readable, Transform } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
@@ -5,7 +6,7 @@ import { Type } from 'typebox';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { ItemRow } from '../data/catalogue.ts';
-import type { History, OwnOrder } from '../data/orders.ts';
+import type { History, HistoryVersion, OwnOrder } from '../data/orders.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
@@ -81,12 +82,13 @@ function referenceFor(id: number, date: Date): string {
 const HISTORY_CHUNK = 1000;
 
 /**
- * The history as JSON text, in pieces of a thousand orders: each piece's objects live only
- * until it is written, and between pieces other requests get their turn. Each order's lines
- * and statuses are found by its id (they come in the orders' order); a row of an order that
- * is not in the list (placed between the queries) is left out.
+ * A history's orders as JSON text without the array's brackets, in pieces of a thousand
+ * orders: each piece's objects live only until it is written, and between pieces other
+ * requests get their turn. Each order's lines and statuses are found by its id (they come in
+ * the orders' order); a row of an order that is not in the list (placed between the queries)
+ * is left out.
  */
-export function* historyChunks(
+export function* historyPieces(
   { orders, lines, statuses, names }: History,
   chunkSize = HISTORY_CHUNK,
 ): Generator<string> {
@@ -105,7 +107,6 @@ export function* historyChunks(
   };
   const lineRanges = ranges(lines);
   const statusRanges = ranges(statuses);
-  if (orders.length === 0) yield '[]';
   for (let start = 0; start < orders.length; start += chunkSize) {
     const piece = [];
     for (let i = start; i < Math.min(orders.length, start + chunkSize); i++) {
@@ -164,15 +165,50 @@ export function* historyChunks(
         orderStatuses,
       });
     }
-    // The pieces of one array: "[a,b", ",c,d", ... ,"]".
-    const json = JSON.stringify(piece);
-    const last = start + chunkSize >= orders.length;
-    yield (start === 0 ? '[' : ',') + json.slice(1, last ? json.length : -1);
+    yield JSON.stringify(piece).slice(1, -1);
   }
 }
 
 export function historyJson(history: History, chunkSize = HISTORY_CHUNK): string {
-  return [...historyChunks(history, chunkSize)].join('');
+  return `[${[...historyPieces(history, chunkSize)].join(',')}]`;
+}
+
+/** The JSON array of a history read in pages: "[", the pieces with commas between, "]". */
+async function* historyText(pages: AsyncIterable<History>): AsyncGenerator<string> {
+  let first = true;
+  for await (const page of pages) {
+    for (const piece of historyPieces(page)) {
+      yield (first ? '[' : ',') + piece;
+      first = false;
+    }
+  }
+  yield first ? '[]' : ']';
+}
+
+/**
+ * What besides the database decides a history's bytes: the code that writes it and the zone
+ * its dates are written in. Part of the ETag, so that a new release or another zone never
+ * answers "not modified" to a phone holding the old text.
+ */
+const HISTORY_WRITER = createHash('sha256')
+  .update(historyPieces.toString())
+  .update(localIsoOfStored.toString())
+  .update(JSON.stringify(CODE_STATUSES))
+  .update(Intl.DateTimeFormat().resolvedOptions().timeZone ?? '')
+  .digest('base64url')
+  .slice(0, 10);
+
+/** The history's ETag: weak, since the same history goes out in more than one encoding. */
+export function historyTag(version: HistoryVersion): string {
+  return `W/"${version.customer.toString(36)}.${version.names.toString(36)}.${HISTORY_WRITER}"`;
+}
+
+/** Whether an If-None-Match header names the tag (the weak comparison of RFC 9110). */
+export function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const opaque = (t: string) => t.trim().replace(/^W\//, '');
+  const wanted = opaque(tag);
+  return header.split(',').some((t) => t.trim() === '*' || opaque(t) === wanted);
 }
 
 export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
@@ -352,11 +388,26 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
     { onRequest: signedIn, schema: { querystring: OwnUserQuery } },
     async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
-      const history = await ctx.data.orders.historyOf(self.id);
+      // The version is read before the rows: a change meanwhile leaves the tag older than
+      // the answer, so that the next request gets the answer again, never a stale "not modified".
+      const version = await ctx.data.orders.historyVersion(self.id);
+      const tag = historyTag(version);
+      reply.header('etag', tag);
+      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
       reply.type('application/json; charset=utf-8');
-      // A short history goes out in one piece; a long one as it is written.
-      if (history.orders.length <= HISTORY_CHUNK) return reply.send(historyJson(history));
-      return reply.send(Readable.from(historyChunks(history)));
+      const pages = ctx.data.orders.history(self.id, version.names);
+      const first = await pages.next();
+      if (first.done) return reply.send('[]');
+      const second = await pages.next();
+      // A short history goes out in one piece; a long one as it is read and written.
+      if (second.done && first.value.orders.length <= HISTORY_CHUNK) return reply.send(historyJson(first.value));
+      async function* again(): AsyncGenerator<History> {
+        yield first.value as History;
+        if (second.done) return;
+        yield second.value;
+        yield* pages;
+      }
+      return reply.send(Readable.from(historyText(again())));
     },
   );
 

@@ -16,6 +16,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
 import { Navigation } from '../Helpers/navigation';
+import { OrderHistory } from '../Helpers/order_history';
 import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
@@ -61,6 +62,8 @@ export class DashboardState extends ScreenState {
   /** Null while there is none, or while it could not be loaded. */
   openOrder: OpenOrder | null = null;
   private openOrderLoads = 0;
+  /** The history list the card was drawn from: an unchanged one needs no new drawing. */
+  private openOrderFrom: readonly unknown[] | null = null;
   private isShown = false;
   private unsubscribe: (() => void) | null = null;
 
@@ -99,13 +102,24 @@ export class DashboardState extends ScreenState {
 
   /**
    * The open order, quietly (no loader): the newest order whose current status is not a
-   * closed one. A failed load shows no card; of loads that overlap, the last one counts.
+   * closed one. The load asks whether the history changed since the answer held, so that a
+   * return to an unchanged dashboard costs a 304 and no work. A failed load shows no card; of
+   * loads that overlap, the last one counts.
    */
   async getOpenOrder(): Promise<void> {
     const load = ++this.openOrderLoads;
-    const orders = Utils.currentUserName ? await ApiHelper.getHistory(Utils.currentUserName) : null;
+    const history = Utils.currentUserName ? await OrderHistory.load(Utils.currentUserName) : null;
     if (load !== this.openOrderLoads || this.hasLeft) return;
-    const open = (orders ?? []).map((order) => new HistoryWidgetState(order)).find((card) => card.isOpen);
+    if (history !== null && history.orders === this.openOrderFrom) return;
+    this.openOrderFrom = history?.orders ?? null;
+    let open: HistoryWidgetState | undefined;
+    for (const order of history?.orders ?? []) {
+      const card = new HistoryWidgetState(order);
+      if (card.isOpen) {
+        open = card;
+        break;
+      }
+    }
     this.openOrder = open
       ? {
           referenceNumber: open.referenceNumber,

@@ -66,6 +66,8 @@ async function openHistory(...replies: Reply[]) {
   await waitFor(() => expect(Dialogs.isAnyOpen()).toBe(false));
   await waitFor(() => expect(ctx.server.requests.length).toBeGreaterThan(0));
   await waitFor(() => expect(Dialogs.isAnyOpen()).toBe(false));
+  // The list mounts its cards in batches on a timer of its own (50 ms): that runs here, inside act.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
 }
 
 test('an open and a completed order: their fields, and buttons on the open one only', async () => {

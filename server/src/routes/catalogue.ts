@@ -1,42 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { assertSelf } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { ItemRow } from '../data/catalogue.ts';
 import type { Store } from '../data/store.ts';
+import { chooseEncoding, EncodedAnswers } from '../encoded-answers.ts';
 import { digits, oneOf, query, userNameQuery } from '../schemas.ts';
 import { monthBounds } from '../time.ts';
-
-const number = { type: 'number' } as const;
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-
-/** The product list's shape, so that it is written by a serializer compiled once. */
-const itemsAnswer = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      id: number,
-      itemTypeId: number,
-      rate: number,
-      taxRate: number,
-      deliveryCharges: number,
-      security: number,
-      itemTypeDto: {
-        type: 'object',
-        properties: {
-          id: number,
-          description: text,
-          imagePath: text,
-          securityRequired: number,
-          zeroRateMessage: textOrNull,
-          generalMessage: textOrNull,
-        },
-      },
-    },
-  },
-} as const;
 
 /** A catalogue item as "item/getAllItems" answers it. */
 export function itemAnswer(i: ItemRow) {
@@ -72,17 +42,36 @@ export function orderedThisMonth(
 export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const catalogue = ctx.data.catalogue;
+  const encoded = new EncodedAnswers();
+
+  /**
+   * A kept list's answer as bytes kept with it, in the request's encoding: a repeated request
+   * for an unchanged list builds no JSON and compresses nothing.
+   */
+  const sendKept = async <R>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    list: R[],
+    answer: (rows: R[]) => unknown = (rows) => rows,
+  ) => {
+    const { bytes, encoding } = await encoded.answer(list, chooseEncoding(request.headers['accept-encoding']), () =>
+      Buffer.from(JSON.stringify(answer(list))),
+    );
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(bytes);
+  };
 
   app.get(
     '/lookup/getLookupByType',
-    { onRequest: signedIn, schema: { querystring: query({ lookupType: oneOf(['USAGE_TYPE']) }) } },
-    async () => catalogue.usageTypes(),
+    { onRequest: signedIn, compress: false, schema: { querystring: query({ lookupType: oneOf(['USAGE_TYPE']) }) } },
+    async (request, reply) => sendKept(request, reply, await catalogue.usageTypes()),
   );
 
   app.get(
     '/item/getAllItems',
-    { onRequest: signedIn, schema: { querystring: query({}), response: { 200: itemsAnswer } } },
-    async () => (await catalogue.items()).map(itemAnswer),
+    { onRequest: signedIn, compress: false, schema: { querystring: query({}) } },
+    async (request, reply) => sendKept(request, reply, await catalogue.items(), (rows) => rows.map(itemAnswer)),
   );
 
   app.get(
@@ -126,19 +115,17 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
 
   app.get(
     '/pickupPoint/getAllPickupPointsByUserId',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
-    async (request) => catalogue.pickupPointsOf(assertSelf(request, request.query.userId).areaId),
+    { onRequest: signedIn, compress: false, schema: { querystring: query({ userId: userNameQuery }) } },
+    async (request, reply) =>
+      sendKept(request, reply, await catalogue.pickupPointsOf(assertSelf(request, request.query.userId).areaId)),
   );
 
-  app.get('/bank/getBankCharges', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    catalogue.banks(),
+  const list = { onRequest: signedIn, compress: false, schema: { querystring: query({}) } } as const;
+  app.get('/bank/getBankCharges', list, async (request, reply) => sendKept(request, reply, await catalogue.banks()));
+  app.get('/lookup/getAllPaymentMethods', list, async (request, reply) =>
+    sendKept(request, reply, await catalogue.paymentMethods()),
   );
-
-  app.get('/lookup/getAllPaymentMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    catalogue.paymentMethods(),
-  );
-
-  app.get('/lookup/getAllDeliveryMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    catalogue.deliveryMethods(),
+  app.get('/lookup/getAllDeliveryMethods', list, async (request, reply) =>
+    sendKept(request, reply, await catalogue.deliveryMethods()),
   );
 }

@@ -377,6 +377,22 @@ const historyVersions = (t: Types, kind: DatabaseKind): string[] => {
   ];
 };
 
+/**
+ * The staff console's list and searches from indexes: the open orders by a partial index
+ * (its condition written exactly as the list's query writes it), and on PostgreSQL the
+ * references and CNICs in byte order, so that a search for their start is a range of an
+ * index whatever the database's collation (SQLite's GLOB uses its plain indexes).
+ */
+const consoleIndexes = (_t: Types, kind: DatabaseKind): string[] => [
+  "CREATE INDEX orders_open ON orders(id) WHERE status NOT IN ('CANCELLED', 'COMPLETED')",
+  ...(kind === 'postgres'
+    ? [
+        'CREATE INDEX orders_reference_pattern ON orders (reference_number text_pattern_ops)',
+        'CREATE INDEX users_name_pattern ON users (user_name text_pattern_ops)',
+      ]
+    : []),
+];
+
 /** Orders already on their way when the codes came in get theirs, so that they can be completed. */
 async function codesForOrdersOnTheirWay(trx: Transaction<Schema>): Promise<void> {
   const waiting = await trx
@@ -403,6 +419,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 3, name: "the utility's side of an order", statements: utilitySide, after: codesForOrdersOnTheirWay },
   { version: 4, name: 'sign-in counters that lapse, per device too', statements: lapsingCounters },
   { version: 5, name: "the version of each customer's history", statements: historyVersions },
+  { version: 6, name: "the staff console's searches on indexes", statements: consoleIndexes },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */

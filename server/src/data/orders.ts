@@ -5,6 +5,9 @@ import type { AreaRow } from './catalogue.ts';
 import { isUniqueViolation, prepare, type Prepared } from './database.ts';
 import { Part } from './part.ts';
 
+/** What every order's reference starts with: "LPG-", its date, "-", its id (at least 6 digits). */
+export const REFERENCE_PREFIX = 'LPG-';
+
 /** Open means: the newest status is neither CANCELLED nor COMPLETED. */
 export const CLOSED_STATUSES: readonly string[] = CLOSED;
 
@@ -127,19 +130,14 @@ export interface OwnOrder {
   receiptStatus: string | null;
 }
 
-/** Orders per page of a history read on SQLite: some 30 ms of the server's thread on a slow machine. */
-export const HISTORY_PAGE = 1000;
+/** Orders per page of a history read on SQLite: about 10 ms of the server's thread on a busy machine, the longest another request waits behind it. */
+export const HISTORY_PAGE = 250;
 
-/** A cursor before every order: later than any date, larger than any id. */
-const NEWEST = { date: '9999-12-31T23:59:59.999Z', id: 2 ** 31 - 1 };
-
-/** One page of a history: the orders before the cursor, down to the page's last one. */
-interface PageRange {
+/** The dates of one page of a history, both included. */
+interface PageDates {
   userId: number;
-  beforeDate: string;
-  beforeId: number;
-  lastDate: string;
-  lastId: number;
+  newest: string;
+  oldest: string;
 }
 
 /** What a placement learns once the customer is locked. */
@@ -321,80 +319,91 @@ export class Orders extends Part {
         .where('user_id', 'in', [0, p('userId')]),
   );
 
-  // A history is read a page at a time, newest first: the orders before a cursor (an order's
-  // date and id), then the lines and statuses of the orders from the cursor down to the
-  // page's last order. The method and item names come from their small tables, once per
-  // history, not joined to every row.
-  private readonly historyOrders = prepare<
-    { userId: number; beforeDate: string; beforeId: number; limit: number },
-    Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>
-  >(this.database, (db, p) =>
-    db
-      .selectFrom('orders as o')
-      // The receipt's state only: never its picture.
-      .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
-      .leftJoin('pickup_points as point', 'point.id', 'o.pickup_point_id')
-      .select([
-        'o.id as orderId',
-        'o.reference_number as referenceNumber',
-        'o.order_date as orderDate',
-        'o.usage_type_id as usageId',
-        'o.delivery_method_id as deliveryMethodId',
-        'o.payment_method_id as paymentMethodId',
-        'o.pickup_point_id as pickupPointId',
-        'o.sub_total as subTotal',
-        'o.delivery_charges as deliveryCharges',
-        'o.tax as tax',
-        'o.bank_payment as bankPayment',
-        'o.total_amount as totalAmount',
-        'o.status as status',
-        'o.delivery_code as deliveryCode',
-        'pp.status as receiptStatus',
-        'pp.remarks as receiptRemarks',
-        'point.name as pickupPointName',
-        'point.address as pickupPointAddress',
-      ])
-      .where('o.user_id', '=', p('userId'))
-      .where(sql<boolean>`(o.order_date, o.id) < (${p('beforeDate')}, ${p('beforeId')})`)
-      .orderBy('o.order_date', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(p('limit')),
-  );
+  // A history is read a page at a time, newest first: the orders (after the first page,
+  // those before a cursor: the last order's date and id), then the lines and statuses of the
+  // page's dates (of the whole history when one page holds it; rows of orders of another page
+  // that share a date at its ends are left out when the answer is written). The method and
+  // item names come from their small tables, once per history, not joined to every row.
+  private readonly historyOrders = (after: boolean) =>
+    prepare<
+      { userId: number; beforeDate: string; beforeId: number; limit: number },
+      Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>
+    >(this.database, (db, p) =>
+      db
+        .selectFrom('orders as o')
+        // The receipt's state only: never its picture.
+        .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+        .leftJoin('pickup_points as point', 'point.id', 'o.pickup_point_id')
+        .select([
+          'o.id as orderId',
+          'o.reference_number as referenceNumber',
+          'o.order_date as orderDate',
+          'o.usage_type_id as usageId',
+          'o.delivery_method_id as deliveryMethodId',
+          'o.payment_method_id as paymentMethodId',
+          'o.pickup_point_id as pickupPointId',
+          'o.sub_total as subTotal',
+          'o.delivery_charges as deliveryCharges',
+          'o.tax as tax',
+          'o.bank_payment as bankPayment',
+          'o.total_amount as totalAmount',
+          'o.status as status',
+          'o.delivery_code as deliveryCode',
+          'pp.status as receiptStatus',
+          'pp.remarks as receiptRemarks',
+          'point.name as pickupPointName',
+          'point.address as pickupPointAddress',
+        ])
+        .where('o.user_id', '=', p('userId'))
+        .$if(after, (q) => q.where(sql<boolean>`(o.order_date, o.id) < (${p('beforeDate')}, ${p('beforeId')})`))
+        .orderBy('o.order_date', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(p('limit')),
+    );
 
-  private readonly historyLines = prepare<PageRange, Omit<HistoryLine, 'itemTypeDescription'>>(this.database, (db, p) =>
-    db
-      .selectFrom('order_items as oi')
-      .innerJoin('orders as o', 'o.id', 'oi.order_id')
-      .select([
-        'oi.order_id',
-        'oi.item_id as itemId',
-        'oi.item_type_id as itemTypeId',
-        'oi.quantity as quantity',
-        'oi.security_amount as securityAmount',
-        'oi.refill_amount as refillAmount',
-        'oi.delivery_charges as deliveryCharges',
-        'oi.item_tax_rate as itemTaxRate',
-      ])
-      .where('o.user_id', '=', p('userId'))
-      .where(sql<boolean>`(o.order_date, o.id) < (${p('beforeDate')}, ${p('beforeId')})`)
-      .where(sql<boolean>`(o.order_date, o.id) >= (${p('lastDate')}, ${p('lastId')})`)
-      .orderBy('o.order_date', 'desc')
-      .orderBy('o.id', 'desc')
-      .orderBy('oi.line_no'),
-  );
+  private readonly firstOrders = this.historyOrders(false);
+  private readonly laterOrders = this.historyOrders(true);
 
-  private readonly historyStatuses = prepare<PageRange, HistoryStatus>(this.database, (db, p) =>
-    db
-      .selectFrom('order_statuses as s')
-      .innerJoin('orders as o', 'o.id', 's.order_id')
-      .select(['s.order_id', 's.status as orderStatusId', 's.status_date as orderStatusDate', 's.remarks as remarks'])
-      .where('o.user_id', '=', p('userId'))
-      .where(sql<boolean>`(o.order_date, o.id) < (${p('beforeDate')}, ${p('beforeId')})`)
-      .where(sql<boolean>`(o.order_date, o.id) >= (${p('lastDate')}, ${p('lastId')})`)
-      .orderBy('o.order_date', 'desc')
-      .orderBy('o.id', 'desc')
-      .orderBy('s.id', 'desc'),
-  );
+  private readonly historyLines = (between: boolean) =>
+    prepare<PageDates, Omit<HistoryLine, 'itemTypeDescription'>>(this.database, (db, p) =>
+      db
+        .selectFrom('order_items as oi')
+        .innerJoin('orders as o', 'o.id', 'oi.order_id')
+        .select([
+          'oi.order_id',
+          'oi.item_id as itemId',
+          'oi.item_type_id as itemTypeId',
+          'oi.quantity as quantity',
+          'oi.security_amount as securityAmount',
+          'oi.refill_amount as refillAmount',
+          'oi.delivery_charges as deliveryCharges',
+          'oi.item_tax_rate as itemTaxRate',
+        ])
+        .where('o.user_id', '=', p('userId'))
+        .$if(between, (q) => q.where('o.order_date', '<=', p('newest')).where('o.order_date', '>=', p('oldest')))
+        .orderBy('o.order_date', 'desc')
+        .orderBy('o.id', 'desc')
+        .orderBy('oi.line_no'),
+    );
+
+  private readonly allLines = this.historyLines(false);
+  private readonly pageLines = this.historyLines(true);
+
+  private readonly historyStatuses = (between: boolean) =>
+    prepare<PageDates, HistoryStatus>(this.database, (db, p) =>
+      db
+        .selectFrom('order_statuses as s')
+        .innerJoin('orders as o', 'o.id', 's.order_id')
+        .select(['s.order_id', 's.status as orderStatusId', 's.status_date as orderStatusDate', 's.remarks as remarks'])
+        .where('o.user_id', '=', p('userId'))
+        .$if(between, (q) => q.where('o.order_date', '<=', p('newest')).where('o.order_date', '>=', p('oldest')))
+        .orderBy('o.order_date', 'desc')
+        .orderBy('o.id', 'desc')
+        .orderBy('s.id', 'desc'),
+    );
+
+  private readonly allStatuses = this.historyStatuses(false);
+  private readonly pageStatuses = this.historyStatuses(true);
 
   private readonly receiptOf = prepare<{ orderId: number }, { id: number }>(this.database, (db, p) =>
     db.selectFrom('payment_proofs').select('id').where('order_id', '=', p('orderId')),
@@ -624,14 +633,22 @@ export class Orders extends Part {
   async *history(userId: number, namesVersion: number): AsyncGenerator<History> {
     const names = await this.historyNames(namesVersion);
     const limit = this.database.kind === 'sqlite' ? HISTORY_PAGE : 2 ** 31 - 1;
-    let before = { beforeDate: NEWEST.date, beforeId: NEWEST.id };
+    let before: { beforeDate: string; beforeId: number } | null = null;
     for (;;) {
-      const orders = await this.historyOrders.all(this.on, { userId, ...before, limit });
+      const query: typeof this.firstOrders = before ? this.laterOrders : this.firstOrders;
+      const orders: History['orders'] = await query.all(this.on, {
+        userId,
+        beforeDate: '',
+        beforeId: 0,
+        ...before,
+        limit,
+      });
       if (orders.length === 0) return;
       const last = orders[orders.length - 1];
-      const range: PageRange = { userId, ...before, lastDate: last.orderDate, lastId: last.orderId };
-      const lines = await this.historyLines.all(this.on, range);
-      const statuses = await this.historyStatuses.all(this.on, range);
+      const whole = before === null && orders.length < limit;
+      const dates: PageDates = { userId, newest: before?.beforeDate ?? orders[0].orderDate, oldest: last.orderDate };
+      const lines = await (whole ? this.allLines : this.pageLines).all(this.on, dates);
+      const statuses = await (whole ? this.allStatuses : this.pageStatuses).all(this.on, dates);
       yield { orders, lines, statuses, names };
       if (orders.length < limit) return;
       before = { beforeDate: last.orderDate, beforeId: last.orderId };

@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { ItemRow } from '../data/catalogue.ts';
-import type { History, HistoryVersion, OwnOrder } from '../data/orders.ts';
+import { REFERENCE_PREFIX, type History, type HistoryVersion, type OwnOrder } from '../data/orders.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
 import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
@@ -75,7 +75,7 @@ function decimal(text: string, what: string): number {
 /** A reference the customer can read out on the phone: date of the order and its number. */
 function referenceFor(id: number, date: Date): string {
   const d = localIso(date).slice(0, 10).replaceAll('-', '');
-  return `LPG-${d}-${String(id).padStart(6, '0')}`;
+  return `${REFERENCE_PREFIX}${d}-${String(id).padStart(6, '0')}`;
 }
 
 /** Orders per piece of a history's JSON text. */

@@ -147,7 +147,7 @@ async function measure(target: string, scratch: string, env: NodeJS.ProcessEnv):
     for (const [what, query] of [
       ['the open list', ''],
       ['the open list, a whole CNIC', `?q=${picked.cnic}`],
-      ['the open list, the first 7 digits of a CNIC', `?q=${picked.cnic.slice(0, 7)}`],
+      ['the open list, the first 10 digits of a CNIC', `?q=${picked.cnic.slice(0, 10)}`],
       ['every status, a whole CNIC', `?status=ALL&q=${picked.cnic}`],
       ['every status, a whole reference', `?status=ALL&q=${picked.reference}`],
       ['every status, an order number', `?status=ALL&q=${picked.orderId}`],

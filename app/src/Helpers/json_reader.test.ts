@@ -23,6 +23,8 @@ test.each<[string, JsonReadValue]>([
   [' {"totalAmount" : 15028.0 , "quantity":2} ', { totalAmount: real(15028), quantity: 2 }],
   ['[1, 1.0, [2.50], {"a": [ ]}, {}]', [1, real(1), [real(2.5)], { a: [] }, {}]],
   ['{"s":"a\\"b\\\\","t":"\\u00e9\\n","n":null,"b":[true,false]}', { s: 'a"b\\', t: 'é\n', n: null, b: [true, false] }],
+  // Texts that write the character reals are marked with are read the slow way, alike.
+  ['["\\u0001", 1.5, "\\u00011.5"]', ['\u0001', real(1.5), '\u00011.5']],
 ])('%s', (text, value) => {
   expect(parseJsonKeepingReals(text)).toEqual(value);
 });

@@ -95,13 +95,33 @@ class Reader {
   }
 }
 
+/** A string token or a number token of JSON text (of valid text: strings never hold a bare quote). */
+const TOKEN = /"(?:[^"\\]|\\.)*"|-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?/g;
+/**
+ * What a real number is written as for the platform's reader: a string that starts with
+ * U+0001, which no string of the text can start with unless the text writes that escape.
+ */
+const MARK = '\u0001';
+const MARK_ESCAPED = '\\u0001';
+
 /**
  * Reads JSON text as JSON.parse does (and throws where it throws), except that
- * numbers written with a fraction or an exponent come back as Real.
+ * numbers written with a fraction or an exponent come back as Real. The platform's reader
+ * does the work (a long history is read several times faster than by a walk in script): each
+ * real number is first written as a marked string, which the reviver turns into a Real.
  */
 export function parseJsonKeepingReals(text: string): JsonReadValue {
-  // Validity is judged by the platform's reader; the walk below may then trust the text.
-  JSON.parse(text);
-  const reader = new Reader(text);
-  return reader.value();
+  // Validity is judged by the platform's reader on the text as it came.
+  const plain = JSON.parse(text) as JsonReadValue;
+  if (text.includes(MARK_ESCAPED)) return new Reader(text).value();
+  let reals = false;
+  const marked = text.replace(TOKEN, (token) => {
+    if (token.charCodeAt(0) === 34 /* " */ || !/[.eE]/.test(token)) return token;
+    reals = true;
+    return `"${MARK_ESCAPED}${token}"`;
+  });
+  if (!reals) return plain;
+  return JSON.parse(marked, (_key, value: unknown) =>
+    typeof value === 'string' && value.startsWith(MARK) ? new Real(Number(value.slice(1))) : value,
+  ) as JsonReadValue;
 }

@@ -43,13 +43,26 @@ test('a "__proto__" key is data, and a repeated key keeps its last value, as wit
   expect(read.__proto__).toEqual({ x: 1 });
 });
 
-test.each(['', '{', '[1,]', '01', '1.', '.5', 'NaN', '{"a" 1}', "{'a':1}", '"\u0001"', '[1] 2', '\uFEFF[]'])(
-  'refuses %j as JSON.parse does',
-  (text) => {
-    expect(() => JSON.parse(text)).toThrow(SyntaxError);
-    expect(() => parseJsonKeepingReals(text)).toThrow(SyntaxError);
-  },
-);
+test.each([
+  '',
+  '{',
+  '[1,]',
+  '01',
+  '1.',
+  '.5',
+  'NaN',
+  '{"a" 1}',
+  "{'a':1}",
+  '"\u0001"',
+  '[1] 2',
+  '\uFEFF[]',
+  '{1.5: 2}',
+  '[1.5 2.5]',
+  '[1.5"a"]',
+])('refuses %j as JSON.parse does', (text) => {
+  expect(() => JSON.parse(text)).toThrow(SyntaxError);
+  expect(() => parseJsonKeepingReals(text)).toThrow(SyntaxError);
+});
 
 test('reads any JSON text to the values JSON.parse gives', () => {
   fc.assert(

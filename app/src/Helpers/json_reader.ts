@@ -111,17 +111,17 @@ const MARK_ESCAPED = '\\u0001';
  * real number is first written as a marked string, which the reviver turns into a Real.
  */
 export function parseJsonKeepingReals(text: string): JsonReadValue {
-  // Validity is judged by the platform's reader on the text as it came.
-  const plain = JSON.parse(text) as JsonReadValue;
-  if (text.includes(MARK_ESCAPED)) return new Reader(text).value();
-  let reals = false;
-  const marked = text.replace(TOKEN, (token) => {
-    if (token.charCodeAt(0) === 34 /* " */ || !/[.eE]/.test(token)) return token;
-    reals = true;
-    return `"${MARK_ESCAPED}${token}"`;
-  });
-  if (!reals) return plain;
-  return JSON.parse(marked, (_key, value: unknown) =>
-    typeof value === 'string' && value.startsWith(MARK) ? new Real(Number(value.slice(1))) : value,
-  ) as JsonReadValue;
+  if (text.includes(MARK_ESCAPED)) {
+    // Validity is judged by the platform's reader; the walk may then trust the text.
+    JSON.parse(text);
+    return new Reader(text).value();
+  }
+  const marked = text.replace(TOKEN, (token) =>
+    token.charCodeAt(0) === 34 /* " */ || !/[.eE]/.test(token) ? token : `"${MARK_ESCAPED}${token}"`,
+  );
+  return JSON.parse(marked, (key, value: unknown) => {
+    // Marking makes one kind of wrong text right: a real number where a key must be.
+    if (key.startsWith(MARK)) throw new SyntaxError('A number is no key');
+    return typeof value === 'string' && value.startsWith(MARK) ? new Real(Number(value.slice(1))) : value;
+  }) as JsonReadValue;
 }

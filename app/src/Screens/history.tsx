@@ -60,6 +60,9 @@ export class HistoryState extends ScreenState {
       // Asks whether the history changed since the answer held (the dashboard's, or an
       // earlier screen's): while it has not, the server sends a 304 instead of the list.
       const orders = Utils.currentUserName ? ((await OrderHistory.load(Utils.currentUserName))?.orders ?? null) : null;
+      // A long answer was read in this task; the cards are drawn in the next, so that the
+      // page is not held for both at once.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       this.loadFailed = orders === null;
       if (orders !== null) {
         this.orders = orders;

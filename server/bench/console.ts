@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../src/data/database.ts';
+import { Store } from '../src/data/store.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { addCustomers, BENCH_SECRET } from './fill.ts';
@@ -118,8 +119,17 @@ async function signInStaff(url: string): Promise<string> {
   return (res.headers.get('set-cookie') ?? '').split(';')[0];
 }
 
+interface Call {
+  median: number;
+  p90: number;
+  found: number;
+}
+
 interface Figures {
-  calls: Map<string, { median: number; p90: number; found: number }>;
+  /** The query alone, from the data layer in this process. */
+  queries: Map<string, Call>;
+  /** The console's call over HTTP, with its session check and its answer's compression. */
+  calls: Map<string, Call>;
   alone: number;
   beside: number;
   besideP99: number;
@@ -143,26 +153,45 @@ async function measure(target: string, scratch: string, env: NodeJS.ProcessEnv):
       if (res.status !== 200) throw new Error(`orders${query}: ${res.status}`);
       return body.orders.length;
     };
-    const calls = new Map<string, { median: number; p90: number; found: number }>();
-    for (const [what, query] of [
-      ['the open list', ''],
-      ['the open list, a whole CNIC', `?q=${picked.cnic}`],
-      ['the open list, the first 10 digits of a CNIC', `?q=${picked.cnic.slice(0, 10)}`],
-      ['every status, a whole CNIC', `?status=ALL&q=${picked.cnic}`],
-      ['every status, a whole reference', `?status=ALL&q=${picked.reference}`],
-      ['every status, an order number', `?status=ALL&q=${picked.orderId}`],
-    ] as const) {
-      await list(query);
+    const timed = async (run: () => Promise<number>): Promise<Call> => {
+      await run();
       const took: number[] = [];
       let found = 0;
       for (let i = 0; i < TIMES; i++) {
         const start = performance.now();
-        found = await list(query);
+        found = await run();
         took.push(performance.now() - start);
       }
       const sorted = [...took].sort((a, b) => a - b);
-      calls.set(what, { median: median(took), p90: sorted[Math.floor(sorted.length * 0.9)], found });
-      console.error(`  ${what}: ${median(took).toFixed(2)} ms`);
+      return { median: median(took), p90: sorted[Math.floor(sorted.length * 0.9)], found };
+    };
+    const queries = new Map<string, Call>();
+    const calls = new Map<string, Call>();
+    const database = openDatabase(target, { poolSize: 1 });
+    try {
+      const store = new Store(database);
+      for (const [what, status, search] of [
+        ['the open list', 'OPEN', ''],
+        ['the open list, a whole CNIC', 'OPEN', picked.cnic],
+        ['the open list, the first 10 digits of a CNIC', 'OPEN', picked.cnic.slice(0, 10)],
+        ['every status, a whole CNIC', 'ALL', picked.cnic],
+        ['every status, a whole reference', 'ALL', picked.reference],
+        ['every status, an order number', 'ALL', String(picked.orderId)],
+      ] as const) {
+        const query = `?${new URLSearchParams({ ...(status === 'OPEN' ? {} : { status }), ...(search ? { q: search } : {}) })}`;
+        queries.set(
+          what,
+          await timed(
+            async () => (await store.console.listOrders({ status, search, before: null, limit: 100 })).length,
+          ),
+        );
+        calls.set(what, await timed(() => list(query)));
+        console.error(
+          `  ${what}: ${queries.get(what)!.median.toFixed(2)} ms, ${calls.get(what)!.median.toFixed(2)} ms by HTTP`,
+        );
+      }
+    } finally {
+      await database.close();
     }
 
     const productList = () =>
@@ -191,6 +220,7 @@ async function measure(target: string, scratch: string, env: NodeJS.ProcessEnv):
       await Promise.all(consoles);
     }
     return {
+      queries,
       calls,
       alone: median(alone.map((r) => r.requests.average)),
       beside: median(beside.map((r) => r.requests.average)),
@@ -241,10 +271,11 @@ try {
   console.log(`|---|${results.map(() => '---|').join('')}`);
   for (const what of results[0].figures.calls.keys()) {
     const cells = results.map((r) => {
+      const q = r.figures.queries.get(what)!;
       const c = r.figures.calls.get(what)!;
-      return `${c.median.toFixed(2)} ms (${c.p90.toFixed(2)}), ${c.found} found`;
+      return `${q.median.toFixed(2)} ms (${q.p90.toFixed(2)}); by HTTP ${c.median.toFixed(2)} ms (${c.p90.toFixed(2)}); ${c.found} rows`;
     });
-    console.log(`| ${what} | ${cells.join(' | ')} |`);
+    console.log(`| ${what}: the query (p90); the call | ${cells.join(' | ')} |`);
   }
   const rate = (n: number, p99: number) => `${n.toFixed(0)} /s (p99 ${p99} ms)`;
   console.log(`| product list alone | ${results.map((r) => rate(r.figures.alone, r.figures.aloneP99)).join(' | ')} |`);

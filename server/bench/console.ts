@@ -1,5 +1,6 @@
-// The staff console at the utility's scale: a million orders of 100,000 customers (every
-// tenth customer's newest order still open), on SQLite and on PostgreSQL. How long the
+// The staff console at the utility's scale: a million orders of 100,000 customers, of which
+// a few are still open (the newest order of one customer in a thousand: fewer than a page, so
+// that a list without its index reads the whole table), on SQLite and on PostgreSQL. How long the
 // console's calls take (the open list, a whole CNIC, the first digits of one, a whole
 // reference, an order number), one after another; then customers' product-list rate alone
 // and beside ten consoles that each ask for the open list every 5 seconds, as the console
@@ -25,6 +26,8 @@ const customers = Math.max(1, Math.round(orders / 10));
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 10) || 10, 2), 60);
 const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3) || 3, 1), 15);
 const serveScript = process.env.BENCH_SERVE ?? './serve.ts';
+/** One customer in this many has an open order. */
+const OPEN_EVERY = 1000;
 const CONSOLES = 10;
 const POLL_MS = 5000;
 const TIMES = 30;
@@ -47,7 +50,7 @@ async function fill(target: string): Promise<{ cnic: string; reference: string; 
     const firstOrder = Number(
       (await sql<{ id: number }>`SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders`.execute(database.db)).rows[0].id,
     );
-    const open = `i >= ${orders - customers} AND i % 10 = 0`;
+    const open = `i >= ${orders - customers} AND i % ${OPEN_EVERY} = 0`;
     const date =
       kind === 'postgres'
         ? `to_char(DATE '2025-01-01' + (i / 3000)::int, 'YYYYMMDD')`

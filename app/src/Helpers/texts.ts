@@ -72,3 +72,25 @@ export function answerText(answer: string): string {
   }
   return answer;
 }
+
+const KNOWN_STATUSES: ReadonlySet<string> = new Set(Object.keys(en.orderStatus));
+const METHOD_KEYS = new Map(Object.entries(en.methods).map(([key, english]) => [english as string, key]));
+
+/**
+ * An order status as the customer reads it: in English exactly as the server sent it (it is
+ * the record); in Urdu in Urdu words when it is one the app knows, else as it came.
+ */
+export function statusText(status: string): string {
+  return currentLanguage() !== 'en' && KNOWN_STATUSES.has(status) ? text('orderStatus', status) : status;
+}
+
+/** What a status the app knows means for the customer; null for any other. */
+export function statusMeaning(status: string): string | null {
+  return KNOWN_STATUSES.has(status) ? text('statusMeaning', status) : null;
+}
+
+/** A delivery or payment method's name: in Urdu words where the app knows it, else as the server sent it. */
+export function methodText(name: string): string {
+  const key = currentLanguage() === 'en' ? undefined : METHOD_KEYS.get(name);
+  return key === undefined ? name : text('methods', key);
+}

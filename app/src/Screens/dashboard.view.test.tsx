@@ -83,3 +83,20 @@ test('the open order at the top: its reference, status and code, read digit by d
   });
   expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/dashboard', '/history']);
 });
+
+test('the carousel shows a screen reader its two slides, once each, and none of the copies it slides round', async () => {
+  ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+  ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
+  await showDashboard();
+  await act(async () => {
+    await until(() => !Dialogs.isAnyOpen() && ctx.server.requests.length === 2, 'the welcome load');
+  });
+  const slides = screen.getAllByRole('image', { name: /^\d of 2: / });
+  expect(slides.map((slide) => slide.props.accessibilityLabel)).toEqual([
+    '1 of 2: Order LPG cylinders from home. Book a refill in a few taps.',
+    '2 of 2: Safe refills, fair prices. Security deposit refunded when you return the cylinder.',
+  ]);
+  // The cards themselves are drawn, for the eye only.
+  expect(screen.getAllByText('Safe refills, fair prices', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  expect(screen.queryAllByText('Safe refills, fair prices')).toHaveLength(0);
+});

@@ -5,9 +5,12 @@ import { useNavigation } from '@react-navigation/native';
 import { ApiHelper } from '../Helpers/api';
 import { copyText } from '../Helpers/clipboard';
 import type { JsonReadValue } from '../Helpers/json_reader';
+import { dial } from '../Helpers/launcher';
 import { Navigation } from '../Helpers/navigation';
 import { OrderHistory } from '../Helpers/order_history';
 import { OrderSummaries } from '../Helpers/order_summary';
+import { whenOrderAllowed } from '../Helpers/order_permission';
+import { Reorders } from '../Helpers/reorder';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
@@ -27,16 +30,29 @@ const CommonText = screenTexts('common');
 /** Copies the text and says whether it worked. */
 export type CopyText = (text: string) => Promise<boolean>;
 
+/** Opens the phone's dialer on the number. */
+export type Dial = (number: string) => Promise<boolean>;
+
 /** One entry of the list: an order card, or the text shown instead of any. */
 export type HistoryCard =
-  | { kind: 'order'; order: JsonReadValue; onCancel: () => void; onUploadReceipt: () => void }
+  | {
+      kind: 'order';
+      order: JsonReadValue;
+      onCancel: () => void;
+      onUploadReceipt: () => void;
+      onOrderAgain: () => void;
+    }
   | { kind: 'text'; text: string };
 
 /** Each card's "Cancel Order" is its own action: only the pressed one shows that it works. */
 const cancelAction = (position: number): string => `cancel:${position}`;
+const orderAgainAction = (position: number): string => `again:${position}`;
 
 export class HistoryState extends ScreenState {
-  constructor(private readonly copy: CopyText = copyText) {
+  constructor(
+    private readonly copy: CopyText = copyText,
+    private readonly dialNumber: Dial = dial,
+  ) {
     super();
   }
 
@@ -74,6 +90,7 @@ export class HistoryState extends ScreenState {
                 order,
                 onCancel: () => void this.cancelOrder(i),
                 onUploadReceipt: () => this.openReceipt(i),
+                onOrderAgain: () => void this.orderAgain(i),
               }));
       }
       this.redraw();
@@ -113,6 +130,40 @@ export class HistoryState extends ScreenState {
     Navigation.push('/receipt', orderId);
   }
 
+  /**
+   * "Order again": as the dashboard's products tile, only when the server allows a new order
+   * now; then the products screen with this order's usage type and quantities, and nothing
+   * sent until the customer's "Place Order".
+   */
+  async orderAgain(position: number): Promise<void> {
+    if (this.isBusy) return;
+    const draft = new HistoryWidgetState(this.orders[position] ?? null).reorder;
+    if (draft === null) return;
+    this.isBusy = true;
+    try {
+      await this.whileSending(
+        () =>
+          whenOrderAllowed(() => {
+            Reorders.remember(draft);
+            Navigation.push('/products');
+          }),
+        orderAgainAction(position),
+      );
+    } finally {
+      this.isBusy = false;
+      this.redraw();
+    }
+  }
+
+  /** Whether "Order again" of the order at `position` is asking the server. */
+  isOrderingAgain(position: number): boolean {
+    return this.isSending(orderAgainAction(position));
+  }
+
+  callHelpline(): void {
+    void this.dialNumber(Settings.helplineNumber);
+  }
+
   /** A fresh history over the dashboard, which loads anew: what "OK" after a cancellation does. */
   refresh(): void {
     if (this.isBusy) return;
@@ -137,7 +188,7 @@ function RefreshButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** Cards mounted at the first frame and per step after it: a card is about a third of a phone's screen. */
+/** Cards mounted at the first frame and per step after it: a card is half a phone's screen or more. */
 const CARDS_PER_STEP = 3;
 
 export function History() {
@@ -183,7 +234,10 @@ export function History() {
               onCancel={card.onCancel}
               onUploadReceipt={card.onUploadReceipt}
               onCopyIban={() => void state.copyIban()}
+              onCallHelpline={() => state.callHelpline()}
+              onOrderAgain={card.onOrderAgain}
               isCancelling={state.isCancelling(index)}
+              isOrderingAgain={state.isOrderingAgain(index)}
             />
           )
         }

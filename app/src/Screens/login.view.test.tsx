@@ -9,6 +9,7 @@ import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
 import { until } from '../../test/dialogs';
 import { MyApp } from '../main';
+import { loginLayout } from './login';
 
 const ctx = serveForThisFile(resetUrlsForTests);
 
@@ -126,4 +127,14 @@ test('the CNIC field keeps digits only, at most 13, and the form sends what it s
   await pressLogin();
   await answered();
   expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"username":"4210112345671","password":"demo1234"}']);
+});
+
+test.each<[string, number, { logoSize: number; padding: number }]>([
+  ['a tall phone keeps the whole logo', 844, { logoSize: 200, padding: 24 }],
+  ['a phone just tall enough', 670, { logoSize: 200, padding: 12 }],
+  ['a 640-point phone: a smaller logo', 640, { logoSize: 170, padding: 12 }],
+  ['a 568-point phone: the logo gives way to the links', 568, { logoSize: 98, padding: 12 }],
+  ['smaller still: the logo no smaller than its least', 480, { logoSize: 72, padding: 12 }],
+])('the logo and padding: %s (%i)', (_case, height, layout) => {
+  expect(loginLayout(height)).toEqual(layout);
 });

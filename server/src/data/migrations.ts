@@ -405,6 +405,9 @@ async function codesForOrdersOnTheirWay(trx: Transaction<Schema>): Promise<void>
     await trx.updateTable('orders').set({ delivery_code: drawDeliveryCode() }).where('id', '=', id).execute();
 }
 
+/** A home delivery keeps the address it was placed with: the customer may move later. */
+const deliveryAddresses = (): string[] => ['ALTER TABLE orders ADD COLUMN delivery_address TEXT'];
+
 interface Migration {
   version: number;
   name: string;
@@ -418,8 +421,9 @@ export const MIGRATIONS: Migration[] = [
   { version: 2, name: 'rules shared by several instances', statements: sharedByInstances },
   { version: 3, name: "the utility's side of an order", statements: utilitySide, after: codesForOrdersOnTheirWay },
   { version: 4, name: 'sign-in counters that lapse, per device too', statements: lapsingCounters },
-  { version: 5, name: "the version of each customer's history", statements: historyVersions },
-  { version: 6, name: "the staff console's searches on indexes", statements: consoleIndexes },
+  { version: 5, name: 'the address a home delivery was placed with', statements: deliveryAddresses },
+  { version: 6, name: "the version of each customer's history", statements: historyVersions },
+  { version: 7, name: "the staff console's searches on indexes", statements: consoleIndexes },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */

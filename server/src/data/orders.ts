@@ -38,6 +38,8 @@ export interface NewOrder {
   totalAmount: number;
   source: string;
   orderDate: string;
+  /** Where a home delivery goes: the customer's address when the order was placed; null for pickup. */
+  deliveryAddress: string | null;
 }
 
 export interface NewLine {
@@ -83,6 +85,7 @@ export interface HistoryOrder {
   receiptRemarks: string | null;
   pickupPointName: string | null;
   pickupPointAddress: string | null;
+  deliveryAddress: string | null;
 }
 
 export interface HistoryLine {
@@ -140,6 +143,9 @@ interface PageDates {
   oldest: string;
 }
 
+/** What locking the customer for a new order gives: the area, the new order's id, the customer's address. */
+export type OrderLock = AreaRow & { order_id: number; address: string };
+
 /** What a placement learns once the customer is locked. */
 export interface PlacementState {
   hasOpenOrder: boolean;
@@ -151,11 +157,12 @@ export class Orders extends Part {
   // The customer's row locked (on PostgreSQL; SQLite's write lock covers it), with the area
   // the order is priced for and the id the order will have: PostgreSQL's sequence, or on
   // SQLite, which has one writer at a time, the next rowid.
-  private readonly lockFor = prepare<{ userId: number }, AreaRow & { order_id: number }>(this.database, (db, p) =>
+  private readonly lockFor = prepare<{ userId: number }, OrderLock>(this.database, (db, p) =>
     db
       .selectFrom('users as u')
       .innerJoin('areas as a', 'a.id', 'u.area_id')
       .select([
+        'u.address as address',
         'a.id',
         'a.city_id',
         'a.area_name',
@@ -231,6 +238,7 @@ export class Orders extends Part {
       total_amount: v<number>('totalAmount'),
       source: v<string>('source'),
       order_date: v<string>('orderDate'),
+      delivery_address: v<string | null>('deliveryAddress'),
       status: 'PENDING',
       is_open: 1,
       delivery_code: null,
@@ -353,6 +361,7 @@ export class Orders extends Part {
           'pp.remarks as receiptRemarks',
           'point.name as pickupPointName',
           'point.address as pickupPointAddress',
+          'o.delivery_address as deliveryAddress',
         ])
         .where('o.user_id', '=', p('userId'))
         .$if(after, (q) => q.where(sql<boolean>`(o.order_date, o.id) < (${p('beforeDate')}, ${p('beforeId')})`))
@@ -445,7 +454,7 @@ export class Orders extends Part {
    * Locks the customer for a new order (see Accounts.lockCustomer): the customer's area and
    * the new order's id; undefined for a user without one.
    */
-  lockForOrder(userId: number): Promise<(AreaRow & { order_id: number }) | undefined> {
+  lockForOrder(userId: number): Promise<OrderLock | undefined> {
     return this.lockFor.first(this.on, { userId });
   }
 

@@ -143,6 +143,7 @@ export function* historyPieces(
       if (o.deliveryCode !== null && CODE_STATUSES.includes(o.status)) extra.deliveryCode = o.deliveryCode;
       if (o.receiptStatus !== null) extra.receiptStatus = o.receiptStatus;
       if (o.receiptStatus === 'REFUSED' && o.receiptRemarks !== null) extra.receiptRemarks = o.receiptRemarks;
+      if (o.deliveryAddress !== null) extra.deliveryAddress = o.deliveryAddress;
       piece.push({
         orderDto: {
           orderId: o.orderId,
@@ -359,6 +360,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
             totalAmount: price.grandTotal,
             source: body.source,
             orderDate: storedIso(now),
+            deliveryAddress: body.deliveryMethodId === DELIVERY_HOME ? area.address : null,
           },
           rows.map((r, i) => ({
             lineNo: i + 1,

@@ -13,13 +13,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { openDatabase } from '../src/data/database.ts';
 import { Store } from '../src/data/store.ts';
 import { hashPassword } from '../src/passwords.ts';
-import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { addCustomers, BENCH_SECRET } from './fill.ts';
-import { spawnServer, stopServer, threadPoolEnv } from './server.ts';
+import { benchPostgres, spawnServer, stopServer, threadPoolEnv, withBenchDatabase } from './server.ts';
 
 const orders = Math.max(1000, Number(process.env.BENCH_ORDERS ?? 1_000_000) || 1_000_000);
 const customers = Math.max(1, Math.round(orders / 10));
@@ -236,34 +234,19 @@ async function measure(target: string, scratch: string, env: NodeJS.ProcessEnv):
 }
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'lpg-bench-console-'));
-let local: LocalPostgres | undefined;
+let postgres: Awaited<ReturnType<typeof benchPostgres>>;
 const results: { name: string; figures: Figures }[] = [];
 try {
   const env: NodeJS.ProcessEnv = { ...threadPoolEnv(), BENCH_SECRET };
   console.error('SQLite');
   results.push({ name: 'SQLite', figures: await measure(path.join(scratch, 'sqlite'), scratch, env) });
-  let admin = process.env.BENCH_DATABASE_URL?.trim();
-  if (!admin && postgresBinaries()) {
-    local = await startLocalPostgres();
-    admin = local.url;
-  }
-  if (admin) {
+  postgres = await benchPostgres();
+  if (postgres) {
     console.error('PostgreSQL');
-    const name = `lpg_bench_console_${process.pid}`;
-    const client = new pg.Client(admin);
-    await client.connect();
-    await client.query(`CREATE DATABASE ${name}`);
-    await client.end();
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    try {
-      results.push({ name: 'PostgreSQL', figures: await measure(url.toString(), scratch, env) });
-    } finally {
-      const drop = new pg.Client(admin);
-      await drop.connect();
-      await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await drop.end();
-    }
+    const figures = await withBenchDatabase(postgres.admin, `lpg_bench_console_${process.pid}`, (url) =>
+      measure(url, scratch, env),
+    );
+    results.push({ name: 'PostgreSQL', figures });
   } else {
     console.log('PostgreSQL: not installed and BENCH_DATABASE_URL not set; SQLite only.');
   }
@@ -286,6 +269,6 @@ try {
     `| product list beside ${CONSOLES} polling consoles | ${results.map((r) => `${rate(r.figures.beside, r.figures.besideP99)}, ${(r.figures.beside / r.figures.alone).toFixed(2)} of alone`).join(' | ')} |`,
   );
 } finally {
-  local?.stop();
+  postgres?.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

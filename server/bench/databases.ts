@@ -8,10 +8,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { addCustomers, addOrders, BENCH_PASSWORD, BENCH_SECRET, type BenchCustomer } from './fill.ts';
-import { JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } from './server.ts';
+import {
+  benchPostgres,
+  JSON_TYPE,
+  oneCylinderOrder,
+  spawnServer,
+  stopServer,
+  threadPoolEnv,
+  withBenchDatabase,
+} from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 30);
 const CONNECTIONS = [8, 64];
@@ -131,7 +137,7 @@ async function scenarios(setup: Setup): Promise<Map<string, Figure>> {
 }
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'lpg-bench-databases-'));
-let local: LocalPostgres | undefined;
+let postgres: Awaited<ReturnType<typeof benchPostgres>>;
 const cleanups: (() => Promise<void>)[] = [];
 const results: { name: string; figures: Map<string, Figure> }[] = [];
 try {
@@ -156,37 +162,20 @@ try {
   });
   await stopAll();
 
-  let admin = process.env.BENCH_DATABASE_URL?.trim();
-  if (!admin && postgresBinaries()) {
-    local = await startLocalPostgres();
-    admin = local.url;
-  }
-  if (admin) {
+  postgres = await benchPostgres();
+  if (postgres) {
     for (const instances of [1, 2]) {
-      const name = `lpg_bench_${process.pid}_${instances}`;
-      const client = new pg.Client(admin);
-      await client.connect();
-      await client.query(`CREATE DATABASE ${name}`);
-      await client.end();
-      const url = new URL(admin);
-      url.pathname = `/${name}`;
       const label = `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`;
-      try {
-        results.push({
-          name: label,
-          figures: await scenarios({
+      await withBenchDatabase(postgres.admin, `lpg_bench_${process.pid}_${instances}`, async (url) => {
+        try {
+          results.push({
             name: label,
-            target: url.toString(),
-            urls: await serve(url.toString(), instances),
-          }),
-        });
-      } finally {
-        await stopAll();
-        const drop = new pg.Client(admin);
-        await drop.connect();
-        await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await drop.end();
-      }
+            figures: await scenarios({ name: label, target: url, urls: await serve(url, instances) }),
+          });
+        } finally {
+          await stopAll();
+        }
+      });
     }
   } else {
     console.log('PostgreSQL: not installed and BENCH_DATABASE_URL not set; SQLite only.');
@@ -207,6 +196,6 @@ try {
   }
 } finally {
   for (const c of cleanups.reverse()) await c().catch(() => {});
-  local?.stop();
+  postgres?.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

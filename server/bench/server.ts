@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { machinePoolThreads } from '../src/hashing.ts';
+import { postgresBinaries, startLocalPostgres } from '../test/support/postgres.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -116,4 +118,37 @@ export function oneCylinderOrder(cnic: string, paymentMethodId: number): unknown
 /** The environment for a benchmark's servers: libuv's pool as the start command sizes it, unless UV_THREADPOOL_SIZE is set. */
 export function threadPoolEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(machinePoolThreads()) };
+}
+
+/**
+ * The PostgreSQL server a benchmark uses: BENCH_DATABASE_URL (an administrator's URL), else a
+ * throwaway one when PostgreSQL is installed, else none.
+ */
+export async function benchPostgres(): Promise<{ admin: string; stop: () => void } | undefined> {
+  const given = process.env.BENCH_DATABASE_URL?.trim();
+  if (given) return { admin: given, stop: () => {} };
+  if (!postgresBinaries()) return undefined;
+  const local = await startLocalPostgres();
+  return { admin: local.url, stop: () => local.stop() };
+}
+
+/** A database of its own on that server for `run` (its URL given), dropped afterwards. */
+export async function withBenchDatabase<T>(admin: string, name: string, run: (url: string) => Promise<T>): Promise<T> {
+  const query = async (text: string) => {
+    const client = new pg.Client(admin);
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await query(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  try {
+    return await run(url.toString());
+  } finally {
+    await query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
 }

@@ -85,6 +85,8 @@ export interface StepRow {
  * databases see that the index holds every row it asks for.
  */
 const OPEN = sql<boolean>`o.status NOT IN ('CANCELLED', 'COMPLETED')`;
+/** The same, for the orders a search finds (the open customers' orders have an index of their own). */
+const FOUND_OPEN = sql<boolean>`r.status NOT IN ('CANCELLED', 'COMPLETED')`;
 
 /**
  * A text column that starts with `text`, as each database finds it in an index: PostgreSQL's
@@ -171,7 +173,8 @@ export class Console extends Part {
               .selectFrom('orders as r')
               .innerJoin('users as c', 'c.id', 'r.user_id')
               .select('r.id')
-              .where(startsWith(kind, 'c.user_name', search)),
+              .where(startsWith(kind, 'c.user_name', search))
+              .$if(q.status === 'OPEN', (b) => b.where(FOUND_OPEN)),
           );
         }
         return found;

@@ -378,13 +378,15 @@ const historyVersions = (t: Types, kind: DatabaseKind): string[] => {
 };
 
 /**
- * The staff console's list and searches from indexes: the open orders by a partial index
- * (its condition written exactly as the list's query writes it), and on PostgreSQL the
+ * The staff console's list and searches from indexes: the open orders by partial indexes
+ * (their condition written exactly as the list's query writes it), and on PostgreSQL the
  * references and CNICs in byte order, so that a search for their start is a range of an
  * index whatever the database's collation (SQLite's GLOB uses its plain indexes).
  */
 const consoleIndexes = (_t: Types, kind: DatabaseKind): string[] => [
   "CREATE INDEX orders_open ON orders(id) WHERE status NOT IN ('CANCELLED', 'COMPLETED')",
+  // The open orders of the customers whose CNIC starts with the digits searched for.
+  "CREATE INDEX orders_open_customer ON orders(user_id) WHERE status NOT IN ('CANCELLED', 'COMPLETED')",
   ...(kind === 'postgres'
     ? [
         'CREATE INDEX orders_reference_pattern ON orders (reference_number text_pattern_ops)',

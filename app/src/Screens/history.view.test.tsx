@@ -99,6 +99,18 @@ test('an open and a completed order: their fields, and buttons on the open one o
   expect(within(completed).queryByRole('button')).toBeNull();
 });
 
+test('a long history mounts the cards near the screen only, the newest first', async () => {
+  const long = Array.from({ length: 300 }, (_, i) => ({
+    ...COMPLETED,
+    orderDto: { ...COMPLETED.orderDto, orderId: 1000 - i, referenceNumber: `LPG-20240201-${1000 - i}` },
+  }));
+  await openHistory(json(long));
+  const mounted = screen.getAllByLabelText(/^Order LPG-20240201-/);
+  expect(mounted.length).toBeGreaterThan(0);
+  expect(mounted.length).toBeLessThanOrEqual(50);
+  expect(screen.getByLabelText('Order LPG-20240201-1000')).toBeTruthy();
+});
+
 test('after a cancellation, "OK" shows a fresh history whose back arrow leads to the dashboard', async () => {
   await openHistory(json([OPEN]));
   const cancelled = {

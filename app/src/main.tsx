@@ -11,7 +11,7 @@ import { registerPlatformServices } from './Helpers/platform_services';
 import type { RouteName, StackParamList } from './Helpers/routes';
 import { ScreenFocus } from './Helpers/screen_focus';
 import { Settings, SettingsError } from './Helpers/settings';
-import appConfig from '../app.json';
+import { appIdentity } from './Helpers/app_identity';
 import { MAX_WEB_APP_WIDTH } from './Helpers/layout';
 import { Colors } from './Helpers/theme';
 import { isRightToLeft, Languages, useLanguage } from './Helpers/language';
@@ -64,7 +64,7 @@ export const ROUTE_TABLE: { readonly [K in RouteName]: RouteEntry<K> } = {
 /** The browser tab's title: the screen's title, or the app's name where there is no title bar. */
 export function documentTitleFor(name: string | undefined): string {
   const entry = name !== undefined && name in ROUTE_TABLE ? ROUTE_TABLE[name as RouteName] : undefined;
-  return entry?.title?.() ?? appConfig.expo.name;
+  return entry?.title?.() ?? appIdentity().name;
 }
 
 const Stack = createNativeStackNavigator<StackParamList>();

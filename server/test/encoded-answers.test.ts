@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Catalogue } from '../src/data/catalogue.ts';
 import { openDatabase, type Database } from '../src/data/database.ts';
 import { chooseEncoding, compress, EncodedAnswers, type Encoding } from '../src/encoded-answers.ts';
+import { itemAnswer } from '../src/routes/catalogue.ts';
 import { DEMO_CNIC, DEMO_PASSWORD, rowsOf, startTestServer, type TestServer } from './helpers.ts';
 
 const unpack = (bytes: Buffer, encoding: Encoding) =>
@@ -142,8 +143,9 @@ describe('the kept product list: the same array while it is the same, a new one 
     const plain = await get(null);
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.match(plain.headers['content-type'] ?? '', /^application\/json; charset=utf-8$/);
-    const items = JSON.parse(plain.bytes.toString());
-    assert.ok(Array.isArray(items) && items.length > 0 && items[0].itemTypeDto.description);
+    // Written by the route's serialiser: byte for byte what JSON.stringify makes of the items.
+    const rows = await new Catalogue(database).items();
+    assert.equal(plain.bytes.toString(), JSON.stringify(rows.map(itemAnswer)));
     for (const [accept, encoding] of [
       ['gzip, deflate, br', 'br'],
       ['gzip', 'gzip'],

@@ -65,6 +65,10 @@ test('the open order at the top: its reference, status and code, read digit by d
     ]),
   );
   await showDashboard();
+  // Read once the loads are over: while a loader is open the screen is hidden from its readers.
+  await act(async () => {
+    await until(() => ctx.server.requests.length === 2 && !Dialogs.isAnyOpen(), 'the welcome load');
+  });
   const card = await screen.findByRole('button', { name: /Your open order/ });
   for (const text of [
     'LPG-20261221-000012',
@@ -75,9 +79,6 @@ test('the open order at the top: its reference, status and code, read digit by d
   ]) {
     expect(within(card).getByText(text)).toBeTruthy();
   }
-  await act(async () => {
-    await until(() => !Dialogs.isAnyOpen(), 'the welcome load');
-  });
   await act(async () => {
     fireEvent.press(card);
   });

@@ -171,7 +171,7 @@ test('only the pressed card\'s "Cancel Order" shows that it works, and one cance
     expect([isBusy(cancelOf('LPG-20240305-000902')), isBusy(cancelOf('LPG-20240305-000903'))]).toEqual([false, true]);
     await act(async () => {
       fireEvent.press(cancelOf('LPG-20240305-000902'));
-      await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
+      await until(() => Dialogs.isAnyOpen(), 'the failure');
     });
     expect(alertText()).toBe('Failed to Cancel Order');
     expect(isBusy(cancelOf('LPG-20240305-000903'))).toBe(false);

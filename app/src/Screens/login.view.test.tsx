@@ -27,7 +27,7 @@ async function showLogin() {
 }
 
 /** Waits for the answer's dialog: the server is real, and a busy machine may take longer than a press's wait. */
-const answered = () => act(() => until(() => Dialogs.isAnyOpen(), 'the answer', 3_000));
+const answered = () => act(() => until(() => Dialogs.isAnyOpen(), 'the answer'));
 
 async function pressLogin() {
   await act(async () => {
@@ -72,11 +72,12 @@ test('a sign-in the server never answers: "Login" works meanwhile, then the time
     const login = screen.getByRole('button', { name: 'Login' });
     expect(login.props.accessibilityState).toMatchObject({ busy: true });
     expect(screen.queryByText('Login')).toBeNull();
+    await act(() => until(() => ctx.server.requests.length === 1, 'the sign-in to reach the server'));
     await pressLogin();
     expect(ctx.server.requests).toHaveLength(1);
 
     await act(async () => {
-      await until(() => screen.queryByText('Failed to Login') !== null, 'the failure dialog', 3_000);
+      await until(() => screen.queryByText('Failed to Login') !== null, 'the failure dialog');
     });
     // Under the dialog the screen is hidden from screen readers.
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();

@@ -72,7 +72,7 @@ describe('the login screen in Urdu', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'لاگ ان' }));
     });
-    await act(() => until(() => Dialogs.isAnyOpen(), 'the answer', 3_000));
+    await act(() => until(() => Dialogs.isAnyOpen(), 'the answer'));
     expect(screen.getByText('پیغام')).toBeTruthy();
     expect(screen.getByText('لاگ ان نہیں ہو سکا')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'ٹھیک ہے' })).toBeTruthy();

@@ -2,8 +2,8 @@
 // receipt, and the state its steps are decided on. Not on a customer's path: these queries
 // are built per request.
 import { sql, type RawBuilder } from 'kysely';
+import { REFERENCE_PREFIX } from '../domain.ts';
 import { prepare, type DatabaseKind } from './database.ts';
-import { REFERENCE_PREFIX } from './orders.ts';
 import { Part } from './part.ts';
 
 export type ListFilter = 'OPEN' | 'ALL' | string;

@@ -7,7 +7,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Transaction } from 'kysely';
 import type { Database, DatabaseKind } from './database.ts';
 import type { Schema } from './schema.ts';
-import { CODE_STATUSES, drawDeliveryCode } from '../lifecycle.ts';
+import { CODE_STATUSES } from '../domain.ts';
+import { drawDeliveryCode } from '../lifecycle.ts';
 
 interface Types {
   /** An id the database makes. */

@@ -1,15 +1,9 @@
 // Orders, their lines and statuses, and their receipts.
 import { sql } from 'kysely';
-import { CLOSED } from '../lifecycle.ts';
+import { CLOSED } from '../domain.ts';
 import type { AreaRow } from './catalogue.ts';
 import { isUniqueViolation, prepare, type Prepared } from './database.ts';
 import { Part } from './part.ts';
-
-/** What every order's reference starts with: "LPG-", its date, "-", its id (at least 6 digits). */
-export const REFERENCE_PREFIX = 'LPG-';
-
-/** Open means: the newest status is neither CANCELLED nor COMPLETED. */
-export const CLOSED_STATUSES: readonly string[] = CLOSED;
 
 /** A status written to an order: who took the step, and the delivery code it leaves the order with. */
 export interface StatusStep {
@@ -552,7 +546,7 @@ export class Orders extends Part {
       await this.current.run(this.on, {
         id: orderId,
         status: step.status,
-        open: CLOSED_STATUSES.includes(step.status) ? 0 : 1,
+        open: CLOSED.includes(step.status) ? 0 : 1,
         code: step.deliveryCode,
       });
     } catch (err) {

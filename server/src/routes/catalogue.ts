@@ -1,5 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import {
+  AreaAnswer,
+  BanksAnswer,
+  ItemsAnswer,
+  LookupAnswer,
+  PickupPointsAnswer,
+  ThresholdsAnswer,
+  type ItemAnswer,
+} from '../answers/customer.ts';
+import { answers } from '../answers/shapes.ts';
 import { assertSelf } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { ItemRow } from '../data/catalogue.ts';
@@ -9,7 +20,7 @@ import { digits, oneOf, query, userNameQuery } from '../schemas.ts';
 import { monthBounds } from '../time.ts';
 
 /** A catalogue item as "item/getAllItems" answers it. */
-export function itemAnswer(i: ItemRow) {
+export function itemAnswer(i: ItemRow): ItemAnswer {
   return {
     id: i.id,
     itemTypeId: i.item_type_id,
@@ -54,8 +65,9 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
     list: R[],
     answer: (rows: R[]) => unknown = (rows) => rows,
   ) => {
+    // Written once per list by the route's own serialiser, as its declared answer.
     const { bytes, encoding } = await encoded.answer(list, chooseEncoding(request.headers['accept-encoding']), () =>
-      Buffer.from(JSON.stringify(answer(list))),
+      Buffer.from(reply.serialize(answer(list)) as string),
     );
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
@@ -64,19 +76,29 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
 
   app.get(
     '/lookup/getLookupByType',
-    { onRequest: signedIn, compress: false, schema: { querystring: query({ lookupType: oneOf(['USAGE_TYPE']) }) } },
+    {
+      onRequest: signedIn,
+      compress: false,
+      schema: { querystring: query({ lookupType: oneOf(['USAGE_TYPE']) }), response: answers(LookupAnswer) },
+    },
     async (request, reply) => sendKept(request, reply, await catalogue.usageTypes()),
   );
 
   app.get(
     '/item/getAllItems',
-    { onRequest: signedIn, compress: false, schema: { querystring: query({}) } },
+    { onRequest: signedIn, compress: false, schema: { querystring: query({}), response: answers(ItemsAnswer) } },
     async (request, reply) => sendKept(request, reply, await catalogue.items(), (rows) => rows.map(itemAnswer)),
   );
 
   app.get(
     '/orderItem/getOrderItemThreshold',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery, usageId: digits(9) }) } },
+    {
+      onRequest: signedIn,
+      schema: {
+        querystring: query({ userId: userNameQuery, usageId: digits(9) }),
+        response: answers(ThresholdsAnswer),
+      },
+    },
     async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
       const usageId = Number(request.query.usageId);
@@ -96,7 +118,7 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
 
   app.get(
     '/pickupPoint/getAreaByUserId',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
+    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }), response: answers(AreaAnswer) } },
     async (request) => {
       const self = assertSelf(request, request.query.userId);
       const a = await catalogue.areaOf(self.areaId);
@@ -115,17 +137,24 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
 
   app.get(
     '/pickupPoint/getAllPickupPointsByUserId',
-    { onRequest: signedIn, compress: false, schema: { querystring: query({ userId: userNameQuery }) } },
+    {
+      onRequest: signedIn,
+      compress: false,
+      schema: { querystring: query({ userId: userNameQuery }), response: answers(PickupPointsAnswer) },
+    },
     async (request, reply) =>
       sendKept(request, reply, await catalogue.pickupPointsOf(assertSelf(request, request.query.userId).areaId)),
   );
 
-  const list = { onRequest: signedIn, compress: false, schema: { querystring: query({}) } } as const;
-  app.get('/bank/getBankCharges', list, async (request, reply) => sendKept(request, reply, await catalogue.banks()));
-  app.get('/lookup/getAllPaymentMethods', list, async (request, reply) =>
+  const list = <T extends TSchema>(answer: T) =>
+    ({ onRequest: signedIn, compress: false, schema: { querystring: query({}), response: answers(answer) } }) as const;
+  app.get('/bank/getBankCharges', list(BanksAnswer), async (request, reply) =>
+    sendKept(request, reply, await catalogue.banks()),
+  );
+  app.get('/lookup/getAllPaymentMethods', list(LookupAnswer), async (request, reply) =>
     sendKept(request, reply, await catalogue.paymentMethods()),
   );
-  app.get('/lookup/getAllDeliveryMethods', list, async (request, reply) =>
+  app.get('/lookup/getAllDeliveryMethods', list(LookupAnswer), async (request, reply) =>
     sendKept(request, reply, await catalogue.deliveryMethods()),
   );
 }

@@ -4,6 +4,7 @@ import { json, serveForThisFile } from '../../test/recording_server';
 import { fakeAsyncStorage, plainItems, secureItems, storeLog } from '../../test/stores';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
+import { Languages } from '../Helpers/language';
 import { Utils } from '../Helpers/utils';
 import { HistoryWidgetState } from '../Widgets/history_widget';
 import { DashboardState, DashboardText, type DashboardLinks } from './dashboard';
@@ -318,6 +319,37 @@ describe('the open order on the dashboard', () => {
     await state.signOut();
     expect(Utils.heldHistory).toBeNull();
     state.detach();
+  });
+
+  test('a 304 after the language changed: the card held, in the new words', async () => {
+    Utils.heldHistory = null;
+    const app = lifecycle();
+    const ready = [order(907, ['READY_FOR_PICKUP', 'PENDING'], { deliveryMethodId: 3, deliveryCode: '5120' })];
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo(
+      'order/getUserOrdersByUserId',
+      { body: JSON.stringify(ready), headers: { etag: 'W/"7"' } },
+      { status: 304, headers: { etag: 'W/"7"' } },
+    );
+    const state = new DashboardState(links().impl, app.onResume);
+    try {
+      state.attach();
+      state.shown();
+      await until(() => state.openOrder !== null, 'the open order');
+      const english = state.openOrder!.deliveryCodeHint;
+      await Languages.resetForTests('ur');
+      app.resume();
+      await until(() => state.openOrder?.deliveryCodeHint !== english, 'the hint in Urdu');
+      expect(state.openOrder).toMatchObject({ referenceNumber: 'LPG-20261221-907', deliveryCode: '5120' });
+      expect(ctx.server.requests.filter((r) => r.target === HISTORY).map((r) => r.headers['if-none-match'])).toEqual([
+        undefined,
+        'W/"7"',
+      ]);
+    } finally {
+      await Languages.resetForTests('en');
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    }
   });
 
   test('of two loads that overlap, the later answer counts', async () => {

@@ -41,6 +41,13 @@ export interface OpenOrder {
   deliveryCodeHint: string;
 }
 
+const sameOpenOrder = (a: OpenOrder | null, b: OpenOrder | null): boolean =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    (Object.keys(a) as (keyof OpenOrder)[]).every((key) => a[key] === b[key]) &&
+    Object.keys(a).length === Object.keys(b).length);
+
 /** Subscribes to the app's returns to the foreground; gives the unsubscribe action. */
 export type OnResume = (listener: () => void) => () => void;
 
@@ -58,8 +65,6 @@ export class DashboardState extends ScreenState {
   /** Null while there is none, or while it could not be loaded. */
   openOrder: OpenOrder | null = null;
   private openOrderLoads = 0;
-  /** The history list the card was drawn from: an unchanged one needs no new drawing. */
-  private openOrderFrom: readonly unknown[] | null = null;
   private isShown = false;
   private unsubscribe: (() => void) | null = null;
 
@@ -106,8 +111,6 @@ export class DashboardState extends ScreenState {
     const load = ++this.openOrderLoads;
     const history = Utils.currentUserName ? await OrderHistory.load(Utils.currentUserName) : null;
     if (load !== this.openOrderLoads || this.hasLeft) return;
-    if (history !== null && history.orders === this.openOrderFrom) return;
-    this.openOrderFrom = history?.orders ?? null;
     let open: HistoryWidgetState | undefined;
     for (const order of history?.orders ?? []) {
       const card = new HistoryWidgetState(order);
@@ -116,7 +119,8 @@ export class DashboardState extends ScreenState {
         break;
       }
     }
-    this.openOrder = open
+    // Made again from the list held, since its words follow the language chosen meanwhile.
+    const next: OpenOrder | null = open
       ? {
           referenceNumber: open.referenceNumber,
           status: open.currentStatus,
@@ -124,6 +128,9 @@ export class DashboardState extends ScreenState {
           deliveryCodeHint: open.deliveryCodeHint,
         }
       : null;
+    // A 304 (the usual answer to a return) that leaves the card as it was draws nothing.
+    if (history?.changed === false && sameOpenOrder(next, this.openOrder)) return;
+    this.openOrder = next;
     this.redraw();
   }
 

@@ -17,7 +17,8 @@ import { openDatabase } from '../src/data/database.ts';
 import { Store } from '../src/data/store.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { addCustomers, BENCH_SECRET } from './fill.ts';
-import { benchPostgres, spawnServer, stopServer, threadPoolEnv, withBenchDatabase } from './server.ts';
+import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
+import { createBenchDatabase, spawnServer, stopServer, threadPoolEnv } from './server.ts';
 
 const orders = Math.max(1000, Number(process.env.BENCH_ORDERS ?? 1_000_000) || 1_000_000);
 const customers = Math.max(1, Math.round(orders / 10));
@@ -234,19 +235,25 @@ async function measure(target: string, scratch: string, env: NodeJS.ProcessEnv):
 }
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'lpg-bench-console-'));
-let postgres: Awaited<ReturnType<typeof benchPostgres>>;
+let local: LocalPostgres | undefined;
 const results: { name: string; figures: Figures }[] = [];
 try {
   const env: NodeJS.ProcessEnv = { ...threadPoolEnv(), BENCH_SECRET };
   console.error('SQLite');
   results.push({ name: 'SQLite', figures: await measure(path.join(scratch, 'sqlite'), scratch, env) });
-  postgres = await benchPostgres();
-  if (postgres) {
+  let admin = process.env.BENCH_DATABASE_URL?.trim();
+  if (!admin && postgresBinaries()) {
+    local = await startLocalPostgres();
+    admin = local.url;
+  }
+  if (admin) {
     console.error('PostgreSQL');
-    const figures = await withBenchDatabase(postgres.admin, `lpg_bench_console_${process.pid}`, (url) =>
-      measure(url, scratch, env),
-    );
-    results.push({ name: 'PostgreSQL', figures });
+    const database = await createBenchDatabase(admin, `lpg_bench_console_${process.pid}`);
+    try {
+      results.push({ name: 'PostgreSQL', figures: await measure(database.url, scratch, env) });
+    } finally {
+      await database.drop();
+    }
   } else {
     console.log('PostgreSQL: not installed and BENCH_DATABASE_URL not set; SQLite only.');
   }
@@ -269,6 +276,6 @@ try {
     `| product list beside ${CONSOLES} polling consoles | ${results.map((r) => `${rate(r.figures.beside, r.figures.besideP99)}, ${(r.figures.beside / r.figures.alone).toFixed(2)} of alone`).join(' | ')} |`,
   );
 } finally {
-  postgres?.stop();
+  local?.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

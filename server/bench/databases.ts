@@ -8,16 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { addCustomers, addOrders, BENCH_PASSWORD, BENCH_SECRET, type BenchCustomer } from './fill.ts';
-import {
-  benchPostgres,
-  JSON_TYPE,
-  oneCylinderOrder,
-  spawnServer,
-  stopServer,
-  threadPoolEnv,
-  withBenchDatabase,
-} from './server.ts';
+import { createBenchDatabase, JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 30);
 const CONNECTIONS = [8, 64];
@@ -137,7 +130,7 @@ async function scenarios(setup: Setup): Promise<Map<string, Figure>> {
 }
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'lpg-bench-databases-'));
-let postgres: Awaited<ReturnType<typeof benchPostgres>>;
+let local: LocalPostgres | undefined;
 const cleanups: (() => Promise<void>)[] = [];
 const results: { name: string; figures: Map<string, Figure> }[] = [];
 try {
@@ -162,20 +155,28 @@ try {
   });
   await stopAll();
 
-  postgres = await benchPostgres();
-  if (postgres) {
+  let admin = process.env.BENCH_DATABASE_URL?.trim();
+  if (!admin && postgresBinaries()) {
+    local = await startLocalPostgres();
+    admin = local.url;
+  }
+  if (admin) {
     for (const instances of [1, 2]) {
+      const database = await createBenchDatabase(admin, `lpg_bench_${process.pid}_${instances}`);
       const label = `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`;
-      await withBenchDatabase(postgres.admin, `lpg_bench_${process.pid}_${instances}`, async (url) => {
-        try {
-          results.push({
+      try {
+        results.push({
+          name: label,
+          figures: await scenarios({
             name: label,
-            figures: await scenarios({ name: label, target: url, urls: await serve(url, instances) }),
-          });
-        } finally {
-          await stopAll();
-        }
-      });
+            target: database.url,
+            urls: await serve(database.url, instances),
+          }),
+        });
+      } finally {
+        await stopAll();
+        await database.drop();
+      }
     }
   } else {
     console.log('PostgreSQL: not installed and BENCH_DATABASE_URL not set; SQLite only.');
@@ -196,6 +197,6 @@ try {
   }
 } finally {
   for (const c of cleanups.reverse()) await c().catch(() => {});
-  postgres?.stop();
+  local?.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

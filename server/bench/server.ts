@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { fileURLToPath } from 'node:url';
 import { machinePoolThreads } from '../src/hashing.ts';
-import { postgresBinaries, startLocalPostgres } from '../test/support/postgres.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -120,35 +119,22 @@ export function threadPoolEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.Proc
   return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(machinePoolThreads()) };
 }
 
-/**
- * The PostgreSQL server a benchmark uses: BENCH_DATABASE_URL (an administrator's URL), else a
- * throwaway one when PostgreSQL is installed, else none.
- */
-export async function benchPostgres(): Promise<{ admin: string; stop: () => void } | undefined> {
-  const given = process.env.BENCH_DATABASE_URL?.trim();
-  if (given) return { admin: given, stop: () => {} };
-  if (!postgresBinaries()) return undefined;
-  const local = await startLocalPostgres();
-  return { admin: local.url, stop: () => local.stop() };
-}
-
-/** A database of its own on that server for `run` (its URL given), dropped afterwards. */
-export async function withBenchDatabase<T>(admin: string, name: string, run: (url: string) => Promise<T>): Promise<T> {
-  const query = async (text: string) => {
+/** A new database on the PostgreSQL server of an administrator's URL: its own URL, and its removal. */
+export async function createBenchDatabase(
+  admin: string,
+  name: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const run = async (statement: string) => {
     const client = new pg.Client(admin);
     await client.connect();
     try {
-      await client.query(text);
+      await client.query(statement);
     } finally {
       await client.end();
     }
   };
-  await query(`CREATE DATABASE ${name}`);
+  await run(`CREATE DATABASE ${name}`);
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  try {
-    return await run(url.toString());
-  } finally {
-    await query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  }
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

@@ -124,6 +124,11 @@ test('the token goes in an Authorization header of exactly "Bearer" and the toke
     const get = (authorization: string) =>
       fetch(`${t.server.url}/lpgApi/user/getByUserName?userName=${DEMO_CNIC}`, { headers: { authorization } });
     assert.equal((await get(`Bearer ${token}`)).status, 200);
+    const other = await fetch(`${t.server.url}/lpgApi/user/getByUserName?userName=4210199999999`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(other.status, 403);
+    assert.deepEqual(await other.json(), { message: 'This request is for another user.' });
     for (const authorization of [`Bearer ${token} x`, `xBearer ${token}`, `Bearer ${token}.x`, token]) {
       const answer = await get(authorization);
       assert.equal(answer.status, 401, authorization);

@@ -5,96 +5,93 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { TokenService } from '../src/auth.ts';
 import type { Ctx } from '../src/context.ts';
-import { DEMO_CNIC, DEMO_PASSWORD, handMadeToken, registerCustomer, startTestServer, TEST_SECRET } from './helpers.ts';
+import {
+  DEMO_CNIC,
+  DEMO_PASSWORD,
+  handMadeToken,
+  registerCustomer,
+  startTestServer,
+  TEST_SECRET,
+  type TestServer,
+} from './helpers.ts';
 
-const expiryOf = (jwt: string): number => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()).exp * 1000;
+const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
+const expiryOf = (jwt: string): number => claimsOf(jwt).exp * 1000;
 
-test('a token used once is refused from its own expiry on, though its session goes on', async () => {
-  let clock = new Date();
-  const t = await startTestServer({ now: () => clock, tokenTtlSeconds: 600, sessionMaxAgeSeconds: 7200 });
+/**
+ * A server on a hand-moved clock that starts at a whole second, so that a token's expiry (in
+ * seconds) can fall on its session's end; `at` sets it to `start` and so many milliseconds.
+ */
+async function onClock(
+  settings: { tokenTtlSeconds: number; sessionMaxAgeSeconds: number },
+  run: (t: TestServer, at: (ms: number) => void, start: number) => Promise<void>,
+): Promise<void> {
+  const start = Math.floor(Date.now() / 1000) * 1000;
+  let clock = new Date(start);
+  const t = await startTestServer({ now: () => clock, ...settings });
   try {
+    await run(t, (ms) => (clock = new Date(start + ms)), start);
+  } finally {
+    await t.stop();
+  }
+}
+
+test('a token used once is refused from its own expiry on, though its session goes on', () =>
+  onClock({ tokenTtlSeconds: 600, sessionMaxAgeSeconds: 7200 }, async (t, at, start) => {
     const token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
-    const profile = () => t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, token);
-    assert.equal((await profile()).status, 200);
+    const profile = (jwt: string) => t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, jwt);
+    assert.equal((await profile(token)).status, 200);
     const expiry = expiryOf(token);
-    clock = new Date(expiry - 1);
-    assert.equal((await profile()).status, 200, 'a millisecond before its expiry');
+    assert.equal(expiry, start + 600_000, "the token's own lifetime");
+    at(599_999);
+    assert.equal((await profile(token)).status, 200, 'a millisecond before its expiry');
     const renewed = await t.api.post('refreshToken', { username: token });
     assert.equal(renewed.status, 200, 'renewed before its expiry');
 
-    clock = new Date(expiry);
-    const answer = await profile();
+    at(600_000);
+    const answer = await profile(token);
     assert.equal(answer.status, 401, 'at its expiry');
     assert.deepEqual(answer.body, { message: 'Sign in again: the access token is missing, expired or invalid.' });
     assert.equal((await t.api.post('refreshToken', { username: token })).status, 401);
-    clock = new Date(expiry + 60_000);
-    assert.equal((await profile()).status, 401, 'after its expiry');
-
+    at(660_000);
+    assert.equal((await profile(token)).status, 401, 'after its expiry');
     // The session it was made in goes on: the renewed token still opens it.
-    const fresh = renewed.body.jwtToken as string;
-    assert.ok(expiryOf(fresh) > clock.getTime());
-    assert.equal((await t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, fresh)).status, 200);
-  } finally {
-    await t.stop();
-  }
-});
+    assert.equal((await profile(renewed.body.jwtToken)).status, 200);
+  }));
 
-/** The clock at a whole second, so that a token's expiry (in seconds) falls on the session's end. */
-const wholeSecond = () => new Date(Math.floor(Date.now() / 1000) * 1000);
-const claimsOf = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
-
-test("a session shorter than the token's lifetime ends the token with it; a renewal with less than a second left is refused", async () => {
-  let clock = wholeSecond();
-  const start = clock.getTime();
-  const t = await startTestServer({ now: () => clock, tokenTtlSeconds: 3600, sessionMaxAgeSeconds: 600 });
-  try {
+test("a session shorter than the token's lifetime ends the token with it; a renewal with less than a second left is refused", () =>
+  onClock({ tokenTtlSeconds: 3600, sessionMaxAgeSeconds: 600 }, async (t, at, start) => {
     const token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
     assert.equal(expiryOf(token), start + 600_000, 'the first token ends with its session');
-    clock = new Date(start + 598_500);
+    at(598_500);
     const last = await t.api.post('refreshToken', { username: token });
     assert.equal(last.status, 200, 'a second and a half left: a token of one second');
     assert.equal(expiryOf(last.body.jwtToken), start + 599_000);
-    clock = new Date(start + 599_500);
+    at(599_500);
     const late = await t.api.post('refreshToken', { username: token });
     assert.deepEqual([late.status, late.body], [401, { message: 'The token is expired or invalid. Sign in again.' }]);
-  } finally {
-    await t.stop();
-  }
-});
+  }));
 
-test('a sign-in on another phone keeps the sessions whose token lives on, renewed ones included', async () => {
-  let clock = wholeSecond();
-  const start = clock.getTime();
-  const t = await startTestServer({ now: () => clock, tokenTtlSeconds: 600, sessionMaxAgeSeconds: 7200 });
-  try {
+test('a sign-in on another phone keeps the sessions whose token lives on, renewed ones included', () =>
+  onClock({ tokenTtlSeconds: 600, sessionMaxAgeSeconds: 7200 }, async (t, at) => {
     const first = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
-    assert.equal(expiryOf(first), start + 600_000);
     const profile = (token: string) => t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, token);
-    clock = new Date(start + 60_000);
+    at(60_000);
     await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
-    const after = await profile(first);
-    assert.equal(after.status, 200, `the first phone after the second signed in: ${after.text}`);
-
-    clock = new Date(start + 500_000);
+    assert.equal((await profile(first)).status, 200, 'the first phone after the second signed in');
+    at(500_000);
     const renewed = (await t.api.post('refreshToken', { username: first })).body.jwtToken as string;
-    clock = new Date(start + 700_000);
+    at(700_000);
     await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
     assert.equal((await profile(renewed)).status, 200, "renewed past its first token's expiry, it lives on");
-  } finally {
-    await t.stop();
-  }
-});
+  }));
 
-test("a token counts only as the server signs it: its own CNIC, its session's id, an expiry, within the session", async () => {
-  let clock = wholeSecond();
-  const start = clock.getTime();
-  const t = await startTestServer({ now: () => clock, tokenTtlSeconds: 600, sessionMaxAgeSeconds: 7200 });
-  try {
-    const real = claimsOf(await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD));
+test("a token counts only as the server signs it: its own CNIC, its session's id, an expiry, within the session", () =>
+  onClock({ tokenTtlSeconds: 600, sessionMaxAgeSeconds: 7200 }, async (t, at) => {
+    const { sub, sid, iat, exp } = claimsOf(await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD));
     const other = await registerCustomer(t.api);
     const status = async (claims: Record<string, unknown>) =>
       (await t.api.get(`user/getByUserName?userName=${DEMO_CNIC}`, handMadeToken(TEST_SECRET, claims))).status;
-    const { sub, sid, iat, exp } = real;
     assert.equal(await status({ sub, sid, iat, exp }), 200, 'made by hand as the server makes it');
     const refused: [string, Record<string, unknown>][] = [
       ["another customer's CNIC with this session", { sub: other.cnic, sid, iat, exp }],
@@ -108,14 +105,11 @@ test("a token counts only as the server signs it: its own CNIC, its session's id
 
     // A token made to outlive its session is refused from the session's end on.
     const long = { sub, sid, iat, exp: exp + 24 * 3600 };
-    clock = new Date(start + 7_200_000 - 1);
+    at(7_200_000 - 1);
     assert.equal(await status(long), 200, 'a millisecond before the session ends');
-    clock = new Date(start + 7_200_000);
+    at(7_200_000);
     assert.equal(await status(long), 401, 'at its end');
-  } finally {
-    await t.stop();
-  }
-});
+  }));
 
 test('the token goes in an Authorization header of exactly "Bearer" and the token; a refusal names the scheme', async () => {
   const t = await startTestServer();

@@ -12,12 +12,11 @@ import { STAFF_SIGN_IN_TEXT } from '../src/routes/staff.ts';
 import {
   type Answer,
   type Client,
-  registerCustomer,
+  placeOrderFor,
   rowsOf,
   StaffClient,
   startTestServer,
   tempDir,
-  workedExampleOrder,
   type TestServer,
 } from './helpers.ts';
 
@@ -35,23 +34,8 @@ interface Placed {
 }
 
 /** A new customer of Gulshan-e-Iqbal (home delivery and two pickup points) with one open order. */
-async function placeFor(api: Client, delivery: Delivery, payment: Payment): Promise<Placed> {
-  const { cnic, token } = await registerCustomer(api, { areaId: '1' });
-  const body =
-    delivery === 'home'
-      ? workedExampleOrder(cnic, { paymentMethodId: payment })
-      : workedExampleOrder(cnic, {
-          paymentMethodId: payment,
-          deliveryMethodId: 3,
-          pickupPointId: 1,
-          deliveryCharges: 0,
-          totalAmount: 14680.0,
-        });
-  const answer = await api.post('order/placeOrder', body, token);
-  assert.equal(answer.body?.executedSuccessfully, true, answer.text);
-  const history = await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
-  return { cnic, token, id: history.body[0].orderDto.orderId, reference: answer.body.payload.orderReference };
-}
+const placeFor = (api: Client, delivery: Delivery, payment: Payment): Promise<Placed> =>
+  placeOrderFor(api, delivery, payment);
 
 const historyOf = async (api: Client, p: Placed) =>
   (await api.get(`order/getUserOrdersByUserId?userId=${p.cnic}`, p.token)).body[0];

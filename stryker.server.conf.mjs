@@ -1,4 +1,5 @@
-// Mutation testing of the server's rules, each file against its own test files (on SQLite):
+// Mutation testing of the server's rules, each file against its own test files (on SQLite, or on
+// PostgreSQL with LPG_TEST_DATABASE_URL set as for the server's suite):
 //   npm run mutate:server                      every file below, against all their tests
 //   MUTATE=auth npm run mutate:server          one file against its own tests
 // Slow (minutes per file): it is not part of npm test.
@@ -40,6 +41,8 @@ for (const name of chosen) {
 }
 const mutate = [...new Set(chosen.flatMap((name) => GROUPS[name].mutate))];
 const tests = [...new Set(chosen.flatMap((name) => GROUPS[name].tests))];
+const onPostgres = Boolean(process.env.LPG_TEST_DATABASE_URL?.trim());
+const report = ['server', process.env.MUTATE, onPostgres && 'postgres'].filter(Boolean).join('-');
 
 export default {
   $schema: './node_modules/@stryker-mutator/core/schema/stryker-schema.json',
@@ -57,8 +60,8 @@ export default {
   timeoutMS: 60_000,
   ignorePatterns: ['/reports', '/.stryker-tmp'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
-  htmlReporter: { fileName: `reports/mutation/server${process.env.MUTATE ? `-${process.env.MUTATE}` : ''}.html` },
-  jsonReporter: { fileName: `reports/mutation/server${process.env.MUTATE ? `-${process.env.MUTATE}` : ''}.json` },
+  htmlReporter: { fileName: `reports/mutation/${report}.html` },
+  jsonReporter: { fileName: `reports/mutation/${report}.json` },
   tempDirName: '.stryker-tmp/server',
   cleanTempDir: true,
 };

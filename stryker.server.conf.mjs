@@ -26,7 +26,7 @@ const GROUPS = {
   },
   orders: {
     mutate: ['server/src/data/orders.ts'],
-    tests: ['orders', 'history-json', 'receipt', 'staff', 'delivery-code'],
+    tests: ['orders', 'history-json', 'history-etag', 'receipt', 'staff', 'delivery-code'],
   },
   // Only the delivery code's check: the rest of the order's life is another round's.
   code: {

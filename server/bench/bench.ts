@@ -1,7 +1,9 @@
 // The server's hot paths against bare servers doing the same work (bare.ts: Fastify 5 +
-// better-sqlite3, the same token check and session look-up) and against the floor (raw.ts:
-// node:http answering bytes made once), in one run: the product list, a history of 10
-// orders and order placement at 8 and 64 connections, sign-in at 16 and 64, alternating
+// better-sqlite3, the same token check and session look-up, the same compression) and against
+// the floor (raw.ts: node:http answering bytes made once), in one run: the product list, a
+// history of 10 orders and order placement at 8 and 64 connections, sign-in at 16 and 64,
+// each asking for compression as a browser does (the product list also as Android's HTTP
+// client does, and both lists plain, as the earlier runs asked), alternating
 // between the servers for several rounds, each figure the median of its rounds; then a
 // history of 10, 1,000 and 100,000 orders (its time, and its bytes on the wire as sent,
 // gzipped and brotli'd) with canPlaceOrder beside it.
@@ -26,6 +28,15 @@ const serveScript = process.env.BENCH_SERVE ?? './serve.ts';
 const historyOnly = process.env.BENCH_HISTORY_ONLY === '1';
 const CONNECTIONS = [8, 64];
 const SIGN_IN_CONNECTIONS = [16, 64];
+
+/**
+ * What clients ask for: a browser (Chromium's header; Safari's names br too), Android's
+ * OkHttp (gzip only; iOS asks as a browser does), and nothing at all.
+ */
+export const ACCEPT = { browser: 'gzip, deflate, br, zstd', android: 'gzip', plain: null } as const;
+export type Asking = keyof typeof ACCEPT;
+const accepting = (asking: Asking): Record<string, string> =>
+  ACCEPT[asking] === null ? {} : { 'accept-encoding': ACCEPT[asking] };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -123,12 +134,15 @@ export interface Versus {
 
 export interface HotPathFigures {
   connections: number;
-  list: Versus & { raw: number; rawP99: number };
-  history: Versus;
+  /** By what the client asks for; the encoding each server answered with beside it. */
+  list: Record<Asking, Versus & { raw: number; rawP99: number; encoding: string | null }>;
+  history: Record<'browser' | 'plain', Versus & { encoding: string | null }>;
+  /** Asked as a browser asks (its answer is too small to be compressed). */
   placement: Versus;
 }
 
 export interface SignInFigures {
+  /** Asked as a browser asks (its answer is too small to be compressed). */
   connections: number;
   ours: number;
   bare: number;
@@ -190,34 +204,67 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
           refusals: (_status: number, body: string) => !body.includes('"executedSuccessfully":true'),
           next: () => {
             const buyer = buyers[b++ % buyers.length];
-            return { headers: auth(buyer), body: JSON.stringify(oneCylinderOrder(buyer.cnic, 1)) };
+            return {
+              headers: { ...auth(buyer), ...accepting('browser') },
+              body: JSON.stringify(oneCylinderOrder(buyer.cnic, 1)),
+            };
           },
         };
       };
+      const listPath = '/lpgApi/item/getAllItems';
+      /** The encoding a server answers with for what is asked; the same work means the same answer. */
+      const encodingOf = async (url: string, headers: Record<string, string>, asking: Asking) =>
+        (await wireBytes(url, headers, ACCEPT[asking])).encoding;
+      const listEncodings = {} as Record<Asking, string | null>;
+      for (const asking of Object.keys(ACCEPT) as Asking[]) {
+        const found = [
+          await encodingOf(`${ours.url}${listPath}`, auth(reader), asking),
+          await encodingOf(`${bare.url}${listPath}`, auth(reader), asking),
+          await encodingOf(`${raw.url}${listPath}`, {}, asking),
+        ];
+        if (new Set(found).size !== 1) throw new Error(`product list asked ${asking}: answered ${found.join(', ')}`);
+        listEncodings[asking] = found[0];
+      }
+      const historyEncodings = {
+        browser: await encodingOf(`${ours.url}${historyPath}`, auth(reader), 'browser'),
+        plain: await encodingOf(`${ours.url}${historyPath}`, auth(reader), 'plain'),
+      };
       for (const connections of CONNECTIONS) {
+        const askings = Object.keys(ACCEPT) as Asking[];
         const m = {
-          list: [[], [], []] as Measured[][],
-          history: [[], []] as Measured[][],
+          list: { browser: [[], [], []], android: [[], [], []], plain: [[], [], []] } as Record<Asking, Measured[][]>,
+          history: { browser: [[], []], plain: [[], []] } as Record<'browser' | 'plain', Measured[][]>,
           placement: [[], []] as Measured[][],
         };
         for (let round = 0; round < rounds; round++) {
           log(`  product list, history, placement; ${connections} connections, round ${round + 1} of ${rounds}`);
-          m.list[0].push(await load(`${ours.url}/lpgApi/item/getAllItems`, connections, { headers: auth(reader) }));
-          m.list[1].push(await load(`${bare.url}/lpgApi/item/getAllItems`, connections, { headers: auth(reader) }));
-          m.list[2].push(await load(`${raw.url}/lpgApi/item/getAllItems`, connections));
-          m.history[0].push(await load(`${ours.url}${historyPath}`, connections, { headers: auth(reader) }));
-          m.history[1].push(await load(`${bare.url}${historyPath}`, connections, { headers: auth(reader) }));
+          for (const asking of askings) {
+            const headers = { ...auth(reader), ...accepting(asking) };
+            m.list[asking][0].push(await load(`${ours.url}${listPath}`, connections, { headers }));
+            m.list[asking][1].push(await load(`${bare.url}${listPath}`, connections, { headers }));
+            m.list[asking][2].push(await load(`${raw.url}${listPath}`, connections, { headers: accepting(asking) }));
+          }
+          for (const asking of ['browser', 'plain'] as const) {
+            const headers = { ...auth(reader), ...accepting(asking) };
+            m.history[asking][0].push(await load(`${ours.url}${historyPath}`, connections, { headers }));
+            m.history[asking][1].push(await load(`${bare.url}${historyPath}`, connections, { headers }));
+          }
           m.placement[0].push(await load(`${ours.url}/lpgApi/order/placeOrder`, connections, await placements()));
           m.placement[1].push(await load(`${bare.url}/lpgApi/order/placeOrder`, connections, await placements()));
         }
+        const list = (asking: Asking) => ({
+          ...versus(m.list[asking][0], m.list[asking][1]),
+          raw: median(m.list[asking][2].map((x) => x.rps)),
+          rawP99: median(m.list[asking][2].map((x) => x.p99)),
+          encoding: listEncodings[asking],
+        });
         figures.hotPath.push({
           connections,
-          list: {
-            ...versus(m.list[0], m.list[1]),
-            raw: median(m.list[2].map((x) => x.rps)),
-            rawP99: median(m.list[2].map((x) => x.p99)),
+          list: { browser: list('browser'), android: list('android'), plain: list('plain') },
+          history: {
+            browser: { ...versus(m.history.browser[0], m.history.browser[1]), encoding: historyEncodings.browser },
+            plain: { ...versus(m.history.plain[0], m.history.plain[1]), encoding: historyEncodings.plain },
           },
-          history: versus(m.history[0], m.history[1]),
           placement: versus(m.placement[0], m.placement[1]),
         });
       }
@@ -229,7 +276,7 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
           let n = 0;
           const signIn = {
             method: 'POST' as const,
-            headers: { 'content-type': JSON_TYPE },
+            headers: { 'content-type': JSON_TYPE, ...accepting('browser') },
             next: () => ({
               body: JSON.stringify({ username: customers[n++ % customers.length].cnic, password: BENCH_PASSWORD }),
             }),
@@ -292,6 +339,16 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
 const kb = (bytes: number) => (bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${(bytes / 1000).toFixed(1)} KB`);
 const rate = (n: number) => `${n.toFixed(0)} /s`;
 
+/** "as a browser asks (br)": what was asked for, and what came back. */
+export function askedAs(asking: Asking, encoding: string | null): string {
+  const who = {
+    browser: 'as a browser asks',
+    android: "as Android's HTTP client asks",
+    plain: 'asking for no compression',
+  };
+  return `${who[asking]} (${encoding ?? 'plain'})`;
+}
+
 export function formatServerFigures(figures: ServerFigures): string {
   const lines: string[] = [];
   if (figures.hotPath.length > 0) {
@@ -305,11 +362,17 @@ export function formatServerFigures(figures: ServerFigures): string {
     for (const f of figures.hotPath) {
       const row = (what: string, v: Versus) =>
         `| ${what}, ${f.connections} connections | ${rate(v.ours)} (p99 ${v.oursP99} ms) | ${rate(v.bare)} (p99 ${v.bareP99} ms) | ${(v.ours / v.bare).toFixed(2)} |`;
-      lines.push(
-        `${row('product list', f.list)} ${rate(f.list.raw)} (p99 ${f.list.rawP99} ms) | ${(f.list.ours / f.list.raw).toFixed(2)} |`,
-        `${row('history of 10 orders', f.history)} | |`,
-        `${row('order placement', f.placement)} | |`,
-      );
+      for (const asking of Object.keys(ACCEPT) as Asking[]) {
+        const list = f.list[asking];
+        lines.push(
+          `${row(`product list, ${askedAs(asking, list.encoding)}`, list)} ${rate(list.raw)} (p99 ${list.rawP99} ms) | ${(list.ours / list.raw).toFixed(2)} |`,
+        );
+      }
+      for (const asking of ['browser', 'plain'] as const)
+        lines.push(
+          `${row(`history of 10 orders, ${askedAs(asking, f.history[asking].encoding)}`, f.history[asking])} | |`,
+        );
+      lines.push(`${row('order placement', f.placement)} | |`);
     }
     for (const s of figures.signIn) {
       lines.push(

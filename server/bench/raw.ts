@@ -1,7 +1,9 @@
 // The floor: Node's own http server answering the product list with bytes made once at
-// start, no token, no database, no framework. argv[2]: the data folder.
+// start (plain, brotli and gzip, as the request accepts them, brotli first as the server
+// prefers), no token, no database, no framework. argv[2]: the data folder.
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { ItemRow } from '../src/data/catalogue.ts';
 import { itemAnswer } from '../src/routes/catalogue.ts';
@@ -15,11 +17,28 @@ const rows = db
   .all() as ItemRow[];
 db.close();
 const body = Buffer.from(JSON.stringify(rows.map(itemAnswer)));
-const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
+const answer = (bytes: Buffer, encoding?: string) => ({
+  bytes,
+  headers: {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': bytes.length,
+    ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
+  },
+});
+const plain = answer(body);
+// Under the server's threshold (1 KB) an answer goes plain whatever is accepted.
+const small = body.length < 1024;
+const brotli = small ? plain : answer(zlib.brotliCompressSync(body), 'br');
+const gzip = small ? plain : answer(zlib.gzipSync(body), 'gzip');
 
 const server = http.createServer((request, response) => {
-  if (request.url === '/lpgApi/item/getAllItems') response.writeHead(200, headers).end(body);
-  else response.writeHead(404).end();
+  if (request.url !== '/lpgApi/item/getAllItems') {
+    response.writeHead(404).end();
+    return;
+  }
+  const accepted = request.headers['accept-encoding'] ?? '';
+  const chosen = /\bbr\b/.test(accepted) ? brotli : /\bgzip\b/.test(accepted) ? gzip : plain;
+  response.writeHead(200, chosen.headers).end(chosen.bytes);
 });
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();

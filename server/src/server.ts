@@ -47,7 +47,7 @@ export interface AppOptions {
  * phones' fetch asks for and unpacks them on its own. Nothing else is: receipts are pictures,
  * already compressed. Request bodies are taken as sent; none is unpacked.
  */
-const COMPRESSED_ANSWERS: FastifyCompressOptions = {
+export const COMPRESSED_ANSWERS: FastifyCompressOptions = {
   threshold: 1024,
   // Up to 64 KiB (a history of some ninety orders) on the server's thread, at once: through a
   // stream on the pool instead, a history of 10 orders took about a millisecond more and a

@@ -2,6 +2,8 @@
 // ur.ts holds the Urdu twin, key for key. {{name}} marks a value put in where the text
 // is shown (a count, a reference, a server's name); the values are never translated.
 // Server texts (names, statuses, refusals) are not here: they are shown as they come.
+import { ANSWERS } from './answers';
+
 export const en = {
   shell: {
     configError: 'This build of the app cannot start',
@@ -44,24 +46,8 @@ export const en = {
     proceed: 'Proceed',
     update: 'Update',
   },
-  /** The texts ApiHelper gives the screens, as the customer reads them; ApiHelper keeps the English ones, which the screens compare. */
-  answers: {
-    loginSuccessful: 'Login Successful',
-    loginFailed: 'Failed to Login',
-    passwordReset: 'Password reset successful. You will get SMS/Email of new password.',
-    passwordResetFailed: 'Failed to reset password',
-    registered: 'Registered Successfully',
-    registerFailed: 'Failed to Register',
-    updated: 'Updated Successfully',
-    updateFailed: 'Failed to Update',
-    deleted: 'User Deleted',
-    deleteFailed: 'Failed to Delete',
-    orderFailed: 'Failed to Order',
-    cancelFailed: 'Failed to Cancel Order',
-    receiptUploaded: 'Receipt uploaded successfully',
-    uploadFailed: 'Failed to Upload',
-    orderPlaced: 'Order Id : {{reference}}',
-  },
+  /** The texts ApiHelper gives the screens (answers.ts), as the customer reads them. */
+  answers: ANSWERS,
   fields: {
     required: 'Required',
     showPassword: 'Show password',

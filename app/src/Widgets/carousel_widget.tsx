@@ -153,7 +153,7 @@ export function CarouselWidget({
                 imagePath={item}
                 width={cardWidth - 12}
                 isArtShown={isArtDue}
-                position={CarouselText.position((i % images.length) + 1, images.length)}
+                position={CarouselText.position({ n: (i % images.length) + 1, total: images.length })}
               />
             </View>
           )}

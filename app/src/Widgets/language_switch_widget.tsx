@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Dialogs } from '../Helpers/dialogs';
 import { LANGUAGE_NAMES, Languages, useLanguage, type Language } from '../Helpers/language';
 import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
@@ -8,12 +9,14 @@ import { webOnly } from '../Helpers/web_dom';
 import { TextWidget } from './text_widget';
 
 const LanguageText = screenTexts('language');
+const LogoText = screenTexts('logo');
 const ORDER: readonly Language[] = ['ur', 'en'];
 
 /**
  * The two languages side by side, each by its own name and marked with its language, the
  * current one chosen. A choice is kept and shown at once (on a phone the app starts again in
- * the new direction).
+ * the new direction). In the browser the other language's texts are fetched first, under the
+ * loader; if they cannot be, the screen stays as it was and says why.
  */
 export function LanguageSwitchWidget() {
   const current = useLanguage();
@@ -21,7 +24,16 @@ export function LanguageSwitchWidget() {
   const choose = (language: Language) => {
     if (language === current || isChanging) return;
     setChanging(true);
-    void Languages.choose(language).finally(() => setChanging(false));
+    const loader = Languages.isReady(language) ? null : Dialogs.showLoader();
+    Languages.choose(language)
+      .catch(() => {
+        loader?.close();
+        Dialogs.showNotice(LogoText.noNetwork);
+      })
+      .finally(() => {
+        loader?.close();
+        setChanging(false);
+      });
   };
   return (
     <View style={styles.row} role="radiogroup" aria-label={LanguageText.choose}>

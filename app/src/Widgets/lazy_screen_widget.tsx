@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useLanguage } from '../Helpers/language';
@@ -6,9 +6,21 @@ import { screenTexts } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
 import { BackgroundWidget } from './background_widget';
 import { ButtonWidget } from './button_widget';
+import { SplashWidget } from './splash_widget';
 import { TextWidget } from './text_widget';
 
 export const LazyScreenText = screenTexts('lazyScreen');
+
+let fromSplash = false;
+
+/**
+ * The splash screen goes on to the next screen: that one shows the splash's look in its place
+ * and is drawn behind it in pieces (a transition), between which the page can paint and
+ * answer, instead of in one long task; it takes over when it is whole.
+ */
+export function handOverFromSplash(): void {
+  fromSplash = true;
+}
 
 /** A screen whose code is fetched when it is first shown (or preloaded before). */
 export type LazyScreen<P extends object> = React.ComponentType<P> & {
@@ -43,16 +55,24 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
 
   function Lazy(props: P) {
     useLanguage();
-    const [screen, setScreen] = useState<React.ComponentType<P> | null>(() => loaded);
+    // Read, not taken, while drawing: a drawing may be thrown away and done again.
+    const [afterSplash] = useState(() => fromSplash);
+    const [screen, setScreen] = useState<React.ComponentType<P> | null>(() => (afterSplash ? null : loaded));
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (afterSplash) fromSplash = false;
+    }, [afterSplash]);
 
     useEffect(() => {
       if (screen) return undefined;
       let live = true;
       fetchScreen().then(
         (s) => {
-          if (live) setScreen(() => s);
+          if (!live) return;
+          if (afterSplash) startTransition(() => setScreen(() => s));
+          else setScreen(() => s);
         },
         () => {
           if (live) setFailed(true);
@@ -61,12 +81,13 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
       return () => {
         live = false;
       };
-    }, [screen, attempt]);
+    }, [screen, attempt, afterSplash]);
 
     if (screen) {
       const Screen = screen;
       return <Screen {...props} />;
     }
+    if (afterSplash && !failed) return <SplashWidget />;
     return (
       <BackgroundWidget>
         <View style={styles.center}>

@@ -92,7 +92,7 @@ async function main() {
       .map((audit) => audit.id);
     // The longest main-thread tasks (as observed, not simulated) and the scripts they ran.
     scores.longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
-      .slice(0, 5)
+      .slice(0, Number(process.env.LH_TASKS ?? 5))
       .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${task.url})`);
     scores.lcpElement =
       lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null;

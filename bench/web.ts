@@ -130,7 +130,8 @@ const PAINT_PROBE = `
   const drawn = (name) =>
     (any('[style*="/' + name + '."]') && arrived(name)) ||
     Array.from(document.querySelectorAll('img[src*="/' + name + '."]')).some((img) => img.complete && img.naturalWidth > 0 && shown(img));
-  const login = () => any('[role="button"][aria-label="Login"]');
+  // The Login button, in English or in Urdu.
+  const login = () => any('[role="button"][aria-label="Login"], [role="button"][aria-label="لاگ ان"]');
   const marks = {
     bare: () => any('[data-testid="bare-screen"]'),
     static: () => any('[data-testid="static-page"]'),

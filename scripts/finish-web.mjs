@@ -79,8 +79,10 @@ export async function finishWebBuild(dir) {
   for (const plain of new Set(html.match(/\/_expo\/static\/js\/web\/\w+\.js/g) ?? [])) {
     html = html.replaceAll(plain, builtScript(urls, plain));
   }
-  if (!html.includes(LOGO_MARK)) throw new Error(`index.html has no "${LOGO_MARK}" for the splash's logo`);
-  html = html.replace(LOGO_MARK, await inlineLogo());
+  // A page finished before keeps its logo; one with neither is not this app's.
+  if (html.includes(LOGO_MARK)) html = html.replace(LOGO_MARK, await inlineLogo());
+  else if (!html.includes('id="splash-logo"'))
+    throw new Error(`index.html has no "${LOGO_MARK}" for the splash's logo`);
   await writeFile(htmlFile, html);
 
   const scripts = urls.filter((url) => url.startsWith('/_expo/static/js/') && url.endsWith('.js'));

@@ -218,7 +218,9 @@ describe('texts with values', () => {
   const Product = screenTexts('product');
 
   test('in English, exactly as they always read', () => {
-    expect(Product.limit({ n: 3, description: '11.8 kg Domestic' })).toBe('You can order at most 3 of 11.8 kg Domestic');
+    expect(Product.limit({ n: 3, description: '11.8 kg Domestic' })).toBe(
+      'You can order at most 3 of 11.8 kg Domestic',
+    );
     expect(screenTexts('dashboard').pendingOrders('1199')).toBe(
       'One or more orders are pending. You can not place order till they are completed or cancelled.\n\nYou can contact us on 1199 for assistance.',
     );

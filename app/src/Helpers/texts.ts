@@ -42,9 +42,7 @@ function template(screen: Screen, key: string): string {
 export function text(screen: Screen, key: string, values?: Readonly<Record<string, Value>>): string {
   const found = template(screen, key);
   const filled = values
-    ? found.replace(PLACEHOLDER, (whole, name: string) =>
-        name in values ? isolate(String(values[name])) : whole,
-      )
+    ? found.replace(PLACEHOLDER, (whole, name: string) => (name in values ? isolate(String(values[name])) : whole))
     : found;
   return readsRightToLeft(filled);
 }

@@ -87,17 +87,18 @@ export function contentHeight(ref: unknown): number | null {
 }
 
 /**
- * The page's own drawing of the splash's logo (index.html's SVG) as a picture, while the
- * picture `uri` has not arrived yet: on a slow network the app's splash screen then keeps
- * the logo the page showed until the picture comes. Null once the picture is there, and
- * outside the browser.
+ * The page's own drawing of the splash's logo (index.html's SVG) in the place of `picture`,
+ * while the picture has not arrived yet: on a slow network the app's splash screen then keeps
+ * the logo the page showed until the picture comes. It keeps the picture's size, so that
+ * nothing moves when the picture takes over. Null once the picture is there, and outside
+ * the browser.
  */
-export function pageLogoUntilArrived(uri: string): { uri: string } | null {
+export function pageLogoUntilArrived<P extends { uri: string }>(picture: P): P | null {
   if (!isWeb || typeof document === 'undefined') return null;
   const logo = document.getElementById('splash-logo');
   if (logo === null) return null;
   const arrived = performance
     .getEntriesByType('resource')
-    .some((entry) => entry.name.endsWith(uri) && (entry as PerformanceResourceTiming).responseEnd > 0);
-  return arrived ? null : { uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(logo.outerHTML)}` };
+    .some((entry) => entry.name.endsWith(picture.uri) && (entry as PerformanceResourceTiming).responseEnd > 0);
+  return arrived ? null : { ...picture, uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(logo.outerHTML)}` };
 }

@@ -7,16 +7,16 @@ import { BackgroundWidget } from './background_widget';
 
 const SPLASH = Pictures.splash;
 
-function uriOf(asset: unknown): string | null {
+function webPicture(asset: unknown): { uri: string } | null {
   const uri = (asset as { uri?: unknown } | null)?.uri;
-  return typeof uri === 'string' ? uri : null;
+  return typeof uri === 'string' ? (asset as { uri: string }) : null;
 }
 
 // In the browser the page's own splash (index.html) has fetched the picture already:
 // named as the box's background at once, it is there in the first frame. If it has not
 // arrived yet, the page's own drawing of the logo stands in until it does.
-const webDefault =
-  Platform.OS === 'web' ? { defaultSource: pageLogoUntilArrived(uriOf(SPLASH) ?? '') ?? SPLASH } : {};
+const splashPicture = Platform.OS === 'web' ? webPicture(SPLASH) : null;
+const webDefault = splashPicture ? { defaultSource: pageLogoUntilArrived(splashPicture) ?? SPLASH } : {};
 
 /** The splash screen's look: the logo with the app's name in the middle of the background. */
 export function SplashWidget() {

@@ -4,6 +4,7 @@
 // request, and the bundler would put what several share back into the start.
 // Each screen's code runs in a task of its own, so that the page can paint and
 // answer between them.
+import { USER_NAME_KEY, Utils } from './Helpers/utils';
 import { lazyScreen } from './Widgets/lazy_screen_widget';
 import type { laterScreens } from './later_screens';
 
@@ -38,12 +39,14 @@ export const Receipt = lazyScreen(() =>
 export const Register = lazyScreen(() => screen('Register'));
 
 /**
- * Fetches the screens' code if it is not there yet, and runs the two a start goes on to
- * (the login, a returning customer's dashboard) while the splash screen waits; the others'
+ * Fetches the screens' code if it is not there yet, and runs the one the start goes on to
+ * while the splash screen waits: a returning customer's dashboard, else the login. The others'
  * code runs when they are first shown. A failure is tried again when a screen is shown.
  */
 export function preloadLaterScreens(): Promise<void> {
-  return Login.preload()
-    .then(() => Dashboard.preload())
+  return Utils.getSharedPrefsInstance()
+    .then((prefs) => prefs.getString(USER_NAME_KEY))
+    .catch(() => null)
+    .then((userName) => (userName === null ? Login : Dashboard).preload())
     .catch(() => {});
 }

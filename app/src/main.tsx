@@ -17,7 +17,7 @@ import { isRightToLeft, Languages, useLanguage } from './Helpers/language';
 import { screenTexts } from './Helpers/texts';
 import { scriptStyle } from './Helpers/typography';
 import { Utils } from './Helpers/utils';
-import { webOnly } from './Helpers/web_dom';
+import { useLangAttribute, webOnly } from './Helpers/web_dom';
 import {
   Cart,
   Dashboard,
@@ -203,12 +203,14 @@ export function MyApp() {
   const problem = React.useMemo(settingsProblem, []);
   // Under a dialog the screens are out of reach of the keyboard and screen readers.
   const screens = useUnreachableWhile(useIsAnyDialogOpen());
+  const page = React.useRef<View>(null);
+  useLangAttribute(page, language);
   // The screen shown, title bar included, is the page's one main region (the
   // screens beneath it are hidden); the dialogs and toasts stand outside it.
   return (
     <SafeAreaProvider initialMetrics={webInitialMetrics()}>
       {/* The direction of every start and end below; in the browser also the page's own (language). */}
-      <View style={[styles.page, { direction }]} testID="app-page" {...webOnly({ dir: direction, lang: language })}>
+      <View ref={page} style={[styles.page, { direction }]} testID="app-page" {...webOnly({ dir: direction })}>
         <View style={styles.app}>
           {problem ? (
             <ConfigurationError message={problem} />

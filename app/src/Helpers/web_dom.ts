@@ -1,3 +1,4 @@
+import { useLayoutEffect, type RefObject } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 
 // What only a browser has: ARIA attributes React Native does not know, the
@@ -21,6 +22,17 @@ export function webOnly(props: Record<string, unknown>): object {
 export function domElement(ref: unknown): HTMLElement | null {
   if (!isWeb || typeof HTMLElement === 'undefined') return null;
   return ref instanceof HTMLElement ? ref : null;
+}
+
+/**
+ * Marks an element with its language (for screen readers, axe and the browser's own text
+ * handling) outside react-native-web's `lang` prop, which works out the language's direction
+ * at every draw, through a costly Intl call each time for a left-to-right language.
+ */
+export function useLangAttribute(ref: RefObject<unknown>, language: string): void {
+  useLayoutEffect(() => {
+    domElement(ref.current)?.setAttribute('lang', language);
+  }, [ref, language]);
 }
 
 /** Keyboard and screen readers skip an inert element and everything in it. */

@@ -1,11 +1,11 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Dialogs } from '../Helpers/dialogs';
-import { LANGUAGE_NAMES, Languages, useLanguage, type Language } from '../Helpers/language';
+import { isRightToLeft, LANGUAGE_NAMES, Languages, useLanguage, type Language } from '../Helpers/language';
 import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
-import { webOnly } from '../Helpers/web_dom';
+import { useLangAttribute, webOnly } from '../Helpers/web_dom';
 import { TextWidget } from './text_widget';
 
 const LanguageText = screenTexts('language');
@@ -37,25 +37,45 @@ export function LanguageSwitchWidget() {
   };
   return (
     <View style={styles.row} role="radiogroup" aria-label={LanguageText.choose}>
-      {ORDER.map((language) => {
-        const isChosen = language === current;
-        return (
-          <Pressable
-            key={language}
-            role="radio"
-            aria-checked={isChosen}
-            accessibilityState={{ checked: isChosen, busy: isChanging }}
-            {...webOnly({ lang: language })}
-            onPress={() => choose(language)}
-            style={({ pressed }) => [styles.option, isChosen && styles.chosen, pressed && styles.pressed]}
-          >
-            <TextWidget style={[styles.label, isChosen && styles.chosenLabel]} {...webOnly({ lang: language })}>
-              {LANGUAGE_NAMES[language]}
-            </TextWidget>
-          </Pressable>
-        );
-      })}
+      {ORDER.map((language) => (
+        <LanguageOption
+          key={language}
+          language={language}
+          isChosen={language === current}
+          isChanging={isChanging}
+          onPress={() => choose(language)}
+        />
+      ))}
     </View>
+  );
+}
+
+/** One language by its own name, marked with its language and drawn in its direction. */
+function LanguageOption({
+  language,
+  isChosen,
+  isChanging,
+  onPress,
+}: {
+  language: Language;
+  isChosen: boolean;
+  isChanging: boolean;
+  onPress: () => void;
+}) {
+  const option = useRef<View>(null);
+  useLangAttribute(option, language);
+  return (
+    <Pressable
+      ref={option}
+      role="radio"
+      aria-checked={isChosen}
+      accessibilityState={{ checked: isChosen, busy: isChanging }}
+      {...webOnly({ dir: isRightToLeft(language) ? 'rtl' : 'ltr' })}
+      onPress={onPress}
+      style={({ pressed }) => [styles.option, isChosen && styles.chosen, pressed && styles.pressed]}
+    >
+      <TextWidget style={[styles.label, isChosen && styles.chosenLabel]}>{LANGUAGE_NAMES[language]}</TextWidget>
+    </Pressable>
   );
 }
 

@@ -11,6 +11,9 @@ import { TextWidget } from './text_widget';
 
 export const LazyScreenText = screenTexts('lazyScreen');
 
+/** How long a screen whose code is coming shows the bare background before a spinner. */
+export const SPINNER_DELAY_MS = 400;
+
 let fromSplash = false;
 
 /**
@@ -30,9 +33,10 @@ export type LazyScreen<P extends object> = React.ComponentType<P> & {
 
 /**
  * Wraps `load` (an `import()` of the screen's module, picking the screen out)
- * as a screen component: until the code is there it shows the background with
- * a spinner, and when it could not be fetched a message with "Try Again". Once
- * loaded, the screen renders at once, without a spinner.
+ * as a screen component: until the code is there it shows the background, with
+ * a spinner once it takes longer than SPINNER_DELAY_MS, and when it could not be
+ * fetched a message with "Try Again". Once loaded, the screen renders at once,
+ * without a spinner.
  */
 export function lazyScreen<P extends object>(load: () => Promise<React.ComponentType<P>>): LazyScreen<P> {
   let loaded: React.ComponentType<P> | null = null;
@@ -60,10 +64,18 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
     const [screen, setScreen] = useState<React.ComponentType<P> | null>(() => (afterSplash ? null : loaded));
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    // Code that is there and only has to run shows no spinner for the moment it takes.
+    const [isSlow, setSlow] = useState(false);
 
     useEffect(() => {
       if (afterSplash) fromSplash = false;
     }, [afterSplash]);
+
+    useEffect(() => {
+      if (screen) return undefined;
+      const timer = setTimeout(() => setSlow(true), SPINNER_DELAY_MS);
+      return () => clearTimeout(timer);
+    }, [screen, attempt]);
 
     useEffect(() => {
       if (screen) return undefined;
@@ -102,13 +114,14 @@ export function lazyScreen<P extends object>(load: () => Promise<React.Component
                 textSize={16}
                 onPress={() => {
                   setFailed(false);
+                  setSlow(false);
                   setAttempt((n) => n + 1);
                 }}
               />
             </View>
-          ) : (
+          ) : isSlow ? (
             <ActivityIndicator size="large" color={Colors.white} accessibilityLabel={LazyScreenText.loading} />
-          )}
+          ) : null}
         </View>
       </BackgroundWidget>
     );

@@ -18,6 +18,7 @@ module.exports = {
   // The view tests talk to a real local server with short waits: a worker on every core
   // starves it (and them) when the machine is busy.
   maxWorkers: '50%',
-  // A test that waits for an answer that never comes fails here instead of hanging the run.
-  testTimeout: 10_000,
+  // A test that waits for an answer that never comes fails here instead of hanging the run;
+  // the waits inside a test give up sooner (test/wait_bound.ts), with what they waited for.
+  testTimeout: 60_000,
 };

@@ -9,8 +9,9 @@ import { installBrowserHistory } from './Helpers/browser_history';
 import { isBackBlocked, Navigation, navigationRef } from './Helpers/navigation';
 import { registerPlatformServices } from './Helpers/platform_services';
 import type { RouteName, StackParamList } from './Helpers/routes';
+import { ScreenFocus } from './Helpers/screen_focus';
 import { Settings, SettingsError } from './Helpers/settings';
-import appConfig from '../app.json';
+import { appIdentity } from './Helpers/app_identity';
 import { MAX_WEB_APP_WIDTH } from './Helpers/layout';
 import { Colors } from './Helpers/theme';
 import { isRightToLeft, Languages, useLanguage } from './Helpers/language';
@@ -63,7 +64,7 @@ export const ROUTE_TABLE: { readonly [K in RouteName]: RouteEntry<K> } = {
 /** The browser tab's title: the screen's title, or the app's name where there is no title bar. */
 export function documentTitleFor(name: string | undefined): string {
   const entry = name !== undefined && name in ROUTE_TABLE ? ROUTE_TABLE[name as RouteName] : undefined;
-  return entry?.title?.() ?? appConfig.expo.name;
+  return entry?.title?.() ?? appIdentity().name;
 }
 
 const Stack = createNativeStackNavigator<StackParamList>();
@@ -80,9 +81,13 @@ function useBackGuard(): void {
   }, []);
 }
 
-/** In the browser, its back button follows the screen stack; returns what to call on each change. */
+/**
+ * In the browser, its back button follows the screen stack and the focus goes to each new
+ * screen's title; returns what to call on each change.
+ */
 function useBrowserHistory(): () => void {
   const sync = React.useRef<ReturnType<typeof installBrowserHistory> | null>(null);
+  const focus = React.useRef(new ScreenFocus());
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
     sync.current = installBrowserHistory();
@@ -91,7 +96,10 @@ function useBrowserHistory(): () => void {
       sync.current = null;
     };
   }, []);
-  return React.useCallback(() => sync.current?.onStackChange(), []);
+  return React.useCallback(() => {
+    sync.current?.onStackChange();
+    if (Platform.OS === 'web') focus.current.onStackChange(navigationRef.getCurrentRoute()?.key);
+  }, []);
 }
 
 // The title bar's own arrow is smaller than a finger in the browser.

@@ -1,7 +1,9 @@
 // What the stores are told: prebuilds the app (offline, into a temporary folder) and checks
 // the permissions and purposes of the generated Info.plist and AndroidManifest.xml, the
 // privacy manifest, and what the linked modules bring in through their own manifests, so
-// that a new module cannot add a permission or a required-reason API unnoticed.
+// that a new module cannot add a permission or a required-reason API unnoticed; the two
+// languages the systems offer for the app, the backup that leaves the app's data on the
+// phone, the build numbers EAS keeps, and the production build's refusal of placeholder hosts.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
@@ -13,6 +15,12 @@ import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import appConfig from '../app.json';
+import easConfig from '../eas.json';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the config Expo runs, as it runs it
+const { placeholderHostRefusal } = require('../app.config.js') as {
+  placeholderHostRefusal: (env: Record<string, string | undefined>) => string | null;
+};
 
 const APP_DIR = path.resolve(__dirname, '..');
 const ROOT_DIR = path.resolve(APP_DIR, '..');
@@ -43,11 +51,21 @@ const IOS_PURPOSES = {
 type PlistObject = Record<string, unknown>;
 type ManifestPermission = { $: { 'android:name': string; 'tools:node'?: string } };
 
+/** The languages the app is in, as the systems list them for its settings. */
+const LANGUAGES = ['en', 'ur'];
+
 interface Prebuilt {
   infoPlist: PlistObject;
   privacyManifest: PlistObject;
-  androidManifest: { manifest: { 'uses-permission'?: ManifestPermission[] } };
+  androidManifest: {
+    manifest: {
+      'uses-permission'?: ManifestPermission[];
+      application?: { $: Record<string, string | undefined> }[];
+    };
+  };
   androidStrings: string;
+  /** res/xml/locales_config.xml, or null when there is none. */
+  androidLocales: string | null;
 }
 
 let workDir = '';
@@ -92,6 +110,9 @@ async function prebuild(): Promise<Prebuilt> {
       path.join(res, 'AndroidManifest.xml'),
     )) as unknown as Prebuilt['androidManifest'],
     androidStrings: readFileSync(path.join(res, 'res', 'values', 'strings.xml'), 'utf8'),
+    androidLocales: existsSync(path.join(res, 'res', 'xml', 'locales_config.xml'))
+      ? readFileSync(path.join(res, 'res', 'xml', 'locales_config.xml'), 'utf8')
+      : null,
   };
 }
 
@@ -174,6 +195,10 @@ describe('iOS', () => {
     assert.equal(pickerOptions.photosPermission, IOS_PURPOSES.NSPhotoLibraryUsageDescription);
   });
 
+  test('English and Urdu are the languages the system offers for the app', () => {
+    assert.deepEqual(prebuilt.infoPlist.CFBundleLocalizations, LANGUAGES);
+  });
+
   test('the app declares that it uses no encryption beyond the exempt kind', () => {
     assert.equal(prebuilt.infoPlist.ITSAppUsesNonExemptEncryption, false);
   });
@@ -223,7 +248,60 @@ describe('Android', () => {
     );
   });
 
+  test('English and Urdu are the languages the system offers for the app', () => {
+    const application = prebuilt.androidManifest.manifest.application?.[0]?.$ ?? {};
+    assert.equal(application['android:localeConfig'], '@xml/locales_config');
+    const listed = [...(prebuilt.androidLocales ?? '').matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(listed, LANGUAGES);
+  });
+
+  test("no backup takes the app's data off the phone: the session and the stored credentials stay on it", () => {
+    assert.equal(prebuilt.androidManifest.manifest.application?.[0]?.$['android:allowBackup'], 'false');
+  });
+
   test('the light style reaches Android through expo-system-ui', () => {
     assert.match(prebuilt.androidStrings, /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/);
+  });
+});
+
+describe('builds', () => {
+  test('EAS keeps the build numbers and counts each production build up', () => {
+    assert.equal(easConfig.cli.appVersionSource, 'remote');
+    assert.equal(easConfig.build.production.autoIncrement, true);
+  });
+
+  test('a production build is refused while it names a placeholder (.example) host; other builds are not', () => {
+    const profile = (name: keyof typeof easConfig.build, env: Record<string, string> = {}) => ({
+      ...easConfig.build[name].env,
+      ...env,
+      EAS_BUILD_PROFILE: name,
+    });
+    assert.match(
+      placeholderHostRefusal(profile('production')) ?? '',
+      /EXPO_PUBLIC_API_BASE_URL names the placeholder host/,
+    );
+    const realApi = { EXPO_PUBLIC_API_BASE_URL: 'https://lpg.drevalt.com.pk/lpgApi/' };
+    assert.match(placeholderHostRefusal(profile('production', realApi)) ?? '', /EXPO_PUBLIC_WEBSITE_BASE_URL/);
+    const real = { ...realApi, EXPO_PUBLIC_WEBSITE_BASE_URL: 'https://www.drevalt.com.pk' };
+    assert.equal(placeholderHostRefusal(profile('production', real)), null);
+    assert.match(
+      placeholderHostRefusal(profile('production', { ...real, EXPO_PUBLIC_API_BASE_URL: '' })) ?? '',
+      /not a URL/,
+    );
+    assert.equal(placeholderHostRefusal(profile('preview')), null);
+    assert.equal(placeholderHostRefusal(profile('development')), null);
+  });
+
+  test("the app's bundle holds no part of app.json: the app reads its config through expo-constants", (t) => {
+    const dist = path.join(APP_DIR, 'dist-native');
+    if (!existsSync(dist)) return t.skip('no native export here (npm run -w app export:native)');
+    const bundles = filesNamed(dist, (name) => /\.(hbc|js)$/.test(name));
+    assert.ok(bundles.length > 0, 'the native export holds no bundle');
+    // Keys that only app.json holds: its privacy manifest and a plugin's options.
+    for (const file of bundles) {
+      const text = readFileSync(file).toString('latin1');
+      for (const key of ['NSPrivacyCollectedDataTypePurchaseHistory', 'photosPermission'])
+        assert.ok(!text.includes(key), `${path.relative(APP_DIR, file)} holds "${key}"`);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { Dialogs, type DialogEntry } from '../src/Helpers/dialogs';
+import { UNTIL_MS } from './wait_bound';
 
 type Alert = Extract<DialogEntry, { kind: 'alert' }>;
 
@@ -31,8 +32,11 @@ export async function settle(times = 5): Promise<void> {
   for (let i = 0; i < times; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Waits until `condition` holds (server answers arrive on real sockets). */
-export async function until(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
+/**
+ * Waits until `condition` holds (server answers arrive on real sockets), as long as a busy
+ * machine needs; the bound only stops a test that would wait for ever.
+ */
+export async function until(condition: () => boolean, what = 'condition', timeoutMs = UNTIL_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);

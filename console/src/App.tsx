@@ -5,6 +5,7 @@ import { call, Unreachable } from './api';
 import { OrderList, type ListQuery } from './OrderList';
 import { OrderPage } from './OrderPage';
 import { SignIn } from './SignIn';
+import type { StaffAnswer } from '../../server/src/answers/staff.ts';
 
 type Session =
   | { kind: 'checking' }
@@ -29,7 +30,7 @@ export function App() {
   const check = useCallback(async () => {
     setSession({ kind: 'checking' });
     try {
-      const answer = await call<{ login: string }>('GET', 'me');
+      const answer = await call<StaffAnswer>('GET', 'me');
       setSession(
         answer.status === 200 ? { kind: 'signedIn', login: answer.body.login } : { kind: 'signedOut', notice: null },
       );

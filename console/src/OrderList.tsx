@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { call, Unreachable } from './api';
 import { rupees, statusLabel, STATUS_LABELS, when } from './format';
-import type { OrderSummary } from './types';
+import type { OrderListAnswer, OrderSummary } from '../../server/src/answers/staff.ts';
 import { usePolling } from './usePolling';
 
 export interface ListQuery {
@@ -44,7 +44,7 @@ export function OrderList({ query, onQuery, onSessionEnded }: Props) {
 
   const load = useCallback(async () => {
     try {
-      const answer = await call<{ orders: OrderSummary[]; more: boolean }>('GET', `orders?${params()}`);
+      const answer = await call<OrderListAnswer>('GET', `orders?${params()}`);
       if (answer.status === 401) return onSessionEnded();
       if (answer.status !== 200) return setProblem(answer.body.message ?? 'The orders could not be loaded.');
       const fresh = answer.body.orders;
@@ -79,7 +79,7 @@ export function OrderList({ query, onQuery, onSessionEnded }: Props) {
     const last = shown[shown.length - 1];
     if (!last) return;
     try {
-      const answer = await call<{ orders: OrderSummary[]; more: boolean }>('GET', `orders?${params(last.id)}`);
+      const answer = await call<OrderListAnswer>('GET', `orders?${params(last.id)}`);
       if (answer.status === 401) return onSessionEnded();
       if (answer.status === 200) {
         setOlder([...older, ...answer.body.orders]);

@@ -4,7 +4,7 @@ import { call, receiptUrl, Unreachable } from './api';
 import { clock, RECEIPT_LABELS, rupees, statusLabel, STEP_DONE, STEP_LABELS, when } from './format';
 import { REFRESH_MS } from './OrderList';
 import { StepDialog, type StepDialogProps } from './StepDialog';
-import type { OrderDetail, Step } from './types';
+import type { OrderAnswer, OrderDetail, Step, StepRefusedAnswer } from '../../server/src/answers/staff.ts';
 import { usePolling } from './usePolling';
 
 interface Props {
@@ -12,7 +12,8 @@ interface Props {
   onSessionEnded: () => void;
 }
 
-type Answer = { order?: OrderDetail; message?: string };
+/** An order, or a refusal with the order as it is now. */
+type Answer = OrderAnswer | StepRefusedAnswer;
 
 export function OrderPage({ id, onSessionEnded }: Props) {
   const [order, setOrder] = useState<OrderDetail | null>(null);

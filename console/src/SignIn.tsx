@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { call, Unreachable } from './api';
+import type { StaffAnswer } from '../../server/src/answers/staff.ts';
 
 export function SignIn({ notice, onSignedIn }: { notice: string | null; onSignedIn: (login: string) => void }) {
   const [login, setLogin] = useState('');
@@ -20,7 +21,7 @@ export function SignIn({ notice, onSignedIn }: { notice: string | null; onSigned
     setBusy(true);
     setError(null);
     try {
-      const answer = await call<{ login: string }>('POST', 'signIn', { login: login.trim(), password });
+      const answer = await call<StaffAnswer>('POST', 'signIn', { login: login.trim(), password });
       if (answer.status === 200) {
         onSignedIn(answer.body.login);
         return;

@@ -1,5 +1,5 @@
 // How the console writes amounts, instants and the server's names.
-import type { Step } from './types';
+import type { Step } from '../../server/src/answers/staff.ts';
 
 const money = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 

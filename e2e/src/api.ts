@@ -40,13 +40,14 @@ export const PAYMENT = { cashOnDelivery: 1, bankTransfer: 2 } as const;
 /** Delivery method ids of the demo data. */
 export const DELIVERY = { pickup: 3, home: 4 } as const;
 
-/** Places a domestic order (pickup unless told) of one unit of the first priced item, leaving it open. */
+/** Places a domestic order (pickup unless told) of `quantity` units (one unless told) of the first priced item, leaving it open. */
 export async function placeOpenOrder(
   base: string,
   cnic: string,
   password: string,
   paymentMethodId: number = PAYMENT.cashOnDelivery,
   deliveryMethodId: number = DELIVERY.pickup,
+  quantity = 1,
 ): Promise<string> {
   const token = await signIn(base, cnic, password);
   const items = (await call(base, 'GET', 'item/getAllItems', token)) as Item[];
@@ -63,12 +64,12 @@ export async function placeOpenOrder(
   const home = deliveryMethodId === DELIVERY.home;
   const cardDelivery = area.deliveryChargesDomestic * item.deliveryCharges;
   // Domestic delivery charges count per cylinder ("Q"), and the area's tax applies to them.
-  const delivery = home ? cardDelivery : 0;
+  const delivery = home ? cardDelivery * quantity : 0;
   const order = {
     userName: cnic,
     usageId: 5,
     deliveryCharges: delivery,
-    totalAmount: item.rate + item.security + delivery + itemTax + (delivery * (area.taxRate ?? 0)) / 100,
+    totalAmount: quantity * (item.rate + item.security + itemTax) + delivery + (delivery * (area.taxRate ?? 0)) / 100,
     paymentMethodId,
     deliveryMethodId,
     pickupPointId: home ? 0 : points[0].id,
@@ -78,7 +79,7 @@ export async function placeOpenOrder(
     orderItems: [
       {
         itemId: String(item.id),
-        quantity: '1',
+        quantity: String(quantity),
         securityAmount: String(item.security),
         refillAmount: String(item.rate),
         deliveryCharges: String(cardDelivery),

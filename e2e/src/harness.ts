@@ -220,6 +220,7 @@ export interface SignInWords {
 }
 
 export const ENGLISH_SIGN_IN: SignInWords = { cnic: 'CNIC', password: 'Password', login: 'Login' };
+export const URDU_SIGN_IN: SignInWords = { cnic: 'شناختی کارڈ نمبر', password: 'پاس ورڈ', login: 'لاگ ان' };
 
 /**
  * Signs in through the login form, and is done once `greeting` is on the dashboard and its
@@ -240,6 +241,21 @@ export async function signInThroughTheForm(
   await page.getByRole('button', { name: words.login, exact: true }).filter({ visible: true }).click();
   await greeting.waitFor({ timeout: 10_000 });
   await waitForLoaderGone(page);
+}
+
+/**
+ * A phone-sized page whose browser speaks Urdu, signed in through the form as the customer,
+ * once `greeting` (the customer's name) is on the dashboard.
+ */
+export async function openSignedInInUrdu(
+  browser: Browser,
+  url: string,
+  customer: { cnic: string; password: string },
+  greeting: string,
+): Promise<AppPage> {
+  const app = await openApp(browser, url, undefined, { locale: 'ur-PK' });
+  await signInThroughTheForm(app.page, customer.cnic, customer.password, app.page.getByText(greeting), URDU_SIGN_IN);
+  return app;
 }
 
 /** The "Alert Message" dialog showing `text`. */

@@ -272,11 +272,19 @@ test(
     await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
     await waitForLoaderGone(page);
 
-    const offers = page.getByRole('region', { name: 'Offers' });
-    await page
-      .getByRole('img', { name: /^\d of 2: Order LPG cylinders from home\./ })
-      .first()
-      .waitFor();
+    // The cards slide round in many copies; a screen reader meets the two real ones, once each.
+    const region = page.getByRole('region', { name: 'Offers' });
+    await region.getByRole('img', { name: /^1 of 2: Order LPG cylinders from home\./ }).waitFor();
+    assert.deepEqual(
+      await page
+        .getByRole('img', { name: /^\d of \d: / })
+        .evaluateAll((slides) => slides.map((slide) => slide.getAttribute('aria-label'))),
+      [
+        '1 of 2: Order LPG cylinders from home. Book a refill in a few taps.',
+        '2 of 2: Safe refills, fair prices. Security deposit refunded when you return the cylinder.',
+      ],
+    );
+    const offers = page.getByTestId('carousel-cards');
     assert.equal(await page.getByRole('slider').count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Pause offers' }).count(), 0);
     const before = await offers.evaluate((list) => list.scrollLeft);
@@ -289,7 +297,7 @@ test(
     await pause.waitFor();
     await expectNoSeriousA11yViolations(page, 'dashboard-carousel');
     await page.waitForFunction(
-      (start) => document.querySelector('[aria-label="Offers"]')?.scrollLeft !== start,
+      (start) => document.querySelector('[data-testid="carousel-cards"]')?.scrollLeft !== start,
       before,
       {
         timeout: 8_000,
@@ -309,5 +317,103 @@ test(
     const paused = await offers.evaluate((list) => list.scrollLeft);
     await page.waitForTimeout(3_600);
     assert.equal(await offers.evaluate((list) => list.scrollLeft), paused);
+  },
+);
+
+/** The focused element's tag and text, and whether it is the one first-level heading in sight. */
+function focusedTitle(page: Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    const shownTitles = [...document.querySelectorAll('h1')].filter((h) => h.closest('[aria-hidden="true"]') === null);
+    return {
+      tag: active?.tagName ?? '',
+      text: active?.textContent ?? '',
+      isTheShownTitle: shownTitles.length === 1 && shownTitles[0] === active,
+    };
+  });
+}
+
+/** Waits until the focus is on the shown screen's title `title`, and says it is the one title in sight. */
+async function untilTitleFocused(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    (text) => document.activeElement?.tagName === 'H1' && document.activeElement.textContent === text,
+    title,
+    { timeout: 10_000 },
+  );
+  assert.deepEqual(await focusedTitle(page), { tag: 'H1', text: title, isTheShownTitle: true });
+}
+
+/** A move to a screen that loads under its loader (its request held meanwhile): the title has the focus after it. */
+async function moveWithLoader(page: Page, move: () => Promise<void>, path: string, title: string): Promise<void> {
+  const release = await holdRequests(page, path);
+  await move();
+  await page.getByTestId('loader').waitFor({ state: 'attached' });
+  release();
+  await waitForLoaderGone(page);
+  await untilTitleFocused(page, title);
+}
+
+test(
+  "after each move the focus is on the new screen's title; the product titles are second-level headings beneath it",
+  { timeout: JOURNEY_TIMEOUT_MS },
+  async (t) => {
+    const app = await openApp(shared.browser, shared.server.url);
+    t.after(() => app.context.close());
+    const { page } = app;
+    await loginScreen(page);
+    // The login has no title bar: its logo, by the app's name, is its title.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.querySelector('[role="img"]')?.getAttribute('aria-label')),
+      'Drevalt LPG',
+    );
+    await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
+    await page.getByPlaceholder('Password').fill(DEMO.password);
+    await moveWithLoader(
+      page,
+      () => page.getByRole('button', { name: 'Login' }).click(),
+      'user/getByUserName',
+      'Dashboard',
+    );
+
+    await moveWithLoader(
+      page,
+      () => page.getByRole('button', { name: 'Order History' }).click(),
+      'order/getUserOrdersByUserId',
+      'Order History',
+    );
+    // Tab goes on from the title as from that place in the page; the title is no stop of its own.
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedName(), 'Refresh');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focusedName(), 'Go back');
+    await page.keyboard.press('Enter');
+    await untilTitleFocused(page, 'Dashboard');
+
+    await moveWithLoader(
+      page,
+      () => page.getByRole('button', { name: 'Order Products' }).click(),
+      'lookup/getLookupByType',
+      'Products',
+    );
+    await page.getByRole('button', { name: 'Choose Category (DOM/COM)' }).click();
+    await page.getByRole('button', { name: 'DOM', exact: true }).click();
+    await page.getByRole('group', { name: 'LPG Cylinder 15 kg', exact: true }).waitFor();
+    await waitForLoaderGone(page);
+    const outline = await page.evaluate(() =>
+      [...document.querySelectorAll('h1, h2, h3')]
+        .filter((h) => h.closest('[aria-hidden="true"]') === null)
+        .map((h) => `${h.tagName} ${h.textContent}`),
+    );
+    assert.deepEqual(outline, [
+      'H1 Products',
+      'H2 LPG Cylinder 11.8 kg',
+      'H2 LPG Cylinder 15 kg',
+      'H2 LPG Cylinder 45.4 kg',
+      'H2 Gas Regulator',
+    ]);
+    await checkpoint(page, 'products-headings');
   },
 );

@@ -144,9 +144,9 @@ test(
     await page.getByRole('button', { name: 'Refresh' }).click();
     await waitForLoaderGone(page);
     const done = card(page, reference);
-    await done.getByText('COMPLETED').waitFor();
+    await done.getByText('COMPLETED', { exact: true }).waitFor();
     assert.ok(!(await done.innerText()).includes(code.split('').join(' ')), 'no code once completed');
-    assert.equal(await done.getByRole('button').count(), 0);
+    assert.deepEqual(await done.getByRole('button').allInnerTexts(), ['Order again']);
     await expectNoSeriousA11yViolations(page, 'history-completed');
     await page.getByRole('button', { name: 'Go back' }).last().click();
     await page.getByRole('button', { name: 'Order Products' }).waitFor();
@@ -172,9 +172,18 @@ test('a cash home delivery: its card shows the whole order and asks for no recei
   const order = card(page, placed.orderReference);
   await order.waitFor();
   const text = await order.innerText();
-  for (const shown of ['Home Delivery', 'Cash on Delivery', 'Sub Total :', 'Delivery :', 'Tax :', 'Grand Total :'])
+  for (const shown of [
+    'Home Delivery',
+    'Delivery Address',
+    'House 8, Street 2',
+    'Cash on Delivery',
+    'Sub Total :',
+    'Delivery :',
+    'Tax :',
+    'Grand Total :',
+  ])
     assert.ok(text.includes(shown), `${shown} in ${text}`);
   assert.ok(!text.includes(IBAN));
-  assert.deepEqual(await order.getByRole('button').allInnerTexts(), ['Cancel Order']);
+  assert.deepEqual(await order.getByRole('button').allInnerTexts(), ['Call 1199', 'Cancel Order']);
   await look(page, 'history-cash-card');
 });

@@ -190,8 +190,8 @@ test('the open list brings in a new order by itself, without a reload', JOURNEY,
   await signInToConsole(page, 'amina', await amina());
   await page.evaluate(() => ((window as unknown as { stillTheSamePage: boolean }).stillTheSamePage = true));
   const p = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.pickup);
-  // The console asks every 5 seconds: within 10 the order is there.
-  await page.getByRole('link', { name: p.reference }).waitFor({ timeout: 10_000 });
+  // The console asks every 5 seconds; a busy machine may need a few rounds for the order to show.
+  await page.getByRole('link', { name: p.reference }).waitFor({ timeout: 30_000 });
   await page
     .getByRole('status')
     .filter({ hasText: /new order/ })

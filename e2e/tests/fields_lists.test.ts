@@ -67,7 +67,7 @@ function focused(page: Page) {
 async function waitForFocus(page: Page, name: string): Promise<void> {
   await page
     .waitForFunction((expected) => document.activeElement?.getAttribute('aria-label') === expected, name, {
-      timeout: 5_000,
+      timeout: 30_000,
     })
     .catch(async () => assert.fail(`the focus is on "${(await focused(page)).name}", not on "${name}"`));
 }

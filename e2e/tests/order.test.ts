@@ -97,7 +97,7 @@ async function totals(page: Page): Promise<string[][]> {
 async function expectTotals(page: Page, expected: string[][]): Promise<void> {
   let shown = await totals(page);
   for (
-    const end = Date.now() + 5_000;
+    const end = Date.now() + 30_000;
     !isDeepStrictEqual(shown, expected) && Date.now() < end;
     shown = await totals(page)
   ) {

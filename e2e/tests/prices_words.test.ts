@@ -13,6 +13,7 @@ import {
   expectNoSeriousA11yViolations,
   openApp,
   screenshot,
+  openSignedInInUrdu,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
@@ -67,9 +68,10 @@ test(
     await cardOf(page, 'LPG Cylinder 15 kg').waitFor();
     await waitForLoaderGone(page);
     await page.getByText(AMOUNTS).waitFor();
+    // The card's own line, and the reason below it.
     assert.match(
       await cardOf(page, 'LPG Cylinder 11.8 kg').innerText(),
-      /Your allowance for this cylinder is used up for now/,
+      /This product can not be ordered\s+Your allowance for this cylinder is used up for now/,
     );
     const limited = cardOf(page, 'LPG Cylinder 15 kg');
     assert.match(await limited.innerText(), /You can order 3 more/);
@@ -110,6 +112,22 @@ test(
     }
     await page.setViewportSize({ width: 390, height: 844 });
     await look(page, 'cart-pickup');
+
+    // The used-up card in Urdu: the same two lines, in that order.
+    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
+    t.after(() => urdu.context.close());
+    await urdu.page.getByRole('button', { name: 'سلنڈر آرڈر کریں', exact: true }).click();
+    await urdu.page.getByRole('button', { name: 'استعمال کی قسم منتخب کریں (DOM/COM)' }).click();
+    await urdu.page.getByRole('button', { name: 'DOM', exact: true }).click();
+    const usedUp = cardOf(urdu.page, 'LPG Cylinder 11.8 kg');
+    await usedUp.waitFor();
+    await waitForLoaderGone(urdu.page);
+    assert.match(
+      await usedUp.innerText(),
+      /یہ سلنڈر آرڈر نہیں کیا جا سکتا\s+اس سلنڈر کا آپ کا کوٹہ فی الحال پورا ہو چکا ہے/,
+    );
+    await usedUp.getByText('اس سلنڈر کا آپ کا کوٹہ فی الحال پورا ہو چکا ہے').scrollIntoViewIfNeeded();
+    await look(urdu.page, 'urdu-products-allowance');
   },
 );
 

@@ -44,7 +44,7 @@ async function choose(page: Page, selector: string, item: string, label?: string
       (name) => document.activeElement?.getAttribute('aria-label') === name,
       `${selector}: ${item}`,
       {
-        timeout: 5_000,
+        timeout: 30_000,
       },
     );
   }
@@ -107,7 +107,7 @@ test(
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('aria-label') === 'Housing Society/Town Area',
       undefined,
-      { timeout: 5_000 },
+      { timeout: 30_000 },
     );
     await choose(page, 'Housing Society/Town Area', 'Clifton');
     await field(page, 'Delivery Address').fill('Flat 3, Street 9, Clifton');

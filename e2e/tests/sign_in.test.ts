@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { Locator, Page } from 'playwright-core';
+
 import { alertWith, checkpoint, DEMO, openApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
@@ -66,3 +68,71 @@ test('signing in: the field filters, the checks, a wrong password, the right one
   ]);
   assert.deepEqual(app.foreignRequests, []);
 });
+
+/** Whether the control is wholly in the viewport and is what a tap at its centre lands on. */
+async function inViewAndOnTop(page: Page, control: Locator): Promise<{ inView: boolean; onTop: boolean }> {
+  return control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const inView = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return { inView, onTop: hit !== null && element.contains(hit) };
+  });
+}
+
+const LOGIN_WORDS = [
+  {
+    locale: 'en-US',
+    tag: 'en',
+    cnic: 'CNIC',
+    password: 'Password',
+    login: 'Login',
+    forgot: 'Forgot Password',
+    register: 'or Register',
+    privacy: 'Privacy Policy',
+    registerTitle: 'Register',
+  },
+  {
+    locale: 'ur-PK',
+    tag: 'ur',
+    cnic: 'شناختی کارڈ نمبر',
+    password: 'پاس ورڈ',
+    login: 'لاگ ان',
+    forgot: 'پاس ورڈ بھول گئے؟',
+    register: 'یا رجسٹر کریں',
+    privacy: 'رازداری کی پالیسی',
+    registerTitle: 'رجسٹریشن',
+  },
+];
+
+for (const words of LOGIN_WORDS) {
+  test(`the login on a 320x568 phone, ${words.tag}: both links in view without scrolling, nothing over a control`, async (t) => {
+    const app = await openApp(
+      shared.browser,
+      shared.server.url,
+      async ({ page }) => page.setViewportSize({ width: 320, height: 568 }),
+      { locale: words.locale },
+    );
+    t.after(() => app.context.close());
+    const { page } = app;
+    await page.getByPlaceholder(words.cnic, { exact: true }).waitFor({ timeout: 10_000 });
+    const controls = [
+      page.getByPlaceholder(words.cnic, { exact: true }),
+      page.getByPlaceholder(words.password, { exact: true }),
+      page.getByRole('button', { name: words.login, exact: true }),
+      page.getByRole('link', { name: words.forgot, exact: true }),
+      page.getByRole('link', { name: words.register, exact: true }),
+      page.getByRole('link', { name: words.privacy, exact: true }),
+    ];
+    for (const control of controls) {
+      const name = (await control.getAttribute('placeholder')) ?? (await control.innerText());
+      assert.deepEqual(await inViewAndOnTop(page, control), { inView: true, onTop: true }, name);
+    }
+    await checkpoint(page, `login-small-${words.tag}`);
+    // The way in for a first-time customer: the registration, its title taking the focus.
+    await page.getByRole('link', { name: words.register, exact: true }).click();
+    await page.waitForFunction(
+      (title) => document.activeElement?.tagName === 'H1' && document.activeElement.textContent === title,
+      words.registerTitle,
+    );
+  });
+}

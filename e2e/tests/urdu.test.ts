@@ -15,14 +15,13 @@ import {
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
-  type SignInWords,
+  URDU_SIGN_IN,
 } from '../src/harness.ts';
 import { Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
 const URDU = { locale: 'ur-PK' };
-const URDU_SIGN_IN: SignInWords = { cnic: 'شناختی کارڈ نمبر', password: 'پاس ورڈ', login: 'لاگ ان' };
 
 /** A value inside an Urdu text: isolated, so that it keeps its own reading order. */
 const isolated = (value: string) => `\u2068${value}\u2069`;
@@ -139,7 +138,7 @@ test(
 );
 
 test(
-  "in Urdu: an order through the cart, the server's names as they come, the delivery code in the history, then the profile's switch back to exactly the English texts",
+  "in Urdu: an order through the cart, the methods and statuses in Urdu words and the server's other names as they come, the delivery code in the history, then the profile's switch back to exactly the English texts",
   JOURNEY,
   async (t) => {
     const customer = await registerCustomerIn(shared.server.url, '1', '1');
@@ -176,8 +175,9 @@ test(
     await page.getByRole('button', { name: 'ڈیلیوری کا طریقہ منتخب کریں' }).waitFor({ timeout: 10_000 });
     await waitForLoaderGone(page);
     await checkpoint(page, 'urdu-cart');
-    await choose(page, 'ڈیلیوری کا طریقہ منتخب کریں', 'Pickup from pickup point', 'urdu-cart-delivery-list');
-    await choose(page, 'ادائیگی کا طریقہ منتخب کریں', 'Cash on Delivery');
+    // The methods the app knows, in Urdu words.
+    await choose(page, 'ڈیلیوری کا طریقہ منتخب کریں', 'پک اپ پوائنٹ سے وصولی', 'urdu-cart-delivery-list');
+    await choose(page, 'ادائیگی کا طریقہ منتخب کریں', 'کیش آن ڈیلیوری');
     await choose(page, 'پک اپ پوائنٹ منتخب کریں', /^Gulshan Chowrangi Depot/);
     const totals = page.getByTestId('cart-totals');
     for (const text of ['ذیلی رقم :', 'ٹیکس :', 'کل رقم :', '  7,340'])
@@ -196,7 +196,7 @@ test(
 
     const openOrder = page.getByRole('button', { name: /^آپ کا جاری آرڈر/ });
     await openOrder.waitFor({ timeout: 10_000 });
-    assert.match(await openOrder.innerText(), new RegExp(`${reference}[\\s\\S]*صورتحال : ${isolated('PENDING')}`));
+    assert.match(await openOrder.innerText(), new RegExp(`${reference}[\\s\\S]*صورتحال : ${isolated('زیرِ التوا')}`));
     await checkpoint(page, 'urdu-dashboard-open-order');
 
     // The staff move the order on, with the console's own calls: the code is then the customer's.
@@ -221,10 +221,14 @@ test(
     for (const text of [
       'ڈیلیوری کوڈ',
       'پک اپ پوائنٹ پر سلنڈر وصول کرتے وقت یہ کوڈ بتائیں۔',
-      'READY_FOR_PICKUP',
-      'Pickup from pickup point',
+      // The statuses and methods the app knows in Urdu words, what the latest one means under it.
+      'وصولی کے لیے تیار',
+      'آپ کے پک اپ پوائنٹ پر تیار ہے۔',
+      'زیرِ التوا',
+      'پک اپ پوائنٹ سے وصولی',
+      'کیش آن ڈیلیوری',
+      // The server's own names as they came.
       'Gulshan Chowrangi Depot',
-      'Cash on Delivery',
       'LPG Cylinder 11.8 kg',
     ]) {
       assert.ok(shown.includes(text), `${text} in ${shown}`);
@@ -294,14 +298,10 @@ test(
     const card = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` });
     await card.waitFor();
     const shown = await card.innerText();
-    for (const text of [
-      'بینک ٹرانسفر اس اکاؤنٹ میں کریں',
-      'بینک کا نام',
-      'ABC Bank',
-      'PK97ABCD1111111111111',
-      'Bank Transfer',
-    ])
+    for (const text of ['بینک ٹرانسفر اس اکاؤنٹ میں کریں', 'بینک کا نام', 'ABC Bank', 'PK97ABCD1111111111111'])
       assert.ok(shown.includes(text), `${text} in ${shown}`);
+    await card.getByText('بینک ٹرانسفر', { exact: true }).waitFor();
+    assert.ok(!shown.includes('Bank Transfer'), shown);
     await card.getByRole('button', { name: 'IBAN کاپی کریں' }).click();
     await page.getByText('IBAN کاپی ہو گیا').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'PK97ABCD1111111111111');

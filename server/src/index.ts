@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { DestinationStream, Logger } from 'pino';
+import type { FastifyInstance } from 'fastify';
 import {
   appBuildNumber,
   DEFAULT_HOST,
@@ -91,6 +92,8 @@ export interface StartOptions {
   seedDemo?: boolean;
   /** The clock; tests move it to another month. */
   now?: () => Date;
+  /** Called with the app once its routes are registered, before it listens: tests watch its answers. */
+  beforeListen?: (app: FastifyInstance) => void;
 }
 
 export interface RunningServer {
@@ -173,6 +176,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       trustProxy: options.trustProxy,
       log,
     });
+    options.beforeListen?.(app);
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? 0 });
     const address = app.server.address();

@@ -5,11 +5,12 @@ import { DB_FILE, isDatabaseUrl, isUniqueViolation, openDatabase, type DatabaseT
 import { migrate } from './data/migrations.ts';
 import { passwordIn } from './data/resets.ts';
 import { Store } from './data/store.ts';
-import { ACTOR_OPERATOR, codeOnEntering, ORDER_STATUSES } from './lifecycle.ts';
+import { ACTOR_OPERATOR, ORDER_STATUSES } from './domain.ts';
+import { codeOnEntering } from './lifecycle.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 import { localIsoOfStored, storedIso } from './time.ts';
 
-export { ORDER_STATUSES, type OrderStatus } from './lifecycle.ts';
+export { ORDER_STATUSES, type OrderStatus } from './domain.ts';
 
 export interface OutboxEntry {
   id: number;

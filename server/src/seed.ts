@@ -1,5 +1,15 @@
 import { sql } from 'kysely';
 import type { Store } from './data/store.ts';
+import {
+  DELIVERY_HOME,
+  DELIVERY_PICKUP,
+  PAYMENT_BANK_TRANSFER,
+  PAYMENT_CASH_ON_DELIVERY,
+  PAYMENT_THROUGH_UBL,
+  UBL_BANK_NAME,
+  USAGE_COMMERCIAL,
+  USAGE_DOMESTIC,
+} from './domain.ts';
 import { hashPassword } from './passwords.ts';
 import { storedIso } from './time.ts';
 
@@ -14,13 +24,6 @@ export const DEMO_USER = {
   areaId: 1,
   accountId: '10000000001',
 } as const;
-
-export const USAGE_DOMESTIC = 5;
-export const USAGE_COMMERCIAL = 6;
-export const DELIVERY_PICKUP = 3;
-export const DELIVERY_HOME = 4;
-export const PAYMENT_BANK_TRANSFER = 2;
-export const PAYMENT_THROUGH_UBL = 14;
 
 const cities: [number, string, string][] = [
   [1, 'Karachi', 'Karachi'],
@@ -84,12 +87,12 @@ const thresholds: [number, number, number][] = [
 ];
 
 const banks: [number, string, number][] = [
-  [1, 'UBL', 2.5],
+  [1, UBL_BANK_NAME, 2.5],
   [2, 'HBL', 1.5],
 ];
 
 const paymentMethods: [number, string][] = [
-  [1, 'Cash on Delivery'],
+  [PAYMENT_CASH_ON_DELIVERY, 'Cash on Delivery'],
   [PAYMENT_BANK_TRANSFER, 'Bank Transfer'],
   [PAYMENT_THROUGH_UBL, 'Pay through UBL'],
 ];

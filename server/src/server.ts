@@ -5,7 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyJwt from '@fastify/jwt';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { Forbidden, requireUser, SignInThrottle, THROTTLE_LIMITS, TokenService } from './auth.ts';
 import type { Ctx } from './context.ts';
 import { deviceCookieSecret } from './device.ts';
@@ -25,6 +25,31 @@ declare module 'fastify' {
     /** The route answers a refusal as a text in the envelope, which the app shows. */
     refusesWithText?: boolean;
   }
+  interface FastifyInstance {
+    /** The routes of the two APIs, as registered. */
+    apiRoutes: ApiRoute[];
+  }
+}
+
+export interface ApiRoute {
+  method: string;
+  url: string;
+}
+
+const isApiUrl = (url: string) => url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${STAFF_API_PREFIX}/`);
+
+/**
+ * Every route of the two APIs declares its answers (src/answers/): they are written by the
+ * serialiser compiled from the declaration, and the console's types are the same. A route
+ * without one stops the server from starting.
+ */
+export function answersDeclared(routes: ApiRoute[]) {
+  return (route: RouteOptions) => {
+    if (!isApiUrl(route.url)) return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!route.schema?.response) throw new Error(`${methods.join(',')} ${route.url} declares no response schema`);
+    for (const method of methods) routes.push({ method, url: route.url });
+  };
 }
 
 export interface AppOptions {
@@ -87,13 +112,14 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   });
 
   app.decorateRequest('authUser', null);
+  app.decorate('apiRoutes', []);
+  app.addHook('onRoute', answersDeclared(app.apiRoutes));
 
   // A callback hook, not an async one: it runs on every answer and needs no promise.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (request.url.startsWith(`${API_PREFIX}/`) || request.url.startsWith(`${STAFF_API_PREFIX}/`))
-      reply.header('cache-control', 'no-store');
+    if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { ON_POSTGRES, registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
+import { registerCustomer, startTestServer, workedExampleOrder, type TestServer } from './helpers.ts';
 
-// Each operator command opens its own connection, which PostgreSQL makes slower to come by;
-// on SQLite every commit waits for the disk, and a busy machine needs the seconds too.
-const SECONDS = ON_POSTGRES ? 6 : 5;
+// Both sides go on until each has done its share of the work, side by side, however long a
+// busy machine needs for it; the bound only ends a run that would never get there.
+const WANTED = { answers: 100, commands: 20 };
+const BOUND_MS = 90_000;
 
 describe('operator commands beside a busy server', () => {
   let t: TestServer;
@@ -25,22 +26,26 @@ describe('operator commands beside a busy server', () => {
         'tsx',
         fileURLToPath(new URL('./support/operator_loop.ts', import.meta.url)),
         t.database,
-        String(SECONDS * 1000),
+        String(BOUND_MS),
       ],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
+      { stdio: ['pipe', 'pipe', 'inherit'] },
     );
     // Whatever happens to the test, the loop does not outlive it.
     context.after(() => {
       if (operator.exitCode === null && operator.signalCode === null) operator.kill();
     });
     let output = '';
+    let commands = 0;
     let markReady = () => {};
     const ready = new Promise<void>((resolve) => (markReady = resolve));
     operator.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (output.startsWith('ready\n')) markReady();
+      const counted = output
+        .trimEnd()
+        .split('\n')
+        .filter((line) => /^[0-9]+$/.test(line));
+      commands = Number(counted.at(-1) ?? 0);
     });
     const operatorDone = new Promise<{ done: number; failures: string[] }>((resolve, reject) => {
       operator.once('error', reject);
@@ -51,14 +56,18 @@ describe('operator commands beside a busy server', () => {
       );
     });
     operatorDone.catch(() => {});
-    // Both sides run over the same seconds, counted once the operator's process is up.
     await Promise.race([ready, operatorDone]);
-    const untilMs = Date.now() + SECONDS * 1000;
+    const boundAt = Date.now() + BOUND_MS;
 
     const statuses = new Map<number, number>();
-    const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    let answers = 0;
+    const count = (status: number) => {
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      answers += 1;
+    };
+    const enough = () => answers >= WANTED.answers && commands >= WANTED.commands;
     const customerLoop = async ({ cnic, token }: { cnic: string; token: string }) => {
-      while (Date.now() < untilMs) {
+      while (!enough() && operator.exitCode === null && Date.now() < boundAt) {
         const placed = await t.api.post('order/placeOrder', workedExampleOrder(cnic), token);
         count(placed.status);
         const history = await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
@@ -77,19 +86,21 @@ describe('operator commands beside a busy server', () => {
     try {
       await Promise.all(customers.map(customerLoop));
     } finally {
-      // Only reached early when the customers fail: the loop must not outlive the test.
-      if (operator.exitCode === null && Date.now() < untilMs) operator.kill();
+      // The customers are done (or failed): the operator stops after its command in hand.
+      operator.stdin.end();
       await operatorDone.catch(() => {});
     }
     const { done, failures } = await operatorDone;
 
-    const answers = [...statuses.values()].reduce((a, b) => a + b, 0);
     const failed = [...statuses].filter(([status]) => status >= 500 || status < 200 || (status >= 300 && status < 400));
     context.diagnostic(
       `${answers} API answers (${JSON.stringify(Object.fromEntries(statuses))}); ${done} operator commands, ${failures.length} failed`,
     );
     assert.deepEqual(failed, [], 'every API answer is a 2xx or a 4xx');
     assert.deepEqual(failures, [], 'every operator command succeeds');
-    assert.ok(answers > 100 && done > 20, `enough load on both sides: ${answers} answers, ${done} commands`);
+    assert.ok(
+      answers >= WANTED.answers && done >= WANTED.commands,
+      `both sides did their share within ${BOUND_MS / 1000} s: ${answers} answers, ${done} commands`,
+    );
   });
 });

@@ -11,6 +11,7 @@ import {
   rowsOf,
   tempDir,
   TEST_SECRET,
+  waitUntil,
   workedExampleOrder,
 } from './helpers.ts';
 
@@ -75,11 +76,14 @@ test('a server killed with SIGKILL in the middle of writes has lost no order it 
       }
     };
     const loops = Promise.all(customers.map(loop));
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    killed = true;
-    first.child.kill('SIGKILL');
-    await Promise.all([loops, exited(first.child)]);
-    assert.ok(placed.length >= 10, `enough writes before the kill: ${placed.length}`);
+    // Killed in the middle of writes, once enough were acknowledged, however long that takes.
+    try {
+      await Promise.race([waitUntil(() => placed.length >= 10, 'ten acknowledged orders'), loops]);
+    } finally {
+      killed = true;
+      first.child.kill('SIGKILL');
+      await Promise.all([loops, exited(first.child)]);
+    }
 
     // The database as the killed server left it, and a new server on it.
     const orders = await rowsOf<{ reference_number: string; status: string; lines: number }>(

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../src/data/database.ts';
 import { startServer, type RunningServer, type StartOptions } from '../src/index.ts';
+import type { FastifyInstance } from 'fastify';
 
 export const DEMO_CNIC = '4210112345671';
 export const DEMO_PASSWORD = 'demo1234';
@@ -328,6 +329,29 @@ export function deviceCookieOf(answer: Answer): string {
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until `condition` holds, looking again every few milliseconds: for work that takes
+ * as long as the machine needs. The bound only stops a test that would wait for ever.
+ */
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 60_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error(`gave up after ${timeoutMs / 1000} s waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+/** Counts the receipt uploads admitted (their slots taken, their bodies being read): tests wait for them. */
+export function countAdmittedUploads(app: FastifyInstance, admitted: { count: number }): void {
+  app.addHook('preParsing', async (request) => {
+    if (request.routeOptions.url?.endsWith('/order/uploadPaymentProof')) admitted.count += 1;
+  });
+}
 
 /** The staff console's calls, as the console's page makes them: the session cookie and its own Origin. */
 export class StaffClient {

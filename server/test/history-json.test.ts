@@ -34,7 +34,16 @@ function asHistory({ orders, lines, statuses }: Rows): History {
 function plain({ orders, lines, statuses }: Rows): string {
   return JSON.stringify(
     orders.map(
-      ({ status, deliveryCode, receiptStatus, receiptRemarks, pickupPointName, pickupPointAddress, ...o }) => ({
+      ({
+        status,
+        deliveryCode,
+        receiptStatus,
+        receiptRemarks,
+        pickupPointName,
+        pickupPointAddress,
+        deliveryAddress,
+        ...o
+      }) => ({
         orderDto: {
           ...o,
           orderDate: localIso(new Date(o.orderDate)),
@@ -43,6 +52,7 @@ function plain({ orders, lines, statuses }: Rows): string {
           ...(deliveryCode !== null && ['DISPATCHED', 'READY_FOR_PICKUP'].includes(status) ? { deliveryCode } : {}),
           ...(receiptStatus !== null ? { receiptStatus } : {}),
           ...(receiptStatus === 'REFUSED' && receiptRemarks !== null ? { receiptRemarks } : {}),
+          ...(deliveryAddress !== null ? { deliveryAddress } : {}),
           orderItems: lines.filter((l) => l.order_id === o.orderId).map(({ order_id: _, ...l }) => l),
         },
         orderStatuses: statuses
@@ -74,6 +84,7 @@ const order = (id: number, overrides: Partial<HistoryOrder> = {}): HistoryOrder 
   receiptRemarks: null,
   pickupPointName: null,
   pickupPointAddress: null,
+  deliveryAddress: null,
   ...overrides,
 });
 const line = (orderId: number, itemId: number): HistoryLine => ({
@@ -122,10 +133,15 @@ const cases: [string, Rows][] = [
     },
   ],
   [
-    'a delivery code while on the way and none after, the receipt states',
+    'a delivery code while on the way and none after, the receipt states, a delivery address',
     {
       orders: [
-        order(4, { status: 'DISPATCHED', deliveryCode: '0042', receiptStatus: 'VERIFIED' }),
+        order(4, {
+          status: 'DISPATCHED',
+          deliveryCode: '0042',
+          receiptStatus: 'VERIFIED',
+          deliveryAddress: 'House 8, "Street" 2\u2028PECHS',
+        }),
         order(3, { status: 'COMPLETED', deliveryCode: '1234', receiptStatus: 'SENT' }),
         order(2, { status: 'CONFIRMED', receiptStatus: 'REFUSED', receiptRemarks: 'The amount "does not" match' }),
       ],

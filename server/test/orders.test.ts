@@ -5,6 +5,7 @@ import { priceOrder } from '../src/pricing.ts';
 import {
   DEMO_CNIC,
   DEMO_PASSWORD,
+  profileUpdate,
   registerCustomer,
   rowsOf,
   startTestServer,
@@ -126,6 +127,28 @@ describe('orders', () => {
       [latest.orderDto.pickupPointId, latest.orderDto.pickupPointName, latest.orderDto.pickupPointAddress],
       [2, 'Maskan Gas Point', 'Shop 4, Maskan Chowrangi, Gulshan-e-Iqbal'],
     );
+  });
+
+  test('a home delivery keeps the address it was placed with; pickup names none', async () => {
+    const { cnic, token: own } = await registerCustomer(t.api, { areaId: '1', address: 'House 8, "Street" 2, PECHS' });
+    const home = await t.api.post('order/placeOrder', workedExampleOrder(cnic), own);
+    assert.equal(home.body.executedSuccessfully, true, home.text);
+    await setOrderStatus(t.database, home.body.payload.orderReference, 'COMPLETED');
+    const moved = await t.api.post(
+      'user/update',
+      profileUpdate(cnic, { areaId: '1', address: 'Flat 12, Block 7, Gulshan-e-Iqbal' }),
+      own,
+    );
+    assert.equal(moved.body.executedSuccessfully, true, moved.text);
+    const later = await t.api.post(
+      'order/placeOrder',
+      workedExampleOrder(cnic, { deliveryMethodId: 3, pickupPointId: 2, deliveryCharges: 0, totalAmount: 14680.0 }),
+      own,
+    );
+    assert.equal(later.body.executedSuccessfully, true, later.text);
+    const [newest, first] = (await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, own)).body;
+    assert.equal(newest.orderDto.deliveryAddress, undefined);
+    assert.equal(first.orderDto.deliveryAddress, 'House 8, "Street" 2, PECHS');
   });
 
   test('commercial orders ("V") take the delivery charge of the last line', async () => {

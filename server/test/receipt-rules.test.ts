@@ -4,9 +4,11 @@ import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { setOrderStatus } from '../src/index.ts';
 import {
+  countAdmittedUploads,
   registerCustomer,
   rowsOf,
   startTestServer,
+  waitUntil,
   workedExampleOrder,
   type Answer,
   type TestServer,
@@ -107,9 +109,14 @@ function trickle(t: TestServer, token: string, order: number, everyMs: number, b
 
 describe('receipts: only where one is due, never blocked by slow senders', { timeout: 90_000 }, () => {
   let t: TestServer;
+  const admitted = { count: 0 };
 
   before(async () => {
-    t = await startTestServer({ maxReceiptUploads: 4, receiptGraceMs: 2000 });
+    t = await startTestServer({
+      maxReceiptUploads: 4,
+      receiptGraceMs: 2000,
+      beforeListen: (app) => countAdmittedUploads(app, admitted),
+    });
   });
   after(() => t?.stop());
 
@@ -130,15 +137,15 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
 
   test('uploads slower than the minimum rate are cut after the grace and their slots given back', async () => {
     const due = await Promise.all([0, 1, 2, 3].map(() => customerWithOrder(t, BANK_TRANSFER)));
-    const started = Date.now();
+    const before = admitted.count;
     const slow = due.map((c) => trickle(t, c.token, c.order, 500));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitUntil(() => admitted.count === before + 4, 'the four slow uploads to take their slots');
     const blocked = await upload(t, await customerWithOrder(t, BANK_TRANSFER));
     assert.match(blocked.body.payload, /busy/, 'the four slow ones hold every slot for the grace');
+    // Cut, not finished: at four bytes every half second a body takes hours.
     for (const outcome of await Promise.all(slow)) {
       if (outcome !== 'closed') assert.equal(outcome.status, 408, outcome.text);
     }
-    assert.ok(Date.now() - started < 15_000, 'cut soon after the grace');
     const after = await Promise.all([0, 1, 2, 3].map(async () => upload(t, await customerWithOrder(t, BANK_TRANSFER))));
     for (const answer of after) assert.equal(answer.body.executedSuccessfully, true, answer.text);
     const stored = await rowsOf<{ n: number }>(

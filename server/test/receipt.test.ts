@@ -3,12 +3,13 @@ import { after, before, describe, test } from 'node:test';
 import {
   DEMO_CNIC,
   DEMO_PASSWORD,
-  pause,
+  countAdmittedUploads,
   rawPost,
   type HeldPost,
   registerCustomer,
   rowsOf,
   startTestServer,
+  waitUntil,
   workedExampleOrder,
   type TestServer,
 } from './helpers.ts';
@@ -22,9 +23,14 @@ describe('payment receipt upload', () => {
   let t: TestServer;
   let token: string;
   let orderId: number;
+  const admitted = { count: 0 };
 
   before(async () => {
-    t = await startTestServer({ maxReceiptBytes: MAX, maxReceiptUploads: 2 });
+    t = await startTestServer({
+      maxReceiptBytes: MAX,
+      maxReceiptUploads: 2,
+      beforeListen: (app) => countAdmittedUploads(app, admitted),
+    });
     token = await t.api.signIn(DEMO_CNIC, DEMO_PASSWORD);
     assert.equal(
       (await t.api.post('order/placeOrder', workedExampleOrder(DEMO_CNIC, { paymentMethodId: 2 }), token)).body
@@ -189,17 +195,18 @@ describe('payment receipt upload', () => {
       paymentReceiptImageStr: png(MAX).toString('base64'),
     });
 
+    const before = admitted.count;
     const first = rawPost(t.server.url, 'order/uploadPaymentProof', body(a.order), { token: a.token, hold: true });
     let second: HeldPost | undefined;
     try {
-      await pause(150);
+      await waitUntil(() => admitted.count === before + 1, "the first upload's slot");
       const again = await upload(png(64).toString('base64'), { orderId: a.order }, a.token);
       assert.equal(again.status, 200);
       assert.equal(again.body.executedSuccessfully, false);
       assert.match(again.body.payload, /already under way/);
 
       second = rawPost(t.server.url, 'order/uploadPaymentProof', body(b.order), { token: b.token, hold: true });
-      await pause(150);
+      await waitUntil(() => admitted.count === before + 2, "the second upload's slot");
       const third = await upload(png(64).toString('base64'), { orderId: c.order }, c.token);
       assert.equal(third.status, 200);
       assert.equal(third.body.executedSuccessfully, false);

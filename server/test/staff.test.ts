@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { addStaff, listStaff, resetStaff, setOrderStatus, setStaffActive } from '../src/index.ts';
+import { STEPS } from '../src/domain.ts';
 import { ON_ITS_WAY_TEXT } from '../src/lifecycle.ts';
 import { STAFF_SIGN_IN_TEXT } from '../src/routes/staff.ts';
 import {
@@ -312,15 +313,7 @@ describe('the staff side', () => {
   ];
   for (const [status, delivery, payment, receipt, offered] of table) {
     test(`${status}, ${delivery}, ${payment === 2 ? 'bank transfer' : 'cash'}, ${receipt}: offers ${offered.join(', ') || 'nothing'}; the server takes those steps and refuses the rest`, async () => {
-      for (const step of [
-        'confirm',
-        'dispatch',
-        'readyForPickup',
-        'complete',
-        'cancel',
-        'verifyPayment',
-        'refusePayment',
-      ]) {
+      for (const step of STEPS) {
         const p = await placeFor(t.api, delivery, payment);
         await bringTo(p, status, payment, delivery);
         if (receipt === 'receipt sent')

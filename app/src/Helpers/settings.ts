@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import appConfig from '../../app.json';
+import { appIdentity } from './app_identity';
 import { packageBuildNumber } from './app_build';
 
 // Everything here is fixed when the app is built. The EXPO_PUBLIC_ variables are
@@ -80,13 +80,13 @@ export const Settings = {
   xUrl: 'https://x.example/drevalt',
   youtubeUrl: 'https://youtube.example/@drevalt',
 
-  androidApplicationId: appConfig.expo.android.package,
+  androidApplicationId: appIdentity().androidPackage,
   iosAppStoreId: '6400000000',
 
   /** The app's own build number, as the stores count it. */
   buildNumber(): number {
     // Where there is no package information (the web), the app config is the build's own record.
-    const text = packageBuildNumber() || String(appConfig.expo.android.versionCode);
+    const text = packageBuildNumber() || String(appIdentity().versionCode);
     const value = Number.parseInt(text, 10);
     return Number.isFinite(value) ? value : 0;
   },

@@ -1,4 +1,5 @@
 import { ANSWERS } from '../Texts/answers';
+import { METHODS } from '../Texts/methods';
 import type { en } from '../Texts/en';
 import { currentCatalogue, currentLanguage, isolate, readsRightToLeft } from './language';
 
@@ -91,4 +92,31 @@ export function answerText(answer: string): string {
     return text('answers', 'orderPlaced', { reference }) + (end < 0 ? '' : `\n\n${isolate(answer.slice(end + 2))}`);
   }
   return answer;
+}
+
+const METHOD_KEYS = new Map(Object.entries(METHODS).map(([key, english]) => [english as string, key]));
+
+/** Whether the catalogue shown has a text by this key (its keys are the English catalogue's). */
+function hasText(screen: Screen, key: string): boolean {
+  const texts = currentCatalogue()?.[screen];
+  return texts !== undefined && Object.prototype.hasOwnProperty.call(texts, key);
+}
+
+/**
+ * An order status as the customer reads it: in English exactly as the server sent it (it is
+ * the record); in Urdu in Urdu words when it is one the app knows, else as it came.
+ */
+export function statusText(status: string): string {
+  return currentLanguage() !== 'en' && hasText('orderStatus', status) ? text('orderStatus', status) : status;
+}
+
+/** What a status the app knows means for the customer; null for any other. */
+export function statusMeaning(status: string): string | null {
+  return hasText('statusMeaning', status) ? text('statusMeaning', status) : null;
+}
+
+/** A delivery or payment method's name: in Urdu words where the app knows it, else as the server sent it. */
+export function methodText(name: string): string {
+  const key = currentLanguage() === 'en' ? undefined : METHOD_KEYS.get(name);
+  return key === undefined ? name : text('methods', key);
 }

@@ -60,10 +60,68 @@ export function focusedElement(): HTMLElement | null {
   return document.activeElement instanceof HTMLElement ? document.activeElement : null;
 }
 
-/** Gives the focus back, unless the element has gone or is inert. */
+/**
+ * Gives the focus back, unless the element has gone or is inert; where it cannot go back (the
+ * screen it was on has gone, or it was on the page itself), to the shown screen's title.
+ */
 export function restoreFocus(element: HTMLElement | null): void {
-  if (!element || !element.isConnected || element.closest('[inert]')) return;
-  element.focus({ preventScroll: false });
+  if (!isWeb || typeof document === 'undefined') return;
+  if (element && element.isConnected && !element.closest('[inert]') && element !== document.body) {
+    element.focus({ preventScroll: false });
+    if (document.activeElement === element) return;
+  }
+  focusScreenTitle();
+}
+
+/**
+ * The title of the screen in front: the first-level heading of the page's main region that
+ * is neither hidden (the stack keeps earlier screens in the page, hidden) nor out of reach.
+ */
+export function shownScreenTitle(root: ParentNode): HTMLElement | null {
+  for (const heading of root.querySelectorAll<HTMLElement>('[role="main"] h1, [role="main"] [aria-level="1"]')) {
+    if (heading.closest('[aria-hidden="true"], [inert]') === null) return heading;
+  }
+  return null;
+}
+
+/** Puts the focus on the shown screen's title, without scrolling; false when there is none to take it. */
+export function focusScreenTitle(): boolean {
+  if (!isWeb || typeof document === 'undefined') return false;
+  const title = shownScreenTitle(document);
+  if (!title) return false;
+  // A heading takes the focus only when told, and stays out of the Tab order; it is no
+  // control, so no ring is drawn round it.
+  if (!title.hasAttribute('tabindex')) {
+    title.setAttribute('tabindex', '-1');
+    title.style.outline = 'none';
+  }
+  title.focus({ preventScroll: true });
+  return document.activeElement === title;
+}
+
+const TITLE_FOCUS_FRAMES = 60;
+let titleFocusRequest = 0;
+
+/**
+ * After a move between screens: the focus to the new screen's title, once it is drawn (a
+ * screen whose code comes late draws a moment after), unless the customer has put it in that
+ * screen meanwhile. A dialog opening first takes the focus itself and gives it back there.
+ */
+export function focusScreenTitleSoon(): void {
+  if (!isWeb || typeof document === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
+  const request = ++titleFocusRequest;
+  let frames = 0;
+  const attempt = () => {
+    if (request !== titleFocusRequest) return;
+    const active = document.activeElement;
+    const isFocusInShownScreen =
+      active !== null && active !== document.body && active.closest('[aria-hidden="true"], [inert]') === null;
+    if (isFocusInShownScreen && frames > 0) return;
+    if (focusScreenTitle()) return;
+    frames += 1;
+    if (frames < TITLE_FOCUS_FRAMES) requestAnimationFrame(attempt);
+  };
+  setTimeout(attempt, 0);
 }
 
 /**

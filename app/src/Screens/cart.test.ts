@@ -47,8 +47,8 @@ async function openCart(lists: Lists = {}, waitFor: (state: CartState) => boolea
   ctx.server.replyTo(PATHS.pickup, lists.pickup ?? json(PICKUP_POINTS));
   const state = new CartState([5, 'Q']);
   state.attach();
-  await until(() => ctx.server.requests.length === 4 && state.isDataLoaded, 'the four lists', 4000);
-  await until(() => waitFor(state), 'the lists to be entered', 4000);
+  await until(() => ctx.server.requests.length === 4 && state.isDataLoaded, 'the four lists');
+  await until(() => waitFor(state), 'the lists to be entered');
   await settle();
   return state;
 }

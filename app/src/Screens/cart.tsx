@@ -13,7 +13,7 @@ import type { CartArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
-import { screenTexts } from '../Helpers/texts';
+import { methodText, screenTexts } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
 import { Toast } from '../Helpers/toast';
 import { webOnly } from '../Helpers/web_dom';
@@ -399,6 +399,7 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
                 <DropDownWidget
                   items={state.deliveryItems}
                   hint={CartText.deliveryHint}
+                  itemLabel={methodText}
                   onChange={(item) => state.chooseDeliveryOption(item)}
                   validate={validateDelivery}
                   showSearchBox={false}
@@ -412,6 +413,7 @@ export function Cart({ route }: NativeStackScreenProps<StackParamList, '/cart'>)
               <DropDownWidget
                 items={state.paymentItems}
                 hint={CartText.paymentHint}
+                itemLabel={methodText}
                 onChange={(item) => state.choosePaymentMethod(item)}
                 validate={state.validatePayment}
                 showSearchBox={false}

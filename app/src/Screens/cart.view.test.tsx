@@ -47,13 +47,13 @@ async function showCart() {
   render(<MyApp />);
   await act(async () => {});
   act(() => Navigation.push('/cart', [5, 'Q']));
-  await screen.findByLabelText(CartText.deliveryHint, {}, { timeout: 4000 });
+  await screen.findByLabelText(CartText.deliveryHint);
 }
 
 async function pick(hint: string, item: string) {
   fireEvent.press(screen.getByLabelText(hint));
   // The lists arrive side by side; this one may still be on its way.
-  fireEvent.press(await screen.findByText(item, {}, { timeout: 4000 }));
+  fireEvent.press(await screen.findByText(item));
   await wait(20);
 }
 
@@ -113,7 +113,7 @@ test('"Place Order" sends nothing until delivery, payment and, for pickup, the p
   ctx.server.reply(json({ executedSuccessfully: true, payload: { orderReference: 'LPG-1', message: 'Placed.' } }));
   await pick(CartText.pickupHint, 'Maskan Gas Point Shop 4, Maskan Chowrangi, Gulshan-e-Iqbal');
   await pressPlaceOrder();
-  expect(await screen.findByText('Order Id : LPG-1\n\nPlaced.', {}, { timeout: 4000 })).toBeTruthy();
+  expect(await screen.findByText('Order Id : LPG-1\n\nPlaced.')).toBeTruthy();
   expect(orders()).toHaveLength(1);
   expect(JSON.parse(orders()[0].body)).toMatchObject({ deliveryMethodId: 3, pickupPointId: 2, deliveryCharges: 0 });
 });
@@ -143,7 +143,7 @@ test('"Place Order" shows that it works while the server is silent and sends one
     expect(controls()).toEqual([true, true, true]);
     await pressPlaceOrder();
     await act(async () => {
-      await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
+      await until(() => Dialogs.isAnyOpen(), 'the failure');
     });
     expect(alertText()).toBe('Failed to Order');
     expect(isBusy(screen.getByLabelText('Place Order', { includeHiddenElements: true }))).toBe(false);

@@ -12,16 +12,16 @@ import {
 
 import { ApiHelper } from '../Helpers/api';
 import { onAppResumed } from '../Helpers/app_lifecycle';
-import { Dialogs } from '../Helpers/dialogs';
 import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
 import { Navigation } from '../Helpers/navigation';
+import { showPendingOrdersDialog, whenOrderAllowed } from '../Helpers/order_permission';
 import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { isolate, leftToRight } from '../Helpers/language';
 import { Settings } from '../Helpers/settings';
-import { screenTexts } from '../Helpers/texts';
+import { screenTexts, statusText } from '../Helpers/texts';
 import { CardStyle, Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { BackgroundWidget } from '../Widgets/background_widget';
@@ -31,10 +31,6 @@ import { IconWidget } from '../Widgets/icon_widget';
 import { TextWidget } from '../Widgets/text_widget';
 
 export const DashboardText = screenTexts('dashboard');
-
-export function pendingOrdersText(helpline: string): string {
-  return DashboardText.pendingOrders(helpline);
-}
 
 /** The customer's order that is still open, as its card on the dashboard shows it. */
 export interface OpenOrder {
@@ -142,14 +138,7 @@ export class DashboardState extends ScreenState {
     this.isBusy = true;
     this.redraw();
     try {
-      const allowed = Utils.currentUserName ? await ApiHelper.canPlaceOrder(Utils.currentUserName) : null;
-      if (allowed === true) {
-        Navigation.push('/products');
-      } else if (allowed === false) {
-        this.showPendingOrdersDialog();
-      } else {
-        Dialogs.showNotice(DashboardText.permissionUnknown);
-      }
+      await whenOrderAllowed(() => Navigation.push('/products'));
     } finally {
       this.isBusy = false;
       this.redraw();
@@ -157,7 +146,7 @@ export class DashboardState extends ScreenState {
   }
 
   showPendingOrdersDialog(): void {
-    Dialogs.showNotice(pendingOrdersText(Settings.helplineNumber), { scrollable: true });
+    showPendingOrdersDialog();
   }
 
   async signOut(): Promise<void> {
@@ -255,7 +244,7 @@ function OpenOrderCard({ order, onPress }: { order: OpenOrder; onPress: () => vo
       <TextWidget style={styles.openOrderReference}>{order.referenceNumber}</TextWidget>
       <TextWidget
         style={styles.openOrderText}
-      >{`${DashboardText.openOrderStatus} : ${isolate(order.status)}`}</TextWidget>
+      >{`${DashboardText.openOrderStatus} : ${isolate(statusText(order.status))}`}</TextWidget>
       {code ? (
         <View style={styles.openOrderCode}>
           <TextWidget style={styles.openOrderText}>{OrderCardText.deliveryCode}</TextWidget>

@@ -65,6 +65,10 @@ test('the open order at the top: its reference, status and code, read digit by d
     ]),
   );
   await showDashboard();
+  // Read once the loads are over: while a loader is open the screen is hidden from its readers.
+  await act(async () => {
+    await until(() => ctx.server.requests.length === 2 && !Dialogs.isAnyOpen(), 'the welcome load');
+  });
   const card = await screen.findByRole('button', { name: /Your open order/ });
   for (const text of [
     'LPG-20261221-000012',
@@ -76,10 +80,24 @@ test('the open order at the top: its reference, status and code, read digit by d
     expect(within(card).getByText(text)).toBeTruthy();
   }
   await act(async () => {
-    await until(() => !Dialogs.isAnyOpen(), 'the welcome load');
-  });
-  await act(async () => {
     fireEvent.press(card);
   });
   expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/dashboard', '/history']);
+});
+
+test('the carousel shows a screen reader its two slides, once each, and none of the copies it slides round', async () => {
+  ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+  ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
+  await showDashboard();
+  await act(async () => {
+    await until(() => !Dialogs.isAnyOpen() && ctx.server.requests.length === 2, 'the welcome load');
+  });
+  const slides = screen.getAllByRole('image', { name: /^\d of 2: / });
+  expect(slides.map((slide) => slide.props.accessibilityLabel)).toEqual([
+    '1 of 2: Order LPG cylinders from home. Book a refill in a few taps.',
+    '2 of 2: Safe refills, fair prices. Security deposit refunded when you return the cylinder.',
+  ]);
+  // The cards themselves are drawn, for the eye only.
+  expect(screen.getAllByText('Safe refills, fair prices', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  expect(screen.queryAllByText('Safe refills, fair prices')).toHaveLength(0);
 });

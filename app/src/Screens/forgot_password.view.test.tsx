@@ -57,7 +57,7 @@ test('13 digits are sent and the answer shows over the form', async () => {
   fireEvent.changeText(screen.getByPlaceholderText('CNIC'), '4210112345671');
   await pressSubmit();
   // The server is real, and a busy machine may take longer than the press's wait.
-  await act(() => until(() => Dialogs.isAnyOpen(), 'the answer', 3_000));
+  await act(() => until(() => Dialogs.isAnyOpen(), 'the answer'));
   expect(screen.queryByText('Please enter 13 characters')).toBeNull();
   expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"username":"4210112345671"}']);
   expect(screen.getByText('No account was found for this CNIC.')).toBeTruthy();

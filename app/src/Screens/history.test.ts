@@ -4,6 +4,8 @@ import { json, type Reply, serveForThisFile } from '../../test/recording_server'
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { OrderSummaries } from '../Helpers/order_summary';
+import { Reorders } from '../Helpers/reorder';
+import { screenTexts } from '../Helpers/texts';
 import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
 import { HistoryWidgetState } from '../Widgets/history_widget';
@@ -13,6 +15,7 @@ import { ReceiptState } from './receipt';
 const ctx = serveForThisFile(resetUrlsForTests);
 const moves = recordNavigation();
 const CNIC = '4210112345671';
+const DashboardText = screenTexts('dashboard');
 
 function order(orderId: number, status: string) {
   return {
@@ -191,6 +194,8 @@ test('"Refresh" does what "OK" after a cancellation does, except while a cancell
   state.refresh();
   expect(moves).toHaveLength(1);
   ctx.server.dropConnections();
+  // Its failure is told before the next test begins.
+  await until(() => openAlerts().length === 1, 'the failure');
 });
 
 test.each<[string, boolean, string]>([
@@ -210,4 +215,71 @@ test.each<[string, boolean, string]>([
   } finally {
     shownToast.mockRestore();
   }
+});
+
+test('"Call 1199": the helpline is dialled', () => {
+  const dialled: string[] = [];
+  const state = new HistoryState(undefined, async (number) => {
+    dialled.push(number);
+    return true;
+  });
+  state.callHelpline();
+  expect(dialled).toEqual(['1199']);
+});
+
+describe('"Order again"', () => {
+  const completed = {
+    orderDto: {
+      ...order(901, 'COMPLETED').orderDto,
+      usageId: 5,
+      orderItems: [{ itemId: 1, itemTypeId: 1, itemTypeDescription: 'LPG Cylinder 11.8 kg', quantity: 2 }],
+    },
+    orderStatuses: [{ orderStatusId: 'COMPLETED', orderStatusDate: '2024-03-06T10:00:00' }],
+  };
+  const PERMISSION = `order/canPlaceOrder?userId=${CNIC}`;
+
+  beforeEach(() => Dialogs.closeAll());
+  afterEach(() => {
+    Reorders.take();
+    Dialogs.closeAll();
+  });
+
+  test.each<[string, Reply, string[], string | null]>([
+    ['allowed: the products screen, with the order to take again', json(true), ['push /products'], null],
+    ['an order still open: the pending-orders notice', json(false), [], DashboardText.pendingOrders('1199')],
+    ['no answer: the notice that ordering cannot start now', json({}, 500), [], DashboardText.permissionUnknown],
+  ])('%s', async (_case, answer, expectedMoves, notice) => {
+    const state = await shown(json([completed]));
+    ctx.server.clear();
+    ctx.server.reply(answer);
+    const first = state.orderAgain(0);
+    // A second press while the server is asked sends nothing more.
+    expect(state.isOrderingAgain(0)).toBe(true);
+    expect(state.isOrderingAgain(1)).toBe(false);
+    await state.orderAgain(0);
+    await first;
+    expect(ctx.server.requests.map((r) => r.target)).toEqual([PERMISSION]);
+    expect(moves).toEqual(expectedMoves);
+    expect(openAlerts().map((alert) => alert.text)).toEqual(notice === null ? [] : [notice]);
+    expect(Reorders.take()).toEqual(
+      notice === null
+        ? {
+            usageId: 5,
+            referenceNumber: 'LPG-20240305-901',
+            lines: [{ itemId: 1, description: 'LPG Cylinder 11.8 kg', quantity: 2 }],
+          }
+        : null,
+    );
+    expect([state.isBusy, state.isOrderingAgain(0)]).toEqual([false, false]);
+  });
+
+  test('an open order, or a record that does not say its usage type, asks nothing', async () => {
+    const state = await shown(json([order(902, 'PENDING'), order(903, 'COMPLETED')]));
+    ctx.server.clear();
+    await state.orderAgain(0);
+    await state.orderAgain(1);
+    await state.orderAgain(7);
+    expect(ctx.server.requests).toEqual([]);
+    expect(moves).toEqual([]);
+  });
 });

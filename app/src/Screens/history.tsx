@@ -5,8 +5,11 @@ import { useNavigation } from '@react-navigation/native';
 import { ApiHelper } from '../Helpers/api';
 import { copyText } from '../Helpers/clipboard';
 import type { JsonReadValue } from '../Helpers/json_reader';
+import { dial } from '../Helpers/launcher';
 import { Navigation } from '../Helpers/navigation';
 import { OrderSummaries } from '../Helpers/order_summary';
+import { whenOrderAllowed } from '../Helpers/order_permission';
+import { Reorders } from '../Helpers/reorder';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
@@ -26,16 +29,29 @@ const CommonText = screenTexts('common');
 /** Copies the text and says whether it worked. */
 export type CopyText = (text: string) => Promise<boolean>;
 
+/** Opens the phone's dialer on the number. */
+export type Dial = (number: string) => Promise<boolean>;
+
 /** One entry of the list: an order card, or the text shown instead of any. */
 export type HistoryCard =
-  | { kind: 'order'; order: JsonReadValue; onCancel: () => void; onUploadReceipt: () => void }
+  | {
+      kind: 'order';
+      order: JsonReadValue;
+      onCancel: () => void;
+      onUploadReceipt: () => void;
+      onOrderAgain: () => void;
+    }
   | { kind: 'text'; text: string };
 
 /** Each card's "Cancel Order" is its own action: only the pressed one shows that it works. */
 const cancelAction = (position: number): string => `cancel:${position}`;
+const orderAgainAction = (position: number): string => `again:${position}`;
 
 export class HistoryState extends ScreenState {
-  constructor(private readonly copy: CopyText = copyText) {
+  constructor(
+    private readonly copy: CopyText = copyText,
+    private readonly dialNumber: Dial = dial,
+  ) {
     super();
   }
 
@@ -68,6 +84,7 @@ export class HistoryState extends ScreenState {
                 order,
                 onCancel: () => void this.cancelOrder(i),
                 onUploadReceipt: () => this.openReceipt(i),
+                onOrderAgain: () => void this.orderAgain(i),
               }));
       }
       this.redraw();
@@ -105,6 +122,40 @@ export class HistoryState extends ScreenState {
     if (orderId !== null)
       OrderSummaries.remember(orderId, { referenceNumber: card.referenceNumber, totalAmount: card.totalAmount });
     Navigation.push('/receipt', orderId);
+  }
+
+  /**
+   * "Order again": as the dashboard's products tile, only when the server allows a new order
+   * now; then the products screen with this order's usage type and quantities, and nothing
+   * sent until the customer's "Place Order".
+   */
+  async orderAgain(position: number): Promise<void> {
+    if (this.isBusy) return;
+    const draft = new HistoryWidgetState(this.orders[position] ?? null).reorder;
+    if (draft === null) return;
+    this.isBusy = true;
+    try {
+      await this.whileSending(
+        () =>
+          whenOrderAllowed(() => {
+            Reorders.remember(draft);
+            Navigation.push('/products');
+          }),
+        orderAgainAction(position),
+      );
+    } finally {
+      this.isBusy = false;
+      this.redraw();
+    }
+  }
+
+  /** Whether "Order again" of the order at `position` is asking the server. */
+  isOrderingAgain(position: number): boolean {
+    return this.isSending(orderAgainAction(position));
+  }
+
+  callHelpline(): void {
+    void this.dialNumber(Settings.helplineNumber);
   }
 
   /** A fresh history over the dashboard, which loads anew: what "OK" after a cancellation does. */
@@ -171,7 +222,10 @@ export function History() {
               onCancel={card.onCancel}
               onUploadReceipt={card.onUploadReceipt}
               onCopyIban={() => void state.copyIban()}
+              onCallHelpline={() => state.callHelpline()}
+              onOrderAgain={card.onOrderAgain}
               isCancelling={state.isCancelling(i)}
+              isOrderingAgain={state.isOrderingAgain(i)}
             />
           ),
         )}

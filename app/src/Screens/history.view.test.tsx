@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { isBusy, withShortRequestLimit } from '../../test/form_checks';
 import { alertText, until } from '../../test/dialogs';
@@ -7,6 +8,7 @@ import { json, type Reply, serveForThisFile } from '../../test/recording_server'
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Navigation, navigationRef } from '../Helpers/navigation';
+import { Colors } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
 import { LogoState } from './logo';
@@ -142,7 +144,7 @@ test('only the pressed card\'s "Cancel Order" shows that it works, and one cance
   await openHistory(json([OPEN, second]));
   const cancelOf = (reference: string) =>
     within(screen.getByLabelText(`Order ${reference}`, { includeHiddenElements: true })).getByLabelText(
-      'Cancel Order',
+      `Cancel Order ${reference}`,
       {
         includeHiddenElements: true,
       },
@@ -155,7 +157,7 @@ test('only the pressed card\'s "Cancel Order" shows that it works, and one cance
     expect([isBusy(cancelOf('LPG-20240305-000902')), isBusy(cancelOf('LPG-20240305-000903'))]).toEqual([false, true]);
     await act(async () => {
       fireEvent.press(cancelOf('LPG-20240305-000902'));
-      await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
+      await until(() => Dialogs.isAnyOpen(), 'the failure');
     });
     expect(alertText()).toBe('Failed to Cancel Order');
     expect(isBusy(cancelOf('LPG-20240305-000903'))).toBe(false);
@@ -222,4 +224,84 @@ test("a card with everything on it: delivery, pickup point, payment, the cart's 
   expect(within(cashCard).getByRole('button', { name: 'Cancel Order' })).toBeTruthy();
   expect(within(cashCard).queryByRole('button', { name: 'Upload Receipt' })).toBeNull();
   expect(within(cashCard).queryByText('PK97ABCD1111111111111')).toBeNull();
+});
+
+describe("the card's buttons", () => {
+  const BANK_TRANSFER = {
+    ...OPEN,
+    orderDto: {
+      ...OPEN.orderDto,
+      deliveryMethodId: 4,
+      deliveryMethod: 'Home Delivery',
+      deliveryAddress: 'House 8, Street 2, PECHS',
+      paymentMethodId: 2,
+      paymentMethod: 'Bank Transfer',
+    },
+  };
+  const AGAIN = {
+    ...COMPLETED,
+    orderDto: {
+      ...COMPLETED.orderDto,
+      usageId: 5,
+      orderItems: [{ itemId: 1, itemTypeDescription: 'LPG Cylinder 11.8 kg', quantity: 2 }],
+    },
+  };
+  const buttonNames = (card: ReturnType<typeof screen.getByLabelText>) =>
+    within(card)
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string);
+  const look = (button: ReturnType<typeof screen.getByRole>) => {
+    const style = StyleSheet.flatten(button.props.style);
+    return { background: style.backgroundColor, border: style.borderColor ?? null };
+  };
+
+  test('an open bank transfer: "Copy IBAN" and "Upload Receipt" together, "Call 1199", and "Cancel Order" last, apart, outlined in red', async () => {
+    await openHistory(json([BANK_TRANSFER]));
+    const card = screen.getByLabelText('Order LPG-20240305-000902');
+    expect(buttonNames(card)).toEqual(['Copy IBAN', 'Upload Receipt', 'Call 1199', 'Cancel Order LPG-20240305-000902']);
+    expect(within(card).getByText('Cancel Order')).toBeTruthy();
+    const cancel = within(card).getByRole('button', { name: 'Cancel Order LPG-20240305-000902' });
+    expect(look(within(card).getByRole('button', { name: 'Upload Receipt' }))).toEqual({
+      background: Colors.amber,
+      border: null,
+    });
+    expect(look(within(card).getByRole('button', { name: 'Call 1199' }))).toEqual({
+      background: Colors.white,
+      border: Colors.blue,
+    });
+    expect(look(cancel)).toEqual({ background: Colors.white, border: Colors.red });
+    expect(StyleSheet.flatten(within(cancel).getByText('Cancel Order').props.style).color).toBe(Colors.red);
+    // The address it goes to, and what the status means.
+    expect(within(card).getByText('Delivery Address')).toBeTruthy();
+    expect(within(card).getByText('House 8, Street 2, PECHS')).toBeTruthy();
+    expect(within(card).getByText('Confirmed. Your cylinders are being prepared.')).toBeTruthy();
+  });
+
+  test('a completed order that says what it held: "Order again" only; a cancelled one too', async () => {
+    const cancelled = {
+      ...AGAIN,
+      orderDto: { ...AGAIN.orderDto, orderId: 904, referenceNumber: 'LPG-20240201-000904' },
+      orderStatuses: [{ orderStatusId: 'CANCELLED', orderStatusDate: '2024-02-02' }],
+    };
+    await openHistory(json([AGAIN, cancelled]));
+    expect(buttonNames(screen.getByLabelText('Order LPG-20240201-000901'))).toEqual([
+      'Order again LPG-20240201-000901',
+    ]);
+    expect(buttonNames(screen.getByLabelText('Order LPG-20240201-000904'))).toEqual([
+      'Order again LPG-20240201-000904',
+    ]);
+    expect(screen.getByText('Completed. Thank you.')).toBeTruthy();
+    expect(screen.getByText('This order was cancelled.')).toBeTruthy();
+  });
+
+  test('from a server that sends none of the added keys: no address, no "Order again", no line for a status it does not know', async () => {
+    const unknown = { ...OPEN, orderStatuses: [{ orderStatusId: 'ON_HOLD', orderStatusDate: '2024-03-06' }] };
+    await openHistory(json([unknown, COMPLETED]));
+    const open = screen.getByLabelText('Order LPG-20240305-000902');
+    expect(within(open).getByText('ON_HOLD')).toBeTruthy();
+    expect(within(open).queryByTestId('status-meaning')).toBeNull();
+    expect(within(open).queryByText('Delivery Address')).toBeNull();
+    expect(buttonNames(open)).toEqual(['Upload Receipt', 'Call 1199', 'Cancel Order LPG-20240305-000902']);
+    expect(within(screen.getByLabelText('Order LPG-20240201-000901')).queryByRole('button')).toBeNull();
+  });
 });

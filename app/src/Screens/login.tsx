@@ -1,10 +1,11 @@
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiHelper, ApiText } from '../Helpers/api';
 import { FormContext, FormKey } from '../Helpers/form';
 import { openExternal } from '../Helpers/launcher';
+import { useAppHeight } from '../Helpers/layout';
 import { Pictures } from '../Helpers/pictures';
 import { Navigation } from '../Helpers/navigation';
 import { useScreenState } from '../Helpers/screen_hook';
@@ -14,6 +15,7 @@ import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { validatePassword } from '../Helpers/validators';
+import { webOnly } from '../Helpers/web_dom';
 import { BackgroundWidget } from '../Widgets/background_widget';
 import { ButtonWidget } from '../Widgets/button_widget';
 import { CnicFieldWidget } from '../Widgets/cnic_field_widget';
@@ -76,17 +78,48 @@ export class LoginState extends ScreenState {
   }
 }
 
+/**
+ * The logo's side and the form's vertical padding for a screen of this height: on a small
+ * phone the logo gives way, so that the form and both links are in view without scrolling.
+ */
+export function loginLayout(height: number): { logoSize: number; padding: number } {
+  return {
+    logoSize: Math.min(LOGO_SIZE, Math.max(MIN_LOGO_SIZE, Math.round(height - ROOM_BESIDE_LOGO))),
+    padding: height < 700 ? 12 : 24,
+  };
+}
+
+const LOGO_SIZE = 200;
+const MIN_LOGO_SIZE = 72;
+// The language switch, the fields, "Login", both links, the footer and the padding, in Urdu
+// (the taller lines), with a little to spare.
+const ROOM_BESIDE_LOGO = 470;
+
 export function Login() {
   const state = useScreenState(() => new LoginState());
+  const insets = useSafeAreaInsets();
+  const { logoSize, padding } = loginLayout(useAppHeight() - insets.top - insets.bottom);
   return (
     <BackgroundWidget>
       <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
         <View style={styles.topBar}>
           <LanguageSwitchWidget />
         </View>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingVertical: padding }]}
+          keyboardShouldPersistTaps="handled"
+        >
           <FormContext.Provider value={state.formKey}>
-            <Image source={LOGO} style={styles.logo} resizeMode="contain" role="img" accessibilityLabel="Drevalt LPG" />
+            {/* The screen has no title bar: the logo, by the app's name, is its title. */}
+            <View role="heading" {...webOnly({ 'aria-level': 1 })}>
+              <Image
+                source={LOGO}
+                style={[styles.logo, { width: logoSize, height: logoSize }]}
+                resizeMode="contain"
+                role="img"
+                accessibilityLabel="Drevalt LPG"
+              />
+            </View>
             <View style={styles.form}>
               <CnicFieldWidget onChange={(text) => (state.cnic = text)} returnKeyType="next" />
               <PasswordFormFieldWidget
@@ -132,7 +165,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   topBar: { paddingHorizontal: 16, paddingTop: 8 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  logo: { width: 200, height: 200, marginBottom: 16 },
+  logo: { marginBottom: 16 },
   form: { alignSelf: 'stretch' },
   link: { minHeight: MIN_TOUCH_SIZE, justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   linkText: { color: Colors.white, fontSize: 16, textAlign: 'center' },

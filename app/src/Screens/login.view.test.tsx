@@ -9,6 +9,7 @@ import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
 import { until } from '../../test/dialogs';
 import { MyApp } from '../main';
+import { loginLayout } from './login';
 
 const ctx = serveForThisFile(resetUrlsForTests);
 
@@ -26,7 +27,7 @@ async function showLogin() {
 }
 
 /** Waits for the answer's dialog: the server is real, and a busy machine may take longer than a press's wait. */
-const answered = () => act(() => until(() => Dialogs.isAnyOpen(), 'the answer', 3_000));
+const answered = () => act(() => until(() => Dialogs.isAnyOpen(), 'the answer'));
 
 async function pressLogin() {
   await act(async () => {
@@ -71,11 +72,12 @@ test('a sign-in the server never answers: "Login" works meanwhile, then the time
     const login = screen.getByRole('button', { name: 'Login' });
     expect(login.props.accessibilityState).toMatchObject({ busy: true });
     expect(screen.queryByText('Login')).toBeNull();
+    await act(() => until(() => ctx.server.requests.length === 1, 'the sign-in to reach the server'));
     await pressLogin();
     expect(ctx.server.requests).toHaveLength(1);
 
     await act(async () => {
-      await until(() => screen.queryByText('Failed to Login') !== null, 'the failure dialog', 3_000);
+      await until(() => screen.queryByText('Failed to Login') !== null, 'the failure dialog');
     });
     // Under the dialog the screen is hidden from screen readers.
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
@@ -126,4 +128,14 @@ test('the CNIC field keeps digits only, at most 13, and the form sends what it s
   await pressLogin();
   await answered();
   expect(ctx.server.requests.map((r) => r.body)).toEqual(['{"username":"4210112345671","password":"demo1234"}']);
+});
+
+test.each<[string, number, { logoSize: number; padding: number }]>([
+  ['a tall phone keeps the whole logo', 844, { logoSize: 200, padding: 24 }],
+  ['a phone just tall enough', 670, { logoSize: 200, padding: 12 }],
+  ['a 640-point phone: a smaller logo', 640, { logoSize: 170, padding: 12 }],
+  ['a 568-point phone: the logo gives way to the links', 568, { logoSize: 98, padding: 12 }],
+  ['smaller still: the logo no smaller than its least', 480, { logoSize: 72, padding: 12 }],
+])('the logo and padding: %s (%i)', (_case, height, layout) => {
+  expect(loginLayout(height)).toEqual(layout);
 });

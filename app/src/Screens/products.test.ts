@@ -4,6 +4,7 @@ import { AREA, item, ITEMS, SITE, threshold, THRESHOLDS, USAGE_TYPES } from '../
 import { json, serveForThisFile, type Reply } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
+import { Reorders, type ReorderDraft } from '../Helpers/reorder';
 import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
 import { ProductsState, ProductsText } from './products';
@@ -274,4 +275,113 @@ test.each<[string | null, string | null]>([
 ])("the category selector's check of %p gives %p", async (choice, message) => {
   const state = await loadedState();
   expect(state.validateCategory(choice)).toBe(message);
+});
+
+describe('"Order again": the usage type chosen, the quantities in the cart within today\'s allowance', () => {
+  const draft = (usageId: number, lines: ReorderDraft['lines']): ReorderDraft => ({
+    usageId,
+    referenceNumber: 'LPG-20261201-000007',
+    lines,
+  });
+  const line = (itemId: number | null, description: string, quantity: number) => ({ itemId, description, quantity });
+
+  /** The screen as it opens for a draft, until its loads are done. */
+  async function reordered(order: ReorderDraft, thresholds: unknown = THRESHOLDS, area: unknown = AREA) {
+    Reorders.remember(order);
+    ctx.server.reply(json(USAGE_TYPES), json(area), json(ITEMS), json(thresholds));
+    const state = new ProductsState();
+    state.attach();
+    try {
+      await until(() => state.reorderLines.length > 0 && openLoaders() === 0, 'the loads and their lines');
+    } finally {
+      state.detach();
+    }
+    return state;
+  }
+
+  test.each<[string, ReorderDraft, unknown, number[], string[]]>([
+    [
+      'taken whole',
+      draft(5, [line(1, 'LPG Cylinder 11.8 kg', 2), line(2, 'LPG Cylinder 15 kg', 1)]),
+      THRESHOLDS,
+      [2, 1, 0, 0],
+      [
+        'Order LPG-20261201-000007 again: its quantities are in the cart. Nothing is ordered until you press "Place Order".',
+      ],
+    ],
+    [
+      'capped by what this month leaves',
+      draft(5, [line(1, 'LPG Cylinder 11.8 kg', 2), line(2, 'LPG Cylinder 15 kg', 2)]),
+      [threshold(1, 4, 3), threshold(2, 3, 0)],
+      [1, 2, 0, 0],
+      [
+        'Order LPG-20261201-000007 again: its quantities are in the cart. Nothing is ordered until you press "Place Order".',
+        'LPG Cylinder 11.8 kg: you can order 1 more this month',
+      ],
+    ],
+    [
+      'refused: nothing left, and an item no longer offered',
+      draft(5, [line(1, 'LPG Cylinder 11.8 kg', 2), line(9, 'LPG Cylinder 6 kg', 1)]),
+      [threshold(1, 4, 4)],
+      [0, 0, 0, 0],
+      ['LPG Cylinder 11.8 kg: can not be ordered now', 'LPG Cylinder 6 kg: no longer offered'],
+    ],
+  ])('%s', async (_case, order, thresholds, quantities, lines) => {
+    const state = await reordered(order, thresholds);
+    expect(state.chosenCategory).toBe('DOM');
+    expect(state.usageId).toBe(5);
+    expect(Utils.productsQuantity).toEqual(quantities);
+    expect(Utils.products.map((c) => c.quantity)).toEqual(quantities);
+    expect(state.reorderLines).toEqual(lines);
+    // The categories and the usage type's three loads; nothing is placed.
+    expect(ctx.server.requests.map((r) => r.target.split('?')[0])).toEqual([
+      'lookup/getLookupByType',
+      'pickupPoint/getAreaByUserId',
+      'item/getAllItems',
+      'orderItem/getOrderItemThreshold',
+    ]);
+    expect(moves).toEqual([]);
+    // The cart then opens as after "Add to Cart", where "Place Order" is the customer's.
+    state.openCart();
+    expect(moves).toEqual(quantities.some((q) => q > 0) ? ['push /cart [5,"Q"]'] : []);
+  });
+
+  test('a usage type no longer offered: nothing chosen, and a line saying so', async () => {
+    Reorders.remember(draft(7, [line(1, 'LPG Cylinder 11.8 kg', 2)]));
+    ctx.server.reply(json(USAGE_TYPES));
+    const state = new ProductsState();
+    state.attach();
+    try {
+      await until(() => state.reorderLines.length > 0, 'the line');
+    } finally {
+      state.detach();
+    }
+    expect(state.reorderLines).toEqual([
+      'The category of order LPG-20261201-000007 is no longer offered. Kindly choose one.',
+    ]);
+    expect(state.chosenCategory).toBeNull();
+    expect(ctx.server.requests).toHaveLength(1);
+  });
+
+  test("a load that fails takes nothing; a choice of the customer's own takes the lines away; the next screen starts empty", async () => {
+    Reorders.remember(draft(5, [line(1, 'LPG Cylinder 11.8 kg', 2)]));
+    ctx.server.reply(json(USAGE_TYPES), FAILED);
+    const state = new ProductsState();
+    state.attach();
+    try {
+      await until(() => openAlerts().length === 1, 'the notice');
+    } finally {
+      state.detach();
+    }
+    expect(alertText()).toBe(ProductsText.productsFailed);
+    expect([Utils.products, Utils.productsQuantity, state.reorderLines]).toEqual([[], [], []]);
+    Dialogs.closeAll();
+
+    state.reorderLines = ['Order LPG-20261201-000007 again: ...'];
+    await choose(state, 'COM', AREA, ITEMS, THRESHOLDS);
+    expect(state.reorderLines).toEqual([]);
+    expect(Utils.productsQuantity).toEqual([0, 0, 0, 0]);
+    expect(new ProductsState().reorderLines).toEqual([]);
+    expect(Reorders.take()).toBeNull();
+  });
 });

@@ -8,6 +8,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { FormContext, FormKey } from '../Helpers/form';
 import { Navigation } from '../Helpers/navigation';
 import { descriptionsWithIds, intOrNull, numberOrNull, objectOrNull, objectsIn, textOrNull } from '../Helpers/records';
+import { Reorders, takeQuantities, type ReorderDraft, type ReorderShortfall } from '../Helpers/reorder';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
 import { Settings } from '../Helpers/settings';
@@ -43,7 +44,24 @@ export function cappedQuantity(threshold: number | null, itemQuantity: number | 
   return remaining > MAX_PER_ITEM ? MAX_PER_ITEM : remaining;
 }
 
+/** What the products screen says of a line of an order taken again that it could not take whole. */
+export function shortfallText(shortfall: ReorderShortfall): string {
+  switch (shortfall.kind) {
+    case 'gone':
+      return ProductsText.reorderGone(shortfall.description);
+    case 'none':
+      return ProductsText.reorderNone(shortfall.description);
+    case 'capped':
+      return ProductsText.reorderCapped({ description: shortfall.description, n: shortfall.allowed });
+  }
+}
+
 export class ProductsState extends ScreenState {
+  /** "Order again" from the history: the order whose usage type and quantities to take. */
+  constructor(private readonly reorder: ReorderDraft | null = Reorders.take()) {
+    super();
+  }
+
   /** The screen's form; it is never validated by the screen itself (automatic validation off). */
   readonly formKey = new FormKey();
   /** The category selector's check: any choice, but a choice. */
@@ -62,9 +80,43 @@ export class ProductsState extends ScreenState {
   configValue: string | null = null;
   /** Changes with every new catalogue, so that new cards start with fresh spinners. */
   catalogueVersion = 0;
+  /** The category the screen chose itself (an order taken again); the customer may choose another. */
+  chosenCategory: string | null = null;
+  /** What taking an order again did, line by line; gone at the customer's own choice of category. */
+  reorderLines: string[] = [];
 
   protected override async firstShow(): Promise<void> {
     await this.getOrderTypes();
+    if (this.reorder !== null && this.isDataLoaded && !this.hasLeft) await this.orderAgain(this.reorder);
+  }
+
+  /**
+   * The order's usage type chosen and its quantities in the cart, as far as today's allowance
+   * lets them; a line for each that could not be taken whole. Nothing is sent: the customer
+   * goes on to the cart and "Place Order" as always.
+   */
+  async orderAgain(draft: ReorderDraft): Promise<void> {
+    const category = [...this.usageTypes].find(([, id]) => id === draft.usageId)?.[0];
+    if (category === undefined) {
+      this.reorderLines = [ProductsText.reorderNoCategory(draft.referenceNumber)];
+      this.redraw();
+      return;
+    }
+    this.chosenCategory = category;
+    if (!(await this.chooseCategory(category))) return;
+    const { quantities, shortfalls } = takeQuantities(draft.lines, Utils.products);
+    Utils.products.forEach((card, i) => {
+      card.quantity = quantities[i];
+      Utils.productsQuantity[i] = quantities[i];
+    });
+    const isAnyTaken = quantities.some((quantity) => quantity > 0);
+    this.reorderLines = [
+      ...(isAnyTaken ? [ProductsText.reorderTaken(draft.referenceNumber)] : []),
+      ...shortfalls.map(shortfallText),
+    ];
+    // The cards are drawn anew, their spinners at the quantities taken.
+    this.catalogueVersion += 1;
+    this.redraw();
   }
 
   async getOrderTypes(): Promise<void> {
@@ -88,10 +140,12 @@ export class ProductsState extends ScreenState {
   }
 
   /** The category selector's choice: the area record, the catalogue and the thresholds, one after another. */
-  async chooseCategory(description: string): Promise<void> {
+  async chooseCategory(description: string): Promise<boolean> {
     const id = this.usageTypes.get(description);
-    if (id === undefined) return;
+    if (id === undefined) return false;
     this.usageId = id;
+    // A new choice starts a new cart: what an order taken again did no longer holds.
+    this.reorderLines = [];
     const loader = this.showLoaderDialog();
     let isLoaded = false;
     try {
@@ -105,6 +159,7 @@ export class ProductsState extends ScreenState {
       loader.close();
     }
     if (!isLoaded) Dialogs.showNotice(ProductsText.productsFailed);
+    return isLoaded;
   }
 
   async getDeliveryCharges(): Promise<boolean> {
@@ -221,6 +276,7 @@ export function Products() {
             <DropDownWidget
               items={state.categories}
               hint={ProductsText.categoryHint}
+              selectedItem={state.chosenCategory}
               onChange={(description) => void state.chooseCategory(description)}
               validate={state.validateCategory}
               showSearchBox={false}
@@ -245,9 +301,14 @@ export function Products() {
         keyExtractor={(_card, index) => `${state.catalogueVersion}:${index}`}
         renderItem={({ item }) => <ProductCardWidget product={item} />}
         ListHeaderComponent={
-          Utils.products.length > 0 ? (
-            <NoticeWidget text={ProductsText.amounts} style={styles.amounts} textStyle={styles.amountsText} />
-          ) : null
+          <>
+            {state.reorderLines.map((line) => (
+              <NoticeWidget key={line} text={line} style={styles.reorder} textStyle={styles.reorderText} />
+            ))}
+            {Utils.products.length > 0 ? (
+              <NoticeWidget text={ProductsText.amounts} style={styles.amounts} textStyle={styles.amountsText} />
+            ) : null}
+          </>
         }
         initialNumToRender={4}
         maxToRenderPerBatch={4}
@@ -296,6 +357,8 @@ const styles = StyleSheet.create({
   gap: { height: 5 },
   amounts: { alignSelf: 'center', marginHorizontal: 12, marginTop: 4 },
   amountsText: { fontSize: 14, textAlign: 'center' },
+  reorder: { marginHorizontal: 12, marginTop: 4, marginBottom: 2 },
+  reorderText: { fontSize: 15, fontWeight: '700' },
   listEnd: { paddingBottom: 12 },
   cartBar: {
     flexDirection: 'row',

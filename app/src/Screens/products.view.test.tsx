@@ -2,11 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { until } from '../../test/dialogs';
-import { USAGE_TYPES } from '../../test/order_fixtures';
+import { AREA, ITEMS, threshold, USAGE_TYPES } from '../../test/order_fixtures';
 import { json, serveForThisFile } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Navigation } from '../Helpers/navigation';
+import { Reorders } from '../Helpers/reorder';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
 import { DashboardState } from './dashboard';
@@ -35,14 +36,19 @@ beforeEach(() => {
 
 afterEach(() => act(() => Dialogs.closeAll()));
 
-test('the category selector is a field of the screen\'s form: validated with nothing chosen, it says "Select a valid category"', async () => {
-  ctx.server.reply(json(USAGE_TYPES));
+/** The products screen over the dashboard, as the products tile opens it. */
+async function openProducts(): Promise<void> {
   render(<MyApp />);
   await act(async () => {});
   act(() => {
     Navigation.replaceAll('/dashboard');
     Navigation.push('/products');
   });
+}
+
+test('the category selector is a field of the screen\'s form: validated with nothing chosen, it says "Select a valid category"', async () => {
+  ctx.server.reply(json(USAGE_TYPES));
+  await openProducts();
   await act(async () => {
     await until(() => products?.isDataLoaded === true && !Dialogs.isAnyOpen(), 'the categories');
   });
@@ -50,4 +56,33 @@ test('the category selector is a field of the screen\'s form: validated with not
   expect(screen.queryByText(ProductsText.categoryInvalid)).toBeNull();
   act(() => void products!.formKey.validate());
   expect(screen.getByText(ProductsText.categoryInvalid)).toBeTruthy();
+});
+
+test('"Order again": the category shown as chosen, the quantities on the spinners and in the cart, and the lines at the top of the list', async () => {
+  Reorders.remember({
+    usageId: 5,
+    referenceNumber: 'LPG-20261201-000007',
+    lines: [
+      { itemId: 1, description: 'LPG Cylinder 11.8 kg', quantity: 3 },
+      { itemId: 2, description: 'LPG Cylinder 15 kg', quantity: 1 },
+    ],
+  });
+  ctx.server.reply(json(USAGE_TYPES), json(AREA), json(ITEMS), json([threshold(1, 4, 2), threshold(2, 3, 0)]));
+  await openProducts();
+  await act(async () => {
+    await until(() => (products?.reorderLines.length ?? 0) > 0 && !Dialogs.isAnyOpen(), 'the order taken again');
+  });
+  expect(screen.getByRole('button', { name: ProductsText.categoryHint }).props.accessibilityValue).toEqual({
+    text: 'DOM',
+  });
+  expect(
+    screen.getByText(
+      'Order LPG-20261201-000007 again: its quantities are in the cart. Nothing is ordered until you press "Place Order".',
+    ),
+  ).toBeTruthy();
+  expect(screen.getByText('LPG Cylinder 11.8 kg: you can order 2 more this month')).toBeTruthy();
+  expect(screen.getByLabelText('Quantity of LPG Cylinder 11.8 kg').props.accessibilityValue).toMatchObject({ now: 2 });
+  expect(screen.getByLabelText('Quantity of LPG Cylinder 15 kg').props.accessibilityValue).toMatchObject({ now: 1 });
+  expect(screen.getByText('3 in the cart')).toBeTruthy();
+  expect(Utils.productsQuantity).toEqual([2, 1, 0, 0]);
 });

@@ -128,7 +128,7 @@ test('each sending button shows its own request: "Update" while the update waits
     await pressUpdate();
     expect([busy('Update'), busy('Delete User')]).toEqual([true, false]);
     await act(async () => {
-      await until(() => openAlerts().length === 1, 'the failure', 3_000);
+      await until(() => openAlerts().length === 1, 'the failure');
     });
     expect(alertText()).toBe('Failed to Update');
     expect(busy('Update')).toBe(false);
@@ -141,7 +141,7 @@ test('each sending button shows its own request: "Update" while the update waits
     // A second "Delete" while the first waits sends nothing more.
     await act(() => press('Delete'));
     await act(async () => {
-      await until(() => openAlerts().length === 2, 'the failure', 3_000);
+      await until(() => openAlerts().length === 2, 'the failure');
     });
     expect(openAlerts()[1].text).toBe(
       'It could not be checked whether orders are pending, so the account was not deleted. Kindly try again.',

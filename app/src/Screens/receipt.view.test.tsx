@@ -81,7 +81,7 @@ test('the date\'s return key uploads; "Upload Receipt" shows that it works while
     expect(isBusy(screen.getByRole('button', { name: 'Upload Receipt' }))).toBe(true);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Upload Receipt' }));
-      await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
+      await until(() => Dialogs.isAnyOpen(), 'the failure');
     });
     expect(alertText()).toBe('Failed to Upload');
     expect(isBusy(screen.getByLabelText('Upload Receipt', { includeHiddenElements: true }))).toBe(false);

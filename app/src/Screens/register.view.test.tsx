@@ -164,7 +164,7 @@ test('"Register" shows that it works while the server is silent and sends once; 
     expect(screen.queryByText('Register', { exact: true })).toBeNull();
     await pressRegister();
     await act(async () => {
-      await until(() => Dialogs.isAnyOpen(), 'the failure', 3_000);
+      await until(() => Dialogs.isAnyOpen(), 'the failure');
     });
     expect(alertText()).toBe('Failed to Register');
     expect(ctx.server.requests.map((r) => r.target)).toEqual(['register']);

@@ -72,7 +72,7 @@ describe('the login screen in Urdu', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'لاگ ان' }));
     });
-    await act(() => until(() => Dialogs.isAnyOpen(), 'the answer', 3_000));
+    await act(() => until(() => Dialogs.isAnyOpen(), 'the answer'));
     expect(screen.getByText('پیغام')).toBeTruthy();
     expect(screen.getByText('لاگ ان نہیں ہو سکا')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'ٹھیک ہے' })).toBeTruthy();
@@ -104,6 +104,7 @@ describe('the order history in Urdu', () => {
       orderItems: [{ itemTypeDescription: '11.8 kg cylinder', quantity: 2 }],
       deliveryMethodId: 4,
       deliveryMethod: 'Home Delivery',
+      deliveryAddress: 'House 8, Street 2, PECHS',
       paymentMethodId: 1,
       paymentMethod: 'Cash on Delivery',
       subTotal: 14000,
@@ -114,6 +115,7 @@ describe('the order history in Urdu', () => {
     },
     orderStatuses: [
       { orderStatusId: 'DISPATCHED', orderStatusDate: '2024-03-06T09:00:00' },
+      { orderStatusId: 'ON_HOLD', orderStatusDate: '2024-03-05T18:00:00' },
       { orderStatusId: 'PENDING', orderStatusDate: '2024-03-05T14:20:00' },
     ],
   };
@@ -132,7 +134,7 @@ describe('the order history in Urdu', () => {
     await waitFor(() => expect(Dialogs.isAnyOpen()).toBe(false));
   }
 
-  test("an order on its way: Urdu labels, the server's words and statuses as they came, figures and the code unchanged", async () => {
+  test("an order on its way: Urdu labels, the known statuses and methods in Urdu words, the server's other words as they came, figures and the code unchanged", async () => {
     await openHistory(json([ON_ITS_WAY]));
     expect(direction()).toBe('rtl');
     // The card is named with its reference kept in its own reading order.
@@ -144,10 +146,16 @@ describe('the order history in Urdu', () => {
       'آرڈر کی رقم',
       '14680',
       '11.8 kg cylinder',
-      'DISPATCHED',
-      'PENDING',
-      'Home Delivery',
-      'Cash on Delivery',
+      'روانہ',
+      // What the latest status means, under it.
+      'آپ کی طرف روانہ ہے۔',
+      // A status the app does not know, as the server sent it.
+      'ON_HOLD',
+      'زیرِ التوا',
+      'ہوم ڈیلیوری',
+      'ڈیلیوری کا پتہ',
+      'House 8, Street 2, PECHS',
+      'کیش آن ڈیلیوری',
       'ذیلی رقم :',
       '  14,000',
       'کل رقم :',
@@ -160,8 +168,12 @@ describe('the order history in Urdu', () => {
       expect(within(card).getByText(text)).toBeTruthy();
     }
     // The order's date and its first status's, day first as ever.
-    expect(within(card).getAllByText('05-03-2024')).toHaveLength(2);
-    expect(within(card).getByRole('button', { name: 'آرڈر منسوخ کریں' })).toBeTruthy();
+    expect(within(card).getAllByText('05-03-2024')).toHaveLength(3);
+    for (const code of ['DISPATCHED', 'PENDING', 'Home Delivery', 'Cash on Delivery'])
+      expect(within(card).queryByText(code)).toBeNull();
+    // Its spoken name starts with its label and says which order it cancels.
+    expect(within(card).getByRole('button', { name: `آرڈر منسوخ کریں: ${FSI}LPG-20240305-000902${PDI}` })).toBeTruthy();
+    expect(within(card).getByRole('button', { name: /^\u200f?\u20681199\u2069 پر کال کریں$/ })).toBeTruthy();
     // A cash order asks for no receipt, in either language.
     expect(within(card).queryByRole('button', { name: 'رسید اپ لوڈ کریں' })).toBeNull();
     expect(fontOf('ڈیلیوری کوڈ')).toBe('NotoNaskhArabic_700Bold');

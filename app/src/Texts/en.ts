@@ -1,8 +1,10 @@
 // Every fixed text the app shows, in English, by the screen or widget that shows it.
 // ur.ts holds the Urdu twin, key for key. {{name}} marks a value put in where the text
 // is shown (a count, a reference, a server's name); the values are never translated.
-// Server texts (names, statuses, refusals) are not here: they are shown as they come.
+// Server texts (names, refusals) are not here: they are shown as they come; the order
+// statuses and the delivery and payment methods the app knows have Urdu words (orderStatus, methods).
 import { ANSWERS } from './answers';
+import { METHODS } from './methods';
 
 export const en = {
   shell: {
@@ -158,6 +160,12 @@ export const en = {
     inCart: '{{items}} in the cart',
     cartIsEmpty: 'The cart is empty',
     cart: 'Cart',
+    reorderTaken:
+      'Order {{reference}} again: its quantities are in the cart. Nothing is ordered until you press "Place Order".',
+    reorderCapped: '{{description}}: you can order {{n}} more this month',
+    reorderNone: '{{description}}: can not be ordered now',
+    reorderGone: '{{description}}: no longer offered',
+    reorderNoCategory: 'The category of order {{reference}} is no longer offered. Kindly choose one.',
   },
   /** A product's card and its quantity spinner. */
   product: {
@@ -237,8 +245,37 @@ export const en = {
     iban: 'IBAN',
     copyIban: 'Copy IBAN',
     cancelOrder: 'Cancel Order',
+    /** The button's spoken name: which order it cancels. */
+    cancelOrderOf: 'Cancel Order {{reference}}',
     uploadReceipt: 'Upload Receipt',
+    deliveryAddress: 'Delivery Address',
+    callHelpline: 'Call {{number}}',
+    orderAgain: 'Order again',
+    orderAgainOf: 'Order again {{reference}}',
   },
+  /**
+   * The order statuses the app knows, by the server's code. In English the status is shown
+   * exactly as the server sends it (it is the record); these are for the Urdu twins.
+   */
+  orderStatus: {
+    PENDING: 'PENDING',
+    CONFIRMED: 'CONFIRMED',
+    DISPATCHED: 'DISPATCHED',
+    READY_FOR_PICKUP: 'READY_FOR_PICKUP',
+    COMPLETED: 'COMPLETED',
+    CANCELLED: 'CANCELLED',
+  },
+  /** What the latest status means for the customer, by the server's code. */
+  statusMeaning: {
+    PENDING: 'We have your order. The utility will confirm it soon.',
+    CONFIRMED: 'Confirmed. Your cylinders are being prepared.',
+    DISPATCHED: 'On its way to you.',
+    READY_FOR_PICKUP: 'Ready at your pickup point.',
+    COMPLETED: 'Completed. Thank you.',
+    CANCELLED: 'This order was cancelled.',
+  },
+  /** The delivery and payment methods the app knows, by the server's English names (shown as sent in English). */
+  methods: METHODS,
   receipt: {
     noText: 'The receipt could not be uploaded. Kindly try again.',
     unreadable: 'The picture could not be read. Kindly choose it again.',

@@ -16,26 +16,53 @@ export interface ButtonWidgetProps {
    * place, the button is announced as busy and ignores presses.
    */
   isBusy?: boolean;
+  /**
+   * "primary" (the default): amber. "secondary": outlined in blue, for an action beside the
+   * main one. "destructive": outlined in the error colour, for one that cannot be undone.
+   */
+  variant?: ButtonVariant;
+  /** The spoken name, when it says more than the label (which it starts with). */
+  accessibilityLabel?: string;
 }
 
-/** The app's main action button. It never disables itself: screens guard their actions. */
-export function ButtonWidget({ label, onPress, widthFraction, textSize, isBusy = false }: ButtonWidgetProps) {
+export type ButtonVariant = 'primary' | 'secondary' | 'destructive';
+
+/** The app's action button. It never disables itself: screens guard their actions. */
+export function ButtonWidget({
+  label,
+  onPress,
+  widthFraction,
+  textSize,
+  isBusy = false,
+  variant = 'primary',
+  accessibilityLabel,
+}: ButtonWidgetProps) {
   const width = useAppWidth() * widthFraction;
+  const colour = variant === 'destructive' ? Colors.red : Colors.blue;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ busy: isBusy }}
       aria-busy={isBusy}
       onPress={() => {
         if (!isBusy) onPress();
       }}
-      style={({ pressed }) => [styles.button, { width }, pressed && !isBusy && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        variant !== 'primary' && [styles.outlined, { borderColor: colour }],
+        { width },
+        pressed && !isBusy && styles.pressed,
+      ]}
     >
       {isBusy ? (
-        <ActivityIndicator size="small" color={Colors.blue} importantForAccessibility="no" aria-hidden />
+        <ActivityIndicator size="small" color={colour} importantForAccessibility="no" aria-hidden />
       ) : (
-        <TextWidget style={[styles.label, { fontSize: textSize }]} numberOfLines={1} adjustsFontSizeToFit>
+        <TextWidget
+          style={[styles.label, { fontSize: textSize, color: colour }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        >
           {label}
         </TextWidget>
       )}
@@ -60,6 +87,13 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
+  },
+  // On a white card: the outline and the label carry the colour (6.6:1 in red, 7.1:1 in blue).
+  outlined: {
+    backgroundColor: Colors.white,
+    borderWidth: 2,
+    shadowOpacity: 0,
+    elevation: 0,
   },
   pressed: {
     opacity: 0.8,

@@ -17,7 +17,7 @@ import { usePicturesLoaded } from '../Helpers/pictures_loaded';
 import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
 import { webOnly } from '../Helpers/web_dom';
-import { CarouselCardWidget } from './carousel_card_widget';
+import { CarouselCardWidget, cardLabel } from './carousel_card_widget';
 
 const CarouselText = screenTexts('carousel');
 
@@ -62,7 +62,8 @@ export function CarouselWidget({
   /** Pictures to arrive before the cards' own are fetched (the cards' words show meanwhile). */
   after?: readonly ImageSourcePropType[];
 }) {
-  const language = useLanguage();
+  // The slides' names are told in the language of the moment.
+  useLanguage();
   const isArtDue = usePicturesLoaded(after);
   const cardWidth = width * VIEWPORT_FRACTION;
   const data = useMemo(
@@ -126,7 +127,12 @@ export function CarouselWidget({
     // Left to right in every language: the cards' art and the offsets the slides are counted in.
     <View
       style={styles.leftToRight}
-      {...webOnly({ dir: 'ltr' })}
+      {...webOnly({
+        dir: 'ltr',
+        role: 'region',
+        'aria-roledescription': 'carousel',
+        'aria-label': CarouselText.offers,
+      })}
       onTouchStart={() => hold('touch')}
       onTouchEnd={() => release('touch')}
       onTouchCancel={() => release('touch')}
@@ -141,20 +147,19 @@ export function CarouselWidget({
           horizontal
           showsHorizontalScrollIndicator={false}
           keyExtractor={(_, i) => String(i)}
-          // Each card's position is told in the language of the moment.
-          extraData={language}
-          // Keyboard users reach it and can scroll it with the arrow keys.
+          // Keyboard users reach it and can scroll it with the arrow keys; it stands in the region
+          // that names it, its cards hidden from screen readers.
           tabIndex={0}
-          accessibilityLabel={CarouselText.offers}
-          {...webOnly({ role: 'region', 'aria-roledescription': 'carousel' })}
-          renderItem={({ item, index: i }) => (
-            <View style={[styles.page, { width: cardWidth }]}>
-              <CarouselCardWidget
-                imagePath={item}
-                width={cardWidth - 12}
-                isArtShown={isArtDue}
-                position={CarouselText.position({ n: (i % images.length) + 1, total: images.length })}
-              />
+          testID="carousel-cards"
+          renderItem={({ item }) => (
+            // The cards slide round in many copies: a screen reader meets the real ones below, once each.
+            <View
+              style={[styles.page, { width: cardWidth }]}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            >
+              <CarouselCardWidget imagePath={item} width={cardWidth - 12} isArtShown={isArtDue} />
             </View>
           )}
           getItemLayout={(_, i) => ({ length: cardWidth, offset: cardWidth * i, index: i })}
@@ -171,6 +176,18 @@ export function CarouselWidget({
           initialNumToRender={3}
           windowSize={3}
         />
+        {/* The real slides, each once, over the card in front: seen by screen readers only. */}
+        <View style={[StyleSheet.absoluteFill, styles.slides]} pointerEvents="none">
+          {images.map((image, i) => (
+            <View
+              key={`${i}:${image}`}
+              style={[styles.slide, { width: cardWidth - 12, start: (width - cardWidth) / 2 + 6 }]}
+              accessible
+              role="img"
+              accessibilityLabel={cardLabel(image, CarouselText.position({ n: i + 1, total: images.length }))}
+            />
+          ))}
+        </View>
       </View>
       <View style={styles.controls}>
         <View
@@ -208,6 +225,8 @@ export function CarouselWidget({
 const styles = StyleSheet.create({
   leftToRight: { direction: 'ltr' },
   page: { alignItems: 'center', justifyContent: 'center' },
+  slides: { overflow: 'hidden' },
+  slide: { position: 'absolute', top: 0, bottom: 0 },
   controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH_SIZE },
   dots: { flexDirection: 'row' },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: 'rgba(255, 255, 255, 0.55)' },

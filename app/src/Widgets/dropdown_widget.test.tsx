@@ -185,3 +185,18 @@ test("a new selectedItem from the screen replaces the choice; the same one again
   expect(shown()).toEqual({ text: 'KARACHI' });
   expect(onChange.mock.calls).toEqual([['Islamabad']]);
 });
+
+test('items shown by their label (a server name in Urdu words): the rows, the choice and the search read the label; the screen hears the item', () => {
+  const labels: Record<string, string> = { KARACHI: 'کراچی', Lahore: 'لاہور' };
+  const { onChange } = renderCity({ itemLabel: (item) => labels[item] ?? item });
+  openList();
+  expect(screen.getByText('کراچی')).toBeTruthy();
+  expect(screen.getByText('Islamabad')).toBeTruthy();
+  expect(screen.queryByText('KARACHI')).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Search City'), 'لاہ');
+  expect(screen.queryByText('کراچی')).toBeNull();
+  fireEvent.press(screen.getByText('لاہور'));
+  expect(onChange).toHaveBeenCalledWith('Lahore');
+  expect(screen.getByLabelText('City').props.accessibilityValue).toEqual({ text: 'لاہور' });
+  expect(filterItems(cities, 'کر', (item) => labels[item] ?? item)).toEqual(['KARACHI']);
+});

@@ -38,12 +38,18 @@ export interface DropDownWidgetProps {
   isRequired: boolean;
   /** The list does not open meanwhile (a request that used the choice is on its way). */
   isDisabled?: boolean;
+  /** How an item reads on screen (a server's name in the customer's language); the item itself is what is chosen. */
+  itemLabel?: (item: string) => string;
 }
 
-/** Case-blind match anywhere in the item; an empty search keeps everything. */
-export function filterItems(items: readonly string[], search: string): string[] {
+/** Case-blind match anywhere in the item as it reads; an empty search keeps everything. */
+export function filterItems(
+  items: readonly string[],
+  search: string,
+  label: (item: string) => string = (item) => item,
+): string[] {
   const needle = search.toLowerCase();
-  return needle ? items.filter((item) => item.toLowerCase().includes(needle)) : [...items];
+  return needle ? items.filter((item) => label(item).toLowerCase().includes(needle)) : [...items];
 }
 
 /** Where the focus stands in an open list: in its search box, or on the entry of that index. */
@@ -83,6 +89,7 @@ export function DropDownWidget({
   showSearchBox,
   isRequired,
   isDisabled,
+  itemLabel = (item) => item,
 }: DropDownWidgetProps) {
   const language = useLanguage();
   const [choice, setChoice] = useState<string | null>(selectedItem ?? null);
@@ -142,7 +149,8 @@ export function DropDownWidget({
   }, [selectedItem]);
 
   const list = items ?? [];
-  const shown = filterItems(list, search);
+  const shown = filterItems(list, search, itemLabel);
+  const choiceText = choice === null ? null : itemLabel(choice);
   const withSearch = showSearchBox ?? true;
 
   const close = () => {
@@ -211,8 +219,8 @@ export function DropDownWidget({
         ref={openerRef}
         accessibilityRole="button"
         // A button has no value on the web: the choice is part of its name there.
-        accessibilityLabel={Platform.OS === 'web' && choice !== null ? `${hint}: ${choice}` : hint}
-        accessibilityValue={Platform.OS === 'web' ? undefined : { text: choice ?? '' }}
+        accessibilityLabel={Platform.OS === 'web' && choiceText !== null ? `${hint}: ${choiceText}` : hint}
+        accessibilityValue={Platform.OS === 'web' ? undefined : { text: choiceText ?? '' }}
         accessibilityHint={Platform.OS === 'web' ? undefined : (error ?? undefined)}
         {...webOnly({ 'aria-haspopup': 'dialog', 'aria-describedby': error ? errorId : undefined })}
         onPress={() => setOpen(true)}
@@ -228,8 +236,8 @@ export function DropDownWidget({
         <RequiredMark isRequired={isRequired} />
         {/* A choice keeps the hint above it, in the same text: what is seen reads as what is heard. */}
         <TextWidget style={[styles.value, choice === null && styles.hint]} numberOfLines={3}>
-          {choice !== null ? <TextWidget style={fieldStyles.label}>{`${hint}\n`}</TextWidget> : null}
-          {choice ?? hint}
+          {choiceText !== null ? <TextWidget style={fieldStyles.label}>{`${hint}\n`}</TextWidget> : null}
+          {choiceText ?? hint}
         </TextWidget>
         <IconWidget name="arrowDown" size={20} color={Colors.black} />
       </Pressable>
@@ -329,7 +337,7 @@ export function DropDownWidget({
                       focusedPart === index && styles.focusRing,
                     ]}
                   >
-                    <TextWidget style={styles.rowText}>{item}</TextWidget>
+                    <TextWidget style={styles.rowText}>{itemLabel(item)}</TextWidget>
                   </Pressable>
                 )}
               />

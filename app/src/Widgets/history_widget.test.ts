@@ -1,5 +1,9 @@
 import { real } from '../Helpers/json';
 import type { JsonReadValue } from '../Helpers/json_reader';
+import type { ReorderDraft } from '../Helpers/reorder';
+import { Languages } from '../Helpers/language';
+import { methodText, statusText } from '../Helpers/texts';
+import { ur } from '../Texts/ur';
 import { HistoryWidgetState, numberText } from './history_widget';
 
 function record(statuses: string[], extra: Record<string, JsonReadValue> = {}): JsonReadValue {
@@ -305,5 +309,133 @@ describe('the whole order on its card, from the keys the record holds', () => {
     ],
   ])('%s', (_case, state, expected) => {
     expect(seen(state)).toEqual(expected);
+  });
+});
+
+describe('statuses in words', () => {
+  const MEANINGS: Record<string, [string, string]> = {
+    PENDING: ['We have your order. The utility will confirm it soon.', 'زیرِ التوا'],
+    CONFIRMED: ['Confirmed. Your cylinders are being prepared.', 'تصدیق شدہ'],
+    DISPATCHED: ['On its way to you.', 'روانہ'],
+    READY_FOR_PICKUP: ['Ready at your pickup point.', 'وصولی کے لیے تیار'],
+    COMPLETED: ['Completed. Thank you.', 'مکمل'],
+    CANCELLED: ['This order was cancelled.', 'منسوخ'],
+  };
+
+  afterEach(() => Languages.resetForTests('en'));
+
+  test.each(Object.entries(MEANINGS))(
+    '%s: in English as sent, with its line; in Urdu in Urdu words',
+    async (status, [line, urdu]) => {
+      const state = card(record([status, 'PENDING']));
+      expect(statusText(status)).toBe(status);
+      expect(state.currentStatusMeaning).toBe(line);
+      await Languages.resetForTests('ur');
+      expect(statusText(status)).toBe(urdu);
+      expect(state.currentStatusMeaning).toMatch(/[\u0600-\u06FF]/);
+      expect(state.currentStatusMeaning).toBe(ur.statusMeaning[status as keyof typeof ur.statusMeaning]);
+    },
+  );
+
+  test.each([
+    ['a status the app does not know', 'ON_HOLD'],
+    ['a known one in other letters', 'Dispatched'],
+    ['one with a blank', 'COMPLETED '],
+  ])("%s (%p): the server's text in both languages, and no line", async (_case, status) => {
+    const state = card(record([status]));
+    expect(statusText(status)).toBe(status);
+    expect(state.currentStatusMeaning).toBeNull();
+    await Languages.resetForTests('ur');
+    expect(statusText(status)).toBe(status);
+    expect(state.currentStatusMeaning).toBeNull();
+  });
+
+  test('only the latest status has a line; a record without statuses has none', () => {
+    expect(card(record(['CONFIRMED', 'PENDING'])).currentStatusMeaning).toBe(MEANINGS.CONFIRMED[0]);
+    expect(card(record([])).currentStatusMeaning).toBeNull();
+  });
+
+  test.each([
+    ['Cash on Delivery', 'کیش آن ڈیلیوری'],
+    ['Bank Transfer', 'بینک ٹرانسفر'],
+    ['Pay through UBL', 'یو بی ایل کے ذریعے ادائیگی'],
+    ['Pickup from pickup point', 'پک اپ پوائنٹ سے وصولی'],
+    ['Home Delivery', 'ہوم ڈیلیوری'],
+    ['Courier', 'Courier'],
+    ['home delivery', 'home delivery'],
+  ])('the method %p: as sent in English, %p in Urdu', async (name, urdu) => {
+    expect(methodText(name)).toBe(name);
+    await Languages.resetForTests('ur');
+    expect(methodText(name)).toBe(urdu);
+  });
+});
+
+describe('the delivery address', () => {
+  const ADDRESS = 'House 8, Street 2, PECHS';
+  test.each<[string, Record<string, JsonReadValue>, string | null]>([
+    ['a home delivery that names it', { deliveryMethodId: 4, deliveryAddress: ADDRESS }, ADDRESS],
+    ['a record that does not say how it travels', { deliveryAddress: ADDRESS }, ADDRESS],
+    ['a pickup, even should the record name one', { deliveryMethodId: 3, deliveryAddress: ADDRESS }, null],
+    ['a server that sends none', { deliveryMethodId: 4 }, null],
+    ['an empty one', { deliveryMethodId: 4, deliveryAddress: '  ' }, null],
+    ['one that is no text', { deliveryMethodId: 4, deliveryAddress: 12 }, null],
+  ])('%s', (_case, extra, shown) => {
+    expect(card(record(['PENDING'], extra)).deliveryAddress).toBe(shown);
+  });
+});
+
+describe('"Order again": what a closed order gives the products screen', () => {
+  const lines = [
+    { itemId: 1, itemTypeId: 1, itemTypeDescription: 'LPG Cylinder 11.8 kg', quantity: 2 },
+    { itemId: 2, itemTypeId: 2, itemTypeDescription: 'LPG Cylinder 15 kg', quantity: real(1) },
+  ];
+  const SMALL = { itemId: 1, description: 'LPG Cylinder 11.8 kg', quantity: 2 };
+  const BIG = { itemId: 2, description: 'LPG Cylinder 15 kg', quantity: 1 };
+  const draft = (usageId: number, ...taken: ReorderDraft['lines']): ReorderDraft => ({
+    usageId,
+    referenceNumber: 'LPG-20240305-000901',
+    lines: taken,
+  });
+  test.each<[string, string[], Record<string, JsonReadValue>, ReorderDraft | null, boolean]>([
+    [
+      'a completed order with its usage type and lines',
+      ['COMPLETED', 'PENDING'],
+      { usageId: 5, orderItems: lines },
+      draft(5, SMALL, BIG),
+      true,
+    ],
+    ['a cancelled one', ['CANCELLED', 'PENDING'], { usageId: 6, orderItems: [lines[0]] }, draft(6, SMALL), true],
+    ['an open one: not yet', ['DISPATCHED', 'PENDING'], { usageId: 5, orderItems: lines }, draft(5, SMALL, BIG), false],
+    [
+      "lines named only by their item type, as a utility's server sends them",
+      ['COMPLETED'],
+      { usageId: 5, orderItems: [{ itemTypeDescription: 'LPG Cylinder 11.8 kg', quantity: 2 }] },
+      draft(5, { ...SMALL, itemId: null }),
+      true,
+    ],
+    [
+      'lines that cannot be taken again are left out',
+      ['COMPLETED'],
+      {
+        usageId: 5,
+        orderItems: [
+          lines[0],
+          { itemId: 2, quantity: 0 },
+          { itemId: 3, quantity: real(1.5) },
+          { quantity: 1 },
+          { itemId: 4, quantity: '1' },
+          null,
+        ],
+      },
+      draft(5, SMALL),
+      true,
+    ],
+    ['no usage type: nothing to take', ['COMPLETED'], { orderItems: lines }, null, false],
+    ['a usage type that is no whole number', ['COMPLETED'], { usageId: real(5.5), orderItems: lines }, null, false],
+    ['no line left', ['COMPLETED'], { usageId: 5, orderItems: [{ itemId: 1, quantity: 0 }] }, null, false],
+  ])('%s', (_case, statuses, extra, draft, offered) => {
+    const state = card(record(statuses, extra));
+    expect(state.reorder).toEqual(draft);
+    expect(state.canOrderAgain).toBe(offered);
   });
 });

@@ -5,8 +5,9 @@ import { formatDate } from '../Helpers/date_format';
 import { Real } from '../Helpers/json';
 import type { JsonReadObject, JsonReadValue } from '../Helpers/json_reader';
 import { leftToRight } from '../Helpers/language';
+import type { ReorderDraft, ReorderLine } from '../Helpers/reorder';
 import { Settings } from '../Helpers/settings';
-import { screenTexts } from '../Helpers/texts';
+import { methodText, screenTexts, statusMeaning, statusText } from '../Helpers/texts';
 import { Colors } from '../Helpers/theme';
 import { ButtonWidget } from './button_widget';
 import { PriceWidget, type PriceWidgetProps } from './price_widget';
@@ -119,8 +120,19 @@ export class HistoryWidgetState {
     return plainText(asObject(this.statuses[0])?.orderStatusId);
   }
 
+  /** What the current status means for the customer; null for a status the app does not know. */
+  get currentStatusMeaning(): string | null {
+    const current = asObject(this.statuses[0])?.orderStatusId;
+    return typeof current === 'string' ? statusMeaning(current) : null;
+  }
+
   get deliveryMethod(): string | null {
     return optionalText(this.dto?.deliveryMethod);
+  }
+
+  /** Where a home delivery goes, when the record says (never for a pickup). */
+  get deliveryAddress(): string | null {
+    return this.isPickup === true ? null : optionalText(this.dto?.deliveryAddress);
   }
 
   /** Null when the record does not say how the order travels. */
@@ -200,6 +212,33 @@ export class HistoryWidgetState {
     return this.receiptStatus !== 'SENT' && this.receiptStatus !== 'VERIFIED';
   }
 
+  /**
+   * What "Order again" takes from the order: its usage type and its lines, each by item id
+   * (or, from a server that sends none, by name). Null when the record lacks the usage type
+   * or any line that could be found again.
+   */
+  get reorder(): ReorderDraft | null {
+    const usageId = optionalNumber(this.dto?.usageId);
+    if (usageId === null || !Number.isSafeInteger(usageId)) return null;
+    const lines: ReorderLine[] = [];
+    for (const entry of asList(this.dto?.orderItems)) {
+      const line = asObject(entry);
+      const itemId = optionalNumber(line?.itemId);
+      const description = optionalText(line?.itemTypeDescription);
+      const quantity = optionalNumber(line?.quantity);
+      if (quantity === null || !Number.isSafeInteger(quantity) || quantity < 1) continue;
+      const id = itemId !== null && Number.isSafeInteger(itemId) ? itemId : null;
+      if (id === null && description === null) continue;
+      lines.push({ itemId: id, description, quantity });
+    }
+    return lines.length === 0 ? null : { usageId, referenceNumber: this.referenceNumber, lines };
+  }
+
+  /** A completed or cancelled order can be ordered again, when the record says what it held. */
+  get canOrderAgain(): boolean {
+    return !this.isOpen && this.reorder !== null;
+  }
+
   generateWidgets(): void {
     this.itemRows = asList(this.dto?.orderItems).map((line) => {
       const item = asObject(line);
@@ -218,8 +257,33 @@ export interface HistoryWidgetProps {
   onUploadReceipt: () => void;
   /** Copies the utility's IBAN, for a bank transfer. */
   onCopyIban: () => void;
+  /** Dials the helpline, about an open order. */
+  onCallHelpline: () => void;
+  /** The products screen with this order's usage type and quantities. */
+  onOrderAgain: () => void;
   /** This order's cancellation is under way. */
   isCancelling?: boolean;
+  /** Whether a new order may be placed is being asked, for this card's "Order again". */
+  isOrderingAgain?: boolean;
+}
+
+/** What the status the server sent reads as, and the line under the latest one that says what it means. */
+function StatusRows({ card }: { card: HistoryWidgetState }) {
+  const meaning = card.currentStatusMeaning;
+  return (
+    <>
+      {card.statusRows.map((row, i) => (
+        <React.Fragment key={i}>
+          <Pair label={row.status === MISSING ? MISSING : statusText(row.status)} value={row.date} />
+          {i === 0 && meaning ? (
+            <TextWidget style={[styles.text, styles.meaning]} testID="status-meaning">
+              {meaning}
+            </TextWidget>
+          ) : null}
+        </React.Fragment>
+      ))}
+    </>
+  );
 }
 
 function Pair({ label, value }: { label: string; value: string }) {
@@ -263,7 +327,10 @@ export function HistoryWidget({
   onCancel,
   onUploadReceipt,
   onCopyIban,
+  onCallHelpline,
+  onOrderAgain,
   isCancelling = false,
+  isOrderingAgain = false,
 }: HistoryWidgetProps) {
   // The rows are built once, when the card is first shown.
   const [card] = useState(() => {
@@ -286,15 +353,16 @@ export function HistoryWidget({
         </View>
       ))}
       <View style={styles.divider} />
-      {card.statusRows.map((row, i) => (
-        <Pair key={i} label={row.status} value={row.date} />
-      ))}
-      {card.deliveryMethod || card.pickupPoint || card.paymentMethod || card.priceFigures ? (
+      <StatusRows card={card} />
+      {card.deliveryMethod || card.deliveryAddress || card.pickupPoint || card.paymentMethod || card.priceFigures ? (
         <View style={styles.divider} />
       ) : null}
-      {card.deliveryMethod ? <Pair label={OrderCardText.deliveryMethod} value={card.deliveryMethod} /> : null}
+      {card.deliveryMethod ? (
+        <Pair label={OrderCardText.deliveryMethod} value={methodText(card.deliveryMethod)} />
+      ) : null}
+      {card.deliveryAddress ? <Pair label={OrderCardText.deliveryAddress} value={card.deliveryAddress} /> : null}
       {card.pickupPoint ? <Pair label={OrderCardText.pickupPoint} value={card.pickupPoint} /> : null}
-      {card.paymentMethod ? <Pair label={OrderCardText.paymentMethod} value={card.paymentMethod} /> : null}
+      {card.paymentMethod ? <Pair label={OrderCardText.paymentMethod} value={methodText(card.paymentMethod)} /> : null}
       {card.priceFigures ? <PriceWidget {...card.priceFigures} embedded /> : null}
       {card.deliveryCode ? <DeliveryCode code={card.deliveryCode} hint={card.deliveryCodeHint} /> : null}
       {card.receiptText ? (
@@ -303,23 +371,41 @@ export function HistoryWidget({
         </TextWidget>
       ) : null}
       {card.showsBankDetails ? <BankDetails onCopyIban={onCopyIban} /> : null}
+      {/* One above the other: side by side their labels would not fit a narrow phone. */}
+      {card.canUploadReceipt ? (
+        <ButtonWidget label={OrderCardText.uploadReceipt} onPress={onUploadReceipt} widthFraction={0.6} textSize={16} />
+      ) : null}
+      {card.canOrderAgain ? (
+        <ButtonWidget
+          label={OrderCardText.orderAgain}
+          accessibilityLabel={OrderCardText.orderAgainOf(card.referenceNumber)}
+          onPress={onOrderAgain}
+          widthFraction={0.6}
+          textSize={16}
+          isBusy={isOrderingAgain}
+        />
+      ) : null}
+      {card.isOpen ? (
+        <ButtonWidget
+          label={OrderCardText.callHelpline(Settings.helplineNumber)}
+          onPress={onCallHelpline}
+          widthFraction={0.6}
+          textSize={16}
+          variant="secondary"
+        />
+      ) : null}
+      {/* Last, apart from the others, and unlike them: it cannot be undone and asks nothing. */}
       {card.canAct ? (
-        <View style={styles.actions}>
+        <View style={styles.apart}>
           <ButtonWidget
             label={OrderCardText.cancelOrder}
+            accessibilityLabel={OrderCardText.cancelOrderOf(card.referenceNumber)}
             onPress={onCancel}
             widthFraction={0.6}
             textSize={16}
             isBusy={isCancelling}
+            variant="destructive"
           />
-          {card.canUploadReceipt ? (
-            <ButtonWidget
-              label={OrderCardText.uploadReceipt}
-              onPress={onUploadReceipt}
-              widthFraction={0.6}
-              textSize={16}
-            />
-          ) : null}
         </View>
       ) : null}
     </View>
@@ -349,8 +435,8 @@ const styles = StyleSheet.create({
   // At the row's end in either direction.
   quantity: { flex: 1, alignItems: 'flex-end' },
   divider: { height: 2, backgroundColor: Colors.amber, marginVertical: 8 },
-  // One above the other: side by side their labels would not fit a narrow phone.
-  actions: { marginTop: 4 },
+  meaning: { fontWeight: '700', paddingBottom: 4 },
+  apart: { marginTop: 14, paddingTop: 8, borderTopWidth: 1, borderTopColor: Colors.lightBlue },
   code: { alignItems: 'center', backgroundColor: Colors.lightBlue, borderRadius: 12, padding: 12, marginTop: 10 },
   codeLabel: { color: Colors.blue, fontSize: 16, fontWeight: '700' },
   codeDigits: { color: Colors.blue, fontSize: 36, fontWeight: '700', letterSpacing: 4, marginVertical: 4 },

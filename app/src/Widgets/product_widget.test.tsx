@@ -3,7 +3,7 @@ import React from 'react';
 
 import { card, type CardOptions } from '../../test/order_fixtures';
 import { Toast } from '../Helpers/toast';
-import { allowanceText, ProductCardWidget, productDetails, ProductText } from './product_widget';
+import { allowanceLines, ProductCardWidget, productDetails, ProductText } from './product_widget';
 
 test.each<[string, CardOptions, ReturnType<typeof productDetails>]>([
   [
@@ -165,19 +165,40 @@ describe('the allowance on the card', () => {
     return product;
   };
 
-  test.each<[string, ReturnType<typeof limited>, string | null]>([
-    ["no entry for the item: only the spinner's 10", limited(null, 10), null],
-    ['an entry with 3 left', limited(4, 3), 'You can order 3 more'],
-    ['an entry with more than 10 left: capped as the spinner is', limited(15, 10), 'You can order 10 more'],
-    ["an entry used up by the customer's orders", limited(4, 0), 'Your allowance for this cylinder is used up for now'],
-    ['no allowance at all', limited(0, 0), 'This product can not be ordered'],
-    ['an entry that could not be read', limited(null, 0), 'This product can not be ordered'],
-    ['an item without an id', limited(4, 0, null), 'This product can not be ordered'],
-  ])('%s', (_case, product, text) => {
-    expect(allowanceText(product)).toBe(text);
+  const CANNOT = 'This product can not be ordered';
+  const USED_UP = 'Your allowance for this cylinder is used up for now';
+
+  test.each<[string, ReturnType<typeof limited>, string[]]>([
+    ["no entry for the item: only the spinner's 10", limited(null, 10), []],
+    ['an entry with 3 left', limited(4, 3), ['You can order 3 more']],
+    ['an entry with more than 10 left: capped as the spinner is', limited(15, 10), ['You can order 10 more']],
+    ['an entry with 1 left', limited(1, 1), ['You can order 1 more']],
+    [
+      "an entry used up by the customer's orders: the card's own line, then the reason",
+      limited(4, 0),
+      [CANNOT, USED_UP],
+    ],
+    ['an entry of 1, used up', limited(1, 0), [CANNOT, USED_UP]],
+    ['maxQuantity 0 with no allowance entry at all', limited(null, 0), [CANNOT]],
+    ['an allowance of 0', limited(0, 0), [CANNOT]],
+    ['an item without an id', limited(4, 0, null), [CANNOT]],
+  ])('%s', (_case, product, lines) => {
+    expect(allowanceLines(product)).toEqual(lines);
     render(<ProductCardWidget product={product} />);
-    if (text) expect(screen.getByText(text)).toBeTruthy();
+    // Each once, and nothing else of the allowance.
+    const shown = [CANNOT, USED_UP, /^You can order \d+ more$/].flatMap((text) =>
+      screen.queryAllByText(text).map((node) => node.props.children as string),
+    );
+    expect(shown.sort()).toEqual([...lines].sort());
+    // The card's own line first, the reason below it.
+    const drawn = JSON.stringify(screen.toJSON());
+    lines.reduce((from, line) => {
+      const at = drawn.indexOf(line);
+      expect(at).toBeGreaterThan(from);
+      return at;
+    }, -1);
     expect(screen.queryAllByRole('button', { name: 'Add to Cart' })).toHaveLength(product.maxQuantity > 0 ? 1 : 0);
+    expect(screen.queryAllByText('Quantity :')).toHaveLength(product.maxQuantity > 0 ? 1 : 0);
   });
 
   test('plus at the limit stays at the limit and says what the limit is', () => {

@@ -6,6 +6,7 @@ import { useLanguage } from '../Helpers/language';
 import { screenTexts } from '../Helpers/texts';
 import { CardStyle, Colors } from '../Helpers/theme';
 import { Toast } from '../Helpers/toast';
+import { webOnly } from '../Helpers/web_dom';
 import { ButtonWidget } from './button_widget';
 import { NoticeWidget } from './notice_widget';
 import { ProductImageWidget } from './product_image_widget';
@@ -53,14 +54,15 @@ export function productDetails(product: ProductWidget): ProductDetails {
 }
 
 /**
- * What the card says of the customer's allowance: how many more may be ordered, or why
- * none may; null for an item the allowance does not name (only the spinner's 10 hold).
+ * What the card says of the customer's allowance, line by line: how many more may be ordered;
+ * or, with nothing left, "This product can not be ordered" and, where a positive allowance
+ * was used up by the customer's own orders, the reason below it. None for an item the
+ * allowance does not name (only the spinner's 10 hold).
  */
-export function allowanceText(product: ProductWidget): string | null {
-  if (product.maxQuantity > 0) return product.threshold === null ? null : ProductText.canOrderMore(product.maxQuantity);
-  return product.threshold !== null && product.threshold > 0 && product.itemId !== null
-    ? ProductText.usedUp
-    : ProductText.notOrderable;
+export function allowanceLines(product: ProductWidget): string[] {
+  if (product.maxQuantity > 0) return product.threshold === null ? [] : [ProductText.canOrderMore(product.maxQuantity)];
+  const isUsedUp = product.threshold !== null && product.threshold > 0 && product.itemId !== null;
+  return isUsedUp ? [ProductText.notOrderable, ProductText.usedUp] : [ProductText.notOrderable];
 }
 
 /** The card of one product, with its quantity spinner and "Add to Cart". */
@@ -70,11 +72,12 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
   const title = product.description ?? '';
   const details = productDetails(product);
   const canOrder = product.maxQuantity > 0;
-  const allowance = allowanceText(product);
+  const allowance = allowanceLines(product);
   return (
     <View style={styles.entry} role="group" aria-label={title} testID="product-card">
       <View style={styles.card}>
-        <TextWidget style={styles.title} role="heading">
+        {/* Below the screen's title, the first level. */}
+        <TextWidget style={styles.title} role="heading" {...webOnly({ 'aria-level': 2 })}>
           {title}
         </TextWidget>
         <View style={styles.row}>
@@ -98,9 +101,9 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
       </View>
       {canOrder ? (
         <>
-          {allowance ? (
-            <NoticeWidget text={allowance} style={styles.allowance} textStyle={styles.allowanceText} />
-          ) : null}
+          {allowance.map((line) => (
+            <NoticeWidget key={line} text={line} style={styles.allowance} textStyle={styles.allowanceText} />
+          ))}
           <View style={styles.quantityRow}>
             <TextWidget style={styles.quantityLabel}>{ProductText.quantity}</TextWidget>
             <QuantitySpinnerWidget
@@ -114,11 +117,17 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
           <ButtonWidget label={ProductText.addToCart} onPress={product.onAddToCart} widthFraction={0.5} textSize={16} />
         </>
       ) : (
-        <NoticeWidget
-          text={allowance ?? ProductText.notOrderable}
-          style={styles.notOrderable}
-          textStyle={styles.notOrderableText}
-        />
+        // The card's own line first; the reason, where there is one, below it.
+        <View style={styles.notOrderable}>
+          {allowance.map((line, i) => (
+            <NoticeWidget
+              key={line}
+              text={line}
+              style={i === 0 ? undefined : styles.reason}
+              textStyle={i === 0 ? styles.notOrderableText : styles.allowanceText}
+            />
+          ))}
+        </View>
       )}
       <View style={styles.divider} />
     </View>
@@ -141,7 +150,8 @@ const styles = StyleSheet.create({
   quantityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 10 },
   // Large and bold, so white stays readable (3:1) over the picture's lightest part.
   quantityLabel: { color: Colors.white, fontSize: 19, fontWeight: '700', marginEnd: 4 },
-  notOrderable: { alignSelf: 'center', marginVertical: 14 },
+  notOrderable: { alignItems: 'center', marginVertical: 14, marginHorizontal: 12 },
+  reason: { marginTop: 6 },
   allowance: { alignSelf: 'center', marginTop: 10 },
   allowanceText: { fontSize: 15, textAlign: 'center' },
   notOrderableText: { fontSize: 16, textAlign: 'center', fontStyle: 'italic' },

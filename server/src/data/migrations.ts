@@ -7,7 +7,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Transaction } from 'kysely';
 import type { Database, DatabaseKind } from './database.ts';
 import type { Schema } from './schema.ts';
-import { CODE_STATUSES, drawDeliveryCode } from '../lifecycle.ts';
+import { CODE_STATUSES } from '../domain.ts';
+import { drawDeliveryCode } from '../lifecycle.ts';
 
 interface Types {
   /** An id the database makes. */
@@ -295,6 +296,9 @@ async function codesForOrdersOnTheirWay(trx: Transaction<Schema>): Promise<void>
     await trx.updateTable('orders').set({ delivery_code: drawDeliveryCode() }).where('id', '=', id).execute();
 }
 
+/** A home delivery keeps the address it was placed with: the customer may move later. */
+const deliveryAddresses = (): string[] => ['ALTER TABLE orders ADD COLUMN delivery_address TEXT'];
+
 interface Migration {
   version: number;
   name: string;
@@ -308,6 +312,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 2, name: 'rules shared by several instances', statements: sharedByInstances },
   { version: 3, name: "the utility's side of an order", statements: utilitySide, after: codesForOrdersOnTheirWay },
   { version: 4, name: 'sign-in counters that lapse, per device too', statements: lapsingCounters },
+  { version: 5, name: 'the address a home delivery was placed with', statements: deliveryAddresses },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */

@@ -1,12 +1,9 @@
 // Orders, their lines and statuses, and their receipts.
 import { sql } from 'kysely';
-import { CLOSED } from '../lifecycle.ts';
+import { CLOSED } from '../domain.ts';
 import type { AreaRow } from './catalogue.ts';
 import { isUniqueViolation, prepare, type Prepared } from './database.ts';
 import { Part } from './part.ts';
-
-/** Open means: the newest status is neither CANCELLED nor COMPLETED. */
-export const CLOSED_STATUSES: readonly string[] = CLOSED;
 
 /** A status written to an order: who took the step, and the delivery code it leaves the order with. */
 export interface StatusStep {
@@ -35,6 +32,8 @@ export interface NewOrder {
   totalAmount: number;
   source: string;
   orderDate: string;
+  /** Where a home delivery goes: the customer's address when the order was placed; null for pickup. */
+  deliveryAddress: string | null;
 }
 
 export interface NewLine {
@@ -80,6 +79,7 @@ export interface HistoryOrder {
   receiptRemarks: string | null;
   pickupPointName: string | null;
   pickupPointAddress: string | null;
+  deliveryAddress: string | null;
 }
 
 export interface HistoryLine {
@@ -121,6 +121,9 @@ export interface OwnOrder {
 
 const NO_NAMES: History['names'] = { deliveries: new Map(), payments: new Map(), itemTypes: new Map() };
 
+/** What locking the customer for a new order gives: the area, the new order's id, the customer's address. */
+export type OrderLock = AreaRow & { order_id: number; address: string };
+
 /** What a placement learns once the customer is locked. */
 export interface PlacementState {
   hasOpenOrder: boolean;
@@ -132,11 +135,12 @@ export class Orders extends Part {
   // The customer's row locked (on PostgreSQL; SQLite's write lock covers it), with the area
   // the order is priced for and the id the order will have: PostgreSQL's sequence, or on
   // SQLite, which has one writer at a time, the next rowid.
-  private readonly lockFor = prepare<{ userId: number }, AreaRow & { order_id: number }>(this.database, (db, p) =>
+  private readonly lockFor = prepare<{ userId: number }, OrderLock>(this.database, (db, p) =>
     db
       .selectFrom('users as u')
       .innerJoin('areas as a', 'a.id', 'u.area_id')
       .select([
+        'u.address as address',
         'a.id',
         'a.city_id',
         'a.area_name',
@@ -212,6 +216,7 @@ export class Orders extends Part {
       total_amount: v<number>('totalAmount'),
       source: v<string>('source'),
       order_date: v<string>('orderDate'),
+      delivery_address: v<string | null>('deliveryAddress'),
       status: 'PENDING',
       is_open: 1,
       delivery_code: null,
@@ -319,6 +324,7 @@ export class Orders extends Part {
           'pp.remarks as receiptRemarks',
           'point.name as pickupPointName',
           'point.address as pickupPointAddress',
+          'o.delivery_address as deliveryAddress',
         ])
         .where('o.user_id', '=', p('userId'))
         .orderBy('o.order_date', 'desc')
@@ -398,7 +404,7 @@ export class Orders extends Part {
    * Locks the customer for a new order (see Accounts.lockCustomer): the customer's area and
    * the new order's id; undefined for a user without one.
    */
-  lockForOrder(userId: number): Promise<(AreaRow & { order_id: number }) | undefined> {
+  lockForOrder(userId: number): Promise<OrderLock | undefined> {
     return this.lockFor.first(this.on, { userId });
   }
 
@@ -496,7 +502,7 @@ export class Orders extends Part {
       await this.current.run(this.on, {
         id: orderId,
         status: step.status,
-        open: CLOSED_STATUSES.includes(step.status) ? 0 : 1,
+        open: CLOSED.includes(step.status) ? 0 : 1,
         code: step.deliveryCode,
       });
     } catch (err) {

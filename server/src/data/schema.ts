@@ -77,6 +77,8 @@ export interface Schema {
     is_open: number;
     /** The code the customer gives at the door or the counter, while the order is on its way. */
     delivery_code: string | null;
+    /** A home delivery's address as the order was placed; null for pickup and for orders from before. */
+    delivery_address: string | null;
     /** Wrong codes since the last lock; at the limit the order can not be completed for a while. */
     code_failures: number;
     /** Milliseconds since the epoch; 0 when not locked. */

@@ -1,6 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Static } from 'typebox';
+import {
+  AppVersionAnswer,
+  AreasAnswer,
+  CitiesAnswer,
+  ProfileAnswer,
+  RegisterAnswer,
+  TextAnswer,
+  TokenAnswer,
+  YesNoAnswer,
+} from '../answers/customer.ts';
+import { answers } from '../answers/shapes.ts';
 import { assertSelf, isRefusal, type SignInThrottle, type TokenService } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { Profile } from '../data/accounts.ts';
@@ -120,78 +131,88 @@ export function accountRoutes(
   secureCookies: boolean,
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/authenticate', { schema: { body: SignInBody } }, async (request, reply) => {
-    const { username, password } = request.body;
-    const refused = () => reply.code(401).send({ message: 'Wrong CNIC or password.' });
-    const wait = (status: number, text: string, seconds: number) =>
-      reply.code(status).header('retry-after', String(seconds)).send({ message: text });
-    const device = deviceOf(request, username);
-    if (device === null) {
-      const over = await limits.signInFailures(request, false);
-      if (over)
-        return wait(
-          429,
-          'Too many wrong passwords were tried from your network. Please try again in a minute.',
-          over.retryAfterSeconds,
-        );
-    }
-    const pass = await throttle.admit(username, request.ip, device);
-    if (isRefusal(pass)) return wait(401, pass.text, pass.retryAfterSeconds);
-    try {
-      const lane = pass.trusted ? 'trusted' : 'untrusted';
-      const checked = await ctx.hashing.run(lane, async () => {
-        const user = await ctx.data.accounts.findUserByCnic(username);
-        if (!user) {
-          await burnPasswordCheck(password);
+  app.post(
+    '/authenticate',
+    { schema: { body: SignInBody, response: answers(TokenAnswer) } },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const refused = () => reply.code(401).send({ message: 'Wrong CNIC or password.' });
+      const wait = (status: number, text: string, seconds: number) =>
+        reply.code(status).header('retry-after', String(seconds)).send({ message: text });
+      const device = deviceOf(request, username);
+      if (device === null) {
+        const over = await limits.signInFailures(request, false);
+        if (over)
+          return wait(
+            429,
+            'Too many wrong passwords were tried from your network. Please try again in a minute.',
+            over.retryAfterSeconds,
+          );
+      }
+      const pass = await throttle.admit(username, request.ip, device);
+      if (isRefusal(pass)) return wait(401, pass.text, pass.retryAfterSeconds);
+      try {
+        const lane = pass.trusted ? 'trusted' : 'untrusted';
+        const checked = await ctx.hashing.run(lane, async () => {
+          const user = await ctx.data.accounts.findUserByCnic(username);
+          if (!user) {
+            await burnPasswordCheck(password);
+            return null;
+          }
+          if (await verifyPassword(password, user.password_hash)) return { user, viaReset: false };
+          if (resetIsPending(user, ctx.now()) && (await verifyPassword(password, user.reset_hash as string)))
+            return { user, viaReset: true };
           return null;
-        }
-        if (await verifyPassword(password, user.password_hash)) return { user, viaReset: false };
-        if (resetIsPending(user, ctx.now()) && (await verifyPassword(password, user.reset_hash as string)))
-          return { user, viaReset: true };
-        return null;
-      });
-      if (checked === BUSY) return wait(429, 'The server is busy just now. Please try again in a few seconds.', 5);
-      let token: string | null = null;
-      if (checked && !checked.viaReset) token = await tokens.signIn(checked.user);
-      if (checked?.viaReset) {
-        const user = checked.user;
-        // The first sign-in with the sent password completes the reset and ends every earlier session.
-        token = await ctx.data.write(async (tx) => {
-          const done = await tx.resets.completeReset(user);
-          if (!done) return null;
-          await tx.sessions.endSessions(done.id);
-          return tokens.signIn(done, tx);
         });
-        if (token) ctx.data.forgetDeleted();
+        if (checked === BUSY) return wait(429, 'The server is busy just now. Please try again in a few seconds.', 5);
+        let token: string | null = null;
+        if (checked && !checked.viaReset) token = await tokens.signIn(checked.user);
+        if (checked?.viaReset) {
+          const user = checked.user;
+          // The first sign-in with the sent password completes the reset and ends every earlier session.
+          token = await ctx.data.write(async (tx) => {
+            const done = await tx.resets.completeReset(user);
+            if (!done) return null;
+            await tx.sessions.endSessions(done.id);
+            return tokens.signIn(done, tx);
+          });
+          if (token) ctx.data.forgetDeleted();
+        }
+        if (token) {
+          await pass.succeeded();
+          trustDevice(reply, username, secureCookies);
+          return { jwtToken: token };
+        }
+        await pass.failed();
+        if (!pass.trusted) await limits.signInFailures(request, true);
+        return refused();
+      } finally {
+        pass.abandon();
       }
-      if (token) {
-        await pass.succeeded();
-        trustDevice(reply, username, secureCookies);
-        return { jwtToken: token };
-      }
-      await pass.failed();
-      if (!pass.trusted) await limits.signInFailures(request, true);
-      return refused();
-    } finally {
-      pass.abandon();
-    }
-  });
+    },
+  );
 
-  app.post('/refreshToken', { schema: { body: RefreshBody } }, async (request, reply) => {
-    const found = await tokens.check(request.body.username);
-    // The renewed token ends with the session at the latest.
-    const token =
-      found &&
-      (await ctx.data.write((tx) =>
-        tokens.issue(tx, found.user.user_name, { id: found.sessionId, ends_at: found.user.ends_at }),
-      ));
-    if (!token) return reply.code(401).send({ message: 'The token is expired or invalid. Sign in again.' });
-    return { jwtToken: token };
-  });
+  app.post(
+    '/refreshToken',
+    { schema: { body: RefreshBody, response: answers(TokenAnswer) } },
+    async (request, reply) => {
+      const found = await tokens.check(request.body.username);
+      // The renewed token ends with the session at the latest.
+      const token =
+        found &&
+        (await ctx.data.write((tx) =>
+          tokens.issue(tx, found.user.user_name, { id: found.sessionId, ends_at: found.user.ends_at }),
+        ));
+      if (!token) return reply.code(401).send({ message: 'The token is expired or invalid. Sign in again.' });
+      return { jwtToken: token };
+    },
+  );
 
-  app.get('/lookup/getAppVersion', { schema: { querystring: query({ platformId: digits(9) }) } }, async () => ({
-    versionCode: ctx.settings.appVersionCode,
-  }));
+  app.get(
+    '/lookup/getAppVersion',
+    { schema: { querystring: query({ platformId: digits(9) }), response: answers(AppVersionAnswer) } },
+    async () => ({ versionCode: ctx.settings.appVersionCode }),
+  );
 
   // Public, and so it tells whether a CNIC has an account: the forgot-password screen must
   // show a refusal for an unknown CNIC, and registration reveals the same anyway. The new
@@ -199,7 +220,7 @@ export function accountRoutes(
   // account, so that strangers can neither lock a customer out nor flood their phone.
   app.post(
     '/user/updatePassword',
-    { config: { refusesWithText: true }, schema: { body: UserNameBody } },
+    { config: { refusesWithText: true }, schema: { body: UserNameBody, response: answers(TextAnswer) } },
     async (request) => {
       const user = await ctx.data.accounts.findUserByCnic(request.body.username);
       if (!user) return refuse('No account was found for this CNIC.');
@@ -227,7 +248,7 @@ export function accountRoutes(
 
   app.get(
     '/user/getByUserName',
-    { onRequest: signedIn, schema: { querystring: query({ userName: str(64) }) } },
+    { onRequest: signedIn, schema: { querystring: query({ userName: str(64) }), response: answers(ProfileAnswer) } },
     async (request) => {
       const self = assertSelf(request, request.query.userName);
       const user = await ctx.data.accounts.profileOf(self.id);
@@ -250,7 +271,7 @@ export function accountRoutes(
 
   app.get(
     '/user/checkAccountID',
-    { schema: { querystring: query({ accountID: str(64) }) } },
+    { schema: { querystring: query({ accountID: str(64) }), response: answers(YesNoAnswer) } },
     async (request, reply) => {
       const id = request.query.accountID;
       // Only a well-formed number reaches the consumer table, so only such a look-up counts.
@@ -262,11 +283,13 @@ export function accountRoutes(
     },
   );
 
-  app.get('/lookup/getAllCities', { schema: { querystring: query({}) } }, async () => ctx.data.accounts.cities());
+  app.get('/lookup/getAllCities', { schema: { querystring: query({}), response: answers(CitiesAnswer) } }, async () =>
+    ctx.data.accounts.cities(),
+  );
 
   app.get(
     '/pickupPoint/getAllAreasByCityId',
-    { schema: { querystring: query({ cityId: digits(9) }) } },
+    { schema: { querystring: query({ cityId: digits(9) }), response: answers(AreasAnswer) } },
     async (request, reply) => {
       const cityId = Number(request.query.cityId);
       if (!(await ctx.data.accounts.cityExists(cityId))) return reply.code(404).send({ message: 'Unknown city.' });
@@ -274,48 +297,56 @@ export function accountRoutes(
     },
   );
 
-  app.post('/register', { config: { refusesWithText: true }, schema: { body: RegisterBody } }, async (request) => {
-    const body = request.body;
-    // A registration with account numbers tells whether they exist and are free.
-    if (body.userAccounts.length > 0 && (await limits.accountLookups(request))) return refuse(LOOKUPS_TEXT);
-    const exists = 'An account with this CNIC already exists. Use Forgot Password if you cannot sign in.';
-    const check = async (data: Store) => {
-      if (!isCnic(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');
-      // A deleted account's CNIC is free again; its record keeps the old orders.
-      if (await data.accounts.findUserByCnic(body.userName)) throw new Refusal(exists);
-      checkPassword(body.password);
-      if (body.source !== 'mobileApp') throw new Refusal('Registration is only possible from the mobile app.');
-      return checkProfile(data, body, null);
-    };
-    // Cheap checks before the slow hash; they run again in the transaction, where they count.
-    const first = await refusalOf(() => check(ctx.data));
-    if (first) return first;
-    const passwordHash = await ctx.hashing.run('untrusted', () => hashPassword(body.password));
-    if (passwordHash === BUSY) return refuse(BUSY_TEXT);
-    return attempt(ctx.data, async (tx) => {
-      const clean = await check(tx);
-      // Another instance may have registered the CNIC since the check: the unique index decides.
-      const user = await tx.accounts.insertUser({
-        userName: body.userName,
-        passwordHash,
-        name: clean.name,
-        mobileNumber: clean.mobileNumber,
-        address: clean.address,
-        cityId: clean.cityId,
-        areaId: clean.areaId,
-        email: clean.email,
-        source: body.source,
-        createdAt: storedIso(ctx.now()),
+  app.post(
+    '/register',
+    { config: { refusesWithText: true }, schema: { body: RegisterBody, response: answers(RegisterAnswer) } },
+    async (request) => {
+      const body = request.body;
+      // A registration with account numbers tells whether they exist and are free.
+      if (body.userAccounts.length > 0 && (await limits.accountLookups(request))) return refuse(LOOKUPS_TEXT);
+      const exists = 'An account with this CNIC already exists. Use Forgot Password if you cannot sign in.';
+      const check = async (data: Store) => {
+        if (!isCnic(body.userName)) throw new Refusal('The CNIC must have exactly 13 digits.');
+        // A deleted account's CNIC is free again; its record keeps the old orders.
+        if (await data.accounts.findUserByCnic(body.userName)) throw new Refusal(exists);
+        checkPassword(body.password);
+        if (body.source !== 'mobileApp') throw new Refusal('Registration is only possible from the mobile app.');
+        return checkProfile(data, body, null);
+      };
+      // Cheap checks before the slow hash; they run again in the transaction, where they count.
+      const first = await refusalOf(() => check(ctx.data));
+      if (first) return first;
+      const passwordHash = await ctx.hashing.run('untrusted', () => hashPassword(body.password));
+      if (passwordHash === BUSY) return refuse(BUSY_TEXT);
+      return attempt(ctx.data, async (tx) => {
+        const clean = await check(tx);
+        // Another instance may have registered the CNIC since the check: the unique index decides.
+        const user = await tx.accounts.insertUser({
+          userName: body.userName,
+          passwordHash,
+          name: clean.name,
+          mobileNumber: clean.mobileNumber,
+          address: clean.address,
+          cityId: clean.cityId,
+          areaId: clean.areaId,
+          email: clean.email,
+          source: body.source,
+          createdAt: storedIso(ctx.now()),
+        });
+        if (!user) throw new Refusal(exists);
+        await linkAccounts(tx, user.id, clean.accountIds);
+        return ok({ jwtToken: await tokens.signIn(user, tx) });
       });
-      if (!user) throw new Refusal(exists);
-      await linkAccounts(tx, user.id, clean.accountIds);
-      return ok({ jwtToken: await tokens.signIn(user, tx) });
-    });
-  });
+    },
+  );
 
   app.post(
     '/user/update',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: ProfileBody } },
+    {
+      onRequest: signedIn,
+      config: { refusesWithText: true },
+      schema: { body: ProfileBody, response: answers(TextAnswer) },
+    },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
       const body = request.body;
@@ -352,7 +383,11 @@ export function accountRoutes(
 
   app.post(
     '/user/deactivateAccount',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: UserNameBody } },
+    {
+      onRequest: signedIn,
+      config: { refusesWithText: true },
+      schema: { body: UserNameBody, response: answers(TextAnswer) },
+    },
     async (request) => {
       const self = assertSelf(request, request.body.username);
       const answer = await attempt(ctx.data, async (tx) => {

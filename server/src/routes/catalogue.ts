@@ -1,5 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import {
+  AreaAnswer,
+  BanksAnswer,
+  ItemsAnswer,
+  LookupAnswer,
+  PickupPointsAnswer,
+  ThresholdsAnswer,
+  type ItemAnswer,
+} from '../answers/customer.ts';
+import { answers } from '../answers/shapes.ts';
 import { assertSelf } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { ItemRow } from '../data/catalogue.ts';
@@ -7,39 +17,8 @@ import type { Store } from '../data/store.ts';
 import { digits, oneOf, query, userNameQuery } from '../schemas.ts';
 import { monthBounds } from '../time.ts';
 
-const number = { type: 'number' } as const;
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-
-/** The product list's shape, so that it is written by a serializer compiled once. */
-const itemsAnswer = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      id: number,
-      itemTypeId: number,
-      rate: number,
-      taxRate: number,
-      deliveryCharges: number,
-      security: number,
-      itemTypeDto: {
-        type: 'object',
-        properties: {
-          id: number,
-          description: text,
-          imagePath: text,
-          securityRequired: number,
-          zeroRateMessage: textOrNull,
-          generalMessage: textOrNull,
-        },
-      },
-    },
-  },
-} as const;
-
 /** A catalogue item as "item/getAllItems" answers it. */
-export function itemAnswer(i: ItemRow) {
+export function itemAnswer(i: ItemRow): ItemAnswer {
   return {
     id: i.id,
     itemTypeId: i.item_type_id,
@@ -75,19 +54,28 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
 
   app.get(
     '/lookup/getLookupByType',
-    { onRequest: signedIn, schema: { querystring: query({ lookupType: oneOf(['USAGE_TYPE']) }) } },
+    {
+      onRequest: signedIn,
+      schema: { querystring: query({ lookupType: oneOf(['USAGE_TYPE']) }), response: answers(LookupAnswer) },
+    },
     async () => catalogue.usageTypes(),
   );
 
   app.get(
     '/item/getAllItems',
-    { onRequest: signedIn, schema: { querystring: query({}), response: { 200: itemsAnswer } } },
+    { onRequest: signedIn, schema: { querystring: query({}), response: answers(ItemsAnswer) } },
     async () => (await catalogue.items()).map(itemAnswer),
   );
 
   app.get(
     '/orderItem/getOrderItemThreshold',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery, usageId: digits(9) }) } },
+    {
+      onRequest: signedIn,
+      schema: {
+        querystring: query({ userId: userNameQuery, usageId: digits(9) }),
+        response: answers(ThresholdsAnswer),
+      },
+    },
     async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
       const usageId = Number(request.query.usageId);
@@ -107,7 +95,7 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
 
   app.get(
     '/pickupPoint/getAreaByUserId',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
+    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }), response: answers(AreaAnswer) } },
     async (request) => {
       const self = assertSelf(request, request.query.userId);
       const a = await catalogue.areaOf(self.areaId);
@@ -126,19 +114,28 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
 
   app.get(
     '/pickupPoint/getAllPickupPointsByUserId',
-    { onRequest: signedIn, schema: { querystring: query({ userId: userNameQuery }) } },
+    {
+      onRequest: signedIn,
+      schema: { querystring: query({ userId: userNameQuery }), response: answers(PickupPointsAnswer) },
+    },
     async (request) => catalogue.pickupPointsOf(assertSelf(request, request.query.userId).areaId),
   );
 
-  app.get('/bank/getBankCharges', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    catalogue.banks(),
+  app.get(
+    '/bank/getBankCharges',
+    { onRequest: signedIn, schema: { querystring: query({}), response: answers(BanksAnswer) } },
+    async () => catalogue.banks(),
   );
 
-  app.get('/lookup/getAllPaymentMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    catalogue.paymentMethods(),
+  app.get(
+    '/lookup/getAllPaymentMethods',
+    { onRequest: signedIn, schema: { querystring: query({}), response: answers(LookupAnswer) } },
+    async () => catalogue.paymentMethods(),
   );
 
-  app.get('/lookup/getAllDeliveryMethods', { onRequest: signedIn, schema: { querystring: query({}) } }, async () =>
-    catalogue.deliveryMethods(),
+  app.get(
+    '/lookup/getAllDeliveryMethods',
+    { onRequest: signedIn, schema: { querystring: query({}), response: answers(LookupAnswer) } },
+    async () => catalogue.deliveryMethods(),
   );
 }

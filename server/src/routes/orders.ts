@@ -2,47 +2,18 @@ import { Readable, Transform } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
+import { HistoryAnswer, PlacedAnswer, TextAnswer, YesNoAnswer } from '../answers/customer.ts';
+import { answers } from '../answers/shapes.ts';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
-import type { ItemRow } from '../data/catalogue.ts';
-import type { History, OwnOrder } from '../data/orders.ts';
+import type { History } from '../data/orders.ts';
+import { ACTOR_CUSTOMER, CODE_STATUSES } from '../domain.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
+import { customerCancelRefusal, NO_RECEIPT_DUE_TEXT, receiptRefusal } from '../lifecycle.ts';
+import { admitOrder, decideOrder, OPEN_ORDER_TEXT, OrderBody, referenceFor } from '../placing.ts';
 import { InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
-import { priceOrder, sameAmount, unitTax, type PricedLine } from '../pricing.ts';
-import { exact, int, intOrNull, num, query, str, strOrNull, userNameQuery } from '../schemas.ts';
-import { ACTOR_CUSTOMER, CODE_STATUSES, CUSTOMER_CANCELLABLE, ON_ITS_WAY_TEXT } from '../lifecycle.ts';
-import {
-  DELIVERY_HOME,
-  DELIVERY_PICKUP,
-  PAYMENT_BANK_TRANSFER,
-  PAYMENT_THROUGH_UBL,
-  USAGE_COMMERCIAL,
-  USAGE_DOMESTIC,
-} from '../seed.ts';
-import { localIso, localIsoOfStored, monthBounds, storedIso } from '../time.ts';
-
-const OrderLine = exact({
-  itemId: str(32),
-  quantity: str(32),
-  securityAmount: str(64),
-  refillAmount: str(64),
-  deliveryCharges: str(64),
-  itemTaxRate: str(64),
-});
-
-const OrderBody = exact({
-  userName: str(64),
-  usageId: int,
-  deliveryCharges: num,
-  totalAmount: num,
-  paymentMethodId: int,
-  deliveryMethodId: int,
-  pickupPointId: int,
-  bankId: int,
-  bankPayment: num,
-  source: str(64),
-  orderItems: Type.Array(OrderLine, { maxItems: 50 }),
-});
+import { exact, intOrNull, query, str, strOrNull, userNameQuery } from '../schemas.ts';
+import { localIsoOfStored, monthBounds, storedIso } from '../time.ts';
 
 const CancelBody = exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) });
 
@@ -57,25 +28,8 @@ const UploadBody = exact({
 
 const OwnUserQuery = query({ userId: userNameQuery });
 
-const WHOLE = /^[0-9]{1,9}$/;
-const DECIMAL = /^-?[0-9]{1,15}(\.[0-9]{1,20})?([eE][-+]?[0-9]{1,3})?$/;
-/** The most of one item the app lets a customer put into one order. */
-const MAX_PER_LINE = 10;
-
-export const OPEN_ORDER_TEXT =
-  'One or more orders are pending. You can not place a new order until they are completed or cancelled.';
-const STALE_TEXT = 'The amounts in your cart do not match our current prices. Please choose your products again.';
-
-function decimal(text: string, what: string): number {
-  if (!DECIMAL.test(text)) throw new Refusal(`The order holds an invalid ${what}.`);
-  return Number(text);
-}
-
-/** A reference the customer can read out on the phone: date of the order and its number. */
-function referenceFor(id: number, date: Date): string {
-  const d = localIso(date).slice(0, 10).replaceAll('-', '');
-  return `LPG-${d}-${String(id).padStart(6, '0')}`;
-}
+/** The history's shape; the route hands over its JSON text (historyChunks), which the serialiser leaves as it is. */
+const WRITTEN_HISTORY = Type.Unsafe<string | Readable>(HistoryAnswer);
 
 /** Orders per piece of a history's JSON text. */
 const HISTORY_CHUNK = 1000;
@@ -142,6 +96,7 @@ export function* historyChunks(
       if (o.deliveryCode !== null && CODE_STATUSES.includes(o.status)) extra.deliveryCode = o.deliveryCode;
       if (o.receiptStatus !== null) extra.receiptStatus = o.receiptStatus;
       if (o.receiptStatus === 'REFUSED' && o.receiptRemarks !== null) extra.receiptRemarks = o.receiptRemarks;
+      if (o.deliveryAddress !== null) extra.deliveryAddress = o.deliveryAddress;
       piece.push({
         orderDto: {
           orderId: o.orderId,
@@ -179,13 +134,17 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/order/canPlaceOrder',
-    { onRequest: signedIn, schema: { querystring: OwnUserQuery } },
+    { onRequest: signedIn, schema: { querystring: OwnUserQuery, response: answers(YesNoAnswer) } },
     async (request) => !(await ctx.data.orders.hasOpenOrder(assertSelf(request, request.query.userId).id)),
   );
 
   app.post(
     '/order/placeOrder',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: OrderBody } },
+    {
+      onRequest: signedIn,
+      config: { refusesWithText: true },
+      schema: { body: OrderBody, response: answers(PlacedAnswer) },
+    },
     async (request) => {
       const body = request.body;
       const self = assertSelf(request, body.userName);
@@ -196,152 +155,21 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
       // customer has ordered, the order with its lines and status, COMMIT).
       const prices = await ctx.data.catalogue.priceList(body.usageId, self.areaId);
       return attempt(ctx.data, async (tx) => {
-        if (body.source !== 'mobileApp') throw new Refusal('Orders can only be placed from the mobile app.');
-        const usage = prices.usage;
-        if (!usage) throw new Refusal('Please choose a valid category.');
-        if (body.orderItems.length === 0) throw new Refusal('Your cart is empty.');
+        const usage = admitOrder(body, prices);
         // The customer's orders are taken one at a time, on every instance: the open order and
         // the allowance are read and the order written under this lock.
         const area = await tx.orders.lockForOrder(self.id);
         if (!area) throw new Error('the signed-in user has no area');
-        const { hasOpenOrder, ordered } = await tx.orders.placementState(self.id, usage.id, month.start, month.end);
-        if (hasOpenOrder) throw new Refusal(OPEN_ORDER_TEXT);
-
-        if (!prices.deliveryMethodIds.has(body.deliveryMethodId))
-          throw new Refusal('Please choose a valid delivery option.');
-        let pickupPointId: number | null = null;
-        if (body.deliveryMethodId === DELIVERY_PICKUP) {
-          if (!prices.pickupPointIds.has(body.pickupPointId))
-            throw new Refusal('Please choose a pickup point of your area.');
-          pickupPointId = body.pickupPointId;
-        } else if (body.pickupPointId !== 0) {
-          throw new Refusal('A pickup point can only be chosen with pickup.');
-        }
-        if (body.deliveryMethodId === DELIVERY_HOME && area.home_delivery !== 1) {
-          throw new Refusal('Home delivery is not available in your area. Please choose pickup.');
-        }
-
-        if (!prices.paymentMethodIds.has(body.paymentMethodId))
-          throw new Refusal('Please choose a valid payment method.');
-        // The app keeps the bank's id once "through UBL" was chosen, even after another choice.
-        const bank = body.bankId === 0 ? undefined : prices.banks.get(body.bankId);
-        if (body.bankId !== 0 && !bank) throw new Refusal('Unknown bank.');
-        let bankPct = 0;
-        let bankId: number | null = null;
-        if (body.paymentMethodId === PAYMENT_THROUGH_UBL) {
-          if (!bank || bank.name !== 'UBL') throw new Refusal('Payment through UBL needs the UBL bank.');
-          bankPct = bank.charges_percentage;
-          bankId = bank.id;
-        }
-
-        const areaCharge =
-          usage.id === USAGE_DOMESTIC
-            ? area.delivery_charges_domestic
-            : usage.id === USAGE_COMMERCIAL
-              ? area.delivery_charges_commercial
-              : 0;
-        const priced: PricedLine[] = [];
-        const rows: { item: ItemRow; quantity: number; cardDelivery: number; unitTax: number }[] = [];
-        const perType = new Map<number, number>();
-        for (const [n, l] of body.orderItems.entries()) {
-          if (!WHOLE.test(l.itemId) || !WHOLE.test(l.quantity)) throw new Refusal(`Order line ${n + 1} is not valid.`);
-          const quantity = Number(l.quantity);
-          if (quantity < 1) throw new Refusal(`Order line ${n + 1} has no quantity.`);
-          const item = prices.items.get(Number(l.itemId));
-          if (!item) throw new Refusal(`Item ${l.itemId} is not available.`);
-          if (rows.some((r) => r.item.id === item.id))
-            throw new Refusal(`"${item.description}" appears twice in the order.`);
-          if (item.rate === 0)
-            throw new Refusal(`"${item.description}" can not be ordered yet: its price has not been set.`);
-          if (quantity > MAX_PER_LINE)
-            throw new Refusal(`At most ${MAX_PER_LINE} of "${item.description}" can be ordered at once.`);
-          const cardDelivery = areaCharge * item.delivery_factor;
-          const tax = unitTax(item.tax_rate, item.rate);
-          const sent = {
-            security: decimal(l.securityAmount, 'security amount'),
-            refill: decimal(l.refillAmount, 'refill amount'),
-            delivery: decimal(l.deliveryCharges, 'delivery charge'),
-            tax: decimal(l.itemTaxRate, 'item tax'),
-          };
-          if (
-            sent.security !== item.security ||
-            sent.refill !== item.rate ||
-            sent.delivery !== cardDelivery ||
-            !sameAmount(sent.tax, tax)
-          ) {
-            throw new Refusal(STALE_TEXT);
-          }
-          perType.set(item.item_type_id, (perType.get(item.item_type_id) ?? 0) + quantity);
-          rows.push({ item, quantity, cardDelivery, unitTax: tax });
-          priced.push({ quantity, rate: item.rate, security: item.security, taxRate: item.tax_rate, cardDelivery });
-        }
-
-        for (const [typeId, quantity] of perType) {
-          const limit = prices.thresholds.find((t) => t.item_type_id === typeId);
-          if (!limit) continue;
-          const left = Math.max(0, limit.threshold - (ordered.get(typeId) ?? 0));
-          if (quantity > left) {
-            const name = rows.find((r) => r.item.item_type_id === typeId)?.item.description;
-            throw new Refusal(
-              left === 0
-                ? `Your monthly allowance of "${name}" is used up.`
-                : `You may order at most ${left} more of "${name}" this month.`,
-            );
-          }
-        }
-
-        const price = priceOrder({
-          lines: priced,
-          configValue: usage.config_value,
-          deliveryFactor: body.deliveryMethodId === DELIVERY_PICKUP ? 0 : 1,
-          areaTaxRate: area.tax_rate ?? 0,
-          bankChargesPercentage: bankPct,
-        });
-        if (
-          !sameAmount(body.deliveryCharges, price.deliveryCharges) ||
-          !sameAmount(body.bankPayment, price.bankCharges) ||
-          !sameAmount(body.totalAmount, price.grandTotal)
-        ) {
-          throw new Refusal(STALE_TEXT);
-        }
-
+        const state = await tx.orders.placementState(self.id, usage.id, month.start, month.end);
+        const { order, lines, message } = decideOrder(body, prices, { area, address: area.address, ...state });
         const reference = referenceFor(area.order_id, now);
         const placed = await tx.orders.placeOrder(
-          {
-            id: area.order_id,
-            reference,
-            userId: self.id,
-            usageTypeId: usage.id,
-            deliveryMethodId: body.deliveryMethodId,
-            paymentMethodId: body.paymentMethodId,
-            pickupPointId,
-            bankId,
-            subTotal: price.subTotal,
-            deliveryCharges: price.deliveryCharges,
-            tax: price.tax,
-            bankPayment: price.bankCharges,
-            totalAmount: price.grandTotal,
-            source: body.source,
-            orderDate: storedIso(now),
-          },
-          rows.map((r, i) => ({
-            lineNo: i + 1,
-            itemId: r.item.id,
-            itemTypeId: r.item.item_type_id,
-            quantity: r.quantity,
-            securityAmount: r.item.security,
-            refillAmount: r.item.rate,
-            deliveryCharges: r.cardDelivery,
-            itemTaxRate: r.unitTax,
-          })),
+          { ...order, id: area.order_id, reference, userId: self.id, orderDate: storedIso(now) },
+          lines,
           'Order placed',
           ACTOR_CUSTOMER,
         );
         if (!placed) throw new Refusal(OPEN_ORDER_TEXT);
-        const message =
-          body.paymentMethodId === PAYMENT_BANK_TRANSFER
-            ? 'Your order has been placed. Please upload the bank transfer receipt from the order history.'
-            : 'Your order has been placed and will be processed shortly.';
         return ok({ orderReference: reference, message });
       });
     },
@@ -349,7 +177,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
 
   app.get(
     '/order/getUserOrdersByUserId',
-    { onRequest: signedIn, schema: { querystring: OwnUserQuery } },
+    { onRequest: signedIn, schema: { querystring: OwnUserQuery, response: answers(WRITTEN_HISTORY) } },
     async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
       const history = await ctx.data.orders.historyOf(self.id);
@@ -366,15 +194,18 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
 
   app.post(
     '/order/cancelOrder',
-    { onRequest: signedIn, config: { refusesWithText: true }, schema: { body: CancelBody } },
+    {
+      onRequest: signedIn,
+      config: { refusesWithText: true },
+      schema: { body: CancelBody, response: answers(TextAnswer) },
+    },
     async (request) => {
       const self = assertSelf(request, request.body.userName);
       return attempt(ctx.data, async (tx) => {
         const order = await ownOrder(tx, self.id, request.body.orderId);
         if (!order) throw new Refusal('Order not found.');
-        if (order.status === 'CANCELLED') throw new Refusal('This order has already been cancelled.');
-        if (order.status === 'COMPLETED') throw new Refusal('This order is completed and can not be cancelled.');
-        if (!CUSTOMER_CANCELLABLE.includes(order.status)) throw new Refusal(ON_ITS_WAY_TEXT);
+        const refused = customerCancelRefusal(order.status);
+        if (refused) throw new Refusal(refused);
         await tx.orders.appendStatus(order.id, {
           status: 'CANCELLED',
           at: storedIso(ctx.now()),
@@ -401,7 +232,8 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
     const self = me(request);
     // The body is then read past without being kept, so that the client gets the answer.
     const refused = (text: string) => reply.send(refuse(text));
-    const why = receiptNotDue(await ctx.data.orders.openOrderOf(self.id));
+    const open = await ctx.data.orders.openOrderOf(self.id);
+    const why = open ? receiptRefusal(open) : NO_RECEIPT_DUE_TEXT;
     if (why) return refused(why);
     const entered = gate.enter(self.id);
     if (entered === 'customer busy')
@@ -466,7 +298,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         preParsing: meterUpload,
         bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes),
         config: { refusesWithText: true },
-        schema: { body: UploadBody },
+        schema: { body: UploadBody, response: answers(TextAnswer) },
       },
       async (request) => {
         const self = me(request);
@@ -477,11 +309,8 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
             throw new Refusal(
               body.orderId === null ? 'Please open the receipt upload from one of your orders.' : 'Order not found.',
             );
-          if (order.status === 'CANCELLED') throw new Refusal('This order has been cancelled; no payment is due.');
-          if (order.status === 'COMPLETED')
-            throw new Refusal('This order is completed; no receipt is needed any more.');
-          if (order.paymentMethodId !== PAYMENT_BANK_TRANSFER) throw new Refusal(NOT_BANK_TRANSFER_TEXT);
-          if (order.receiptStatus === 'VERIFIED') throw new Refusal(VERIFIED_TEXT);
+          const notDue = receiptRefusal(order);
+          if (notDue) throw new Refusal(notDue);
           if (body.paymentDate !== null && !isPaymentDate(body.paymentDate)) throw new Refusal(PAYMENT_DATE_TEXT);
           const image = request.receiptImage;
           if (!image || 'refusal' in image) throw new Refusal(image?.refusal ?? 'No receipt image was sent.');
@@ -522,20 +351,8 @@ declare module 'fastify' {
 }
 
 const TOO_SLOW_TEXT = 'The receipt arrived too slowly and was cut off. Please try again on a better connection.';
-const NOT_BANK_TRANSFER_TEXT = 'This order is not paid by bank transfer, so no receipt is needed.';
-const VERIFIED_TEXT = 'The payment of this order has already been verified; no new receipt is needed.';
-export const NO_RECEIPT_DUE_TEXT =
-  'None of your orders is waiting for a receipt: receipts are taken for open orders paid by bank transfer, not for cash orders or for completed or cancelled ones.';
 export const PAYMENT_DATE_TEXT =
   'Please give the payment date as day, month and year, for example 05-03-2026 (or 2026-03-05).';
-
-/** Why no receipt is taken for the customer's open order; null when one is due. */
-function receiptNotDue(open: OwnOrder | undefined): string | null {
-  if (!open) return NO_RECEIPT_DUE_TEXT;
-  if (open.paymentMethodId !== PAYMENT_BANK_TRANSFER) return NOT_BANK_TRANSFER_TEXT;
-  if (open.receiptStatus === 'VERIFIED') return VERIFIED_TEXT;
-  return null;
-}
 
 /**
  * A payment date as customers here write it: day, month and year with "-", "/" or "."

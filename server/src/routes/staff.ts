@@ -6,25 +6,33 @@ import fastifyCookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { answers, ERRORS } from '../answers/shapes.ts';
+import {
+  OrderAnswer,
+  OrderListAnswer,
+  ReceiptImage,
+  SignedOutAnswer,
+  StaffAnswer,
+  StepRefusedAnswer,
+  type OrderDetail,
+  type OrderSummary,
+} from '../answers/staff.ts';
 import type { Ctx } from '../context.ts';
 import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
+import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS, type ReceiptStatus } from '../domain.ts';
 import {
-  actorStaff,
   awaitsPayment,
-  CODE_LOCK_MS,
-  CODE_STATUSES,
   CODE_TRIES,
   codeOnEntering,
   isBankTransfer,
   isOpen,
   isPickup,
-  ORDER_STATUSES,
   sameCode,
   statusAfter,
-  STEPS,
+  stepRefusal,
   stepsFor,
+  wrongCode,
   type OrderState,
-  type Step,
 } from '../lifecycle.ts';
 import { STAFF_LOGIN } from '../operator.ts';
 import { BUSY } from '../hashing.ts';
@@ -99,7 +107,7 @@ class LoginQueue {
   }
 }
 
-function listEntry(o: ListRow) {
+function listEntry(o: ListRow): OrderSummary {
   return {
     id: o.id,
     referenceNumber: o.reference_number,
@@ -112,7 +120,7 @@ function listEntry(o: ListRow) {
     paymentMethod: o.payment_method,
     isBankTransfer: isBankTransfer({ paymentMethodId: o.payment_method_id }),
     totalAmount: o.total_amount,
-    receiptStatus: o.receipt_status,
+    receiptStatus: o.receipt_status as ReceiptStatus | null,
   };
 }
 
@@ -132,7 +140,10 @@ function stateOf(o: {
   };
 }
 
-function detail({ order: o, lines, trail }: { order: DetailRow; lines: LineRow[]; trail: TrailRow[] }, now: number) {
+function detail(
+  { order: o, lines, trail }: { order: DetailRow; lines: LineRow[]; trail: TrailRow[] },
+  now: number,
+): OrderDetail {
   const state = stateOf(o);
   const onItsWay = CODE_STATUSES.includes(o.status);
   return {
@@ -228,7 +239,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return request.staffUser;
   };
 
-  api.post('/signIn', { schema: { body: SignInBody } }, async (request, reply) => {
+  api.post('/signIn', { schema: { body: SignInBody, response: answers(StaffAnswer) } }, async (request, reply) => {
     const login = request.body.login.trim();
     const { password } = request.body;
     const refused = () => reply.code(401).send({ message: STAFF_SIGN_IN_TEXT });
@@ -275,7 +286,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return { login: outcome.login };
   });
 
-  api.post('/signOut', async (request, reply) => {
+  api.post('/signOut', { schema: { response: answers(SignedOutAnswer) } }, async (request, reply) => {
     const value = request.cookies[STAFF_COOKIE];
     if (value && COOKIE_VALUE.test(value)) await ctx.data.write((tx) => tx.staff.endSession(sessionKey(value)));
     reply.clearCookie(STAFF_COOKIE, {
@@ -287,31 +298,41 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return {};
   });
 
-  api.get('/me', { onRequest: staffSignedIn }, async (request) => ({ login: staffOf(request).login }));
+  api.get('/me', { onRequest: staffSignedIn, schema: { response: answers(StaffAnswer) } }, async (request) => ({
+    login: staffOf(request).login,
+  }));
 
-  api.get('/orders', { onRequest: staffSignedIn, schema: { querystring: ListQuery } }, async (request) => {
-    const rows = await ctx.data.console.listOrders({
-      status: request.query.status ?? 'OPEN',
-      search: request.query.q ?? '',
-      before: request.query.before === undefined ? null : Number(request.query.before),
-      limit: PAGE,
-    });
-    return { orders: rows.slice(0, PAGE).map(listEntry), more: rows.length > PAGE };
-  });
+  api.get(
+    '/orders',
+    { onRequest: staffSignedIn, schema: { querystring: ListQuery, response: answers(OrderListAnswer) } },
+    async (request) => {
+      const rows = await ctx.data.console.listOrders({
+        status: request.query.status ?? 'OPEN',
+        search: request.query.q ?? '',
+        before: request.query.before === undefined ? null : Number(request.query.before),
+        limit: PAGE,
+      });
+      return { orders: rows.slice(0, PAGE).map(listEntry), more: rows.length > PAGE };
+    },
+  );
 
   const orderAnswer = async (id: number) => {
     const found = await ctx.data.console.order(id);
     return found ? { order: detail(found, ctx.now().getTime()) } : undefined;
   };
 
-  api.get('/orders/:id', { onRequest: staffSignedIn, schema: { params: OrderParams } }, async (request, reply) => {
-    const answer = await orderAnswer(Number(request.params.id));
-    return answer ?? reply.code(404).send({ message: 'No such order.' });
-  });
+  api.get(
+    '/orders/:id',
+    { onRequest: staffSignedIn, schema: { params: OrderParams, response: answers(OrderAnswer) } },
+    async (request, reply) => {
+      const answer = await orderAnswer(Number(request.params.id));
+      return answer ?? reply.code(404).send({ message: 'No such order.' });
+    },
+  );
 
   api.get(
     '/orders/:id/receipt',
-    { onRequest: staffSignedIn, schema: { params: OrderParams } },
+    { onRequest: staffSignedIn, schema: { params: OrderParams, response: answers(ReceiptImage) } },
     async (request, reply) => {
       const receipt = await ctx.data.console.receiptImage(Number(request.params.id));
       if (!receipt) return reply.code(404).send({ message: 'This order has no receipt.' });
@@ -322,7 +343,14 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
 
   api.post(
     '/orders/:id/steps',
-    { onRequest: staffSignedIn, schema: { params: OrderParams, body: StepBody } },
+    {
+      onRequest: staffSignedIn,
+      schema: {
+        params: OrderParams,
+        body: StepBody,
+        response: { ...ERRORS, 200: OrderAnswer, '4xx': StepRefusedAnswer },
+      },
+    },
     async (request, reply) => {
       const staff = staffOf(request);
       const id = Number(request.params.id);
@@ -330,7 +358,6 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
       const actor = actorStaff(staff.login);
       let refusal: StepRefused | null = null;
       try {
-        // A wrong code is counted even though the step fails: that write must commit.
         refusal = await ctx.data.write(async (tx) => {
           const order = await tx.console.stepStateOf(id);
           if (!order) throw new StepRefused(404, 'No such order.');
@@ -338,33 +365,15 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
           const now = nowDate.getTime();
           const at = storedIso(nowDate);
           const state = stateOf(order);
-          if (!stepsFor(state, now).includes(step)) throw new StepRefused(409, whyNot(step, state, now));
           const reason = request.body.reason?.trim() ?? '';
-          if ((step === 'cancel' || step === 'refusePayment') && reason === '')
-            throw new StepRefused(400, 'Please give a reason.');
-          if (step === 'complete') {
-            const code = (request.body.code ?? '').trim();
-            if (!sameCode(code, order.delivery_code)) {
-              const failures = order.code_failures + 1;
-              const locked = failures >= CODE_TRIES;
-              await tx.console.noteCodeFailures(id, locked ? 0 : failures, locked ? now + CODE_LOCK_MS : 0);
-              await tx.orders.addEvent(
-                id,
-                at,
-                actor,
-                'Wrong delivery code',
-                locked ? 'Completion locked for 15 minutes' : null,
-              );
-              return locked
-                ? new StepRefused(
-                    423,
-                    `That code is not correct. After ${CODE_TRIES} wrong codes this order can not be completed for 15 minutes.`,
-                  )
-                : new StepRefused(
-                    422,
-                    `That code is not correct. ${CODE_TRIES - failures} ${CODE_TRIES - failures === 1 ? 'try' : 'tries'} left.`,
-                  );
-            }
+          const refused = stepRefusal(step, state, now, reason);
+          if (refused) throw new StepRefused(refused.status, refused.text);
+          if (step === 'complete' && !sameCode((request.body.code ?? '').trim(), order.delivery_code)) {
+            // A wrong code is counted even though the step fails: that write must commit.
+            const miss = wrongCode(order.code_failures, now);
+            await tx.console.noteCodeFailures(id, miss.failures, miss.lockedUntil);
+            await tx.orders.addEvent(id, at, actor, 'Wrong delivery code', miss.remark);
+            return new StepRefused(miss.status, miss.text);
           }
           if (step === 'verifyPayment' || step === 'refusePayment') {
             const verified = step === 'verifyPayment';
@@ -398,18 +407,4 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
       return answer;
     },
   );
-}
-
-/** What the console says when a step is not possible now. */
-function whyNot(step: Step, o: OrderState, now: number): string {
-  if (!isOpen(o.status)) return `This order is ${o.status} and can not change any more.`;
-  if ((step === 'dispatch' || step === 'readyForPickup') && o.status === 'CONFIRMED' && awaitsPayment(o)) {
-    return 'The bank transfer must be verified first.';
-  }
-  if (step === 'complete' && CODE_STATUSES.includes(o.status) && o.codeLockedUntil > now) {
-    const minutes = Math.max(1, Math.ceil((o.codeLockedUntil - now) / 60_000));
-    return `Too many wrong codes: this order can be completed again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
-  }
-  if (step === 'verifyPayment' || step === 'refusePayment') return 'There is no receipt waiting to be checked.';
-  return `This step is not possible while the order is ${o.status}.`;
 }

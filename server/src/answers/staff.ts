@@ -1,0 +1,87 @@
+// The answers of the staff API (/operatorApi/); the console's types are these.
+import { Type, type Static } from 'typebox';
+import { RECEIPT_STATUSES, STEPS } from '../domain.ts';
+import { amount, flag, Message, oneOf, orNull, text, whole } from './shapes.ts';
+
+export { STEPS, type Step } from '../domain.ts';
+
+/** "signIn", "me": the signed-in login. */
+export const StaffAnswer = Type.Object({ login: text });
+export type StaffAnswer = Static<typeof StaffAnswer>;
+
+/** "signOut" */
+export const SignedOutAnswer = Type.Object({});
+export type SignedOutAnswer = Static<typeof SignedOutAnswer>;
+
+/** An order of the list. */
+export const OrderSummary = Type.Object({
+  id: whole,
+  referenceNumber: text,
+  /** An instant, ISO 8601 in UTC. */
+  orderDate: text,
+  status: text,
+  customerName: text,
+  cnic: text,
+  isPickup: flag,
+  deliveryMethod: orNull(text),
+  paymentMethod: orNull(text),
+  isBankTransfer: flag,
+  totalAmount: amount,
+  receiptStatus: orNull(oneOf(RECEIPT_STATUSES)),
+});
+export type OrderSummary = Static<typeof OrderSummary>;
+
+/** "orders": a page, newest first; `more` when an older page follows. */
+export const OrderListAnswer = Type.Object({ orders: Type.Array(OrderSummary), more: flag });
+export type OrderListAnswer = Static<typeof OrderListAnswer>;
+
+export const OrderDetail = Type.Object({
+  ...OrderSummary.properties,
+  isOpen: flag,
+  customer: Type.Object({
+    name: text,
+    cnic: text,
+    mobileNumber: text,
+    address: text,
+    area: orNull(text),
+    city: orNull(text),
+  }),
+  pickupPoint: orNull(Type.Object({ name: text, address: orNull(text) })),
+  items: Type.Array(
+    Type.Object({
+      description: orNull(text),
+      quantity: whole,
+      refillAmount: amount,
+      securityAmount: amount,
+      deliveryCharges: amount,
+      itemTaxRate: amount,
+    }),
+  ),
+  amounts: Type.Object({ subTotal: amount, deliveryCharges: amount, tax: amount, bankCharges: amount, total: amount }),
+  receipt: orNull(
+    Type.Object({
+      status: text,
+      remarks: orNull(text),
+      paymentReferenceNo: orNull(text),
+      paymentDate: orNull(text),
+      receivedAt: orNull(text),
+    }),
+  ),
+  /** While the order is on its way: never the code, only how many tries are left. */
+  deliveryCode: orNull(Type.Object({ triesLeft: whole, lockedUntil: orNull(text) })),
+  awaitsPayment: flag,
+  steps: Type.Array(oneOf(STEPS)),
+  trail: Type.Array(Type.Object({ at: text, what: text, actor: orNull(text), remarks: orNull(text), isStatus: flag })),
+});
+export type OrderDetail = Static<typeof OrderDetail>;
+
+/** "orders/:id", and a step taken. */
+export const OrderAnswer = Type.Object({ order: OrderDetail });
+export type OrderAnswer = Static<typeof OrderAnswer>;
+
+/** A step refused: why, and the order as it is now (a wrong code is counted). */
+export const StepRefusedAnswer = Type.Object({ ...Message.properties, order: Type.Optional(OrderDetail) });
+export type StepRefusedAnswer = Static<typeof StepRefusedAnswer>;
+
+/** "orders/:id/receipt": the picture as it was stored, PNG or JPEG. */
+export const ReceiptImage = Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' });

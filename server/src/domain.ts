@@ -1,0 +1,59 @@
+// The utility's business ids and an order's statuses, as every part of the server names them:
+// the demo data writes these rows, the rules and routes compare with them. Nothing here
+// imports anything, so that any module may import it.
+
+/** Usage types (the customer's category), each with its own prices and allowances. */
+export const USAGE_DOMESTIC = 5;
+export const USAGE_COMMERCIAL = 6;
+
+/** Delivery methods. */
+export const DELIVERY_PICKUP = 3;
+export const DELIVERY_HOME = 4;
+
+/** Payment methods. */
+export const PAYMENT_CASH_ON_DELIVERY = 1;
+export const PAYMENT_BANK_TRANSFER = 2;
+export const PAYMENT_THROUGH_UBL = 14;
+
+/** The bank that "Pay through UBL" must name. */
+export const UBL_BANK_NAME = 'UBL';
+
+/** Where an order comes from; the app sends it with every placement and registration. */
+export const SOURCE_MOBILE_APP = 'mobileApp';
+
+export const ORDER_STATUSES = [
+  'PENDING',
+  'CONFIRMED',
+  'DISPATCHED',
+  'READY_FOR_PICKUP',
+  'COMPLETED',
+  'CANCELLED',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** While an order is in one of these, its customer sees the code and staff need it to complete. */
+export const CODE_STATUSES: readonly string[] = ['DISPATCHED', 'READY_FOR_PICKUP'];
+/** The customer may cancel only before the order leaves the depot. */
+export const CUSTOMER_CANCELLABLE: readonly string[] = ['PENDING', 'CONFIRMED'];
+/** An order is open while its newest status is neither of these. */
+export const CLOSED: readonly string[] = ['CANCELLED', 'COMPLETED'];
+
+export const RECEIPT_STATUSES = ['SENT', 'VERIFIED', 'REFUSED'] as const;
+export type ReceiptStatus = (typeof RECEIPT_STATUSES)[number];
+
+/** What staff can do to an order, in the order the console offers them. */
+export const STEPS = [
+  'confirm',
+  'dispatch',
+  'readyForPickup',
+  'complete',
+  'cancel',
+  'verifyPayment',
+  'refusePayment',
+] as const;
+export type Step = (typeof STEPS)[number];
+
+/** Who took a step, as the trail shows it. */
+export const ACTOR_CUSTOMER = 'Customer';
+export const ACTOR_OPERATOR = 'Operator command';
+export const actorStaff = (login: string) => `Staff ${login}`;

@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_BANK_TRANSFER, PAYMENT_CASH_ON_DELIVERY } from '../src/domain.ts';
+import {
+  CODE_LOCK_MS,
+  customerCancelRefusal,
+  ON_ITS_WAY_TEXT,
+  receiptRefusal,
+  stepRefusal,
+  stepsFor,
+  wrongCode,
+  type OrderState,
+} from '../src/lifecycle.ts';
+
+// An order's life on plain data, without a server: which steps staff are offered, what
+// they are told when one is not possible, the delivery code's lock, and what the customer
+// may still do.
+
+const NOW = Date.UTC(2026, 11, 20, 9, 30);
+
+const state = (overrides: Partial<OrderState> = {}): OrderState => ({
+  status: 'PENDING',
+  deliveryMethodId: DELIVERY_HOME,
+  paymentMethodId: PAYMENT_CASH_ON_DELIVERY,
+  receiptStatus: null,
+  codeLockedUntil: 0,
+  ...overrides,
+});
+const transfer = (overrides: Partial<OrderState> = {}) =>
+  state({ paymentMethodId: PAYMENT_BANK_TRANSFER, ...overrides });
+
+describe('the steps staff are offered', () => {
+  const cases: [string, OrderState, string[]][] = [
+    ['a new order', state(), ['confirm', 'cancel']],
+    ['confirmed, delivered home', state({ status: 'CONFIRMED' }), ['dispatch', 'cancel']],
+    [
+      'confirmed, picked up',
+      state({ status: 'CONFIRMED', deliveryMethodId: DELIVERY_PICKUP }),
+      ['readyForPickup', 'cancel'],
+    ],
+    ['confirmed, a transfer without a receipt', transfer({ status: 'CONFIRMED' }), ['cancel']],
+    [
+      'a receipt to check',
+      transfer({ status: 'CONFIRMED', receiptStatus: 'SENT' }),
+      ['verifyPayment', 'refusePayment', 'cancel'],
+    ],
+    ['a refused receipt', transfer({ status: 'CONFIRMED', receiptStatus: 'REFUSED' }), ['cancel']],
+    ['a verified transfer', transfer({ status: 'CONFIRMED', receiptStatus: 'VERIFIED' }), ['dispatch', 'cancel']],
+    ['on its way', state({ status: 'DISPATCHED' }), ['complete', 'cancel']],
+    ['on its way, locked', state({ status: 'READY_FOR_PICKUP', codeLockedUntil: NOW + 1 }), ['cancel']],
+    ['on its way, the lock over', state({ status: 'READY_FOR_PICKUP', codeLockedUntil: NOW }), ['complete', 'cancel']],
+    ['completed', state({ status: 'COMPLETED' }), []],
+    ['cancelled with a receipt waiting', transfer({ status: 'CANCELLED', receiptStatus: 'SENT' }), []],
+  ];
+  for (const [what, order, steps] of cases) {
+    test(what, () => assert.deepEqual(stepsFor(order, NOW), steps));
+  }
+});
+
+describe('a step refused', () => {
+  const cases: [string, Parameters<typeof stepRefusal>, { status: number; text: string } | null][] = [
+    [
+      'a closed order',
+      ['confirm', state({ status: 'COMPLETED' }), NOW, ''],
+      { status: 409, text: 'This order is COMPLETED and can not change any more.' },
+    ],
+    [
+      'sent before its transfer is verified',
+      ['dispatch', transfer({ status: 'CONFIRMED' }), NOW, ''],
+      { status: 409, text: 'The bank transfer must be verified first.' },
+    ],
+    [
+      'completed while locked',
+      ['complete', state({ status: 'DISPATCHED', codeLockedUntil: NOW + 61_000 }), NOW, ''],
+      { status: 409, text: 'Too many wrong codes: this order can be completed again in 2 minutes.' },
+    ],
+    [
+      'a payment checked without a receipt',
+      ['verifyPayment', transfer({ status: 'CONFIRMED' }), NOW, ''],
+      { status: 409, text: 'There is no receipt waiting to be checked.' },
+    ],
+    [
+      'a step out of turn',
+      ['complete', state(), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is PENDING.' },
+    ],
+    ['cancelled without a reason', ['cancel', state(), NOW, ''], { status: 400, text: 'Please give a reason.' }],
+    [
+      'refused without a reason',
+      ['refusePayment', transfer({ status: 'CONFIRMED', receiptStatus: 'SENT' }), NOW, ''],
+      { status: 400, text: 'Please give a reason.' },
+    ],
+    ['cancelled with one', ['cancel', state(), NOW, 'Out of stock'], null],
+    ['confirmed without one', ['confirm', state(), NOW, ''], null],
+  ];
+  for (const [what, args, refusal] of cases) {
+    test(what, () => assert.deepEqual(stepRefusal(...args), refusal));
+  }
+});
+
+test('wrong codes count down, and the fifth locks completion for 15 minutes and starts the count again', () => {
+  assert.deepEqual(wrongCode(0, NOW), {
+    failures: 1,
+    lockedUntil: 0,
+    remark: null,
+    status: 422,
+    text: 'That code is not correct. 4 tries left.',
+  });
+  assert.equal(wrongCode(3, NOW).text, 'That code is not correct. 1 try left.');
+  assert.deepEqual(wrongCode(4, NOW), {
+    failures: 0,
+    lockedUntil: NOW + CODE_LOCK_MS,
+    remark: 'Completion locked for 15 minutes',
+    status: 423,
+    text: 'That code is not correct. After 5 wrong codes this order can not be completed for 15 minutes.',
+  });
+});
+
+test('the customer cancels only before the order leaves the depot', () => {
+  assert.deepEqual(
+    ['PENDING', 'CONFIRMED', 'DISPATCHED', 'READY_FOR_PICKUP', 'COMPLETED', 'CANCELLED'].map(customerCancelRefusal),
+    [
+      null,
+      null,
+      ON_ITS_WAY_TEXT,
+      ON_ITS_WAY_TEXT,
+      'This order is completed and can not be cancelled.',
+      'This order has already been cancelled.',
+    ],
+  );
+});
+
+test('a receipt is taken for an open bank transfer until it is verified, again after a refusal', () => {
+  assert.equal(receiptRefusal(transfer()), null);
+  assert.equal(receiptRefusal(transfer({ status: 'DISPATCHED', receiptStatus: 'REFUSED' })), null);
+  assert.equal(receiptRefusal(transfer({ receiptStatus: 'SENT' })), null);
+  assert.match(receiptRefusal(transfer({ receiptStatus: 'VERIFIED' })) ?? '', /already been verified/);
+  assert.match(receiptRefusal(state()) ?? '', /not paid by bank transfer/);
+  assert.match(receiptRefusal(transfer({ status: 'CANCELLED' })) ?? '', /cancelled; no payment is due/);
+  assert.match(receiptRefusal(transfer({ status: 'COMPLETED' })) ?? '', /completed; no receipt is needed/);
+});

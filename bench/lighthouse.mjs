@@ -17,7 +17,7 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
  * The app's first screen after its splash comes after a two-second wait, in which nothing
  * happens on the network or the main thread: Lighthouse would stop its trace before it.
  */
-const QUIET_MS = Number(process.env.LH_QUIET ?? 4000);
+const QUIET_MS = 4000;
 
 /** Signs in through the login form in the browser at `port`; the browser keeps the sign-in. */
 async function signIn(port, url, cnic, password) {
@@ -92,7 +92,7 @@ async function main() {
       .map((audit) => audit.id);
     // The longest main-thread tasks (as observed, not simulated) and the scripts they ran.
     scores.longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
-      .slice(0, Number(process.env.LH_TASKS ?? 5))
+      .slice(0, 5)
       .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${task.url})`);
     scores.lcpElement =
       lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null;

@@ -83,7 +83,7 @@ function sumSizes(dir: string, scripts: string[]): JsSizes {
 export function catalogueScripts(dir: string): Record<string, string> {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   return Object.fromEntries(
-    [...html.matchAll(/"(\w\w)":\s*"\/(_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => [m[1], m[2]]),
+    [...html.matchAll(/\b(\w\w):\s*['"]\/(_expo\/static\/js\/[^'"]+\.js)['"]/g)].map((m) => [m[1], m[2]]),
   );
 }
 
@@ -175,6 +175,22 @@ export interface PageLoad {
 
 const PICTURE = /\.(?:png|webp|avif|jpe?g|gif|svg|ico)$/i;
 
+/**
+ * A phone's browser for one cold load. No service worker: on a first visit it installs after the
+ * page has loaded, from the browser's cache, which the cold loads turn off (it would fetch
+ * everything twice).
+ */
+function coldPhone(browser: Browser, locale?: string) {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    locale,
+  });
+}
+
 /** One cold load of `url` on the slow network and CPU: when each of `marks` was first painted, and what it took. */
 export async function loadPage(
   browser: Browser,
@@ -182,15 +198,7 @@ export async function loadPage(
   marks: PaintMark[],
   timeoutMs = 120_000,
 ): Promise<PageLoad> {
-  // No service worker: on a first visit it installs after the page has loaded, from the
-  // browser's cache, which these cold loads turn off (it would fetch everything twice).
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await coldPhone(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -374,14 +382,7 @@ export async function startCoverage(
   ready: PaintMark,
   locale = 'en-US',
 ): Promise<Coverage> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    locale,
-  });
+  const context = await coldPhone(browser, locale);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

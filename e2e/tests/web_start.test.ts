@@ -93,6 +93,13 @@ function gate(): { wait: Promise<void>; open: () => void } {
   return { wait, open };
 }
 
+/** Requests to `url` wait until `until` opens. */
+const holdBack = (page: Page, url: string | RegExp, until: { wait: Promise<void> }) =>
+  page.route(url, async (route) => {
+    await until.wait;
+    await route.fallback();
+  });
+
 const pictureName = (pathname: string) => path.posix.basename(pathname);
 
 /**
@@ -126,15 +133,9 @@ test(
     const phone = await openPhone(shared.browser, shared.server.url, {
       setup: async (page) => {
         await page.addInitScript({ content: SPLASH_GAPS });
-        await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-          await script.wait;
-          await route.fallback();
-        });
+        await holdBack(page, '**/_expo/static/js/web/index-*.js', script);
         // The splash screen stays while the version query waits.
-        await page.route('**/lpgApi/lookup/getAppVersion*', async (route) => {
-          await version.wait;
-          await route.fallback();
-        });
+        await holdBack(page, '**/lpgApi/lookup/getAppVersion*', version);
       },
     });
     t.after(() => {
@@ -227,14 +228,8 @@ test(
       network: EDGE_NETWORK,
       setup: async (page) => {
         await page.addInitScript({ content: LAYOUT_SHIFTS });
-        await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-          await script.wait;
-          await route.fallback();
-        });
-        await page.route(/\/assets\/Assets\/splash\./, async (route) => {
-          await picture.wait;
-          await route.fallback();
-        });
+        await holdBack(page, '**/_expo/static/js/web/index-*.js', script);
+        await holdBack(page, /\/assets\/Assets\/splash\./, picture);
       },
     });
     t.after(() => {

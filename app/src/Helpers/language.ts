@@ -68,8 +68,8 @@ function initialLanguage(): Language {
   return choiceReadAtOnce() ?? deviceLanguage();
 }
 
-let shown: Shown = { language: initialLanguage(), catalogue: null };
-shown = { ...shown, catalogue: catalogueAtOnce(shown.language) };
+const firstLanguage = initialLanguage();
+let shown: Shown = { language: firstLanguage, catalogue: catalogueAtOnce(firstLanguage) };
 const listeners = new Set<() => void>();
 
 function show(next: Shown): void {

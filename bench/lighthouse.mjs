@@ -90,12 +90,10 @@ async function main() {
         (audit) => typeof audit.score === 'number' && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative',
       )
       .map((audit) => audit.id);
-    // The longest main-thread tasks (as observed, not simulated) and the scripts they ran.
+    // The longest main-thread tasks, on the simulated slow phone's clock, and their scripts.
     scores.longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
       .slice(0, 5)
       .map((task) => `${Math.round(task.duration)} ms at ${Math.round(task.startTime)} ms (${task.url})`);
-    scores.lcpElement =
-      lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null;
     process.stdout.write(`${JSON.stringify(scores)}\n`);
   } finally {
     chrome.kill();

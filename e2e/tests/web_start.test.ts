@@ -24,6 +24,8 @@ interface Phone {
   /** Every request of the page, by path, in order. */
   requests: string[];
   foreignRequests: string[];
+  /** What the page's Content-Security-Policy refused. */
+  refusedByPolicy: string[];
 }
 
 /**
@@ -48,7 +50,10 @@ async function openPhone(
     hasTouch: true,
   });
   const page = await context.newPage();
-  const phone: Phone = { context, page, requests: [], foreignRequests: [] };
+  const phone: Phone = { context, page, requests: [], foreignRequests: [], refusedByPolicy: [] };
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) phone.refusedByPolicy.push(message.text());
+  });
   const origin = new URL(url).origin;
   await context.route('**/*', (route) => {
     const target = route.request().url();
@@ -184,6 +189,7 @@ test(
       assert.equal(fetched.length, 1, `${name}: ${fetched.join(', ')}`);
     }
     assert.deepEqual(phone.foreignRequests, []);
+    assert.deepEqual(phone.refusedByPolicy, []);
   },
 );
 

@@ -5,16 +5,16 @@
 // in the same shape; an order placed in one transaction (the open order, the item, the
 // month's allowance, then the order, its line and its status, committed to the disk as the
 // server's are). Sign-in checks the same password hash and makes an HS256 token by hand.
-// Answers are compressed as the server's are (the same plugin and settings), for each request.
+// Answers over 1 KB are compressed as the request accepts (@fastify/compress with its
+// defaults), as the server's are and as every browser and phone asks.
 // argv[2]: the data folder; BENCH_SECRET: the token secret.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import Database from 'better-sqlite3';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ItemRow } from '../src/data/catalogue.ts';
 import { verifyPassword } from '../src/passwords.ts';
-import { COMPRESSED_ANSWERS } from '../src/server.ts';
 import { itemAnswer } from '../src/routes/catalogue.ts';
 
 const dataDir = process.argv[2];
@@ -78,7 +78,7 @@ function signedIn(request: FastifyRequest): { id: number; userName: string } | n
 const refuse = (reply: FastifyReply) => reply.code(401).send({ message: 'Sign in again.' });
 
 const app = Fastify({ logger: false });
-await app.register(fastifyCompress, COMPRESSED_ANSWERS);
+await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
 app.get('/lpgApi/item/getAllItems', async (request, reply) => {
   if (!signedIn(request)) return refuse(reply);
   return (items.all() as ItemRow[]).map(itemAnswer);

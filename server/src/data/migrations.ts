@@ -299,6 +299,13 @@ async function codesForOrdersOnTheirWay(trx: Transaction<Schema>): Promise<void>
 /** A home delivery keeps the address it was placed with: the customer may move later. */
 const deliveryAddresses = (): string[] => ['ALTER TABLE orders ADD COLUMN delivery_address TEXT'];
 
+/** Riders: staff logins that deliver, and the orders given to each. */
+const riders = (): string[] => [
+  "ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'staff'",
+  'ALTER TABLE orders ADD COLUMN rider_id INTEGER REFERENCES staff(id)',
+  'CREATE INDEX orders_rider ON orders(rider_id, status)',
+];
+
 interface Migration {
   version: number;
   name: string;
@@ -313,6 +320,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 3, name: "the utility's side of an order", statements: utilitySide, after: codesForOrdersOnTheirWay },
   { version: 4, name: 'sign-in counters that lapse, per device too', statements: lapsingCounters },
   { version: 5, name: 'the address a home delivery was placed with', statements: deliveryAddresses },
+  { version: 6, name: 'riders and the deliveries given to them', statements: riders },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */

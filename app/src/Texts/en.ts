@@ -252,6 +252,8 @@ export const en = {
     receiptSent: 'Receipt sent, waiting for verification',
     paymentVerified: 'Payment verified',
     paymentRefused: 'Payment refused: {{remarks}}',
+    /** The reason staff or the rider gave with a status, as they wrote it. */
+    reason: 'Reason: {{remarks}}',
     bankDetails: 'Pay by bank transfer to',
     bankName: 'Bank Name',
     accountTitle: 'Account Title',

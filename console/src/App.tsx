@@ -102,10 +102,19 @@ export function App() {
         Skip to content
       </a>
       <header className="bar">
-        <span className="brand">Drevalt LPG · {isRider ? 'Rider' : 'Staff console'}</span>
-        <span className="who">
-          Signed in as <strong>{session.login}</strong>
-        </span>
+        {/* On a rider's phone the bar keeps to one line: who is signed in, and the way out. */}
+        {isRider ? (
+          <span className="brand">
+            Rider <strong>{session.login}</strong>
+          </span>
+        ) : (
+          <>
+            <span className="brand">Drevalt LPG · Staff console</span>
+            <span className="who">
+              Signed in as <strong>{session.login}</strong>
+            </span>
+          </>
+        )}
         <button type="button" className="button quiet" onClick={() => void signOut()}>
           Sign out
         </button>

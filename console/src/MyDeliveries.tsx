@@ -117,20 +117,20 @@ export function MyDeliveries({ onSessionEnded }: { onSessionEnded: () => void })
 
   return (
     <main className="page rider" id="main">
-      <h1 ref={heading} tabIndex={-1}>
-        My deliveries
-      </h1>
-      <p className="seen">
-        {deliveries !== null && (
-          <span>
-            {deliveries.length === 1 ? '1 order on its way' : `${deliveries.length} orders on their way`}
-            {seenAt && ` · as of ${clock(seenAt)}`}
-          </span>
-        )}
+      <div className="title-row">
+        <h1 ref={heading} tabIndex={-1}>
+          My deliveries
+        </h1>
         <button type="button" className="button" onClick={() => void load()}>
           Refresh
         </button>
-      </p>
+      </div>
+      {deliveries !== null && (
+        <p className="seen">
+          {deliveries.length === 1 ? '1 order on its way' : `${deliveries.length} orders on their way`}
+          {seenAt && ` · as of ${clock(seenAt)}`}
+        </p>
+      )}
       {offline && (
         <p className="problem" role="alert">
           No connection.{' '}
@@ -205,7 +205,13 @@ function DeliveryCard({ delivery: d, onStep }: { delivery: Delivery; onStep: (st
         ))}
       </ul>
       <p className={d.cashToCollect === null ? 'collect paid' : 'collect cash'}>
-        {d.cashToCollect === null ? 'Paid' : `Collect ${rupees(d.cashToCollect)} in cash`}
+        {d.cashToCollect === null ? (
+          'Paid'
+        ) : (
+          <>
+            Collect <span className="nowrap">{rupees(d.cashToCollect)}</span> in cash
+          </>
+        )}
       </p>
       <div className="links">
         <a className="button big" href={telHref(d.mobileNumber)}>
@@ -242,7 +248,8 @@ function askAtTheDoor(step: RiderStep, d: Delivery): Omit<StepDialogProps, 'onSu
     const left = d.deliveryCode.triesLeft;
     const cash = d.cashToCollect === null ? '' : `Take ${rupees(d.cashToCollect)} in cash. `;
     return {
-      title: `Deliver order ${d.referenceNumber}`,
+      title: 'Deliver order',
+      reference: d.referenceNumber,
       label: 'Delivery code',
       hint: `${cash}Hand over the cylinders, then enter the 4-digit code the customer gives you.${left < 5 ? ` ${left} ${left === 1 ? 'try' : 'tries'} left.` : ''}`,
       confirm: 'Complete delivery',
@@ -250,9 +257,10 @@ function askAtTheDoor(step: RiderStep, d: Delivery): Omit<StepDialogProps, 'onSu
     };
   }
   return {
-    title: `Could not deliver order ${d.referenceNumber}`,
+    title: 'Could not deliver order',
+    reference: d.referenceNumber,
     label: 'Reason',
-    hint: 'The order goes back to the depot to be sent out again. The customer sees the reason.',
+    hint: 'The order goes back to the depot. The customer sees the reason.',
     confirm: 'Could not deliver',
     kind: 'notDelivered',
   };

@@ -14,6 +14,8 @@ export type StepKind = 'reason' | 'code' | 'notDelivered' | 'rider';
 
 export interface StepDialogProps {
   title: string;
+  /** The order's reference, after the title on a line of its own. */
+  reference?: string;
   label: string;
   hint: string;
   confirm: string;
@@ -34,7 +36,19 @@ const OTHER = 'Other';
 const CODE = /^[0-9]{4}$/;
 
 export function StepDialog(props: StepDialogProps) {
-  const { title, label, hint, confirm, kind, riders = [], noRider, sheet = false, onSubmit, onClose } = props;
+  const {
+    title,
+    reference,
+    label,
+    hint,
+    confirm,
+    kind,
+    riders = [],
+    noRider,
+    sheet = false,
+    onSubmit,
+    onClose,
+  } = props;
   const dialog = useRef<HTMLDialogElement>(null);
   const [value, setValue] = useState(props.initial ?? '');
   /** For "notDelivered": the reason picked, and what was typed for "Other". */
@@ -86,7 +100,15 @@ export function StepDialog(props: StepDialogProps) {
   return (
     <dialog ref={dialog} className={sheet ? 'dialog sheet' : 'dialog'} aria-labelledby="step-title" onCancel={onClose}>
       <form onSubmit={(e) => void submit(e)} noValidate>
-        <h2 id="step-title">{title}</h2>
+        <h2 id="step-title">
+          {title}
+          {reference && (
+            <>
+              {' '}
+              <span className="reference">{reference}</span>
+            </>
+          )}
+        </h2>
         {kind === 'notDelivered' ? (
           <fieldset className="choices" aria-describedby={described}>
             <legend>{label}</legend>
@@ -110,7 +132,7 @@ export function StepDialog(props: StepDialogProps) {
                 <label htmlFor="other-reason">What happened</label>
                 <textarea
                   id="other-reason"
-                  rows={3}
+                  rows={2}
                   maxLength={500}
                   value={other}
                   onChange={(e) => setOther(e.target.value)}

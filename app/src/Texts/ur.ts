@@ -249,6 +249,7 @@ export const ur: Catalogue = {
     paymentVerified: 'ادائیگی کی تصدیق ہو گئی',
     paymentRefused: 'ادائیگی مسترد: {{remarks}}',
     reason: 'وجہ: {{remarks}}',
+    notDelivered: 'اس بار ڈیلیوری نہیں ہو سکی۔ کمپنی اسے دوبارہ بھیجے گی۔',
     bankDetails: 'بینک ٹرانسفر اس اکاؤنٹ میں کریں',
     bankName: 'بینک کا نام',
     accountTitle: 'اکاؤنٹ ٹائٹل',

@@ -350,6 +350,14 @@ describe('statuses in words', () => {
     expect(state.currentStatusMeaning).toBeNull();
   });
 
+  test('confirmed again after it was on its way: the delivery failed, and it goes out again', async () => {
+    const line = 'It could not be delivered this time. The utility will send it out again.';
+    expect(card(record(['CONFIRMED', 'DISPATCHED', 'CONFIRMED', 'PENDING'])).currentStatusMeaning).toBe(line);
+    expect(card(record(['DISPATCHED', 'CONFIRMED', 'DISPATCHED'])).currentStatusMeaning).toBe(MEANINGS.DISPATCHED[0]);
+    await Languages.resetForTests('ur');
+    expect(card(record(['CONFIRMED', 'DISPATCHED'])).currentStatusMeaning).toBe(ur.orderCard.notDelivered);
+  });
+
   test('only the latest status has a line; a record without statuses has none', () => {
     expect(card(record(['CONFIRMED', 'PENDING'])).currentStatusMeaning).toBe(MEANINGS.CONFIRMED[0]);
     expect(card(record([])).currentStatusMeaning).toBeNull();

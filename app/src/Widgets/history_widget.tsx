@@ -131,9 +131,14 @@ export class HistoryWidgetState {
     return plainText(asObject(this.statuses[0])?.orderStatusId);
   }
 
-  /** What the current status means for the customer; null for a status the app does not know. */
+  /**
+   * What the current status means for the customer; null for a status the app does not know.
+   * Confirmed again after it was on its way: the delivery failed and the order waits to go out again.
+   */
   get currentStatusMeaning(): string | null {
     const current = asObject(this.statuses[0])?.orderStatusId;
+    if (current === 'CONFIRMED' && asObject(this.statuses[1])?.orderStatusId === 'DISPATCHED')
+      return OrderCardText.notDelivered;
     return typeof current === 'string' ? statusMeaning(current) : null;
   }
 

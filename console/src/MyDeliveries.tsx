@@ -116,7 +116,7 @@ export function MyDeliveries({ onSessionEnded }: { onSessionEnded: () => void })
   };
 
   return (
-    <main className="page rider" id="main">
+    <main className="page rider-page" id="main">
       <div className="title-row">
         <h1 ref={heading} tabIndex={-1}>
           My deliveries
@@ -191,7 +191,7 @@ function DeliveryCard({ delivery: d, onStep }: { delivery: Delivery; onStep: (st
   const address = fullAddress(d);
   const title = `delivery-${d.id}`;
   return (
-    <li className="delivery" aria-labelledby={title}>
+    <li className="delivery-card" aria-labelledby={title}>
       <h3 id={title} className="reference">
         {d.referenceNumber}
       </h3>

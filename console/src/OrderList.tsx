@@ -197,7 +197,7 @@ export function OrderList({ query, onQuery, onSessionEnded }: Props) {
               <span className="name">{o.customerName}</span>
               <span className="delivery">
                 {o.isPickup ? 'Pickup' : 'Home delivery'}
-                {o.rider && <span className="with-rider"> · Rider {o.rider}</span>}
+                {o.rider && <span className="with-rider">Rider {o.rider}</span>}
               </span>
               <span className="payment">
                 {o.paymentMethod ?? 'Payment method unknown'}

@@ -213,7 +213,7 @@ export function OrderPage({ id, onSessionEnded }: Props) {
           </p>
         )}
         {!order.isPickup && (order.rider || order.steps.includes('assignRider')) && (
-          <p className="rider">
+          <p className="rider-line">
             {order.rider ? (
               <>
                 Rider: <strong>{order.rider}</strong>

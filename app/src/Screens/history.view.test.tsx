@@ -358,7 +358,10 @@ describe("the staff's reason on the card", () => {
   test('from a server that marks no remarks as a reason, none is shown', async () => {
     const unmarked = {
       ...SENT_BACK,
-      orderStatuses: SENT_BACK.orderStatuses.map(({ remarksByStaff: _, ...status }) => status),
+      orderStatuses: SENT_BACK.orderStatuses.map((status) => {
+        const { remarksByStaff: _, ...unmarked } = status as typeof status & { remarksByStaff?: boolean };
+        return unmarked;
+      }),
     };
     await openHistory(json([unmarked]));
     expect(screen.queryByTestId('status-reason')).toBeNull();

@@ -44,15 +44,18 @@ after(async () => {
 
 const placeFor = (payment: number, delivery: number) => placeIn(shared.server.url, payment, delivery);
 
-async function consolePage(viewport: { width: number; height: number }): Promise<ConsolePage> {
-  const c = await openConsole(shared.browser, shared.server.url, viewport);
+async function consolePage(
+  viewport: { width: number; height: number },
+  options: { bypassCSP?: boolean } = {},
+): Promise<ConsolePage> {
+  const c = await openConsole(shared.browser, shared.server.url, viewport, options);
   opened.push(c);
   return c;
 }
 
 /** A rider's phone, signed in on "My deliveries". */
-async function riderPhone(viewport = PHONE): Promise<ConsolePage> {
-  const c = await consolePage(viewport);
+async function riderPhone(viewport = PHONE, options: { bypassCSP?: boolean } = {}): Promise<ConsolePage> {
+  const c = await consolePage(viewport, options);
   await signInToConsole(c.page, 'bilal', (await passwords()).bilal, 'My deliveries');
   return c;
 }
@@ -216,7 +219,8 @@ test(
   async () => {
     const p = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
     await sentOutWithBilal(p);
-    const { page, context, foreignRequests } = await riderPhone();
+    // With the console's policy in force: the worker is one of its own files.
+    const { page, context, foreignRequests, refusedByPolicy } = await riderPhone(PHONE, { bypassCSP: false });
     await delivery(page, p.reference).waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await untilInPage(

@@ -16,6 +16,8 @@ export interface ServerSettings {
   /** A receipt upload must have sent this many bytes per second since it began, once `receiptGraceMs` have passed. */
   receiptMinBytesPerSecond: number;
   receiptGraceMs: number;
+  /** The zone of the allowance's months and of the dates the server writes (an IANA name). */
+  timeZone: string;
 }
 
 export interface Ctx {

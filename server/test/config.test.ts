@@ -18,6 +18,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     maxReceiptUploads: undefined,
     behindHttps: undefined,
     trustProxy: undefined,
+    timeZone: 'Asia/Karachi',
   });
 
   const set = settingsFromEnv({
@@ -33,6 +34,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     LPG_MAX_RECEIPT_UPLOADS: '2',
     LPG_BEHIND_HTTPS: 'true',
     LPG_TRUST_PROXY: '10.0.0.5, 192.168.1.0/24',
+    LPG_TIME_ZONE: 'America/New_York',
   });
   assert.deepEqual(set, {
     dataDir: path.resolve('/srv/lpg', 'somewhere'),
@@ -46,6 +48,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     maxReceiptUploads: 2,
     behindHttps: true,
     trustProxy: ['10.0.0.5', '192.168.1.0/24'],
+    timeZone: 'America/New_York',
   });
   assert.equal(settingsFromEnv({ LPG_TRUST_PROXY: '2' }).trustProxy, 2);
   assert.deepEqual(settingsFromEnv({ LPG_TRUST_PROXY: 'loopback' }).trustProxy, ['loopback']);
@@ -63,6 +66,8 @@ test('settings: working defaults, values from the environment, and clear errors 
     { LPG_TRUST_PROXY: 'true' },
     { LPG_TRUST_PROXY: '0' },
     { LPG_TRUST_PROXY: 'proxy.example' },
+    { LPG_TIME_ZONE: 'Karachi' },
+    { LPG_TIME_ZONE: 'GMT+5' },
   ]) {
     assert.throws(() => settingsFromEnv(bad), SettingError, JSON.stringify(bad));
   }

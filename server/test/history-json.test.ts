@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { History, HistoryLine, HistoryOrder, HistoryStatus } from '../src/data/orders.ts';
 import { isStaffActor } from '../src/domain.ts';
 import { historyJson } from '../src/routes/orders.ts';
-import { localIso } from '../src/time.ts';
+import { DEFAULT_TIME_ZONE, localIso } from '../src/time.ts';
 
 interface Rows {
   orders: HistoryOrder[];
@@ -47,7 +47,7 @@ function plain({ orders, lines, statuses }: Rows): string {
       }) => ({
         orderDto: {
           ...o,
-          orderDate: localIso(new Date(o.orderDate)),
+          orderDate: localIso(new Date(o.orderDate), DEFAULT_TIME_ZONE),
           ...(pickupPointName !== null ? { pickupPointName } : {}),
           ...(pickupPointAddress !== null ? { pickupPointAddress } : {}),
           ...(deliveryCode !== null && ['DISPATCHED', 'READY_FOR_PICKUP'].includes(status) ? { deliveryCode } : {}),
@@ -60,7 +60,7 @@ function plain({ orders, lines, statuses }: Rows): string {
           .filter((s) => s.order_id === o.orderId)
           .map(({ order_id: _, actor, ...s }) => ({
             ...s,
-            orderStatusDate: localIso(new Date(s.orderStatusDate)),
+            orderStatusDate: localIso(new Date(s.orderStatusDate), DEFAULT_TIME_ZONE),
             ...(s.remarks !== null && isStaffActor(actor) ? { remarksByStaff: true } : {}),
           })),
       }),

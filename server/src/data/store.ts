@@ -6,6 +6,8 @@ import { Accounts } from './accounts.ts';
 import { Catalogue } from './catalogue.ts';
 import { Console } from './console.ts';
 import type { Database } from './database.ts';
+import { Erasure } from './erasure.ts';
+import { AddressCounts } from './limits.ts';
 import { Operator } from './operator.ts';
 import { Orders } from './orders.ts';
 import { Resets } from './resets.ts';
@@ -24,6 +26,8 @@ export class Store {
   readonly operator: Operator;
   readonly staff: Staff;
   readonly console: Console;
+  readonly addressCounts: AddressCounts;
+  readonly erasure: Erasure;
 
   constructor(readonly database: Database) {
     this.accounts = new Accounts(database);
@@ -35,6 +39,8 @@ export class Store {
     this.operator = new Operator(database);
     this.staff = new Staff(database);
     this.console = new Console(database);
+    this.addressCounts = new AddressCounts(database);
+    this.erasure = new Erasure(database);
   }
 
   /** One write transaction; its queries go through `tx`. A throw rolls it back. */
@@ -53,6 +59,8 @@ export class Store {
     tx.operator = this.operator.within(trx);
     tx.staff = this.staff.within(trx);
     tx.console = this.console.within(trx);
+    tx.addressCounts = this.addressCounts.within(trx);
+    tx.erasure = this.erasure.within(trx);
     return tx as Store;
   }
 

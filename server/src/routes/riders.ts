@@ -9,7 +9,7 @@ import { ERRORS, answers } from '../answers/shapes.ts';
 import type { Ctx } from '../context.ts';
 import { actorRider, RIDER_STEPS } from '../domain.ts';
 import { cashToCollect, stepsFor, type Taker } from '../lifecycle.ts';
-import { exact, oneOf, str } from '../schemas.ts';
+import { exact, lines, oneOf, str } from '../schemas.ts';
 import { codeState, OrderParams, REASON_MAX, stateOf, takeStep } from './order-steps.ts';
 
 /** What the staff calls' checks give these: a signed-in rider (anyone else is refused), and who it is. */
@@ -21,7 +21,7 @@ export interface RiderGuards {
 const RiderStepBody = exact({
   step: oneOf(RIDER_STEPS),
   code: Type.Optional(str(16)),
-  reason: Type.Optional(str(REASON_MAX)),
+  reason: Type.Optional(lines(REASON_MAX)),
 });
 
 export function riderRoutes(fastify: FastifyInstance, ctx: Ctx, guards: RiderGuards): void {
@@ -29,7 +29,7 @@ export function riderRoutes(fastify: FastifyInstance, ctx: Ctx, guards: RiderGua
   const { atTheDoor, staffOf } = guards;
 
   const deliveriesOf = async (by: Taker & { role: 'rider' }): Promise<Delivery[]> => {
-    const { orders, lines } = await ctx.data.console.deliveriesOf(by.riderId);
+    const { orders, lines: orderLines } = await ctx.data.console.deliveriesOf(by.riderId);
     const now = ctx.now().getTime();
     return orders.map((o) => ({
       id: o.id,
@@ -39,7 +39,7 @@ export function riderRoutes(fastify: FastifyInstance, ctx: Ctx, guards: RiderGua
       address: o.address,
       area: o.area,
       city: o.city,
-      items: lines
+      items: orderLines
         .filter((l) => l.order_id === o.id)
         .map((l) => ({ description: l.description, quantity: l.quantity })),
       totalAmount: o.total_amount,

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { call, Unreachable, UNSENT_TEXT } from './api';
 import { clock, rupees } from './format';
+import { Said, type SaidText } from './Said';
 import { StepDialog, type StepDialogProps, type StepRefusal } from './StepDialog';
 import type { DeliveriesAnswer, Delivery, DeliveryRefusedAnswer, RiderStep } from '../../server/src/answers/staff.ts';
 import { usePolling } from './usePolling';
@@ -37,7 +38,7 @@ export function MyDeliveries({ onSessionEnded }: { onSessionEnded: () => void })
   const [seenAt, setSeenAt] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const [said, setSaid] = useState<{ text: string; isError: boolean } | null>(null);
+  const [said, setSaid] = useState<SaidText | null>(null);
   const [asking, setAsking] = useState<{ step: RiderStep; delivery: Delivery } | null>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const message = useRef<HTMLParagraphElement>(null);
@@ -139,19 +140,7 @@ export function MyDeliveries({ onSessionEnded }: { onSessionEnded: () => void })
             : 'This list is as it was last seen; it is brought up to date when the signal is back.'}
         </p>
       )}
-      {problem && (
-        <p className="problem" role="alert">
-          {problem}
-        </p>
-      )}
-      <p
-        ref={message}
-        tabIndex={-1}
-        className={said?.isError ? 'said error' : 'said'}
-        role={said?.isError ? 'alert' : 'status'}
-      >
-        {said?.text ?? ''}
-      </p>
+      <Said said={said} problem={problem} target={message} />
       {deliveries === null && !offline && !problem && <p role="status">Loading your deliveries…</p>}
       {deliveries !== null && deliveries.length === 0 && (
         <p className="empty">No orders are on their way with you. New ones show here by themselves.</p>

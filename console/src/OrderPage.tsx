@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { call, receiptUrl, Unreachable, UNSENT_TEXT } from './api';
 import { clock, RECEIPT_LABELS, rupees, statusLabel, STEP_DONE, STEP_LABELS, when } from './format';
 import { REFRESH_MS } from './OrderList';
+import { Said, type SaidText } from './Said';
 import { StepDialog, type StepDialogProps, type StepRefusal } from './StepDialog';
 import type {
   OrderAnswer,
@@ -29,7 +30,7 @@ export function OrderPage({ id, onSessionEnded }: Props) {
   const [order, setOrder] = useState<OrderDetail | null>(null);
   const [missing, setMissing] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const [said, setSaid] = useState<{ text: string; isError: boolean } | null>(null);
+  const [said, setSaid] = useState<SaidText | null>(null);
   const [asking, setAsking] = useState<Step | null>(null);
   const [busy, setBusy] = useState<Step | null>(null);
   /** The active riders, asked for when a step needs one. */
@@ -183,19 +184,7 @@ export function OrderPage({ id, onSessionEnded }: Props) {
         {order.isPickup ? 'Pickup' : 'Home delivery'} · {order.paymentMethod ?? 'Payment method unknown'} ·{' '}
         {rupees(order.amounts.total)} · placed {when(order.orderDate)}
       </p>
-      {problem && (
-        <p className="problem" role="alert">
-          {problem}
-        </p>
-      )}
-      <p
-        ref={message}
-        tabIndex={-1}
-        className={said?.isError ? 'said error' : 'said'}
-        role={said?.isError ? 'alert' : 'status'}
-      >
-        {said?.text ?? ''}
-      </p>
+      <Said said={said} problem={problem} target={message} />
 
       <section className="card" aria-labelledby="next-steps">
         <h2 id="next-steps">Next steps</h2>

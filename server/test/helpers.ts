@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -250,6 +251,19 @@ export function workedExampleOrder(userName: string, overrides: Record<string, u
     ],
     ...overrides,
   };
+}
+
+/** An operator command (`npm run -w server <command>`) on the test server's database, beside it. */
+export function runOperatorCommand(t: TestServer, ...args: string[]): SpawnSyncReturns<string> {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      LPG_DATA_DIR: t.dataDir,
+      LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '',
+    },
+    encoding: 'utf8',
+  });
 }
 
 /** The smallest picture the receipt's check takes for a PNG. */

@@ -2,8 +2,6 @@
 // orders given to riders and taken back, a rider's deliveries, the code at the door with
 // the console's count of wrong codes, and a delivery that fails and goes back to the depot.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { addStaff, listStaff, setStaffActive } from '../src/index.ts';
@@ -14,6 +12,7 @@ import {
   historyOf,
   placeFor,
   rowsOf,
+  runOperatorCommand,
   StaffClient,
   startTestServer,
   upload,
@@ -68,27 +67,11 @@ describe('riders', () => {
     (await riders[rider].get('deliveries')).body.deliveries as { id: number; [key: string]: unknown }[];
 
   test('a rider login is made with --rider; the list and "me" show the role', async () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'staff', 'add', 'dawood', '--rider'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        LPG_DATA_DIR: t.dataDir,
-        LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '',
-      },
-      encoding: 'utf8',
-    });
+    const run = runOperatorCommand(t, 'staff', 'add', 'dawood', '--rider');
     assert.equal(run.status, 0, run.stderr);
     assert.match(run.stdout, /Rider account "dawood" created/);
     assert.match(run.stdout.trimEnd().split('\n').at(-1)!, /^[A-Za-z0-9]{16}$/);
-    const listed = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'staff', 'list'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        LPG_DATA_DIR: t.dataDir,
-        LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '',
-      },
-      encoding: 'utf8',
-    });
+    const listed = runOperatorCommand(t, 'staff', 'list');
     assert.match(listed.stdout, /^amina {2}staff/m);
     assert.match(listed.stdout, /^dawood {2}rider/m);
     assert.deepEqual(

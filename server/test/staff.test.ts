@@ -1,7 +1,6 @@
 // The utility's side: staff sign-in and sessions, an order's life through the console, the
 // delivery code and the receipt's review.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -17,6 +16,7 @@ import {
   placeFor,
   type Placed,
   rowsOf,
+  runOperatorCommand,
   StaffClient,
   startTestServer,
   tempDir,
@@ -78,16 +78,7 @@ describe('the staff side', () => {
   });
 
   test('the staff command prints the new password alone on its last line', () => {
-    const env = {
-      ...process.env,
-      LPG_DATA_DIR: t.dataDir,
-      LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '',
-    };
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'staff', 'add', 'chand'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env,
-      encoding: 'utf8',
-    });
+    const run = runOperatorCommand(t, 'staff', 'add', 'chand');
     assert.equal(run.status, 0, run.stderr);
     const lines = run.stdout.trimEnd().split('\n');
     assert.match(lines[lines.length - 1], /^[A-Za-z0-9]{16}$/);

@@ -274,6 +274,7 @@ test(
       "the app's worker keeps nothing of the console",
     );
     assert.deepEqual(foreignRequests, []);
+    assert.deepEqual(refusedByPolicy, [], "nothing broke the console's policy, offline or not");
   },
 );
 

@@ -15,6 +15,7 @@ import { onAppResumed } from '../Helpers/app_lifecycle';
 import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
 import { Navigation } from '../Helpers/navigation';
+import { OrderHistory } from '../Helpers/order_history';
 import { showPendingOrdersDialog, whenOrderAllowed } from '../Helpers/order_permission';
 import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { useScreenState } from '../Helpers/screen_hook';
@@ -39,6 +40,13 @@ export interface OpenOrder {
   deliveryCode: string | null;
   deliveryCodeHint: string;
 }
+
+const sameOpenOrder = (a: OpenOrder | null, b: OpenOrder | null): boolean =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    (Object.keys(a) as (keyof OpenOrder)[]).every((key) => a[key] === b[key]) &&
+    Object.keys(a).length === Object.keys(b).length);
 
 /** Subscribes to the app's returns to the foreground; gives the unsubscribe action. */
 export type OnResume = (listener: () => void) => () => void;
@@ -95,14 +103,24 @@ export class DashboardState extends ScreenState {
 
   /**
    * The open order, quietly (no loader): the newest order whose current status is not a
-   * closed one. A failed load shows no card; of loads that overlap, the last one counts.
+   * closed one. The load asks whether the history changed since the answer held, so that a
+   * return to an unchanged dashboard costs a 304 and no work. A failed load shows no card; of
+   * loads that overlap, the last one counts.
    */
   async getOpenOrder(): Promise<void> {
     const load = ++this.openOrderLoads;
-    const orders = Utils.currentUserName ? await ApiHelper.getHistory(Utils.currentUserName) : null;
+    const history = Utils.currentUserName ? await OrderHistory.load(Utils.currentUserName) : null;
     if (load !== this.openOrderLoads || this.hasLeft) return;
-    const open = (orders ?? []).map((order) => new HistoryWidgetState(order)).find((card) => card.isOpen);
-    this.openOrder = open
+    let open: HistoryWidgetState | undefined;
+    for (const order of history?.orders ?? []) {
+      const card = new HistoryWidgetState(order);
+      if (card.isOpen) {
+        open = card;
+        break;
+      }
+    }
+    // Made again from the list held, since its words follow the language chosen meanwhile.
+    const next: OpenOrder | null = open
       ? {
           referenceNumber: open.referenceNumber,
           status: open.currentStatus,
@@ -110,6 +128,9 @@ export class DashboardState extends ScreenState {
           deliveryCodeHint: open.deliveryCodeHint,
         }
       : null;
+    // A 304 (the usual answer to a return) that leaves the card as it was draws nothing.
+    if (history?.changed === false && sameOpenOrder(next, this.openOrder)) return;
+    this.openOrder = next;
     this.redraw();
   }
 

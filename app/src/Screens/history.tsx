@@ -1,5 +1,5 @@
 import React, { useLayoutEffect } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { ApiHelper } from '../Helpers/api';
@@ -7,6 +7,7 @@ import { copyText } from '../Helpers/clipboard';
 import type { JsonReadValue } from '../Helpers/json_reader';
 import { dial } from '../Helpers/launcher';
 import { Navigation } from '../Helpers/navigation';
+import { OrderHistory } from '../Helpers/order_history';
 import { OrderSummaries } from '../Helpers/order_summary';
 import { whenOrderAllowed } from '../Helpers/order_permission';
 import { Reorders } from '../Helpers/reorder';
@@ -72,7 +73,12 @@ export class HistoryState extends ScreenState {
     this.isLoading = true;
     const loader = this.showLoaderDialog();
     try {
-      const orders = Utils.currentUserName ? await ApiHelper.getHistory(Utils.currentUserName) : null;
+      // Asks whether the history changed since the answer held (the dashboard's, or an
+      // earlier screen's): while it has not, the server sends a 304 instead of the list.
+      const orders = Utils.currentUserName ? ((await OrderHistory.load(Utils.currentUserName))?.orders ?? null) : null;
+      // A long answer was read in this task; the cards are drawn in the next, so that the
+      // page is not held for both at once.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       this.loadFailed = orders === null;
       if (orders !== null) {
         this.orders = orders;
@@ -182,15 +188,23 @@ function RefreshButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** Cards mounted at the first frame and per step after it: a card is half a phone's screen or more. */
+const CARDS_PER_STEP = 3;
+
 export function History() {
   const state = useScreenState(() => new HistoryState());
   const navigation = useNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <RefreshButton onPress={() => state.refresh()} /> });
   }, [navigation, state]);
+  // The whole list comes in one answer, but only the cards on screen and a few around them
+  // are mounted, as on the products screen: a long history opens as fast as a short one.
   return (
     <BackgroundWidget>
-      <ScrollView
+      <FlatList
+        data={state.cards}
+        extraData={state.getSnapshot()}
+        keyExtractor={(_card, i) => String(i)}
         contentContainerStyle={styles.content}
         // Pulling down on a phone does what "Refresh" does; the browser has no such gesture.
         refreshControl={
@@ -198,38 +212,39 @@ export function History() {
             <RefreshControl refreshing={false} onRefresh={() => state.refresh()} tintColor={Colors.white} />
           )
         }
-      >
-        {state.loadFailed ? (
-          <View style={styles.notice} role="alert">
-            <TextWidget style={styles.noticeText}>{HistoryText.loadFailed}</TextWidget>
-            <ButtonWidget
-              label={CommonText.tryAgain}
-              onPress={() => void state.getHistory()}
-              widthFraction={0.5}
-              textSize={16}
-            />
-          </View>
-        ) : null}
-        {state.cards.map((card, i) =>
+        ListHeaderComponent={
+          state.loadFailed ? (
+            <View style={styles.notice} role="alert">
+              <TextWidget style={styles.noticeText}>{HistoryText.loadFailed}</TextWidget>
+              <ButtonWidget
+                label={CommonText.tryAgain}
+                onPress={() => void state.getHistory()}
+                widthFraction={0.5}
+                textSize={16}
+              />
+            </View>
+          ) : null
+        }
+        renderItem={({ item: card, index }) =>
           card.kind === 'text' ? (
-            <TextWidget key={i} style={styles.noticeText}>
-              {card.text}
-            </TextWidget>
+            <TextWidget style={styles.noticeText}>{card.text}</TextWidget>
           ) : (
             <HistoryWidget
-              key={i}
               order={card.order}
               onCancel={card.onCancel}
               onUploadReceipt={card.onUploadReceipt}
               onCopyIban={() => void state.copyIban()}
               onCallHelpline={() => state.callHelpline()}
               onOrderAgain={card.onOrderAgain}
-              isCancelling={state.isCancelling(i)}
-              isOrderingAgain={state.isOrderingAgain(i)}
+              isCancelling={state.isCancelling(index)}
+              isOrderingAgain={state.isOrderingAgain(index)}
             />
-          ),
-        )}
-      </ScrollView>
+          )
+        }
+        initialNumToRender={CARDS_PER_STEP}
+        maxToRenderPerBatch={CARDS_PER_STEP}
+        windowSize={5}
+      />
     </BackgroundWidget>
   );
 }

@@ -239,6 +239,10 @@ export const en = {
     receiptSent: 'Receipt sent, waiting for verification',
     paymentVerified: 'Payment verified',
     paymentRefused: 'Payment refused: {{remarks}}',
+    /** The reason staff or the rider gave with a status, as they wrote it. */
+    reason: 'Reason: {{remarks}}',
+    /** The latest status is Confirmed again after the order was on its way. */
+    notDelivered: 'It could not be delivered this time. The utility will send it out again.',
     bankDetails: 'Pay by bank transfer to',
     bankName: 'Bank Name',
     accountTitle: 'Account Title',

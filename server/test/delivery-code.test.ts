@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addStaff } from '../src/index.ts';
 import { codeDigits, sameCode } from '../src/lifecycle.ts';
-import { placeOrderFor, StaffClient, startTestServer, type TestServer } from './helpers.ts';
+import { historyOf, placeFor, StaffClient, startTestServer, type TestServer } from './helpers.ts';
 
 /** The code's digits written with another script's digits, from that script's zero. */
 const inDigits = (code: string, zero: number) => [...code].map((d) => String.fromCodePoint(zero + Number(d))).join('');
@@ -71,10 +71,10 @@ describe("the console's Complete", () => {
 
   /** A new home delivery on its way, and its code from the customer's history. */
   async function onItsWay() {
-    const p = await placeOrderFor(t.api, 'home', 1);
+    const p = await placeFor(t.api, 'home', 1);
     assert.equal((await staff.step(p.id, 'confirm')).status, 200);
     assert.equal((await staff.step(p.id, 'dispatch')).status, 200);
-    const code: string = (await p.history()).orderDto.deliveryCode;
+    const code: string = (await historyOf(t.api, p)).orderDto.deliveryCode;
     assert.match(code, /^[0-9]{4}$/);
     return { ...p, code };
   }
@@ -98,7 +98,7 @@ describe("the console's Complete", () => {
       const answer = await staff.step(p.id, 'complete', { code: typed(p.code) });
       assert.equal(answer.status, 200, answer.text);
       assert.equal(answer.body.order.status, 'COMPLETED');
-      const history = await p.history();
+      const history = await historyOf(t.api, p);
       assert.equal(history.orderStatuses[0].orderStatusId, 'COMPLETED');
       assert.equal(history.orderDto.deliveryCode, undefined);
     });
@@ -132,7 +132,7 @@ describe("the console's Complete", () => {
       assert.equal(answer.body.order.status, 'DISPATCHED');
       assert.deepEqual(answer.body.order.deliveryCode, { triesLeft: 4, lockedUntil: null });
       assert.equal(answer.body.order.trail.filter((e: { what: string }) => e.what === 'Wrong delivery code').length, 1);
-      assert.equal((await p.history()).orderDto.deliveryCode, p.code, 'the code stays');
+      assert.equal((await historyOf(t.api, p)).orderDto.deliveryCode, p.code, 'the code stays');
     });
   }
 

@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -251,21 +253,38 @@ export function workedExampleOrder(userName: string, overrides: Record<string, u
   };
 }
 
-export interface PlacedOrder {
+/** An operator command (`npm run -w server <command>`) on the test server's database, beside it. */
+export function runOperatorCommand(t: TestServer, ...args: string[]): SpawnSyncReturns<string> {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      LPG_DATA_DIR: t.dataDir,
+      LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '',
+    },
+    encoding: 'utf8',
+  });
+}
+
+/** The smallest picture the receipt's check takes for a PNG. */
+export const RECEIPT_PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 7),
+]);
+
+export type Delivery = 'home' | 'pickup';
+/** 1 cash on delivery, 2 bank transfer. */
+export type Payment = 1 | 2;
+
+export interface Placed {
   cnic: string;
   token: string;
   id: number;
   reference: string;
-  /** The order's entry in its customer's history, as it is now. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  history(): Promise<any>;
 }
 
-/**
- * A new customer of Gulshan-e-Iqbal (home delivery and two pickup points) with one open order
- * of the worked example, delivered home or picked up, paid in cash (1) or by bank transfer (2).
- */
-export async function placeOrderFor(api: Client, delivery: 'home' | 'pickup', payment: 1 | 2): Promise<PlacedOrder> {
+/** A new customer of Gulshan-e-Iqbal (home delivery and two pickup points) with one open order. */
+export async function placeFor(api: Client, delivery: Delivery, payment: Payment): Promise<Placed> {
   const { cnic, token } = await registerCustomer(api, { areaId: '1' });
   const body =
     delivery === 'home'
@@ -278,16 +297,26 @@ export async function placeOrderFor(api: Client, delivery: 'home' | 'pickup', pa
           totalAmount: 14680.0,
         });
   const answer = await api.post('order/placeOrder', body, token);
-  if (answer.body?.executedSuccessfully !== true) throw new Error(`order refused: ${answer.status} ${answer.text}`);
-  const history = async () => (await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body[0];
-  return {
-    cnic,
-    token,
-    id: (await history()).orderDto.orderId,
-    reference: answer.body.payload.orderReference,
-    history,
-  };
+  assert.equal(answer.body?.executedSuccessfully, true, answer.text);
+  const history = await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
+  return { cnic, token, id: history.body[0].orderDto.orderId, reference: answer.body.payload.orderReference };
 }
+
+/** The placed order as its customer's history gives it. */
+export const historyOf = async (api: Client, p: Placed) =>
+  (await api.get(`order/getUserOrdersByUserId?userId=${p.cnic}`, p.token)).body[0];
+
+export const upload = (api: Client, p: Placed) =>
+  api.post(
+    'order/uploadPaymentProof',
+    {
+      orderId: p.id,
+      paymentDate: '21-12-2026',
+      paymentReferenceNo: '5566',
+      paymentReceiptImageStr: RECEIPT_PNG.toString('base64'),
+    },
+    p.token,
+  );
 
 function parsed(status: number, contentType: string | null, text: string): Answer {
   let body: unknown = undefined;

@@ -248,6 +248,8 @@ export const ur: Catalogue = {
     receiptSent: 'رسید بھیج دی گئی، تصدیق کا انتظار ہے',
     paymentVerified: 'ادائیگی کی تصدیق ہو گئی',
     paymentRefused: 'ادائیگی مسترد: {{remarks}}',
+    reason: 'وجہ: {{remarks}}',
+    notDelivered: 'اس بار ڈیلیوری نہیں ہو سکی۔ کمپنی اسے دوبارہ بھیجے گی۔',
     bankDetails: 'بینک ٹرانسفر اس اکاؤنٹ میں کریں',
     bankName: 'بینک کا نام',
     accountTitle: 'اکاؤنٹ ٹائٹل',

@@ -33,7 +33,8 @@ export interface StepDialogProps {
 }
 
 const OTHER = 'Other';
-const CODE = /^[0-9]{4}$/;
+// Any script's digits: an Urdu keyboard types ۰ to ۹, which the server reads as 0 to 9.
+const CODE = /^\p{Nd}{4}$/u;
 
 export function StepDialog(props: StepDialogProps) {
   const {

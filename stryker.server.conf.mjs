@@ -28,10 +28,22 @@ const GROUPS = {
     mutate: ['server/src/data/orders.ts'],
     tests: ['orders', 'history-json', 'history-etag', 'receipt', 'staff', 'delivery-code'],
   },
-  // Only the delivery code's check: the rest of the order's life is another round's.
+  // Only the delivery code's check, from its drawing to its comparison.
   code: {
-    mutate: ['server/src/lifecycle.ts:99-126'],
+    mutate: ['server/src/lifecycle.ts:113-150'],
     tests: ['lifecycle', 'staff', 'delivery-code'],
+  },
+  lifecycle: {
+    mutate: ['server/src/lifecycle.ts'],
+    tests: ['lifecycle', 'staff', 'riders', 'delivery-code', 'orders', 'receipt'],
+  },
+  staff: {
+    mutate: ['server/src/routes/staff.ts'],
+    tests: ['staff', 'riders', 'delivery-code', 'device', 'limits'],
+  },
+  steps: {
+    mutate: ['server/src/routes/order-steps.ts'],
+    tests: ['staff', 'riders', 'delivery-code'],
   },
 };
 

@@ -1,0 +1,257 @@
+// The console's order pages as staff read them: one order in full (whom it is for, where it
+// goes, what is in it, what it costs, its receipt and code, the steps and the trail), and the
+// list page by page past its first hundred.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { addStaff } from '../src/index.ts';
+import { historyOf, placeFor, rowsOf, StaffClient, startTestServer, upload, type TestServer } from './helpers.ts';
+
+const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+const ITEMS = [
+  {
+    description: 'LPG Cylinder 11.8 kg',
+    quantity: 2,
+    refillAmount: 2000,
+    securityAmount: 5000,
+    deliveryCharges: 150,
+    itemTaxRate: 340,
+  },
+];
+const CUSTOMER = {
+  name: 'Test Customer',
+  mobileNumber: '03211234567',
+  address: 'Flat 3, Street 9, Clifton Block 2',
+  area: 'Gulshan-e-Iqbal',
+  city: 'Karachi',
+};
+
+interface TrailEntry {
+  at: string;
+  what: string;
+  actor: string | null;
+  remarks: string | null;
+  isStatus: boolean;
+}
+
+/** The trail without its times, which are checked for their shape. */
+function trailOf(order: { trail: TrailEntry[] }) {
+  return order.trail.map(({ at, ...rest }) => {
+    assert.match(at, ISO);
+    return rest;
+  });
+}
+
+describe('one order in full', () => {
+  let t: TestServer;
+  let staff: StaffClient;
+
+  before(async () => {
+    t = await startTestServer();
+    staff = new StaffClient(t.server.url);
+    assert.equal((await staff.signIn('amina', await addStaff(t.database, 'amina'))).status, 200);
+  });
+  after(() => t?.stop());
+
+  test('a pickup paid by bank transfer with its receipt waiting', async () => {
+    const p = await placeFor(t.api, 'pickup', 2);
+    assert.equal((await upload(t.api, p)).body.executedSuccessfully, true);
+    const { order } = (await staff.get(`orders/${p.id}`)).body;
+    const { orderDate, receipt, trail: _trail, ...rest } = order;
+    assert.match(orderDate, ISO);
+    assert.deepEqual(rest, {
+      id: p.id,
+      referenceNumber: p.reference,
+      status: 'PENDING',
+      customerName: 'Test Customer',
+      cnic: p.cnic,
+      isPickup: true,
+      deliveryMethod: 'Pickup from pickup point',
+      paymentMethod: 'Bank Transfer',
+      isBankTransfer: true,
+      totalAmount: 14680,
+      receiptStatus: 'SENT',
+      rider: null,
+      isOpen: true,
+      customer: { ...CUSTOMER, cnic: p.cnic },
+      deliveryAddress: null,
+      pickupPoint: { name: 'Gulshan Chowrangi Depot', address: 'Plot 7, Block 3, Gulshan-e-Iqbal' },
+      items: ITEMS,
+      amounts: { subTotal: 14000, deliveryCharges: 0, tax: 680, bankCharges: 0, total: 14680 },
+      deliveryCode: null,
+      awaitsPayment: true,
+      steps: ['confirm', 'verifyPayment', 'refusePayment', 'cancel'],
+    });
+    const { receivedAt, ...sent } = receipt;
+    assert.match(receivedAt, ISO);
+    assert.deepEqual(sent, { status: 'SENT', remarks: null, paymentReferenceNo: '5566', paymentDate: '21-12-2026' });
+    assert.deepEqual(trailOf(order), [
+      { what: 'Receipt received', actor: 'Customer', remarks: 'Reference 5566', isStatus: false },
+      { what: 'PENDING', actor: 'Customer', remarks: 'Order placed', isStatus: true },
+    ]);
+
+    const refused = await staff.step(p.id, 'refusePayment', { reason: '  The amount is 500 short.  ' });
+    assert.equal(refused.status, 200, refused.text);
+    assert.deepEqual(
+      [refused.body.order.receiptStatus, refused.body.order.receipt.status, refused.body.order.receipt.remarks],
+      ['REFUSED', 'REFUSED', 'The amount is 500 short.'],
+    );
+    assert.equal(refused.body.order.awaitsPayment, true, 'still to be paid');
+    assert.deepEqual(trailOf(refused.body.order)[0], {
+      what: 'Payment refused',
+      actor: 'Staff amina',
+      remarks: 'The amount is 500 short.',
+      isStatus: false,
+    });
+  });
+
+  test('a home delivery on its way, then completed: the code state while it is on its way only', async () => {
+    const p = await placeFor(t.api, 'home', 1);
+    assert.equal((await staff.step(p.id, 'confirm')).status, 200);
+    const sent = await staff.step(p.id, 'dispatch');
+    assert.equal(sent.status, 200, sent.text);
+    const { orderDate: _date, trail: _trail, ...rest } = sent.body.order;
+    assert.deepEqual(rest, {
+      id: p.id,
+      referenceNumber: p.reference,
+      status: 'DISPATCHED',
+      customerName: 'Test Customer',
+      cnic: p.cnic,
+      isPickup: false,
+      deliveryMethod: 'Home Delivery',
+      paymentMethod: 'Cash on Delivery',
+      isBankTransfer: false,
+      totalAmount: 15028,
+      receiptStatus: null,
+      rider: null,
+      isOpen: true,
+      customer: { ...CUSTOMER, cnic: p.cnic },
+      deliveryAddress: 'Flat 3, Street 9, Clifton Block 2',
+      pickupPoint: null,
+      items: ITEMS,
+      amounts: { subTotal: 14000, deliveryCharges: 300, tax: 728, bankCharges: 0, total: 15028 },
+      receipt: null,
+      deliveryCode: { triesLeft: 5, lockedUntil: null },
+      awaitsPayment: false,
+      steps: ['complete', 'notDelivered', 'assignRider', 'cancel'],
+    });
+    const { deliveryCode } = (await historyOf(t.api, p)).orderDto;
+    const done = await staff.step(p.id, 'complete', { code: deliveryCode });
+    assert.equal(done.status, 200, done.text);
+    const closed = done.body.order;
+    assert.deepEqual(
+      [closed.status, closed.isOpen, closed.deliveryCode, closed.awaitsPayment, closed.steps],
+      ['COMPLETED', false, null, false, []],
+    );
+    assert.deepEqual(trailOf(closed), [
+      { what: 'COMPLETED', actor: 'Staff amina', remarks: null, isStatus: true },
+      { what: 'DISPATCHED', actor: 'Staff amina', remarks: null, isStatus: true },
+      { what: 'CONFIRMED', actor: 'Staff amina', remarks: null, isStatus: true },
+      { what: 'PENDING', actor: 'Customer', remarks: 'Order placed', isStatus: true },
+    ]);
+  });
+
+  test('a cancelled bank transfer: the reason in the trail and in the remarks its customer reads, no steps, nothing to pay', async () => {
+    const p = await placeFor(t.api, 'home', 2);
+    assert.equal((await upload(t.api, p)).body.executedSuccessfully, true);
+    const answer = await staff.step(p.id, 'cancel', { reason: ' Out of stock in Gulshan. ' });
+    assert.equal(answer.status, 200, answer.text);
+    const { order } = answer.body;
+    assert.deepEqual(
+      [order.status, order.isOpen, order.receiptStatus, order.awaitsPayment, order.steps],
+      ['CANCELLED', false, 'SENT', false, []],
+    );
+    assert.deepEqual(trailOf(order)[0], {
+      what: 'CANCELLED',
+      actor: 'Staff amina',
+      remarks: 'Out of stock in Gulshan.',
+      isStatus: true,
+    });
+    const [latest] = (await historyOf(t.api, p)).orderStatuses;
+    assert.deepEqual([latest.orderStatusId, latest.remarks, latest.remarksByStaff], [
+      'CANCELLED',
+      'Out of stock in Gulshan.',
+      true,
+    ]);
+  });
+
+  test('an order that does not exist', async () => {
+    const answer = await staff.get('orders/999999');
+    assert.deepEqual([answer.status, answer.body], [404, { message: 'No such order.' }]);
+    const step = await staff.step(999_999, 'confirm');
+    assert.deepEqual([step.status, step.body], [404, { message: 'No such order.' }]);
+    const receipt = await staff.get('orders/999999/receipt');
+    assert.deepEqual([receipt.status, receipt.body], [404, { message: 'This order has no receipt.' }]);
+  });
+});
+
+describe('the list, page by page', () => {
+  let t: TestServer;
+  let staff: StaffClient;
+  const COMPLETED = 100;
+  const CANCELLED = 150;
+
+  before(async () => {
+    t = await startTestServer();
+    staff = new StaffClient(t.server.url);
+    assert.equal((await staff.signIn('amina', await addStaff(t.database, 'amina'))).status, 200);
+    const first = await placeFor(t.api, 'home', 1);
+    // Closed orders of the same customer beside the open one: the first hundred completed.
+    await rowsOf(
+      t.database,
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${COMPLETED + CANCELLED - 1})
+       INSERT INTO orders (reference_number, user_id, usage_type_id, delivery_method_id, payment_method_id,
+                           sub_total, delivery_charges, tax, bank_payment, total_amount, source, order_date, status, is_open)
+       SELECT 'LPG-20261001-' || (100000 + i), (SELECT user_id FROM orders WHERE id = ${first.id}),
+              5, 4, 1, 7000, 150, 364, 0, 7514, 'mobileApp', '2026-10-01T00:00:00.000Z',
+              CASE WHEN i < ${COMPLETED} THEN 'COMPLETED' ELSE 'CANCELLED' END, 0 FROM n`,
+    );
+  });
+  after(() => t?.stop());
+
+  /** Every page of the list for `query`, following `more` and the last id. */
+  async function pages(query: string) {
+    const found: { ids: number[]; more: boolean }[] = [];
+    let before = '';
+    for (;;) {
+      const answer = await staff.get(`orders?${query}${before}`);
+      assert.equal(answer.status, 200, answer.text);
+      const ids = answer.body.orders.map((o: { id: number }) => o.id);
+      found.push({ ids, more: answer.body.more });
+      if (!answer.body.more) return found;
+      before = `&before=${ids.at(-1)}`;
+      assert.ok(found.length < 10, 'the pages end');
+    }
+  }
+
+  test('every order reached once, newest first, a hundred a page; "more" only while there are more', async () => {
+    const all = await pages('status=ALL');
+    assert.deepEqual(
+      all.map((p) => [p.ids.length, p.more]),
+      [
+        [100, true],
+        [100, true],
+        [51, false],
+      ],
+    );
+    const ids = all.flatMap((p) => p.ids);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+      'newest first',
+    );
+    assert.equal(new Set(ids).size, COMPLETED + CANCELLED + 1, 'none twice, none left out');
+  });
+
+  test('exactly a hundred: one page and no more', async () => {
+    const completed = await pages('status=COMPLETED');
+    assert.deepEqual(
+      completed.map((p) => [p.ids.length, p.more]),
+      [[100, false]],
+    );
+    const open = await pages('');
+    assert.deepEqual(
+      open.map((p) => [p.ids.length, p.more]),
+      [[1, false]],
+    );
+  });
+});

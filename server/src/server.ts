@@ -13,6 +13,7 @@ import { refuse } from './envelope.ts';
 import { RequestLog } from './logging.ts';
 import { accountRoutes, type AddressLimits } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { STAFF_API_PREFIX, staffRoutes } from './routes/staff.ts';
 import { BROKEN_TEXT_REFUSAL, isBrokenTextError, storableTextKeyword } from './schemas.ts';
@@ -82,6 +83,9 @@ const COMPRESSED_ANSWERS: FastifyCompressOptions = {
   customTypes: /^application\/json(;|$)/,
   globalDecompression: false,
 };
+
+/** A phone asks for its push token once per install, and again when the system renews it. */
+const TOKEN_REQUESTS_PER_MINUTE = 10;
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
@@ -158,6 +162,7 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
       const minute = 60_000;
       const failures = api.createRateLimit({ max: ctx.settings.signInFailuresPerMinute, timeWindow: minute });
       const lookups = api.createRateLimit({ max: ctx.settings.accountLookupsPerMinute, timeWindow: minute });
+      const tokenRequests = api.createRateLimit({ max: TOKEN_REQUESTS_PER_MINUTE, timeWindow: minute });
       const over = (limited: Awaited<ReturnType<typeof failures>>, atMost: boolean) =>
         limited.isAllowed || (atMost ? limited.remaining > 0 : !limited.isExceeded)
           ? null
@@ -165,10 +170,12 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
       const limits: AddressLimits = {
         signInFailures: async (request, count) => over(await failures(request, { increment: count }), !count),
         accountLookups: async (request) => over(await lookups(request), false),
+        tokenRequests: async (request) => over(await tokenRequests(request), false),
       };
       accountRoutes(api, ctx, tokens, throttle, signedIn, limits, options.behindHttps);
       catalogueRoutes(api, ctx, signedIn);
       orderRoutes(api, ctx, signedIn);
+      noticeRoutes(api, ctx, signedIn, limits);
     },
     { prefix: API_PREFIX },
   );

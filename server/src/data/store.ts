@@ -4,6 +4,7 @@
 import type { Transaction } from 'kysely';
 import { Accounts } from './accounts.ts';
 import { Catalogue } from './catalogue.ts';
+import { Notifications } from './notifications.ts';
 import { Console } from './console.ts';
 import type { Database } from './database.ts';
 import { Operator } from './operator.ts';
@@ -24,6 +25,9 @@ export class Store {
   readonly operator: Operator;
   readonly staff: Staff;
   readonly console: Console;
+  readonly notifications: Notifications;
+  /** Called after a write transaction that wrote a notice has committed: the dispatcher sends it at once. */
+  onNotice: (() => void) | null = null;
 
   constructor(readonly database: Database) {
     this.accounts = new Accounts(database);
@@ -35,14 +39,18 @@ export class Store {
     this.operator = new Operator(database);
     this.staff = new Staff(database);
     this.console = new Console(database);
+    this.notifications = new Notifications(database);
   }
 
   /** One write transaction; its queries go through `tx`. A throw rolls it back. */
-  write<T>(work: (tx: Store) => Promise<T>): Promise<T> {
-    return this.database.write((trx) => work(this.within(trx)));
+  async write<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    let noticed = false;
+    const result = await this.database.write((trx) => work(this.within(trx, () => (noticed = true))));
+    if (noticed) this.onNotice?.();
+    return result;
   }
 
-  private within(trx: Transaction<Schema>): Store {
+  private within(trx: Transaction<Schema>, noticed: () => void): Store {
     const tx = Object.create(this) as { -readonly [K in keyof Store]: Store[K] };
     tx.accounts = this.accounts.within(trx);
     tx.sessions = this.sessions.within(trx);
@@ -53,6 +61,8 @@ export class Store {
     tx.operator = this.operator.within(trx);
     tx.staff = this.staff.within(trx);
     tx.console = this.console.within(trx);
+    tx.notifications = this.notifications.within(trx);
+    tx.notifications.written = noticed;
     return tx as Store;
   }
 

@@ -112,6 +112,8 @@ export interface AddressLimits {
   signInFailures(request: FastifyRequest, count: boolean): Promise<Over | null>;
   /** Account-number look-ups from the address; each call counts one. */
   accountLookups(request: FastifyRequest): Promise<Over | null>;
+  /** Push-token requests passed on to the push service from the address; each call counts one. */
+  tokenRequests(request: FastifyRequest): Promise<Over | null>;
 }
 
 /** Over a limit: how long until it lets the address in again. */
@@ -174,6 +176,7 @@ export function accountRoutes(
             const done = await tx.resets.completeReset(user);
             if (!done) return null;
             await tx.sessions.endSessions(done.id);
+            await tx.notifications.dropDevicesOf(done.id);
             return tokens.signIn(done, tx);
           });
           if (token) ctx.data.forgetDeleted();
@@ -373,6 +376,8 @@ export function accountRoutes(
           // Whoever held the old password is signed out everywhere but here; the app goes on with the token it holds.
           await tx.sessions.endSessions(self.id, self.sessionId);
           await tx.resets.dropReset({ id: self.id, user_name: self.userName });
+          // Phones signed in with the old password are told no more; this one registers again.
+          await tx.notifications.dropDevicesOf(self.id);
         }
         return ok('Your profile has been updated.');
       });
@@ -397,6 +402,7 @@ export function accountRoutes(
         await tx.accounts.deactivateUser(self.id);
         await tx.resets.dropReset({ id: self.id, user_name: self.userName });
         await tx.sessions.endSessions(self.id);
+        await tx.notifications.dropDevicesOf(self.id);
         return ok('Your account has been deleted.');
       });
       ctx.data.forgetDeleted();

@@ -19,7 +19,8 @@ import {
 } from '../answers/staff.ts';
 import type { Ctx } from '../context.ts';
 import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
-import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS, type ReceiptStatus } from '../domain.ts';
+import type { NoticeRow } from '../data/notifications.ts';
+import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS, type NoticeEvent, type ReceiptStatus } from '../domain.ts';
 import {
   awaitsPayment,
   CODE_TRIES,
@@ -142,6 +143,7 @@ function stateOf(o: {
 
 function detail(
   { order: o, lines, trail }: { order: DetailRow; lines: LineRow[]; trail: TrailRow[] },
+  notices: NoticeRow[],
   now: number,
 ): OrderDetail {
   const state = stateOf(o);
@@ -198,6 +200,16 @@ function detail(
       actor: t.actor,
       remarks: t.remarks,
       isStatus: (ORDER_STATUSES as readonly string[]).includes(t.what),
+    })),
+    notices: notices.map((n) => ({
+      at: n.created_at,
+      event: n.event as NoticeEvent,
+      state: n.state as OrderDetail['notices'][number]['state'],
+      sms: n.sms as OrderDetail['notices'][number]['sms'],
+      push: n.push as OrderDetail['notices'][number]['push'],
+      tries: n.attempts,
+      answer: n.answer,
+      settledAt: n.settled_at,
     })),
   };
 }
@@ -318,7 +330,8 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
 
   const orderAnswer = async (id: number) => {
     const found = await ctx.data.console.order(id);
-    return found ? { order: detail(found, ctx.now().getTime()) } : undefined;
+    if (!found) return undefined;
+    return { order: detail(found, await ctx.data.notifications.ofOrderNewestFirst(id), ctx.now().getTime()) };
   };
 
   api.get(
@@ -385,6 +398,13 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
               verified ? 'Payment verified' : 'Payment refused',
               verified ? null : reason,
             );
+            await tx.notifications.notify(
+              id,
+              verified ? 'paymentVerified' : 'paymentRefused',
+              verified ? null : reason,
+              nowDate,
+              false,
+            );
             return null;
           }
           const status = statusAfter(step)!;
@@ -396,6 +416,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
             deliveryCode: codeOnEntering(status),
           });
           if (!moved) throw new StepRefused(409, 'The customer has another open order.');
+          await tx.notifications.statusWritten(id, status, step === 'cancel' ? reason : null, nowDate);
           return null;
         });
       } catch (err) {

@@ -249,6 +249,35 @@ export function workedExampleOrder(userName: string, overrides: Record<string, u
   };
 }
 
+export interface Placed {
+  cnic: string;
+  token: string;
+  id: number;
+  reference: string;
+}
+
+/** A new customer of Gulshan-e-Iqbal with one open order: home delivery or pickup, cash or bank transfer. */
+export async function placeFor(
+  api: Client,
+  { pickup = false, payment = 1 }: { pickup?: boolean; payment?: 1 | 2 } = {},
+  mobileNumber = '03211234567',
+): Promise<Placed> {
+  const { cnic, token } = await registerCustomer(api, { areaId: '1', mobileNumber });
+  const body = pickup
+    ? workedExampleOrder(cnic, {
+        paymentMethodId: payment,
+        deliveryMethodId: 3,
+        pickupPointId: 1,
+        deliveryCharges: 0,
+        totalAmount: 14680.0,
+      })
+    : workedExampleOrder(cnic, { paymentMethodId: payment });
+  const answer = await api.post('order/placeOrder', body, token);
+  if (answer.body?.executedSuccessfully !== true) throw new Error(`placement failed: ${answer.text}`);
+  const history = await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
+  return { cnic, token, id: history.body[0].orderDto.orderId, reference: answer.body.payload.orderReference };
+}
+
 function parsed(status: number, contentType: string | null, text: string): Answer {
   let body: unknown = undefined;
   try {

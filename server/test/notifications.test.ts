@@ -10,6 +10,8 @@ import {
   type Client,
   DEMO_CNIC,
   DEMO_PASSWORD,
+  placeFor,
+  type Placed,
   profileUpdate,
   registerCustomer,
   rowsOf,
@@ -20,35 +22,6 @@ import {
   type TestServer,
 } from './helpers.ts';
 import { pushTickets, Receiver, type Received } from './support/receiver.ts';
-
-interface Placed {
-  cnic: string;
-  token: string;
-  id: number;
-  reference: string;
-}
-
-/** A new customer of Gulshan-e-Iqbal with one open order: home delivery or pickup, cash or bank transfer. */
-export async function placeFor(
-  api: Client,
-  { pickup = false, payment = 1 }: { pickup?: boolean; payment?: 1 | 2 } = {},
-  mobileNumber = '03211234567',
-): Promise<Placed> {
-  const { cnic, token } = await registerCustomer(api, { areaId: '1', mobileNumber });
-  const body = pickup
-    ? workedExampleOrder(cnic, {
-        paymentMethodId: payment,
-        deliveryMethodId: 3,
-        pickupPointId: 1,
-        deliveryCharges: 0,
-        totalAmount: 14680.0,
-      })
-    : workedExampleOrder(cnic, { paymentMethodId: payment });
-  const answer = await api.post('order/placeOrder', body, token);
-  assert.equal(answer.body?.executedSuccessfully, true, answer.text);
-  const history = await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
-  return { cnic, token, id: history.body[0].orderDto.orderId, reference: answer.body.payload.orderReference };
-}
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 

@@ -33,6 +33,7 @@ import {
 } from './lazy_screens';
 import { ScreenFaultBoundary } from './Screens/fault';
 import { Logo } from './Screens/logo';
+import { BannerLayer } from './Widgets/banner_layer';
 import { DialogLayer, useIsAnyDialogOpen, useUnreachableWhile } from './Widgets/dialog_layer';
 import { HeaderBackWidget } from './Widgets/header_back_widget';
 import { ToastLayer } from './Widgets/toast_layer';
@@ -205,6 +206,7 @@ export function MyApp() {
               </NavigationContainer>
             </View>
           )}
+          <BannerLayer />
           <DialogLayer />
           <ToastLayer />
         </View>

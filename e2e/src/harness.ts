@@ -1,6 +1,15 @@
 // Journeys through the web build in a real headless Chromium, against the
 // reference server started on a temporary data folder.
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -109,10 +118,16 @@ export interface AppPage {
   apiCalls: string[];
   /** Requests to any host but the app's own: there must be none. */
   foreignRequests: string[];
+  /** What the page's Content-Security-Policy refused: there must be nothing. */
+  refusedByPolicy: string[];
 }
 
+/** The refusals of each app page's policy, which every axe step checks. */
+const policyRefusals = new WeakMap<Page, string[]>();
+
 /**
- * A phone-sized page on the app; requests to other hosts are refused and written down.
+ * A phone-sized page on the app, with the page's Content-Security-Policy in force; requests to
+ * other hosts are refused and written down, and so is whatever the policy refuses.
  * `locale` is the browser's language (its first preferred one), English unless told.
  */
 export async function openApp(
@@ -129,7 +144,11 @@ export async function openApp(
     locale: options.locale,
   });
   const page = await context.newPage();
-  const app: AppPage = { page, context, apiCalls: [], foreignRequests: [] };
+  const app: AppPage = { page, context, apiCalls: [], foreignRequests: [], refusedByPolicy: [] };
+  policyRefusals.set(page, app.refusedByPolicy);
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) app.refusedByPolicy.push(message.text());
+  });
   const origin = new URL(url).origin;
   await context.route('**/*', (route) => {
     const requestUrl = route.request().url();
@@ -160,8 +179,8 @@ export interface ConsolePage {
 
 /**
  * The staff console at a desk's or a rider's phone's size, signed out. Its page forbids
- * scripts of anywhere else, axe's among them: the journeys that run axe let the browser
- * pass over the policy (`bypassCSP`); the policy is checked with it in force.
+ * scripts of anywhere else: its journeys let the browser pass over the policy (`bypassCSP`);
+ * the policy is checked with it in force.
  */
 export async function openConsole(
   browser: Browser,
@@ -289,7 +308,7 @@ export function useBrowserAndServer(): { readonly browser: Browser; readonly ser
 
 // --- Accessibility: axe-core on every screen and dialog a journey reaches ---
 
-const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 export const A11Y_ARTIFACTS = path.join(SCREENSHOTS, 'a11y');
 
 /** Controls smaller than this (CSS pixels, either side) are too hard to hit with a finger. */
@@ -479,7 +498,11 @@ export async function a11yFindings(page: Page, label: string): Promise<A11yFindi
   await page
     .waitForFunction(() => !document.querySelector('[aria-modal]:not([role])'), undefined, { timeout: 2_000 })
     .catch(() => {});
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  const refused = policyRefusals.get(page) ?? [];
+  if (refused.length > 0) throw new Error(`The page's Content-Security-Policy refused: ${refused.join('; ')}`);
+  // Given to the page by the browser's tools, which the page's policy does not govern: a script
+  // element of axe's own would be refused, as it should. Only this step passes over the policy.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const run = await axe.run(document, { resultTypes: ['violations', 'incomplete'] });

@@ -33,6 +33,7 @@ test('the dashboard: with an open order the products tile shows the pending noti
   await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
   assert.equal(app.apiCalls.filter((c) => c === 'POST authenticate').length, 1);
   assert.deepEqual(app.foreignRequests, []);
+  assert.deepEqual(app.refusedByPolicy, []);
 });
 
 test('a forgotten password: the reset, back to the login screen, and the new password from the outbox signs in', async (t) => {

@@ -153,6 +153,7 @@ test(
     await page.waitForTimeout(300);
     assert.equal(await openOrderCard(page).count(), 0, 'no open order any more');
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 

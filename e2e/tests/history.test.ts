@@ -66,6 +66,7 @@ test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNE
   await waitForLoaderGone(page);
   assert.equal(await page.getByText('The order history could not be loaded.').count(), 0);
   assert.deepEqual(app.foreignRequests, []);
+  assert.deepEqual(app.refusedByPolicy, []);
 });
 
 test('a bank-transfer order: its receipt through the file chooser, then its cancellation', JOURNEY, async (t) => {
@@ -139,6 +140,7 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   await page.getByRole('button', { name: 'Order Products' }).waitFor();
   assert.equal(await page.getByRole('group', { name: `Order ${reference}` }).count(), 0);
   assert.deepEqual(app.foreignRequests, []);
+  assert.deepEqual(app.refusedByPolicy, []);
 });
 
 test(
@@ -167,6 +169,7 @@ test(
     await page.setViewportSize({ width: 320, height: 568 });
     await checkpoint(page, 'history-orders-320');
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 
@@ -371,5 +374,6 @@ test(
     await page.getByRole('button', { name: 'Order Products' }).waitFor();
     assert.equal(app.apiCalls.filter((c) => c === 'POST order/placeOrder').length, 1);
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );

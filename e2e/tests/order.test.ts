@@ -218,6 +218,7 @@ test(
     await alertWith(page, 'One or more orders are pending.').waitFor();
     assert.equal(app.apiCalls.filter((c) => c === 'POST order/placeOrder').length, 1);
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 
@@ -281,6 +282,7 @@ test(
     await placed.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Welcome', { exact: true }).waitFor();
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 
@@ -302,4 +304,5 @@ test('a small phone (320x568): the cards, the cart and its choices', JOURNEY, as
   await choose(page, 'Choose Payment Method', 'Pay through UBL');
   await checkpoint(page, 'small-cart-chosen');
   assert.deepEqual(app.foreignRequests, []);
+  assert.deepEqual(app.refusedByPolicy, []);
 });

@@ -146,6 +146,7 @@ test(
       'POST authenticate',
     ]);
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 
@@ -195,6 +196,7 @@ test(
     await button(page, 'Sign Out').click();
     await signInThroughTheForm(page, customer.cnic, 'second-pass', page.getByText(customer.name));
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 
@@ -250,6 +252,7 @@ test(
     await field(page, 'CNIC').waitFor({ timeout: 10_000 });
     assert.deepEqual(app.apiCalls.slice(before), ['GET lookup/getAppVersion?platformId=17']);
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 
@@ -299,4 +302,5 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   await checkpoint(page, 'small-profile');
   await keepsInSightAboveKeyboard(page, 'Delivery Address');
   assert.deepEqual(app.foreignRequests, []);
+  assert.deepEqual(app.refusedByPolicy, []);
 });

@@ -136,6 +136,7 @@ test(
     await page.getByRole('button', { name: 'Try Again' }).click();
     await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 
@@ -259,5 +260,6 @@ test(
     await alertWith(page, 'Kindly check your internet connection.').waitFor({ timeout: 20_000 });
     assert.equal(await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild), next.marker);
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );

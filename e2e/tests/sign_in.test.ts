@@ -19,6 +19,35 @@ test('a cold start shows the splash screen alone, then the login screen without 
   await checkpoint(page, 'login');
   assert.deepEqual(app.apiCalls, ['GET lookup/getAppVersion?platformId=17']);
   assert.deepEqual(app.foreignRequests, []);
+  assert.deepEqual(app.refusedByPolicy, []);
+});
+
+test('the page comes with its Content-Security-Policy, and another site can not frame it', async (t) => {
+  const app = await openApp(shared.browser, shared.server.url);
+  t.after(() => app.context.close());
+  const { page } = app;
+  const answer = await page.request.get(`${shared.server.url}/`);
+  const policy = answer.headers()['content-security-policy'] ?? '';
+  for (const directive of ["frame-ancestors 'none'", "object-src 'none'", "base-uri 'none'"])
+    assert.ok(policy.includes(directive), `${directive} in ${policy}`);
+  assert.match(policy, /script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+;/);
+  assert.equal(answer.headers()['x-frame-options'], 'DENY');
+  // The app ran with it in force: the splash's and the language's scripts, the bundle, the styles.
+  await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
+  assert.deepEqual(app.refusedByPolicy, []);
+
+  // Another site's page (here, one of no origin) with the app in a frame: the browser keeps it out.
+  const framer = await app.context.newPage();
+  const blocked = new Promise<string>((resolve) =>
+    framer.on('console', (message) => {
+      if (/frame-ancestors/.test(message.text())) resolve(message.text());
+    }),
+  );
+  await framer.setContent(`<iframe src="${shared.server.url}/" width="390" height="600"></iframe>`);
+  assert.match(await blocked, /frame-ancestors 'none'/);
+  const framed = framer.frames().find((f) => f !== framer.mainFrame());
+  assert.ok(framed && !framed.url().startsWith(shared.server.url), `the frame shows ${framed?.url()}`);
+  assert.equal(await framed.locator('input').count(), 0, 'nothing of the app in the frame');
 });
 
 test('signing in: the field filters, the checks, a wrong password, the right one, and the automatic sign-in after a reload', async (t) => {
@@ -67,6 +96,7 @@ test('signing in: the field filters, the checks, a wrong password, the right one
     'POST authenticate',
   ]);
   assert.deepEqual(app.foreignRequests, []);
+  assert.deepEqual(app.refusedByPolicy, []);
 });
 
 /** Whether the control is wholly in the viewport and is what a tap at its centre lands on. */

@@ -134,6 +134,7 @@ test(
     assert.equal(await page.title(), 'پاس ورڈ بھول گئے');
     await checkpoint(page, 'urdu-forgot-password');
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 
@@ -269,6 +270,7 @@ test(
     await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10_000 });
     assert.deepEqual(await pageLanguage(page).then(({ lang, dir }) => ({ lang, dir })), { lang: 'en', dir: 'ltr' });
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );
 
@@ -318,5 +320,6 @@ test(
     await page.getByPlaceholder('ادائیگی کی تاریخ').waitFor();
     await checkpoint(page, 'urdu-receipt');
     assert.deepEqual(app.foreignRequests, []);
+    assert.deepEqual(app.refusedByPolicy, []);
   },
 );

@@ -22,6 +22,8 @@ interface Phone {
   /** Every request of the page, by path, in order. */
   requests: string[];
   foreignRequests: string[];
+  /** What the page's Content-Security-Policy refused. */
+  refusedByPolicy: string[];
 }
 
 /**
@@ -45,7 +47,10 @@ async function openPhone(
     hasTouch: true,
   });
   const page = await context.newPage();
-  const phone: Phone = { context, page, requests: [], foreignRequests: [] };
+  const phone: Phone = { context, page, requests: [], foreignRequests: [], refusedByPolicy: [] };
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) phone.refusedByPolicy.push(message.text());
+  });
   const origin = new URL(url).origin;
   await context.route('**/*', (route) => {
     const target = route.request().url();
@@ -180,6 +185,7 @@ test(
       assert.equal(fetched.length, 1, `${name}: ${fetched.join(', ')}`);
     }
     assert.deepEqual(phone.foreignRequests, []);
+    assert.deepEqual(phone.refusedByPolicy, []);
   },
 );
 

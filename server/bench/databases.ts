@@ -8,10 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { addCustomers, addOrders, BENCH_PASSWORD, BENCH_SECRET, type BenchCustomer } from './fill.ts';
-import { JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } from './server.ts';
+import { createBenchDatabase, JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 30);
 const CONNECTIONS = [8, 64];
@@ -163,29 +162,20 @@ try {
   }
   if (admin) {
     for (const instances of [1, 2]) {
-      const name = `lpg_bench_${process.pid}_${instances}`;
-      const client = new pg.Client(admin);
-      await client.connect();
-      await client.query(`CREATE DATABASE ${name}`);
-      await client.end();
-      const url = new URL(admin);
-      url.pathname = `/${name}`;
+      const database = await createBenchDatabase(admin, `lpg_bench_${process.pid}_${instances}`);
       const label = `PostgreSQL, ${instances} instance${instances > 1 ? 's' : ''}`;
       try {
         results.push({
           name: label,
           figures: await scenarios({
             name: label,
-            target: url.toString(),
-            urls: await serve(url.toString(), instances),
+            target: database.url,
+            urls: await serve(database.url, instances),
           }),
         });
       } finally {
         await stopAll();
-        const drop = new pg.Client(admin);
-        await drop.connect();
-        await drop.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await drop.end();
+        await database.drop();
       }
     }
   } else {

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import pg from 'pg';
 import { fileURLToPath } from 'node:url';
 import { machinePoolThreads } from '../src/hashing.ts';
 
@@ -116,4 +117,24 @@ export function oneCylinderOrder(cnic: string, paymentMethodId: number): unknown
 /** The environment for a benchmark's servers: libuv's pool as the start command sizes it, unless UV_THREADPOOL_SIZE is set. */
 export function threadPoolEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(machinePoolThreads()) };
+}
+
+/** A new database on the PostgreSQL server of an administrator's URL: its own URL, and its removal. */
+export async function createBenchDatabase(
+  admin: string,
+  name: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const run = async (statement: string) => {
+    const client = new pg.Client(admin);
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

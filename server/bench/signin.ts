@@ -1,8 +1,22 @@
 // A flood of wrong passwords for random CNICs (64 connections from 16 loopback addresses)
 // against a customer whose device is trusted: the trusted sign-in's time idle and during the
-// flood, and how the flood was answered. BENCH_SECONDS (default 8) of flood.
+// flood, and how the flood was answered; on SQLite, then on PostgreSQL (the server
+// BENCH_DATABASE_URL names, an administrator's URL where a database is made and dropped, else a
+// throwaway one when PostgreSQL is installed). BENCH_SECONDS (default 8) of flood.
 import http from 'node:http';
-import { JSON_TYPE, registerBenchCustomer, withBenchServer } from './server.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
+import { BENCH_SECRET } from './fill.ts';
+import {
+  createBenchDatabase,
+  JSON_TYPE,
+  registerBenchCustomer,
+  spawnServer,
+  stopServer,
+  withBenchServer,
+} from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 8) || 8, 2), 120);
 
@@ -31,7 +45,7 @@ function post(
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-await withBenchServer('signin', async ({ url }) => {
+async function flood(label: string, url: string): Promise<void> {
   const { cnic } = await registerBenchCustomer(url, 1);
   const first = await post(url, { username: cnic, password: 'bench-pass' }, '127.0.0.1');
   const cookie = first.setCookie.map((c) => c.split(';')[0]).find((c) => c.startsWith('lpg_device='));
@@ -72,7 +86,7 @@ await withBenchServer('signin', async ({ url }) => {
   const attempts = [...statuses.values()].reduce((a, b) => a + b, 0);
 
   console.log(
-    `Sign-in flood: 64 connections from 16 addresses guessing random CNICs for ${seconds} s against a trusted device's sign-in; Node ${process.version}`,
+    `Sign-in flood on ${label}: 64 connections from 16 addresses guessing random CNICs for ${seconds} s against a trusted device's sign-in; Node ${process.version}`,
   );
   console.log(
     `  the flood: ${attempts} attempts, ${(attempts / seconds).toFixed(0)} a second (${[...statuses].map(([k, v]) => `${k}: ${v}`).join(', ')})`,
@@ -83,4 +97,36 @@ await withBenchServer('signin', async ({ url }) => {
   console.log(
     `  trusted sign-in during the flood: median ${median(during).toFixed(0)} ms, worst ${Math.max(...during).toFixed(0)} ms over ${during.length} (${(median(during) / median(idle)).toFixed(1)} x idle)`,
   );
-});
+}
+
+await withBenchServer('signin', ({ url }) => flood('SQLite', url));
+
+let admin = process.env.BENCH_DATABASE_URL?.trim();
+let local: LocalPostgres | undefined;
+const scratch = mkdtempSync(path.join(tmpdir(), 'lpg-bench-signin-'));
+const name = `lpg_bench_signin_${process.pid}`;
+try {
+  if (!admin && postgresBinaries()) {
+    local = await startLocalPostgres();
+    admin = local.url;
+  }
+  if (admin) {
+    const database = await createBenchDatabase(admin, name);
+    try {
+      const server = await spawnServer('./serve.ts', [database.url, scratch], { ...process.env, BENCH_SECRET });
+      try {
+        console.log('');
+        await flood('PostgreSQL', server.url);
+      } finally {
+        await stopServer(server.process);
+      }
+    } finally {
+      await database.drop();
+    }
+  } else {
+    console.log('PostgreSQL: not installed and BENCH_DATABASE_URL not set; SQLite only.');
+  }
+} finally {
+  local?.stop();
+  rmSync(scratch, { recursive: true, force: true });
+}

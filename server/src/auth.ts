@@ -39,15 +39,17 @@ export class TokenService {
     private readonly ctx: Ctx,
   ) {}
 
-  /** Starts a session for the user and answers its first token; inside the caller's transaction when given. */
+  /**
+   * Starts a session for the user and answers its first token; inside the caller's transaction
+   * when given. The session is written with its first token's expiry: no second write.
+   */
   signIn(user: { id: number; user_name: string }, tx?: Store): Promise<string> {
     const start = async (on: Store) => {
-      const session = await on.sessions.startSession(
-        user.id,
-        this.ctx.now(),
-        this.ctx.settings.sessionMaxAgeSeconds * 1000,
-      );
-      return (await this.issue(on, user.user_name, session)) as string;
+      const now = this.ctx.now();
+      const maxAgeMs = this.ctx.settings.sessionMaxAgeSeconds * 1000;
+      const seconds = Math.min(this.ctx.settings.tokenTtlSeconds, Math.floor(maxAgeMs / 1000));
+      const session = await on.sessions.startSession(user.id, now, maxAgeMs, new Date(now.getTime() + seconds * 1000));
+      return this.sign(user.user_name, session.id, seconds, now.getTime());
     };
     return tx ? start(tx) : this.ctx.data.write(start);
   }
@@ -60,9 +62,13 @@ export class TokenService {
     const now = this.ctx.now().getTime();
     const seconds = Math.min(this.ctx.settings.tokenTtlSeconds, Math.floor((Date.parse(session.ends_at) - now) / 1000));
     if (seconds < 1) return null;
-    const token = this.app.jwt.sign({ sub: userName, sid: session.id }, { expiresIn: seconds, clockTimestamp: now });
+    const token = this.sign(userName, session.id, seconds, now);
     await on.sessions.noteTokenExpiry(session.id, new Date(now + seconds * 1000));
     return token;
+  }
+
+  private sign(userName: string, sessionId: string, seconds: number, now: number): string {
+    return this.app.jwt.sign({ sub: userName, sid: sessionId }, { expiresIn: seconds, clockTimestamp: now });
   }
 
   /**
@@ -180,10 +186,13 @@ export const isRefusal = (admitted: SignInAttempt | SignInRefusal): admitted is 
  * Every other attempt is untrusted, and those share the limits: ten wrong passwords in a row
  * from one address lock that address out of that CNIC for five minutes, and ten over all
  * addresses space the CNIC's untrusted checks out, one second apart, then two, four, up to
- * thirty. An attempt that would have to wait is refused at once with when to try again, and
- * one check at a time runs per CNIC and address (or per device) on each instance. A correct
- * password ends the address's, the CNIC's and the device's counts. The counts live in the
- * store: the database, shared by every instance.
+ * thirty. Addresses that have not tried a wrong password for the CNIC (the owner's new phone)
+ * have a lane of their own, spaced out by their own failures only, so strangers who keep
+ * guessing never take its turns: each new address of theirs gives it one failure. An attempt
+ * that would have to wait is refused at once with when to try again, and one check at a time
+ * runs per CNIC and address (or per device) on each instance. A correct password ends the
+ * address's, the CNIC's and the device's counts. The counts live in the store: the database,
+ * shared by every instance.
  */
 export class SignInThrottle {
   private readonly inFlight = new Set<string>();
@@ -213,18 +222,19 @@ export class SignInThrottle {
         this.inFlight.delete(key);
       }
     };
+    // Whether the address has tried a wrong password for the CNIC lately, read before the check: its lane.
+    let clean = false;
     const attempt: SignInAttempt = {
       trusted,
       succeeded: () =>
         settle(async () => {
-          await this.store.clear(userName, address);
-          if (device !== null) await this.store.clearDevice(device);
+          await Promise.all([this.store.clear(userName, address), device !== null && this.store.clearDevice(device)]);
         }),
       failed: () =>
         settle(async () => {
           const at = this.now().getTime();
           if (trusted) await this.store.countDeviceFailure(device as string, at, this.limits);
-          else await this.store.countFailure(userName, address, at, this.limits);
+          else await this.store.countFailure(userName, address, at, this.limits, clean);
         }),
       abandon: () => void settle(async () => {}),
     };
@@ -232,12 +242,13 @@ export class SignInThrottle {
 
     try {
       const now = this.now().getTime();
-      const locked = await this.store.lockedUntil(userName, address, now);
-      if (locked !== 0) {
+      const pair = await this.store.pairState(userName, address, now);
+      if (pair.lockedUntil !== 0) {
         attempt.abandon();
-        return refusal('Too many wrong passwords for this CNIC from your network.', locked - now);
+        return refusal('Too many wrong passwords for this CNIC from your network.', pair.lockedUntil - now);
       }
-      const wait = await this.store.takeTurn(userName, now, this.limits);
+      clean = !pair.failed;
+      const wait = await this.store.takeTurn(userName, now, this.limits, clean);
       if (wait > 0) {
         attempt.abandon();
         return refusal('Too many wrong passwords for this CNIC.', wait);

@@ -2,6 +2,7 @@
 // | staff -- add|list|disable|enable|reset [login]
 import { resolveDataDir } from './config.ts';
 import { isDatabaseUrl } from './data/database.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts';
 import {
   addStaff,
   listStaff,
@@ -13,6 +14,16 @@ import {
   setStaffActive,
 } from './operator.ts';
 
+/**
+ * A text from the database as the terminal may show it: control characters (an escape
+ * sequence would be run by the terminal, a carriage return would hide what came before) and
+ * lone surrogates written out as \u escapes.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\uD800-\uDFFF]/gu;
+const shown = (text: string | number | null): string =>
+  String(text).replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 const [command, ...args] = process.argv.slice(2);
 // LPG_DATABASE_URL names a PostgreSQL database; otherwise the SQLite database of the data folder.
 const databaseUrl = process.env.LPG_DATABASE_URL?.trim();
@@ -21,6 +32,11 @@ if (databaseUrl && !isDatabaseUrl(databaseUrl)) {
   process.exit(2);
 }
 const target = databaseUrl || resolveDataDir();
+const timeZone = process.env.LPG_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+if (!isTimeZone(timeZone)) {
+  console.error("LPG_TIME_ZONE must be a time zone's name such as Asia/Karachi or UTC");
+  process.exit(2);
+}
 
 function usage(): never {
   console.error(
@@ -42,7 +58,9 @@ try {
       const entries = await readOutbox(target);
       if (entries.length === 0) console.log('The outbox is empty.');
       for (const e of entries)
-        console.log(`${e.createdAt}  ${e.channel} to ${e.recipient} (user ${e.userName}): ${e.body}`);
+        console.log(
+          `${shown(e.createdAt)}  ${shown(e.channel)} to ${shown(e.recipient)} (user ${shown(e.userName)}): ${shown(e.body)}`,
+        );
       if (entries.length > 0) console.log('These messages count as sent and have left the outbox.');
       break;
     }
@@ -51,17 +69,17 @@ try {
       if (users.length === 0) console.log('No users.');
       for (const u of users) {
         console.log(
-          `${u.userName}  ${u.active ? 'active  ' : 'inactive'}  ${u.name}  mobile ${u.mobileNumber}  city ${u.cityId} area ${u.areaId}` +
-            `  accounts [${u.accountIds.join(', ')}]  orders ${u.orders}`,
+          `${shown(u.userName)}  ${u.active ? 'active  ' : 'inactive'}  ${shown(u.name)}  mobile ${shown(u.mobileNumber)}  city ${u.cityId} area ${u.areaId}` +
+            `  accounts [${u.accountIds.map(shown).join(', ')}]  orders ${u.orders}`,
         );
       }
       break;
     }
     case 'set-status': {
       if (args.length < 2) usage();
-      const change = await setOrderStatus(target, args[0], args[1], args.slice(2).join(' ') || undefined);
-      console.log(`Order ${change.referenceNumber} (id ${change.orderId}):`);
-      for (const s of change.statuses) console.log(`  ${s.orderStatusDate}  ${s.orderStatusId}`);
+      const change = await setOrderStatus(target, args[0], args[1], args.slice(2).join(' ') || undefined, timeZone);
+      console.log(`Order ${shown(change.referenceNumber)} (id ${change.orderId}):`);
+      for (const s of change.statuses) console.log(`  ${shown(s.orderStatusDate)}  ${shown(s.orderStatusId)}`);
       break;
     }
     case 'staff': {
@@ -71,7 +89,7 @@ try {
         if (staff.length === 0) console.log('No staff accounts.');
         for (const s of staff)
           console.log(
-            `${s.login}  ${s.active ? 'active  ' : 'disabled'}  since ${s.createdAt}  sessions ${s.sessions}`,
+            `${shown(s.login)}  ${s.active ? 'active  ' : 'disabled'}  since ${shown(s.createdAt)}  sessions ${s.sessions}`,
           );
       } else if (!login) {
         usage();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gatewayAddress } from './gateways.ts';
 import { LOG_LEVELS, type LogLevel } from './logging.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
@@ -16,7 +17,6 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_TOKEN_TTL_SECONDS = 3600;
 export const DEFAULT_SESSION_MAX_AGE_SECONDS = 30 * 24 * 3600;
-export const DEFAULT_MAX_RECEIPT_UPLOADS = 4;
 export const DEFAULT_SIGN_IN_FAILURES_PER_MINUTE = 30;
 export const DEFAULT_ACCOUNT_LOOKUPS_PER_MINUTE = 30;
 export const DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND = 16 * 1024;
@@ -26,6 +26,17 @@ export const DEFAULT_RECEIPT_GRACE_MS = 10_000;
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/';
 
 export class SettingError extends Error {}
+
+/**
+ * Receipt uploads in flight at once when the setting is not given: one per customer, and as
+ * many in all as bodies of the largest size fit in a twentieth of the machine's memory (each
+ * holds its body once it has arrived; they are decoded one at a time), between 8 and 256. A few
+ * slow senders then hold a slot each and leave the rest to everyone else.
+ */
+export function receiptUploadsFor(totalMemoryBytes: number, maxReceiptBytes: number): number {
+  const body = 4 * Math.ceil(maxReceiptBytes / 3);
+  return Math.min(256, Math.max(8, Math.floor(totalMemoryBytes / 20 / body)));
+}
 
 /** The build number the app ships with; the server asks for at least this one by default. */
 export function appBuildNumber(appJsonPath = path.join(REPO_ROOT, 'app', 'app.json')): number {
@@ -72,6 +83,8 @@ export interface EnvSettings {
   trustProxy?: number | string[];
   /** Set only when LPG_LOG_LEVEL is; the start command logs at 'info' otherwise. */
   logLevel?: LogLevel;
+  /** The utility's time zone (LPG_TIME_ZONE). */
+  timeZone: string;
   /** The SMS gateway (LPG_SMS_URL, LPG_SMS_TOKEN); none: no SMS is sent. */
   sms?: { url: string; token: string | null };
   /** Expo's push service (LPG_PUSH_URL, LPG_PUSH_ACCESS_TOKEN); none: no push. */
@@ -138,6 +151,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
         'LPG_JWT_SECRET is required with LPG_DATABASE_URL: every instance must sign its tokens with the same secret',
       );
   }
+  const timeZone = env.LPG_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone))
+    throw new SettingError(
+      `LPG_TIME_ZONE must be a time zone's name such as Asia/Karachi or UTC; got "${env.LPG_TIME_ZONE}"`,
+    );
   const logLevel = env.LPG_LOG_LEVEL?.trim().toLowerCase();
   if (logLevel && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingError(`LPG_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}; got "${env.LPG_LOG_LEVEL}"`);
@@ -152,10 +170,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     jwtSecret: secret ? secret : undefined,
     tokenTtlSeconds: intSetting(env, 'LPG_TOKEN_TTL_SECONDS', 10, 30 * 24 * 3600),
     sessionMaxAgeSeconds: intSetting(env, 'LPG_SESSION_MAX_AGE_SECONDS', 60, 365 * 24 * 3600),
-    maxReceiptUploads: intSetting(env, 'LPG_MAX_RECEIPT_UPLOADS', 1, 100),
+    maxReceiptUploads: intSetting(env, 'LPG_MAX_RECEIPT_UPLOADS', 1, 10_000),
     behindHttps: flagSetting(env, 'LPG_BEHIND_HTTPS'),
     trustProxy: proxySetting(env),
     ...(logLevel ? { logLevel: logLevel as LogLevel } : {}),
+    timeZone,
     ...notices(env),
   };
 }

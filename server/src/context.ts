@@ -19,6 +19,8 @@ export interface ServerSettings {
   receiptGraceMs: number;
   /** Where notices to customers go (the SMS gateway, the push service) and how they are tried. */
   notices: NoticeSettings;
+  /** The zone of the allowance's months and of the dates the server writes (an IANA name). */
+  timeZone: string;
 }
 
 export interface Ctx {

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { totalmem } from 'node:os';
 import path from 'node:path';
 import type { DestinationStream, Logger } from 'pino';
 import type { FastifyInstance } from 'fastify';
@@ -6,7 +7,6 @@ import {
   appBuildNumber,
   DEFAULT_HOST,
   DEFAULT_MAX_RECEIPT_BYTES,
-  DEFAULT_MAX_RECEIPT_UPLOADS,
   DEFAULT_SESSION_MAX_AGE_SECONDS,
   DEFAULT_CONSOLE_ROOT,
   DEFAULT_SITE_ROOT,
@@ -16,21 +16,23 @@ import {
   DEFAULT_RECEIPT_GRACE_MS,
   DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND,
   DEFAULT_SIGN_IN_FAILURES_PER_MINUTE,
+  receiptUploadsFor,
 } from './config.ts';
 import type { Ctx } from './context.ts';
-import { isDatabaseUrl, openDatabase, type Database } from './data/database.ts';
+import { isDatabaseUrl, openDatabase, startupFailure, type Database } from './data/database.ts';
 import { migrate } from './data/migrations.ts';
 import { Store } from './data/store.ts';
 import { DEFAULT_NOTICE_TIMINGS, Dispatcher, type NoticeSettings } from './dispatcher.ts';
 import { gatewayAddress, type PushSettings, type SmsSettings } from './gateways.ts';
 import { THROTTLE_LIMITS } from './auth.ts';
 import { hashLimitsFor, HashQueue, poolThreads, type HashLimits } from './hashing.ts';
-import { lockDataDir } from './lock.ts';
+import { asDataDirError, assertWritableDataDir, lockDataDir } from './lock.ts';
 import { createLogger, type LogLevel } from './logging.ts';
 import { describeTarget } from './operator.ts';
 import { dataDirSecret } from './secret.ts';
 import { seedDemo as seedDemoData } from './seed.ts';
 import { buildApp } from './server.ts';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts';
 
 export {
   addStaff,
@@ -44,7 +46,7 @@ export {
 } from './operator.ts';
 export type { OutboxEntry, StaffSummary, StatusChange, UserSummary } from './operator.ts';
 export { DEMO_USER, CONSUMER_ACCOUNTS } from './seed.ts';
-export { DataDirInUse } from './lock.ts';
+export { DataDirInUse, DataDirUnwritable } from './lock.ts';
 export { isDatabaseUrl, type DatabaseTarget } from './data/database.ts';
 
 export interface StartOptions {
@@ -61,7 +63,7 @@ export interface StartOptions {
   appVersionCode?: number;
   /** Largest receipt image accepted, decoded. Default 10 MiB. */
   maxReceiptBytes?: number;
-  /** Receipt uploads in flight at once, all customers together (one per customer). Default 4. */
+  /** Receipt uploads in flight at once, all customers together (one per customer). Default: sized to the machine's memory (receiptUploadsFor). */
   maxReceiptUploads?: number;
   /** At least 32 bytes. Default: a random secret made once per data folder (none with a database URL: every instance needs the same). */
   jwtSecret?: string;
@@ -98,6 +100,8 @@ export interface StartOptions {
   push?: PushSettings;
   /** How notices are tried (tests make the waits short). */
   noticeTimings?: Partial<Omit<NoticeSettings, 'sms' | 'push'>>;
+  /** The zone of the allowance's months and of the dates the server writes. Default Asia/Karachi. */
+  timeZone?: string;
   /** The clock; tests move it to another month. */
   now?: () => Date;
   /** Called with the app once its routes are registered, before it listens: tests watch its answers. */
@@ -119,6 +123,9 @@ export interface RunningServer {
 
 export class MissingSecret extends Error {}
 
+/** The database named at start can not be used; the message says what to mend. */
+export class DatabaseUnusable extends Error {}
+
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   let target: string;
   let jwtSecret: string;
@@ -135,34 +142,57 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   } else {
     if (!options.dataDir) throw new Error('A data folder or a database URL is required');
     target = path.resolve(options.dataDir);
-    mkdirSync(target, { recursive: true, mode: 0o700 });
-    jwtSecret = options.jwtSecret ?? dataDirSecret(target);
+    const folder = target;
+    try {
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      assertWritableDataDir(folder);
+      jwtSecret = options.jwtSecret ?? dataDirSecret(folder);
+    } catch (err) {
+      throw asDataDirError(folder, err);
+    }
   }
   if (Buffer.byteLength(jwtSecret) < 32) throw new Error('The token secret must be at least 32 bytes long');
 
+  const log = createLogger(options.logLevel ?? 'silent', options.logDestination);
   // Refused here, before anything is opened, while another server runs on the folder.
-  if (!options.databaseUrl) unlock = lockDataDir(target);
   let database: Database;
   try {
-    database = openDatabase(target, { poolSize: options.poolSize });
+    if (!options.databaseUrl) unlock = lockDataDir(target);
+    database = openDatabase(target, {
+      poolSize: options.poolSize,
+      onConnectionError: (err) => log.warn({ reason: err.message }, 'database connection lost'),
+    });
   } catch (err) {
     unlock();
-    throw err;
+    throw options.databaseUrl ? err : asDataDirError(target, err);
   }
   let sweeper: ReturnType<typeof setInterval> | undefined;
   let dispatcher: Dispatcher | undefined;
-  const log = createLogger(options.logLevel ?? 'silent', options.logDestination);
   try {
-    await migrate(database, describeTarget(target));
+    try {
+      await migrate(database, describeTarget(target));
+    } catch (err) {
+      const words = startupFailure(err, target);
+      throw words
+        ? new DatabaseUnusable(words, { cause: err })
+        : options.databaseUrl
+          ? err
+          : asDataDirError(target, err);
+    }
     const data = new Store(database);
+    // What an upgrade erased (the persons of deleted accounts) lingers in no file.
+    data.forgetDeleted();
     const seeded = options.seedDemo ? await seedDemoData(data) : false;
+    const maxReceiptBytes = options.maxReceiptBytes ?? DEFAULT_MAX_RECEIPT_BYTES;
+    const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+    if (!isTimeZone(timeZone)) throw new Error(`Unknown time zone "${timeZone}"`);
     const ctx: Ctx = {
       data,
       now: options.now ?? (() => new Date()),
       settings: {
         appVersionCode: options.appVersionCode ?? appBuildNumber(),
-        maxReceiptBytes: options.maxReceiptBytes ?? DEFAULT_MAX_RECEIPT_BYTES,
-        maxReceiptUploads: options.maxReceiptUploads ?? DEFAULT_MAX_RECEIPT_UPLOADS,
+        maxReceiptBytes,
+        maxReceiptUploads: options.maxReceiptUploads ?? receiptUploadsFor(totalmem(), maxReceiptBytes),
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
         sessionMaxAgeSeconds: options.sessionMaxAgeSeconds ?? DEFAULT_SESSION_MAX_AGE_SECONDS,
         signInFailuresPerMinute: options.signInFailuresPerMinute ?? DEFAULT_SIGN_IN_FAILURES_PER_MINUTE,
@@ -170,6 +200,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         receiptMinBytesPerSecond: options.receiptMinBytesPerSecond ?? DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND,
         receiptGraceMs: options.receiptGraceMs ?? DEFAULT_RECEIPT_GRACE_MS,
         notices: noticeSettings(options),
+        timeZone,
       },
       hashing: new HashQueue(options.hashLimits ?? hashLimitsFor(poolThreads())),
     };
@@ -255,6 +286,7 @@ async function sweep(ctx: Ctx, log: Logger, dispatcher: Dispatcher): Promise<voi
       await tx.staff.pruneSessions(now);
       await tx.throttle.sweep(now.getTime(), THROTTLE_LIMITS.quietMs);
       await tx.resets.sweepResetCounts(now);
+      await tx.addressCounts.sweep(now.getTime());
       return tx.resets.sweepOutbox(now);
     });
     if (dropped || ctx.data.database.hasUnforgotten()) ctx.data.forgetDeleted();

@@ -1,14 +1,21 @@
 // The operator's commands, for a data folder or a PostgreSQL URL, beside a running server or not.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { DB_FILE, isDatabaseUrl, isUniqueViolation, openDatabase, type DatabaseTarget } from './data/database.ts';
+import {
+  DB_FILE,
+  isDatabaseUrl,
+  isUniqueViolation,
+  openDatabase,
+  startupFailure,
+  type DatabaseTarget,
+} from './data/database.ts';
 import { migrate } from './data/migrations.ts';
 import { passwordIn } from './data/resets.ts';
 import { Store } from './data/store.ts';
 import { ACTOR_OPERATOR, ORDER_STATUSES } from './domain.ts';
 import { codeOnEntering } from './lifecycle.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
-import { localIsoOfStored, storedIso } from './time.ts';
+import { DEFAULT_TIME_ZONE, localIsoOfStored, storedIso } from './time.ts';
 
 export { ORDER_STATUSES, type OrderStatus } from './domain.ts';
 
@@ -59,7 +66,12 @@ async function withStore<T>(target: DatabaseTarget, use: (data: Store) => Promis
     throw new Error(`No database in ${target}; start the server once first`);
   const database = openDatabase(target, { poolSize: 2 });
   try {
-    await migrate(database, describeTarget(target));
+    try {
+      await migrate(database, describeTarget(target));
+    } catch (err) {
+      const words = startupFailure(err, target);
+      throw words ? new Error(words, { cause: err }) : err;
+    }
     return await use(new Store(database));
   } finally {
     await database.close();
@@ -110,6 +122,7 @@ export function setOrderStatus(
   orderIdOrReference: number | string,
   status: string,
   remarks?: string,
+  timeZone = DEFAULT_TIME_ZONE,
 ): Promise<StatusChange> {
   const wanted = status.trim().toUpperCase();
   if (!(ORDER_STATUSES as readonly string[]).includes(wanted)) {
@@ -139,7 +152,10 @@ export function setOrderStatus(
       return {
         orderId: order.id,
         referenceNumber: order.reference_number,
-        statuses: statuses.map((s) => ({ orderStatusId: s.status, orderStatusDate: localIsoOfStored(s.status_date) })),
+        statuses: statuses.map((s) => ({
+          orderStatusId: s.status,
+          orderStatusDate: localIsoOfStored(s.status_date, timeZone),
+        })),
       };
     }),
   );

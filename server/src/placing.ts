@@ -149,8 +149,8 @@ export function decideOrder(body: OrderRequest, prices: PriceList, customer: Cus
 }
 
 /** A reference the customer can read out on the phone: date of the order and its number. */
-export function referenceFor(id: number, date: Date): string {
-  const d = localIso(date).slice(0, 10).replaceAll('-', '');
+export function referenceFor(id: number, date: Date, zone: string): string {
+  const d = localIso(date, zone).slice(0, 10).replaceAll('-', '');
   return `LPG-${d}-${String(id).padStart(6, '0')}`;
 }
 

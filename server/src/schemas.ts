@@ -4,14 +4,19 @@ import { Type, type TProperties } from 'typebox';
 // values mean is checked by the handlers, which answer with a text the app can show.
 
 /**
- * A NUL character or a lone surrogate: PostgreSQL can not store the one, and both databases
- * would turn the other into U+FFFD, so a text holding either is refused, never stored.
+ * A control character (C0, DEL or C1: U+0000 to U+001F, U+007F to U+009F) or a lone surrogate.
+ * PostgreSQL can not store a NUL, both databases would turn a lone surrogate into U+FFFD, and
+ * the others (an escape sequence, a carriage return) would reach the staff console, the
+ * operator's terminal or a message as commands rather than text; so a text holding one is
+ * refused, never stored. A text of several lines (a staff member's reason) may hold line feeds.
  */
-// eslint-disable-next-line no-control-regex -- the NUL is what it looks for
-const BROKEN_TEXT = /[\u0000\uD800-\uDFFF]/u;
-export const isStorableText = (text: string) => !BROKEN_TEXT.test(text);
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const BROKEN_TEXT = /[\u0000-\u001F\u007F-\u009F\uD800-\uDFFF]/u;
+// eslint-disable-next-line no-control-regex -- as above, but for the line feed
+const BROKEN_LINES = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\uD800-\uDFFF]/u;
+export const isStorableText = (text: string, lines = false) => !(lines ? BROKEN_LINES : BROKEN_TEXT).test(text);
 
-/** The keyword every text of a request carries; see isStorableText. */
+/** The keyword every text of a request carries: true for one line, "lines" for several; see isStorableText. */
 export const STORABLE_TEXT = 'storableText';
 
 /** Adds the keyword to the validator that checks every request. */
@@ -19,9 +24,9 @@ export function storableTextKeyword<A extends { addKeyword(...args: never[]): un
   (ajv.addKeyword as (definition: object) => unknown).call(ajv, {
     keyword: STORABLE_TEXT,
     type: 'string',
-    schemaType: 'boolean',
+    schemaType: ['boolean', 'string'],
     errors: false,
-    validate: (on: boolean, text: string) => !on || isStorableText(text),
+    validate: (on: boolean | 'lines', text: string) => !on || isStorableText(text, on === 'lines'),
   });
   return ajv;
 }
@@ -32,13 +37,15 @@ export function isBrokenTextError(validation: readonly { keyword?: string }[] | 
 }
 
 export const BROKEN_TEXT_REFUSAL =
-  'A text you sent holds a character that can not be stored (a NUL or a broken Unicode character). Please type it again.';
+  'A text you sent holds a character that can not be stored (a control character such as NUL, or a broken Unicode character). Please type it again.';
 
 // Each schema is also its request's type (Static<typeof schema>), so the check and the type
 // can not drift apart. A nullable value keeps the form `type: [t, 'null']`: that is what
 // the refusal texts name ("must be string,null").
 
 export const str = (maxLength = 200) => Type.String({ maxLength, [STORABLE_TEXT]: true });
+/** A text of several lines (a textarea's): line feeds are taken. */
+export const lines = (maxLength = 200) => Type.String({ maxLength, [STORABLE_TEXT]: 'lines' });
 export const strOrNull = (maxLength = 200) =>
   Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength, [STORABLE_TEXT]: true });
 const INT32 = { minimum: -2147483648, maximum: 2147483647 };

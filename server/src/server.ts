@@ -3,13 +3,15 @@ import path from 'node:path';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyJwt from '@fastify/jwt';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import { addressLimits } from './address-limits.ts';
 import { Forbidden, requireUser, SignInThrottle, THROTTLE_LIMITS, TokenService } from './auth.ts';
 import type { Ctx } from './context.ts';
+import { isDatabaseUnavailable } from './data/database.ts';
 import { deviceCookieSecret } from './device.ts';
-import { refuse } from './envelope.ts';
+import { refuse, Refusal } from './envelope.ts';
+import { lingerAfterAnswer } from './linger.ts';
 import { RequestLog } from './logging.ts';
 import { accountRoutes, type AddressLimits } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -20,6 +22,9 @@ import { BROKEN_TEXT_REFUSAL, isBrokenTextError, storableTextKeyword } from './s
 import { CONSOLE_PREFIX, serveConsole, serveWebBuild } from './static.ts';
 
 export const API_PREFIX = '/lpgApi';
+
+export const UNAVAILABLE_TEXT = 'The service is unavailable for a moment. Please try again in a few seconds.';
+const UNAVAILABLE_RETRY_SECONDS = 5;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -121,6 +126,8 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
 
   // A callback hook, not an async one: it runs on every answer and needs no promise.
   app.addHook('onSend', (request, reply, payload, done) => {
+    // A body refused before it was read in full (too large): the client may still be sending it.
+    if (reply.statusCode === 413) lingerAfterAnswer(request.raw);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isApiUrl(request.url)) reply.header('cache-control', 'no-store');
@@ -129,6 +136,11 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Forbidden) return reply.code(403).send({ message: error.message });
+    // Refused before the handler ran (while the body was read): the route's own kind of answer.
+    if (error instanceof Refusal)
+      return request.routeOptions.config.refusesWithText
+        ? reply.code(200).send(refuse(error.message))
+        : reply.code(400).send({ message: error.message });
     if (error.validation) {
       // Routes that answer with a text the app shows refuse a broken text the same way.
       if (isBrokenTextError(error.validation) && request.routeOptions.config.refusesWithText)
@@ -136,6 +148,14 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
       return reply.code(400).send({
         message: `Invalid request: ${isBrokenTextError(error.validation) ? BROKEN_TEXT_REFUSAL : error.message}`,
       });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Only the requests that were on a lost connection fail; the pool connects anew for the next.
+      request.log.warn({ route: request.routeOptions.url ?? null, reason: error.message }, 'database unavailable');
+      reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_SECONDS));
+      return request.routeOptions.config.refusesWithText
+        ? reply.send(refuse(UNAVAILABLE_TEXT))
+        : reply.send({ message: UNAVAILABLE_TEXT });
     }
     const status = error.statusCode ?? 500;
     // A client too slow to finish its body is not waited for any longer.
@@ -158,19 +178,14 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
       await api.register(fastifyCompress, COMPRESSED_ANSWERS);
       // The device cookie is the only cookie of the customer API.
       await api.register(fastifyCookie, { secret: deviceCookieSecret(options.jwtSecret) });
-      await api.register(fastifyRateLimit, { global: false });
-      const minute = 60_000;
-      const failures = api.createRateLimit({ max: ctx.settings.signInFailuresPerMinute, timeWindow: minute });
-      const lookups = api.createRateLimit({ max: ctx.settings.accountLookupsPerMinute, timeWindow: minute });
-      const tokenRequests = api.createRateLimit({ max: TOKEN_REQUESTS_PER_MINUTE, timeWindow: minute });
-      const over = (limited: Awaited<ReturnType<typeof failures>>, atMost: boolean) =>
-        limited.isAllowed || (atMost ? limited.remaining > 0 : !limited.isExceeded)
-          ? null
-          : { retryAfterSeconds: Math.max(1, limited.ttlInSeconds) };
+      const limit = await addressLimits(api, ctx);
+      const failures = limit('sign-in', ctx.settings.signInFailuresPerMinute);
+      const lookups = limit('look-up', ctx.settings.accountLookupsPerMinute);
+      const tokenRequests = limit('push-token', TOKEN_REQUESTS_PER_MINUTE);
       const limits: AddressLimits = {
-        signInFailures: async (request, count) => over(await failures(request, { increment: count }), !count),
-        accountLookups: async (request) => over(await lookups(request), false),
-        tokenRequests: async (request) => over(await tokenRequests(request), false),
+        signInFailures: (request, count) => failures(request, count ? 'count' : 'peek'),
+        accountLookups: (request) => lookups(request, 'count'),
+        tokenRequests: (request) => tokenRequests(request, 'count'),
       };
       accountRoutes(api, ctx, tokens, throttle, signedIn, limits, options.behindHttps);
       catalogueRoutes(api, ctx, signedIn);
@@ -182,7 +197,12 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
   await app.register(
     async (staff) => {
       await staff.register(fastifyCompress, COMPRESSED_ANSWERS);
-      await staffRoutes(staff, ctx, { behindHttps: options.behindHttps });
+      const limit = await addressLimits(staff, ctx);
+      await staffRoutes(staff, ctx, {
+        behindHttps: options.behindHttps,
+        jwtSecret: options.jwtSecret,
+        signInFailures: limit('staff sign-in', ctx.settings.signInFailuresPerMinute),
+      });
     },
     { prefix: STAFF_API_PREFIX },
   );

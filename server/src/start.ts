@@ -3,7 +3,16 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_CONSOLE_ROOT, DEFAULT_WEB_ROOT, REPO_ROOT, SettingError, settingsFromEnv } from './config.ts';
+import { totalmem } from 'node:os';
+import {
+  DEFAULT_CONSOLE_ROOT,
+  DEFAULT_MAX_RECEIPT_BYTES,
+  DEFAULT_WEB_ROOT,
+  receiptUploadsFor,
+  REPO_ROOT,
+  SettingError,
+  settingsFromEnv,
+} from './config.ts';
 import { DEMO_USER, listUsers, startServer } from './index.ts';
 import { describeTarget } from './operator.ts';
 import { hashLimitsFor, machinePoolThreads, poolThreads } from './hashing.ts';
@@ -59,6 +68,11 @@ async function main(): Promise<void> {
   const limits = hashLimitsFor(threads);
   console.log(
     `Password checks: ${limits.running} at once (${limits.untrustedRunning} untrusted), ${limits.waiting} waiting, on libuv's ${threads} threads (UV_THREADPOOL_SIZE; set it to change them).`,
+  );
+  const uploads =
+    settings.maxReceiptUploads ?? receiptUploadsFor(totalmem(), settings.maxReceiptBytes ?? DEFAULT_MAX_RECEIPT_BYTES);
+  console.log(
+    `Receipt uploads: ${uploads} at once, one per customer (LPG_MAX_RECEIPT_UPLOADS). Months and dates in ${settings.timeZone} (LPG_TIME_ZONE).`,
   );
   if (server.seeded)
     console.log(

@@ -1,5 +1,7 @@
 // The app's web build: the brotli or gzip copy made at build time when the browser
 // accepts it, and caching by kind of file.
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -20,6 +22,51 @@ export function cacheControlFor(file: string): string {
   return HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/** The scripts written into a page (those without a src), as a policy names them: 'sha256-...'. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes, text] of html.matchAll(INLINE_SCRIPT)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    const hash = `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+    if (!hashes.includes(hash)) hashes.push(hash);
+  }
+  return hashes;
+}
+
+/**
+ * The customer page's policy: its scripts from the server only, and the ones written into the
+ * page (the splash, the language before the first frame) by their hashes, taken from the page
+ * as it is served; styles may be written into the page, as react-native-web writes its own;
+ * pictures also from data: and blob: (a receipt chosen in the browser); no plug-ins, no other
+ * base, and no other site may frame it.
+ */
+export function webPagePolicy(html: string): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Each page's policy, made again when its file changes (a new build in place). */
+const policies = new Map<string, { mtimeMs: number; size: number; policy: string }>();
+
+function policyOfPage(file: string): string {
+  const stat = statSync(file);
+  const known = policies.get(file);
+  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.policy;
+  const policy = webPagePolicy(readFileSync(file, 'utf8'));
+  policies.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, policy });
+  return policy;
+}
+
 /** Serves `webRoot` under "/", with `reply.sendFile` for the pages of client-side routes. */
 export async function serveWebBuild(app: FastifyInstance, webRoot: string): Promise<void> {
   await app.register(fastifyStatic, {
@@ -31,6 +78,12 @@ export async function serveWebBuild(app: FastifyInstance, webRoot: string): Prom
     cacheControl: false,
     setHeaders: (reply, file) => {
       reply.header('cache-control', cacheControlFor(file));
+      // A page (or its compressed copy): the policy of the page itself.
+      const page = file.replace(COMPRESSED_COPY, '');
+      if (page.endsWith('.html')) {
+        reply.header('content-security-policy', policyOfPage(page));
+        reply.header('x-frame-options', 'DENY');
+      }
     },
   });
 }

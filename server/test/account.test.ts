@@ -227,14 +227,13 @@ describe('accounts', () => {
     assert.equal((await t.api.get(`user/getByUserName?userName=${cnic}`, old)).status, 401);
     assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
 
-    const records = (await listUsers(t.database)).filter((u) => u.userName === cnic);
+    // The deleted record keeps its order under a name that is no CNIC; the new one is the CNIC's.
+    const records = (await listUsers(t.database)).filter((u) => u.userName === cnic || u.orders === 1);
     assert.deepEqual(
-      records.map((u) => [u.active, u.orders, u.accountIds]),
-      [
-        [false, 1, []],
-        [true, 0, ['10000000007']],
-      ],
+      records.filter((u) => u.userName === cnic).map((u) => [u.active, u.orders, u.accountIds]),
+      [[true, 0, ['10000000007']]],
     );
+    assert.ok(records.some((u) => /^deleted-\d+$/.test(u.userName) && !u.active && u.accountIds.length === 0));
     const twice = await t.api.post('register', registration({ userName: cnic }));
     assert.equal(twice.body.executedSuccessfully, false, 'only one active account per CNIC');
   });
@@ -298,5 +297,129 @@ describe('the two guards of a deleted account, each on its own', () => {
     ]) {
       assert.equal((await t.api.get(call, token)).status, 401, call);
     }
+  });
+});
+
+describe('what a deleted account leaves behind', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t?.stop());
+
+  const TABLES = [
+    'users',
+    'user_accounts',
+    'orders',
+    'order_items',
+    'order_statuses',
+    'order_events',
+    'payment_proofs',
+    'sessions',
+    'password_resets',
+    'outbox',
+    'staff_sessions',
+    'sign_in_pairs',
+    'sign_in_cnics',
+    'sign_in_devices',
+    'address_counts',
+  ];
+
+  test("the person is erased from every table; the orders stay with their amounts, statuses and the receipt's record", async () => {
+    const person = {
+      name: 'Zainab Qureshi',
+      mobileNumber: '03457654321',
+      address: 'House 77, Street 4, Bahadurabad',
+      email: 'zainab.q@example.com',
+    };
+    const { cnic, token } = await registerCustomer(t.api, { ...person, areaId: '1' });
+    const linked = await t.api.post(
+      'user/update',
+      profileUpdate(cnic, { ...person, areaId: '1', userAccounts: [{ userName: cnic, accountId: '10000000003' }] }),
+      token,
+    );
+    assert.equal(linked.body.executedSuccessfully, true, linked.text);
+    const placed = await t.api.post('order/placeOrder', workedExampleOrder(cnic, { paymentMethodId: 2 }), token);
+    assert.equal(placed.body.executedSuccessfully, true, placed.text);
+    const [{ orderDto }] = (await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body;
+    const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 9)]);
+    const receipt = await t.api.post(
+      'order/uploadPaymentProof',
+      {
+        orderId: orderDto.orderId,
+        paymentDate: '05-03-2026',
+        paymentReferenceNo: '4455',
+        paymentReceiptImageStr: picture.toString('base64'),
+      },
+      token,
+    );
+    assert.equal(receipt.body.executedSuccessfully, true, receipt.text);
+    await setOrderStatus(t.database, orderDto.referenceNumber, 'COMPLETED');
+    // A reset waiting in the outbox, and a wrong password counted for the CNIC.
+    assert.equal((await t.api.post('user/updatePassword', { username: cnic })).body.executedSuccessfully, true);
+    assert.equal((await t.api.post('authenticate', { username: cnic, password: 'not-the-password' })).status, 401);
+
+    const [{ id }] = await rowsOf<{ id: number }>(t.database, `SELECT id FROM users WHERE user_name = '${cnic}'`);
+    const deleted = await t.api.post('user/deactivateAccount', { username: cnic }, token);
+    assert.equal(deleted.body.executedSuccessfully, true, deleted.text);
+
+    const traces = [cnic, person.name, person.mobileNumber, person.address, person.email, '10000000003'];
+    for (const table of TABLES) {
+      const rows = await rowsOf<Record<string, unknown>>(t.database, `SELECT * FROM ${table}`);
+      for (const row of rows) {
+        const text = JSON.stringify(row, (_key, value: unknown) =>
+          Buffer.isBuffer(value) || value instanceof Uint8Array ? Buffer.from(value).toString('latin1') : value,
+        );
+        if (table === 'user_accounts' && row.user_id !== id) continue;
+        for (const trace of traces) assert.ok(!text.includes(trace), `${table} still holds ${trace}: ${text}`);
+      }
+    }
+    assert.deepEqual(
+      await rowsOf(
+        t.database,
+        `SELECT user_name, name, mobile_number, address, email, password_hash, reset_hash, active FROM users WHERE id = ${id}`,
+      ),
+      [
+        {
+          user_name: `deleted-${id}`,
+          name: '',
+          mobile_number: '',
+          address: '',
+          email: null,
+          password_hash: '',
+          reset_hash: null,
+          active: 0,
+        },
+      ],
+    );
+    const [kept] = await rowsOf<{ status: string; total_amount: number; user_id: number }>(
+      t.database,
+      `SELECT status, total_amount, user_id FROM orders WHERE id = ${orderDto.orderId}`,
+    );
+    assert.deepEqual(
+      { ...kept, total_amount: Number(kept.total_amount) },
+      { status: 'COMPLETED', total_amount: 15028, user_id: id },
+    );
+    const [proof] = await rowsOf<{ status: string; payment_reference_no: string; media_type: string; size: number }>(
+      t.database,
+      `SELECT status, payment_reference_no, media_type, LENGTH(image) AS size FROM payment_proofs WHERE order_id = ${orderDto.orderId}`,
+    );
+    assert.deepEqual(
+      { ...proof, size: Number(proof.size) },
+      { status: 'SENT', payment_reference_no: '4455', media_type: '', size: 0 },
+    );
+    assert.equal(
+      (await rowsOf(t.database, `SELECT id FROM order_statuses WHERE order_id = ${orderDto.orderId}`)).length,
+      2,
+    );
+    // The account number is free for its holder.
+    const holder = await t.api.post(
+      'register',
+      registration({
+        userName: '4210199999991',
+        userAccounts: [{ userName: '4210199999991', accountId: '10000000003' }],
+      }),
+    );
+    assert.equal(holder.body.executedSuccessfully, true, holder.text);
   });
 });

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { listUsers } from '../src/index.ts';
 import {
   DEMO_CNIC,
   DEMO_PASSWORD,
+  registerCustomer,
   registration,
   startTestServer,
   workedExampleOrder,
@@ -261,5 +263,43 @@ describe('bad input', () => {
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
     assert.deepEqual(history.body, []);
     assert.equal((await t.api.get(`order/canPlaceOrder?userId=${DEMO_CNIC}`, token)).body, true);
+  });
+
+  test('a 30 MB body is refused with the 413 answer in full, ten times in a row, to a client that reads only once it has sent all', async () => {
+    const url = new URL(t.server.url);
+    const body = Buffer.alloc(30 * 1024 * 1024, 0x61);
+    const sendAllThenRead = (path: string, headers: string) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect({ host: url.hostname, port: Number(url.port) });
+        const chunks: Buffer[] = [];
+        // Nothing is read until the whole body has been handed over, as a simple client does.
+        socket.pause();
+        socket.on('data', (c: Buffer) => chunks.push(c));
+        socket.once('error', (err: NodeJS.ErrnoException) => resolve(`${err.code}: ${Buffer.concat(chunks)}`));
+        socket.once('end', () => resolve(Buffer.concat(chunks).toString()));
+        socket.write(`POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\n${headers}\r\n`);
+        socket.write(body, () => socket.resume());
+      });
+    // The receipt's route reads its body through a meter; a customer with a receipt due gets that far.
+    const payer = await registerCustomer(t.api, { areaId: '1' });
+    const placed = await t.api.post(
+      'order/placeOrder',
+      workedExampleOrder(payer.cnic, { paymentMethodId: 2 }),
+      payer.token,
+    );
+    assert.equal(placed.body.executedSuccessfully, true, placed.text);
+    for (const [path, framing] of [
+      ['/lpgApi/register', `Content-Length: ${body.length}\r\n`],
+      [
+        '/lpgApi/order/uploadPaymentProof',
+        `Content-Length: ${body.length}\r\nAuthorization: Bearer ${payer.token}\r\n`,
+      ],
+    ]) {
+      for (let i = 0; i < 10; i++) {
+        const answer = await sendAllThenRead(path, framing);
+        assert.match(answer, /^HTTP\/1\.1 413 /, `${path}, ${i + 1}: ${answer.slice(0, 80)}`);
+        assert.match(answer, /\r\n\r\n\{"message":"Request body is too large"\}$/, `${path}, ${i + 1}`);
+      }
+    }
   });
 });

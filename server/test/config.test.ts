@@ -19,6 +19,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     behindHttps: undefined,
     trustProxy: undefined,
     push: { url: 'https://exp.host/--/api/v2/', accessToken: null },
+    timeZone: 'Asia/Karachi',
   });
 
   const set = settingsFromEnv({
@@ -37,6 +38,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     LPG_SMS_URL: 'https://sms.utility.example/v1/messages',
     LPG_SMS_TOKEN: ' sms-token ',
     LPG_PUSH_URL: 'off',
+    LPG_TIME_ZONE: 'America/New_York',
   });
   assert.deepEqual(set, {
     dataDir: path.resolve('/srv/lpg', 'somewhere'),
@@ -51,6 +53,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     behindHttps: true,
     trustProxy: ['10.0.0.5', '192.168.1.0/24'],
     sms: { url: 'https://sms.utility.example/v1/messages', token: 'sms-token' },
+    timeZone: 'America/New_York',
   });
   assert.equal(settingsFromEnv({ LPG_TRUST_PROXY: '2' }).trustProxy, 2);
   assert.deepEqual(settingsFromEnv({ LPG_SMS_URL: 'http://127.0.0.1:9000/sms' }).sms, {
@@ -81,6 +84,8 @@ test('settings: working defaults, values from the environment, and clear errors 
     { LPG_SMS_URL: 'sms.utility.example' },
     { LPG_SMS_URL: 'https://user:pass@sms.utility.example/' },
     { LPG_PUSH_URL: 'http://10.0.0.8/--/api/v2/' },
+    { LPG_TIME_ZONE: 'Karachi' },
+    { LPG_TIME_ZONE: 'GMT+5' },
   ]) {
     assert.throws(() => settingsFromEnv(bad), SettingError, JSON.stringify(bad));
   }

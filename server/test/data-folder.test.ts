@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { SqliteDriver as Database } from '../src/data/database.ts';
@@ -113,16 +114,91 @@ test(
           ).n,
           0,
         );
-        assert.deepEqual(upgraded.prepare('SELECT id, user_name, active FROM users ORDER BY id').all(), [
-          { id: 1, user_name: DEMO_CNIC, active: 1 },
-          { id: 2, user_name: '3520200000001', active: 0 },
-        ]);
+        // The deleted account's person is erased; its record stays.
+        assert.deepEqual(
+          upgraded.prepare('SELECT id, user_name, name, mobile_number, address, active FROM users ORDER BY id').all(),
+          [
+            {
+              id: 1,
+              user_name: DEMO_CNIC,
+              name: 'Demo Customer',
+              mobile_number: '03001234567',
+              address: 'House 12, Block 5',
+              active: 1,
+            },
+            { id: 2, user_name: 'deleted-2', name: '', mobile_number: '', address: '', active: 0 },
+          ],
+        );
         assert.deepEqual(upgraded.pragma('foreign_key_check'), []);
       } finally {
         upgraded.close();
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
+
+/** The start as another user (nobody, when the suite runs as root), or as this one: what it is told. */
+function startAsOtherUser(dataDir: string, scratch: string): Promise<{ started?: true; error?: string }> {
+  const asRoot = process.getuid?.() === 0;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'support', 'start_once.ts'), dataDir, scratch],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      ...(asRoot ? { uid: 65534, gid: 65534, env: { ...process.env, HOME: scratch } } : {}),
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('error', reject);
+    child.once('exit', () => {
+      try {
+        resolve(JSON.parse(out.trim().split('\n').at(-1) ?? ''));
+      } catch {
+        reject(new Error(`no answer from the start: ${out}`));
+      }
+    });
+  });
+}
+
+test(
+  'a data folder this user can not write is named at start, with what the server needs there',
+  { skip: SQLITE_ONLY },
+  async () => {
+    const root = tempDir();
+    const scratch = tempDir();
+    const asRoot = process.getuid?.() === 0;
+    try {
+      chmodSync(scratch, 0o777);
+      // One made by another user (here, with its token secret in it), one that does not exist in a folder that can not be written.
+      const used = path.join(root, 'used');
+      const server = await startServer({ ...options(used), seedDemo: true });
+      await server.close();
+      if (!asRoot) chmodSync(used, 0o500);
+      const missing = path.join(root, 'locked', 'data');
+      mkdirSync(path.dirname(missing), { mode: asRoot ? 0o755 : 0o500 });
+      chmodSync(root, 0o755);
+      for (const [dataDir, what] of [
+        [used, 'the folder: EACCES'],
+        [missing, 'the folder: EACCES'],
+      ]) {
+        const { started, error } = await startAsOtherUser(dataDir, scratch);
+        assert.equal(started, undefined, `${dataDir} was used`);
+        assert.match(
+          error ?? '',
+          new RegExp(
+            `^The data folder ${dataDir} can not be written by the user \\S+ \\(${what}\\)\\. The server keeps its database \\(lpg\\.sqlite with its -wal and -shm files\\), its token secret \\(jwt-secret\\) and its lock \\(server\\.lock\\) there`,
+          ),
+        );
+      }
+    } finally {
+      chmodSync(root, 0o700);
+      for (const dir of [path.join(root, 'used'), path.join(root, 'locked')]) chmodSync(dir, 0o700);
+      rmSync(root, { recursive: true, force: true });
+      rmSync(scratch, { recursive: true, force: true });
     }
   },
 );

@@ -19,6 +19,8 @@ export interface Answer {
   contentType: string | null;
   /** The Set-Cookie header, when the answer had one. */
   setCookie?: string | null;
+  /** The Retry-After header's seconds (raw posts only). */
+  retryAfter?: number | null;
   text: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
@@ -333,6 +335,7 @@ export function rawPost(
         resolve({
           ...parsed(res.statusCode ?? 0, res.headers['content-type'] ?? null, Buffer.concat(chunks).toString('utf8')),
           setCookie: res.headers['set-cookie']?.join(', ') ?? null,
+          retryAfter: res.headers['retry-after'] === undefined ? null : Number(res.headers['retry-after']),
         }),
       );
     });
@@ -382,39 +385,73 @@ export function countAdmittedUploads(app: FastifyInstance, admitted: { count: nu
   });
 }
 
-/** The staff console's calls, as the console's page makes them: the session cookie and its own Origin. */
+/**
+ * The staff console's calls, as the console's page makes them: the session cookie and the
+ * device cookie the browser keeps, and its own Origin; from another loopback address if given.
+ */
 export class StaffClient {
+  /** The session cookie, as a Cookie header's pair. */
   cookie: string | null = null;
-  /** The last Set-Cookie header the server sent. */
+  /** The device cookie the last correct sign-in set, as a Cookie header's pair. */
+  deviceCookie: string | null = null;
+  /** The last Set-Cookie header of the session cookie, and of the device cookie. */
   setCookie: string | null = null;
+  deviceSetCookie: string | null = null;
 
   constructor(
     readonly base: string,
     readonly origin: string = base,
+    readonly localAddress?: string,
   ) {}
 
-  async send(
+  send(
     method: 'GET' | 'POST',
     pathAndQuery: string,
     options: { body?: unknown; headers?: Record<string, string> } = {},
   ): Promise<Answer> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string | number> = {};
     if (method === 'POST') Object.assign(headers, JSON_HEADERS, { origin: this.origin });
-    if (this.cookie) headers.cookie = this.cookie;
+    const cookies = [this.cookie, this.deviceCookie].filter((c) => c !== null);
+    if (cookies.length > 0) headers.cookie = cookies.join('; ');
     Object.assign(headers, options.headers ?? {});
-    const res = await fetch(`${this.base}/operatorApi/${pathAndQuery}`, {
-      method,
-      headers,
-      body: options.body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(options.body),
+    const body = options.body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(options.body);
+    if (body !== undefined) headers['content-length'] = Buffer.byteLength(body);
+    const url = new URL(`${this.base}/operatorApi/${pathAndQuery}`);
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method,
+          headers,
+          localAddress: this.localAddress,
+        },
+        (res) => {
+          for (const set of res.headers['set-cookie'] ?? []) {
+            const [pair] = set.split(';');
+            const gone = /=$/.test(pair) || /max-age=0/i.test(set) || /expires=thu, 01 jan 1970/i.test(set);
+            if (pair.startsWith('lpg_staff=')) {
+              this.setCookie = set;
+              this.cookie = gone ? null : pair;
+            } else if (pair.startsWith('lpg_staff_device=')) {
+              this.deviceSetCookie = set;
+              this.deviceCookie = gone ? null : pair;
+            }
+          }
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.once('error', reject);
+          res.once('end', () =>
+            resolve(
+              parsed(res.statusCode ?? 0, res.headers['content-type'] ?? null, Buffer.concat(chunks).toString('utf8')),
+            ),
+          );
+        },
+      );
+      request.once('error', reject);
+      request.end(body);
     });
-    const set = res.headers.get('set-cookie');
-    if (set) {
-      this.setCookie = set;
-      const [pair] = set.split(';');
-      this.cookie = /=$/.test(pair) || /max-age=0/i.test(set) || /expires=thu, 01 jan 1970/i.test(set) ? null : pair;
-    }
-    const text = await res.text();
-    return parsed(res.status, res.headers.get('content-type'), text);
   }
 
   get(pathAndQuery: string): Promise<Answer> {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { History, HistoryLine, HistoryOrder, HistoryStatus } from '../src/data/orders.ts';
 import { historyJson } from '../src/routes/orders.ts';
-import { localIso } from '../src/time.ts';
+import { DEFAULT_TIME_ZONE, localIso } from '../src/time.ts';
 
 interface Rows {
   orders: HistoryOrder[];
@@ -46,7 +46,7 @@ function plain({ orders, lines, statuses }: Rows): string {
       }) => ({
         orderDto: {
           ...o,
-          orderDate: localIso(new Date(o.orderDate)),
+          orderDate: localIso(new Date(o.orderDate), DEFAULT_TIME_ZONE),
           ...(pickupPointName !== null ? { pickupPointName } : {}),
           ...(pickupPointAddress !== null ? { pickupPointAddress } : {}),
           ...(deliveryCode !== null && ['DISPATCHED', 'READY_FOR_PICKUP'].includes(status) ? { deliveryCode } : {}),
@@ -57,7 +57,10 @@ function plain({ orders, lines, statuses }: Rows): string {
         },
         orderStatuses: statuses
           .filter((s) => s.order_id === o.orderId)
-          .map(({ order_id: _, ...s }) => ({ ...s, orderStatusDate: localIso(new Date(s.orderStatusDate)) })),
+          .map(({ order_id: _, ...s }) => ({
+            ...s,
+            orderStatusDate: localIso(new Date(s.orderStatusDate), DEFAULT_TIME_ZONE),
+          })),
       }),
     ),
   );

@@ -1,11 +1,13 @@
 // Two server instances on one PostgreSQL database, as behind a load balancer.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { addStaff, readOutbox, setOrderStatus, startServer, type RunningServer } from '../src/index.ts';
 import {
   Client,
+  newCnic,
   newTestDatabase,
   ON_POSTGRES,
   rawPost,
@@ -110,6 +112,48 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
       { localAddress: '127.0.0.2' },
     ).answer;
     assert.equal(owner.status, 200, owner.text);
+  });
+
+  test('the per-address limits count over both: the rate of one instance, not twice it', async () => {
+    const from = '127.0.0.77';
+    const urls = servers.map((s) => s.url);
+    // Thirty wrong passwords a minute per address, for any CNICs: fifteen through each.
+    for (let i = 0; i < 30; i++) {
+      const answer = await rawPost(
+        urls[i % 2],
+        'authenticate',
+        { username: newCnic(), password: 'wrong-password' },
+        { localAddress: from },
+      ).answer;
+      assert.equal(answer.status, 401, `guess ${i + 1}: ${answer.text}`);
+    }
+    for (const url of urls) {
+      const over = await rawPost(
+        url,
+        'authenticate',
+        { username: newCnic(), password: 'wrong-password' },
+        { localAddress: from },
+      ).answer;
+      assert.equal(over.status, 429, over.text);
+    }
+    // Thirty account-number look-ups a minute per address, fifteen through each.
+    const check = (url: string) =>
+      new Promise<number>((resolve, reject) => {
+        const target = new URL(`${url}/lpgApi/user/checkAccountID?accountID=10000000001`);
+        http
+          .get(
+            { host: target.hostname, port: target.port, path: target.pathname + target.search, localAddress: from },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          )
+          .once('error', reject);
+      });
+    const looked = [];
+    for (let i = 0; i < 30; i++) looked.push(await check(urls[i % 2]));
+    assert.deepEqual(looked, Array(30).fill(200));
+    assert.deepEqual(await Promise.all(urls.map(check)), [429, 429]);
   });
 
   test('one account number, one customer: two registrations at once through both, one gets it', async () => {

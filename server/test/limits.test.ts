@@ -5,6 +5,7 @@ import { openDatabase } from '../src/data/database.ts';
 import {
   deviceCookieOf,
   newCnic,
+  ON_POSTGRES,
   profileUpdate,
   rawPost,
   registerCustomer,
@@ -15,7 +16,7 @@ import {
   tempDir,
 } from './helpers.ts';
 
-const COUNTERS = ['sign_in_pairs', 'sign_in_cnics', 'sign_in_devices', 'password_resets'];
+const COUNTERS = ['sign_in_pairs', 'sign_in_cnics', 'sign_in_devices', 'password_resets', 'address_counts'];
 
 test(
   'every throttling table is swept of what has lapsed: a flood of guesses leaves nothing behind',
@@ -60,7 +61,9 @@ test(
         filled.sign_in_pairs >= 100 &&
           filled.sign_in_cnics >= 100 &&
           filled.sign_in_devices === 1 &&
-          filled.password_resets === 1,
+          filled.password_resets === 1 &&
+          // The per-address counts, where the instances share them: the four addresses' wrong passwords.
+          filled.address_counts === (ON_POSTGRES ? 4 : 0),
         JSON.stringify(filled),
       );
 

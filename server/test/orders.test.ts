@@ -602,8 +602,9 @@ describe('guards no other case would notice', () => {
   });
 
   test("an order placed late on the last day of a month counts against that month's allowance", async () => {
-    // Next month's last day, so that the orders of the tests before count for another month.
-    clock = new Date(2027, 2, 31, 23, 10, 0);
+    // Next month's last day, so that the orders of the tests before count for another month; in
+    // the utility's time (Pakistan's by default), whatever the machine's zone.
+    clock = new Date('2027-03-31T23:10:00+05:00');
     const placed = await place({});
     assert.equal(placed.body.executedSuccessfully, true, placed.text);
     await completeOpen();
@@ -627,7 +628,7 @@ describe('guards no other case would notice', () => {
     assert.equal(three.body.executedSuccessfully, false, three.text);
     assert.match(three.body.payload, /at most 2 more/);
     // The first minutes of the next month start afresh.
-    clock = new Date(2027, 3, 1, 0, 5, 0);
+    clock = new Date('2027-04-01T00:05:00+05:00');
     const thresholdsNext = await t.api.get(`orderItem/getOrderItemThreshold?userId=${DEMO_CNIC}&usageId=5`, token);
     assert.equal(thresholdsNext.body.find((e: { itemTypeId: number }) => e.itemTypeId === 1).itemQuantity, 0);
   });

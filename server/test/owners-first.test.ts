@@ -121,6 +121,39 @@ describe('owners first: strangers never keep the owner out', { timeout: 60_000 }
     );
   });
 
+  test("ten strangers guessing from ten addresses: the owner's new phone, without a cookie, is let in within 10 s of the server's waits every time", async () => {
+    const { cnic } = await registerCustomer(t.api, { password: PASSWORD });
+    const strangers = Array.from({ length: 10 }, (_, i) => keepGuessing(t, () => cnic, `127.0.4.${i + 1}`));
+    try {
+      for (let phone = 0; phone < 5; phone++) {
+        // Long enough for the strangers' guesses to space the CNIC out again after the last sign-in.
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        let waited = 0;
+        let answer: Answer | undefined;
+        for (let attempt = 0; attempt < 10; attempt++) {
+          answer = await rawPost(
+            t.server.url,
+            'authenticate',
+            { username: cnic, password: PASSWORD },
+            { localAddress: `127.0.5.${phone + 1}` },
+          ).answer;
+          if (answer.status === 200 || !answer.retryAfter) break;
+          waited += answer.retryAfter;
+          await new Promise((resolve) => setTimeout(resolve, answer!.retryAfter! * 1000));
+        }
+        assert.equal(answer?.status, 200, `phone ${phone + 1}: ${answer?.text}`);
+        assert.ok(waited <= 10, `phone ${phone + 1} was told to wait ${waited} s in all`);
+      }
+    } finally {
+      await Promise.all(strangers.map((s) => s.stop()));
+    }
+    const statuses = strangers.flatMap((s) => s.statuses);
+    assert.ok(
+      statuses.every((status) => status === 401 || status === 429),
+      'every guess refused',
+    );
+  });
+
   test('strangers behind the same address as the owner: ten guesses lock the address out, the owner with its cookie still gets in', async (context) => {
     const { cnic, cookie } = await withDevice(t);
     const shared = '127.0.0.30';

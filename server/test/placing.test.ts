@@ -296,7 +296,10 @@ describe('placing an order', () => {
     );
   });
 
-  test("the reference is the order's local date and its number", () => {
-    assert.equal(referenceFor(42, new Date(2026, 11, 20, 9, 30)), 'LPG-20261220-000042');
+  test("the reference is the order's date in the utility's zone and its number", () => {
+    assert.equal(referenceFor(42, new Date('2026-12-20T09:30:00+05:00'), 'Asia/Karachi'), 'LPG-20261220-000042');
+    // Late on the 20th in UTC is the 21st in Karachi.
+    assert.equal(referenceFor(42, new Date('2026-12-20T21:30:00Z'), 'Asia/Karachi'), 'LPG-20261221-000042');
+    assert.equal(referenceFor(42, new Date('2026-12-20T21:30:00Z'), 'UTC'), 'LPG-20261220-000042');
   });
 });

@@ -52,29 +52,35 @@ const upload = (t: TestServer, who: { token: string; order: number }, overrides:
     who.token,
   );
 
-/** An upload whose body trickles in: `bytes` every `everyMs`, until the server answers or closes. */
-function trickle(t: TestServer, token: string, order: number, everyMs: number, bytes = 4): Promise<Answer | 'closed'> {
+/** An upload's request, opened and not yet written: its body is the receipt of `order` with a picture of `size` bytes. */
+function openUpload(t: TestServer, token: string, order: number, size: number) {
   const body = Buffer.from(
     JSON.stringify({
       orderId: order,
       paymentDate: '05-03-2026',
       paymentReferenceNo: '1',
-      paymentReceiptImageStr: png(64 * 1024).toString('base64'),
+      paymentReceiptImageStr: png(size).toString('base64'),
     }),
   );
   const url = new URL(`${t.server.url}/lpgApi/order/uploadPaymentProof`);
+  const request = http.request({
+    host: url.hostname,
+    port: url.port,
+    path: url.pathname,
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+      authorization: `Bearer ${token}`,
+    },
+  });
+  return { body, request };
+}
+
+/** An upload whose body trickles in: `bytes` every `everyMs`, until the server answers or closes. */
+function trickle(t: TestServer, token: string, order: number, everyMs: number, bytes = 4): Promise<Answer | 'closed'> {
+  const { body, request } = openUpload(t, token, order, 64 * 1024);
   return new Promise((resolve) => {
-    const request = http.request({
-      host: url.hostname,
-      port: url.port,
-      path: url.pathname,
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': body.length,
-        authorization: `Bearer ${token}`,
-      },
-    });
     let sent = 0;
     const timer = setInterval(() => {
       if (sent >= body.length) return;
@@ -105,6 +111,43 @@ function trickle(t: TestServer, token: string, order: number, everyMs: number, b
     request.write(body.subarray(0, 16));
     sent = 16;
   });
+}
+
+/**
+ * An upload of a picture of `size` bytes sent at `bytesPerSecond` (a piece every 100 ms); the
+ * answer, or 'closed'; `stop()` ends it.
+ */
+function sendAtRate(t: TestServer, who: { token: string; order: number }, size: number, bytesPerSecond: number) {
+  const { body, request } = openUpload(t, who.token, who.order, size);
+  let sent = 0;
+  const piece = Math.round(bytesPerSecond / 10);
+  const timer = setInterval(() => {
+    if (sent >= body.length) return clearInterval(timer);
+    request.write(body.subarray(sent, sent + piece));
+    sent += piece;
+  }, 100);
+  let answered: string | null = null;
+  const answer = new Promise<string>((resolve) => {
+    const done = (outcome: string) => {
+      clearInterval(timer);
+      answered ??= outcome;
+      resolve(outcome);
+    };
+    request.once('error', () => done('closed'));
+    request.once('close', () => done('closed'));
+    request.once('response', (res) => {
+      res.resume();
+      done(`answered ${res.statusCode}`);
+    });
+  });
+  return {
+    answered: () => answered,
+    async stop() {
+      clearInterval(timer);
+      request.destroy();
+      await answer;
+    },
+  };
 }
 
 describe('receipts: only where one is due, never blocked by slow senders', { timeout: 90_000 }, () => {
@@ -153,6 +196,52 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
       `SELECT COUNT(*) AS n FROM payment_proofs WHERE order_id IN (${due.map((d) => d.order).join(',')})`,
     );
     assert.equal(Number(stored[0].n), 0, 'nothing of the cut uploads is stored');
+  });
+
+  test('bodies nested 10, 5,000 and 50,000 deep are refused before they are parsed, and their slots are given back', async () => {
+    // One slot in all: an upload that kept its slot would refuse every later one.
+    const one = await startTestServer({ maxReceiptUploads: 1 });
+    try {
+      for (const depth of [10, 5000, 50_000]) {
+        const who = await customerWithOrder(one, BANK_TRANSFER);
+        const nested = '['.repeat(depth) + ']'.repeat(depth);
+        const body = `{"orderId":${who.order},"paymentDate":null,"paymentReferenceNo":${nested},"paymentReceiptImageStr":"${IMAGE}"}`;
+        const answer = await one.api.send('POST', 'order/uploadPaymentProof', { body, token: who.token });
+        assert.equal(answer.status, 400, `${depth}: ${answer.text}`);
+        assert.equal(answer.body.message, 'Invalid request: the body nests arrays or objects too deeply.');
+        const again = await upload(one, who);
+        assert.equal(again.body.executedSuccessfully, true, `${depth}, the same customer next: ${again.text}`);
+        const other = await upload(one, await customerWithOrder(one, BANK_TRANSFER));
+        assert.equal(other.body.executedSuccessfully, true, `${depth}, another customer next: ${other.text}`);
+      }
+    } finally {
+      await one.stop();
+    }
+  });
+
+  test('four accounts sending just above the minimum rate hold a slot each: honest receipts go through meanwhile', async () => {
+    // The machine's bound, not a set one; the minimum rate lowered so that a busy machine does
+    // not cut the slow senders before the honest uploads are done.
+    const slots = await startTestServer({ receiptMinBytesPerSecond: 1024, receiptGraceMs: 2000 });
+    const slow: ReturnType<typeof sendAtRate>[] = [];
+    try {
+      const senders = await Promise.all([0, 1, 2, 3].map(() => customerWithOrder(slots, BANK_TRANSFER)));
+      slow.push(...senders.map((who) => sendAtRate(slots, who, 1024 * 1024, 17_400)));
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      const honest = await Promise.all([0, 1, 2, 3, 4, 5].map(() => customerWithOrder(slots, BANK_TRANSFER)));
+      const answers = await Promise.all(honest.map((who) => upload(slots, who)));
+      for (const answer of answers) assert.equal(answer.body.executedSuccessfully, true, answer.text);
+      assert.deepEqual(
+        slow.map((s) => s.answered()),
+        [null, null, null, null],
+        'the slow uploads were still under way',
+      );
+      const second = await upload(slots, senders[0]);
+      assert.match(second.body.payload, /Another receipt upload of yours is already under way/);
+    } finally {
+      await Promise.all(slow.map((s) => s.stop()));
+      await slots.stop();
+    }
   });
 
   test('a receipt only for an open order paid by bank transfer or through UBL and not yet verified; a refused one may be sent again', async () => {

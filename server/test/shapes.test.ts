@@ -75,7 +75,7 @@ const cases: Case[] = [
     status: 400,
     answer: {
       message:
-        'Invalid request: A text you sent holds a character that can not be stored (a NUL or a broken Unicode character). Please type it again.',
+        'Invalid request: A text you sent holds a character that can not be stored (a control character such as NUL, or a broken Unicode character). Please type it again.',
     },
   },
   {
@@ -86,7 +86,7 @@ const cases: Case[] = [
     answer: {
       executedSuccessfully: false,
       payload:
-        'A text you sent holds a character that can not be stored (a NUL or a broken Unicode character). Please type it again.',
+        'A text you sent holds a character that can not be stored (a control character such as NUL, or a broken Unicode character). Please type it again.',
     },
   },
   {
@@ -196,7 +196,7 @@ const cases: Case[] = [
     answer: {
       executedSuccessfully: false,
       payload:
-        'A text you sent holds a character that can not be stored (a NUL or a broken Unicode character). Please type it again.',
+        'A text you sent holds a character that can not be stored (a control character such as NUL, or a broken Unicode character). Please type it again.',
     },
   },
   {

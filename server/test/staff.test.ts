@@ -179,12 +179,14 @@ describe('the staff side', () => {
     assert.equal((await staff.signIn('amina', password)).status, 200);
   });
 
-  test('ten wrong passwords in a row lock the login for 5 minutes, even with the right one', async () => {
+  test('ten wrong passwords in a row from browsers it does not know lock the login for 5 minutes, even with the right one', async () => {
     await addStaff(t.database, 'dana');
     const pass = await resetStaff(t.database, 'dana');
     const desk = new StaffClient(t.server.url);
     for (let i = 0; i < 9; i++) assert.equal((await desk.signIn('dana', `wrong-${i}`)).status, 401);
     assert.equal((await desk.signIn('dana', pass)).status, 200, 'nine are not ten; the right one clears the count');
+    // A browser without the device cookie the sign-in gave.
+    desk.deviceCookie = null;
     for (let i = 0; i < 10; i++) assert.equal((await desk.signIn('dana', `wrong-${i}`)).status, 401);
     const locked = await desk.signIn('dana', pass);
     assert.equal(locked.status, 401);
@@ -192,6 +194,79 @@ describe('the staff side', () => {
     offset = 5 * 60_000 + 1000;
     try {
       assert.equal((await desk.signIn('dana', pass)).status, 200);
+    } finally {
+      offset = 0;
+    }
+  });
+
+  test("strangers can not keep a staff member out: the login locked by ten guesses and eight parallel guessers, the member's own browser signs in", async () => {
+    const pass = await addStaff(t.database, 'farah');
+    const own = new StaffClient(t.server.url);
+    assert.equal((await own.signIn('farah', pass)).status, 200);
+    assert.ok(own.deviceCookie, 'a correct sign-in gives the browser its device cookie');
+    const attributes = own.deviceSetCookie!.split(';').map((a) => a.trim().toLowerCase());
+    for (const a of ['httponly', 'samesite=strict', 'path=/operatorapi/signin', 'max-age=31536000'])
+      assert.ok(attributes.includes(a), `${a} in ${own.deviceSetCookie}`);
+    const stranger = new StaffClient(t.server.url, t.server.url, '127.0.0.61');
+    for (let i = 0; i < 10; i++) assert.equal((await stranger.signIn('farah', `guess-${i}`)).status, 401);
+    assert.equal(
+      (await new StaffClient(t.server.url).signIn('farah', pass)).status,
+      401,
+      'locked for browsers it does not know',
+    );
+    let guessing = true;
+    const statuses: number[] = [];
+    const guessers = Array.from({ length: 8 }, async (_, g) => {
+      const client = new StaffClient(t.server.url, t.server.url, `127.0.0.${62 + g}`);
+      for (let i = 0; guessing; i++) statuses.push((await client.signIn('farah', `guess-${g}-${i}`)).status);
+    });
+    try {
+      for (let i = 0; i < 5; i++) {
+        const answer = await own.signIn('farah', pass);
+        assert.equal(answer.status, 200, `sign-in ${i + 1}: ${answer.text}`);
+      }
+    } finally {
+      guessing = false;
+      await Promise.all(guessers);
+    }
+    assert.ok(
+      statuses.every((s) => s === 401 || s === 429),
+      'every guess refused',
+    );
+    // Ten wrong passwords in a row with the cookie: the browser is one of the strangers for a while.
+    for (let i = 0; i < 10; i++) assert.equal((await own.signIn('farah', `slip-${i}`)).status, 401);
+    const another = new StaffClient(t.server.url, t.server.url, '127.0.0.72');
+    for (let i = 0; i < 10; i++) assert.equal((await another.signIn('farah', `guess-${i}`)).status, 401);
+    assert.equal((await own.signIn('farah', pass)).status, 401, 'locked out with the strangers now');
+    offset = 5 * 60_000 + 1000;
+    try {
+      assert.equal((await own.signIn('farah', pass)).status, 200);
+    } finally {
+      offset = 0;
+    }
+  });
+
+  test("thirty wrong passwords a minute from one address, for any logins, then 429 for that address only; its staff members' own browsers still get in", async () => {
+    const pass = await addStaff(t.database, 'gul');
+    const own = new StaffClient(t.server.url, t.server.url, '127.0.0.70');
+    assert.equal((await own.signIn('gul', pass)).status, 200);
+    const guesser = new StaffClient(t.server.url, t.server.url, '127.0.0.70');
+    for (let i = 0; i < 30; i++) assert.equal((await guesser.signIn(`no-such-login-${i}`, 'guess')).status, 401);
+    const over = await guesser.signIn('gul', pass);
+    assert.equal(over.status, 429);
+    assert.equal(
+      over.body.message,
+      'Too many wrong passwords were tried from your network. Please try again in a minute.',
+    );
+    assert.equal((await own.signIn('gul', pass)).status, 200, 'the trusted browser behind the same address');
+    assert.equal(
+      (await new StaffClient(t.server.url, t.server.url, '127.0.0.71').signIn('gul', pass)).status,
+      200,
+      'another address',
+    );
+    offset = 61_000;
+    try {
+      assert.equal((await guesser.signIn('gul', pass)).status, 200, 'a minute later');
     } finally {
       offset = 0;
     }

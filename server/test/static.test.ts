@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, tempDir, type TestServer } from './helpers.ts';
 
@@ -51,5 +53,66 @@ describe('web app and pictures', () => {
     assert.notEqual(await missing.text(), page);
     assert.equal((await get('/site/../lpg.sqlite')).status, 404);
     assert.equal((await get('/site/%2e%2e/lpg.sqlite')).status, 404);
+  });
+});
+
+describe("the customer page's policy", () => {
+  let t: TestServer;
+  let web: string;
+  const scripts = ['document.documentElement.lang = "en";', '\n  (function () { var x = 1; })();\n'];
+  const pageWith = (inline: string[]) =>
+    `<!doctype html><html><head><title>LPG</title>${inline.map((s) => `<script>${s}</script>`).join('')}` +
+    '<script src="/_expo/static/js/web/index-0123.js" defer></script></head><body><div id="root"></div></body></html>';
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  before(async () => {
+    const dataDir = tempDir();
+    web = path.join(dataDir, 'web');
+    mkdirSync(web, { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), pageWith(scripts));
+    writeFileSync(path.join(web, 'index.html.br'), brotliCompressSync(pageWith(scripts)));
+    t = await startTestServer({ dataDir, webRoot: web });
+  });
+  after(() => t?.stop());
+
+  const policyOf = async (p: string, headers: Record<string, string> = {}) => {
+    const answer = await fetch(`${t.server.url}${p}`, { headers });
+    assert.equal(answer.status, 200, p);
+    await answer.arrayBuffer();
+    assert.equal(answer.headers.get('x-frame-options'), 'DENY', p);
+    const policy = answer.headers.get('content-security-policy') ?? '';
+    return Object.fromEntries(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    ) as Record<string, string[]>;
+  };
+
+  test("every answer of the page, as it is or compressed, for any client route: no framing, no plug-ins, no other base, scripts from the server and the page's own by their hashes", async () => {
+    for (const [p, headers] of [
+      ['/', {}],
+      ['/', { 'accept-encoding': 'br' }],
+      ['/index.html', {}],
+      ['/dashboard', { 'accept-encoding': 'br' }],
+      ['/profile', {}],
+    ] as const) {
+      const policy = await policyOf(p, headers);
+      assert.deepEqual(policy['frame-ancestors'], ["'none'"], p);
+      assert.deepEqual(policy['object-src'], ["'none'"], p);
+      assert.deepEqual(policy['base-uri'], ["'none'"], p);
+      assert.deepEqual(policy['default-src'], ["'self'"], p);
+      assert.deepEqual(policy['script-src'], ["'self'", ...scripts.map(hash)], p);
+    }
+  });
+
+  test('a new build of the page in place is answered with the hashes of its own scripts', async () => {
+    const next = ['window.splash = "next";'];
+    writeFileSync(path.join(web, 'index.html'), pageWith(next) + '\n');
+    try {
+      assert.deepEqual((await policyOf('/'))['script-src'], ["'self'", hash(next[0])]);
+    } finally {
+      writeFileSync(path.join(web, 'index.html'), pageWith(scripts));
+    }
   });
 });

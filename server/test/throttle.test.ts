@@ -72,8 +72,8 @@ test('many untrusted wrong passwords space the CNIC out; an attempt that would h
   await fail(throttle, '10.0.1.2', 5);
   const waits: number[] = [];
   for (let round = 0; round < 3; round++) {
-    await (await admitted(throttle, `10.0.2.${round}`)).failed();
-    const early = await refused(throttle, '10.0.0.2');
+    await (await admitted(throttle, '10.0.1.2')).failed();
+    const early = await refused(throttle, '10.0.1.1');
     waits.push(early.retryAfterSeconds);
     assert.match(early.text, new RegExp(`try again in ${early.retryAfterSeconds} second`));
     advance(early.retryAfterSeconds * 1000);
@@ -89,8 +89,8 @@ test('the spacing stops growing at thirty seconds, and fifteen quiet minutes for
   for (let a = 0; a < 2; a++) await fail(throttle, `10.0.3.${a}`, 5);
   let last = 0;
   for (let round = 0; round < 8; round++) {
-    await (await admitted(throttle, `10.0.4.${round}`)).failed();
-    last = (await refused(throttle, '10.0.0.9')).retryAfterSeconds;
+    await (await admitted(throttle, `10.0.3.${round % 2}`)).failed();
+    last = (await refused(throttle, `10.0.3.${(round + 1) % 2}`)).retryAfterSeconds;
     advance(last * 1000);
   }
   assert.equal(last, 30);
@@ -102,9 +102,9 @@ test('the spacing stops growing at thirty seconds, and fifteen quiet minutes for
 test("a trusted device is checked at once whatever strangers do, even from the owner's own address", async () => {
   const { throttle } = throttled();
   await fail(throttle, '10.0.0.1', 10);
-  await fail(throttle, '10.0.5.1', 1);
+  await fail(throttle, '10.0.5.1', 2);
   await refused(throttle, '10.0.0.1');
-  await refused(throttle, '10.0.0.7');
+  await refused(throttle, '10.0.5.1');
   for (let i = 0; i < 3; i++) {
     const owner = await admitted(throttle, '10.0.0.1', OWNER_DEVICE);
     assert.equal(owner.trusted, true);
@@ -123,6 +123,31 @@ test('ten wrong passwords with one device make it untrusted for five minutes; ot
   const again = await admitted(throttle, '10.0.0.3', 'stolen-device-key-0000');
   assert.equal(again.trusted, true);
   again.abandon();
+});
+
+test("strangers who keep guessing never take the turns of addresses new to the CNIC: the owner's new phone is checked, a stranger's new address waits its turn", async () => {
+  const { throttle, advance } = throttled();
+  // Ten strangers: each address's first guess is new to the CNIC, the rest are not.
+  for (let round = 0; round < 10; round++) {
+    for (let a = 0; a < 10; a++) {
+      const pass = await throttle.admit(CNIC, `10.0.6.${a}`, null);
+      if (!isRefusal(pass)) await pass.failed();
+    }
+    advance(1000);
+  }
+  await refused(throttle, '10.0.6.0');
+  const owner = await admitted(throttle, '10.0.7.1');
+  assert.equal(owner.trusted, false);
+  owner.abandon();
+  // The lane of new addresses is spaced by its own ten failures: one second after the owner's turn.
+  const next = await refused(throttle, '10.0.7.2');
+  assert.equal(next.retryAfterSeconds, 1);
+  advance(1000);
+  await (await admitted(throttle, '10.0.7.2')).failed();
+  advance(1000);
+  // A stranger's new address counts in it: the gap after the next turn is twice as long.
+  (await admitted(throttle, '10.0.7.3')).abandon();
+  assert.equal((await refused(throttle, '10.0.7.4')).retryAfterSeconds, 2);
 });
 
 test('one check at a time per CNIC and address, or per device: a second at once is refused, never queued', async () => {

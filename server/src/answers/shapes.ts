@@ -28,11 +28,14 @@ export const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>(
 export const Message = Type.Object({ message: text });
 export type Message = Static<typeof Message>;
 
-/** The errors any route may answer with. */
-export const ERRORS = { '4xx': Message, '5xx': Message } as const;
-
 /** The envelope of a route that answers a success and a refusal the same way, with a text the app shows. */
 export const textEnvelope = Type.Object({ executedSuccessfully: flag, payload: text });
+
+/**
+ * The errors any route may answer with. When the database is away (503), a route that refuses
+ * with a text in the envelope refuses so then too; the others with a message.
+ */
+export const ERRORS = { '4xx': Message, 503: Type.Union([textEnvelope, Message]), '5xx': Message } as const;
 
 /** The envelope of a route whose success carries more than a text; a refusal still carries its text. */
 export const envelopeOf = <T extends TSchema>(payload: T) =>

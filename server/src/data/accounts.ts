@@ -143,10 +143,6 @@ export class Accounts extends Part {
       .where('active', '=', 1),
   );
 
-  private readonly deactivate = prepare<{ id: number }, never>(this.database, (db, p) =>
-    db.updateTable('users').set({ active: 0 }).where('id', '=', p('id')),
-  );
-
   private readonly allCities = prepare<Record<string, never>, { id: number; code: string; name: string }>(
     this.database,
     (db) => db.selectFrom('cities').select(['id', 'code', 'name']).orderBy('id'),
@@ -224,12 +220,6 @@ export class Accounts extends Part {
 
   async updateProfile(userId: number, change: ProfileChange): Promise<void> {
     await this.update.run(this.on, { ...change, id: userId });
-  }
-
-  /** The record stays with its orders; its account numbers are free for others, its CNIC for a new account. */
-  async deactivateUser(userId: number): Promise<void> {
-    await this.deactivate.run(this.on, { id: userId });
-    await this.unlinkAll.run(this.on, { userId });
   }
 
   cities(): Promise<{ id: number; code: string; name: string }[]> {

@@ -247,7 +247,12 @@ export class Console extends Part {
   }
 
   private readonly picture = prepare<{ id: number }, { media_type: string; image: Buffer }>(this.database, (db, p) =>
-    db.selectFrom('payment_proofs').select(['media_type', 'image']).where('order_id', '=', p('id')),
+    db
+      .selectFrom('payment_proofs')
+      .select(['media_type', 'image'])
+      .where('order_id', '=', p('id'))
+      // A deleted account's receipts keep their record, not their picture.
+      .where((eb) => eb(eb.fn('length', ['image']), '>', 0)),
   );
 
   receiptImage(orderId: number): Promise<{ media_type: string; image: Buffer } | undefined> {

@@ -247,10 +247,15 @@ function nameStatement(sql: string): void {
 
 const INT8 = 20;
 
-function openPostgres(url: string, poolSize: number): Database {
+/** How long a new PostgreSQL connection may take, from the first packet to the ready answer. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+function openPostgres(url: string, poolSize: number, onConnectionError: (err: Error) => void): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // A host that takes the connection but never answers fails the checkout instead of hanging it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Counts and sums come back as int8; they are far below 2^53.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -258,7 +263,7 @@ function openPostgres(url: string, poolSize: number): Database {
     },
   });
   // An idle connection that the server drops must not bring the process down.
-  pool.on('error', (err) => console.error(`${new Date().toISOString()} database: ${err.message}`));
+  pool.on('error', onConnectionError);
   const wrappers = new WeakMap<
     pg.PoolClient,
     {
@@ -266,20 +271,32 @@ function openPostgres(url: string, poolSize: number): Database {
       release: (destroy?: boolean) => void;
     }
   >();
+  // Connections that failed: the pool drops them when they are given back, and none is handed out again.
+  const broken = new WeakSet<pg.PoolClient>();
   const dialect = new PostgresDialect({
     pool: {
       async connect() {
-        const client = await pool.connect();
+        let client = await pool.connect();
+        while (broken.has(client)) {
+          client.release(true);
+          client = await pool.connect();
+        }
         let wrapper = wrappers.get(client);
         if (!wrapper) {
+          const own = client;
+          // The pool listens for errors only while a connection is idle; one that fails while a
+          // request holds it (the database restarted, the connection was ended) fails that
+          // request's query, and must not also become an unhandled error of the process.
+          // (While idle the pool's own listener reports it too.)
+          own.on('error', () => broken.add(own));
           wrapper = {
             query: (sql, values) => {
               const name = statementNames.get(sql);
               return name
-                ? client.query({ name, text: sql, values: values as unknown[] })
-                : client.query(sql, values as unknown[]);
+                ? own.query({ name, text: sql, values: values as unknown[] })
+                : own.query(sql, values as unknown[]);
             },
-            release: (destroy) => client.release(destroy),
+            release: (destroy) => own.release(destroy || broken.has(own)),
           };
           wrappers.set(client, wrapper);
         }
@@ -308,11 +325,49 @@ function openPostgres(url: string, poolSize: number): Database {
 export interface OpenOptions {
   /** PostgreSQL connections of this process. Default 10. */
   poolSize?: number;
+  /** An idle PostgreSQL connection failed (one in use fails its request instead). Default: a line on standard error. */
+  onConnectionError?: (err: Error) => void;
 }
+
+const printConnectionError = (err: Error) => console.error(`${new Date().toISOString()} database: ${err.message}`);
 
 /** Opens the database of a data folder or a PostgreSQL URL, without touching its schema. */
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Database {
-  return isDatabaseUrl(target) ? openPostgres(target, options.poolSize ?? 10) : openSqlite(target);
+  return isDatabaseUrl(target)
+    ? openPostgres(target, options.poolSize ?? 10, options.onConnectionError ?? printConnectionError)
+    : openSqlite(target);
+}
+
+// Codes of PostgreSQL's errors (SQLSTATE) and of the system's, for a database that is away
+// rather than a request that is wrong.
+const AWAY_STATES = /^(08|57P0)/;
+const AWAY_SYSTEM = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const AWAY_TEXTS =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
+
+/**
+ * The database could not be reached or went away while it was used (a restart, a failover, an
+ * ended connection, too many connections; on SQLite a write lock held past the busy timeout):
+ * the request may well succeed when tried again, so it is answered 503, not as a fault.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (AWAY_STATES.test(code) || code === '53300' || AWAY_SYSTEM.has(code)) return true;
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED') return true;
+  }
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  return AWAY_TEXTS.test(err.message);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -408,4 +463,42 @@ export function prepare<P extends object, R>(
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * What the operator must mend when the database named at start can not be used, in words
+ * (the URL's password left out); null for an error that says nothing of the kind.
+ */
+export function startupFailure(err: unknown, target: DatabaseTarget): string | null {
+  if (!(err instanceof Error) || !isDatabaseUrl(target)) return null;
+  let host = 'the host';
+  let port = '5432';
+  let database = 'the database';
+  let user = 'the user';
+  try {
+    const url = new URL(target);
+    host = url.hostname || 'localhost';
+    port = url.port || '5432';
+    database = decodeURIComponent(url.pathname.slice(1)) || database;
+    user = decodeURIComponent(url.username) || user;
+  } catch {
+    // named generally
+  }
+  const at = `PostgreSQL at ${host}:${port}`;
+  const code = (err as { code?: unknown }).code;
+  if (code === 'ECONNREFUSED')
+    return `${at} refused the connection (ECONNREFUSED): is it running, and listening on that address and port? Check LPG_DATABASE_URL.`;
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    return `The host "${host}" of LPG_DATABASE_URL could not be found (${code}). Check its name.`;
+  if (/timeout/i.test(err.message) || code === 'ETIMEDOUT')
+    return `${at} did not answer within ${CONNECT_TIMEOUT_MS / 1000} seconds: check the host and port in LPG_DATABASE_URL, and that nothing on the way (a firewall, a proxy) holds the connection.`;
+  if (code === '3D000')
+    return `The database "${database}" does not exist on ${at}: create it first (createdb ${database}); the server makes its tables.`;
+  if (code === '28P01' || code === '28000')
+    return `${at} refused the user "${user}" (${code}: ${err.message}). Check the user and password in LPG_DATABASE_URL, and the server's pg_hba.conf.`;
+  if (code === '42501')
+    return `The user "${user}" may not create or change the tables of "${database}" (${err.message}): the server makes and upgrades its own tables, so it needs to own them, or CREATE on the database's schema.`;
+  if (isDatabaseUnavailable(err))
+    return `${at} can not be used just now (${typeof code === 'string' ? `${code}: ` : ''}${err.message}). Is it starting, stopping, or out of connections?`;
+  return null;
 }

@@ -189,6 +189,22 @@ export interface Schema {
   };
   /** Wrong passwords with one trusted device's cookie (its random key), and until when it counts as untrusted. */
   sign_in_devices: { device: string; failures: number; last_failure_at: number; locked_until: number };
-  /** Wrong passwords per CNIC over all addresses, and when its next check may run. */
-  sign_in_cnics: { user_name: string; failures: number; last_failure_at: number; next_check_at: number };
+  /**
+   * Wrong passwords per CNIC over all addresses, and when its next check may run; and the same
+   * for the addresses that had not tried a wrong password for it before (a customer's new phone).
+   */
+  sign_in_cnics: {
+    user_name: string;
+    failures: number;
+    last_failure_at: number;
+    next_check_at: number;
+    clean_failures: number;
+    clean_next_check_at: number;
+  };
+  /**
+   * Per-address counts by the minute where several instances share the database (PostgreSQL:
+   * an unlogged table, since a count lost in a crash costs nothing); the key names the limit and
+   * the address. SQLite's single instance counts in its memory.
+   */
+  address_counts: { key: string; hits: number; window_ends: number };
 }

@@ -74,15 +74,15 @@ export class Sessions extends Part {
       .where((eb) => eb.or([eb('ends_at', '<=', p('now')), eb('token_expires_at', '<=', p('now'))])),
   );
 
-  /** A new session of the user, ending `maxAgeMs` from now; the user's spent sessions go. */
-  async startSession(userId: number, now: Date, maxAgeMs: number): Promise<SessionRow> {
+  /** A new session of the user, ending `maxAgeMs` from now, with its first token's expiry; the user's spent sessions go. */
+  async startSession(userId: number, now: Date, maxAgeMs: number, tokenExpiresAt: Date): Promise<SessionRow> {
     await this.dropSpent.run(this.on, { userId, now: storedIso(now) });
     const session: SessionRow = {
       id: randomBytes(18).toString('base64url'),
       user_id: userId,
       started_at: storedIso(now),
       ends_at: storedIso(new Date(now.getTime() + maxAgeMs)),
-      token_expires_at: storedIso(now),
+      token_expires_at: storedIso(tokenExpiresAt),
     };
     await this.insert.run(this.on, session);
     return session;

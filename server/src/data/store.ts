@@ -7,6 +7,8 @@ import { Catalogue } from './catalogue.ts';
 import { Notifications } from './notifications.ts';
 import { Console } from './console.ts';
 import type { Database } from './database.ts';
+import { Erasure } from './erasure.ts';
+import { AddressCounts } from './limits.ts';
 import { Operator } from './operator.ts';
 import { Orders } from './orders.ts';
 import { Resets } from './resets.ts';
@@ -28,6 +30,8 @@ export class Store {
   readonly notifications: Notifications;
   /** Called after a write transaction that wrote a notice has committed: the dispatcher sends it at once. */
   onNotice: (() => void) | null = null;
+  readonly addressCounts: AddressCounts;
+  readonly erasure: Erasure;
 
   constructor(readonly database: Database) {
     this.accounts = new Accounts(database);
@@ -40,6 +44,8 @@ export class Store {
     this.staff = new Staff(database);
     this.console = new Console(database);
     this.notifications = new Notifications(database);
+    this.addressCounts = new AddressCounts(database);
+    this.erasure = new Erasure(database);
   }
 
   /** One write transaction; its queries go through `tx`. A throw rolls it back. */
@@ -63,6 +69,8 @@ export class Store {
     tx.console = this.console.within(trx);
     tx.notifications = this.notifications.within(trx);
     tx.notifications.written = noticed;
+    tx.addressCounts = this.addressCounts.within(trx);
+    tx.erasure = this.erasure.within(trx);
     return tx as Store;
   }
 

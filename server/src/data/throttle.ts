@@ -17,18 +17,30 @@ export interface ThrottleLimits {
   deviceLockMs: number;
 }
 
-/** Where the counters live; times are milliseconds since the epoch, given by the throttle's clock. */
+/** An address's standing with a CNIC: its lock, and whether it has tried a wrong password for it lately. */
+export interface PairState {
+  /** When its lock on the CNIC ends; 0 when there is none. */
+  lockedUntil: number;
+  /** Whether a wrong password from it for the CNIC is still remembered. */
+  failed: boolean;
+}
+
+/**
+ * Where the counters live; times are milliseconds since the epoch, given by the throttle's clock.
+ * A CNIC's checks are spaced out in two lanes: one for the addresses that have tried a wrong
+ * password for it, one for those that have not (a customer's new phone), each by its own failures.
+ */
 export interface ThrottleStore {
-  /** When the address's lock on the CNIC ends; 0 when there is none. */
-  lockedUntil(userName: string, address: string, now: number): Promise<number>;
-  countFailure(userName: string, address: string, at: number, limits: ThrottleLimits): Promise<void>;
+  pairState(userName: string, address: string, now: number): Promise<PairState>;
+  /** A wrong password; `clean` when the address had none remembered for the CNIC. */
+  countFailure(userName: string, address: string, at: number, limits: ThrottleLimits, clean: boolean): Promise<void>;
   /** A correct password: the address's failures and the CNIC's slowdown end. */
   clear(userName: string, address: string): Promise<void>;
   /**
-   * Takes this check's turn for the CNIC when it may run now, and answers 0; otherwise takes
-   * nothing and answers how long until it may run.
+   * Takes this check's turn in the CNIC's lane (`clean`: addresses without a failure) when it
+   * may run now, and answers 0; otherwise takes nothing and answers how long until it may run.
    */
-  takeTurn(userName: string, now: number, limits: ThrottleLimits): Promise<number>;
+  takeTurn(userName: string, now: number, limits: ThrottleLimits, clean: boolean): Promise<number>;
   /** When the device's lock ends (it then counts as untrusted); 0 when there is none. */
   deviceLockedUntil(device: string, now: number): Promise<number>;
   countDeviceFailure(device: string, at: number, limits: ThrottleLimits): Promise<void>;
@@ -40,25 +52,50 @@ export function turnGap(failures: number, limits: ThrottleLimits): number {
   return Math.min(limits.maxGapMs, 1000 * 2 ** Math.min(failures - limits.slowAfter, 30));
 }
 
+interface CnicCounts {
+  failures: number;
+  lastFailureAt: number;
+  nextCheckAt: number;
+  /** The lane of the addresses without a failure for the CNIC. */
+  cleanFailures: number;
+  cleanNextCheckAt: number;
+}
+
 /** One process's counters, for a throttle that is tested on its own. */
 export class MemoryThrottleStore implements ThrottleStore {
   private readonly pairs = new Map<string, { failures: number; lockedUntil: number }>();
-  private readonly cnics = new Map<string, { failures: number; lastFailureAt: number; nextCheckAt: number }>();
+  private readonly cnics = new Map<string, CnicCounts>();
   private readonly devices = new Map<string, { failures: number; lockedUntil: number }>();
 
-  async lockedUntil(userName: string, address: string, now: number): Promise<number> {
+  async pairState(userName: string, address: string, now: number): Promise<PairState> {
     const pair = this.pairs.get(`${userName} ${address}`);
-    return pair && pair.lockedUntil > now ? pair.lockedUntil : 0;
+    return { lockedUntil: pair && pair.lockedUntil > now ? pair.lockedUntil : 0, failed: pair !== undefined };
   }
 
-  async countFailure(userName: string, address: string, at: number, limits: ThrottleLimits): Promise<void> {
+  async countFailure(
+    userName: string,
+    address: string,
+    at: number,
+    limits: ThrottleLimits,
+    clean: boolean,
+  ): Promise<void> {
     const key = `${userName} ${address}`;
     const pair = this.pairs.get(key) ?? { failures: 0, lockedUntil: 0 };
     pair.failures += 1;
-    if (pair.failures >= limits.pairFailures) pair.lockedUntil = at + limits.pairLockMs;
+    if (pair.failures >= limits.pairFailures) {
+      pair.failures = 0;
+      pair.lockedUntil = at + limits.pairLockMs;
+    }
     this.pairs.set(key, pair);
-    const cnic = this.cnics.get(userName) ?? { failures: 0, lastFailureAt: at, nextCheckAt: 0 };
+    const cnic = this.cnics.get(userName) ?? {
+      failures: 0,
+      lastFailureAt: at,
+      nextCheckAt: 0,
+      cleanFailures: 0,
+      cleanNextCheckAt: 0,
+    };
     cnic.failures += 1;
+    if (clean) cnic.cleanFailures += 1;
     cnic.lastFailureAt = at;
     this.cnics.set(userName, cnic);
   }
@@ -68,15 +105,18 @@ export class MemoryThrottleStore implements ThrottleStore {
     this.cnics.delete(userName);
   }
 
-  async takeTurn(userName: string, now: number, limits: ThrottleLimits): Promise<number> {
+  async takeTurn(userName: string, now: number, limits: ThrottleLimits, clean: boolean): Promise<number> {
     const cnic = this.cnics.get(userName);
     if (!cnic || now - cnic.lastFailureAt >= limits.quietMs) {
       this.cnics.delete(userName);
       return 0;
     }
-    if (cnic.failures < limits.slowAfter) return 0;
-    if (cnic.nextCheckAt > now) return cnic.nextCheckAt - now;
-    cnic.nextCheckAt = now + turnGap(cnic.failures, limits);
+    const failures = clean ? cnic.cleanFailures : cnic.failures;
+    if (failures < limits.slowAfter) return 0;
+    const next = clean ? cnic.cleanNextCheckAt : cnic.nextCheckAt;
+    if (next > now) return next - now;
+    if (clean) cnic.cleanNextCheckAt = now + turnGap(failures, limits);
+    else cnic.nextCheckAt = now + turnGap(failures, limits);
     return 0;
   }
 
@@ -143,14 +183,22 @@ export class Throttle extends Part implements ThrottleStore {
         .where('address', '=', p('address')),
   );
 
-  private readonly failCnic = prepare<{ userName: string; at: number }, never>(this.database, (db, p) =>
+  private readonly failCnic = prepare<{ userName: string; at: number; clean: number }, never>(this.database, (db, p) =>
     db
       .insertInto('sign_in_cnics')
-      .values({ user_name: p('userName'), failures: 1, last_failure_at: p('at'), next_check_at: 0 })
+      .values({
+        user_name: p('userName'),
+        failures: 1,
+        last_failure_at: p('at'),
+        next_check_at: 0,
+        clean_failures: p('clean'),
+        clean_next_check_at: 0,
+      })
       .onConflict((c) =>
         c.column('user_name').doUpdateSet((eb) => ({
           failures: eb('sign_in_cnics.failures', '+', 1),
           last_failure_at: eb.ref('excluded.last_failure_at'),
+          clean_failures: eb('sign_in_cnics.clean_failures', '+', eb.ref('excluded.clean_failures')),
         })),
       ),
   );
@@ -165,25 +213,42 @@ export class Throttle extends Part implements ThrottleStore {
 
   private readonly cnic = prepare<
     { userName: string },
-    { failures: number; last_failure_at: number; next_check_at: number }
+    {
+      failures: number;
+      last_failure_at: number;
+      next_check_at: number;
+      clean_failures: number;
+      clean_next_check_at: number;
+    }
   >(this.database, (db, p) =>
     db
       .selectFrom('sign_in_cnics')
-      .select(['failures', 'last_failure_at', 'next_check_at'])
+      .select(['failures', 'last_failure_at', 'next_check_at', 'clean_failures', 'clean_next_check_at'])
       .where('user_name', '=', p('userName'))
       .$if(this.locks, (q) => q.forUpdate()),
   );
 
-  private readonly peekCnic = prepare<{ userName: string }, { failures: number; last_failure_at: number }>(
-    this.database,
-    (db, p) =>
-      db.selectFrom('sign_in_cnics').select(['failures', 'last_failure_at']).where('user_name', '=', p('userName')),
+  private readonly peekCnic = prepare<
+    { userName: string },
+    { failures: number; clean_failures: number; last_failure_at: number }
+  >(this.database, (db, p) =>
+    db
+      .selectFrom('sign_in_cnics')
+      .select(['failures', 'clean_failures', 'last_failure_at'])
+      .where('user_name', '=', p('userName')),
   );
 
   private readonly nextTurn = prepare<{ userName: string; at: number }, never>(this.database, (db, p) =>
     db
       .updateTable('sign_in_cnics')
       .set({ next_check_at: p('at') })
+      .where('user_name', '=', p('userName')),
+  );
+
+  private readonly nextCleanTurn = prepare<{ userName: string; at: number }, never>(this.database, (db, p) =>
+    db
+      .updateTable('sign_in_cnics')
+      .set({ clean_next_check_at: p('at') })
       .where('user_name', '=', p('userName')),
   );
 
@@ -227,32 +292,39 @@ export class Throttle extends Part implements ThrottleStore {
     db.deleteFrom('sign_in_devices').where('locked_until', '<=', p('now')).where('last_failure_at', '<=', p('before')),
   );
 
-  async lockedUntil(userName: string, address: string, now: number): Promise<number> {
-    const until = Number((await this.pair.first(this.on, { userName, address }))?.locked_until ?? 0);
-    return until > now ? until : 0;
+  async pairState(userName: string, address: string, now: number): Promise<PairState> {
+    const row = await this.pair.first(this.on, { userName, address });
+    const until = Number(row?.locked_until ?? 0);
+    return { lockedUntil: until > now ? until : 0, failed: row !== undefined };
   }
 
-  async countFailure(userName: string, address: string, at: number, limits: ThrottleLimits): Promise<void> {
+  async countFailure(
+    userName: string,
+    address: string,
+    at: number,
+    limits: ThrottleLimits,
+    clean: boolean,
+  ): Promise<void> {
     await this.database.write(async (trx) => {
       const counted = await this.failPair.first(trx, { userName, address, at });
       if (Number(counted?.failures) >= limits.pairFailures)
         await this.lockPair.run(trx, { userName, address, until: at + limits.pairLockMs });
-      await this.failCnic.run(trx, { userName, at });
+      await this.failCnic.run(trx, { userName, at, clean: clean ? 1 : 0 });
     });
   }
 
+  // Each delete on its own, without a transaction around them (which on PostgreSQL would cost
+  // two round trips more): a correct password's clean-up needs no atomicity, and it is on the
+  // owner's way in.
   async clear(userName: string, address: string): Promise<void> {
-    await this.database.write(async (trx) => {
-      await this.dropPair.run(trx, { userName, address });
-      await this.dropCnic.run(trx, { userName });
-    });
+    await Promise.all([this.dropPair.run(this.on, { userName, address }), this.dropCnic.run(this.on, { userName })]);
   }
 
-  async takeTurn(userName: string, now: number, limits: ThrottleLimits): Promise<number> {
+  async takeTurn(userName: string, now: number, limits: ThrottleLimits, clean: boolean): Promise<number> {
     // Nothing to wait for, the common case: no write.
     const seen = await this.peekCnic.first(this.on, { userName });
-    if (!seen || (Number(seen.failures) < limits.slowAfter && now - Number(seen.last_failure_at) < limits.quietMs))
-      return 0;
+    const seenFailures = Number(clean ? seen?.clean_failures : seen?.failures);
+    if (!seen || (seenFailures < limits.slowAfter && now - Number(seen.last_failure_at) < limits.quietMs)) return 0;
     return this.database.write(async (trx) => {
       const row = await this.cnic.first(trx, { userName });
       if (!row) return 0;
@@ -260,11 +332,12 @@ export class Throttle extends Part implements ThrottleStore {
         await this.dropCnic.run(trx, { userName });
         return 0;
       }
-      const failures = Number(row.failures);
+      const failures = Number(clean ? row.clean_failures : row.failures);
       if (failures < limits.slowAfter) return 0;
-      const next = Number(row.next_check_at);
+      const next = Number(clean ? row.clean_next_check_at : row.next_check_at);
       if (next > now) return next - now;
-      await this.nextTurn.run(trx, { userName, at: now + turnGap(failures, limits) });
+      const at = now + turnGap(failures, limits);
+      await (clean ? this.nextCleanTurn : this.nextTurn).run(trx, { userName, at });
       return 0;
     });
   }
@@ -283,7 +356,7 @@ export class Throttle extends Part implements ThrottleStore {
   }
 
   async clearDevice(device: string): Promise<void> {
-    await this.database.write((trx) => this.dropDevice.run(trx, { device }));
+    await this.dropDevice.run(this.on, { device });
   }
 
   /** Counters that can no longer matter: lapsed locks and failures quiet for the window; rows removed. */

@@ -13,6 +13,7 @@ import {
 } from '../answers/customer.ts';
 import { answers } from '../answers/shapes.ts';
 import { assertSelf, isRefusal, type SignInThrottle, type TokenService } from '../auth.ts';
+import type { Over } from '../address-limits.ts';
 import type { Ctx } from '../context.ts';
 import type { Profile } from '../data/accounts.ts';
 import { resetIsPending, RESETS_PER_HOUR } from '../data/resets.ts';
@@ -106,7 +107,7 @@ async function linkAccounts(tx: Store, userId: number, accountIds: string[]): Pr
   if (taken !== null) throw new Refusal(`Account ID ${taken} is already linked to another customer.`);
 }
 
-/** The per-address limits of this instance, each answering whether the request is over. */
+/** The per-address limits, each answering whether the request is over. */
 export interface AddressLimits {
   /** Wrong passwords of untrusted sign-ins from the address: `count` counts one, otherwise only read. */
   signInFailures(request: FastifyRequest, count: boolean): Promise<Over | null>;
@@ -114,11 +115,6 @@ export interface AddressLimits {
   accountLookups(request: FastifyRequest): Promise<Over | null>;
   /** Push-token requests passed on to the push service from the address; each call counts one. */
   tokenRequests(request: FastifyRequest): Promise<Over | null>;
-}
-
-/** Over a limit: how long until it lets the address in again. */
-export interface Over {
-  retryAfterSeconds: number;
 }
 
 export const LOOKUPS_TEXT = 'Too many account numbers were checked from your network. Please try again in a minute.';
@@ -399,10 +395,8 @@ export function accountRoutes(
         // Locked, so that no order of another instance slips in between the check and the deletion.
         await tx.accounts.lockCustomer(self.id);
         if (await tx.orders.hasOpenOrder(self.id)) throw new Refusal(PENDING_ORDERS_TEXT);
-        await tx.accounts.deactivateUser(self.id);
-        await tx.resets.dropReset({ id: self.id, user_name: self.userName });
-        await tx.sessions.endSessions(self.id);
-        await tx.notifications.dropDevicesOf(self.id);
+        // The orders stay for the books; the person goes (see Erasure).
+        await tx.erasure.eraseCustomer(self.id, self.userName);
         return ok('Your account has been deleted.');
       });
       ctx.data.forgetDeleted();

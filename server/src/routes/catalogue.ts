@@ -44,7 +44,7 @@ export function orderedThisMonth(
   userId: number,
   usageTypeId: number,
 ): Promise<Map<number, number>> {
-  const { start, end } = monthBounds(ctx.now());
+  const { start, end } = monthBounds(ctx.now(), ctx.settings.timeZone);
   return data.catalogue.orderedBetween(userId, usageTypeId, start, end);
 }
 

@@ -11,9 +11,9 @@ import { ACTOR_CUSTOMER, CODE_STATUSES } from '../domain.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { customerCancelRefusal, NO_RECEIPT_DUE_TEXT, receiptRefusal } from '../lifecycle.ts';
 import { admitOrder, decideOrder, OPEN_ORDER_TEXT, OrderBody, referenceFor } from '../placing.ts';
-import { InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
+import { DecoderFailed, InvalidBody, ReceiptDecoder, type DecodedImage } from '../receipt-decoding.ts';
 import { exact, intOrNull, query, str, strOrNull, userNameQuery } from '../schemas.ts';
-import { localIsoOfStored, monthBounds, storedIso } from '../time.ts';
+import { DEFAULT_TIME_ZONE, localIsoOfStored, monthBounds, storedIso } from '../time.ts';
 
 const CancelBody = exact({ userName: str(64), orderId: intOrNull, remarks: strOrNull(500) });
 
@@ -43,6 +43,7 @@ const HISTORY_CHUNK = 1000;
 export function* historyChunks(
   { orders, lines, statuses, names }: History,
   chunkSize = HISTORY_CHUNK,
+  zone = DEFAULT_TIME_ZONE,
 ): Generator<string> {
   const index = new Map<number, number>();
   for (let i = 0; i < orders.length; i++) index.set(orders[i].orderId, i);
@@ -85,7 +86,7 @@ export function* historyChunks(
         if (st.order_id !== o.orderId) continue;
         orderStatuses.push({
           orderStatusId: st.orderStatusId,
-          orderStatusDate: localIsoOfStored(st.orderStatusDate),
+          orderStatusDate: localIsoOfStored(st.orderStatusDate, zone),
           remarks: st.remarks,
         });
       }
@@ -101,7 +102,7 @@ export function* historyChunks(
         orderDto: {
           orderId: o.orderId,
           referenceNumber: o.referenceNumber,
-          orderDate: localIsoOfStored(o.orderDate),
+          orderDate: localIsoOfStored(o.orderDate, zone),
           usageId: o.usageId,
           deliveryMethodId: o.deliveryMethodId,
           deliveryMethod: names.deliveries.get(o.deliveryMethodId),
@@ -126,8 +127,8 @@ export function* historyChunks(
   }
 }
 
-export function historyJson(history: History, chunkSize = HISTORY_CHUNK): string {
-  return [...historyChunks(history, chunkSize)].join('');
+export function historyJson(history: History, chunkSize = HISTORY_CHUNK, zone = DEFAULT_TIME_ZONE): string {
+  return [...historyChunks(history, chunkSize, zone)].join('');
 }
 
 export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
@@ -149,7 +150,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
       const body = request.body;
       const self = assertSelf(request, body.userName);
       const now = ctx.now();
-      const month = monthBounds(now);
+      const month = monthBounds(now, ctx.settings.timeZone);
       // The catalogue from the lists the server keeps, before the transaction: on PostgreSQL the
       // placement is then the session's look-up and five round trips (BEGIN, the lock, what the
       // customer has ordered, the order with its lines and status, COMMIT).
@@ -162,7 +163,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         if (!area) throw new Error('the signed-in user has no area');
         const state = await tx.orders.placementState(self.id, usage.id, month.start, month.end);
         const { order, lines, message } = decideOrder(body, prices, { area, address: area.address, ...state });
-        const reference = referenceFor(area.order_id, now);
+        const reference = referenceFor(area.order_id, now, ctx.settings.timeZone);
         const placed = await tx.orders.placeOrder(
           { ...order, id: area.order_id, reference, userId: self.id, orderDate: storedIso(now) },
           lines,
@@ -183,8 +184,9 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
       const history = await ctx.data.orders.historyOf(self.id);
       reply.type('application/json; charset=utf-8');
       // A short history goes out in one piece; a long one as it is written.
-      if (history.orders.length <= HISTORY_CHUNK) return reply.send(historyJson(history));
-      return reply.send(Readable.from(historyChunks(history)));
+      const zone = ctx.settings.timeZone;
+      if (history.orders.length <= HISTORY_CHUNK) return reply.send(historyJson(history, HISTORY_CHUNK, zone));
+      return reply.send(Readable.from(historyChunks(history, HISTORY_CHUNK, zone)));
     },
   );
 
@@ -287,7 +289,15 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
       'application/json',
       { parseAs: 'buffer', bodyLimit: receiptBodyLimit(ctx.settings.maxReceiptBytes) },
       async (request: FastifyRequest, body: Buffer) => {
-        const decoded = await decoder.decode(body, { maxBase64, maxBytes: ctx.settings.maxReceiptBytes, limitText });
+        let decoded;
+        try {
+          decoded = await decoder.decode(body, { maxBase64, maxBytes: ctx.settings.maxReceiptBytes, limitText });
+        } catch (err) {
+          // Answered, so that the upload's slot is given back whatever became of the decoder.
+          if (err instanceof DecoderFailed) throw new Refusal(UNREADABLE_TEXT);
+          throw err;
+        }
+        if (decoded.tooDeep) throw new InvalidBody('Invalid request: the body nests arrays or objects too deeply.');
         if (decoded.invalid) throw new InvalidBody('Invalid request: the body is not valid JSON.');
         request.receiptImage = decoded.image ?? null;
         return decoded.body;
@@ -353,6 +363,7 @@ declare module 'fastify' {
   }
 }
 
+const UNREADABLE_TEXT = 'The receipt could not be checked just now. Please try again in a minute.';
 const TOO_SLOW_TEXT = 'The receipt arrived too slowly and was cut off. Please try again on a better connection.';
 export const PAYMENT_DATE_TEXT =
   'Please give the payment date as day, month and year, for example 05-03-2026 (or 2026-03-05).';

@@ -37,8 +37,11 @@ import {
 } from '../lifecycle.ts';
 import { STAFF_LOGIN } from '../operator.ts';
 import { BUSY } from '../hashing.ts';
+import type { AddressLimit } from '../address-limits.ts';
+import { THROTTLE_LIMITS } from '../auth.ts';
+import { deviceCookieSecret, deviceOf, STAFF_DEVICE, trustDevice } from '../device.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
-import { digits, exact, oneOf, str } from '../schemas.ts';
+import { digits, exact, lines, oneOf, str } from '../schemas.ts';
 import { storedIso } from '../time.ts';
 
 export const STAFF_API_PREFIX = '/operatorApi';
@@ -64,7 +67,14 @@ declare module 'fastify' {
 export interface StaffOptions {
   /** The server is reached through HTTPS: cookies are Secure and the console's origin is https. */
   behindHttps: boolean;
+  /** The token secret, from which the staff device cookie's signing key is made. */
+  jwtSecret: string;
+  /** Wrong passwords of untrusted sign-ins from one address, per minute. */
+  signInFailures: AddressLimit;
 }
+
+export const ADDRESS_LIMIT_TEXT =
+  'Too many wrong passwords were tried from your network. Please try again in a minute.';
 
 const sessionKey = (cookieValue: string) => createHash('sha256').update(cookieValue).digest('hex');
 
@@ -78,20 +88,23 @@ class StepRefused extends Error {
   }
 }
 
+/** The answer of a login's queue that had no room. */
+const QUEUE_FULL = Symbol('queue full');
+
 /**
- * One password check per login at a time on this instance, a few waiting: parallel guesses
- * would all pass the lock's check before the first failure is counted.
+ * One untrusted password check per login at a time on this instance, a few waiting: parallel
+ * guesses would all pass the lock's check before the first failure is counted.
  */
 class LoginQueue {
   private readonly queues = new Map<string, { waiting: number; last: Promise<void> }>();
 
-  async run<T>(login: string, work: () => Promise<T>): Promise<T | null> {
+  async run<T>(login: string, work: () => Promise<T>): Promise<T | typeof QUEUE_FULL> {
     let queue = this.queues.get(login);
     if (!queue) {
       queue = { waiting: 0, last: Promise.resolve() };
       this.queues.set(login, queue);
     }
-    if (queue.waiting >= 4) return null;
+    if (queue.waiting >= 4) return QUEUE_FULL;
     queue.waiting += 1;
     const before = queue.last;
     let done!: () => void;
@@ -221,11 +234,12 @@ const ListQuery = exact({
   before: Type.Optional(digits(9)),
 });
 const OrderParams = exact({ id: digits(9) });
-const StepBody = exact({ step: oneOf(STEPS), reason: Type.Optional(str(REASON_MAX)), code: Type.Optional(str(16)) });
+// The reason is typed in a box of several lines.
+const StepBody = exact({ step: oneOf(STEPS), reason: Type.Optional(lines(REASON_MAX)), code: Type.Optional(str(16)) });
 
 export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: StaffOptions): Promise<void> {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  await api.register(fastifyCookie);
+  await api.register(fastifyCookie, { secret: deviceCookieSecret(options.jwtSecret, STAFF_DEVICE) });
   api.decorateRequest('staffUser', null);
   const queue = new LoginQueue();
 
@@ -251,18 +265,39 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return request.staffUser;
   };
 
+  // A staff member's own browser, known by its device cookie, is checked whatever strangers
+  // do: neither the login's lock nor the address's limit nor the login's queue applies to it,
+  // and its check goes in the trusted lane. Ten wrong passwords in a row with one cookie make
+  // it untrusted for five minutes. Everyone else shares the limits.
+  const trustedInFlight = new Set<string>();
   api.post('/signIn', { schema: { body: SignInBody, response: answers(StaffAnswer) } }, async (request, reply) => {
     const login = request.body.login.trim();
     const { password } = request.body;
     const refused = () => reply.code(401).send({ message: STAFF_SIGN_IN_TEXT });
-    const outcome = await queue.run(login, () =>
-      ctx.hashing.run('untrusted', async () => {
+    const wait = (seconds: number, message: string) =>
+      reply.code(429).header('retry-after', String(seconds)).send({ message });
+    const key = deviceOf(request, login, STAFF_DEVICE);
+    const device = key === null ? null : `staff ${key}`;
+    const trusted = device !== null && (await ctx.data.throttle.deviceLockedUntil(device, ctx.now().getTime())) === 0;
+    if (!trusted) {
+      const over = await options.signInFailures(request, 'peek');
+      if (over) return wait(over.retryAfterSeconds, ADDRESS_LIMIT_TEXT);
+    } else if (trustedInFlight.has(device)) {
+      return wait(1, 'Another sign-in of this browser is under way.');
+    }
+    const check = () =>
+      ctx.hashing.run(trusted ? 'trusted' : 'untrusted', async () => {
         const account = STAFF_LOGIN.test(login) ? await ctx.data.staff.account(login) : undefined;
-        if (!account || account.active !== 1 || Number(account.locked_until) > ctx.now().getTime()) {
+        const locked = !trusted && account !== undefined && Number(account.locked_until) > ctx.now().getTime();
+        if (!account || account.active !== 1 || locked) {
           await burnPasswordCheck(password);
           return null;
         }
         if (!(await verifyPassword(password, account.password_hash))) {
+          if (trusted) {
+            await ctx.data.throttle.countDeviceFailure(device, ctx.now().getTime(), THROTTLE_LIMITS);
+            return null;
+          }
           await ctx.data.write(async (tx) => {
             const now = ctx.now().getTime();
             const fresh = await tx.staff.account(login);
@@ -279,15 +314,26 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
           await tx.staff.noteFailures(account.id, 0, 0);
           await tx.staff.startSession(sessionKey(value), account.id, ctx.now(), STAFF_SESSION_SECONDS * 1000);
         });
+        if (device !== null) await ctx.data.throttle.clearDevice(device);
         return { value, login: account.login };
-      }),
-    );
-    if (outcome === BUSY)
-      return reply
-        .code(429)
-        .header('retry-after', '5')
-        .send({ message: 'The server is busy just now. Please try again in a few seconds.' });
-    if (!outcome) return refused();
+      });
+    let outcome: Awaited<ReturnType<typeof check>> | typeof QUEUE_FULL;
+    if (trusted) {
+      trustedInFlight.add(device);
+      try {
+        outcome = await check();
+      } finally {
+        trustedInFlight.delete(device);
+      }
+    } else {
+      outcome = await queue.run(login, check);
+    }
+    if (outcome === BUSY) return wait(5, 'The server is busy just now. Please try again in a few seconds.');
+    if (outcome === QUEUE_FULL) return refused();
+    if (!outcome) {
+      if (!trusted) await options.signInFailures(request, 'count');
+      return refused();
+    }
     reply.setCookie(STAFF_COOKIE, outcome.value, {
       httpOnly: true,
       sameSite: 'strict',
@@ -295,6 +341,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
       path: STAFF_API_PREFIX,
       maxAge: STAFF_SESSION_SECONDS,
     });
+    trustDevice(reply, outcome.login, options.behindHttps, STAFF_DEVICE);
     return { login: outcome.login };
   });
 

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL server for the test suite: Debian's initdb into a temporary folder,
 // pg_ctl on a free loopback port, stopped again by the caller.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,8 @@ import path from 'node:path';
 export interface LocalPostgres {
   /** An administrator's URL of the server's "postgres" database. */
   url: string;
+  /** Stops the server (fast: sessions are ended) and starts it again on the same port; resolves once it takes connections. */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -55,10 +57,10 @@ export async function startLocalPostgres(): Promise<LocalPostgres> {
     if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout}`);
   };
   const port = await freePort();
+  const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${root} -c fsync=on -c max_connections=200`;
   let started = false;
   try {
     run('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-instructions', '--no-sync']);
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${root} -c fsync=on -c max_connections=200`;
     run('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(root, 'log'), '-w', '-t', '30', 'start']);
     started = true;
   } catch (err) {
@@ -66,8 +68,32 @@ export async function startLocalPostgres(): Promise<LocalPostgres> {
     throw err;
   }
   let stopped = false;
+  const runAsync = (program: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const [command, ...rest] = [...owner.prefix, path.join(bin, program), ...args];
+      const child = spawn(command, rest, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+      let err = '';
+      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+      child.once('error', reject);
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} failed: ${err}`))));
+    });
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    restart: () =>
+      runAsync('pg_ctl', [
+        '-D',
+        dataDir,
+        '-o',
+        options,
+        '-l',
+        path.join(root, 'log'),
+        '-m',
+        'fast',
+        '-w',
+        '-t',
+        '60',
+        'restart',
+      ]),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -7,6 +7,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { installBrowserHistory } from './Helpers/browser_history';
 import { isBackBlocked, Navigation, navigationRef } from './Helpers/navigation';
+import { phoneNotices } from './Helpers/phone_notices';
 import { registerPlatformServices } from './Helpers/platform_services';
 import type { RouteName, StackParamList } from './Helpers/routes';
 import { ScreenFocus } from './Helpers/screen_focus';
@@ -150,6 +151,8 @@ export function MyApp() {
   const urduTitle = scriptStyle({ fontSize: 17, fontWeight: '600' }, language);
   const titleFont = urduTitle ? { fontFamily: urduTitle.fontFamily, fontWeight: urduTitle.fontWeight } : {};
   useBackGuard();
+  // A press on a notification opens the order history, also the press that started the app.
+  useEffect(() => phoneNotices.listen(), []);
   const onStackChange = useBrowserHistory();
   const problem = React.useMemo(settingsProblem, []);
   // Under a dialog the screens are out of reach of the keyboard and screen readers.

@@ -1,3 +1,4 @@
+import type { JsonReadValue } from './json_reader';
 import { Languages } from './language';
 import { orderNews } from './order_news';
 
@@ -22,7 +23,7 @@ afterEach(() => Languages.resetForTests('en'));
 describe('the news of an order that moved, in both languages', () => {
   const placed = order(['PENDING']);
   const confirmed = order(['CONFIRMED', 'PENDING']);
-  const cases: [string, object, object, string, string][] = [
+  const cases: [string, JsonReadValue, JsonReadValue, string, string][] = [
     [
       'confirmed',
       placed,

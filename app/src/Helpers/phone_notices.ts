@@ -115,11 +115,15 @@ export class PhoneNotices {
    * more (the request leaves with the token held now; its answer is not waited for).
    */
   async forget(): Promise<void> {
-    const prefs = await Utils.getSharedPrefsInstance().catch(() => null);
-    const token = (await prefs?.getString(PUSH_TOKEN_KEY)) ?? null;
-    if (token === null) return;
-    void ApiHelper.unregisterDevice(token);
-    await prefs?.remove(PUSH_TOKEN_KEY);
+    try {
+      const prefs = await Utils.getSharedPrefsInstance();
+      const token = await prefs.getString(PUSH_TOKEN_KEY);
+      if (token === null) return;
+      void ApiHelper.unregisterDevice(token);
+      await prefs.remove(PUSH_TOKEN_KEY);
+    } catch {
+      // The sign-out goes on; the server drops the phone when another customer registers it.
+    }
   }
 }
 

@@ -4,7 +4,9 @@ import { json, serveForThisFile } from '../../test/recording_server';
 import { fakeAsyncStorage, plainItems, secureItems, storeLog } from '../../test/stores';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
+import { PhoneNotices, PUSH_TOKEN_KEY } from '../Helpers/phone_notices';
 import { Utils } from '../Helpers/utils';
+import { fakeNotifications } from '../../test/fake_notifications';
 import { DashboardState, DashboardText, type DashboardLinks } from './dashboard';
 
 const ctx = serveForThisFile(resetUrlsForTests);
@@ -110,6 +112,74 @@ test('sign-out removes the pair in order, empties the session and shows the logi
   expect(Utils.authToken).toBe('token');
   expect(moves).toEqual(['replaceAll /login']);
   expect(ctx.server.requests).toEqual([]);
+});
+
+describe("the phone's notifications", () => {
+  const extra = require('expo-constants').default.expoConfig.extra as Record<string, unknown>;
+  beforeEach(() => {
+    extra.eas = { projectId: 'test-project' };
+  });
+  afterEach(() => {
+    delete extra.eas;
+    Dialogs.closeAll();
+  });
+
+  test('allowed before: the phone registers at sign-in; sign-out tells the server first, then forgets the pair', async () => {
+    fakeNotifications.status = 'granted';
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
+    ctx.server.replyTo('user/registerDevice', json({ executedSuccessfully: true, payload: 'ok' }));
+    ctx.server.replyTo('user/unregisterDevice', json({ executedSuccessfully: true, payload: 'ok' }));
+    const state = new DashboardState(links().impl, undefined, new PhoneNotices());
+    state.attach();
+    await until(() => plainItems.has(PUSH_TOKEN_KEY), 'the registration');
+    expect(JSON.parse(ctx.server.requests.find((r) => r.target === 'user/registerDevice')!.body)).toEqual({
+      pushToken: 'ExponentPushToken[test-phone]',
+      platform: 'ios',
+      language: 'en',
+    });
+    await until(() => openLoaders() === 0, 'the welcome load');
+    plainItems.set('userName', CNIC);
+    await state.signOut();
+    await until(() => ctx.server.requests.some((r) => r.target === 'user/unregisterDevice'), 'the removal');
+    const removal = ctx.server.requests.find((r) => r.target === 'user/unregisterDevice')!;
+    expect(JSON.parse(removal.body)).toEqual({ pushToken: 'ExponentPushToken[test-phone]' });
+    expect(removal.headers.authorization).toBe('Bearer token');
+    expect(plainItems.has(PUSH_TOKEN_KEY)).toBe(false);
+    expect(plainItems.has('userName')).toBe(false);
+    expect(moves).toEqual(['replaceAll /login']);
+    state.detach();
+  });
+
+  test('not allowed: nothing is asked at sign-in, nothing sent', async () => {
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
+    const state = new DashboardState(links().impl, undefined, new PhoneNotices());
+    state.attach();
+    await until(() => openLoaders() === 0 && state.userName !== '', 'the welcome load');
+    expect(openAlerts()).toHaveLength(0);
+    expect(fakeNotifications.questions).toBe(0);
+    expect(ctx.server.requests.map((r) => r.target)).toEqual([`user/getByUserName?userName=${CNIC}`]);
+    state.detach();
+  });
+
+  test("a notification pressed: over the dashboard a fresh history; pressed before sign-in, the first dashboard's show opens it", async () => {
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
+    const notices = new PhoneNotices();
+    notices.listen();
+    await until(() => fakeNotifications.pressListeners.size === 1, 'the listener');
+    fakeNotifications.press();
+    const state = new DashboardState(links().impl, undefined, notices);
+    state.attach();
+    state.shown();
+    expect(moves).toEqual(['push /history']);
+    fakeNotifications.press();
+    expect(moves).toEqual(['push /history', 'pushAboveDashboard /history']);
+    state.detach();
+    fakeNotifications.press();
+    expect(moves).toHaveLength(2);
+  });
 });
 
 test('a store that fails at sign-out still ends the session: no name, an empty cart, the login screen', async () => {

@@ -16,6 +16,7 @@ import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
 import { Navigation } from '../Helpers/navigation';
 import { showPendingOrdersDialog, whenOrderAllowed } from '../Helpers/order_permission';
+import { phoneNotices, type PhoneNotices } from '../Helpers/phone_notices';
 import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
@@ -63,15 +64,26 @@ export class DashboardState extends ScreenState {
   constructor(
     private readonly links: DashboardLinks = platformLinks,
     private readonly onResume: OnResume = onAppResumed,
+    private readonly notices: PhoneNotices = phoneNotices,
   ) {
     super();
   }
 
   override attach(): void {
     super.attach();
-    this.unsubscribe ??= this.onResume(() => {
-      if (this.isShown) void this.getOpenOrder();
-    });
+    if (this.unsubscribe) return;
+    const stops = [
+      this.onResume(() => {
+        if (this.isShown) void this.getOpenOrder();
+      }),
+      // A notification pressed while the dashboard is on the stack opens a fresh history.
+      this.notices.openHistoryWith(() => Navigation.pushAboveDashboard('/history')),
+      // One that arrives while the app is open: the card asks at once.
+      this.notices.onArrived(() => {
+        if (this.isShown) void this.getOpenOrder();
+      }),
+    ];
+    this.unsubscribe = () => stops.forEach((stop) => stop());
   }
 
   override detach(): void {
@@ -85,6 +97,11 @@ export class DashboardState extends ScreenState {
     // A screen that was never attached (a test that keeps it still) starts nothing.
     if (!this.isAttached) return;
     this.isShown = true;
+    // A notification pressed before the customer was signed in.
+    if (this.notices.takeWantedHistory()) {
+      this.openHistory();
+      return;
+    }
     void this.getOpenOrder();
   }
 
@@ -114,6 +131,8 @@ export class DashboardState extends ScreenState {
   }
 
   protected override async firstShow(): Promise<void> {
+    // Signed in anew: a phone whose notifications are allowed registers with this customer.
+    void this.notices.registerIfAllowed();
     const loader = this.showLoaderDialog();
     try {
       const user = Utils.currentUserName ? await ApiHelper.getUserData(Utils.currentUserName) : null;
@@ -153,6 +172,7 @@ export class DashboardState extends ScreenState {
     if (this.isBusy) return;
     this.isBusy = true;
     try {
+      await this.notices.forget();
       await Utils.removeCredentials();
     } catch {
       // The session ends here whatever the store did.

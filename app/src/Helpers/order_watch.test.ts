@@ -1,57 +1,7 @@
 import type { AppStateStatus } from 'react-native';
 
-import { OrderWatch, watchDelayMs, type WatchClock } from './order_watch';
-
-/** A clock moved by hand: timers run when it passes their time. */
-function handClock() {
-  let now = 0;
-  let timers: { at: number; run: () => void; id: number }[] = [];
-  let nextId = 1;
-  const clock: WatchClock = {
-    now: () => now,
-    setTimeout: (run, ms) => {
-      const id = nextId++;
-      timers.push({ at: now + ms, run, id });
-      return id;
-    },
-    clearTimeout: (id) => {
-      timers = timers.filter((t) => t.id !== id);
-    },
-  };
-  return {
-    clock,
-    /** Moves the clock on, running each timer due on the way (and letting its promise settle). */
-    async pass(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        const due = timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-        if (!due) break;
-        timers = timers.filter((t) => t !== due);
-        now = due.at;
-        due.run();
-        for (let i = 0; i < 5; i++) await Promise.resolve();
-      }
-      now = end;
-    },
-    get pending() {
-      return timers.length;
-    },
-  };
-}
-
-function appState(initial: AppStateStatus) {
-  let listener: ((state: AppStateStatus) => void) | null = null;
-  return {
-    source: {
-      currentState: initial,
-      addEventListener: (_type: 'change', l: (state: AppStateStatus) => void) => {
-        listener = l;
-        return { remove: () => (listener = null) };
-      },
-    },
-    go: (state: AppStateStatus) => listener?.(state),
-  };
-}
+import { handAppState as appState, handClock } from '../../test/hand_clock';
+import { OrderWatch, watchDelayMs } from './order_watch';
 
 /** A watch whose asks are counted, with the answers given in turn (no change once they run out). */
 function watch(changes: boolean[] = [], initial: AppStateStatus = 'active') {

@@ -7,6 +7,9 @@ import { Dialogs } from '../Helpers/dialogs';
 import { PhoneNotices, PUSH_TOKEN_KEY } from '../Helpers/phone_notices';
 import { Utils } from '../Helpers/utils';
 import { fakeNotifications } from '../../test/fake_notifications';
+import { handAppState, handClock } from '../../test/hand_clock';
+import { Banner } from '../Helpers/banner';
+import { OrderWatch } from '../Helpers/order_watch';
 import { DashboardState, DashboardText, type DashboardLinks } from './dashboard';
 
 const ctx = serveForThisFile(resetUrlsForTests);
@@ -33,6 +36,7 @@ beforeEach(() => {
   Utils.authToken = 'token';
   Utils.currentUserName = CNIC;
 });
+afterEach(() => Banner.closeCurrent());
 
 test.each([
   ['a name', json({ name: 'Ayesha Khan', mobileNumber: null }), 'Ayesha Khan'],
@@ -350,6 +354,92 @@ describe('the open order on the dashboard', () => {
     expect(state.openOrder?.referenceNumber).toBe('LPG-20261221-906');
     await until(() => openLoaders() === 0, 'the welcome load');
     state.detach();
+  });
+
+  describe('asked again while it is shown', () => {
+    /** A dashboard whose watch runs on a clock and an app state moved by hand. */
+    function watched(...replies: Parameters<typeof ctx.server.reply>[0][]) {
+      const time = handClock();
+      const app = handAppState('active');
+      ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+      ctx.server.replyTo('order/getUserOrdersByUserId', ...replies);
+      const state = new DashboardState(
+        links().impl,
+        lifecycle().onResume,
+        undefined,
+        (ask) => new OrderWatch(ask, time.clock, app.source),
+      );
+      state.attach();
+      state.shown();
+      const histories = () => ctx.server.requests.filter((r) => r.target === HISTORY).length;
+      return { state, time, app, histories };
+    }
+
+    test('after 30 s with no touch: the new status and its code on the card, and the banner saying what to do', async () => {
+      const { state, time, histories } = watched(
+        json([order(907, ['CONFIRMED', 'PENDING'], { deliveryMethodId: 4 })]),
+        json([order(907, ['DISPATCHED', 'CONFIRMED', 'PENDING'], { deliveryMethodId: 4, deliveryCode: '4712' })]),
+      );
+      await until(() => state.openOrder?.status === 'CONFIRMED', 'the open order');
+      expect(Banner.current()).toBeNull();
+      await time.pass(29_999);
+      expect(histories()).toBe(1);
+      await time.pass(1);
+      await until(() => state.openOrder?.status === 'DISPATCHED', 'the new status');
+      expect(state.openOrder?.deliveryCode).toBe('4712');
+      expect(Banner.current()?.text).toBe(
+        'Order LPG-20261221-907 is on its way. Give code 4 7 1 2 to the rider when you have your cylinders.',
+      );
+      await until(() => openLoaders() === 0, 'the welcome load');
+      expect(openAlerts()).toEqual([]);
+      state.detach();
+    });
+
+    test('nothing new: no banner, and the asks go on at their pace; none in the background, none once covered', async () => {
+      const { state, time, app, histories } = watched(json([order(908, ['PENDING'])]));
+      await until(() => state.openOrder?.status === 'PENDING', 'the open order');
+      for (const asks of [2, 3]) {
+        await time.pass(30_000);
+        await until(() => histories() === asks && time.pending === 1, 'the next ask answered');
+      }
+      expect(Banner.current()).toBeNull();
+      app.go('background');
+      await time.pass(30 * 60_000);
+      app.go('active');
+      state.covered();
+      await time.pass(30 * 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(3);
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('the order completed: the banner says so, the card goes, and no more asks', async () => {
+      const { state, time, histories } = watched(
+        json([order(909, ['DISPATCHED'], { deliveryCode: '1111' })]),
+        json([order(909, ['COMPLETED', 'DISPATCHED'])]),
+      );
+      await until(() => state.openOrder !== null, 'the open order');
+      await time.pass(30_000);
+      await until(() => state.openOrder === null, 'the card to go');
+      expect(Banner.current()?.text).toBe('Order LPG-20261221-909 is completed. Thank you.');
+      await time.pass(60 * 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(2);
+      expect(time.pending).toBe(0);
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('no open order: never asked again', async () => {
+      const { state, time, histories } = watched(json([order(910, ['COMPLETED'])]));
+      await until(() => histories() === 1 && state.getSnapshot() > 1, 'the load');
+      await time.pass(60 * 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(1);
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
   });
 
   test('a dashboard kept still (never attached) loads nothing when shown', async () => {

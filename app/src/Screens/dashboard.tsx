@@ -15,7 +15,11 @@ import { onAppResumed } from '../Helpers/app_lifecycle';
 import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
 import { Navigation } from '../Helpers/navigation';
+import { Banner } from '../Helpers/banner';
+import type { JsonReadValue } from '../Helpers/json_reader';
+import { orderNews } from '../Helpers/order_news';
 import { showPendingOrdersDialog, whenOrderAllowed } from '../Helpers/order_permission';
+import { OrderWatch } from '../Helpers/order_watch';
 import { phoneNotices, type PhoneNotices } from '../Helpers/phone_notices';
 import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { useScreenState } from '../Helpers/screen_hook';
@@ -44,6 +48,9 @@ export interface OpenOrder {
 /** Subscribes to the app's returns to the foreground; gives the unsubscribe action. */
 export type OnResume = (listener: () => void) => () => void;
 
+/** The watch that asks again about the open order; tests give it a clock of their own. */
+export type MakeWatch = (ask: () => Promise<boolean>) => OrderWatch;
+
 export interface DashboardLinks {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;
@@ -58,15 +65,20 @@ export class DashboardState extends ScreenState {
   /** Null while there is none, or while it could not be loaded. */
   openOrder: OpenOrder | null = null;
   private openOrderLoads = 0;
+  /** The history the card was last drawn from: the next load's news is told against it. */
+  private lastOrders: readonly JsonReadValue[] | null = null;
   private isShown = false;
   private unsubscribe: (() => void) | null = null;
+  private readonly watch: OrderWatch;
 
   constructor(
     private readonly links: DashboardLinks = platformLinks,
     private readonly onResume: OnResume = onAppResumed,
     private readonly notices: PhoneNotices = phoneNotices,
+    makeWatch: MakeWatch = (ask) => new OrderWatch(ask),
   ) {
     super();
+    this.watch = makeWatch(() => this.getOpenOrder());
   }
 
   override attach(): void {
@@ -80,7 +92,7 @@ export class DashboardState extends ScreenState {
       this.notices.openHistoryWith(() => Navigation.pushAboveDashboard('/history')),
       // One that arrives while the app is open: the card asks at once.
       this.notices.onArrived(() => {
-        if (this.isShown) void this.getOpenOrder();
+        if (this.isShown) void this.getOpenOrder().then(() => this.watch.noteNews());
       }),
     ];
     this.unsubscribe = () => stops.forEach((stop) => stop());
@@ -89,6 +101,7 @@ export class DashboardState extends ScreenState {
   override detach(): void {
     super.detach();
     this.isShown = false;
+    this.watch.stop();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -102,22 +115,27 @@ export class DashboardState extends ScreenState {
       this.openHistory();
       return;
     }
+    this.watch.start();
     void this.getOpenOrder();
   }
 
-  /** Another screen covers the dashboard: a return to the foreground need not load for it. */
+  /** Another screen covers the dashboard: a return to the foreground need not load for it, nor the watch ask. */
   covered(): void {
     this.isShown = false;
+    this.watch.stop();
   }
 
   /**
    * The open order, quietly (no loader): the newest order whose current status is not a
-   * closed one. A failed load shows no card; of loads that overlap, the last one counts.
+   * closed one. A failed load shows no card; of loads that overlap, the last one counts. What
+   * moved since the load before is told in the banner at the top. True when something did.
    */
-  async getOpenOrder(): Promise<void> {
+  async getOpenOrder(): Promise<boolean> {
     const load = ++this.openOrderLoads;
     const orders = Utils.currentUserName ? await ApiHelper.getHistory(Utils.currentUserName) : null;
-    if (load !== this.openOrderLoads || this.hasLeft) return;
+    if (load !== this.openOrderLoads || this.hasLeft) return false;
+    const news = orders !== null && this.lastOrders !== null ? orderNews(this.lastOrders, orders) : null;
+    if (orders !== null) this.lastOrders = orders;
     const open = (orders ?? []).map((order) => new HistoryWidgetState(order)).find((card) => card.isOpen);
     this.openOrder = open
       ? {
@@ -127,7 +145,11 @@ export class DashboardState extends ScreenState {
           deliveryCodeHint: open.deliveryCodeHint,
         }
       : null;
+    // A failed load keeps the watch as it was: the order may well be open still.
+    if (orders !== null) this.watch.setOpenOrder(this.openOrder !== null);
+    if (news !== null && this.isShown) Banner.show(news);
     this.redraw();
+    return news !== null;
   }
 
   protected override async firstShow(): Promise<void> {

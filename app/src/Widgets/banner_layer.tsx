@@ -34,6 +34,7 @@ export function BannerLayer() {
     <View
       style={[styles.layer, { top: insets.top + TITLE_BAR }]}
       pointerEvents="box-none"
+      testID="order-banner-region"
       role="status"
       aria-live="polite"
       accessibilityLiveRegion="polite"

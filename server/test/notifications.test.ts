@@ -18,7 +18,6 @@ import {
   StaffClient,
   startTestServer,
   waitUntil,
-  workedExampleOrder,
   type TestServer,
 } from './helpers.ts';
 import { pushTickets, Receiver, type Received } from './support/receiver.ts';

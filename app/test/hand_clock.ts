@@ -40,7 +40,7 @@ export function handClock() {
   };
 }
 
-export function handAppState(initial: AppStateStatus) {
+export function handAppState(initial: AppStateStatus | null) {
   let listener: ((state: AppStateStatus) => void) | null = null;
   return {
     source: {
@@ -51,5 +51,10 @@ export function handAppState(initial: AppStateStatus) {
       },
     },
     go: (state: AppStateStatus) => listener?.(state),
+    /** Each state in turn. */
+    emit: (...states: AppStateStatus[]) => states.forEach((state) => listener?.(state)),
+    get subscribed() {
+      return listener !== null;
+    },
   };
 }

@@ -10,10 +10,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { addStaff } from '../src/index.ts';
-import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { Receiver } from '../test/support/receiver.ts';
 import { addCustomers, BENCH_SECRET, type BenchCustomer } from './fill.ts';
-import { createBenchDatabase, JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } from './server.ts';
+import {
+  benchPostgres,
+  createBenchDatabase,
+  JSON_TYPE,
+  oneCylinderOrder,
+  spawnServer,
+  stopServer,
+  threadPoolEnv,
+} from './server.ts';
 
 const STEPS = Math.max(10, Number(process.env.BENCH_STEPS ?? 200) || 200);
 const EVENTS = Math.max(10, Number(process.env.BENCH_EVENTS ?? 1000) || 1000);
@@ -153,7 +160,7 @@ const env = threadPoolEnv();
 const scratch = mkdtempSync(path.join(tmpdir(), 'lpg-bench-notices-'));
 const gateway = await Receiver.start();
 const cleanups: (() => Promise<void>)[] = [];
-let local: LocalPostgres | undefined;
+let postgres: Awaited<ReturnType<typeof benchPostgres>> = null;
 const rows: string[] = [];
 try {
   const serve = async (target: string, instances: number) => {
@@ -185,11 +192,8 @@ try {
     await stopAll();
   }
 
-  let admin = process.env.BENCH_DATABASE_URL?.trim();
-  if (!admin && postgresBinaries()) {
-    local = await startLocalPostgres();
-    admin = local.url;
-  }
+  postgres = await benchPostgres();
+  const admin = postgres?.admin;
   let many: Awaited<ReturnType<typeof manyEvents>> | null = null;
   if (admin) {
     const database = await createBenchDatabase(admin, `lpg_bench_notices_${process.pid}`);
@@ -224,6 +228,6 @@ try {
 } finally {
   for (const c of cleanups.reverse()) await c().catch(() => {});
   await gateway.close();
-  local?.stop();
+  postgres?.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

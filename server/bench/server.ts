@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { fileURLToPath } from 'node:url';
 import { machinePoolThreads } from '../src/hashing.ts';
+import { postgresBinaries, startLocalPostgres } from '../test/support/postgres.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -137,4 +138,17 @@ export async function createBenchDatabase(
   const url = new URL(admin);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * The PostgreSQL server of a benchmark: the one BENCH_DATABASE_URL names (an administrator's
+ * URL), else a throwaway one when PostgreSQL is installed; null when there is neither.
+ * `stop` stops a throwaway server and leaves a named one alone.
+ */
+export async function benchPostgres(): Promise<{ admin: string; stop(): void } | null> {
+  const named = process.env.BENCH_DATABASE_URL?.trim();
+  if (named) return { admin: named, stop: () => {} };
+  if (!postgresBinaries()) return null;
+  const local = await startLocalPostgres();
+  return { admin: local.url, stop: () => local.stop() };
 }

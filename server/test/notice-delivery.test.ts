@@ -2,12 +2,10 @@
 // dispatcher killed between sending and settling sends again with the same key, repeated
 // kills lose nothing, and two instances on one PostgreSQL database send each notice once.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { addStaff, setOrderStatus, startServer, type RunningServer } from '../src/index.ts';
 import {
   Client,
@@ -21,9 +19,8 @@ import {
   waitUntil,
   type TestDatabase,
 } from './helpers.ts';
+import { killProcess, serverProcess } from './support/child_server.ts';
 import { Receiver } from './support/receiver.ts';
-
-const SERVE = fileURLToPath(new URL('./support/serve.ts', import.meta.url));
 
 interface Child {
   child: ChildProcess;
@@ -33,31 +30,11 @@ interface Child {
 
 /** A server process on the database, its notices going to `gateway`; resolves once it listens. */
 async function serve(target: string, scratch: string, gateway: Receiver, leaseMs: number): Promise<Child> {
-  const extra = JSON.stringify({
+  const started = await serverProcess(target, scratch, {
     sms: { url: gateway.url, token: null },
     noticeTimings: { leaseMs, pollMs: 50, retryBaseMs: 50 },
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE, target, TEST_SECRET, scratch, extra], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  try {
-    const line = await new Promise<string>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-      createInterface({ input: child.stdout! }).once('line', resolve);
-    });
-    const url = (JSON.parse(line) as { url: string }).url;
-    return { child, api: new Client(url), url };
-  } catch (err) {
-    child.kill('SIGKILL');
-    throw err;
-  }
-}
-
-async function kill(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
-  await exited;
+  return { child: started.child, url: started.url, api: new Client(started.url) };
 }
 
 const states = (target: string) =>
@@ -75,7 +52,7 @@ describe('notices and crashes', () => {
     gateway = await Receiver.start();
   });
   after(async () => {
-    for (const child of running) await kill(child);
+    for (const child of running) await killProcess(child);
     await gateway?.close();
     await database?.drop();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
@@ -83,7 +60,7 @@ describe('notices and crashes', () => {
 
   const start = async () => {
     // One server at a time on a data folder: the one before is killed first.
-    for (const child of running) await kill(child);
+    for (const child of running) await killProcess(child);
     const server = await serve(database.target, scratch, gateway, 300);
     running.push(server.child);
     return server;
@@ -98,7 +75,7 @@ describe('notices and crashes', () => {
     gateway.answer = () => gateway.hold();
     assert.equal((await staff.step(order.id, 'confirm')).status, 200);
     await waitUntil(() => gateway.holding === 1, 'the gateway holding the message');
-    await kill(first.child);
+    await killProcess(first.child);
     gateway.answer = () => ({ status: 200, body: {} });
 
     await start();
@@ -131,7 +108,7 @@ describe('notices and crashes', () => {
           taken.push(`${o.reference} ${step}`);
         }
       await waitUntil(() => gateway.received.length >= before + 2 && gateway.holding > 0, 'sends in flight');
-      await kill(server.child);
+      await killProcess(server.child);
       gateway.release();
       server = await start();
       // The staff's session lives in the database: the console goes on with the next server.

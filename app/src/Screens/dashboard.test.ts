@@ -36,7 +36,7 @@ beforeEach(() => {
   Utils.authToken = 'token';
   Utils.currentUserName = CNIC;
 });
-afterEach(() => Banner.closeCurrent());
+afterEach(() => Banner.hide());
 
 test.each([
   ['a name', json({ name: 'Ayesha Khan', mobileNumber: null }), 'Ayesha Khan'],

@@ -9,7 +9,7 @@ import { BannerLayer } from './banner_layer';
 const NEWS = 'Order LPG-20261231-000003 is on its way. Give code 4 7 1 2 to the rider when you have your cylinders.';
 
 afterEach(async () => {
-  act(() => Banner.closeCurrent());
+  act(() => Banner.hide());
   await Languages.resetForTests('en');
   jest.useRealTimers();
 });

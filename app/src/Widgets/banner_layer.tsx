@@ -44,7 +44,7 @@ export function BannerLayer() {
           <TextWidget style={styles.text}>{banner.text}</TextWidget>
           <Pressable
             accessibilityRole="button"
-            onPress={() => Banner.closeCurrent()}
+            onPress={() => Banner.hide()}
             style={({ pressed }) => [styles.close, pressed && styles.pressed]}
           >
             <TextWidget style={styles.closeText}>{NoticeText.closeBanner}</TextWidget>

@@ -8,25 +8,30 @@ import { carriesCode, noticeForStatus } from '../notices.ts';
 import { storedIso } from '../time.ts';
 import { prepare } from './database.ts';
 import { Part } from './part.ts';
+import type { Schema } from './schema.ts';
+
+/** What a notice says, as it was written: the values the claim reads back. */
+const NOTICE_VALUES = [
+  'user_id',
+  'order_id',
+  'event',
+  'language',
+  'reference',
+  'code',
+  'pickup_point',
+  'reason',
+  'idempotency_key',
+] as const;
 
 /** A notice as a dispatcher sends it. */
-export interface ClaimedNotice {
+export type ClaimedNotice = Pick<Schema['notifications'], (typeof NOTICE_VALUES)[number] | 'created_ms'> & {
   id: number;
-  user_id: number;
-  order_id: number;
   event: NoticeEvent;
-  language: string;
-  reference: string;
-  code: string | null;
-  pickup_point: string | null;
-  reason: string | null;
-  idempotency_key: string;
-  created_ms: number;
   sms: ChannelState;
   push: ChannelState;
   attempts: number;
   lease: string;
-}
+};
 
 export type ChannelState = 'WAITING' | 'SENT' | 'FAILED' | 'OFF' | 'NONE';
 export type NoticeState = 'WAITING' | 'SENT' | 'FAILED' | 'UNSENT';
@@ -69,23 +74,7 @@ export class Notifications extends Part {
       (db, p) =>
         db
           .insertInto('notifications')
-          .columns([
-            'user_id',
-            'order_id',
-            'event',
-            'language',
-            'reference',
-            'code',
-            'pickup_point',
-            'reason',
-            'idempotency_key',
-            'created_at',
-            'created_ms',
-            'state',
-            'sms',
-            'push',
-            'due_at',
-          ])
+          .columns([...NOTICE_VALUES, 'created_at', 'created_ms', 'state', 'sms', 'push', 'due_at'])
           .expression((eb) =>
             eb
               .selectFrom('orders as o')
@@ -163,23 +152,7 @@ export class Notifications extends Part {
       .updateTable('notifications')
       .set((eb) => ({ lease, due_at: leaseEnd, attempts: eb('attempts', '+', 1) }))
       .where('id', 'in', due)
-      .returning([
-        'id',
-        'user_id',
-        'order_id',
-        'event',
-        'language',
-        'reference',
-        'code',
-        'pickup_point',
-        'reason',
-        'idempotency_key',
-        'created_ms',
-        'sms',
-        'push',
-        'attempts',
-        'lease',
-      ])
+      .returning(['id', ...NOTICE_VALUES, 'created_ms', 'sms', 'push', 'attempts', 'lease'])
       .execute();
     return rows
       .map((r) => ({

@@ -1,7 +1,7 @@
 // `npm run bench`: one table of the app's figures against bare builds measured
 // in the same run on the same machine. A measurement, not a test: nothing fails
 // on its figures. BENCH_ROUNDS (default 3) sets the page loads per build.
-import { measureServer, type ServerFigures } from '../server/bench/bench.ts';
+import { LARGE_CATALOGUE, measureServer, type ServerFigures } from '../server/bench/bench.ts';
 import { CPU_SLOWDOWN, measureWeb, SLOW_NETWORK, SPLASH_WAIT_MS, type JsSizes, type WebFigures } from './web.ts';
 
 export interface Row {
@@ -148,6 +148,10 @@ export function webRows(web: WebFigures): Row[] {
 }
 
 const PRODUCT_LIST_TARGET = 1.0;
+/** A catalogue of 500 items at least half the rate of the demo's 4. */
+const LARGE_CATALOGUE_TARGET = 0.5;
+/** The dashboard's quiet return at most 1 KB on the wire. */
+const QUIET_BYTES_TARGET = 1000;
 
 const perSecond = (n: number, p99?: number) => `${n.toFixed(0)} /s${p99 === undefined ? '' : ` (p99 ${p99} ms)`}`;
 
@@ -158,25 +162,41 @@ const perSecond = (n: number, p99?: number) => `${n.toFixed(0)} /s${p99 === unde
  */
 export function serverRows(server: ServerFigures): Row[] {
   const rows: Row[] = [];
+  const atLeast = (ratio: number, bound: number) =>
+    ratio >= bound
+      ? `>= ${bound.toFixed(1)}: met`
+      : `>= ${bound.toFixed(1)}: missed by ${(((bound - ratio) / bound) * 100).toFixed(1)} %`;
   for (const f of server.hotPath) {
-    const listRatio = f.list.ours / f.list.bare;
+    const listRatio = f.listCompressed.ours / f.listCompressed.bare;
+    const largeRatio = f.listLarge.ours / f.listCompressed.ours;
     rows.push(
       {
-        figure: `Product list, requests/s at ${f.connections} connections, against the same work`,
+        figure: `Product list, requests/s at ${f.connections} connections, plain, against the same work`,
         app: perSecond(f.list.ours, f.list.oursP99),
         bare: perSecond(f.list.bare, f.list.bareP99),
-        ratio: listRatio.toFixed(2),
-        target:
-          listRatio >= PRODUCT_LIST_TARGET
-            ? `>= ${PRODUCT_LIST_TARGET.toFixed(1)}: met`
-            : `>= ${PRODUCT_LIST_TARGET.toFixed(1)}: missed by ${(((PRODUCT_LIST_TARGET - listRatio) / PRODUCT_LIST_TARGET) * 100).toFixed(1)} %`,
+        ratio: (f.list.ours / f.list.bare).toFixed(2),
+        target: '',
       },
       {
-        figure: `Product list at ${f.connections} connections, against the raw node:http floor`,
-        app: perSecond(f.list.ours),
-        bare: perSecond(f.list.raw, f.list.rawP99),
-        ratio: (f.list.ours / f.list.raw).toFixed(2),
+        figure: `Product list, requests/s at ${f.connections} connections, compressed on both sides, against the same work`,
+        app: perSecond(f.listCompressed.ours, f.listCompressed.oursP99),
+        bare: perSecond(f.listCompressed.bare, f.listCompressed.bareP99),
+        ratio: listRatio.toFixed(2),
+        target: atLeast(listRatio, PRODUCT_LIST_TARGET),
+      },
+      {
+        figure: `Product list at ${f.connections} connections, compressed, against the raw node:http floor`,
+        app: perSecond(f.listCompressed.ours),
+        bare: perSecond(f.listCompressed.raw, f.listCompressed.rawP99),
+        ratio: (f.listCompressed.ours / f.listCompressed.raw).toFixed(2),
         target: '',
+      },
+      {
+        figure: `Product list of ${LARGE_CATALOGUE} items at ${f.connections} connections, compressed: against the same work; ratio to 4 items`,
+        app: perSecond(f.listLarge.ours, f.listLarge.oursP99),
+        bare: perSecond(f.listLarge.bare, f.listLarge.bareP99),
+        ratio: largeRatio.toFixed(2),
+        target: atLeast(largeRatio, LARGE_CATALOGUE_TARGET),
       },
       {
         figure: `History of 10 orders, requests/s at ${f.connections} connections`,
@@ -209,6 +229,27 @@ export function serverRows(server: ServerFigures): Row[] {
       figure: `History of ${h.size.toLocaleString('en')} orders (canPlaceOrder beside it); on the wire plain, gzip, brotli`,
       app: `${h.ms < 10 ? h.ms.toFixed(2) : h.ms.toFixed(0)} ms, ${((h.ms * 1000) / h.size).toFixed(1)} µs per order (${h.canPlaceMs.toFixed(2)} ms); ${kb(h.bytes.plain)}, ${kb(h.bytes.gzip)}, ${kb(h.bytes.brotli)}`,
       bare: '',
+      ratio: '',
+      target: '',
+    });
+  }
+  if (server.quiet) {
+    const q = server.quiet;
+    const wire = q.quiet.request + q.quiet.answer;
+    rows.push({
+      figure: `The dashboard's quiet return: a history of ${q.orders} orders asked again with its tag, bytes on the wire both ways (the first load beside it)`,
+      app: `${wire} B (${q.quiet.status}: ${q.quiet.request} B out, ${q.quiet.answer} B back)`,
+      bare: `${q.full.request + q.full.answer} B (${q.full.status})`,
+      ratio: '',
+      target: wire <= QUIET_BYTES_TARGET ? '<= 1 KB: met' : `<= 1 KB: missed by ${wire - QUIET_BYTES_TARGET} B`,
+    });
+  }
+  if (server.neighbours) {
+    const n = server.neighbours;
+    rows.push({
+      figure: `Another customer's request while a history of ${n.orders.toLocaleString('en')} orders is read (${n.historyMs.toFixed(0)} ms each), SQLite: median, p99, max (alone beside it)`,
+      app: `${n.beside.p50.toFixed(1)}, ${n.beside.p99.toFixed(1)}, ${n.beside.max.toFixed(0)} ms`,
+      bare: `${n.idle.p50.toFixed(1)}, ${n.idle.p99.toFixed(1)}, ${n.idle.max.toFixed(0)} ms`,
       ratio: '',
       target: '',
     });

@@ -22,6 +22,8 @@ export type Reply =
       /** null: no Content-Type header at all. Default "application/json". */
       contentType?: string | null;
       body?: string | Uint8Array;
+      /** Further headers of the answer. */
+      headers?: Record<string, string>;
     }
   /** destroy: drop the connection without answering. truncate: announce more body than is sent, then drop it. hang: send the head and part of a body and never finish. silent: take the request and never answer at all. */
   | { fault: 'destroy' | 'truncate' | 'hang' | 'silent'; status?: number };
@@ -133,7 +135,7 @@ export class RecordingServer {
       });
       return;
     }
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...reply.headers };
     const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
     if (contentType !== null) headers['content-type'] = contentType;
     res.writeHead(reply.status ?? 200, headers);

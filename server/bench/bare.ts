@@ -5,10 +5,13 @@
 // in the same shape; an order placed in one transaction (the open order, the item, the
 // month's allowance, then the order, its line and its status, committed to the disk as the
 // server's are). Sign-in checks the same password hash and makes an HS256 token by hand.
+// Answers over 1 KB are compressed as the request accepts (@fastify/compress with its
+// defaults), as the server's are and as every browser and phone asks.
 // argv[2]: the data folder; BENCH_SECRET: the token secret.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import type { ItemRow } from '../src/data/catalogue.ts';
 import { verifyPassword } from '../src/passwords.ts';
@@ -75,6 +78,7 @@ function signedIn(request: FastifyRequest): { id: number; userName: string } | n
 const refuse = (reply: FastifyReply) => reply.code(401).send({ message: 'Sign in again.' });
 
 const app = Fastify({ logger: false });
+await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
 app.get('/lpgApi/item/getAllItems', async (request, reply) => {
   if (!signedIn(request)) return refuse(reply);
   return (items.all() as ItemRow[]).map(itemAnswer);

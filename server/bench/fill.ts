@@ -206,3 +206,26 @@ async function hasStatusColumns(database: Database): Promise<boolean> {
         }>`SELECT COUNT(*) AS n FROM information_schema.columns WHERE table_name = 'orders' AND column_name = 'is_open'`;
   return Number((await query.execute(database.db)).rows[0]?.n) > 0;
 }
+
+/** Items added beside the demo's four until the catalogue holds `count`, over the demo's item types. */
+export async function addItems(target: string, count: number): Promise<void> {
+  const database = openDatabase(target, { poolSize: 1 });
+  try {
+    const types = await database.db.selectFrom('item_types').select('id').orderBy('id').execute();
+    const first = await database.db
+      .selectFrom('items')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max<number>('id').as('id')])
+      .executeTakeFirstOrThrow();
+    const rows = Array.from({ length: Math.max(0, count - Number(first.n)) }, (_, i) => ({
+      id: Number(first.id) + 1 + i,
+      item_type_id: types[i % types.length].id,
+      rate: 2000 + i,
+      tax_rate: 17.0,
+      delivery_factor: 1,
+      security: 5000,
+    }));
+    await database.write((trx) => inBatches(rows, 500, (batch) => trx.insertInto('items').values(batch).execute()));
+  } finally {
+    await database.close();
+  }
+}

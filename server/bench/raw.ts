@@ -1,9 +1,11 @@
 // The floor: Node's own http server answering the product list with bytes made once at
-// start, no token, no database, no framework. argv[2]: the data folder.
+// start (plain, and brotli and gzip for requests that take them), no token, no database, no
+// framework. argv[2]: the data folder.
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ItemRow } from '../src/data/catalogue.ts';
+import { chooseEncoding, compress, type Encoding } from '../src/encoded-answers.ts';
 import { itemAnswer } from '../src/routes/catalogue.ts';
 
 const db = new Database(path.join(process.argv[2], 'lpg.sqlite'), { readonly: true, fileMustExist: true });
@@ -15,11 +17,22 @@ const rows = db
   .all() as ItemRow[];
 db.close();
 const body = Buffer.from(JSON.stringify(rows.map(itemAnswer)));
-const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
+const answers = {
+  br: await compress(body, 'br'),
+  gzip: await compress(body, 'gzip'),
+  identity: body,
+};
+const headersOf = (encoding: Encoding) => ({
+  'content-type': 'application/json; charset=utf-8',
+  'content-length': answers[encoding].length,
+  vary: 'accept-encoding',
+  ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+});
 
 const server = http.createServer((request, response) => {
-  if (request.url === '/lpgApi/item/getAllItems') response.writeHead(200, headers).end(body);
-  else response.writeHead(404).end();
+  if (request.url !== '/lpgApi/item/getAllItems') return void response.writeHead(404).end();
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  response.writeHead(200, headersOf(encoding)).end(answers[encoding]);
 });
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();

@@ -2,6 +2,9 @@
 // the demo data writes these rows, the rules and routes compare with them. Nothing here
 // imports anything, so that any module may import it.
 
+/** What every order's reference starts with: "LPG-", its date, "-", its id (at least 6 digits). */
+export const REFERENCE_PREFIX = 'LPG-';
+
 /** Usage types (the customer's category), each with its own prices and allowances. */
 export const USAGE_DOMESTIC = 5;
 export const USAGE_COMMERCIAL = 6;

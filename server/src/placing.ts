@@ -10,6 +10,7 @@ import {
   DELIVERY_PICKUP,
   PAYMENT_BANK_TRANSFER,
   PAYMENT_THROUGH_UBL,
+  REFERENCE_PREFIX,
   SOURCE_MOBILE_APP,
   UBL_BANK_NAME,
   USAGE_COMMERCIAL,
@@ -151,7 +152,7 @@ export function decideOrder(body: OrderRequest, prices: PriceList, customer: Cus
 /** A reference the customer can read out on the phone: date of the order and its number. */
 export function referenceFor(id: number, date: Date, zone: string): string {
   const d = localIso(date, zone).slice(0, 10).replaceAll('-', '');
-  return `LPG-${d}-${String(id).padStart(6, '0')}`;
+  return `${REFERENCE_PREFIX}${d}-${String(id).padStart(6, '0')}`;
 }
 
 /** The pickup point the order names: one of the customer's area with pickup, none otherwise. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -22,6 +23,9 @@ import { Receiver } from './support/receiver.ts';
 // order and converts values to the declared types. Here every route is called, its answers
 // and refusals among them, and each answer must be byte for byte what JSON.stringify makes of
 // the handler's value (what went out before the declarations), and must fit its declaration.
+// The catalogue's lists go out as bytes kept per encoding, written once by their route's
+// serialiser (encoded-answers.test.ts compares them with JSON.stringify); here they are read
+// back from their encoding and must fit.
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
 
@@ -63,11 +67,22 @@ function watch(app: FastifyInstance, written: Written[], routes: ApiRoute[]): vo
       typeof payload === 'string' || Buffer.isBuffer(payload),
       `${url}: the payload is written before it is compressed`,
     );
+    const encoding = reply.getHeader('content-encoding');
+    const sent =
+      typeof payload === 'string'
+        ? payload
+        : encoding === 'br'
+          ? brotliDecompressSync(payload as Buffer).toString()
+          : encoding === 'gzip'
+            ? gunzipSync(payload as Buffer).toString()
+            : /^application\/json/.test(String(reply.getHeader('content-type')))
+              ? (payload as Buffer).toString()
+              : '';
     written.push({
       route: `${request.method} ${url}`,
       status: reply.statusCode,
       plain: values.has(request) ? JSON.stringify(values.get(request)) : undefined,
-      sent: typeof payload === 'string' ? payload : '',
+      sent,
       json: /^application\/json/.test(String(reply.getHeader('content-type'))),
       schema: schemaFor(request, reply.statusCode),
     });

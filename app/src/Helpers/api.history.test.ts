@@ -53,6 +53,50 @@ describe('getHistory', () => {
   });
 });
 
+describe('getHistoryIfChanged: the history unless it is still the one of the tag held', () => {
+  const history = [{ orderDto: { orderId: 901 }, orderStatuses: [{ orderStatusId: 'PENDING' }] }];
+  const TAG = 'W/"lxk2.0.a1b2"';
+  const tagged = (tag: string | null, status = 200): Reply => ({
+    status,
+    body: status === 304 ? undefined : JSON.stringify(history),
+    ...(tag === null ? {} : { headers: { etag: tag } }),
+  });
+
+  test.each<[string, string | null, Reply, unknown, string | undefined]>([
+    [
+      'no tag held: a plain request, the answer with its tag',
+      null,
+      tagged(TAG),
+      { changed: true, orders: history, etag: TAG },
+      undefined,
+    ],
+    ['a server that sends no tag', null, tagged(null), { changed: true, orders: history, etag: null }, undefined],
+    ['the tag held, unchanged: 304', TAG, tagged(TAG, 304), { changed: false }, TAG],
+    [
+      'the tag held, changed: the new list and tag',
+      TAG,
+      tagged('W/"lxk3.0.a1b2"'),
+      { changed: true, orders: history, etag: 'W/"lxk3.0.a1b2"' },
+      TAG,
+    ],
+    ['a 304 to a request without a tag is a failure', null, tagged(TAG, 304), null, undefined],
+    ['another status with a tag sent', TAG, { ...tagged(TAG), status: 500 }, null, TAG],
+  ])('%s', async (_, held, reply, result, sent) => {
+    ctx.server.reply(reply);
+    await expect(ApiHelper.getHistoryIfChanged(CNIC, held)).resolves.toEqual(result);
+    const [req] = ctx.server.requests;
+    expect(req.target).toBe(`order/getUserOrdersByUserId?userId=${CNIC}`);
+    expect(req.headers['if-none-match']).toBe(sent);
+    expect(req.headers.authorization).toBe('Bearer held.jwt');
+  });
+
+  it('getHistory itself never sends a tag', async () => {
+    ctx.server.reply(tagged(TAG));
+    await expect(ApiHelper.getHistory(CNIC)).resolves.toEqual(history);
+    expect(ctx.server.requests[0].headerNames).not.toContain('if-none-match');
+  });
+});
+
 describe('cancelOrder', () => {
   it('posts user, order id as received and the fixed remark, with the token', async () => {
     ctx.server.reply(json({ executedSuccessfully: true, payload: 'Order cancelled' }));

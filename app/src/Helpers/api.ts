@@ -43,6 +43,22 @@ const q = (value: string): string => encodeURIComponent(value);
 const FAILED: unique symbol = Symbol('failed');
 type Answer = JsonValue | typeof FAILED;
 
+/** The server's 304 to a conditional request: what the caller holds is still the answer. */
+const NOT_MODIFIED: unique symbol = Symbol('not modified');
+
+/** A conditional GET: the tag of the answer held, and the tag of the new answer once it came. */
+interface Conditional {
+  ifNoneMatch: string | null;
+  etag?: string | null;
+}
+
+/** The history as a conditional request gets it. */
+export type HistoryAnswer =
+  /** A new answer, and its tag (null from a server that sends none). */
+  | { changed: true; orders: JsonReadValue[]; etag: string | null }
+  /** The server's 304: nothing changed since the answer of the tag sent. */
+  | { changed: false };
+
 function tokenHeader(): string | null {
   const token = Utils.authToken;
   return token ? `Bearer ${token}` : null;
@@ -68,7 +84,8 @@ async function exchange<T = JsonValue>(
   auth: boolean,
   body?: () => JsonInput,
   parse: (text: string) => T = JSON.parse,
-): Promise<T | typeof FAILED> {
+  conditional?: Conditional,
+): Promise<T | typeof FAILED | typeof NOT_MODIFIED> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The race ends the call even where a platform's fetch does not honour the abort.
@@ -79,7 +96,7 @@ async function exchange<T = JsonValue>(
     }, Settings.requestTimeoutMs);
   });
   try {
-    return await Promise.race([attempt(method, url, auth, body, parse, controller.signal), expired]);
+    return await Promise.race([attempt(method, url, auth, body, parse, controller.signal, conditional), expired]);
   } finally {
     clearTimeout(timer);
   }
@@ -92,7 +109,8 @@ async function attempt<T>(
   body: (() => JsonInput) | undefined,
   parse: (text: string) => T,
   signal: AbortSignal,
-): Promise<T | typeof FAILED> {
+  conditional?: Conditional,
+): Promise<T | typeof FAILED | typeof NOT_MODIFIED> {
   try {
     const target = url();
     const text = body ? writeJson(body()) : undefined;
@@ -103,11 +121,16 @@ async function attempt<T>(
       if (bearer === null) return FAILED;
       headers.Authorization = bearer;
     }
+    if (conditional?.ifNoneMatch) headers['If-None-Match'] = conditional.ifNoneMatch;
     const init: RequestInit = { method, signal };
     if (Object.keys(headers).length > 0) init.headers = headers;
     if (text !== undefined) init.body = text;
 
     const response = await fetch(target, init);
+    if (response.status === 304 && conditional?.ifNoneMatch) {
+      discard(response);
+      return NOT_MODIFIED;
+    }
     if (response.status !== 200) {
       discard(response);
       return FAILED;
@@ -115,14 +138,17 @@ async function attempt<T>(
     const bytes = new Uint8Array(await response.arrayBuffer());
     const decoded = decodeBody(bytes, response.headers.get('content-type'));
     if (decoded === null) return FAILED;
+    if (conditional) conditional.etag = response.headers.get('etag');
     return parse(decoded);
   } catch {
     return FAILED;
   }
 }
 
-const get = (url: () => string, auth: boolean) => exchange('GET', url, auth);
-const post = (url: () => string, auth: boolean, body: () => JsonInput) => exchange('POST', url, auth, body);
+// Without a tag sent there is no "not modified".
+const get = (url: () => string, auth: boolean) => exchange('GET', url, auth) as Promise<JsonValue | typeof FAILED>;
+const post = (url: () => string, auth: boolean, body: () => JsonInput) =>
+  exchange('POST', url, auth, body) as Promise<JsonValue | typeof FAILED>;
 
 function asObject(answer: Answer): JsonObject | null {
   return answer !== FAILED && isJsonObject(answer) ? answer : null;
@@ -484,14 +510,29 @@ export class ApiHelper {
 
   /** Amounts written as reals (2500.0) stay Real, so the cards show them as they came. */
   static async getHistory(userName: string): Promise<JsonReadValue[] | null> {
+    const answer = await ApiHelper.getHistoryIfChanged(userName, null);
+    return answer?.changed ? answer.orders : null;
+  }
+
+  /**
+   * The history unless it is still the one of `etag` (the tag of an answer held): sends
+   * "If-None-Match" with it, and the server answers 304 without a body while nothing the
+   * history shows has changed. Without a tag it is `getHistory` with the answer's tag; a
+   * server that sends no tags simply answers in full each time. Null on any failure.
+   */
+  static async getHistoryIfChanged(userName: string, etag: string | null): Promise<HistoryAnswer | null> {
+    const conditional: Conditional = { ifNoneMatch: etag };
     const answer = await exchange(
       'GET',
       () => ApiHelper.historyUrl + q(userName),
       true,
       undefined,
       parseJsonKeepingReals,
+      conditional,
     );
-    return answer !== FAILED && Array.isArray(answer) ? answer : null;
+    if (answer === NOT_MODIFIED) return { changed: false };
+    if (answer === FAILED || !Array.isArray(answer)) return null;
+    return { changed: true, orders: answer, etag: conditional.etag ?? null };
   }
 
   /** The server's text whether it cancelled or refused; "executedSuccessfully" is not read. */

@@ -23,6 +23,8 @@ test.each<[string, JsonReadValue]>([
   [' {"totalAmount" : 15028.0 , "quantity":2} ', { totalAmount: real(15028), quantity: 2 }],
   ['[1, 1.0, [2.50], {"a": [ ]}, {}]', [1, real(1), [real(2.5)], { a: [] }, {}]],
   ['{"s":"a\\"b\\\\","t":"\\u00e9\\n","n":null,"b":[true,false]}', { s: 'a"b\\', t: 'é\n', n: null, b: [true, false] }],
+  // Texts that write the character reals are marked with are read the slow way, alike.
+  ['["\\u0001", 1.5, "\\u00011.5"]', ['\u0001', real(1.5), '\u00011.5']],
 ])('%s', (text, value) => {
   expect(parseJsonKeepingReals(text)).toEqual(value);
 });
@@ -41,13 +43,26 @@ test('a "__proto__" key is data, and a repeated key keeps its last value, as wit
   expect(read.__proto__).toEqual({ x: 1 });
 });
 
-test.each(['', '{', '[1,]', '01', '1.', '.5', 'NaN', '{"a" 1}', "{'a':1}", '"\u0001"', '[1] 2', '\uFEFF[]'])(
-  'refuses %j as JSON.parse does',
-  (text) => {
-    expect(() => JSON.parse(text)).toThrow(SyntaxError);
-    expect(() => parseJsonKeepingReals(text)).toThrow(SyntaxError);
-  },
-);
+test.each([
+  '',
+  '{',
+  '[1,]',
+  '01',
+  '1.',
+  '.5',
+  'NaN',
+  '{"a" 1}',
+  "{'a':1}",
+  '"\u0001"',
+  '[1] 2',
+  '\uFEFF[]',
+  '{1.5: 2}',
+  '[1.5 2.5]',
+  '[1.5"a"]',
+])('refuses %j as JSON.parse does', (text) => {
+  expect(() => JSON.parse(text)).toThrow(SyntaxError);
+  expect(() => parseJsonKeepingReals(text)).toThrow(SyntaxError);
+});
 
 test('reads any JSON text to the values JSON.parse gives', () => {
   fc.assert(

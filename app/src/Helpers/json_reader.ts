@@ -95,13 +95,33 @@ class Reader {
   }
 }
 
+/** A string token or a number token of JSON text (of valid text: strings never hold a bare quote). */
+const TOKEN = /"(?:[^"\\]|\\.)*"|-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][-+]?[0-9]+)?/g;
+/**
+ * What a real number is written as for the platform's reader: a string that starts with
+ * U+0001, which no string of the text can start with unless the text writes that escape.
+ */
+const MARK = '\u0001';
+const MARK_ESCAPED = '\\u0001';
+
 /**
  * Reads JSON text as JSON.parse does (and throws where it throws), except that
- * numbers written with a fraction or an exponent come back as Real.
+ * numbers written with a fraction or an exponent come back as Real. The platform's reader
+ * does the work (a long history is read several times faster than by a walk in script): each
+ * real number is first written as a marked string, which the reviver turns into a Real.
  */
 export function parseJsonKeepingReals(text: string): JsonReadValue {
-  // Validity is judged by the platform's reader; the walk below may then trust the text.
-  JSON.parse(text);
-  const reader = new Reader(text);
-  return reader.value();
+  if (text.includes(MARK_ESCAPED)) {
+    // Validity is judged by the platform's reader; the walk may then trust the text.
+    JSON.parse(text);
+    return new Reader(text).value();
+  }
+  const marked = text.replace(TOKEN, (token) =>
+    token.charCodeAt(0) === 34 /* " */ || !/[.eE]/.test(token) ? token : `"${MARK_ESCAPED}${token}"`,
+  );
+  return JSON.parse(marked, (key, value: unknown) => {
+    // Marking makes one kind of wrong text right: a real number where a key must be.
+    if (key.startsWith(MARK)) throw new SyntaxError('A number is no key');
+    return typeof value === 'string' && value.startsWith(MARK) ? new Real(Number(value.slice(1))) : value;
+  }) as JsonReadValue;
 }

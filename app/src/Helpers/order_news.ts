@@ -63,3 +63,21 @@ export function orderNews(before: readonly JsonReadValue[], after: readonly Json
   }
   return null;
 }
+
+/** The history the app last saw, whichever screen loaded it: each change is told once. */
+let lastSeen: { userName: string; orders: readonly JsonReadValue[] } | null = null;
+
+/**
+ * The news since the history the app last saw of this customer (none the first time, nor
+ * for another customer's), and this history seen from now on.
+ */
+export function orderNewsSince(userName: string, orders: readonly JsonReadValue[]): string | null {
+  const before = lastSeen?.userName === userName ? lastSeen.orders : null;
+  lastSeen = { userName, orders };
+  return before === null || before === orders ? null : orderNews(before, orders);
+}
+
+/** Tests: nothing seen yet. */
+export function forgetSeenOrders(): void {
+  lastSeen = null;
+}

@@ -1,4 +1,5 @@
 import type { ProductWidget } from '../Widgets/product_widget';
+import type { JsonReadValue } from './json_reader';
 import { CredentialStore } from './credential_store';
 import { openPreferenceStore, type PreferenceStore } from './preference_store';
 
@@ -21,6 +22,9 @@ export class Utils {
   static authToken: string | null = null;
   static currentUserName: string | null = null;
   static homeDeliveryAvailable: boolean | null = null;
+
+  /** The customer's last history answer and its ETag (see OrderHistory); gone at sign-out. */
+  static heldHistory: { userName: string; etag: string; orders: JsonReadValue[] } | null = null;
 
   /** Opens the preference store once; later calls share the same opening. */
   static getSharedPrefsInstance(): Promise<PreferenceStore> {
@@ -57,6 +61,7 @@ export class Utils {
 
   /** At sign-out or account deletion, in the same order as they were written. */
   static async removeCredentials(): Promise<void> {
+    Utils.heldHistory = null;
     const prefs = await Utils.getSharedPrefsInstance();
     await prefs.remove(USER_NAME_KEY);
     await CredentialStore.deleteItem(PASSWORD_KEY);

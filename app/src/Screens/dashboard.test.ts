@@ -4,13 +4,17 @@ import { json, serveForThisFile } from '../../test/recording_server';
 import { fakeAsyncStorage, plainItems, secureItems, storeLog } from '../../test/stores';
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
+import { Languages } from '../Helpers/language';
+import { forgetSeenOrders } from '../Helpers/order_news';
 import { PhoneNotices, PUSH_TOKEN_KEY } from '../Helpers/phone_notices';
 import { Utils } from '../Helpers/utils';
+import { HistoryWidgetState } from '../Widgets/history_widget';
 import { fakeNotifications } from '../../test/fake_notifications';
 import { handAppState, handClock } from '../../test/hand_clock';
 import { Banner } from '../Helpers/banner';
 import { OrderWatch } from '../Helpers/order_watch';
 import { DashboardState, DashboardText, type DashboardLinks } from './dashboard';
+import { HistoryState } from './history';
 
 const ctx = serveForThisFile(resetUrlsForTests);
 const moves = recordNavigation();
@@ -36,7 +40,10 @@ beforeEach(() => {
   Utils.authToken = 'token';
   Utils.currentUserName = CNIC;
 });
-afterEach(() => Banner.hide());
+afterEach(() => {
+  Banner.hide();
+  forgetSeenOrders();
+});
 
 test.each([
   ['a name', json({ name: 'Ayesha Khan', mobileNumber: null }), 'Ayesha Khan'],
@@ -338,6 +345,89 @@ describe('the open order on the dashboard', () => {
     app.resume();
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(histories()).toBe(3);
+    // This server sends no tags: every load asks in full, as before.
+    expect(ctx.server.requests.some((r) => r.headerNames.includes('if-none-match'))).toBe(false);
+  });
+
+  test('a quiet return: each load sends the tag of the answer held; a 304 keeps the card and draws nothing', async () => {
+    Utils.heldHistory = null;
+    const app = lifecycle();
+    const confirmed = [order(905, ['CONFIRMED', 'PENDING']), order(904, ['COMPLETED'])];
+    const ready = [order(905, ['READY_FOR_PICKUP', 'CONFIRMED', 'PENDING'], { deliveryCode: '7310' })];
+    const tagged = (list: unknown[] | null, tag: string) =>
+      list === null ? { status: 304, headers: { etag: tag } } : { body: JSON.stringify(list), headers: { etag: tag } };
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo(
+      'order/getUserOrdersByUserId',
+      tagged(confirmed, 'W/"1"'),
+      tagged(null, 'W/"1"'),
+      tagged(ready, 'W/"2"'),
+      tagged(null, 'W/"2"'),
+    );
+    const sentTags = () =>
+      ctx.server.requests.filter((r) => r.target === HISTORY).map((r) => r.headers['if-none-match'] ?? null);
+    const state = new DashboardState(links().impl, app.onResume);
+    state.attach();
+    state.shown();
+    await until(() => state.openOrder?.status === 'CONFIRMED', 'the open order');
+    await until(() => state.userName !== '' && openLoaders() === 0, 'the welcome load');
+    const drawn = state.getSnapshot();
+
+    app.resume();
+    await until(() => sentTags().length === 2, 'the second load');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(state.getSnapshot()).toBe(drawn);
+    expect(state.openOrder?.status).toBe('CONFIRMED');
+
+    app.resume();
+    await until(() => state.openOrder?.status === 'READY_FOR_PICKUP', 'the new status');
+    expect(sentTags()).toEqual([null, 'W/"1"', 'W/"1"']);
+
+    // The history screen asks with the dashboard's tag and shows the list held on 304.
+    const history = new HistoryState();
+    history.attach();
+    await until(() => history.cards.length > 0, 'the history');
+    history.detach();
+    expect(sentTags()).toEqual([null, 'W/"1"', 'W/"1"', 'W/"2"']);
+    expect(history.cards.map((c) => c.kind === 'order' && new HistoryWidgetState(c.order).currentStatus)).toEqual([
+      'READY_FOR_PICKUP',
+    ]);
+
+    // Signed out, the list held is gone: the next customer's first load asks in full.
+    await state.signOut();
+    expect(Utils.heldHistory).toBeNull();
+    state.detach();
+  });
+
+  test('a 304 after the language changed: the card held, in the new words', async () => {
+    Utils.heldHistory = null;
+    const app = lifecycle();
+    const ready = [order(907, ['READY_FOR_PICKUP', 'PENDING'], { deliveryMethodId: 3, deliveryCode: '5120' })];
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo(
+      'order/getUserOrdersByUserId',
+      { body: JSON.stringify(ready), headers: { etag: 'W/"7"' } },
+      { status: 304, headers: { etag: 'W/"7"' } },
+    );
+    const state = new DashboardState(links().impl, app.onResume);
+    try {
+      state.attach();
+      state.shown();
+      await until(() => state.openOrder !== null, 'the open order');
+      const english = state.openOrder!.deliveryCodeHint;
+      await Languages.resetForTests('ur');
+      app.resume();
+      await until(() => state.openOrder?.deliveryCodeHint !== english, 'the hint in Urdu');
+      expect(state.openOrder).toMatchObject({ referenceNumber: 'LPG-20261221-907', deliveryCode: '5120' });
+      expect(ctx.server.requests.filter((r) => r.target === HISTORY).map((r) => r.headers['if-none-match'])).toEqual([
+        undefined,
+        'W/"7"',
+      ]);
+    } finally {
+      await Languages.resetForTests('en');
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    }
   });
 
   test('of two loads that overlap, the later answer counts', async () => {

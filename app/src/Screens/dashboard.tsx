@@ -16,8 +16,8 @@ import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
 import { Navigation } from '../Helpers/navigation';
 import { Banner } from '../Helpers/banner';
-import type { JsonReadValue } from '../Helpers/json_reader';
-import { orderNews } from '../Helpers/order_news';
+import { OrderHistory } from '../Helpers/order_history';
+import { orderNewsSince } from '../Helpers/order_news';
 import { showPendingOrdersDialog, whenOrderAllowed } from '../Helpers/order_permission';
 import { OrderWatch } from '../Helpers/order_watch';
 import { phoneNotices, type PhoneNotices } from '../Helpers/phone_notices';
@@ -45,6 +45,13 @@ export interface OpenOrder {
   deliveryCodeHint: string;
 }
 
+const sameOpenOrder = (a: OpenOrder | null, b: OpenOrder | null): boolean =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    (Object.keys(a) as (keyof OpenOrder)[]).every((key) => a[key] === b[key]) &&
+    Object.keys(a).length === Object.keys(b).length);
+
 /** Subscribes to the app's returns to the foreground; gives the unsubscribe action. */
 export type OnResume = (listener: () => void) => () => void;
 
@@ -65,8 +72,6 @@ export class DashboardState extends ScreenState {
   /** Null while there is none, or while it could not be loaded. */
   openOrder: OpenOrder | null = null;
   private openOrderLoads = 0;
-  /** The history the card was last drawn from: the next load's news is told against it. */
-  private lastOrders: readonly JsonReadValue[] | null = null;
   private isShown = false;
   private unsubscribe: (() => void) | null = null;
   private readonly watch: OrderWatch;
@@ -127,17 +132,27 @@ export class DashboardState extends ScreenState {
 
   /**
    * The open order, quietly (no loader): the newest order whose current status is not a
-   * closed one. A failed load shows no card; of loads that overlap, the last one counts. What
-   * moved since the load before is told in the banner at the top. True when something did.
+   * closed one. The load asks whether the history changed since the answer held, so that a
+   * return to an unchanged dashboard costs a 304 and no work. A failed load shows no card; of
+   * loads that overlap, the last one counts. What moved since the app last saw the history is
+   * told in the banner at the top. True when something did.
    */
   async getOpenOrder(): Promise<boolean> {
     const load = ++this.openOrderLoads;
-    const orders = Utils.currentUserName ? await ApiHelper.getHistory(Utils.currentUserName) : null;
+    const userName = Utils.currentUserName;
+    const history = userName ? await OrderHistory.load(userName) : null;
     if (load !== this.openOrderLoads || this.hasLeft) return false;
-    const news = orders !== null && this.lastOrders !== null ? orderNews(this.lastOrders, orders) : null;
-    if (orders !== null) this.lastOrders = orders;
-    const open = (orders ?? []).map((order) => new HistoryWidgetState(order)).find((card) => card.isOpen);
-    this.openOrder = open
+    const news = history && userName ? orderNewsSince(userName, history.orders) : null;
+    let open: HistoryWidgetState | undefined;
+    for (const order of history?.orders ?? []) {
+      const card = new HistoryWidgetState(order);
+      if (card.isOpen) {
+        open = card;
+        break;
+      }
+    }
+    // Made again from the list held, since its words follow the language chosen meanwhile.
+    const next: OpenOrder | null = open
       ? {
           referenceNumber: open.referenceNumber,
           status: open.currentStatus,
@@ -146,8 +161,11 @@ export class DashboardState extends ScreenState {
         }
       : null;
     // A failed load keeps the watch as it was: the order may well be open still.
-    if (orders !== null) this.watch.setOpenOrder(this.openOrder !== null);
+    if (history !== null) this.watch.setOpenOrder(next !== null);
     if (news !== null && this.isShown) Banner.show(news);
+    // A 304 (the usual answer to a return) that leaves the card as it was draws nothing.
+    if (history?.changed === false && sameOpenOrder(next, this.openOrder)) return news !== null;
+    this.openOrder = next;
     this.redraw();
     return news !== null;
   }

@@ -68,6 +68,8 @@ async function openHistory(...replies: Reply[]) {
   await waitFor(() => expect(Dialogs.isAnyOpen()).toBe(false));
   await waitFor(() => expect(ctx.server.requests.length).toBeGreaterThan(0));
   await waitFor(() => expect(Dialogs.isAnyOpen()).toBe(false));
+  // The list mounts its cards in batches on a timer of its own (50 ms): that runs here, inside act.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
 }
 
 test('an open and a completed order: their fields, and buttons on the open one only', async () => {
@@ -95,6 +97,18 @@ test('an open and a completed order: their fields, and buttons on the open one o
   expect(within(completed).getByText('1500.5')).toBeTruthy();
   expect(within(completed).getByText('COMPLETED')).toBeTruthy();
   expect(within(completed).queryByRole('button')).toBeNull();
+});
+
+test('a long history mounts the cards near the screen only, the newest first', async () => {
+  const long = Array.from({ length: 300 }, (_, i) => ({
+    ...COMPLETED,
+    orderDto: { ...COMPLETED.orderDto, orderId: 1000 - i, referenceNumber: `LPG-20240201-${1000 - i}` },
+  }));
+  await openHistory(json(long));
+  const mounted = screen.getAllByLabelText(/^Order LPG-20240201-/);
+  expect(mounted.length).toBeGreaterThan(0);
+  expect(mounted.length).toBeLessThanOrEqual(50);
+  expect(screen.getByLabelText('Order LPG-20240201-1000')).toBeTruthy();
 });
 
 test('after a cancellation, "OK" shows a fresh history whose back arrow leads to the dashboard', async () => {

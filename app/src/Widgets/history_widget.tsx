@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useMemo } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { formatDate } from '../Helpers/date_format';
@@ -343,12 +343,12 @@ export function HistoryWidget({
   isCancelling = false,
   isOrderingAgain = false,
 }: HistoryWidgetProps) {
-  // The rows are built once, when the card is first shown.
-  const [card] = useState(() => {
+  // The rows are built once per record: again only when a new answer brings the order anew.
+  const card = useMemo(() => {
     const state = new HistoryWidgetState(order);
     state.generateWidgets();
     return state;
-  });
+  }, [order]);
   return (
     <View style={styles.card} role="group" aria-label={OrderCardText.order(card.referenceNumber)}>
       <Pair label={OrderCardText.orderId} value={card.referenceNumber} />

@@ -1,8 +1,9 @@
 // What the staff console reads and changes: the list of orders, one order in full, its
 // receipt, and the state its steps are decided on. Not on a customer's path: these queries
 // are built per request.
-import { sql } from 'kysely';
-import { prepare } from './database.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { REFERENCE_PREFIX } from '../domain.ts';
+import { prepare, type DatabaseKind } from './database.ts';
 import { Part } from './part.ts';
 
 export type ListFilter = 'OPEN' | 'ALL' | string;
@@ -79,8 +80,25 @@ export interface StepRow {
   receipt_status: string | null;
 }
 
-/** LIKE's own characters in a customer's text stand for themselves. */
-const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+/**
+ * The open list's condition, written out as the partial index on open orders is, so that both
+ * databases see that the index holds every row it asks for.
+ */
+const OPEN = sql<boolean>`o.status NOT IN ('CANCELLED', 'COMPLETED')`;
+/** The same, for the orders a search finds (the open customers' orders have an index of their own). */
+const FOUND_OPEN = sql<boolean>`r.status NOT IN ('CANCELLED', 'COMPLETED')`;
+
+/**
+ * A text column that starts with `text`, as each database finds it in an index: PostgreSQL's
+ * LIKE through an index of text_pattern_ops (byte order, whatever the database's collation),
+ * SQLite's GLOB (case-sensitive, so its plain index serves it). Their own characters in the
+ * text stand for themselves.
+ */
+function startsWith(kind: DatabaseKind, column: string, text: string): RawBuilder<boolean> {
+  return kind === 'postgres'
+    ? sql<boolean>`${sql.ref(column)} LIKE ${`${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`}`
+    : sql<boolean>`${sql.ref(column)} GLOB ${`${text.replace(/[*?[]/g, (c) => `[${c}]`)}*`}`;
+}
 
 export class Console extends Part {
   private base() {
@@ -106,28 +124,63 @@ export class Console extends Part {
       ]);
   }
 
-  /** Newest first; one more row than the limit tells that there are more. */
+  /**
+   * Newest first; one more row than the limit tells that there are more. Every filter is
+   * answered from an index (the open orders' partial index, the statuses', the references',
+   * the CNICs'), never by reading the whole table; a search finds:
+   * - a reference by its start ("LPG-20261221-000123", "LPG-202612"), with or without "LPG-";
+   * - digits alone, also the order of that number (the reference's last part, "123" or
+   *   "000123") and the orders of the customers whose CNIC starts with them.
+   */
   listOrders(q: ListQuery): Promise<ListRow[]> {
+    return this.listQuery(q).execute();
+  }
+
+  /** The list's query, also for the test that reads its plan. */
+  listQuery(q: ListQuery) {
+    const kind = this.database.kind;
     let query = this.base();
-    if (q.status === 'OPEN') query = query.where('o.status', 'not in', ['CANCELLED', 'COMPLETED']);
+    if (q.status === 'OPEN') query = query.where(OPEN);
     else if (q.status !== 'ALL') query = query.where('o.status', '=', q.status);
     if (q.before !== null) query = query.where('o.id', '<', q.before);
-    const search = q.search.trim();
+    const search = q.search.trim().toUpperCase();
     if (search !== '') {
-      const inReference = `%${likeText(search.toUpperCase())}%`;
-      query = /^[0-9]{1,13}$/.test(search)
-        ? query.where((eb) =>
-            eb.or([
-              sql<boolean>`u.user_name LIKE ${`${search}%`} ESCAPE '\\'`,
-              sql<boolean>`o.reference_number LIKE ${inReference} ESCAPE '\\'`,
-            ]),
-          )
-        : query.where(sql<boolean>`o.reference_number LIKE ${inReference} ESCAPE '\\'`);
+      const references = search.startsWith(REFERENCE_PREFIX) ? [search] : [search, REFERENCE_PREFIX + search];
+      query = query.where('o.id', 'in', (eb) => {
+        let found = eb
+          .selectFrom('orders as r')
+          .select('r.id')
+          .where(startsWith(kind, 'r.reference_number', references[0]));
+        if (references.length > 1)
+          found = found.unionAll(
+            eb
+              .selectFrom('orders as r')
+              .select('r.id')
+              .where(startsWith(kind, 'r.reference_number', references[1])),
+          );
+        if (/^[0-9]{1,13}$/.test(search)) {
+          const number = Number(search);
+          if (number > 0 && number <= 2 ** 31 - 1)
+            found = found.unionAll(
+              eb
+                .selectFrom('orders as r')
+                .select('r.id')
+                .where('r.id', '=', number)
+                .where(sql<boolean>`r.reference_number LIKE ${`%-${String(number).padStart(6, '0')}`}`),
+            );
+          found = found.unionAll(
+            eb
+              .selectFrom('orders as r')
+              .innerJoin('users as c', 'c.id', 'r.user_id')
+              .select('r.id')
+              .where(startsWith(kind, 'c.user_name', search))
+              .$if(q.status === 'OPEN', (b) => b.where(FOUND_OPEN)),
+          );
+        }
+        return found;
+      });
     }
-    return query
-      .orderBy('o.id', 'desc')
-      .limit(q.limit + 1)
-      .execute();
+    return query.orderBy('o.id', 'desc').limit(q.limit + 1);
   }
 
   async order(id: number): Promise<{ order: DetailRow; lines: LineRow[]; trail: TrailRow[] } | undefined> {

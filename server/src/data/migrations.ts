@@ -328,6 +328,118 @@ const erasedPersons = (t: Types): string[] => {
   ];
 };
 
+/** The tables whose rows a history shows, and the column that leads each row to its customer. */
+const HISTORY_TABLES: { table: string; key: 'user_id' | 'order_id' }[] = [
+  { table: 'orders', key: 'user_id' },
+  { table: 'order_items', key: 'order_id' },
+  { table: 'order_statuses', key: 'order_id' },
+  { table: 'payment_proofs', key: 'order_id' },
+];
+
+/** The catalogue's names that histories show beside their orders' own values (read once, kept until they change). */
+const HISTORY_NAMES: { table: string; columns: string[] }[] = [
+  { table: 'delivery_methods', columns: ['id', 'description'] },
+  { table: 'payment_methods', columns: ['id', 'description'] },
+  { table: 'item_types', columns: ['id', 'description'] },
+  { table: 'pickup_points', columns: ['id', 'name', 'address'] },
+];
+
+/**
+ * Each customer's history has a version, kept by the database itself whoever writes (the
+ * API, the console, the operator commands, SQL by hand), so that the history's ETag is one
+ * small read. Row 0 stands for the catalogue's names, which every history shows. A version
+ * is the millisecond of its last change (one more than before where that is larger), so that
+ * it never comes back to an earlier value, not even when a backup is restored.
+ */
+const historyVersions = (t: Types, kind: DatabaseKind): string[] => {
+  const table = `CREATE TABLE history_versions (
+    user_id INTEGER PRIMARY KEY,
+    version ${t.ms} NOT NULL
+  )`;
+  if (kind === 'sqlite') {
+    const customerOf = (row: string, key: string) =>
+      key === 'user_id' ? `${row}.user_id` : `(SELECT o.user_id FROM orders o WHERE o.id = ${row}.order_id)`;
+    const bump = (customer: string) => `INSERT INTO history_versions (user_id, version)
+        SELECT c, CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM (SELECT ${customer} AS c) WHERE c IS NOT NULL
+        ON CONFLICT (user_id) DO UPDATE SET version = MAX(version + 1, excluded.version);`;
+    return [
+      table,
+      ...HISTORY_TABLES.flatMap(({ table: name, key }) => [
+        `CREATE TRIGGER ${name}_added_to_history AFTER INSERT ON ${name} BEGIN ${bump(customerOf('NEW', key))} END`,
+        `CREATE TRIGGER ${name}_changed_in_history AFTER UPDATE ON ${name} BEGIN ${bump(customerOf('NEW', key))} END`,
+        `CREATE TRIGGER ${name}_moved_from_history AFTER UPDATE OF ${key} ON ${name} WHEN OLD.${key} IS NOT NEW.${key}
+          BEGIN ${bump(customerOf('OLD', key))} END`,
+        `CREATE TRIGGER ${name}_gone_from_history AFTER DELETE ON ${name} BEGIN ${bump(customerOf('OLD', key))} END`,
+      ]),
+      ...HISTORY_NAMES.flatMap(({ table: name, columns }) => [
+        `CREATE TRIGGER ${name}_added_to_histories AFTER INSERT ON ${name} BEGIN ${bump('0')} END`,
+        `CREATE TRIGGER ${name}_renamed_in_histories AFTER UPDATE ON ${name}
+          WHEN ${columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')} BEGIN ${bump('0')} END`,
+        `CREATE TRIGGER ${name}_gone_from_histories AFTER DELETE ON ${name} BEGIN ${bump('0')} END`,
+      ]),
+    ];
+  }
+  return [
+    table,
+    `CREATE FUNCTION history_bump(customer INTEGER) RETURNS void LANGUAGE sql AS $$
+      INSERT INTO history_versions AS h (user_id, version)
+      VALUES (customer, (extract(epoch FROM clock_timestamp()) * 1000)::bigint)
+      ON CONFLICT (user_id) DO UPDATE SET version = GREATEST(h.version + 1, excluded.version)
+    $$`,
+    // Each branch reads only the columns of the table it runs for.
+    `CREATE FUNCTION history_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE
+      before INTEGER;
+      after INTEGER;
+    BEGIN
+      IF TG_TABLE_NAME = 'orders' THEN
+        IF TG_OP <> 'INSERT' THEN before := OLD.user_id; END IF;
+        IF TG_OP <> 'DELETE' THEN after := NEW.user_id; END IF;
+      ELSE
+        IF TG_OP <> 'INSERT' THEN SELECT o.user_id INTO before FROM orders o WHERE o.id = OLD.order_id; END IF;
+        IF TG_OP <> 'DELETE' THEN SELECT o.user_id INTO after FROM orders o WHERE o.id = NEW.order_id; END IF;
+      END IF;
+      IF before IS NOT NULL AND before IS DISTINCT FROM after THEN PERFORM history_bump(before); END IF;
+      IF after IS NOT NULL THEN PERFORM history_bump(after); END IF;
+      RETURN NULL;
+    END $$`,
+    `CREATE FUNCTION history_names_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      PERFORM history_bump(0);
+      RETURN NULL;
+    END $$`,
+    ...HISTORY_TABLES.map(
+      ({ table: name }) =>
+        `CREATE TRIGGER ${name}_in_history AFTER INSERT OR UPDATE OR DELETE ON ${name} FOR EACH ROW EXECUTE FUNCTION history_changed()`,
+    ),
+    ...HISTORY_NAMES.flatMap(({ table: name, columns }) => [
+      `CREATE TRIGGER ${name}_added_to_histories AFTER INSERT ON ${name} FOR EACH ROW EXECUTE FUNCTION history_names_changed()`,
+      `CREATE TRIGGER ${name}_renamed_in_histories AFTER UPDATE ON ${name} FOR EACH ROW
+        WHEN (${columns.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')})
+        EXECUTE FUNCTION history_names_changed()`,
+      `CREATE TRIGGER ${name}_gone_from_histories AFTER DELETE ON ${name} FOR EACH ROW EXECUTE FUNCTION history_names_changed()`,
+    ]),
+  ];
+};
+
+/**
+ * The staff console's list and searches from indexes: the open orders by partial indexes
+ * (their condition written exactly as the list's query writes it), and on PostgreSQL the
+ * references and CNICs in byte order, so that a search for their start is a range of an
+ * index whatever the database's collation (SQLite's GLOB uses its plain indexes).
+ */
+const consoleIndexes = (_t: Types, kind: DatabaseKind): string[] => [
+  "CREATE INDEX orders_open ON orders(id) WHERE status NOT IN ('CANCELLED', 'COMPLETED')",
+  // The open orders of the customers whose CNIC starts with the digits searched for.
+  "CREATE INDEX orders_open_customer ON orders(user_id) WHERE status NOT IN ('CANCELLED', 'COMPLETED')",
+  ...(kind === 'postgres'
+    ? [
+        'CREATE INDEX orders_reference_pattern ON orders (reference_number text_pattern_ops)',
+        'CREATE INDEX users_name_pattern ON users (user_name text_pattern_ops)',
+      ]
+    : []),
+];
+
 /** Orders already on their way when the codes came in get theirs, so that they can be completed. */
 async function codesForOrdersOnTheirWay(trx: Transaction<Schema>): Promise<void> {
   const waiting = await trx
@@ -401,7 +513,7 @@ const notices = (t: Types): string[] => [
 interface Migration {
   version: number;
   name: string;
-  statements: (t: Types) => string[];
+  statements: (t: Types, kind: DatabaseKind) => string[];
   /** Work that SQL alone cannot do, in the same transaction, after the statements. */
   after?: (trx: Transaction<Schema>) => Promise<void>;
 }
@@ -415,7 +527,9 @@ export const MIGRATIONS: Migration[] = [
   { version: 6, name: 'per-address limits shared by the instances', statements: sharedAddressCounts },
   { version: 7, name: 'a lane of sign-in checks for addresses new to a CNIC', statements: laneForNewAddresses },
   { version: 8, name: "deleted accounts' persons erased", statements: erasedPersons },
-  { version: 9, name: 'notices to the customer by SMS and push', statements: notices },
+  { version: 9, name: "the version of each customer's history", statements: historyVersions },
+  { version: 10, name: "the staff console's searches on indexes", statements: consoleIndexes },
+  { version: 11, name: 'notices to the customer by SMS and push', statements: notices },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */
@@ -484,7 +598,7 @@ export async function migrate(database: Database, where: string): Promise<Migrat
     }
     for (const m of MIGRATIONS) {
       if (applied.has(m.version)) continue;
-      for (const statement of m.statements(types)) await sql.raw(statement).execute(trx);
+      for (const statement of m.statements(types, database.kind)) await sql.raw(statement).execute(trx);
       await m.after?.(trx);
       await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: now }).execute();
     }

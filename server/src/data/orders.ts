@@ -111,6 +111,14 @@ export interface History {
   names: { deliveries: Map<number, string>; payments: Map<number, string>; itemTypes: Map<number, string> };
 }
 
+/** What a history's ETag is made of: the versions the database keeps (see the migrations). */
+export interface HistoryVersion {
+  /** The customer's orders, their lines, statuses and receipts. */
+  customer: number;
+  /** The catalogue's names that histories show. */
+  names: number;
+}
+
 /** What the customer's own requests need of an order. */
 export interface OwnOrder {
   id: number;
@@ -119,7 +127,15 @@ export interface OwnOrder {
   receiptStatus: string | null;
 }
 
-const NO_NAMES: History['names'] = { deliveries: new Map(), payments: new Map(), itemTypes: new Map() };
+/** Orders per page of a history read on SQLite: about 10 ms of the server's thread on a busy machine, the longest another request waits behind it. */
+export const HISTORY_PAGE = 250;
+
+/** The dates of one page of a history, both included. */
+interface PageDates {
+  userId: number;
+  newest: string;
+  oldest: string;
+}
 
 /** What locking the customer for a new order gives: the area, the new order's id, the customer's address. */
 export type OrderLock = AreaRow & { order_id: number; address: string };
@@ -296,10 +312,25 @@ export class Orders extends Part {
       .values({ order_id: p('orderId'), at: p('at'), actor: p('actor'), what: p('what'), remarks: p('remarks') }),
   );
 
-  // The method and item names come from their small tables, once per history, not joined to every row.
-  private readonly historyOrders = prepare<{ userId: number }, Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>>(
+  private readonly versions = prepare<{ userId: number }, { user_id: number; version: number }>(
     this.database,
     (db, p) =>
+      db
+        .selectFrom('history_versions')
+        .select(['user_id', 'version'])
+        .where('user_id', 'in', [0, p('userId')]),
+  );
+
+  // A history is read a page at a time, newest first: the orders (after the first page,
+  // those before a cursor: the last order's date and id), then the lines and statuses of the
+  // page's dates (of the whole history when one page holds it; rows of orders of another page
+  // that share a date at its ends are left out when the answer is written). The method and
+  // item names come from their small tables, once per history, not joined to every row.
+  private readonly historyOrders = (after: boolean) =>
+    prepare<
+      { userId: number; beforeDate: string; beforeId: number; limit: number },
+      Omit<HistoryOrder, 'deliveryMethod' | 'paymentMethod'>
+    >(this.database, (db, p) =>
       db
         .selectFrom('orders as o')
         // The receipt's state only: never its picture.
@@ -327,13 +358,17 @@ export class Orders extends Part {
           'o.delivery_address as deliveryAddress',
         ])
         .where('o.user_id', '=', p('userId'))
+        .$if(after, (q) => q.where(sql<boolean>`(o.order_date, o.id) < (${p('beforeDate')}, ${p('beforeId')})`))
         .orderBy('o.order_date', 'desc')
-        .orderBy('o.id', 'desc'),
-  );
+        .orderBy('o.id', 'desc')
+        .limit(p('limit')),
+    );
 
-  private readonly historyLines = prepare<{ userId: number }, Omit<HistoryLine, 'itemTypeDescription'>>(
-    this.database,
-    (db, p) =>
+  private readonly firstOrders = this.historyOrders(false);
+  private readonly laterOrders = this.historyOrders(true);
+
+  private readonly historyLines = (between: boolean) =>
+    prepare<PageDates, Omit<HistoryLine, 'itemTypeDescription'>>(this.database, (db, p) =>
       db
         .selectFrom('order_items as oi')
         .innerJoin('orders as o', 'o.id', 'oi.order_id')
@@ -348,21 +383,30 @@ export class Orders extends Part {
           'oi.item_tax_rate as itemTaxRate',
         ])
         .where('o.user_id', '=', p('userId'))
+        .$if(between, (q) => q.where('o.order_date', '<=', p('newest')).where('o.order_date', '>=', p('oldest')))
         .orderBy('o.order_date', 'desc')
         .orderBy('o.id', 'desc')
         .orderBy('oi.line_no'),
-  );
+    );
 
-  private readonly historyStatuses = prepare<{ userId: number }, HistoryStatus>(this.database, (db, p) =>
-    db
-      .selectFrom('order_statuses as s')
-      .innerJoin('orders as o', 'o.id', 's.order_id')
-      .select(['s.order_id', 's.status as orderStatusId', 's.status_date as orderStatusDate', 's.remarks as remarks'])
-      .where('o.user_id', '=', p('userId'))
-      .orderBy('o.order_date', 'desc')
-      .orderBy('o.id', 'desc')
-      .orderBy('s.id', 'desc'),
-  );
+  private readonly allLines = this.historyLines(false);
+  private readonly pageLines = this.historyLines(true);
+
+  private readonly historyStatuses = (between: boolean) =>
+    prepare<PageDates, HistoryStatus>(this.database, (db, p) =>
+      db
+        .selectFrom('order_statuses as s')
+        .innerJoin('orders as o', 'o.id', 's.order_id')
+        .select(['s.order_id', 's.status as orderStatusId', 's.status_date as orderStatusDate', 's.remarks as remarks'])
+        .where('o.user_id', '=', p('userId'))
+        .$if(between, (q) => q.where('o.order_date', '<=', p('newest')).where('o.order_date', '>=', p('oldest')))
+        .orderBy('o.order_date', 'desc')
+        .orderBy('o.id', 'desc')
+        .orderBy('s.id', 'desc'),
+    );
+
+  private readonly allStatuses = this.historyStatuses(false);
+  private readonly pageStatuses = this.historyStatuses(true);
 
   private readonly receiptOf = prepare<{ orderId: number }, { id: number }>(this.database, (db, p) =>
     db.selectFrom('payment_proofs').select('id').where('order_id', '=', p('orderId')),
@@ -555,18 +599,64 @@ export class Orders extends Part {
     (db) => db.selectFrom('item_types').select(['id', 'description']),
   );
 
-  /** A customer's orders, lines and statuses in three queries (and three of names), however many orders there are. */
-  async historyOf(userId: number): Promise<History> {
-    const rows = await this.historyOrders.all(this.on, { userId });
-    if (rows.length === 0) return { orders: [], lines: [], statuses: [], names: NO_NAMES };
-    const names = async (key: string, query: Prepared<Record<string, never>, { id: number; description: string }>) =>
-      new Map((await this.keptList(key, () => query.all(this.on, {}))).map((r) => [r.id, r.description]));
-    const deliveries = await names('delivery names', this.deliveryNames);
-    const payments = await names('payment names', this.paymentNames);
-    const itemTypes = await names('item type names', this.itemTypeNames);
-    const lines = await this.historyLines.all(this.on, { userId });
-    const statuses = await this.historyStatuses.all(this.on, { userId });
-    return { orders: rows, lines, statuses, names: { deliveries, payments, itemTypes } };
+  /** The versions a history's ETag is made of, in one small read. */
+  async historyVersion(userId: number): Promise<HistoryVersion> {
+    const rows = await this.versions.all(this.on, { userId });
+    const of = (id: number) => Number(rows.find((r) => r.user_id === id)?.version ?? 0);
+    return { customer: of(userId), names: of(0) };
+  }
+
+  /** The names histories show, kept until the database says that they changed. */
+  private names: { version: number; names: Promise<History['names']> } | undefined;
+
+  private historyNames(version: number): Promise<History['names']> {
+    if (this.names?.version === version && this.on === this.database.db) return this.names.names;
+    const read = async (query: Prepared<Record<string, never>, { id: number; description: string }>) =>
+      new Map((await query.all(this.on, {})).map((r) => [r.id, r.description]));
+    const names = (async () => ({
+      deliveries: await read(this.deliveryNames),
+      payments: await read(this.paymentNames),
+      itemTypes: await read(this.itemTypeNames),
+    }))();
+    if (this.on === this.database.db) {
+      this.names = { version, names };
+      names.catch(() => {
+        if (this.names?.names === names) this.names = undefined;
+      });
+    }
+    return names;
+  }
+
+  /**
+   * A customer's orders, lines and statuses, newest first, three queries per page however
+   * many orders there are. On SQLite, whose queries hold the server's only thread, a page is
+   * HISTORY_PAGE orders and other requests get their turn between pages; PostgreSQL reads
+   * beside the thread, in one page. `namesVersion` is the one the answer's ETag names.
+   */
+  async *history(userId: number, namesVersion: number): AsyncGenerator<History> {
+    const names = await this.historyNames(namesVersion);
+    const limit = this.database.kind === 'sqlite' ? HISTORY_PAGE : 2 ** 31 - 1;
+    let before: { beforeDate: string; beforeId: number } | null = null;
+    for (;;) {
+      const query: typeof this.firstOrders = before ? this.laterOrders : this.firstOrders;
+      const orders: History['orders'] = await query.all(this.on, {
+        userId,
+        beforeDate: '',
+        beforeId: 0,
+        ...before,
+        limit,
+      });
+      if (orders.length === 0) return;
+      const last = orders[orders.length - 1];
+      const whole = before === null && orders.length < limit;
+      const dates: PageDates = { userId, newest: before?.beforeDate ?? orders[0].orderDate, oldest: last.orderDate };
+      const lines = await (whole ? this.allLines : this.pageLines).all(this.on, dates);
+      const statuses = await (whole ? this.allStatuses : this.pageStatuses).all(this.on, dates);
+      yield { orders, lines, statuses, names };
+      if (orders.length < limit) return;
+      before = { beforeDate: last.orderDate, beforeId: last.orderId };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   /** Stores the order's receipt in place of an earlier one; true when it replaced one. */

@@ -17,7 +17,11 @@ export class Part {
   protected on: Runner;
   private readonly lists = new Map<string, { at: number; rows: Promise<unknown[]> }>();
 
-  constructor(protected readonly database: Database) {
+  /** `clock` (milliseconds) decides when a kept list is read again. */
+  constructor(
+    protected readonly database: Database,
+    private readonly clock: () => number = Date.now,
+  ) {
     this.on = database.db;
   }
 
@@ -27,15 +31,25 @@ export class Part {
     return view;
   }
 
-  /** A catalogue list, kept for a second outside transactions (read afresh inside one). */
+  /**
+   * A catalogue list, kept for a second outside transactions (read afresh inside one). Read
+   * again and found the same, it is the very array given out before, so that what is kept
+   * with it (its answer's bytes, see EncodedAnswers) stays; a list that changed is a new array.
+   */
   protected keptList<R>(key: string, read: () => Promise<R[]>): Promise<R[]> {
     if (this.on !== this.database.db) return read();
-    const now = Date.now();
+    const now = this.clock();
     const kept = this.lists.get(key);
     if (kept && now - kept.at < LIST_TTL_MS) return kept.rows as Promise<R[]>;
-    const rows = read();
+    const before = kept?.rows as Promise<R[]> | undefined;
+    const rows = read().then(async (fresh) => {
+      const old = await before?.catch(() => undefined);
+      return old !== undefined && sameRows(old, fresh) ? old : fresh;
+    });
     this.lists.set(key, { at: now, rows });
-    rows.catch(() => this.lists.delete(key));
+    rows.catch(() => {
+      if (this.lists.get(key)?.rows === rows) this.lists.delete(key);
+    });
     return rows;
   }
 
@@ -43,4 +57,17 @@ export class Part {
   protected get locks(): boolean {
     return this.database.kind === 'postgres';
   }
+}
+
+/** Rows of the same values in the same order (the flat rows of a query). */
+function sameRows(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Record<string, unknown>;
+    const y = b[i] as Record<string, unknown>;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const k of keys) if (!Object.is(x[k], y[k])) return false;
+  }
+  return true;
 }

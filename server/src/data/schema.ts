@@ -129,6 +129,11 @@ export interface Schema {
     /** The staff's reason for a refusal. */
     remarks: string | null;
   };
+  /**
+   * The version of each customer's history, written by the database's triggers on every
+   * change a history shows; row 0: the catalogue's names. Milliseconds since the epoch.
+   */
+  history_versions: { user_id: number; version: number };
   sessions: { id: string; user_id: number; started_at: string; ends_at: string; token_expires_at: string };
   password_resets: { id: Generated<number>; user_id: number; requested_at: string };
   outbox: {

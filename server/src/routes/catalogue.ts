@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { TSchema } from 'typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import {
   AreaAnswer,
   BanksAnswer,
@@ -14,6 +15,7 @@ import { assertSelf } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { ItemRow } from '../data/catalogue.ts';
 import type { Store } from '../data/store.ts';
+import { chooseEncoding, EncodedAnswers } from '../encoded-answers.ts';
 import { digits, oneOf, query, userNameQuery } from '../schemas.ts';
 import { monthBounds } from '../time.ts';
 
@@ -51,20 +53,41 @@ export function orderedThisMonth(
 export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const catalogue = ctx.data.catalogue;
+  const encoded = new EncodedAnswers();
+
+  /**
+   * A kept list's answer as bytes kept with it, in the request's encoding: a repeated request
+   * for an unchanged list builds no JSON and compresses nothing.
+   */
+  const sendKept = async <R>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    list: R[],
+    answer: (rows: R[]) => unknown = (rows) => rows,
+  ) => {
+    // Written once per list by the route's own serialiser, as its declared answer.
+    const { bytes, encoding } = await encoded.answer(list, chooseEncoding(request.headers['accept-encoding']), () =>
+      Buffer.from(reply.serialize(answer(list)) as string),
+    );
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(bytes);
+  };
 
   app.get(
     '/lookup/getLookupByType',
     {
       onRequest: signedIn,
+      compress: false,
       schema: { querystring: query({ lookupType: oneOf(['USAGE_TYPE']) }), response: answers(LookupAnswer) },
     },
-    async () => catalogue.usageTypes(),
+    async (request, reply) => sendKept(request, reply, await catalogue.usageTypes()),
   );
 
   app.get(
     '/item/getAllItems',
-    { onRequest: signedIn, schema: { querystring: query({}), response: answers(ItemsAnswer) } },
-    async () => (await catalogue.items()).map(itemAnswer),
+    { onRequest: signedIn, compress: false, schema: { querystring: query({}), response: answers(ItemsAnswer) } },
+    async (request, reply) => sendKept(request, reply, await catalogue.items(), (rows) => rows.map(itemAnswer)),
   );
 
   app.get(
@@ -116,26 +139,22 @@ export function catalogueRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: pr
     '/pickupPoint/getAllPickupPointsByUserId',
     {
       onRequest: signedIn,
+      compress: false,
       schema: { querystring: query({ userId: userNameQuery }), response: answers(PickupPointsAnswer) },
     },
-    async (request) => catalogue.pickupPointsOf(assertSelf(request, request.query.userId).areaId),
+    async (request, reply) =>
+      sendKept(request, reply, await catalogue.pickupPointsOf(assertSelf(request, request.query.userId).areaId)),
   );
 
-  app.get(
-    '/bank/getBankCharges',
-    { onRequest: signedIn, schema: { querystring: query({}), response: answers(BanksAnswer) } },
-    async () => catalogue.banks(),
+  const list = <T extends TSchema>(answer: T) =>
+    ({ onRequest: signedIn, compress: false, schema: { querystring: query({}), response: answers(answer) } }) as const;
+  app.get('/bank/getBankCharges', list(BanksAnswer), async (request, reply) =>
+    sendKept(request, reply, await catalogue.banks()),
   );
-
-  app.get(
-    '/lookup/getAllPaymentMethods',
-    { onRequest: signedIn, schema: { querystring: query({}), response: answers(LookupAnswer) } },
-    async () => catalogue.paymentMethods(),
+  app.get('/lookup/getAllPaymentMethods', list(LookupAnswer), async (request, reply) =>
+    sendKept(request, reply, await catalogue.paymentMethods()),
   );
-
-  app.get(
-    '/lookup/getAllDeliveryMethods',
-    { onRequest: signedIn, schema: { querystring: query({}), response: answers(LookupAnswer) } },
-    async () => catalogue.deliveryMethods(),
+  app.get('/lookup/getAllDeliveryMethods', list(LookupAnswer), async (request, reply) =>
+    sendKept(request, reply, await catalogue.deliveryMethods()),
   );
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Readable, Transform } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
@@ -6,7 +7,7 @@ import { HistoryAnswer, PlacedAnswer, TextAnswer, YesNoAnswer } from '../answers
 import { answers } from '../answers/shapes.ts';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
-import type { History } from '../data/orders.ts';
+import type { History, HistoryVersion } from '../data/orders.ts';
 import { ACTOR_CUSTOMER, CODE_STATUSES } from '../domain.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { customerCancelRefusal, NO_RECEIPT_DUE_TEXT, receiptRefusal } from '../lifecycle.ts';
@@ -28,19 +29,22 @@ const UploadBody = exact({
 
 const OwnUserQuery = query({ userId: userNameQuery });
 
-/** The history's shape; the route hands over its JSON text (historyChunks), which the serialiser leaves as it is. */
+/** The history's shape; the route hands over its JSON text (historyPieces), which the serialiser leaves as it is. */
 const WRITTEN_HISTORY = Type.Unsafe<string | Readable>(HistoryAnswer);
+/** The history has not changed since the tag the request names: 304, whose answer has no body. */
+const NOT_MODIFIED = Type.Null();
 
 /** Orders per piece of a history's JSON text. */
 const HISTORY_CHUNK = 1000;
 
 /**
- * The history as JSON text, in pieces of a thousand orders: each piece's objects live only
- * until it is written, and between pieces other requests get their turn. Each order's lines
- * and statuses are found by its id (they come in the orders' order); a row of an order that
- * is not in the list (placed between the queries) is left out.
+ * A history's orders as JSON text without the array's brackets, in pieces of a thousand
+ * orders: each piece's objects live only until it is written, and between pieces other
+ * requests get their turn. Each order's lines and statuses are found by its id (they come in
+ * the orders' order); a row of an order that is not in the list (placed between the queries)
+ * is left out.
  */
-export function* historyChunks(
+export function* historyPieces(
   { orders, lines, statuses, names }: History,
   chunkSize = HISTORY_CHUNK,
   zone = DEFAULT_TIME_ZONE,
@@ -60,7 +64,6 @@ export function* historyChunks(
   };
   const lineRanges = ranges(lines);
   const statusRanges = ranges(statuses);
-  if (orders.length === 0) yield '[]';
   for (let start = 0; start < orders.length; start += chunkSize) {
     const piece = [];
     for (let i = start; i < Math.min(orders.length, start + chunkSize); i++) {
@@ -120,19 +123,57 @@ export function* historyChunks(
         orderStatuses,
       });
     }
-    // The pieces of one array: "[a,b", ",c,d", ... ,"]".
-    const json = JSON.stringify(piece);
-    const last = start + chunkSize >= orders.length;
-    yield (start === 0 ? '[' : ',') + json.slice(1, last ? json.length : -1);
+    yield JSON.stringify(piece).slice(1, -1);
   }
 }
 
 export function historyJson(history: History, chunkSize = HISTORY_CHUNK, zone = DEFAULT_TIME_ZONE): string {
-  return [...historyChunks(history, chunkSize, zone)].join('');
+  return `[${[...historyPieces(history, chunkSize, zone)].join(',')}]`;
+}
+
+/** The JSON array of a history read in pages: "[", the pieces with commas between, "]". */
+async function* historyText(pages: AsyncIterable<History>, zone: string): AsyncGenerator<string> {
+  let first = true;
+  for await (const page of pages) {
+    for (const piece of historyPieces(page, HISTORY_CHUNK, zone)) {
+      yield (first ? '[' : ',') + piece;
+      first = false;
+    }
+  }
+  yield first ? '[]' : ']';
+}
+
+/**
+ * What besides the database decides a history's bytes: the code that writes it and the zone
+ * its dates are written in. Part of the ETag, so that a new release or another zone never
+ * answers "not modified" to a phone holding the old text.
+ */
+export function historyWriter(zone: string): string {
+  return createHash('sha256')
+    .update(historyPieces.toString())
+    .update(localIsoOfStored.toString())
+    .update(JSON.stringify(CODE_STATUSES))
+    .update(zone)
+    .digest('base64url')
+    .slice(0, 10);
+}
+
+/** The history's ETag: weak, since the same history goes out in more than one encoding. */
+export function historyTag(version: HistoryVersion, writer: string): string {
+  return `W/"${version.customer.toString(36)}.${version.names.toString(36)}.${writer}"`;
+}
+
+/** Whether an If-None-Match header names the tag (the weak comparison of RFC 9110). */
+export function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const opaque = (t: string) => t.trim().replace(/^W\//, '');
+  const wanted = opaque(tag);
+  return header.split(',').some((t) => t.trim() === '*' || opaque(t) === wanted);
 }
 
 export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHandlerAsyncHookHandler): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const writer = historyWriter(ctx.settings.timeZone);
   app.get(
     '/order/canPlaceOrder',
     { onRequest: signedIn, schema: { querystring: OwnUserQuery, response: answers(YesNoAnswer) } },
@@ -178,15 +219,34 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
 
   app.get(
     '/order/getUserOrdersByUserId',
-    { onRequest: signedIn, schema: { querystring: OwnUserQuery, response: answers(WRITTEN_HISTORY) } },
+    {
+      onRequest: signedIn,
+      schema: { querystring: OwnUserQuery, response: { ...answers(WRITTEN_HISTORY), 304: NOT_MODIFIED } },
+    },
     async (request, reply) => {
       const self = assertSelf(request, request.query.userId);
-      const history = await ctx.data.orders.historyOf(self.id);
+      // The version is read before the rows: a change meanwhile leaves the tag older than
+      // the answer, so that the next request gets the answer again, never a stale "not modified".
+      const version = await ctx.data.orders.historyVersion(self.id);
+      const tag = historyTag(version, writer);
+      reply.header('etag', tag);
+      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
       reply.type('application/json; charset=utf-8');
-      // A short history goes out in one piece; a long one as it is written.
+      const pages = ctx.data.orders.history(self.id, version.names);
+      const first = await pages.next();
+      if (first.done) return reply.send('[]');
+      const second = await pages.next();
+      // A short history goes out in one piece; a long one as it is read and written.
       const zone = ctx.settings.timeZone;
-      if (history.orders.length <= HISTORY_CHUNK) return reply.send(historyJson(history, HISTORY_CHUNK, zone));
-      return reply.send(Readable.from(historyChunks(history, HISTORY_CHUNK, zone)));
+      if (second.done && first.value.orders.length <= HISTORY_CHUNK)
+        return reply.send(historyJson(first.value, HISTORY_CHUNK, zone));
+      async function* again(): AsyncGenerator<History> {
+        yield first.value as History;
+        if (second.done) return;
+        yield second.value;
+        yield* pages;
+      }
+      return reply.send(Readable.from(historyText(again(), zone)));
     },
   );
 

@@ -2,7 +2,7 @@
 // receipt of its message (p50 and p99, one step at a time), on SQLite and on PostgreSQL with
 // two instances (the steps split between them); then 1,000 events through the two instances,
 // counted at the gateway by their idempotency keys. The gateway is a local receiver in this
-// process. PostgreSQL: BENCH_DATABASE_URL (an administrator's URL; a database is made and
+// process. Then the bytes of the app's quiet ask about an open order (a 304). PostgreSQL: BENCH_DATABASE_URL (an administrator's URL; a database is made and
 // dropped there), else a throwaway server when PostgreSQL is installed. BENCH_STEPS (default
 // 200) steps are timed; BENCH_EVENTS (default 1000) events are counted.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +15,7 @@ import { addCustomers, BENCH_SECRET, type BenchCustomer } from './fill.ts';
 import {
   benchPostgres,
   createBenchDatabase,
+  exchangeBytes,
   JSON_TYPE,
   oneCylinderOrder,
   spawnServer,
@@ -29,6 +30,8 @@ const IN_FLIGHT = 16;
 interface Order {
   id: number;
   reference: string;
+  cnic: string;
+  token: string;
 }
 
 /** The staff console's calls: its cookie, and its own origin on each instance. */
@@ -73,7 +76,12 @@ async function openOrders(urls: string[], target: string, count: number): Promis
       headers: { authorization: `Bearer ${c.token}` },
     });
     const [first] = (await history.json()) as { orderDto: { orderId: number; referenceNumber: string } }[];
-    orders.push({ id: first.orderDto.orderId, reference: first.orderDto.referenceNumber });
+    orders.push({
+      id: first.orderDto.orderId,
+      reference: first.orderDto.referenceNumber,
+      cnic: c.cnic,
+      token: c.token,
+    });
   });
   return orders;
 }
@@ -119,8 +127,28 @@ interface Latency {
   p99: number;
 }
 
+/**
+ * What the app's ask about an open order costs while nothing changed: the history asked for
+ * with the tag of the answer held (a 304), its bytes on the wire both ways, heads included.
+ */
+async function quietPoll(url: string, order: Order): Promise<{ request: number; answer: number; status: number }> {
+  const path = `/lpgApi/order/getUserOrdersByUserId?userId=${order.cnic}`;
+  const headers = {
+    'content-type': JSON_TYPE,
+    authorization: `Bearer ${order.token}`,
+    'accept-encoding': 'gzip, deflate, br',
+  };
+  const first = await exchangeBytes(url, path, headers);
+  return (await exchangeBytes(url, path, { ...headers, ...(first.etag ? { 'if-none-match': first.etag } : {}) })).bytes;
+}
+
 /** One step at a time, each on the next instance: from the step's request to the gateway's receipt. */
-async function stepToGateway(urls: string[], target: string, gateway: Receiver, staff: Console): Promise<Latency> {
+async function stepToGateway(
+  urls: string[],
+  target: string,
+  gateway: Receiver,
+  staff: Console,
+): Promise<Latency & { quiet: Awaited<ReturnType<typeof quietPoll>> }> {
   const orders = await openOrders(urls, target, STEPS);
   const seen = arrivals(gateway);
   const times: number[] = [];
@@ -131,7 +159,7 @@ async function stepToGateway(urls: string[], target: string, gateway: Receiver, 
     times.push((await arrived) - start);
   }
   times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99) };
+  return { p50: percentile(times, 50), p99: percentile(times, 99), quiet: await quietPoll(urls[0], orders[0]) };
 }
 
 /** EVENTS events (confirm, then dispatch, of EVENTS / 2 orders) over the instances, as fast as they are taken. */
@@ -162,6 +190,9 @@ const gateway = await Receiver.start();
 const cleanups: (() => Promise<void>)[] = [];
 let postgres: Awaited<ReturnType<typeof benchPostgres>> = null;
 const rows: string[] = [];
+const quietLines: string[] = [];
+const quietRow = (database: string, q: { status: number; request: number; answer: number }) =>
+  quietLines.push(`${database}: ${q.status}, ${q.request} B out and ${q.answer} B back`);
 try {
   const serve = async (target: string, instances: number) => {
     const urls: string[] = [];
@@ -189,6 +220,7 @@ try {
     const { urls, staff } = await serve(sqliteDir, 1);
     const latency = await stepToGateway(urls, sqliteDir, gateway, staff);
     rows.push(`| SQLite, 1 instance | ${latency.p50.toFixed(1)} ms | ${latency.p99.toFixed(1)} ms |`);
+    quietRow('SQLite', latency.quiet);
     await stopAll();
   }
 
@@ -201,6 +233,7 @@ try {
       const { urls, staff } = await serve(database.url, 2);
       const latency = await stepToGateway(urls, database.url, gateway, staff);
       rows.push(`| PostgreSQL, 2 instances | ${latency.p50.toFixed(1)} ms | ${latency.p99.toFixed(1)} ms |`);
+      quietRow('PostgreSQL', latency.quiet);
       many = await manyEvents(urls, database.url, gateway, staff);
     } finally {
       await stopAll();
@@ -216,6 +249,10 @@ try {
   console.log('| Database | p50 | p99 |');
   console.log('|---|---|---|');
   for (const row of rows) console.log(row);
+  console.log(
+    "\nThe app's ask about an open order while nothing changed (the history asked with its tag), on the wire:",
+  );
+  for (const line of quietLines) console.log(`  ${line}`);
   if (many) {
     console.log(
       `\n${many.events} events over two PostgreSQL instances (${IN_FLIGHT} orders at a time, confirm then dispatch):`,

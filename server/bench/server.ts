@@ -2,6 +2,7 @@
 // the load generator does not share its thread; and the customers the load is made for.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -151,4 +152,41 @@ export async function benchPostgres(): Promise<{ admin: string; stop(): void } |
   if (!postgresBinaries()) return null;
   const local = await startLocalPostgres();
   return { admin: local.url, stop: () => local.stop() };
+}
+
+/** The bytes of one exchange on the wire: the request as sent, the answer with its head. */
+export interface WireBytes {
+  status: number;
+  request: number;
+  answer: number;
+}
+
+/** One GET on a socket of its own, its bytes counted as they go out and come back (heads included), and the answer's tag. */
+export function exchangeBytes(
+  base: string,
+  pathAndQuery: string,
+  headers: Record<string, string>,
+): Promise<{ bytes: WireBytes; etag: string | null }> {
+  const { hostname, port } = new URL(base);
+  const request = [
+    `GET ${pathAndQuery} HTTP/1.1`,
+    `Host: ${hostname}:${port}`,
+    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+    '',
+    '',
+  ].join('\r\n');
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), hostname, () => socket.write(request));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.once('error', reject);
+    socket.once('close', () => {
+      const answer = Buffer.concat(chunks);
+      const head = answer.subarray(0, answer.indexOf('\r\n\r\n')).toString('latin1');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      const etag = /^etag: *(.+)$/im.exec(head)?.[1]?.trim() ?? null;
+      resolve({ bytes: { status, request: Buffer.byteLength(request), answer: answer.length }, etag });
+    });
+  });
 }

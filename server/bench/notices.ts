@@ -1,9 +1,10 @@
 // The customer's notices, end to end: from a staff step's request to the SMS gateway's
 // receipt of its message (p50 and p99, one step at a time), on SQLite and on PostgreSQL with
 // two instances (the steps split between them); then 1,000 events through the two instances,
-// counted at the gateway by their idempotency keys. The gateway is a local receiver in this
-// process. Then the bytes of the app's quiet ask about an open order (a 304). PostgreSQL: BENCH_DATABASE_URL (an administrator's URL; a database is made and
-// dropped there), else a throwaway server when PostgreSQL is installed. BENCH_STEPS (default
+// counted at the gateway by their idempotency keys; and the bytes of the app's quiet ask about
+// an open order (a 304). The gateway is a local receiver in this process. PostgreSQL:
+// BENCH_DATABASE_URL (an administrator's URL; a database is made and dropped there), else a
+// throwaway server when PostgreSQL is installed. BENCH_STEPS (default
 // 200) steps are timed; BENCH_EVENTS (default 1000) events are counted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

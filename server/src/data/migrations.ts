@@ -465,7 +465,9 @@ const notices = (t: Types): string[] => [
   "ALTER TABLE users ADD COLUMN language TEXT NOT NULL DEFAULT 'en'",
   `CREATE TABLE notifications (
     id              ${t.id},
-    user_id         INTEGER NOT NULL REFERENCES users(id),
+    -- the order's customer, without a key of its own: checking one would lock the customer's
+    -- row, which a placement holds while it waits for the order a step is changing
+    user_id         INTEGER NOT NULL,
     order_id        INTEGER NOT NULL REFERENCES orders(id),
     event           TEXT NOT NULL,
     language        TEXT NOT NULL,

@@ -12,6 +12,8 @@ import { phonePush } from './push';
 import { Utils } from './utils';
 
 const ctx = serveForThisFile(resetUrlsForTests);
+/** What a test started and must stop. */
+const afterThis: (() => void)[] = [];
 const ok = json({ executedSuccessfully: true, payload: 'This phone will be told when your order moves.' });
 const extra = Constants.expoConfig!.extra as Record<string, unknown>;
 
@@ -21,6 +23,7 @@ beforeEach(() => {
   extra.eas = { projectId: 'test-project' };
 });
 afterEach(async () => {
+  afterThis.splice(0).forEach((stop) => stop());
   Dialogs.closeAll();
   delete extra.eas;
   await Languages.resetForTests('en');
@@ -111,6 +114,25 @@ describe('registered at sign-in, removed at sign-out', () => {
     expect(registrations()).toEqual([{ pushToken: 'ExponentPushToken[test-phone]', platform: 'ios', language: 'ur' }]);
   });
 
+  test('the language changed in the app: a registered phone tells the server, so that the SMS follow it too', async () => {
+    ctx.server.replyTo('user/registerDevice', ok);
+    fakeNotifications.status = 'granted';
+    const notices = new PhoneNotices();
+    afterThis.push(notices.listen());
+    await notices.registerIfAllowed();
+    await Languages.resetForTests('ur');
+    await until(() => registrations().length === 2, 'the second registration');
+    expect(registrations().map((r) => r.language)).toEqual(['en', 'ur']);
+  });
+
+  test('the language changed on a phone never registered: nothing is sent', async () => {
+    const notices = new PhoneNotices();
+    afterThis.push(notices.listen());
+    await Languages.resetForTests('ur');
+    await settle();
+    expect(ctx.server.requests).toHaveLength(0);
+  });
+
   test('not allowed: nothing is asked or sent at sign-in', async () => {
     for (const status of ['undetermined', 'denied'] as const) {
       fakeNotifications.status = status;
@@ -162,7 +184,8 @@ describe('registered at sign-in, removed at sign-out', () => {
 describe("a notification's press opens the order history", () => {
   test('with a dashboard on the stack it opens the history; before any, the first dashboard takes it once', async () => {
     const notices = new PhoneNotices();
-    notices.listen();
+    const stopListening = notices.listen();
+    afterThis.push(stopListening);
     await settle();
     fakeNotifications.press();
     expect(notices.takeWantedHistory()).toBe(true);
@@ -181,7 +204,7 @@ describe("a notification's press opens the order history", () => {
   test('the press that started the app counts too', async () => {
     fakeNotifications.lastResponse = { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT' };
     const notices = new PhoneNotices();
-    notices.listen();
+    afterThis.push(notices.listen());
     await until(() => fakeNotifications.lastResponse === null, 'the press read');
     expect(notices.takeWantedHistory()).toBe(true);
   });

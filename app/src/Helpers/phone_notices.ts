@@ -1,6 +1,6 @@
 import { ApiHelper } from './api';
 import { Dialogs } from './dialogs';
-import { currentLanguage } from './language';
+import { currentLanguage, i18n } from './language';
 import { phonePush } from './push';
 import type { PushPlatform } from './push_platform';
 import { Settings } from './settings';
@@ -32,13 +32,34 @@ export class PhoneNotices {
     return this.push.platform !== null;
   }
 
-  /** At start: a press on a notification (also the one that started the app) wants the order history. */
-  listen(): void {
-    if (!this.isSupported || this.stopListening) return;
-    this.stopListening = this.push.onPressed(() => {
+  /**
+   * At start: a press on a notification (also the one that started the app) wants the order
+   * history, and a registered phone tells the server of a new language (the SMS's too).
+   * Gives the way to stop listening.
+   */
+  listen(): () => void {
+    if (!this.isSupported || this.stopListening) return () => {};
+    const stopPresses = this.push.onPressed(() => {
       if (this.historyOpener) this.historyOpener();
       else this.historyWanted = true;
     });
+    const languageChanged = () => void this.registerAgain();
+    i18n.on('languageChanged', languageChanged);
+    this.stopListening = () => {
+      stopPresses();
+      i18n.off('languageChanged', languageChanged);
+    };
+    return () => {
+      this.stopListening?.();
+      this.stopListening = null;
+    };
+  }
+
+  /** A phone registered with the signed-in customer registers again (the language changed). */
+  private async registerAgain(): Promise<void> {
+    const prefs = await Utils.getSharedPrefsInstance().catch(() => null);
+    if (!Utils.authToken || (await prefs?.getString(PUSH_TOKEN_KEY).catch(() => null)) == null) return;
+    await this.register();
   }
 
   /** The dashboard, while it is on the stack, opens the history when a notification is pressed. */

@@ -178,7 +178,7 @@ describe("the phone's notifications", () => {
     ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
     ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
     const notices = new PhoneNotices();
-    notices.listen();
+    const stopListening = notices.listen();
     await until(() => fakeNotifications.pressListeners.size === 1, 'the listener');
     fakeNotifications.press();
     const state = new DashboardState(links().impl, undefined, notices);
@@ -190,6 +190,7 @@ describe("the phone's notifications", () => {
     state.detach();
     fakeNotifications.press();
     expect(moves).toHaveLength(2);
+    stopListening();
   });
 });
 

@@ -483,6 +483,9 @@ describe('the open order on the dashboard', () => {
       );
       await until(() => openLoaders() === 0, 'the welcome load');
       expect(openAlerts()).toEqual([]);
+      // The news is the dashboard's: another screen over it takes it away.
+      state.covered();
+      expect(Banner.current()).toBeNull();
       state.detach();
     });
 

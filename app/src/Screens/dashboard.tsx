@@ -16,6 +16,7 @@ import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
 import { Navigation } from '../Helpers/navigation';
 import { Banner } from '../Helpers/banner';
+import type { NoticeHandle } from '../Helpers/timed_notice';
 import { OrderHistory } from '../Helpers/order_history';
 import { orderNewsSince } from '../Helpers/order_news';
 import { showPendingOrdersDialog, whenOrderAllowed } from '../Helpers/order_permission';
@@ -75,6 +76,8 @@ export class DashboardState extends ScreenState {
   private isShown = false;
   private unsubscribe: (() => void) | null = null;
   private readonly watch: OrderWatch;
+  /** The news this screen is showing: it goes when the screen is covered or left. */
+  private banner: NoticeHandle | null = null;
 
   constructor(
     private readonly links: DashboardLinks = platformLinks,
@@ -107,6 +110,7 @@ export class DashboardState extends ScreenState {
     super.detach();
     this.isShown = false;
     this.watch.stop();
+    this.banner?.close();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -128,6 +132,7 @@ export class DashboardState extends ScreenState {
   covered(): void {
     this.isShown = false;
     this.watch.stop();
+    this.banner?.close();
   }
 
   /**
@@ -162,7 +167,7 @@ export class DashboardState extends ScreenState {
       : null;
     // A failed load keeps the watch as it was: the order may well be open still.
     if (history !== null) this.watch.setOpenOrder(next !== null);
-    if (news !== null && this.isShown) Banner.show(news);
+    if (news !== null && this.isShown) this.banner = Banner.show(news);
     // A 304 (the usual answer to a return) that leaves the card as it was draws nothing.
     if (history?.changed === false && sameOpenOrder(next, this.openOrder)) return news !== null;
     this.openOrder = next;

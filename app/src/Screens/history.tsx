@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { ApiHelper } from '../Helpers/api';
 import { onAppResumed } from '../Helpers/app_lifecycle';
 import { Banner } from '../Helpers/banner';
+import type { NoticeHandle } from '../Helpers/timed_notice';
 import { copyText } from '../Helpers/clipboard';
 import type { JsonReadValue } from '../Helpers/json_reader';
 import { dial } from '../Helpers/launcher';
@@ -62,6 +63,8 @@ export type OnResume = (listener: () => void) => () => void;
 export class HistoryState extends ScreenState {
   private readonly watch: OrderWatch;
   private isShown = false;
+  /** The news this screen is showing: it goes when the screen is covered or left. */
+  private banner: NoticeHandle | null = null;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -113,6 +116,7 @@ export class HistoryState extends ScreenState {
   covered(): void {
     this.isShown = false;
     this.watch.stop();
+    this.banner?.close();
   }
 
   /** The cards of a loaded list, and whether an order is open (the watch asks only then). */
@@ -146,7 +150,7 @@ export class HistoryState extends ScreenState {
       this.fill(history.orders);
       this.redraw();
     }
-    if (news !== null && this.isShown) Banner.show(news);
+    if (news !== null && this.isShown) this.banner = Banner.show(news);
     return news !== null;
   }
 
@@ -167,7 +171,7 @@ export class HistoryState extends ScreenState {
         this.fill(orders);
         // What moved since the dashboard last saw the list is said here, once.
         const news = Utils.currentUserName ? orderNewsSince(Utils.currentUserName, orders) : null;
-        if (news !== null) Banner.show(news);
+        if (news !== null) this.banner = Banner.show(news);
       }
       this.redraw();
     } finally {

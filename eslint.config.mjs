@@ -124,7 +124,7 @@ export default tseslint.config(
   },
   {
     // The web app's service worker and the page's own scripts run in the browser, not in Node.
-    files: ['app/public/sw.js'],
+    files: ['app/public/sw.js', 'console/worker/sw.js'],
     languageOptions: { sourceType: 'script', globals: globals.serviceworker },
   },
   {

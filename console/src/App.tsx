@@ -2,16 +2,17 @@
 // orders, "#/orders/12" one order), so that reload and the back button work.
 import { useCallback, useEffect, useState } from 'react';
 import { call, Unreachable } from './api';
+import { MyDeliveries } from './MyDeliveries';
 import { OrderList, type ListQuery } from './OrderList';
 import { OrderPage } from './OrderPage';
 import { SignIn } from './SignIn';
-import type { StaffAnswer } from '../../server/src/answers/staff.ts';
+import type { StaffAnswer, StaffRole } from '../../server/src/answers/staff.ts';
 
 type Session =
   | { kind: 'checking' }
   | { kind: 'unreachable' }
   | { kind: 'signedOut'; notice: string | null }
-  | { kind: 'signedIn'; login: string };
+  | { kind: 'signedIn'; login: string; role: StaffRole };
 
 type Route = { page: 'list' } | { page: 'order'; id: number };
 
@@ -25,14 +26,16 @@ export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 export function App() {
   const [session, setSession] = useState<Session>({ kind: 'checking' });
   const [route, setRoute] = useState<Route>(() => routeOf(location.hash));
-  const [query, setQuery] = useState<ListQuery>({ status: 'OPEN', search: '' });
+  const [query, setQuery] = useState<ListQuery>({ status: 'OPEN', search: '', rider: '' });
 
   const check = useCallback(async () => {
     setSession({ kind: 'checking' });
     try {
       const answer = await call<StaffAnswer>('GET', 'me');
       setSession(
-        answer.status === 200 ? { kind: 'signedIn', login: answer.body.login } : { kind: 'signedOut', notice: null },
+        answer.status === 200
+          ? { kind: 'signedIn', login: answer.body.login, role: answer.body.role }
+          : { kind: 'signedOut', notice: null },
       );
     } catch (err) {
       if (err instanceof Unreachable) setSession({ kind: 'unreachable' });
@@ -49,10 +52,15 @@ export function App() {
     return () => removeEventListener('hashchange', follow);
   }, []);
 
+  const isRider = session.kind === 'signedIn' && session.role === 'rider';
   useEffect(() => {
-    const title = route.page === 'order' ? `Order · Staff console` : 'Orders · Staff console';
+    const title = isRider
+      ? 'My deliveries'
+      : route.page === 'order'
+        ? `Order · Staff console`
+        : 'Orders · Staff console';
     document.title = session.kind === 'signedIn' ? `${title} · Drevalt LPG` : 'Staff sign in · Drevalt LPG';
-  }, [route, session.kind]);
+  }, [route, session.kind, isRider]);
 
   const ended = useCallback(() => setSession({ kind: 'signedOut', notice: SESSION_ENDED }), []);
 
@@ -76,7 +84,7 @@ export function App() {
     return (
       <main className="page narrow">
         <h1>Staff console</h1>
-        <p role="alert">The server could not be reached.</p>
+        <p role="alert">The server could not be reached. Check the connection and try again.</p>
         <button type="button" className="button primary" onClick={() => void check()}>
           Try again
         </button>
@@ -84,7 +92,9 @@ export function App() {
     );
   }
   if (session.kind === 'signedOut') {
-    return <SignIn notice={session.notice} onSignedIn={(login) => setSession({ kind: 'signedIn', login })} />;
+    return (
+      <SignIn notice={session.notice} onSignedIn={(login, role) => setSession({ kind: 'signedIn', login, role })} />
+    );
   }
   return (
     <>
@@ -92,15 +102,26 @@ export function App() {
         Skip to content
       </a>
       <header className="bar">
-        <span className="brand">Drevalt LPG · Staff console</span>
-        <span className="who">
-          Signed in as <strong>{session.login}</strong>
-        </span>
+        {/* On a rider's phone the bar keeps to one line: who is signed in, and the way out. */}
+        {isRider ? (
+          <span className="brand">
+            Rider <strong>{session.login}</strong>
+          </span>
+        ) : (
+          <>
+            <span className="brand">Drevalt LPG · Staff console</span>
+            <span className="who">
+              Signed in as <strong>{session.login}</strong>
+            </span>
+          </>
+        )}
         <button type="button" className="button quiet" onClick={() => void signOut()}>
           Sign out
         </button>
       </header>
-      {route.page === 'order' ? (
+      {isRider ? (
+        <MyDeliveries onSessionEnded={ended} />
+      ) : route.page === 'order' ? (
         <OrderPage key={route.id} id={route.id} onSessionEnded={ended} />
       ) : (
         <OrderList query={query} onQuery={setQuery} onSessionEnded={ended} />

@@ -3,12 +3,14 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { call, Unreachable } from './api';
 import { rupees, statusLabel, STATUS_LABELS, when } from './format';
-import type { OrderListAnswer, OrderSummary } from '../../server/src/answers/staff.ts';
+import type { OrderListAnswer, OrderSummary, RiderListAnswer } from '../../server/src/answers/staff.ts';
 import { usePolling } from './usePolling';
 
 export interface ListQuery {
   status: string;
   search: string;
+  /** One rider's orders only (a login); empty for everyone's. */
+  rider: string;
 }
 
 export const REFRESH_MS = 5000;
@@ -31,11 +33,22 @@ export function OrderList({ query, onQuery, onSessionEnded }: Props) {
   const [typed, setTyped] = useState(query.search);
   const heading = useRef<HTMLHeadingElement>(null);
   const known = useRef<Set<number> | null>(null);
+  const [riders, setRiders] = useState<string[]>([]);
+
+  useEffect(() => {
+    call<RiderListAnswer>('GET', 'riders')
+      .then((answer) => {
+        if (answer.status === 200) setRiders(answer.body.riders.map((r) => r.login));
+      })
+      // Without the list the filter offers everyone's orders only; the orders say the rest.
+      .catch(() => {});
+  }, []);
 
   const params = useCallback(
     (before?: number) => {
       const p = new URLSearchParams({ status: query.status });
       if (query.search.trim()) p.set('q', query.search.trim());
+      if (query.rider) p.set('rider', query.rider);
       if (before !== undefined) p.set('before', String(before));
       return p.toString();
     },
@@ -117,6 +130,23 @@ export function OrderList({ query, onQuery, onSessionEnded }: Props) {
             ))}
           </select>
         </div>
+        {(riders.length > 0 || query.rider) && (
+          <div className="field">
+            <label htmlFor="rider-filter">Rider</label>
+            <select
+              id="rider-filter"
+              value={query.rider}
+              onChange={(e) => onQuery({ ...query, rider: e.target.value })}
+            >
+              <option value="">All riders</option>
+              {[...new Set([...riders, ...(query.rider ? [query.rider] : [])])].map((login) => (
+                <option key={login} value={login}>
+                  {login}
+                </option>
+              ))}
+            </select>
+          </div>
+        )}
         <form className="field search" role="search" onSubmit={search}>
           <label htmlFor="search">Reference or CNIC</label>
           <div className="row">
@@ -165,7 +195,10 @@ export function OrderList({ query, onQuery, onSessionEnded }: Props) {
               </a>
               <span className={`badge status-${o.status.toLowerCase()}`}>{statusLabel(o.status)}</span>
               <span className="name">{o.customerName}</span>
-              <span className="delivery">{o.isPickup ? 'Pickup' : 'Home delivery'}</span>
+              <span className="delivery">
+                {o.isPickup ? 'Pickup' : 'Home delivery'}
+                {o.rider && <span className="with-rider">Rider {o.rider}</span>}
+              </span>
               <span className="payment">
                 {o.paymentMethod ?? 'Payment method unknown'}
                 {o.receiptStatus === 'SENT' && <span className="badge attention"> Receipt to check</span>}

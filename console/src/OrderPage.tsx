@@ -1,6 +1,6 @@
 // One order in full, with the steps that make sense for it now.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { call, receiptUrl, Unreachable } from './api';
+import { call, receiptUrl, Unreachable, UNSENT_TEXT } from './api';
 import {
   clock,
   NOTICE_LABELS,
@@ -13,8 +13,15 @@ import {
   when,
 } from './format';
 import { REFRESH_MS } from './OrderList';
-import { StepDialog, type StepDialogProps } from './StepDialog';
-import type { OrderAnswer, OrderDetail, Step, StepRefusedAnswer } from '../../server/src/answers/staff.ts';
+import { Said, type SaidText } from './Said';
+import { StepDialog, type StepDialogProps, type StepRefusal } from './StepDialog';
+import type {
+  OrderAnswer,
+  OrderDetail,
+  RiderListAnswer,
+  Step,
+  StepRefusedAnswer,
+} from '../../server/src/answers/staff.ts';
 import { usePolling } from './usePolling';
 
 interface Props {
@@ -25,13 +32,19 @@ interface Props {
 /** An order, or a refusal with the order as it is now. */
 type Answer = OrderAnswer | StepRefusedAnswer;
 
+/** Steps that ask for something first; "dispatch" asks for a rider only where there are riders. */
+const ASKING: readonly Step[] = ['cancel', 'refusePayment', 'complete', 'notDelivered', 'assignRider'];
+
+type Rider = RiderListAnswer['riders'][number];
 export function OrderPage({ id, onSessionEnded }: Props) {
   const [order, setOrder] = useState<OrderDetail | null>(null);
   const [missing, setMissing] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const [said, setSaid] = useState<{ text: string; isError: boolean } | null>(null);
+  const [said, setSaid] = useState<SaidText | null>(null);
   const [asking, setAsking] = useState<Step | null>(null);
   const [busy, setBusy] = useState<Step | null>(null);
+  /** The active riders, asked for when a step needs one. */
+  const [riders, setRiders] = useState<Rider[]>([]);
   const heading = useRef<HTMLHeadingElement>(null);
   const message = useRef<HTMLParagraphElement>(null);
   const focused = useRef(false);
@@ -68,7 +81,10 @@ export function OrderPage({ id, onSessionEnded }: Props) {
   }, REFRESH_MS);
 
   /** Takes a step; answers what went wrong, or null when it was taken. */
-  const take = async (step: Step, extra: { reason?: string; code?: string } = {}): Promise<string | null> => {
+  const take = async (
+    step: Step,
+    extra: { reason?: string; code?: string; rider?: string } = {},
+  ): Promise<StepRefusal | null> => {
     setBusy(step);
     try {
       const answer = await call<Answer>('POST', `orders/${id}/steps`, { step, ...extra });
@@ -85,30 +101,60 @@ export function OrderPage({ id, onSessionEnded }: Props) {
       }
       const text = answer.body.message ?? 'The step was refused.';
       // Refused outright (the order changed meanwhile): the dialog has nothing more to ask.
-      if (answer.status !== 422 && answer.status !== 400) {
+      if (answer.status !== 422 && answer.status !== 400 && !(step === 'assignRider' && answer.status === 409)) {
         setAsking(null);
         setSaid({ text, isError: true });
         requestAnimationFrame(() => message.current?.focus());
         return null;
       }
-      return text;
+      return { text };
     } catch {
-      return 'The server could not be reached. Please try again.';
+      return { text: UNSENT_TEXT, unsent: true };
     } finally {
       setBusy(null);
     }
   };
 
-  const press = (step: Step) => {
-    if (busy) return;
-    if (step === 'cancel' || step === 'refusePayment' || step === 'complete') {
-      setSaid(null);
-      setAsking(step);
-      return;
+  /** The active riders now; null when they could not be asked for. */
+  const activeRiders = async (): Promise<Rider[] | null> => {
+    try {
+      const answer = await call<RiderListAnswer>('GET', 'riders');
+      if (answer.status === 401) {
+        onSessionEnded();
+        return null;
+      }
+      if (answer.status !== 200) return null;
+      const active = answer.body.riders.filter((r) => r.active);
+      setRiders(active);
+      return active;
+    } catch {
+      return null;
     }
-    void take(step).then((refused) => {
-      if (refused) setSaid({ text: refused, isError: true });
-    });
+  };
+
+  const press = async (step: Step) => {
+    if (busy) return;
+    setSaid(null);
+    if (step === 'assignRider' || step === 'dispatch') {
+      setBusy(step);
+      const found = await activeRiders();
+      setBusy(null);
+      if (found === null) {
+        setSaid({ text: 'The riders could not be loaded. Please try again.', isError: true });
+        return;
+      }
+      if (step === 'assignRider' || found.length > 0) return setAsking(step);
+    } else if (ASKING.includes(step)) {
+      return setAsking(step);
+    }
+    const refused = await take(step);
+    if (refused) setSaid({ text: refused.text, isError: true });
+  };
+
+  const extraFor = (step: Step, value: string) => {
+    if (step === 'complete') return { code: value };
+    if (step === 'assignRider' || step === 'dispatch') return value === '' ? {} : { rider: value };
+    return { reason: value };
   };
 
   if (missing) {
@@ -148,19 +194,7 @@ export function OrderPage({ id, onSessionEnded }: Props) {
         {order.isPickup ? 'Pickup' : 'Home delivery'} · {order.paymentMethod ?? 'Payment method unknown'} ·{' '}
         {rupees(order.amounts.total)} · placed {when(order.orderDate)}
       </p>
-      {problem && (
-        <p className="problem" role="alert">
-          {problem}
-        </p>
-      )}
-      <p
-        ref={message}
-        tabIndex={-1}
-        className={said?.isError ? 'said error' : 'said'}
-        role={said?.isError ? 'alert' : 'status'}
-      >
-        {said?.text ?? ''}
-      </p>
+      <Said said={said} problem={problem} target={message} />
 
       <section className="card" aria-labelledby="next-steps">
         <h2 id="next-steps">Next steps</h2>
@@ -177,6 +211,17 @@ export function OrderPage({ id, onSessionEnded }: Props) {
               : `Complete the order with the 4-digit code the customer gives you ${order.isPickup ? 'at the counter' : 'at the door'}.`}
           </p>
         )}
+        {!order.isPickup && (order.rider || order.steps.includes('assignRider')) && (
+          <p className="rider-line">
+            {order.rider ? (
+              <>
+                Rider: <strong>{order.rider}</strong>
+              </>
+            ) : (
+              'No rider has this order yet.'
+            )}
+          </p>
+        )}
         {order.steps.length === 0 ? (
           <p>
             {order.isOpen
@@ -189,8 +234,14 @@ export function OrderPage({ id, onSessionEnded }: Props) {
               <button
                 key={step}
                 type="button"
-                className={step === 'cancel' || step === 'refusePayment' ? 'button danger' : 'button primary'}
-                onClick={() => press(step)}
+                className={
+                  step === 'cancel' || step === 'refusePayment'
+                    ? 'button danger'
+                    : step === 'unassignRider' || step === 'notDelivered'
+                      ? 'button'
+                      : 'button primary'
+                }
+                onClick={() => void press(step)}
                 aria-disabled={busy !== null || undefined}
               >
                 {busy === step && asking === null ? 'Sending…' : STEP_LABELS[step]}
@@ -224,7 +275,11 @@ export function OrderPage({ id, onSessionEnded }: Props) {
             ) : (
               <>
                 <dt>Delivery address</dt>
-                <dd>{[order.customer.address, order.customer.area, order.customer.city].filter(Boolean).join(', ')}</dd>
+                <dd>
+                  {[order.deliveryAddress ?? order.customer.address, order.customer.area, order.customer.city]
+                    .filter(Boolean)
+                    .join(', ')}
+                </dd>
               </>
             )}
           </dl>
@@ -331,8 +386,8 @@ export function OrderPage({ id, onSessionEnded }: Props) {
 
       {asking !== null && (
         <StepDialog
-          {...askFor(asking, order)}
-          onSubmit={(value) => take(asking, asking === 'complete' ? { code: value } : { reason: value })}
+          {...askFor(asking, order, riders)}
+          onSubmit={(value) => take(asking, extraFor(asking, value))}
           onClose={() => setAsking(null)}
         />
       )}
@@ -352,7 +407,38 @@ function trailOf(order: OrderDetail): (OrderDetail['trail'][number] | OrderDetai
 }
 
 /** What a step's dialog asks for. */
-function askFor(step: Step, order: OrderDetail): Omit<StepDialogProps, 'onSubmit' | 'onClose'> {
+function askFor(step: Step, order: OrderDetail, riders: Rider[]): Omit<StepDialogProps, 'onSubmit' | 'onClose'> {
+  const choices = riders.map((r) => ({
+    login: r.login,
+    label: r.onTheirWay === 0 ? r.login : `${r.login} (${r.onTheirWay} on the way)`,
+  }));
+  if (step === 'dispatch' || step === 'assignRider') {
+    const dispatch = step === 'dispatch';
+    return {
+      title: dispatch ? `Dispatch order ${order.referenceNumber}` : `Assign a rider to order ${order.referenceNumber}`,
+      label: 'Rider',
+      hint:
+        choices.length === 0
+          ? 'There are no active riders. Make one with: npm run -w server staff -- add <login> --rider'
+          : dispatch
+            ? 'The rider sees the order on their phone at once. A rider can also be assigned later.'
+            : 'The rider sees the order on their phone once it is dispatched.',
+      confirm: dispatch ? 'Dispatch' : 'Assign rider',
+      kind: 'rider',
+      riders: choices,
+      noRider: dispatch ? 'No rider for now' : undefined,
+      initial: order.rider ?? '',
+    };
+  }
+  if (step === 'notDelivered') {
+    return {
+      title: `Could not deliver order ${order.referenceNumber}`,
+      label: 'Reason',
+      hint: 'The order goes back to Confirmed, with no rider, to be sent out again. The customer sees this reason.',
+      confirm: 'Could not deliver',
+      kind: 'notDelivered',
+    };
+  }
   if (step === 'complete') {
     const left = order.deliveryCode?.triesLeft;
     return {

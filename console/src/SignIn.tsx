@@ -1,8 +1,14 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { call, Unreachable } from './api';
-import type { StaffAnswer } from '../../server/src/answers/staff.ts';
+import type { StaffAnswer, StaffRole } from '../../server/src/answers/staff.ts';
 
-export function SignIn({ notice, onSignedIn }: { notice: string | null; onSignedIn: (login: string) => void }) {
+export function SignIn({
+  notice,
+  onSignedIn,
+}: {
+  notice: string | null;
+  onSignedIn: (login: string, role: StaffRole) => void;
+}) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -23,7 +29,7 @@ export function SignIn({ notice, onSignedIn }: { notice: string | null; onSigned
     try {
       const answer = await call<StaffAnswer>('POST', 'signIn', { login: login.trim(), password });
       if (answer.status === 200) {
-        onSignedIn(answer.body.login);
+        onSignedIn(answer.body.login, answer.body.role);
         return;
       }
       setError(answer.body.message ?? 'The sign-in was refused.');

@@ -11,6 +11,12 @@ export interface Answer<T> {
 /** The server could not be reached, or answered with something that is not JSON. */
 export class Unreachable extends Error {}
 
+/**
+ * A step that got no answer. It may have been lost on the way there or on the way back, so
+ * it is kept to be sent again: the server refuses a step already taken.
+ */
+export const UNSENT_TEXT = 'No connection: the server did not answer. What you entered is kept; press "Try again".';
+
 export async function call<T>(
   method: 'GET' | 'POST',
   path: string,

@@ -181,6 +181,24 @@ export async function ordersOf(
   }[];
 }
 
+/** A customer with an open order, as the journeys place it. */
+export interface Placed {
+  cnic: string;
+  password: string;
+  reference: string;
+  orderId: number;
+}
+
+/** A new customer of Gulshan-e-Iqbal and an open order of theirs. */
+export async function placeFor(base: string, payment: number, delivery: number): Promise<Placed> {
+  const customer = await registerCustomerIn(base, '1', '1');
+  const placed = JSON.parse(await placeOpenOrder(base, customer.cnic, customer.password, payment, delivery)) as {
+    orderReference: string;
+  };
+  const [order] = await ordersOf(base, customer.cnic, customer.password);
+  return { ...customer, reference: placed.orderReference, orderId: order.orderDto.orderId as number };
+}
+
 /** Sends a receipt picture for the order, as the receipt screen does. */
 export async function uploadReceipt(
   base: string,

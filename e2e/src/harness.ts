@@ -28,6 +28,8 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export const WEB_ROOT = path.join(REPO_ROOT, 'app', 'dist');
 export const CONSOLE_ROOT = path.join(REPO_ROOT, 'console', 'dist');
 export const PHONE = { width: 390, height: 844 };
+/** A small phone, as many riders carry. */
+export const SMALL_PHONE = { width: 360, height: 640 };
 /** The staff console on a desk. */
 export const DESK = { width: 1280, height: 800 };
 export const SCREENSHOTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
@@ -211,12 +213,50 @@ export async function openConsole(
   return opened;
 }
 
-/** Signs a staff member in on the console's sign-in page. */
-export async function signInToConsole(page: Page, login: string, password: string): Promise<void> {
+/**
+ * Every address the page's caches hold, by path; only the caches whose names start with
+ * `cachePrefix` when given ("lpg-app-" the app's worker's, "lpg-console-" the console's).
+ */
+export function cachedPaths(page: Page, cachePrefix = ''): Promise<string[]> {
+  return page.evaluate(async (prefix) => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.startsWith(prefix)) continue;
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  }, cachePrefix);
+}
+
+/**
+ * Asks `check` in the page until it resolves true. Playwright's waitForFunction takes a
+ * returned promise itself for a truthy answer, so the caches' answers are polled from here.
+ */
+export async function untilInPage(
+  page: Page,
+  check: (arg: string | undefined) => Promise<boolean>,
+  arg: string | undefined,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(check, arg))) {
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Signs a staff member in on the console's sign-in page; a rider lands on "My deliveries". */
+export async function signInToConsole(
+  page: Page,
+  login: string,
+  password: string,
+  landing: 'Orders' | 'My deliveries' = 'Orders',
+): Promise<void> {
   await page.getByLabel('Login').fill(login);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: 'Orders', level: 1 }).waitFor();
+  await page.getByRole('heading', { name: landing, level: 1 }).waitFor();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -6,7 +6,7 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
-import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn, uploadReceipt } from '../src/api.ts';
+import { DELIVERY, ordersOf, PAYMENT, placeFor as placeIn, type Placed, uploadReceipt } from '../src/api.ts';
 import {
   checkpoint,
   DESK,
@@ -31,22 +31,7 @@ after(async () => {
   for (const c of opened) await c.context.close().catch(() => {});
 });
 
-interface Placed {
-  cnic: string;
-  password: string;
-  reference: string;
-  orderId: number;
-}
-
-/** A new customer of Gulshan-e-Iqbal and an open order of theirs. */
-async function placeFor(payment: number, delivery: number): Promise<Placed> {
-  const customer = await registerCustomerIn(shared.server.url, '1', '1');
-  const placed = JSON.parse(
-    await placeOpenOrder(shared.server.url, customer.cnic, customer.password, payment, delivery),
-  ) as { orderReference: string };
-  const [order] = await ordersOf(shared.server.url, customer.cnic, customer.password);
-  return { ...customer, reference: placed.orderReference, orderId: order.orderDto.orderId as number };
-}
+const placeFor = (payment: number, delivery: number) => placeIn(shared.server.url, payment, delivery);
 
 /** The customer's own view of the order, as the app reads it. */
 async function customerView(p: Placed) {

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 
 import {
   alertWith,
+  cachedPaths,
   DEMO,
   expectNoSeriousA11yViolations,
   launchBrowser,
@@ -20,41 +21,13 @@ import {
   REPO_ROOT,
   screenshot,
   startTestServer,
+  untilInPage,
   useBrowserAndServer,
   WEB_ROOT,
 } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
-
-/** Every address the page's caches hold, by path. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  });
-}
-
-/**
- * Asks `check` in the page until it resolves true. Playwright's waitForFunction takes a
- * returned promise itself for a truthy answer, so the caches' answers are polled from here.
- */
-async function untilInPage(
-  page: Page,
-  check: (arg: string | undefined) => Promise<boolean>,
-  arg: string | undefined,
-  what: string,
-  timeoutMs = 20_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await page.evaluate(check, arg))) {
-    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 /** Waits until the page's service worker is active and its cache holds the page. */
 async function workerInstalled(page: Page): Promise<void> {
@@ -169,7 +142,8 @@ test("the API's answers and the staff console are never kept, though they pass t
   );
   await staff.evaluate(() => fetch('/operatorApi/orders').then((answer) => answer.status));
 
-  const kept = await cachedPaths(page);
+  // The app's worker's own cache: the console's worker keeps the console's page in a cache of its own.
+  const kept = await cachedPaths(page, 'lpg-app-');
   assert.ok(kept.includes('/index.html'), kept.join(', '));
   assert.ok(
     kept.some((p) => p.startsWith('/_expo/static/js/web/later_screens-')),

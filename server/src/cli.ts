@@ -1,5 +1,5 @@
 // Operator commands: npm run -w server outbox | users | set-status -- <order id or reference> <STATUS>
-// | staff -- add|list|disable|enable|reset [login]
+// | staff -- add <login> [--rider] | list | disable|enable|reset <login>
 import { resolveDataDir } from './config.ts';
 import { isDatabaseUrl } from './data/database.ts';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts';
@@ -45,7 +45,8 @@ function usage(): never {
       '  npm run -w server users                         registered users\n' +
       `  npm run -w server set-status -- <order> <status> where status is one of ${ORDER_STATUSES.join(', ')}\n` +
       '  npm run -w server staff -- add <login>          a staff account for the console; prints its password\n' +
-      '  npm run -w server staff -- list                 staff accounts\n' +
+      '  npm run -w server staff -- add <login> --rider  a rider, who sees only the deliveries given to them\n' +
+      '  npm run -w server staff -- list                 staff accounts, their roles and sessions\n' +
       '  npm run -w server staff -- disable <login>      no more sign-ins; its sessions end (enable <login> undoes it)\n' +
       '  npm run -w server staff -- reset <login>        a new password; its sessions end',
   );
@@ -83,19 +84,21 @@ try {
       break;
     }
     case 'staff': {
-      const [action, login] = args;
+      const asRider = args.includes('--rider');
+      const [action, login, ...rest] = args.filter((a) => a !== '--rider');
+      if (rest.length > 0 || (asRider && action !== 'add')) usage();
       if (action === 'list') {
         const staff = await listStaff(target);
         if (staff.length === 0) console.log('No staff accounts.');
         for (const s of staff)
           console.log(
-            `${shown(s.login)}  ${s.active ? 'active  ' : 'disabled'}  since ${shown(s.createdAt)}  sessions ${s.sessions}`,
+            `${shown(s.login)}  ${s.role.padEnd(5)}  ${s.active ? 'active  ' : 'disabled'}  since ${shown(s.createdAt)}  sessions ${s.sessions}`,
           );
       } else if (!login) {
         usage();
       } else if (action === 'add') {
-        const password = await addStaff(target, login);
-        console.log(`Staff account "${login.trim()}" created. Its password, shown this once:`);
+        const password = await addStaff(target, login, asRider ? 'rider' : 'staff');
+        console.log(`${asRider ? 'Rider' : 'Staff'} account "${login.trim()}" created. Its password, shown this once:`);
         console.log(password);
       } else if (action === 'reset') {
         const password = await resetStaff(target, login);

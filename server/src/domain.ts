@@ -39,6 +39,8 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** While an order is in one of these, its customer sees the code and staff need it to complete. */
 export const CODE_STATUSES: readonly string[] = ['DISPATCHED', 'READY_FOR_PICKUP'];
+/** A home delivery in one of these may be given to a rider (or taken back). */
+export const RIDER_STATUSES: readonly string[] = ['CONFIRMED', 'DISPATCHED'];
 /** The customer may cancel only before the order leaves the depot. */
 export const CUSTOMER_CANCELLABLE: readonly string[] = ['PENDING', 'CONFIRMED'];
 /** An order is open while its newest status is neither of these. */
@@ -53,16 +55,34 @@ export const STEPS = [
   'dispatch',
   'readyForPickup',
   'complete',
+  'notDelivered',
+  'assignRider',
+  'unassignRider',
   'cancel',
   'verifyPayment',
   'refusePayment',
 ] as const;
 export type Step = (typeof STEPS)[number];
 
+/** What a rider can do to an order given to them, at the door. */
+export const RIDER_STEPS = ['complete', 'notDelivered'] as const satisfies readonly Step[];
+export type RiderStep = (typeof RIDER_STEPS)[number];
+
+/** The reasons a rider picks from when a delivery fails; any other is typed as "Other". */
+export const NOT_DELIVERED_REASONS = ['Nobody at home', 'Wrong address', 'Customer refused the cylinder'] as const;
+
+/** What a staff login may do: run the orders at the console, or deliver the orders given to it. */
+export const STAFF_ROLES = ['staff', 'rider'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
 /** Who took a step, as the trail shows it. */
 export const ACTOR_CUSTOMER = 'Customer';
 export const ACTOR_OPERATOR = 'Operator command';
 export const actorStaff = (login: string) => `Staff ${login}`;
+export const actorRider = (login: string) => `Rider ${login}`;
+/** A step taken by the utility's people at the console or the door, whose remarks are their reason. */
+export const isStaffActor = (actor: string | null) =>
+  actor !== null && (actor.startsWith('Staff ') || actor.startsWith('Rider '));
 
 /** What the customer is told about, by SMS and on the phone. */
 export const NOTICE_EVENTS = [
@@ -70,6 +90,7 @@ export const NOTICE_EVENTS = [
   'dispatched',
   'readyForPickup',
   'completed',
+  'notDelivered',
   'cancelled',
   'paymentVerified',
   'paymentRefused',

@@ -7,6 +7,8 @@ import {
   CUSTOMER_CANCELLABLE,
   DELIVERY_PICKUP,
   PAID_BY_TRANSFER,
+  PAYMENT_CASH_ON_DELIVERY,
+  RIDER_STATUSES,
   type OrderStatus,
   type Step,
 } from './domain.ts';
@@ -31,12 +33,22 @@ export interface OrderState {
   receiptStatus: string | null;
   /** Milliseconds since the epoch; 0 when not locked. */
   codeLockedUntil: number;
+  /** The staff id of the rider the order is given to; null when none is. */
+  riderId: number | null;
 }
+
+/** Who asks for a step: staff at the console, or a rider about the orders given to them. */
+export type Taker = { role: 'staff' } | { role: 'rider'; riderId: number };
+export const AT_THE_CONSOLE: Taker = { role: 'staff' };
 
 export const isOpen = (status: string) => !CLOSED.includes(status);
 export const isPickup = (o: Pick<OrderState, 'deliveryMethodId'>) => o.deliveryMethodId === DELIVERY_PICKUP;
 /** Paid into the utility's account, by bank transfer or through UBL: a receipt is taken and verified. */
 export const isBankTransfer = (o: Pick<OrderState, 'paymentMethodId'>) => PAID_BY_TRANSFER.includes(o.paymentMethodId);
+
+/** What the rider takes at the door: the total for cash on delivery; null when it is paid already. */
+export const cashToCollect = (o: { paymentMethodId: number; totalAmount: number }) =>
+  o.paymentMethodId === PAYMENT_CASH_ON_DELIVERY ? o.totalAmount : null;
 
 /** A bank transfer must be seen on the utility's account before the cylinders leave. */
 export const awaitsPayment = (o: OrderState) => isBankTransfer(o) && o.receiptStatus !== 'VERIFIED';
@@ -59,17 +71,27 @@ export function receiptRefusal(o: Pick<OrderState, 'status' | 'paymentMethodId' 
 }
 
 /** The steps that make sense for the order now, in the order the console offers them. */
-export function stepsFor(o: OrderState, now: number): Step[] {
+export function stepsFor(o: OrderState, now: number, by: Taker = AT_THE_CONSOLE): Step[] {
+  const unlocked = o.codeLockedUntil <= now;
+  if (by.role === 'rider') {
+    if (o.riderId !== by.riderId || o.status !== 'DISPATCHED' || isPickup(o)) return [];
+    return unlocked ? ['complete', 'notDelivered'] : ['notDelivered'];
+  }
   const steps: Step[] = [];
   if (o.status === 'PENDING') steps.push('confirm');
   if (o.status === 'CONFIRMED' && !awaitsPayment(o)) steps.push(isPickup(o) ? 'readyForPickup' : 'dispatch');
-  if (CODE_STATUSES.includes(o.status) && o.codeLockedUntil <= now) steps.push('complete');
+  if (CODE_STATUSES.includes(o.status) && unlocked) steps.push('complete');
+  if (o.status === 'DISPATCHED' && !isPickup(o)) steps.push('notDelivered');
+  if (RIDER_STATUSES.includes(o.status) && !isPickup(o)) {
+    steps.push('assignRider');
+    if (o.riderId !== null) steps.push('unassignRider');
+  }
   if (isOpen(o.status) && isBankTransfer(o) && o.receiptStatus === 'SENT') steps.push('verifyPayment', 'refusePayment');
   if (isOpen(o.status)) steps.push('cancel');
   return steps;
 }
 
-/** The status a step moves the order to; null for the payment's review, which keeps the status. */
+/** The status a step moves the order to; null for the payment's review and the rider's, which keep it. */
 export function statusAfter(step: Step): OrderStatus | null {
   switch (step) {
     case 'confirm':
@@ -80,6 +102,8 @@ export function statusAfter(step: Step): OrderStatus | null {
       return 'READY_FOR_PICKUP';
     case 'complete':
       return 'COMPLETED';
+    case 'notDelivered':
+      return 'CONFIRMED';
     case 'cancel':
       return 'CANCELLED';
     default:
@@ -108,29 +132,53 @@ export interface StepRefusal {
   text: string;
 }
 
+/** Steps that need a reason, which the customer is shown. */
+const WITH_REASON: readonly Step[] = ['cancel', 'refusePayment', 'notDelivered'];
+
 /**
- * Why staff may not take the step now; null when they may. Cancelling an order and refusing
- * its payment need a reason (`reason` trimmed), which the customer is shown.
+ * Why staff (or the rider) may not take the step now; null when they may. Cancelling an
+ * order, refusing its payment and a delivery that failed need a reason (`reason` trimmed).
  */
-export function stepRefusal(step: Step, o: OrderState, now: number, reason: string): StepRefusal | null {
-  if (!stepsFor(o, now).includes(step)) return { status: 409, text: whyNot(step, o, now) };
-  if ((step === 'cancel' || step === 'refusePayment') && reason === '')
-    return { status: 400, text: 'Please give a reason.' };
+export function stepRefusal(
+  step: Step,
+  o: OrderState,
+  now: number,
+  reason: string,
+  by: Taker = AT_THE_CONSOLE,
+): StepRefusal | null {
+  if (!stepsFor(o, now, by).includes(step)) return whyNot(step, o, now, by);
+  if (WITH_REASON.includes(step) && reason === '') return { status: 400, text: 'Please give a reason.' };
   return null;
 }
 
-/** What the console says when a step is not possible now. */
-function whyNot(step: Step, o: OrderState, now: number): string {
-  if (!isOpen(o.status)) return `This order is ${o.status} and can not change any more.`;
+export const NOT_YOURS_TEXT = 'This order is not among your deliveries.';
+
+/** What the console (or the rider's page) says when a step is not possible now. */
+function whyNot(step: Step, o: OrderState, now: number, by: Taker): StepRefusal {
+  const refused = (text: string) => ({ status: 409, text });
+  if (by.role === 'rider') {
+    // Another rider's order is not theirs to know of.
+    if (o.riderId !== by.riderId) return { status: 404, text: NOT_YOURS_TEXT };
+    if (o.status === 'COMPLETED') return refused('This order is already delivered.');
+  }
+  if (!isOpen(o.status)) return refused(`This order is ${o.status} and can not change any more.`);
   if ((step === 'dispatch' || step === 'readyForPickup') && o.status === 'CONFIRMED' && awaitsPayment(o)) {
-    return 'The bank transfer must be verified first.';
+    return refused('The bank transfer must be verified first.');
   }
   if (step === 'complete' && CODE_STATUSES.includes(o.status) && o.codeLockedUntil > now) {
     const minutes = Math.max(1, Math.ceil((o.codeLockedUntil - now) / 60_000));
-    return `Too many wrong codes: this order can be completed again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+    return refused(
+      `Too many wrong codes: this order can be completed again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+    );
   }
-  if (step === 'verifyPayment' || step === 'refusePayment') return 'There is no receipt waiting to be checked.';
-  return `This step is not possible while the order is ${o.status}.`;
+  if (step === 'verifyPayment' || step === 'refusePayment')
+    return refused('There is no receipt waiting to be checked.');
+  if ((step === 'assignRider' || step === 'unassignRider') && isPickup(o))
+    return refused('A pickup order is not given to a rider.');
+  if (step === 'unassignRider' && o.riderId === null && RIDER_STATUSES.includes(o.status))
+    return refused('No rider has this order.');
+  if (by.role === 'rider' && o.status !== 'DISPATCHED') return { status: 404, text: NOT_YOURS_TEXT };
+  return refused(`This step is not possible while the order is ${o.status}.`);
 }
 
 /** A wrong delivery code: the order's count and lock after it, the trail's remark, and the refusal. */

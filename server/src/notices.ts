@@ -54,6 +54,9 @@ const SMS: Record<NoticeLanguage, Words> = {
       `Order ${v.reference} is ready at ${v.pickupPoint ?? 'your pickup point'}. ` +
       `Give code ${v.code} at the pickup point only when you have your cylinders.`,
     completed: (v) => `Order ${v.reference} is completed. Thank you.`,
+    notDelivered: (v) =>
+      `Order ${v.reference} could not be delivered.${v.reason ? ` Reason: ${shortReason(v.reason)}.` : ''} ` +
+      'We will send it again.',
     cancelled: (v) => `Order ${v.reference} was cancelled.${v.reason ? ` Reason: ${shortReason(v.reason)}` : ''}`,
     paymentVerified: (v) => `The payment for order ${v.reference} is verified. Thank you.`,
     paymentRefused: (v) =>
@@ -68,6 +71,9 @@ const SMS: Record<NoticeLanguage, Words> = {
       `آرڈر ${v.reference} ${v.pickupPoint ? `${v.pickupPoint} پر` : 'آپ کے پک اپ پوائنٹ پر'} تیار ہے۔ ` +
       `کوڈ ${v.code} پک اپ پوائنٹ پر صرف اس وقت بتائیں جب سلنڈر آپ کو مل جائیں۔`,
     completed: (v) => `آرڈر ${v.reference} مکمل ہو گیا۔ شکریہ۔`,
+    notDelivered: (v) =>
+      `آرڈر ${v.reference} کی ڈیلیوری نہیں ہو سکی۔${v.reason ? ` وجہ: ${shortReason(v.reason)}۔` : ''} ` +
+      'ہم اسے دوبارہ بھیجیں گے۔',
     cancelled: (v) => `آرڈر ${v.reference} منسوخ کر دیا گیا۔${v.reason ? ` وجہ: ${shortReason(v.reason)}` : ''}`,
     paymentVerified: (v) => `آرڈر ${v.reference} کی ادائیگی کی تصدیق ہو گئی۔ شکریہ۔`,
     paymentRefused: (v) =>
@@ -82,6 +88,7 @@ const TITLES: Record<NoticeLanguage, Record<NoticeEvent, string>> = {
     dispatched: 'Order on its way',
     readyForPickup: 'Order ready for pickup',
     completed: 'Order completed',
+    notDelivered: 'Order not delivered',
     cancelled: 'Order cancelled',
     paymentVerified: 'Payment verified',
     paymentRefused: 'Receipt not accepted',
@@ -91,6 +98,7 @@ const TITLES: Record<NoticeLanguage, Record<NoticeEvent, string>> = {
     dispatched: 'آرڈر روانہ',
     readyForPickup: 'آرڈر وصولی کے لیے تیار',
     completed: 'آرڈر مکمل',
+    notDelivered: 'آرڈر کی ڈیلیوری نہیں ہو سکی',
     cancelled: 'آرڈر منسوخ',
     paymentVerified: 'ادائیگی کی تصدیق',
     paymentRefused: 'رسید قبول نہیں ہوئی',

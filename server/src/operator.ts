@@ -12,7 +12,7 @@ import {
 import { migrate } from './data/migrations.ts';
 import { passwordIn } from './data/resets.ts';
 import { Store } from './data/store.ts';
-import { ACTOR_OPERATOR, ORDER_STATUSES } from './domain.ts';
+import { ACTOR_OPERATOR, ORDER_STATUSES, type StaffRole } from './domain.ts';
 import { codeOnEntering } from './lifecycle.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 import { DEFAULT_TIME_ZONE, localIsoOfStored, storedIso } from './time.ts';
@@ -171,6 +171,8 @@ export const STAFF_PASSWORD_LENGTH = 16;
 
 export interface StaffSummary {
   login: string;
+  /** "staff" at the console, or "rider". */
+  role: StaffRole;
   active: boolean;
   createdAt: string;
   /** Console sessions that are still running. */
@@ -183,8 +185,8 @@ function checkLogin(login: string): string {
   return trimmed;
 }
 
-/** Creates a staff account and answers its generated password. */
-export async function addStaff(target: DatabaseTarget, login: string): Promise<string> {
+/** Creates a staff account (a rider's, with `role` "rider") and answers its generated password. */
+export async function addStaff(target: DatabaseTarget, login: string, role: StaffRole = 'staff'): Promise<string> {
   const name = checkLogin(login);
   return withStore(target, async (data) => {
     const password = generatePassword(STAFF_PASSWORD_LENGTH);
@@ -193,7 +195,7 @@ export async function addStaff(target: DatabaseTarget, login: string): Promise<s
     try {
       await data.write(async (tx) => {
         if (await tx.staff.account(name)) throw taken;
-        await tx.staff.create(name, hash, new Date());
+        await tx.staff.create(name, hash, new Date(), role);
       });
     } catch (err) {
       throw isUniqueViolation(err) ? taken : err;
@@ -206,6 +208,7 @@ export function listStaff(target: DatabaseTarget): Promise<StaffSummary[]> {
   return withStore(target, async (data) =>
     (await data.staff.list(new Date())).map((s) => ({
       login: s.login,
+      role: s.role,
       active: s.active === 1,
       createdAt: s.created_at,
       sessions: s.sessions,

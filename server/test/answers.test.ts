@@ -233,6 +233,26 @@ describe('answers', () => {
     ok(await staff.step(second.orderId, 'cancel'), 400);
     const code = (await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body[0].orderDto.deliveryCode;
     ok(await staff.step(second.orderId, 'complete', { code }));
+
+    // A rider's deliveries: one given at dispatch, a wrong code, a delivery that fails.
+    done(await api.post('order/placeOrder', workedExampleOrder(cnic), token));
+    const third = (await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token)).body[0].orderDto;
+    const riderPassword = await addStaff(t.database, 'bilal', 'rider');
+    ok(await staff.get('riders'));
+    ok(await staff.step(third.orderId, 'confirm'));
+    ok(await staff.step(third.orderId, 'dispatch', { rider: 'nobody' }), 409);
+    ok(await staff.step(third.orderId, 'dispatch', { rider: 'bilal' }));
+    ok(await staff.get('orders?rider=bilal'));
+    const rider = new StaffClient(t.server.url);
+    ok(await rider.signIn('bilal', riderPassword));
+    ok(await rider.get('orders'), 403);
+    ok(await staff.get('deliveries'), 403);
+    ok(await rider.get('deliveries'));
+    ok(await rider.post(`deliveries/${third.orderId}/steps`, { step: 'complete', code: 'xxxx' }), 422);
+    ok(await rider.post(`deliveries/${third.orderId}/steps`, { step: 'notDelivered' }), 400);
+    ok(await rider.post(`deliveries/${third.orderId}/steps`, { step: 'notDelivered', reason: 'Nobody at home' }));
+    ok(await rider.post(`deliveries/${third.orderId}/steps`, { step: 'notDelivered', reason: 'Nobody at home' }), 404);
+    ok(await staff.step(third.orderId, 'cancel', { reason: 'The customer moved away.' }));
     ok(await new StaffClient(t.server.url, 'https://elsewhere.example').post('signOut'), 403);
     ok(await staff.post('signOut'));
 

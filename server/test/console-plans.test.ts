@@ -126,13 +126,15 @@ describe("the console's queries on indexes", () => {
     ['an order number', { status: 'ALL', search: '000123' }],
     ['a CNIC among all statuses', { status: 'ALL', search: 'CNIC' }],
     ['a reference in one status', { status: 'COMPLETED', search: 'LPG-20250012' }],
+    ["one rider's open orders", { rider: 'bilal' }],
+    ["one rider's orders of every status", { status: 'ALL', rider: 'bilal' }],
   ];
   for (const [what, query] of cases) {
     test(`${what}: no scan of a table`, async () => {
       const search = query.search === 'REFERENCE' ? reference : query.search === 'CNIC' ? cnic : (query.search ?? '');
       const plan = await planOf(database, { status: 'OPEN', before: null, limit: 100, ...query, search });
       const steps = plan.join('\n');
-      const walk = query.status === 'ALL' && !search;
+      const walk = query.status === 'ALL' && !search && !query.rider;
       assert.deepEqual(
         plan.filter((step) => isScan(step, walk)),
         [],
@@ -140,7 +142,7 @@ describe("the console's queries on indexes", () => {
       );
       // Walked in the order of the answer, never sorted.
       assert.ok(!/TEMP B-TREE FOR ORDER BY/.test(steps), steps);
-      if (!query.status && !search) assert.ok(/orders_open/.test(steps), steps);
+      if (!query.status && !search && !query.rider) assert.ok(/orders_open/.test(steps), steps);
     });
   }
 

@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -251,6 +253,29 @@ export function workedExampleOrder(userName: string, overrides: Record<string, u
   };
 }
 
+/** An operator command (`npm run -w server <command>`) on the test server's database, beside it. */
+export function runOperatorCommand(t: TestServer, ...args: string[]): SpawnSyncReturns<string> {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: {
+      ...process.env,
+      LPG_DATA_DIR: t.dataDir,
+      LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '',
+    },
+    encoding: 'utf8',
+  });
+}
+
+/** The smallest picture the receipt's check takes for a PNG. */
+export const RECEIPT_PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 7),
+]);
+
+export type Delivery = 'home' | 'pickup';
+/** 1 cash on delivery, 2 bank transfer. */
+export type Payment = 1 | 2;
+
 export interface Placed {
   cnic: string;
   token: string;
@@ -258,27 +283,48 @@ export interface Placed {
   reference: string;
 }
 
-/** A new customer of Gulshan-e-Iqbal with one open order: home delivery or pickup, cash or bank transfer. */
+/**
+ * A new customer of Gulshan-e-Iqbal (home delivery and two pickup points) with one open order;
+ * `profile` changes the registration's fields (the mobile number).
+ */
 export async function placeFor(
   api: Client,
-  { pickup = false, payment = 1 }: { pickup?: boolean; payment?: 1 | 2 } = {},
-  mobileNumber = '03211234567',
+  delivery: Delivery,
+  payment: Payment,
+  profile: Record<string, unknown> = {},
 ): Promise<Placed> {
-  const { cnic, token } = await registerCustomer(api, { areaId: '1', mobileNumber });
-  const body = pickup
-    ? workedExampleOrder(cnic, {
-        paymentMethodId: payment,
-        deliveryMethodId: 3,
-        pickupPointId: 1,
-        deliveryCharges: 0,
-        totalAmount: 14680.0,
-      })
-    : workedExampleOrder(cnic, { paymentMethodId: payment });
+  const { cnic, token } = await registerCustomer(api, { areaId: '1', ...profile });
+  const body =
+    delivery === 'home'
+      ? workedExampleOrder(cnic, { paymentMethodId: payment })
+      : workedExampleOrder(cnic, {
+          paymentMethodId: payment,
+          deliveryMethodId: 3,
+          pickupPointId: 1,
+          deliveryCharges: 0,
+          totalAmount: 14680.0,
+        });
   const answer = await api.post('order/placeOrder', body, token);
-  if (answer.body?.executedSuccessfully !== true) throw new Error(`placement failed: ${answer.text}`);
+  assert.equal(answer.body?.executedSuccessfully, true, answer.text);
   const history = await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
   return { cnic, token, id: history.body[0].orderDto.orderId, reference: answer.body.payload.orderReference };
 }
+
+/** The placed order as its customer's history gives it. */
+export const historyOf = async (api: Client, p: Placed) =>
+  (await api.get(`order/getUserOrdersByUserId?userId=${p.cnic}`, p.token)).body[0];
+
+export const upload = (api: Client, p: Placed) =>
+  api.post(
+    'order/uploadPaymentProof',
+    {
+      orderId: p.id,
+      paymentDate: '21-12-2026',
+      paymentReferenceNo: '5566',
+      paymentReceiptImageStr: RECEIPT_PNG.toString('base64'),
+    },
+    p.token,
+  );
 
 function parsed(status: number, contentType: string | null, text: string): Answer {
   let body: unknown = undefined;

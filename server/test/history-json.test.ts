@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { History, HistoryLine, HistoryOrder, HistoryStatus } from '../src/data/orders.ts';
+import { isStaffActor } from '../src/domain.ts';
 import { historyJson } from '../src/routes/orders.ts';
 import { DEFAULT_TIME_ZONE, localIso } from '../src/time.ts';
 
@@ -57,9 +58,10 @@ function plain({ orders, lines, statuses }: Rows): string {
         },
         orderStatuses: statuses
           .filter((s) => s.order_id === o.orderId)
-          .map(({ order_id: _, ...s }) => ({
+          .map(({ order_id: _, actor, ...s }) => ({
             ...s,
             orderStatusDate: localIso(new Date(s.orderStatusDate), DEFAULT_TIME_ZONE),
+            ...(s.remarks !== null && isStaffActor(actor) ? { remarksByStaff: true } : {}),
           })),
       }),
     ),
@@ -101,11 +103,18 @@ const line = (orderId: number, itemId: number): HistoryLine => ({
   deliveryCharges: 150,
   itemTaxRate: 340.00000000001,
 });
-const status = (orderId: number, s: string, remarks: string | null, minutes = 0): HistoryStatus => ({
+const status = (
+  orderId: number,
+  s: string,
+  remarks: string | null,
+  minutes = 0,
+  actor: string | null = 'Customer',
+): HistoryStatus => ({
   order_id: orderId,
   orderStatusId: s,
   orderStatusDate: new Date(Date.UTC(2026, 11, 20, 10, minutes)).toISOString(),
   remarks,
+  actor,
 });
 
 const cases: [string, Rows][] = [
@@ -150,6 +159,21 @@ const cases: [string, Rows][] = [
       ],
       lines: [line(4, 1), line(3, 1), line(2, 1)],
       statuses: [status(4, 'DISPATCHED', null), status(3, 'COMPLETED', null), status(2, 'CONFIRMED', null)],
+    },
+  ],
+  [
+    "staff's and a rider's reasons marked as theirs; the customer's, the operator's and older rows' not",
+    {
+      orders: [order(2, { status: 'CANCELLED' }), order(1, { status: 'CONFIRMED' })],
+      lines: [line(2, 1), line(1, 1)],
+      statuses: [
+        status(2, 'CANCELLED', 'No rider in "Clifton" today', 3, 'Staff amina'),
+        status(2, 'CONFIRMED', 'Set by operator', 2, 'Operator command'),
+        status(2, 'DISPATCHED', null, 1, 'Staff amina'),
+        status(2, 'PENDING', 'Order placed', 0, null),
+        status(1, 'CONFIRMED', 'Nobody at home', 2, 'Rider bilal'),
+        status(1, 'CANCELLED', 'Order cancelled by user', 1, 'Customer'),
+      ],
     },
   ],
   [

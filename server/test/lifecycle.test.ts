@@ -8,14 +8,17 @@ import {
   PAYMENT_THROUGH_UBL,
 } from '../src/domain.ts';
 import {
+  cashToCollect,
   CODE_LOCK_MS,
   customerCancelRefusal,
+  NOT_YOURS_TEXT,
   ON_ITS_WAY_TEXT,
   receiptRefusal,
   stepRefusal,
   stepsFor,
   wrongCode,
   type OrderState,
+  type Taker,
 } from '../src/lifecycle.ts';
 
 // An order's life on plain data, without a server: which steps staff are offered, what
@@ -30,6 +33,7 @@ const state = (overrides: Partial<OrderState> = {}): OrderState => ({
   paymentMethodId: PAYMENT_CASH_ON_DELIVERY,
   receiptStatus: null,
   codeLockedUntil: 0,
+  riderId: null,
   ...overrides,
 });
 const transfer = (overrides: Partial<OrderState> = {}) =>
@@ -38,21 +42,45 @@ const transfer = (overrides: Partial<OrderState> = {}) =>
 describe('the steps staff are offered', () => {
   const cases: [string, OrderState, string[]][] = [
     ['a new order', state(), ['confirm', 'cancel']],
-    ['confirmed, delivered home', state({ status: 'CONFIRMED' }), ['dispatch', 'cancel']],
+    ['confirmed, delivered home', state({ status: 'CONFIRMED' }), ['dispatch', 'assignRider', 'cancel']],
+    [
+      'confirmed, given to a rider',
+      state({ status: 'CONFIRMED', riderId: 7 }),
+      ['dispatch', 'assignRider', 'unassignRider', 'cancel'],
+    ],
     [
       'confirmed, picked up',
       state({ status: 'CONFIRMED', deliveryMethodId: DELIVERY_PICKUP }),
       ['readyForPickup', 'cancel'],
     ],
-    ['confirmed, a transfer without a receipt', transfer({ status: 'CONFIRMED' }), ['cancel']],
+    // A rider may be chosen while the transfer is checked; the order leaves only once it is verified.
+    ['confirmed, a transfer without a receipt', transfer({ status: 'CONFIRMED' }), ['assignRider', 'cancel']],
     [
       'a receipt to check',
       transfer({ status: 'CONFIRMED', receiptStatus: 'SENT' }),
-      ['verifyPayment', 'refusePayment', 'cancel'],
+      ['assignRider', 'verifyPayment', 'refusePayment', 'cancel'],
     ],
-    ['a refused receipt', transfer({ status: 'CONFIRMED', receiptStatus: 'REFUSED' }), ['cancel']],
-    ['a verified transfer', transfer({ status: 'CONFIRMED', receiptStatus: 'VERIFIED' }), ['dispatch', 'cancel']],
-    ['on its way', state({ status: 'DISPATCHED' }), ['complete', 'cancel']],
+    [
+      'a refused receipt, picked up',
+      transfer({ status: 'CONFIRMED', receiptStatus: 'REFUSED', deliveryMethodId: DELIVERY_PICKUP }),
+      ['cancel'],
+    ],
+    [
+      'a verified transfer',
+      transfer({ status: 'CONFIRMED', receiptStatus: 'VERIFIED' }),
+      ['dispatch', 'assignRider', 'cancel'],
+    ],
+    ['on its way', state({ status: 'DISPATCHED' }), ['complete', 'notDelivered', 'assignRider', 'cancel']],
+    [
+      'on its way with a rider',
+      state({ status: 'DISPATCHED', riderId: 7 }),
+      ['complete', 'notDelivered', 'assignRider', 'unassignRider', 'cancel'],
+    ],
+    [
+      'a pickup put on the way by the operator',
+      state({ status: 'DISPATCHED', deliveryMethodId: DELIVERY_PICKUP }),
+      ['complete', 'cancel'],
+    ],
     ['on its way, locked', state({ status: 'READY_FOR_PICKUP', codeLockedUntil: NOW + 1 }), ['cancel']],
     ['on its way, the lock over', state({ status: 'READY_FOR_PICKUP', codeLockedUntil: NOW }), ['complete', 'cancel']],
     ['completed', state({ status: 'COMPLETED' }), []],
@@ -61,6 +89,28 @@ describe('the steps staff are offered', () => {
   for (const [what, order, steps] of cases) {
     test(what, () => assert.deepEqual(stepsFor(order, NOW), steps));
   }
+});
+
+describe('the steps a rider is offered', () => {
+  const bilal: Taker = { role: 'rider', riderId: 7 };
+  const cases: [string, OrderState, string[]][] = [
+    ['their order on its way', state({ status: 'DISPATCHED', riderId: 7 }), ['complete', 'notDelivered']],
+    ['locked by wrong codes', state({ status: 'DISPATCHED', riderId: 7, codeLockedUntil: NOW + 1 }), ['notDelivered']],
+    ["another rider's", state({ status: 'DISPATCHED', riderId: 8 }), []],
+    ['nobody’s', state({ status: 'DISPATCHED' }), []],
+    ['theirs, not yet sent out', state({ status: 'CONFIRMED', riderId: 7 }), []],
+    ['theirs, delivered', state({ status: 'COMPLETED', riderId: 7 }), []],
+    ['theirs, a pickup on the way', state({ status: 'DISPATCHED', riderId: 7, deliveryMethodId: DELIVERY_PICKUP }), []],
+  ];
+  for (const [what, order, steps] of cases) {
+    test(what, () => assert.deepEqual(stepsFor(order, NOW, bilal), steps));
+  }
+});
+
+test('the rider collects the total in cash on delivery, nothing for an order paid already', () => {
+  assert.equal(cashToCollect({ paymentMethodId: PAYMENT_CASH_ON_DELIVERY, totalAmount: 15028 }), 15028);
+  assert.equal(cashToCollect({ paymentMethodId: PAYMENT_BANK_TRANSFER, totalAmount: 15028 }), null);
+  assert.equal(cashToCollect({ paymentMethodId: 14, totalAmount: 15403.7 }), null);
 });
 
 describe('a step refused', () => {
@@ -97,6 +147,41 @@ describe('a step refused', () => {
       { status: 400, text: 'Please give a reason.' },
     ],
     ['cancelled with one', ['cancel', state(), NOW, 'Out of stock'], null],
+    [
+      'not delivered without a reason',
+      ['notDelivered', state({ status: 'DISPATCHED' }), NOW, ''],
+      { status: 400, text: 'Please give a reason.' },
+    ],
+    [
+      'a pickup given to a rider',
+      ['assignRider', state({ status: 'CONFIRMED', deliveryMethodId: DELIVERY_PICKUP }), NOW, ''],
+      { status: 409, text: 'A pickup order is not given to a rider.' },
+    ],
+    [
+      'taken back from nobody',
+      ['unassignRider', state({ status: 'DISPATCHED' }), NOW, ''],
+      { status: 409, text: 'No rider has this order.' },
+    ],
+    [
+      "another rider's order",
+      ['complete', state({ status: 'DISPATCHED', riderId: 8 }), NOW, '', { role: 'rider', riderId: 7 }],
+      { status: 404, text: NOT_YOURS_TEXT },
+    ],
+    [
+      'delivered again',
+      ['complete', state({ status: 'COMPLETED', riderId: 7 }), NOW, '', { role: 'rider', riderId: 7 }],
+      { status: 409, text: 'This order is already delivered.' },
+    ],
+    [
+      'theirs, before it is sent out',
+      ['complete', state({ status: 'CONFIRMED', riderId: 7 }), NOW, '', { role: 'rider', riderId: 7 }],
+      { status: 404, text: NOT_YOURS_TEXT },
+    ],
+    [
+      'a staff step asked by a rider',
+      ['cancel', state({ status: 'DISPATCHED', riderId: 7 }), NOW, 'x', { role: 'rider', riderId: 7 }],
+      { status: 409, text: 'This step is not possible while the order is DISPATCHED.' },
+    ],
     ['confirmed without one', ['confirm', state(), NOW, ''], null],
   ];
   for (const [what, args, refusal] of cases) {

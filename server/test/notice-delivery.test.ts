@@ -70,7 +70,7 @@ describe('notices and crashes', () => {
     const first = await start();
     const staff = new StaffClient(first.url);
     assert.equal((await staff.signIn('amina', await addStaff(database.target, 'amina'))).status, 200);
-    const order = await placeFor(first.api);
+    const order = await placeFor(first.api, 'home', 1);
     // The gateway takes the message and never answers: the dispatcher is between its send and its settling.
     gateway.answer = () => gateway.hold();
     assert.equal((await staff.step(order.id, 'confirm')).status, 200);
@@ -95,7 +95,7 @@ describe('notices and crashes', () => {
     let server = await start();
     let staff = new StaffClient(server.url);
     assert.equal((await staff.signIn('bilal', await addStaff(database.target, 'bilal'))).status, 200);
-    const orders = await Promise.all(Array.from({ length: 8 }, () => placeFor(server.api)));
+    const orders = await Promise.all(Array.from({ length: 8 }, () => placeFor(server.api, 'home', 1)));
     const steps = ['confirm', 'dispatch'] as const;
     for (let round = 0; round < 4; round++) {
       // Half of the gateway's answers never come: those are on their way when the server dies.
@@ -168,7 +168,7 @@ describe('two instances on one database', { skip: ON_POSTGRES ? false : 'several
     const staffA = new StaffClient(servers[0].url);
     const staffB = new StaffClient(servers[1].url);
     for (const s of [staffA, staffB]) assert.equal((await s.signIn('amina', password)).status, 200);
-    const orders = await Promise.all(Array.from({ length: 12 }, (_, i) => placeFor(i % 2 ? a : b)));
+    const orders = await Promise.all(Array.from({ length: 12 }, (_, i) => placeFor(i % 2 ? a : b, 'home', 1)));
     // Steps on both instances, and commands that neither instance wrote: both poll for those.
     await Promise.all(
       orders.map(async (o, i) => {

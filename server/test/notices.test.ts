@@ -32,6 +32,11 @@ test('each event has its words in English and Urdu, with the reference, the code
     ],
     ['completed', 'Order LPG-20261231-000003 is completed. Thank you.', 'آرڈر LPG-20261231-000003 مکمل ہو گیا۔ شکریہ۔'],
     [
+      'notDelivered',
+      'Order LPG-20261231-000003 could not be delivered. Reason: No delivery rider in Clifton today. We will send it again.',
+      'آرڈر LPG-20261231-000003 کی ڈیلیوری نہیں ہو سکی۔ وجہ: No delivery rider in Clifton today۔ ہم اسے دوبارہ بھیجیں گے۔',
+    ],
+    [
       'cancelled',
       'Order LPG-20261231-000003 was cancelled. Reason: No delivery rider in Clifton today',
       'آرڈر LPG-20261231-000003 منسوخ کر دیا گیا۔ وجہ: No delivery rider in Clifton today',

@@ -57,7 +57,7 @@ describe('notices to the customer', () => {
   });
 
   test('each step tells the customer once by SMS, with the code when it is on its way, and the console shows it sent', async () => {
-    const order = await placeFor(t.api, {}, '03001234567');
+    const order = await placeFor(t.api, 'home', 1, { mobileNumber: '03001234567' });
     assert.equal((await staff.step(order.id, 'confirm')).status, 200);
     assert.equal((await staff.step(order.id, 'dispatch')).status, 200);
     const code = await codeOf(t.api, order);
@@ -111,7 +111,7 @@ describe('notices to the customer', () => {
   });
 
   test("a pickup's code, the payment's review, the staff's reason, the customer's own cancellation and the operator's command", async () => {
-    const pickup = await placeFor(t.api, { pickup: true, payment: 2 });
+    const pickup = await placeFor(t.api, 'pickup', 2);
     const upload = () =>
       t.api.post(
         'order/uploadPaymentProof',
@@ -135,7 +135,7 @@ describe('notices to the customer', () => {
     const code = await codeOf(t.api, pickup);
     assert.equal((await staff.step(pickup.id, 'cancel', { reason: 'No delivery rider in Clifton today' })).status, 200);
 
-    const own = await placeFor(t.api);
+    const own = await placeFor(t.api, 'home', 1);
     assert.equal(
       (
         await t.api.post(
@@ -146,7 +146,7 @@ describe('notices to the customer', () => {
       ).body.executedSuccessfully,
       true,
     );
-    const operated = await placeFor(t.api);
+    const operated = await placeFor(t.api, 'home', 1);
     await setOrderStatus(t.database, operated.reference, 'CONFIRMED');
     await setOrderStatus(t.database, operated.reference, 'CANCELLED', 'Area closed for repairs');
 
@@ -181,8 +181,26 @@ describe('notices to the customer', () => {
     );
   });
 
+  test('a delivery that could not be made tells the customer why, not that the order was confirmed again', async () => {
+    const order = await placeFor(t.api, 'home', 1);
+    assert.equal((await staff.step(order.id, 'confirm')).status, 200);
+    assert.equal((await staff.step(order.id, 'dispatch')).status, 200);
+    const sentBack = await staff.step(order.id, 'notDelivered', { reason: 'Nobody at home' });
+    assert.equal(sentBack.status, 200, sentBack.text);
+    await waitUntil(() => about(sms, order.reference).length === 3, 'three messages');
+    assert.equal(
+      about(sms, order.reference)[2].text,
+      `Order ${order.reference} could not be delivered. Reason: Nobody at home. We will send it again.`,
+    );
+    await waitUntil(
+      async () => (await staff.get(`orders/${order.id}`)).body.order.notices[0].state === 'SENT',
+      'settled',
+    );
+    assert.equal((await staff.get(`orders/${order.id}`)).body.order.notices[0].event, 'notDelivered');
+  });
+
   test("a registered phone is told in the customer's language; a phone gone is dropped; signing out ends it", async () => {
-    const order = await placeFor(t.api);
+    const order = await placeFor(t.api, 'home', 1);
     const token = 'ExponentPushToken[phone-of-urdu-reader]';
     const other = 'ExponentPushToken[phone-since-uninstalled]';
     for (const pushToken of [token, other]) {
@@ -349,7 +367,11 @@ describe('notices to the customer', () => {
   test('a gateway down for a while gets everything afterwards; one that refuses a message fails it with its answer', async () => {
     let down = true;
     sms.answer = () => (down ? { status: 503, body: { error: 'maintenance' } } : { status: 200, body: {} });
-    const orders = await Promise.all([placeFor(t.api), placeFor(t.api), placeFor(t.api)]);
+    const orders = await Promise.all([
+      placeFor(t.api, 'home', 1),
+      placeFor(t.api, 'home', 1),
+      placeFor(t.api, 'home', 1),
+    ]);
     for (const o of orders) assert.equal((await staff.step(o.id, 'confirm')).status, 200);
     await waitUntil(async () => {
       const tries = await rowsOf<{ attempts: number }>(
@@ -373,7 +395,7 @@ describe('notices to the customer', () => {
     );
 
     sms.answer = () => ({ status: 422, body: { error: 'number barred' } });
-    const barred = await placeFor(t.api);
+    const barred = await placeFor(t.api, 'home', 1);
     assert.equal((await staff.step(barred.id, 'confirm')).status, 200);
     await waitUntil(
       async () => (await staff.get(`orders/${barred.id}`)).body.order.notices[0].state === 'FAILED',
@@ -387,8 +409,8 @@ describe('notices to the customer', () => {
   });
 
   test('a gateway that holds its answer slows no staff step, and holds no other notice back', async () => {
-    const first = await placeFor(t.api);
-    const second = await placeFor(t.api);
+    const first = await placeFor(t.api, 'home', 1);
+    const second = await placeFor(t.api, 'home', 1);
     sms.answer = (r) => (r.body.text.includes(first.reference) ? sms.hold() : { status: 200, body: {} });
     assert.equal((await staff.step(first.id, 'confirm')).status, 200);
     await waitUntil(() => sms.holding === 1, 'the gateway holding the first message');
@@ -406,7 +428,7 @@ describe('notices to the customer', () => {
   });
 
   test('the notice is written with its change, and gone with a change rolled back', async () => {
-    const order = await placeFor(t.api);
+    const order = await placeFor(t.api, 'home', 1);
     const count = async () =>
       Number(
         (

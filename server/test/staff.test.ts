@@ -1,7 +1,6 @@
 // The utility's side: staff sign-in and sessions, an order's life through the console, the
 // delivery code and the receipt's review.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,61 +10,20 @@ import { ON_ITS_WAY_TEXT } from '../src/lifecycle.ts';
 import { STAFF_SIGN_IN_TEXT } from '../src/routes/staff.ts';
 import {
   type Answer,
-  type Client,
-  registerCustomer,
+  type Delivery,
+  historyOf,
+  type Payment,
+  placeFor,
+  type Placed,
   rowsOf,
+  runOperatorCommand,
   StaffClient,
   startTestServer,
   tempDir,
-  workedExampleOrder,
   type TestServer,
+  upload,
+  RECEIPT_PNG as png,
 } from './helpers.ts';
-
-const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
-
-type Delivery = 'home' | 'pickup';
-/** 1 cash on delivery, 2 bank transfer. */
-type Payment = 1 | 2;
-
-interface Placed {
-  cnic: string;
-  token: string;
-  id: number;
-  reference: string;
-}
-
-/** A new customer of Gulshan-e-Iqbal (home delivery and two pickup points) with one open order. */
-async function placeFor(api: Client, delivery: Delivery, payment: Payment): Promise<Placed> {
-  const { cnic, token } = await registerCustomer(api, { areaId: '1' });
-  const body =
-    delivery === 'home'
-      ? workedExampleOrder(cnic, { paymentMethodId: payment })
-      : workedExampleOrder(cnic, {
-          paymentMethodId: payment,
-          deliveryMethodId: 3,
-          pickupPointId: 1,
-          deliveryCharges: 0,
-          totalAmount: 14680.0,
-        });
-  const answer = await api.post('order/placeOrder', body, token);
-  assert.equal(answer.body?.executedSuccessfully, true, answer.text);
-  const history = await api.get(`order/getUserOrdersByUserId?userId=${cnic}`, token);
-  return { cnic, token, id: history.body[0].orderDto.orderId, reference: answer.body.payload.orderReference };
-}
-
-const historyOf = async (api: Client, p: Placed) =>
-  (await api.get(`order/getUserOrdersByUserId?userId=${p.cnic}`, p.token)).body[0];
-const upload = (api: Client, p: Placed) =>
-  api.post(
-    'order/uploadPaymentProof',
-    {
-      orderId: p.id,
-      paymentDate: '21-12-2026',
-      paymentReferenceNo: '5566',
-      paymentReceiptImageStr: png.toString('base64'),
-    },
-    p.token,
-  );
 
 describe('the staff side', () => {
   let t: TestServer;
@@ -76,6 +34,7 @@ describe('the staff side', () => {
   before(async () => {
     t = await startTestServer({ now: () => new Date(Date.now() + offset) });
     password = await addStaff(t.database, 'amina');
+    await addStaff(t.database, 'riaz', 'rider');
     staff = new StaffClient(t.server.url);
     assert.equal((await staff.signIn('amina', password)).status, 200);
   });
@@ -119,16 +78,7 @@ describe('the staff side', () => {
   });
 
   test('the staff command prints the new password alone on its last line', () => {
-    const env = {
-      ...process.env,
-      LPG_DATA_DIR: t.dataDir,
-      LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '',
-    };
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'staff', 'add', 'chand'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env,
-      encoding: 'utf8',
-    });
+    const run = runOperatorCommand(t, 'staff', 'add', 'chand');
     assert.equal(run.status, 0, run.stderr);
     const lines = run.stdout.trimEnd().split('\n');
     assert.match(lines[lines.length - 1], /^[A-Za-z0-9]{16}$/);
@@ -357,11 +307,12 @@ describe('the staff side', () => {
   });
 
   /** Moves an order to `status` the way the console would, its receipt verified first when it has to be. */
-  async function bringTo(p: Placed, status: string, payment: Payment, delivery: Delivery): Promise<void> {
+  async function bringTo(p: Placed, status: string, payment: Payment, delivery: Delivery, rider?: string) {
     if (status === 'PENDING') return;
     if (status === 'CANCELLED')
       return void assert.equal((await staff.step(p.id, 'cancel', { reason: 'test' })).status, 200);
     assert.equal((await staff.step(p.id, 'confirm')).status, 200);
+    if (rider) assert.equal((await staff.step(p.id, 'assignRider', { rider })).status, 200);
     if (status === 'CONFIRMED') return;
     if (payment === 2) {
       assert.equal((await upload(t.api, p)).body.executedSuccessfully, true);
@@ -374,30 +325,39 @@ describe('the staff side', () => {
   }
 
   // From each status: the steps offered, and every step is taken exactly when it is offered.
-  const table: [string, Delivery, Payment, 'receipt sent' | 'no receipt', string[]][] = [
+  type Setup = 'receipt sent' | 'no receipt' | 'given to a rider';
+  const table: [string, Delivery, Payment, Setup, string[]][] = [
     ['PENDING', 'home', 1, 'no receipt', ['confirm', 'cancel']],
     ['PENDING', 'home', 2, 'receipt sent', ['confirm', 'verifyPayment', 'refusePayment', 'cancel']],
-    ['CONFIRMED', 'home', 1, 'no receipt', ['dispatch', 'cancel']],
+    ['CONFIRMED', 'home', 1, 'no receipt', ['dispatch', 'assignRider', 'cancel']],
+    ['CONFIRMED', 'home', 1, 'given to a rider', ['dispatch', 'assignRider', 'unassignRider', 'cancel']],
     ['CONFIRMED', 'pickup', 1, 'no receipt', ['readyForPickup', 'cancel']],
     ['CONFIRMED', 'pickup', 2, 'no receipt', ['cancel']],
     ['CONFIRMED', 'pickup', 2, 'receipt sent', ['verifyPayment', 'refusePayment', 'cancel']],
-    ['DISPATCHED', 'home', 1, 'no receipt', ['complete', 'cancel']],
+    ['DISPATCHED', 'home', 1, 'no receipt', ['complete', 'notDelivered', 'assignRider', 'cancel']],
+    [
+      'DISPATCHED',
+      'home',
+      2,
+      'given to a rider',
+      ['complete', 'notDelivered', 'assignRider', 'unassignRider', 'cancel'],
+    ],
     ['READY_FOR_PICKUP', 'pickup', 2, 'no receipt', ['complete', 'cancel']],
     ['COMPLETED', 'home', 1, 'no receipt', []],
     ['CANCELLED', 'pickup', 2, 'receipt sent', []],
   ];
-  for (const [status, delivery, payment, receipt, offered] of table) {
-    test(`${status}, ${delivery}, ${payment === 2 ? 'bank transfer' : 'cash'}, ${receipt}: offers ${offered.join(', ') || 'nothing'}; the server takes those steps and refuses the rest`, async () => {
+  for (const [status, delivery, payment, setup, offered] of table) {
+    test(`${status}, ${delivery}, ${payment === 2 ? 'bank transfer' : 'cash'}, ${setup}: offers ${offered.join(', ') || 'nothing'}; the server takes those steps and refuses the rest`, async () => {
       for (const step of STEPS) {
         const p = await placeFor(t.api, delivery, payment);
-        await bringTo(p, status, payment, delivery);
-        if (receipt === 'receipt sent')
+        await bringTo(p, status, payment, delivery, setup === 'given to a rider' ? 'riaz' : undefined);
+        if (setup === 'receipt sent')
           assert.equal((await upload(t.api, p)).body.executedSuccessfully, status !== 'CANCELLED');
         const order = (await staff.get(`orders/${p.id}`)).body.order;
         assert.equal(order.status, status);
         assert.deepEqual(order.steps, offered);
         const code = step === 'complete' ? (await historyOf(t.api, p)).orderDto.deliveryCode : undefined;
-        const answer = await staff.step(p.id, step, { reason: 'a reason', code });
+        const answer = await staff.step(p.id, step, { reason: 'a reason', code, rider: 'riaz' });
         assert.equal(answer.status, offered.includes(step) ? 200 : 409, `${step}: ${answer.text}`);
         if (!offered.includes(step)) assert.equal(answer.body.order.status, status, 'a refused step changes nothing');
         await setOrderStatus(t.database, p.id, 'CANCELLED');

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { addStaff } from '../src/index.ts';
 import {
@@ -9,6 +7,7 @@ import {
   profileUpdate,
   registration,
   rowsOf,
+  runOperatorCommand,
   StaffClient,
   startTestServer,
   workedExampleOrder,
@@ -247,15 +246,7 @@ describe(
         // Written past the API, which refuses them: as a database of an earlier release may hold them.
         `UPDATE users SET name = 'Eve\u001b[2J\u009bK\rx', mobile_number = '0300\u0007' WHERE user_name = '${DEMO_CNIC}'`,
       );
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'users'], {
-        cwd: path.resolve(import.meta.dirname, '..'),
-        env: {
-          ...process.env,
-          LPG_DATA_DIR: t.dataDir,
-          LPG_DATABASE_URL: t.database.startsWith('postgres') ? t.database : '',
-        },
-        encoding: 'utf8',
-      });
+      const run = runOperatorCommand(t, 'users');
       assert.equal(run.status, 0, run.stderr);
       // eslint-disable-next-line no-control-regex -- what must not be there
       assert.doesNotMatch(run.stdout, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/u);

@@ -60,6 +60,13 @@ describe('the news of an order that moved, in both languages', () => {
       `آرڈر ${iso(REFERENCE)} مکمل ہو گیا۔ شکریہ۔`,
     ],
     [
+      'back from the door: it could not be delivered',
+      order(['DISPATCHED', 'CONFIRMED', 'PENDING'], { deliveryCode: '4712' }),
+      order(['CONFIRMED', 'DISPATCHED', 'CONFIRMED', 'PENDING']),
+      `Order ${REFERENCE} could not be delivered. It will be sent again.`,
+      `آرڈر ${iso(REFERENCE)} کی ڈیلیوری نہیں ہو سکی۔ اسے دوبارہ بھیجا جائے گا۔`,
+    ],
+    [
       'cancelled',
       confirmed,
       order(['CANCELLED', 'CONFIRMED', 'PENDING']),

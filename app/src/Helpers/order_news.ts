@@ -19,13 +19,17 @@ function seen(card: HistoryWidgetState): Seen {
 /** A code digit by digit, as it is shown and read out. */
 export const spacedCode = (code: string) => leftToRight(code.split('').join(' '));
 
-/** The news of one order's new status, in the customer's language. */
-function statusNews(card: HistoryWidgetState): string {
+/** Statuses an order comes back to CONFIRMED from when it could not be delivered. */
+const ON_ITS_WAY: readonly string[] = ['DISPATCHED', 'READY_FOR_PICKUP'];
+
+/** The news of one order's new status (after `was`), in the customer's language. */
+function statusNews(card: HistoryWidgetState, was: string): string {
   const reference = card.referenceNumber;
   const code = card.deliveryCode;
   switch (card.currentStatus) {
     case 'CONFIRMED':
-      return NoticeText.confirmed(reference);
+      // Back from the door: the card says why (the staff's reason).
+      return ON_ITS_WAY.includes(was) ? NoticeText.notDelivered(reference) : NoticeText.confirmed(reference);
     case 'DISPATCHED':
       return code ? NoticeText.dispatched(reference, spacedCode(code)) : NoticeText.dispatchedNoCode(reference);
     case 'READY_FOR_PICKUP':
@@ -55,7 +59,7 @@ export function orderNews(before: readonly JsonReadValue[], after: readonly Json
     const was = earlier.get(card.referenceNumber);
     if (!was) continue;
     const now = seen(card);
-    if (now.status !== was.status || (now.code !== null && now.code !== was.code)) return statusNews(card);
+    if (now.status !== was.status || (now.code !== null && now.code !== was.code)) return statusNews(card, was.status);
     if (now.receiptStatus !== was.receiptStatus) {
       if (now.receiptStatus === 'VERIFIED') return NoticeText.paymentVerified(card.referenceNumber);
       if (now.receiptStatus === 'REFUSED') return NoticeText.paymentRefused(card.referenceNumber);

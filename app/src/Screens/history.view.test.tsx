@@ -334,3 +334,66 @@ describe("the card's buttons", () => {
     expect(within(screen.getByLabelText('Order LPG-20240201-000901')).queryByRole('button')).toBeNull();
   });
 });
+
+describe("the staff's reason on the card", () => {
+  const NOBODY = 'Nobody at home';
+  const STAFF_CANCEL = 'No delivery rider in Clifton today';
+  /** Sent back by the rider, then cancelled by staff: both reasons, under their own statuses. */
+  const SENT_BACK = {
+    ...OPEN,
+    orderStatuses: [
+      {
+        orderStatusId: 'CANCELLED',
+        orderStatusDate: '2024-03-07T12:00:00',
+        remarks: STAFF_CANCEL,
+        remarksByStaff: true,
+      },
+      { orderStatusId: 'CONFIRMED', orderStatusDate: '2024-03-07T11:00:00', remarks: NOBODY, remarksByStaff: true },
+      { orderStatusId: 'DISPATCHED', orderStatusDate: '2024-03-07T09:00:00', remarks: null },
+      ...OPEN.orderStatuses,
+    ],
+  };
+  const OWN_CANCEL = {
+    ...COMPLETED,
+    orderStatuses: [
+      { orderStatusId: 'CANCELLED', orderStatusDate: '2024-02-03', remarks: 'Order cancelled by user' },
+      { orderStatusId: 'PENDING', orderStatusDate: '2024-02-01', remarks: 'Order placed' },
+    ],
+  };
+
+  test("each reason stands under its status; the customer's own cancellation shows no remarks", async () => {
+    await openHistory(json([SENT_BACK, OWN_CANCEL]));
+    const sentBack = screen.getByLabelText('Order LPG-20240305-000902');
+    expect(
+      within(sentBack)
+        .getAllByTestId('status-reason')
+        .map((line) => line.props.children),
+    ).toEqual([`Reason: ${STAFF_CANCEL}`, `Reason: ${NOBODY}`]);
+    // The status, its reason, and the latest status's meaning, in that order.
+    const texts = within(sentBack)
+      .getAllByText(/./)
+      .map((t) => t.props.children as string);
+    const at = (text: string) => texts.indexOf(text);
+    expect(at('CANCELLED')).toBeLessThan(at(`Reason: ${STAFF_CANCEL}`));
+    expect(at(`Reason: ${STAFF_CANCEL}`)).toBeLessThan(at('This order was cancelled.'));
+    expect(at('CONFIRMED')).toBeLessThan(at(`Reason: ${NOBODY}`));
+    expect(at(`Reason: ${NOBODY}`)).toBeLessThan(at('DISPATCHED'));
+
+    const own = screen.getByLabelText('Order LPG-20240201-000901');
+    expect(within(own).queryByTestId('status-reason')).toBeNull();
+    expect(within(own).queryByText(/Order cancelled by user/)).toBeNull();
+  });
+
+  test('from a server that marks no remarks as a reason, none is shown', async () => {
+    const unmarked = {
+      ...SENT_BACK,
+      orderStatuses: SENT_BACK.orderStatuses.map((status) => {
+        const { remarksByStaff: _, ...unmarked } = status as typeof status & { remarksByStaff?: boolean };
+        return unmarked;
+      }),
+    };
+    await openHistory(json([unmarked]));
+    expect(screen.queryByTestId('status-reason')).toBeNull();
+    expect(screen.queryByText(new RegExp(NOBODY))).toBeNull();
+  });
+});

@@ -252,6 +252,10 @@ export const en = {
     receiptSent: 'Receipt sent, waiting for verification',
     paymentVerified: 'Payment verified',
     paymentRefused: 'Payment refused: {{remarks}}',
+    /** The reason staff or the rider gave with a status, as they wrote it. */
+    reason: 'Reason: {{remarks}}',
+    /** The latest status is Confirmed again after the order was on its way. */
+    notDelivered: 'It could not be delivered this time. The utility will send it out again.',
     bankDetails: 'Pay by bank transfer to',
     ublDetails: 'Pay through UBL to',
     bankName: 'Bank Name',
@@ -318,6 +322,7 @@ export const en = {
     dispatchedNoCode: 'Order {{reference}} is on its way.',
     readyNoCode: 'Order {{reference}} is ready at your pickup point.',
     completed: 'Order {{reference}} is completed. Thank you.',
+    notDelivered: 'Order {{reference}} could not be delivered. It will be sent again.',
     cancelled: 'Order {{reference}} was cancelled.',
     paymentVerified: 'The payment for order {{reference}} is verified.',
     paymentRefused: 'The receipt for order {{reference}} was not accepted. Kindly send a new one.',

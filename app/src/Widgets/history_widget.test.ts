@@ -1,10 +1,10 @@
 import { real } from '../Helpers/json';
 import type { JsonReadValue } from '../Helpers/json_reader';
 import type { ReorderDraft } from '../Helpers/reorder';
-import { Languages } from '../Helpers/language';
+import { isolate, Languages } from '../Helpers/language';
 import { methodText, statusText } from '../Helpers/texts';
 import { ur } from '../Texts/ur';
-import { HistoryWidgetState, numberText } from './history_widget';
+import { HistoryWidgetState, numberText, OrderCardText } from './history_widget';
 
 function record(statuses: string[], extra: Record<string, JsonReadValue> = {}): JsonReadValue {
   return {
@@ -56,8 +56,8 @@ test("a full record: header, item rows and status rows in the server's order", (
     { description: 'Regulator', quantity: '1.0' },
   ]);
   expect(state.statusRows).toEqual([
-    { status: 'DISPATCHED', date: '07-03-2024' },
-    { status: 'PENDING', date: '05-03-2024' },
+    { status: 'DISPATCHED', date: '07-03-2024', reason: null },
+    { status: 'PENDING', date: '05-03-2024', reason: null },
   ]);
   expect(state.orderId).toBe(901);
 });
@@ -130,9 +130,9 @@ test('a line or status lacking keys, or with a date that cannot be read, shows "
     { description: '-', quantity: '-' },
   ]);
   expect(state.statusRows).toEqual([
-    { status: '-', date: '05-03-2024' },
-    { status: 'PENDING', date: '-' },
-    { status: '-', date: '-' },
+    { status: '-', date: '05-03-2024', reason: null },
+    { status: 'PENDING', date: '-', reason: null },
+    { status: '-', date: '-', reason: null },
   ]);
   expect(state.isOpen).toBe(true);
 });
@@ -355,6 +355,14 @@ describe('statuses in words', () => {
     expect(state.currentStatusMeaning).toBeNull();
   });
 
+  test('confirmed again after it was on its way: the delivery failed, and it goes out again', async () => {
+    const line = 'It could not be delivered this time. The utility will send it out again.';
+    expect(card(record(['CONFIRMED', 'DISPATCHED', 'CONFIRMED', 'PENDING'])).currentStatusMeaning).toBe(line);
+    expect(card(record(['DISPATCHED', 'CONFIRMED', 'DISPATCHED'])).currentStatusMeaning).toBe(MEANINGS.DISPATCHED[0]);
+    await Languages.resetForTests('ur');
+    expect(card(record(['CONFIRMED', 'DISPATCHED'])).currentStatusMeaning).toBe(ur.orderCard.notDelivered);
+  });
+
   test('only the latest status has a line; a record without statuses has none', () => {
     expect(card(record(['CONFIRMED', 'PENDING'])).currentStatusMeaning).toBe(MEANINGS.CONFIRMED[0]);
     expect(card(record([])).currentStatusMeaning).toBeNull();
@@ -372,6 +380,36 @@ describe('statuses in words', () => {
     expect(methodText(name)).toBe(name);
     await Languages.resetForTests('ur');
     expect(methodText(name)).toBe(urdu);
+  });
+});
+
+describe("a status's reason", () => {
+  const status = (extra: Record<string, JsonReadValue>): JsonReadValue => ({
+    orderDto: { orderId: 5, referenceNumber: 'R-5', orderItems: [] },
+    orderStatuses: [{ orderStatusId: 'CANCELLED', orderStatusDate: '2024-03-07T10:00:00', ...extra }],
+  });
+  const NO_RIDER = 'No delivery rider in Clifton today';
+  test.each<[string, Record<string, JsonReadValue>, string | null]>([
+    ["staff's cancellation", { remarks: NO_RIDER, remarksByStaff: true }, NO_RIDER],
+    ["a rider's failed delivery", { remarks: 'Nobody at home', remarksByStaff: true }, 'Nobody at home'],
+    ["the customer's own cancellation", { remarks: 'Order cancelled by user' }, null],
+    ['a server that sends none of the added keys', { remarks: NO_RIDER }, null],
+    ['a mark that is not the value true', { remarks: NO_RIDER, remarksByStaff: 'true' }, null],
+    ['marked, with no remarks', { remarksByStaff: true }, null],
+    ['marked, with blank remarks', { remarks: '  ', remarksByStaff: true }, null],
+    ['marked, with remarks of another kind', { remarks: 12, remarksByStaff: true }, null],
+  ])('%s: %p', (_case, extra, reason) => {
+    expect(card(status(extra)).statusRows[0].reason).toBe(reason);
+  });
+
+  afterEach(() => Languages.resetForTests('en'));
+
+  test('"Reason" in the language of the moment, the text as it came, in its own direction in Urdu', async () => {
+    expect(OrderCardText.reason(NO_RIDER)).toBe(`Reason: ${NO_RIDER}`);
+    await Languages.resetForTests('ur');
+    const urdu = OrderCardText.reason(NO_RIDER);
+    expect(urdu.startsWith('وجہ')).toBe(true);
+    expect(urdu).toContain(isolate(NO_RIDER, 'ur'));
   });
 });
 

@@ -70,6 +70,17 @@ export interface ItemRow {
 export interface StatusRow {
   status: string;
   date: string;
+  /** The reason the utility's staff gave with this status, when the server marks its remarks as one. */
+  reason: string | null;
+}
+
+/**
+ * A status's remarks are shown only when the server says they are the staff's reason
+ * ("remarksByStaff", an added key): a server without it sends remarks of every kind,
+ * the customer's own "Order cancelled by user" among them, and then none is shown.
+ */
+function staffReason(status: JsonReadObject | null): string | null {
+  return status?.remarksByStaff === true ? optionalText(status.remarks) : null;
 }
 
 /** One order card's content, read from its record; a missing key shows as "-". */
@@ -121,9 +132,14 @@ export class HistoryWidgetState {
     return plainText(asObject(this.statuses[0])?.orderStatusId);
   }
 
-  /** What the current status means for the customer; null for a status the app does not know. */
+  /**
+   * What the current status means for the customer; null for a status the app does not know.
+   * Confirmed again after it was on its way: the delivery failed and the order waits to go out again.
+   */
   get currentStatusMeaning(): string | null {
     const current = asObject(this.statuses[0])?.orderStatusId;
+    if (current === 'CONFIRMED' && asObject(this.statuses[1])?.orderStatusId === 'DISPATCHED')
+      return OrderCardText.notDelivered;
     return typeof current === 'string' ? statusMeaning(current) : null;
   }
 
@@ -255,7 +271,11 @@ export class HistoryWidgetState {
     });
     this.statusRows = this.statuses.map((entry) => {
       const status = asObject(entry);
-      return { status: plainText(status?.orderStatusId), date: dateText(status?.orderStatusDate) };
+      return {
+        status: plainText(status?.orderStatusId),
+        date: dateText(status?.orderStatusDate),
+        reason: staffReason(status),
+      };
     });
   }
 }
@@ -284,6 +304,11 @@ function StatusRows({ card }: { card: HistoryWidgetState }) {
       {card.statusRows.map((row, i) => (
         <React.Fragment key={i}>
           <Pair label={row.status === MISSING ? MISSING : statusText(row.status)} value={row.date} />
+          {row.reason ? (
+            <TextWidget style={[styles.text, styles.reason]} testID="status-reason">
+              {OrderCardText.reason(row.reason)}
+            </TextWidget>
+          ) : null}
           {i === 0 && meaning ? (
             <TextWidget style={[styles.text, styles.meaning]} testID="status-meaning">
               {meaning}
@@ -447,6 +472,7 @@ const styles = StyleSheet.create({
   quantity: { flex: 1, alignItems: 'flex-end' },
   divider: { height: 2, backgroundColor: Colors.amber, marginVertical: 8 },
   meaning: { fontWeight: '700', paddingBottom: 4 },
+  reason: { paddingBottom: 4 },
   apart: { marginTop: 14, paddingTop: 8, borderTopWidth: 1, borderTopColor: Colors.lightBlue },
   code: { alignItems: 'center', backgroundColor: Colors.lightBlue, borderRadius: 12, padding: 12, marginTop: 10 },
   codeLabel: { color: Colors.blue, fontSize: 16, fontWeight: '700' },

@@ -136,8 +136,15 @@ export const HistoryEntry = Type.Object({
       }),
     ),
   }),
-  /** Newest first. */
-  orderStatuses: Type.Array(Type.Object({ orderStatusId: text, orderStatusDate: text, remarks: orNull(text) })),
+  /** Newest first; "remarksByStaff" (an addition) when the remarks are the reason staff or the rider gave. */
+  orderStatuses: Type.Array(
+    Type.Object({
+      orderStatusId: text,
+      orderStatusDate: text,
+      remarks: orNull(text),
+      remarksByStaff: Type.Optional(Type.Literal(true)),
+    }),
+  ),
 });
 export type HistoryEntry = Static<typeof HistoryEntry>;
 export const HistoryAnswer = Type.Array(HistoryEntry);

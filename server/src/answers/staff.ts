@@ -1,15 +1,23 @@
 // The answers of the staff API (/operatorApi/); the console's types are these.
 import { Type, type Static } from 'typebox';
-import { NOTICE_EVENTS, RECEIPT_STATUSES, STEPS } from '../domain.ts';
+import { NOTICE_EVENTS, RECEIPT_STATUSES, RIDER_STEPS, STAFF_ROLES, STEPS } from '../domain.ts';
 import { amount, flag, Message, oneOf, orNull, text, whole } from './shapes.ts';
 
-export { STEPS, type Step, type NoticeEvent } from '../domain.ts';
+export {
+  NOT_DELIVERED_REASONS,
+  RIDER_STEPS,
+  STEPS,
+  type NoticeEvent,
+  type RiderStep,
+  type StaffRole,
+  type Step,
+} from '../domain.ts';
 
 export const NOTICE_STATES = ['WAITING', 'SENT', 'FAILED', 'UNSENT'] as const;
 export const CHANNEL_STATES = ['WAITING', 'SENT', 'FAILED', 'OFF', 'NONE'] as const;
 
-/** "signIn", "me": the signed-in login. */
-export const StaffAnswer = Type.Object({ login: text });
+/** "signIn", "me": the signed-in login, and whether it runs the console or delivers. */
+export const StaffAnswer = Type.Object({ login: text, role: oneOf(STAFF_ROLES) });
 export type StaffAnswer = Static<typeof StaffAnswer>;
 
 /** "signOut" */
@@ -31,6 +39,8 @@ export const OrderSummary = Type.Object({
   isBankTransfer: flag,
   totalAmount: amount,
   receiptStatus: orNull(oneOf(RECEIPT_STATUSES)),
+  /** The login of the rider the delivery is given to. */
+  rider: orNull(text),
 });
 export type OrderSummary = Static<typeof OrderSummary>;
 
@@ -49,6 +59,8 @@ export const OrderDetail = Type.Object({
     area: orNull(text),
     city: orNull(text),
   }),
+  /** Where a home delivery goes, as it was placed; null for pickup and for orders from before. */
+  deliveryAddress: orNull(text),
   pickupPoint: orNull(Type.Object({ name: text, address: orNull(text) })),
   items: Type.Array(
     Type.Object({
@@ -102,6 +114,42 @@ export type OrderAnswer = Static<typeof OrderAnswer>;
 /** A step refused: why, and the order as it is now (a wrong code is counted). */
 export const StepRefusedAnswer = Type.Object({ ...Message.properties, order: Type.Optional(OrderDetail) });
 export type StepRefusedAnswer = Static<typeof StepRefusedAnswer>;
+
+/** "riders": every rider login, by login, with the orders on their way with each. */
+export const RiderListAnswer = Type.Object({
+  riders: Type.Array(Type.Object({ login: text, active: flag, onTheirWay: whole })),
+});
+export type RiderListAnswer = Static<typeof RiderListAnswer>;
+
+/** One order on its way with the signed-in rider: what is needed at the door. */
+export const Delivery = Type.Object({
+  id: whole,
+  referenceNumber: text,
+  customerName: text,
+  mobileNumber: text,
+  address: text,
+  area: orNull(text),
+  city: orNull(text),
+  items: Type.Array(Type.Object({ description: orNull(text), quantity: whole })),
+  totalAmount: amount,
+  /** The cash to take at the door; null when the order is paid already. */
+  cashToCollect: orNull(amount),
+  steps: Type.Array(oneOf(RIDER_STEPS)),
+  /** Never the code: how many tries are left, and until when a locked order waits. */
+  deliveryCode: Type.Object({ triesLeft: whole, lockedUntil: orNull(text) }),
+});
+export type Delivery = Static<typeof Delivery>;
+
+/** "deliveries", and a rider's step taken: the rider's orders on their way, by area. */
+export const DeliveriesAnswer = Type.Object({ deliveries: Type.Array(Delivery) });
+export type DeliveriesAnswer = Static<typeof DeliveriesAnswer>;
+
+/** A rider's step refused: why, and the deliveries as they are now (a wrong code is counted). */
+export const DeliveryRefusedAnswer = Type.Object({
+  ...Message.properties,
+  deliveries: Type.Optional(Type.Array(Delivery)),
+});
+export type DeliveryRefusedAnswer = Static<typeof DeliveryRefusedAnswer>;
 
 /** "orders/:id/receipt": the picture as it was stored, PNG or JPEG. */
 export const ReceiptImage = Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' });

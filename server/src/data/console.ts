@@ -15,6 +15,8 @@ export interface ListQuery {
   search: string;
   /** Only orders with a smaller id: the next page. */
   before: number | null;
+  /** Only the orders given to this rider (a login). */
+  rider?: string | null;
   limit: number;
 }
 
@@ -31,11 +33,16 @@ export interface ListRow {
   payment_method: string | null;
   total_amount: number;
   receipt_status: string | null;
+  rider_id: number | null;
+  /** The login of the rider the order is given to. */
+  rider: string | null;
 }
 
 export interface DetailRow extends ListRow {
   mobile_number: string;
   address: string;
+  /** Where a home delivery goes, as it was placed; null for pickup and for orders from before. */
+  delivery_address: string | null;
   city: string | null;
   area: string | null;
   pickup_point_name: string | null;
@@ -78,6 +85,35 @@ export interface StepRow {
   code_failures: number;
   code_locked_until: number;
   receipt_status: string | null;
+  rider_id: number | null;
+  /** The rider's login. */
+  rider: string | null;
+}
+
+/** One order on its way with a rider: what the rider needs at the door. */
+export interface DeliveryRow {
+  id: number;
+  reference_number: string;
+  status: string;
+  customer_name: string;
+  mobile_number: string;
+  /** Where it goes: the address it was placed with, or the customer's for orders from before. */
+  address: string;
+  area: string | null;
+  city: string | null;
+  delivery_method_id: number;
+  payment_method_id: number;
+  total_amount: number;
+  receipt_status: string | null;
+  code_failures: number;
+  code_locked_until: number;
+  rider_id: number | null;
+}
+
+export interface DeliveryLineRow {
+  order_id: number;
+  description: string | null;
+  quantity: number;
 }
 
 /**
@@ -108,6 +144,7 @@ export class Console extends Part {
       .leftJoin('delivery_methods as dm', 'dm.id', 'o.delivery_method_id')
       .leftJoin('payment_methods as pm', 'pm.id', 'o.payment_method_id')
       .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+      .leftJoin('staff as rs', 'rs.id', 'o.rider_id')
       .select([
         'o.id',
         'o.reference_number',
@@ -121,6 +158,8 @@ export class Console extends Part {
         'pm.description as payment_method',
         'o.total_amount',
         'pp.status as receipt_status',
+        'o.rider_id',
+        'rs.login as rider',
       ]);
   }
 
@@ -143,6 +182,13 @@ export class Console extends Part {
     if (q.status === 'OPEN') query = query.where(OPEN);
     else if (q.status !== 'ALL') query = query.where('o.status', '=', q.status);
     if (q.before !== null) query = query.where('o.id', '<', q.before);
+    if (q.rider)
+      query = query.where('o.rider_id', '=', (eb) =>
+        eb
+          .selectFrom('staff as named')
+          .select('named.id')
+          .where('named.login', '=', q.rider ?? ''),
+      );
     const search = q.search.trim().toUpperCase();
     if (search !== '') {
       const references = search.startsWith(REFERENCE_PREFIX) ? [search] : [search, REFERENCE_PREFIX + search];
@@ -191,6 +237,7 @@ export class Console extends Part {
       .select([
         'u.mobile_number',
         'u.address',
+        'o.delivery_address',
         'c.name as city',
         'a.area_name as area',
         'p.name as pickup_point_name',
@@ -252,6 +299,7 @@ export class Console extends Part {
     db
       .selectFrom('orders as o')
       .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+      .leftJoin('staff as rs', 'rs.id', 'o.rider_id')
       .select([
         'o.id',
         'o.status',
@@ -261,6 +309,8 @@ export class Console extends Part {
         'o.code_failures',
         'o.code_locked_until',
         'pp.status as receipt_status',
+        'o.rider_id',
+        'rs.login as rider',
       ])
       .where('o.id', '=', p('id'))
       .$if(this.locks, (q) => q.forUpdate(['o'])),
@@ -284,6 +334,74 @@ export class Console extends Part {
 
   async noteCodeFailures(id: number, failures: number, lockedUntil: number): Promise<void> {
     await this.codeCount.run(this.on, { id, failures, lockedUntil });
+  }
+
+  private readonly riderOfOrder = prepare<{ id: number; riderId: number | null }, never>(this.database, (db, p) =>
+    db
+      .updateTable('orders')
+      .set({ rider_id: p('riderId') })
+      .where('id', '=', p('id')),
+  );
+
+  /** Gives the order to a rider (a staff id), or takes it back with null. */
+  async setRider(orderId: number, riderId: number | null): Promise<void> {
+    await this.riderOfOrder.run(this.on, { id: orderId, riderId });
+  }
+
+  private readonly deliveries = prepare<{ riderId: number }, DeliveryRow>(this.database, (db, p) =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .leftJoin('areas as a', 'a.id', 'u.area_id')
+      .leftJoin('cities as c', 'c.id', 'u.city_id')
+      .leftJoin('payment_proofs as pp', 'pp.order_id', 'o.id')
+      .select((eb) => [
+        'o.id',
+        'o.reference_number',
+        'o.status',
+        'u.name as customer_name',
+        'u.mobile_number',
+        eb.fn.coalesce('o.delivery_address', 'u.address').as('address'),
+        'a.area_name as area',
+        'c.name as city',
+        'o.delivery_method_id',
+        'o.payment_method_id',
+        'o.total_amount',
+        'pp.status as receipt_status',
+        'o.code_failures',
+        'o.code_locked_until',
+        'o.rider_id',
+      ])
+      .where('o.rider_id', '=', p('riderId'))
+      .where('o.status', '=', 'DISPATCHED')
+      .orderBy('a.area_name')
+      .orderBy('o.id'),
+  );
+
+  private readonly deliveryLines = prepare<{ riderId: number }, DeliveryLineRow>(this.database, (db, p) =>
+    db
+      .selectFrom('order_items as oi')
+      .innerJoin('orders as o', 'o.id', 'oi.order_id')
+      .leftJoin('item_types as it', 'it.id', 'oi.item_type_id')
+      .select(['oi.order_id', 'it.description', 'oi.quantity'])
+      .where('o.rider_id', '=', p('riderId'))
+      .where('o.status', '=', 'DISPATCHED')
+      .orderBy('oi.order_id')
+      .orderBy('oi.line_no'),
+  );
+
+  /** A rider's orders on their way, by area, and their lines. */
+  async deliveriesOf(riderId: number): Promise<{ orders: DeliveryRow[]; lines: DeliveryLineRow[] }> {
+    const orders = await this.deliveries.all(this.on, { riderId });
+    const lines = await this.deliveryLines.all(this.on, { riderId });
+    return {
+      orders: orders.map((o) => ({
+        ...o,
+        code_failures: Number(o.code_failures),
+        code_locked_until: Number(o.code_locked_until),
+      })),
+      lines,
+    };
   }
 
   private readonly review = prepare<{ id: number; status: string; remarks: string | null }, never>(

@@ -512,6 +512,14 @@ const notices = (t: Types): string[] => [
   'CREATE INDEX push_tickets_sent ON push_tickets(sent_at)',
 ];
 
+/** Riders: staff logins that deliver, and the orders given to each. */
+const riders = (): string[] => [
+  "ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'staff'",
+  'ALTER TABLE orders ADD COLUMN rider_id INTEGER REFERENCES staff(id)',
+  // A rider's orders newest first (the console's filter), and those on their way (My deliveries).
+  'CREATE INDEX orders_rider ON orders(rider_id, id)',
+];
+
 interface Migration {
   version: number;
   name: string;
@@ -531,7 +539,8 @@ export const MIGRATIONS: Migration[] = [
   { version: 8, name: "deleted accounts' persons erased", statements: erasedPersons },
   { version: 9, name: "the version of each customer's history", statements: historyVersions },
   { version: 10, name: "the staff console's searches on indexes", statements: consoleIndexes },
-  { version: 11, name: 'notices to the customer by SMS and push', statements: notices },
+  { version: 11, name: 'riders and the deliveries given to them', statements: riders },
+  { version: 12, name: 'notices to the customer by SMS and push', statements: notices },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */

@@ -99,6 +99,8 @@ export interface HistoryStatus {
   orderStatusId: string;
   orderStatusDate: string;
   remarks: string | null;
+  /** Who took the step; staff's and riders' remarks are their reason, which the customer is shown. */
+  actor: string | null;
 }
 
 export interface History {
@@ -397,7 +399,13 @@ export class Orders extends Part {
       db
         .selectFrom('order_statuses as s')
         .innerJoin('orders as o', 'o.id', 's.order_id')
-        .select(['s.order_id', 's.status as orderStatusId', 's.status_date as orderStatusDate', 's.remarks as remarks'])
+        .select([
+          's.order_id',
+          's.status as orderStatusId',
+          's.status_date as orderStatusDate',
+          's.remarks as remarks',
+          's.actor as actor',
+        ])
         .where('o.user_id', '=', p('userId'))
         .$if(between, (q) => q.where('o.order_date', '<=', p('newest')).where('o.order_date', '>=', p('oldest')))
         .orderBy('o.order_date', 'desc')

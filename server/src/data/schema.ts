@@ -85,6 +85,8 @@ export interface Schema {
     code_failures: number;
     /** Milliseconds since the epoch; 0 when not locked. */
     code_locked_until: number;
+    /** The rider (a staff id) the delivery is given to; null when none is. */
+    rider_id: number | null;
   };
   order_items: {
     id: Generated<number>;
@@ -176,6 +178,8 @@ export interface Schema {
     id: Generated<number>;
     login: string;
     password_hash: string;
+    /** "staff" at the console, or "rider", who sees only the deliveries given to them. */
+    role: 'staff' | 'rider';
     active: number;
     /** Wrong passwords in a row, and until when (ms since the epoch) the login is locked. */
     failures: number;

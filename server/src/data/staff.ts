@@ -1,4 +1,5 @@
 // The utility's staff accounts and their console sessions.
+import type { StaffRole } from '../domain.ts';
 import { storedIso } from '../time.ts';
 import { prepare } from './database.ts';
 import { Part } from './part.ts';
@@ -7,6 +8,7 @@ export interface StaffRow {
   id: number;
   login: string;
   password_hash: string;
+  role: StaffRole;
   active: number;
   failures: number;
   locked_until: number;
@@ -14,6 +16,7 @@ export interface StaffRow {
 
 export interface StaffListRow {
   login: string;
+  role: StaffRole;
   active: number;
   created_at: string;
   sessions: number;
@@ -23,27 +26,39 @@ export interface StaffListRow {
 export interface StaffSessionRow {
   staff_id: number;
   login: string;
+  role: StaffRole;
   ends_at: string;
+}
+
+/** A rider, with the orders on their way with them now. */
+export interface RiderRow {
+  id: number;
+  login: string;
+  active: number;
+  on_their_way: number;
 }
 
 export class Staff extends Part {
   private readonly byLogin = prepare<{ login: string }, StaffRow>(this.database, (db, p) =>
     db
       .selectFrom('staff')
-      .select(['id', 'login', 'password_hash', 'active', 'failures', 'locked_until'])
+      .select(['id', 'login', 'password_hash', 'role', 'active', 'failures', 'locked_until'])
       .where('login', '=', p('login'))
       .$if(this.locks, (q) => q.forUpdate()),
   );
 
-  private readonly insert = prepare<{ login: string; hash: string; at: string }, never>(this.database, (db, p) =>
-    db.insertInto('staff').values({
-      login: p('login'),
-      password_hash: p('hash'),
-      active: 1,
-      failures: 0,
-      locked_until: 0,
-      created_at: p('at'),
-    }),
+  private readonly insert = prepare<{ login: string; hash: string; role: StaffRole; at: string }, never>(
+    this.database,
+    (db, p) =>
+      db.insertInto('staff').values({
+        login: p('login'),
+        password_hash: p('hash'),
+        role: p('role'),
+        active: 1,
+        failures: 0,
+        locked_until: 0,
+        created_at: p('at'),
+      }),
   );
 
   private readonly password = prepare<{ id: number; hash: string }, never>(this.database, (db, p) =>
@@ -74,6 +89,7 @@ export class Staff extends Part {
       .selectFrom('staff as s')
       .select((eb) => [
         's.login',
+        's.role',
         's.active',
         's.created_at',
         eb
@@ -98,10 +114,28 @@ export class Staff extends Part {
     db
       .selectFrom('staff_sessions as ss')
       .innerJoin('staff as s', 's.id', 'ss.staff_id')
-      .select(['ss.staff_id', 's.login', 'ss.ends_at'])
+      .select(['ss.staff_id', 's.login', 's.role', 'ss.ends_at'])
       .where('ss.id', '=', p('id'))
       .where('ss.ends_at', '>', p('now'))
       .where('s.active', '=', 1),
+  );
+
+  private readonly everyRider = prepare<Record<string, never>, RiderRow>(this.database, (db) =>
+    db
+      .selectFrom('staff as s')
+      .select((eb) => [
+        's.id',
+        's.login',
+        's.active',
+        eb
+          .selectFrom('orders as o')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('o.rider_id', '=', 's.id')
+          .where('o.status', '=', 'DISPATCHED')
+          .as('on_their_way'),
+      ])
+      .where('s.role', '=', 'rider')
+      .orderBy('s.login'),
   );
 
   private readonly endOne = prepare<{ id: string }, never>(this.database, (db, p) =>
@@ -122,8 +156,13 @@ export class Staff extends Part {
   }
 
   /** A taken login fails the write (its unique index: see isUniqueViolation). */
-  async create(login: string, passwordHash: string, now: Date): Promise<void> {
-    await this.insert.run(this.on, { login, hash: passwordHash, at: storedIso(now) });
+  async create(login: string, passwordHash: string, now: Date, role: StaffRole = 'staff'): Promise<void> {
+    await this.insert.run(this.on, { login, hash: passwordHash, role, at: storedIso(now) });
+  }
+
+  /** Every rider login, active or not, by login. */
+  async riders(): Promise<RiderRow[]> {
+    return (await this.everyRider.all(this.on, {})).map((r) => ({ ...r, on_their_way: Number(r.on_their_way) }));
   }
 
   async list(now: Date): Promise<StaffListRow[]> {

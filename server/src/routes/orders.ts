@@ -8,7 +8,7 @@ import { answers } from '../answers/shapes.ts';
 import { assertSelf, me } from '../auth.ts';
 import type { Ctx } from '../context.ts';
 import type { History, HistoryVersion } from '../data/orders.ts';
-import { ACTOR_CUSTOMER, CODE_STATUSES } from '../domain.ts';
+import { ACTOR_CUSTOMER, CODE_STATUSES, isStaffActor } from '../domain.ts';
 import { attempt, ok, refuse, Refusal } from '../envelope.ts';
 import { customerCancelRefusal, NO_RECEIPT_DUE_TEXT, receiptRefusal } from '../lifecycle.ts';
 import { admitOrder, decideOrder, OPEN_ORDER_TEXT, OrderBody, referenceFor } from '../placing.ts';
@@ -87,11 +87,21 @@ export function* historyPieces(
       for (let j = statusRanges.from[i], end = statusRanges.to[i]; j >= 0 && j < end; j++) {
         const st = statuses[j];
         if (st.order_id !== o.orderId) continue;
-        orderStatuses.push({
-          orderStatusId: st.orderStatusId,
-          orderStatusDate: localIsoOfStored(st.orderStatusDate, zone),
-          remarks: st.remarks,
-        });
+        // An added key: the remarks are the reason staff or the rider gave (not the customer's own words).
+        orderStatuses.push(
+          st.remarks !== null && isStaffActor(st.actor)
+            ? {
+                orderStatusId: st.orderStatusId,
+                orderStatusDate: localIsoOfStored(st.orderStatusDate, zone),
+                remarks: st.remarks,
+                remarksByStaff: true,
+              }
+            : {
+                orderStatusId: st.orderStatusId,
+                orderStatusDate: localIsoOfStored(st.orderStatusDate, zone),
+                remarks: st.remarks,
+              },
+        );
       }
       // Added keys: the pickup point's name; the code only to its customer, and only while the order is on its way.
       const extra: Record<string, string> = {};

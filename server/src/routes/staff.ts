@@ -11,6 +11,7 @@ import {
   OrderAnswer,
   OrderListAnswer,
   ReceiptImage,
+  RiderListAnswer,
   SignedOutAnswer,
   StaffAnswer,
   StepRefusedAnswer,
@@ -20,21 +21,16 @@ import {
 import type { Ctx } from '../context.ts';
 import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
 import type { NoticeRow } from '../data/notifications.ts';
-import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS, type NoticeEvent, type ReceiptStatus } from '../domain.ts';
 import {
-  awaitsPayment,
-  CODE_TRIES,
-  codeOnEntering,
-  isBankTransfer,
-  isOpen,
-  isPickup,
-  sameCode,
-  statusAfter,
-  stepRefusal,
-  stepsFor,
-  wrongCode,
-  type OrderState,
-} from '../lifecycle.ts';
+  actorStaff,
+  CODE_STATUSES,
+  ORDER_STATUSES,
+  STEPS,
+  type NoticeEvent,
+  type ReceiptStatus,
+  type StaffRole,
+} from '../domain.ts';
+import { AT_THE_CONSOLE, awaitsPayment, isBankTransfer, isOpen, isPickup, stepsFor } from '../lifecycle.ts';
 import { STAFF_LOGIN } from '../operator.ts';
 import { BUSY } from '../hashing.ts';
 import type { AddressLimit } from '../address-limits.ts';
@@ -42,7 +38,8 @@ import { THROTTLE_LIMITS } from '../auth.ts';
 import { deviceCookieSecret, deviceOf, STAFF_DEVICE, trustDevice } from '../device.ts';
 import { burnPasswordCheck, verifyPassword } from '../passwords.ts';
 import { digits, exact, lines, oneOf, str } from '../schemas.ts';
-import { storedIso } from '../time.ts';
+import { codeState, OrderParams, REASON_MAX, stateOf, takeStep } from './order-steps.ts';
+import { riderRoutes } from './riders.ts';
 
 export const STAFF_API_PREFIX = '/operatorApi';
 export const STAFF_COOKIE = 'lpg_staff';
@@ -56,11 +53,19 @@ export const STAFF_SIGN_IN_TEXT =
 
 const PAGE = 100;
 const COOKIE_VALUE = /^[A-Za-z0-9_-]{43}$/;
-const REASON_MAX = 500;
+
+export const RIDERS_REFUSED_TEXT = 'Riders see only their own deliveries.';
+export const RIDERS_ONLY_TEXT = 'Only riders have deliveries.';
+
+export interface StaffUser {
+  id: number;
+  login: string;
+  role: StaffRole;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
-    staffUser: { id: number; login: string } | null;
+    staffUser: StaffUser | null;
   }
 }
 
@@ -77,16 +82,6 @@ export const ADDRESS_LIMIT_TEXT =
   'Too many wrong passwords were tried from your network. Please try again in a minute.';
 
 const sessionKey = (cookieValue: string) => createHash('sha256').update(cookieValue).digest('hex');
-
-/** A reason the console shows, with the answer's status. */
-class StepRefused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** The answer of a login's queue that had no room. */
 const QUEUE_FULL = Symbol('queue full');
@@ -135,22 +130,7 @@ function listEntry(o: ListRow): OrderSummary {
     isBankTransfer: isBankTransfer({ paymentMethodId: o.payment_method_id }),
     totalAmount: o.total_amount,
     receiptStatus: o.receipt_status as ReceiptStatus | null,
-  };
-}
-
-function stateOf(o: {
-  status: string;
-  delivery_method_id: number;
-  payment_method_id: number;
-  receipt_status: string | null;
-  code_locked_until: number;
-}): OrderState {
-  return {
-    status: o.status,
-    deliveryMethodId: o.delivery_method_id,
-    paymentMethodId: o.payment_method_id,
-    receiptStatus: o.receipt_status,
-    codeLockedUntil: o.code_locked_until,
+    rider: o.rider,
   };
 }
 
@@ -172,6 +152,7 @@ function detail(
       area: o.area,
       city: o.city,
     },
+    deliveryAddress: o.delivery_address,
     pickupPoint: o.pickup_point_name === null ? null : { name: o.pickup_point_name, address: o.pickup_point_address },
     items: lines.map((l) => ({
       description: l.description,
@@ -199,14 +180,9 @@ function detail(
             receivedAt: o.receipt_received_at,
           },
     // Never the code itself: only the customer holds it.
-    deliveryCode: onItsWay
-      ? {
-          triesLeft: o.code_locked_until > now ? 0 : CODE_TRIES - o.code_failures,
-          lockedUntil: o.code_locked_until > now ? new Date(o.code_locked_until).toISOString() : null,
-        }
-      : null,
+    deliveryCode: onItsWay ? codeState(o, now) : null,
     awaitsPayment: isOpen(o.status) && awaitsPayment(state),
-    steps: stepsFor(state, now),
+    steps: stepsFor(state, now, AT_THE_CONSOLE),
     trail: trail.map((t) => ({
       at: t.at,
       what: t.what,
@@ -232,10 +208,15 @@ const ListQuery = exact({
   status: Type.Optional(oneOf(['OPEN', 'ALL', ...ORDER_STATUSES])),
   q: Type.Optional(str(64)),
   before: Type.Optional(digits(9)),
+  rider: Type.Optional(str(64)),
 });
-const OrderParams = exact({ id: digits(9) });
 // The reason is typed in a box of several lines.
-const StepBody = exact({ step: oneOf(STEPS), reason: Type.Optional(lines(REASON_MAX)), code: Type.Optional(str(16)) });
+const StepBody = exact({
+  step: oneOf(STEPS),
+  reason: Type.Optional(lines(REASON_MAX)),
+  code: Type.Optional(str(16)),
+  rider: Type.Optional(str(64)),
+});
 
 export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: StaffOptions): Promise<void> {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -258,12 +239,18 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     const session =
       value && COOKIE_VALUE.test(value) ? await ctx.data.staff.sessionOf(sessionKey(value), ctx.now()) : undefined;
     if (!session) return reply.code(401).send({ message: 'Please sign in.' });
-    request.staffUser = { id: session.staff_id, login: session.login };
+    request.staffUser = { id: session.staff_id, login: session.login, role: session.role };
   };
   const staffOf = (request: FastifyRequest) => {
     if (!request.staffUser) throw new Error('route is missing its staff check');
     return request.staffUser;
   };
+  const only = (role: StaffRole, text: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (staffOf(request).role !== role) return reply.code(403).send({ message: text });
+  };
+  // Every call but signing in and out and "me" is for one role: the console's for staff, the door's for riders.
+  const atConsole = [staffSignedIn, only('staff', RIDERS_REFUSED_TEXT)];
+  const atTheDoor = [staffSignedIn, only('rider', RIDERS_ONLY_TEXT)];
 
   // A staff member's own browser, known by its device cookie, is checked whatever strangers
   // do: neither the login's lock nor the address's limit nor the login's queue applies to it,
@@ -315,7 +302,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
           await tx.staff.startSession(sessionKey(value), account.id, ctx.now(), STAFF_SESSION_SECONDS * 1000);
         });
         if (device !== null) await ctx.data.throttle.clearDevice(device);
-        return { value, login: account.login };
+        return { value, login: account.login, role: account.role };
       });
     let outcome: Awaited<ReturnType<typeof check>> | typeof QUEUE_FULL;
     if (trusted) {
@@ -342,7 +329,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
       maxAge: STAFF_SESSION_SECONDS,
     });
     trustDevice(reply, outcome.login, options.behindHttps, STAFF_DEVICE);
-    return { login: outcome.login };
+    return { login: outcome.login, role: outcome.role };
   });
 
   api.post('/signOut', { schema: { response: answers(SignedOutAnswer) } }, async (request, reply) => {
@@ -357,18 +344,20 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     return {};
   });
 
-  api.get('/me', { onRequest: staffSignedIn, schema: { response: answers(StaffAnswer) } }, async (request) => ({
-    login: staffOf(request).login,
-  }));
+  api.get('/me', { onRequest: staffSignedIn, schema: { response: answers(StaffAnswer) } }, async (request) => {
+    const { login, role } = staffOf(request);
+    return { login, role };
+  });
 
   api.get(
     '/orders',
-    { onRequest: staffSignedIn, schema: { querystring: ListQuery, response: answers(OrderListAnswer) } },
+    { onRequest: atConsole, schema: { querystring: ListQuery, response: answers(OrderListAnswer) } },
     async (request) => {
       const rows = await ctx.data.console.listOrders({
         status: request.query.status ?? 'OPEN',
         search: request.query.q ?? '',
         before: request.query.before === undefined ? null : Number(request.query.before),
+        rider: request.query.rider?.trim() || null,
         limit: PAGE,
       });
       return { orders: rows.slice(0, PAGE).map(listEntry), more: rows.length > PAGE };
@@ -383,7 +372,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
 
   api.get(
     '/orders/:id',
-    { onRequest: staffSignedIn, schema: { params: OrderParams, response: answers(OrderAnswer) } },
+    { onRequest: atConsole, schema: { params: OrderParams, response: answers(OrderAnswer) } },
     async (request, reply) => {
       const answer = await orderAnswer(Number(request.params.id));
       return answer ?? reply.code(404).send({ message: 'No such order.' });
@@ -392,7 +381,7 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
 
   api.get(
     '/orders/:id/receipt',
-    { onRequest: staffSignedIn, schema: { params: OrderParams, response: answers(ReceiptImage) } },
+    { onRequest: atConsole, schema: { params: OrderParams, response: answers(ReceiptImage) } },
     async (request, reply) => {
       const receipt = await ctx.data.console.receiptImage(Number(request.params.id));
       if (!receipt) return reply.code(404).send({ message: 'This order has no receipt.' });
@@ -401,10 +390,18 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
     },
   );
 
+  api.get('/riders', { onRequest: atConsole, schema: { response: answers(RiderListAnswer) } }, async () => ({
+    riders: (await ctx.data.staff.riders()).map((r) => ({
+      login: r.login,
+      active: r.active === 1,
+      onTheirWay: r.on_their_way,
+    })),
+  }));
+
   api.post(
     '/orders/:id/steps',
     {
-      onRequest: staffSignedIn,
+      onRequest: atConsole,
       schema: {
         params: OrderParams,
         body: StepBody,
@@ -412,67 +409,21 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
       },
     },
     async (request, reply) => {
-      const staff = staffOf(request);
       const id = Number(request.params.id);
-      const { step } = request.body;
-      const actor = actorStaff(staff.login);
-      let refusal: StepRefused | null = null;
-      try {
-        refusal = await ctx.data.write(async (tx) => {
-          const order = await tx.console.stepStateOf(id);
-          if (!order) throw new StepRefused(404, 'No such order.');
-          const nowDate = ctx.now();
-          const now = nowDate.getTime();
-          const at = storedIso(nowDate);
-          const state = stateOf(order);
-          const reason = request.body.reason?.trim() ?? '';
-          const refused = stepRefusal(step, state, now, reason);
-          if (refused) throw new StepRefused(refused.status, refused.text);
-          if (step === 'complete' && !sameCode((request.body.code ?? '').trim(), order.delivery_code)) {
-            // A wrong code is counted even though the step fails: that write must commit.
-            const miss = wrongCode(order.code_failures, now);
-            await tx.console.noteCodeFailures(id, miss.failures, miss.lockedUntil);
-            await tx.orders.addEvent(id, at, actor, 'Wrong delivery code', miss.remark);
-            return new StepRefused(miss.status, miss.text);
-          }
-          if (step === 'verifyPayment' || step === 'refusePayment') {
-            const verified = step === 'verifyPayment';
-            await tx.console.reviewReceipt(id, verified ? 'VERIFIED' : 'REFUSED', verified ? null : reason);
-            await tx.orders.addEvent(
-              id,
-              at,
-              actor,
-              verified ? 'Payment verified' : 'Payment refused',
-              verified ? null : reason,
-            );
-            await tx.notifications.notify(
-              id,
-              verified ? 'paymentVerified' : 'paymentRefused',
-              verified ? null : reason,
-              nowDate,
-              false,
-            );
-            return null;
-          }
-          const status = statusAfter(step)!;
-          const moved = await tx.orders.appendStatus(id, {
-            status,
-            at,
-            remarks: step === 'cancel' ? reason : null,
-            actor,
-            deliveryCode: codeOnEntering(status),
-          });
-          if (!moved) throw new StepRefused(409, 'The customer has another open order.');
-          await tx.notifications.statusWritten(id, status, step === 'cancel' ? reason : null, nowDate);
-          return null;
-        });
-      } catch (err) {
-        if (!(err instanceof StepRefused)) throw err;
-        refusal = err;
-      }
+      const { step, reason, code, rider } = request.body;
+      const refusal = await takeStep(
+        ctx,
+        id,
+        step,
+        { reason: reason?.trim() ?? '', code: code?.trim() ?? '', rider: rider?.trim() ?? null },
+        AT_THE_CONSOLE,
+        actorStaff(staffOf(request).login),
+      );
       const answer = await orderAnswer(id);
       if (refusal) return reply.code(refusal.status).send({ message: refusal.message, ...answer });
       return answer;
     },
   );
+
+  riderRoutes(api, ctx, { atTheDoor, staffOf });
 }

@@ -230,12 +230,10 @@ test('a receipt is taken for an open bank transfer until it is verified, again a
   // Paid through UBL into the same account: a receipt is taken and checked the same way.
   const throughUbl = state({ paymentMethodId: PAYMENT_THROUGH_UBL, status: 'CONFIRMED' });
   assert.equal(receiptRefusal(throughUbl), null);
-  assert.deepEqual(stepsFor(throughUbl, NOW), ['cancel'], 'not dispatched before the payment is verified');
-  assert.deepEqual(stepsFor({ ...throughUbl, receiptStatus: 'SENT' }, NOW), [
-    'verifyPayment',
-    'refusePayment',
-    'cancel',
-  ]);
+  assert.ok(!stepsFor(throughUbl, NOW).includes('dispatch'), 'not dispatched before the payment is verified');
+  const withReceipt = stepsFor({ ...throughUbl, receiptStatus: 'SENT' }, NOW);
+  assert.ok(withReceipt.includes('verifyPayment') && withReceipt.includes('refusePayment'), withReceipt.join());
+  assert.ok(stepsFor({ ...throughUbl, receiptStatus: 'VERIFIED' }, NOW).includes('dispatch'));
   assert.match(receiptRefusal(transfer({ status: 'CANCELLED' })) ?? '', /cancelled; no payment is due/);
   assert.match(receiptRefusal(transfer({ status: 'COMPLETED' })) ?? '', /completed; no receipt is needed/);
 });

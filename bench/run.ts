@@ -2,7 +2,15 @@
 // in the same run on the same machine. A measurement, not a test: nothing fails
 // on its figures. BENCH_ROUNDS (default 3) sets the page loads per build.
 import { LARGE_CATALOGUE, measureServer, type ServerFigures } from '../server/bench/bench.ts';
-import { CPU_SLOWDOWN, measureWeb, SLOW_NETWORK, SPLASH_WAIT_MS, type JsSizes, type WebFigures } from './web.ts';
+import {
+  CPU_SLOWDOWN,
+  measureWeb,
+  SLOW_NETWORK,
+  SPLASH_WAIT_MS,
+  type Figure,
+  type JsSizes,
+  type WebFigures,
+} from './web.ts';
 
 export interface Row {
   figure: string;
@@ -59,63 +67,104 @@ const LOGIN_TARGET = 1.3;
 const LOGIN_PICTURES_TARGET = 70_000;
 /** Layout shift from the first paint to a usable login screen. */
 const LAYOUT_SHIFT_TARGET = 0.1;
+/** Share of the start scripts' bytes never run until the login screen is complete. */
+const UNUSED_START_TARGET = 0.25;
+const PERFORMANCE_TARGET = 90;
+/** Points the app's Lighthouse performance may lie below the bare build's. */
+const PERFORMANCE_BESIDE_BARE = 6;
+const BLOCKING_TARGET_MS = 300;
+
+/** A figure over several loads, as text; one some loads never gave says so rather than counting them. */
+function shown(figure: Figure, format: (value: number) => string): string {
+  if (figure.median === null) return `missing (all ${figure.of})`;
+  return figure.missing > 0
+    ? `${format(figure.median)} (missing in ${figure.missing} of ${figure.of})`
+    : format(figure.median);
+}
+
+const ratioOf = (a: Figure, b: Figure, less = 0) =>
+  a.median === null || b.median === null || !Number.isFinite(a.median) ? '' : ratio(a.median - less, b.median);
+
+function atLeast(value: number, bound: number, text: string): string {
+  return value >= bound ? `${text}: met` : `${text}: missed by ${bound - value} points`;
+}
 
 export function webRows(web: WebFigures): Row[] {
   const { paint } = web;
   const net = `${(SLOW_NETWORK.downloadThroughput * 8) / 1000} kbit/s, ${SLOW_NETWORK.latency} ms, ${CPU_SLOWDOWN}x CPU`;
   // The login screen may take the splash's wait on top of the bare first screen.
-  const loginBound = LOGIN_TARGET * paint.bare + SPLASH_WAIT_MS;
+  const loginBound = paint.bare.median === null ? null : LOGIN_TARGET * paint.bare.median + SPLASH_WAIT_MS;
   const rows: Row[] = [
-    ...sizeRows('Web JS before the first screen', web.app.start, web.bare.start, 1.1),
+    ...sizeRows('Web JS before the first screen (English)', web.app.start, web.bare.start, 1.1),
+    ...sizeRows('Web JS before the first screen (Urdu)', web.app.startUrdu, web.bare.start, 1.1).slice(1, 2),
     ...sizeRows('Web JS of the whole build', web.app.all, web.bare.all),
     {
       figure: `First paint (${net})`,
-      app: seconds(paint.firstPaint),
-      bare: `${seconds(paint.staticFirstPaint)} (static page)`,
-      ratio: ratio(paint.firstPaint, paint.staticFirstPaint),
+      app: shown(paint.firstPaint, seconds),
+      bare: `${shown(paint.staticFirstPaint, seconds)} (static page)`,
+      ratio: ratioOf(paint.firstPaint, paint.staticFirstPaint),
       target: '',
     },
     {
       figure: 'First contentful paint',
-      app: seconds(paint.firstContentfulPaint),
-      bare: `${seconds(paint.static)} (static page)`,
-      ratio: ratio(paint.firstContentfulPaint, paint.static),
+      app: shown(paint.firstContentfulPaint, seconds),
+      bare: `${shown(paint.static, seconds)} (static page)`,
+      ratio: ratioOf(paint.firstContentfulPaint, paint.static),
+      target: '',
+    },
+    {
+      figure: "Splash's logo painted (the page's own, then the picture)",
+      app: shown(paint.brand, seconds),
+      bare: `${shown(paint.firstPaint, seconds)} (first paint)`,
+      ratio: ratioOf(paint.brand, paint.firstPaint),
       target: '',
     },
     {
       figure: 'Splash picture painted',
-      app: Number.isFinite(paint.splash) ? seconds(paint.splash) : 'never (after the splash)',
-      bare: `${seconds(paint.bare)} (bare screen)`,
-      ratio: Number.isFinite(paint.splash) ? ratio(paint.splash, paint.bare) : '',
+      app:
+        paint.splash.median !== null && !Number.isFinite(paint.splash.median)
+          ? 'never (after the splash)'
+          : shown(paint.splash, seconds),
+      bare: `${shown(paint.bare, seconds)} (bare screen)`,
+      ratio: ratioOf(paint.splash, paint.bare),
       target: '',
     },
     {
       figure: 'Login screen painted (usable)',
-      app: seconds(paint.login),
-      bare: `${seconds(paint.bare)} + ${seconds(SPLASH_WAIT_MS)} wait`,
-      ratio: `${ratio(paint.login - SPLASH_WAIT_MS, paint.bare)} (less the wait)`,
-      target: verdict(paint.login, loginBound, `<= ${LOGIN_TARGET} x bare + wait = ${seconds(loginBound)}`),
+      app: shown(paint.login, seconds),
+      bare: `${shown(paint.bare, seconds)} + ${seconds(SPLASH_WAIT_MS)} wait`,
+      ratio: `${ratioOf(paint.login, paint.bare, SPLASH_WAIT_MS)} (less the wait)`,
+      target:
+        loginBound === null || paint.login.median === null
+          ? ''
+          : verdict(paint.login.median, loginBound, `<= ${LOGIN_TARGET} x bare + wait = ${seconds(loginBound)}`),
     },
     {
       figure: 'Login screen complete (its pictures drawn)',
-      app: seconds(paint.loginComplete),
-      bare: `${seconds(paint.static)} + ${seconds(SPLASH_WAIT_MS)} wait (static page)`,
-      ratio: `${ratio(paint.loginComplete - SPLASH_WAIT_MS, paint.static)} (less the wait)`,
+      app: shown(paint.loginComplete, seconds),
+      bare: `${shown(paint.static, seconds)} + ${seconds(SPLASH_WAIT_MS)} wait (static page)`,
+      ratio: `${ratioOf(paint.loginComplete, paint.static, SPLASH_WAIT_MS)} (less the wait)`,
       target: '',
     },
     {
       figure: "Login screen's pictures (splash's included)",
-      app: kb(web.pictureBytes),
+      app: shown(web.pictureBytes, kb),
       bare: '',
       ratio: '',
-      target: verdict(web.pictureBytes, LOGIN_PICTURES_TARGET, `<= ${kb(LOGIN_PICTURES_TARGET)}`),
+      target:
+        web.pictureBytes.median === null
+          ? ''
+          : verdict(web.pictureBytes.median, LOGIN_PICTURES_TARGET, `<= ${kb(LOGIN_PICTURES_TARGET)}`),
     },
     {
       figure: 'Layout shift, first paint to login screen',
-      app: web.layoutShift.toFixed(3),
-      bare: web.bareLayoutShift.toFixed(3),
+      app: shown(web.layoutShift, (v) => v.toFixed(3)),
+      bare: shown(web.bareLayoutShift, (v) => v.toFixed(3)),
       ratio: '',
-      target: verdict(web.layoutShift, LAYOUT_SHIFT_TARGET, `<= ${LAYOUT_SHIFT_TARGET}`),
+      target:
+        web.layoutShift.median === null
+          ? ''
+          : verdict(web.layoutShift.median, LAYOUT_SHIFT_TARGET, `<= ${LAYOUT_SHIFT_TARGET}`),
     },
     {
       figure: 'Second visit: login screen painted (bytes over the network)',
@@ -125,20 +174,67 @@ export function webRows(web: WebFigures): Row[] {
       target: '',
     },
   ];
+  const unused = (c: WebFigures['coverage']['app']) =>
+    `${kb(c.unused)} of ${kb(c.bytes)}, ${((100 * c.unused) / c.bytes).toFixed(1)} % (${kb(c.brotliUnused)} brotli)`;
+  for (const [label, c] of [
+    ['English', web.coverage.app],
+    ['Urdu', web.coverage.appUrdu],
+  ] as const) {
+    rows.push({
+      figure: `Start scripts never run until the login screen is complete (${label}; bare: its screen)`,
+      app: unused(c),
+      bare: unused(web.coverage.bare),
+      ratio: '',
+      target: verdict(c.unused / c.bytes, UNUSED_START_TARGET, `<= ${UNUSED_START_TARGET * 100} %`),
+    });
+  }
   const lh = web.lighthouse;
   if (lh) {
-    for (const category of ['performance', 'accessibility', 'best-practices'] as const) {
+    for (const [label, scores] of [
+      ['login', lh.app],
+      ["returning customer's dashboard", lh.dashboard],
+    ] as const) {
+      const floor = Math.max(PERFORMANCE_TARGET, lh.bare.performance - PERFORMANCE_BESIDE_BARE);
+      rows.push(
+        {
+          figure: `Lighthouse mobile performance, ${label}, median of ${lh.rounds}`,
+          app: String(scores.performance),
+          bare: String(lh.bare.performance),
+          ratio: '',
+          target: atLeast(
+            scores.performance,
+            floor,
+            `>= ${PERFORMANCE_TARGET} and within ${PERFORMANCE_BESIDE_BARE} of bare = ${floor}`,
+          ),
+        },
+        {
+          figure: `Lighthouse total blocking time, ${label}`,
+          app: `${Math.round(scores.tbt)} ms`,
+          bare: `${Math.round(lh.bare.tbt)} ms`,
+          ratio: '',
+          target: verdict(scores.tbt, BLOCKING_TARGET_MS, `<= ${BLOCKING_TARGET_MS} ms`),
+        },
+        {
+          figure: `Lighthouse largest contentful paint, ${label}`,
+          app: seconds(scores.lcp),
+          bare: seconds(lh.bare.lcp),
+          ratio: '',
+          target: '',
+        },
+      );
+    }
+    for (const category of ['accessibility', 'best-practices'] as const) {
       rows.push({
-        figure: `Lighthouse mobile ${category}, median of ${lh.rounds}`,
-        app: String(lh.app[category]),
+        figure: `Lighthouse mobile ${category} (login; dashboard)`,
+        app: `${lh.app[category]}; ${lh.dashboard[category]}`,
         bare: String(lh.bare[category]),
         ratio: '',
         target: '',
       });
     }
     rows.push({
-      figure: 'Lighthouse CLS',
-      app: lh.app.cls.toFixed(3),
+      figure: 'Lighthouse CLS (login; dashboard)',
+      app: `${lh.app.cls.toFixed(3)}; ${lh.dashboard.cls.toFixed(3)}`,
       bare: lh.bare.cls.toFixed(3),
       ratio: '',
       target: '',
@@ -199,10 +295,17 @@ export function serverRows(server: ServerFigures): Row[] {
         target: atLeast(largeRatio, LARGE_CATALOGUE_TARGET),
       },
       {
-        figure: `History of 10 orders, requests/s at ${f.connections} connections`,
+        figure: `History of 10 orders, requests/s at ${f.connections} connections, plain`,
         app: perSecond(f.history.ours, f.history.oursP99),
         bare: perSecond(f.history.bare, f.history.bareP99),
         ratio: (f.history.ours / f.history.bare).toFixed(2),
+        target: '',
+      },
+      {
+        figure: `History of 10 orders, requests/s at ${f.connections} connections, compressed on both sides`,
+        app: perSecond(f.historyCompressed.ours, f.historyCompressed.oursP99),
+        bare: perSecond(f.historyCompressed.bare, f.historyCompressed.bareP99),
+        ratio: (f.historyCompressed.ours / f.historyCompressed.bare).toFixed(2),
         target: '',
       },
       {
@@ -216,7 +319,7 @@ export function serverRows(server: ServerFigures): Row[] {
   }
   for (const s of server.signIn) {
     rows.push({
-      figure: `Sign-in, requests/s at ${s.connections} connections (UV_THREADPOOL_SIZE ${server.threads})`,
+      figure: `Sign-in, requests/s at ${s.connections} connections, as a browser asks (UV_THREADPOOL_SIZE ${server.threads})`,
       app: `${perSecond(s.ours)}${s.busy > 0 ? `, ${s.busy} busy` : ''}`,
       bare: perSecond(s.bare),
       ratio: (s.ours / s.bare).toFixed(2),
@@ -279,8 +382,9 @@ async function main(): Promise<void> {
   );
   console.log(formatTable(rows));
   if (web?.lighthouse) {
+    const failing = (scores: { failing: string[] }) => scores.failing.join(', ') || 'none';
     console.log(
-      `\nLighthouse audits below 0.9 in most runs: app ${web.lighthouse.app.failing.join(', ') || 'none'}; bare ${web.lighthouse.bare.failing.join(', ') || 'none'}`,
+      `\nLighthouse audits below 0.9 in most runs: login ${failing(web.lighthouse.app)}; dashboard ${failing(web.lighthouse.dashboard)}; bare ${failing(web.lighthouse.bare)}`,
     );
   }
 }

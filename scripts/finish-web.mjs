@@ -1,6 +1,8 @@
 // The web build's step after the bundler: gives index.html's own splash the
-// pictures' built names, and writes into the service worker the files it keeps
-// (the page, every script, the splash screen's pictures) with their fingerprint.
+// pictures' built names and the logo's SVG (from art/), names the languages'
+// catalogue scripts that the page asks for, and writes into the service worker the
+// files it keeps (the page, every script, the splash screen's pictures) with their
+// fingerprint.
 // Usage: node scripts/finish-web.mjs <build folder>
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -9,12 +11,26 @@ import console from 'node:console';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
+import { loadSvg } from './svg-source.mjs';
+
 /** The service worker's line that this step fills in. */
 export const BUILD_LINE = "const BUILD = { id: 'unbuilt', files: [] };";
 /** Where the bundler puts the app's pictures, by their folder in app/. */
 const PICTURES = '/assets/Assets/';
 /** The splash screen's pictures: a start without a network shows them. */
 const SPLASH_PICTURES = ['background', 'splash'];
+/** Where index.html takes the splash's logo, drawn in the page. */
+const LOGO_MARK = '<!-- splash logo -->';
+const LOGO_SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'art', 'app', 'splash.svg');
+
+/**
+ * The splash's logo as index.html draws it: the art's SVG in one line, its picture's
+ * stand-in (the box around it is the image screen readers hear of).
+ */
+export async function inlineLogo() {
+  const svg = (await loadSvg(LOGO_SOURCE)).replace(/>\s+</g, '><').replace(/\s+/g, ' ');
+  return svg.replace(/^<svg\b/, '<svg id="splash-logo" aria-hidden="true" focusable="false"');
+}
 
 async function filesUnder(dir) {
   const found = [];
@@ -36,6 +52,16 @@ function builtName(urls, plain) {
   return matches[0];
 }
 
+/** "/_expo/static/js/web/ur.js" -> its built script, "/_expo/static/js/web/ur-<hash>.js". */
+function builtScript(urls, plain) {
+  const { dir, name } = path.posix.parse(plain);
+  const pattern = new RegExp(`^${dir}/${name}-[0-9a-f]{32}\\.js$`);
+  const matches = urls.filter((url) => pattern.test(url));
+  if (matches.length !== 1)
+    throw new Error(`${plain}: ${matches.length} built scripts match (${matches.join(', ') || 'none'})`);
+  return matches[0];
+}
+
 /**
  * Rewrites `dir`/index.html and `dir`/sw.js in place; returns what the worker keeps.
  * Run it once on a fresh export: it refuses a build it has finished already.
@@ -50,6 +76,13 @@ export async function finishWebBuild(dir) {
   for (const plain of new Set(html.match(/\/assets\/Assets\/[\w-]+\.webp/g) ?? [])) {
     html = html.replaceAll(plain, builtName(urls, plain));
   }
+  for (const plain of new Set(html.match(/\/_expo\/static\/js\/web\/\w+\.js/g) ?? [])) {
+    html = html.replaceAll(plain, builtScript(urls, plain));
+  }
+  // A page finished before keeps its logo; one with neither is not this app's.
+  if (html.includes(LOGO_MARK)) html = html.replace(LOGO_MARK, await inlineLogo());
+  else if (!html.includes('id="splash-logo"'))
+    throw new Error(`index.html has no "${LOGO_MARK}" for the splash's logo`);
   await writeFile(htmlFile, html);
 
   const scripts = urls.filter((url) => url.startsWith('/_expo/static/js/') && url.endsWith('.js'));

@@ -5,13 +5,15 @@
 // splash must be PNG, and a phone has its pictures on board.
 // Usage: node scripts/render-art.mjs [name ...]   (names filter the list)
 /* global document, atob, btoa, Blob, createImageBitmap, OffscreenCanvas -- used inside page.evaluate */
-import { access, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { access, mkdir, stat, writeFile } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import { Buffer } from 'node:buffer';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+
+import { loadSvg } from './svg-source.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const artDir = path.join(root, 'art');
@@ -115,27 +117,6 @@ async function findChromium() {
     if (dir && (await isExecutable(file))) return file;
   }
   throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
-
-// Reads an SVG and expands <include href="x.svg" x=".." y=".." width=".." height=".."/>
-// into the referenced drawing, placed as a nested <svg>.
-async function loadSvg(file, depth = 0) {
-  if (depth > 4) throw new Error(`include too deep: ${file}`);
-  let text = await readFile(file, 'utf8');
-  text = text.replace(/<\?xml[^>]*\?>/g, '').replace(/<!--[\s\S]*?-->/g, '');
-  const parts = [];
-  let last = 0;
-  for (const m of text.matchAll(/<include\s+([^>]*?)\/>/g)) {
-    const attrs = m[1];
-    const href = /href="([^"]+)"/.exec(attrs)?.[1];
-    if (!href) throw new Error(`include without href in ${file}`);
-    const inner = await loadSvg(path.resolve(path.dirname(file), href), depth + 1);
-    const place = attrs.replace(/href="[^"]+"/, '').trim();
-    parts.push(text.slice(last, m.index), inner.replace(/<svg\b/, `<svg ${place}`));
-    last = m.index + m[0].length;
-  }
-  parts.push(text.slice(last));
-  return parts.join('').trim();
 }
 
 function page(svg, width, height) {

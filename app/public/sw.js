@@ -10,6 +10,13 @@ const PAGE = '/index.html';
 const NEVER = ['/lpgApi/', '/operatorApi/', '/operator/'];
 /** Names that carry their content's hash ("index-<hash>.js", "name.<hash>@2x.webp"): the same name, the same bytes. */
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
+/**
+ * With a network the browser loads the scripts itself, from its own cache (they never change
+ * under their name): it compiles them as they stream in and keeps their compiled code, where a
+ * script handed over by the worker was compiled in one piece on the page's main thread, on a
+ * slow phone over half a second before the first screen. Without one the worker has them.
+ */
+const isScript = (url) => url.pathname.endsWith('.js');
 
 self.addEventListener('install', (event) => {
   // A new build takes over at once: its page, fetched from the network first, already
@@ -42,7 +49,7 @@ self.addEventListener('fetch', (event) => {
   if (NEVER.some((prefix) => url.pathname.startsWith(prefix))) return;
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
-  } else if (HASHED_NAME.test(url.pathname)) {
+  } else if (HASHED_NAME.test(url.pathname) && !(isScript(url) && self.navigator.onLine)) {
     event.respondWith(kept(request));
   }
 });

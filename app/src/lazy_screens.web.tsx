@@ -2,26 +2,51 @@
 // fetched while the splash screen waits, or when one of them is shown before it
 // has arrived. One bundle, not one per screen: a slow network pays for each
 // request, and the bundler would put what several share back into the start.
+// Each screen's code runs in a task of its own, so that the page can paint and
+// answer between them.
+import { USER_NAME_KEY, Utils } from './Helpers/utils';
 import { lazyScreen } from './Widgets/lazy_screen_widget';
+import type { laterScreens } from './later_screens';
 
-const later = () => import('./later_screens');
+type LaterScreens = typeof laterScreens;
 
-export const Cart = lazyScreen(() => later().then((m) => m.Cart));
-export const Dashboard = lazyScreen(() => later().then((m) => m.Dashboard));
-export const ForgotPassword = lazyScreen(() => later().then((m) => m.ForgotPassword));
-export const History = lazyScreen(() => later().then((m) => m.History));
-export const Login = lazyScreen(() => later().then((m) => m.Login));
-export const Products = lazyScreen(() => later().then((m) => m.Products));
-export const Profile = lazyScreen(() => later().then((m) => m.Profile));
+const later = () => import('./later_screens').then((m) => m.laterScreens);
+
+/** Resolves in a task of its own. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function screen<K extends keyof LaterScreens>(name: K): Promise<ReturnType<LaterScreens[K]>> {
+  return later().then(async (screens) => {
+    await nextTask();
+    return screens[name]() as ReturnType<LaterScreens[K]>;
+  });
+}
+
+export const Cart = lazyScreen(() => screen('Cart'));
+export const Dashboard = lazyScreen(() => screen('Dashboard'));
+export const ForgotPassword = lazyScreen(() => screen('ForgotPassword'));
+export const History = lazyScreen(() => screen('History'));
+export const Login = lazyScreen(() => screen('Login'));
+export const Products = lazyScreen(() => screen('Products'));
+export const Profile = lazyScreen(() => screen('Profile'));
 export const Receipt = lazyScreen(() =>
-  later().then((m) => {
-    m.loadGalleryPicker().catch(() => {});
-    return m.Receipt;
+  screen('Receipt').then(async (receipt) => {
+    const loadGalleryPicker = await screen('loadGalleryPicker');
+    loadGalleryPicker().catch(() => {});
+    return receipt;
   }),
 );
-export const Register = lazyScreen(() => later().then((m) => m.Register));
+export const Register = lazyScreen(() => screen('Register'));
 
-/** Fetches the screens' code if it is not there yet; a failure is tried again when a screen is shown. */
+/**
+ * Fetches the screens' code if it is not there yet, and runs the one the start goes on to
+ * while the splash screen waits: a returning customer's dashboard, else the login. The others'
+ * code runs when they are first shown. A failure is tried again when a screen is shown.
+ */
 export function preloadLaterScreens(): Promise<void> {
-  return Login.preload().catch(() => {});
+  return Utils.getSharedPrefsInstance()
+    .then((prefs) => prefs.getString(USER_NAME_KEY))
+    .catch(() => null)
+    .then((userName) => (userName === null ? Login : Dashboard).preload())
+    .catch(() => {});
 }

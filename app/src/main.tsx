@@ -1,8 +1,8 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { useEffect } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import React, { startTransition, useEffect } from 'react';
+import { BackHandler, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { installBrowserHistory } from './Helpers/browser_history';
@@ -19,7 +19,7 @@ import { isRightToLeft, Languages, useLanguage } from './Helpers/language';
 import { screenTexts } from './Helpers/texts';
 import { scriptStyle } from './Helpers/typography';
 import { Utils } from './Helpers/utils';
-import { webOnly } from './Helpers/web_dom';
+import { useLangAttribute, webOnly } from './Helpers/web_dom';
 import {
   Cart,
   Dashboard,
@@ -144,12 +144,70 @@ function webInitialMetrics(): Metrics | undefined {
   };
 }
 
+interface ScreenStackProps {
+  direction: 'ltr' | 'rtl';
+  titleFont: { fontFamily?: string; fontWeight?: TextStyle['fontWeight'] };
+  onStackChange: () => void;
+}
+
+/**
+ * The screens and their title bars. Drawn again only when the language or its texts change: a
+ * dialog that opens or closes above them redraws the page around them, not every screen.
+ */
+const ScreenStack = React.memo(function ScreenStack({ direction, titleFont, onStackChange }: ScreenStackProps) {
+  // The titles are read again in the language of the moment.
+  useLanguage();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      direction={direction}
+      documentTitle={{ formatter: (_options, route) => documentTitleFor(route?.name) }}
+      onReady={onStackChange}
+      onStateChange={onStackChange}
+    >
+      <Stack.Navigator
+        initialRouteName="/"
+        // A fault while drawing one screen shows the way back to the start in its place.
+        screenLayout={({ children }) => <ScreenFaultBoundary>{children}</ScreenFaultBoundary>}
+        screenListeners={{
+          // Going back (arrow, gesture, Android key) is refused under a dialog or a busy screen.
+          beforeRemove: (event) => {
+            if (!Navigation.isProgrammatic() && isBackBlocked()) event.preventDefault();
+          },
+        }}
+        screenOptions={{
+          headerStyle: { backgroundColor: Colors.blue },
+          headerTintColor: Colors.white,
+          headerTitleStyle: { color: Colors.white, ...titleFont },
+          orientation: 'portrait_up',
+          ...webHeaderLeft,
+        }}
+      >
+        {(Object.keys(ROUTE_TABLE) as RouteName[]).map((name) => {
+          const entry = ROUTE_TABLE[name] as RouteEntry<RouteName>;
+          return (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={entry.screen as React.ComponentType<object>}
+              options={{ title: entry.title?.() ?? '', headerShown: entry.title !== null }}
+            />
+          );
+        })}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+});
+
 export function MyApp() {
   // Titles and the whole layout's direction follow the language.
   const language = useLanguage();
   const direction = isRightToLeft(language) ? 'rtl' : 'ltr';
-  const urduTitle = scriptStyle({ fontSize: 17, fontWeight: '600' }, language);
-  const titleFont = urduTitle ? { fontFamily: urduTitle.fontFamily, fontWeight: urduTitle.fontWeight } : {};
+  const titleFont = React.useMemo(() => {
+    const urduTitle = scriptStyle({ fontSize: 17, fontWeight: '600' }, language);
+    return urduTitle ? { fontFamily: urduTitle.fontFamily, fontWeight: urduTitle.fontWeight } : {};
+  }, [language]);
   useBackGuard();
   // A press on a notification opens the order history, also the press that started the app.
   useEffect(() => phoneNotices.listen(), []);
@@ -157,56 +215,20 @@ export function MyApp() {
   const problem = React.useMemo(settingsProblem, []);
   // Under a dialog the screens are out of reach of the keyboard and screen readers.
   const screens = useUnreachableWhile(useIsAnyDialogOpen());
+  const page = React.useRef<View>(null);
+  useLangAttribute(page, language);
   // The screen shown, title bar included, is the page's one main region (the
   // screens beneath it are hidden); the dialogs and toasts stand outside it.
   return (
     <SafeAreaProvider initialMetrics={webInitialMetrics()}>
       {/* The direction of every start and end below; in the browser also the page's own (language). */}
-      <View style={[styles.page, { direction }]} testID="app-page" {...webOnly({ dir: direction, lang: language })}>
+      <View ref={page} style={[styles.page, { direction }]} testID="app-page" {...webOnly({ dir: direction })}>
         <View style={styles.app}>
           {problem ? (
             <ConfigurationError message={problem} />
           ) : (
             <View ref={screens.ref} style={styles.screens} role="main" {...screens.props}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={theme}
-                direction={direction}
-                documentTitle={{ formatter: (_options, route) => documentTitleFor(route?.name) }}
-                onReady={onStackChange}
-                onStateChange={onStackChange}
-              >
-                <Stack.Navigator
-                  initialRouteName="/"
-                  // A fault while drawing one screen shows the way back to the start in its place.
-                  screenLayout={({ children }) => <ScreenFaultBoundary>{children}</ScreenFaultBoundary>}
-                  screenListeners={{
-                    // Going back (arrow, gesture, Android key) is refused under a dialog or a busy screen.
-                    beforeRemove: (event) => {
-                      if (!Navigation.isProgrammatic() && isBackBlocked()) event.preventDefault();
-                    },
-                  }}
-                  screenOptions={{
-                    headerStyle: { backgroundColor: Colors.blue },
-                    headerTintColor: Colors.white,
-                    headerTitleStyle: { color: Colors.white, ...titleFont },
-                    orientation: 'portrait_up',
-                    ...webHeaderLeft,
-                  }}
-                >
-                  {(Object.keys(ROUTE_TABLE) as RouteName[]).map((name) => {
-                    const entry = ROUTE_TABLE[name] as RouteEntry<RouteName>;
-                    return (
-                      <Stack.Screen
-                        key={name}
-                        name={name}
-                        component={entry.screen as React.ComponentType<object>}
-                        options={{ title: entry.title?.() ?? '', headerShown: entry.title !== null }}
-                      />
-                    );
-                  })}
-                </Stack.Navigator>
-              </NavigationContainer>
+              <ScreenStack direction={direction} titleFont={titleFont} onStackChange={onStackChange} />
             </View>
           )}
           <BannerLayer />
@@ -231,7 +253,10 @@ export function main(): void {
   void Utils.getSharedPrefsInstance().catch(() => {
     // Readers wait for the store themselves and see it missing.
   });
-  registerRootComponent(MyApp);
+  // In the browser the app's first frame is made in pieces, between which the page paints and
+  // answers; the page's own splash stands until it is whole.
+  if (Platform.OS === 'web') startTransition(() => registerRootComponent(MyApp));
+  else registerRootComponent(MyApp);
 }
 
 const styles = StyleSheet.create({

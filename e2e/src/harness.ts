@@ -396,7 +396,9 @@ async function photographUnjudged(
     const found: MeasuredText[] = [];
     for (const target of targets) {
       const element = document.querySelector<HTMLElement>(target);
-      if (!element) continue;
+      // A drawing's words (the page's own SVG logo) are part of the picture, a logotype, which
+      // the contrast rules leave out; their colour is their fill, which this does not read.
+      if (!element || element.closest('svg')) continue;
       const computed = getComputedStyle(element);
       const rgb = computed.color
         .match(/[\d.]+/g)

@@ -86,6 +86,18 @@ test(
     const script = startScript(await page.content());
     assert.ok((await cachedPaths(page)).includes(script), 'the start script is kept');
 
+    // With a network the browser loads the scripts itself, from its own cache; the worker
+    // answers for the pictures.
+    const fromWorker = new Map<string, boolean>();
+    page.on('response', (response) => fromWorker.set(new URL(response.url()).pathname, response.fromServiceWorker()));
+    await page.reload();
+    await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
+    assert.equal(fromWorker.get(script), false, 'the start script, with a network');
+    assert.ok(
+      [...fromWorker].some(([file, served]) => file.endsWith('.webp') && served),
+      JSON.stringify([...fromWorker]),
+    );
+
     await context.setOffline(true);
     const calls = app.apiCalls.length;
     await page.reload();

@@ -14,7 +14,7 @@ const shortName = (url: string) => {
   return path.posix.basename(pathname).replace(/[-.][0-9a-f]{32}(?:@\d+x)?\.(js|png|webp)$/, '');
 };
 
-test('the start loads one compressed script; the other screens and the login artwork come during the splash, the gallery picker not at all', async (t) => {
+test("the start loads one compressed script and its language's texts; the other screens and the login artwork come during the splash, the gallery picker not at all", async (t) => {
   const html = readFileSync(path.join(WEB_ROOT, 'index.html'), 'utf8');
   assert.equal([...html.matchAll(/<script[^>]*\ssrc=/g)].length, 1, 'the page names one script');
 
@@ -34,8 +34,9 @@ test('the start loads one compressed script; the other screens and the login art
   t.after(() => app.context.close());
   const { page } = app;
   await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 15_000 });
-  assert.deepEqual(scripts, ['index', 'later_screens']);
-  assert.deepEqual(encodings, ['br', 'br']);
+  // The texts, asked for by the page itself, may come before or after the start script.
+  assert.deepEqual([...scripts].sort(), ['en', 'index', 'later_screens']);
+  assert.deepEqual(encodings, ['br', 'br', 'br']);
   // Asked for with the version query, long before the splash's wait ends and the login screen mounts.
   const answered = events.indexOf('response lookup/getAppVersion');
   assert.ok(answered > 0, events.join(', '));
@@ -48,5 +49,5 @@ test('the start loads one compressed script; the other screens and the login art
   await page.getByPlaceholder('Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10_000 });
-  assert.deepEqual(scripts, ['index', 'later_screens'], 'nothing more for the dashboard');
+  assert.deepEqual([...scripts].sort(), ['en', 'index', 'later_screens'], 'nothing more for the dashboard');
 });

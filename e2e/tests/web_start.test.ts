@@ -8,13 +8,15 @@ import { test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO, expectNoSeriousA11yViolations, PHONE, screenshot, useBrowserAndServer } from '../src/harness.ts';
-import { decodePng } from '../src/png.ts';
+import { decodePng, type Pixels } from '../src/png.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
 
 /** WebPageTest's "3G Slow" and a 4x slower CPU: a cheap phone on a slow network. */
 const SLOW_NETWORK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+/** 400 kbit/s each way with a two-second round trip: a phone at the network's edge. */
+const EDGE_NETWORK = { ...SLOW_NETWORK, latency: 2000 };
 
 interface Phone {
   context: BrowserContext;
@@ -37,6 +39,7 @@ async function openPhone(
     viewport?: { width: number; height: number };
     pixelRatio?: number;
     slow?: boolean;
+    network?: typeof SLOW_NETWORK;
     setup?: (page: Page) => Promise<void>;
   } = {},
 ): Promise<Phone> {
@@ -59,11 +62,11 @@ async function openPhone(
     return route.abort();
   });
   page.on('request', (request) => phone.requests.push(new URL(request.url()).pathname));
-  if (options.slow) {
+  if (options.slow || options.network) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.emulateNetworkConditions', options.network ?? SLOW_NETWORK);
+    if (options.slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   }
   await options.setup?.(page);
   await page.goto(`${url}/`, { waitUntil: 'commit' });
@@ -94,6 +97,13 @@ function gate(): { wait: Promise<void>; open: () => void } {
   const wait = new Promise<void>((resolve) => (open = resolve));
   return { wait, open };
 }
+
+/** Requests to `url` wait until `until` opens. */
+const holdBack = (page: Page, url: string | RegExp, until: { wait: Promise<void> }) =>
+  page.route(url, async (route) => {
+    await until.wait;
+    await route.fallback();
+  });
 
 const pictureName = (pathname: string) => path.posix.basename(pathname);
 
@@ -128,15 +138,9 @@ test(
     const phone = await openPhone(shared.browser, shared.server.url, {
       setup: async (page) => {
         await page.addInitScript({ content: SPLASH_GAPS });
-        await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-          await script.wait;
-          await route.fallback();
-        });
+        await holdBack(page, '**/_expo/static/js/web/index-*.js', script);
         // The splash screen stays while the version query waits.
-        await page.route('**/lpgApi/lookup/getAppVersion*', async (route) => {
-          await version.wait;
-          await route.fallback();
-        });
+        await holdBack(page, '**/lpgApi/lookup/getAppVersion*', version);
       },
     });
     t.after(() => {
@@ -196,6 +200,89 @@ const LAYOUT_SHIFTS = `
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__layoutShift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
 `;
+
+/** Where the logo's amber (#FECA0C) is drawn inside a box: its share of the box, and the box around it. */
+function amberIn(shot: Pixels, box: { x: number; y: number; width: number; height: number }) {
+  let amber = 0;
+  let all = 0;
+  const found = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+  for (let y = Math.round(box.y); y < Math.round(box.y + box.height); y++) {
+    for (let x = Math.round(box.x); x < Math.round(box.x + box.width); x++) {
+      const i = (y * shot.width + x) * 3;
+      const [r, g, b] = [shot.rgb[i], shot.rgb[i + 1], shot.rgb[i + 2]];
+      all += 1;
+      if (Math.abs(r - 254) >= 30 || Math.abs(g - 202) >= 40 || b >= 90) continue;
+      amber += 1;
+      Object.assign(found, {
+        x0: Math.min(found.x0, x),
+        y0: Math.min(found.y0, y),
+        x1: Math.max(found.x1, x),
+        y1: Math.max(found.y1, y),
+      });
+    }
+  }
+  return { share: amber / all, at: found };
+}
+
+test(
+  "on 400 kbit/s with a two-second round trip the splash's logo is drawn before the script has arrived, and the picture takes over without a shift",
+  JOURNEY,
+  async (t) => {
+    const script = gate();
+    const picture = gate();
+    const phone = await openPhone(shared.browser, shared.server.url, {
+      network: EDGE_NETWORK,
+      setup: async (page) => {
+        await page.addInitScript({ content: LAYOUT_SHIFTS });
+        await holdBack(page, '**/_expo/static/js/web/index-*.js', script);
+        await holdBack(page, /\/assets\/Assets\/splash\./, picture);
+      },
+    });
+    t.after(() => {
+      script.open();
+      picture.open();
+      return phone.context.close();
+    });
+    const { page } = phone;
+    const logo = page.locator('#splash-logo');
+    await logo.waitFor({ timeout: 30_000 });
+    await painted(page);
+    // Painted with the page: its first contentful paint is the logo, the script still held.
+    assert.equal(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), 1);
+    const box = await logo.boundingBox();
+    assert.ok(box !== null && box.width > 100, `the logo's box: ${JSON.stringify(box)}`);
+    const drawn = async (when: string) => {
+      const found = amberIn(decodePng(await page.screenshot({ type: 'png', scale: 'css' })), box);
+      assert.ok(found.share > 0.01, `${when}: ${(found.share * 100).toFixed(1)} % of the logo's box in its amber`);
+      return found.at;
+    };
+    const first = await drawn("the page's own logo");
+    await screenshot(page, 'splash-edge-network');
+    /** The logo drawn where it was, to a pixel's rounding. */
+    const inPlace = (at: typeof first, when: string) =>
+      assert.ok(
+        (['x0', 'y0', 'x1', 'y1'] as const).every((k) => Math.abs(at[k] - first[k]) <= 2),
+        `${when}: ${JSON.stringify(at)} for ${JSON.stringify(first)}`,
+      );
+
+    // The app takes over with the picture still on its way: it keeps the page's drawing.
+    script.open();
+    await page.locator('#static-splash').waitFor({ state: 'detached', timeout: 60_000 });
+    await painted(page);
+    inPlace(await drawn("the app's splash, the picture still held"), "the app's splash");
+
+    picture.open();
+    await page.waitForFunction(
+      () => document.querySelector('[role="img"][aria-label="Drevalt LPG"] [style*="/splash."]') !== null,
+      undefined,
+      { timeout: 60_000 },
+    );
+    await picturesArrived(page, ['splash'], 60_000);
+    await painted(page);
+    inPlace(await drawn('the picture'), 'the picture');
+    assert.equal(await page.evaluate(() => (window as unknown as { __layoutShift: number }).__layoutShift), 0);
+  },
+);
 
 for (const { label, viewport, slow } of [
   { label: 'a slow network and CPU at 390x844', viewport: PHONE, slow: true },

@@ -147,6 +147,8 @@ export interface HotPathFigures {
   /** A catalogue of LARGE_CATALOGUE items, compressed. */
   listLarge: Versus;
   history: Versus;
+  /** Asked for as browsers ask: compressed by both servers. */
+  historyCompressed: Versus;
   placement: Versus;
 }
 
@@ -263,6 +265,7 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
           listCompressed: [[], [], []] as Measured[][],
           listLarge: [[], []] as Measured[][],
           history: [[], []] as Measured[][],
+          historyCompressed: [[], []] as Measured[][],
           placement: [[], []] as Measured[][],
         };
         const compressed = (c: BenchCustomer) => ({ ...auth(c), 'accept-encoding': ACCEPT_ENCODING });
@@ -281,6 +284,8 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
           m.listLarge[1].push(await load(`${bareLarge.url}${list}`, connections, { headers: largeHeaders }));
           m.history[0].push(await load(`${ours.url}${historyPath}`, connections, { headers: auth(reader) }));
           m.history[1].push(await load(`${bare.url}${historyPath}`, connections, { headers: auth(reader) }));
+          m.historyCompressed[0].push(await load(`${ours.url}${historyPath}`, connections, { headers }));
+          m.historyCompressed[1].push(await load(`${bare.url}${historyPath}`, connections, { headers }));
           m.placement[0].push(await load(`${ours.url}/lpgApi/order/placeOrder`, connections, await placements()));
           m.placement[1].push(await load(`${bare.url}/lpgApi/order/placeOrder`, connections, await placements()));
         }
@@ -298,6 +303,7 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
           },
           listLarge: versus(m.listLarge[0], m.listLarge[1]),
           history: versus(m.history[0], m.history[1]),
+          historyCompressed: versus(m.historyCompressed[0], m.historyCompressed[1]),
           placement: versus(m.placement[0], m.placement[1]),
         });
       }
@@ -478,7 +484,8 @@ export function formatServerFigures(figures: ServerFigures): string {
         `${row('product list', f.list)}${floor(f.list)}`,
         `${row('product list, compressed', f.listCompressed)}${floor(f.listCompressed)}`,
         `${row(`product list of ${LARGE_CATALOGUE} items, compressed`, f.listLarge)} ${(f.listLarge.ours / f.listCompressed.ours).toFixed(2)} of 4 items | |`,
-        `${row('history of 10 orders', f.history)} | |`,
+        `${row('history of 10 orders, plain', f.history)} | |`,
+        `${row('history of 10 orders, compressed', f.historyCompressed)} | |`,
         `${row('order placement', f.placement)} | |`,
       );
     }

@@ -7,7 +7,7 @@ import type { RegisterMap } from '../Models/register_model';
 import { decodeBody } from './http_body';
 import { isJsonObject, type JsonInput, type JsonObject, type JsonValue, writeJson } from './json';
 import { type JsonReadValue, parseJsonKeepingReals } from './json_reader';
-import { en } from '../Texts/en';
+import { ANSWERS } from '../Texts/answers';
 import { Settings } from './settings';
 import { Utils } from './utils';
 
@@ -15,7 +15,7 @@ import { Utils } from './utils';
  * The fixed texts of the message calls, always the English ones of the catalogue: screens
  * compare results with the success texts, whatever language the customer reads.
  */
-const { orderPlaced: _orderPlaced, ...englishAnswers } = en.answers;
+const { orderPlaced: _orderPlaced, ...englishAnswers } = ANSWERS;
 export const ApiText = englishAnswers;
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';

@@ -1,4 +1,4 @@
-import { I18nManager } from 'react-native';
+import { I18nManager, Platform } from 'react-native';
 
 import { plainItems, storeLog } from '../../test/stores';
 import { ApiText } from './api';
@@ -12,6 +12,7 @@ import {
   leftToRight,
   type LanguagePlatform,
 } from './language';
+import { catalogueAtOnce, loadCatalogue } from './catalogues';
 import { openPreferenceStore } from './preference_store';
 import { answerText, screenTexts } from './texts';
 
@@ -30,6 +31,9 @@ function phone(isRightToLeft: boolean) {
     restartInDirection: async (rightToLeft) => {
       restarts.push(rightToLeft);
     },
+    catalogueAtOnce,
+    loadCatalogue,
+    wait: () => Promise.resolve(),
   };
   jest.replaceProperty(I18nManager, 'isRTL', isRightToLeft);
   Languages.replacePlatform(platform);
@@ -141,11 +145,82 @@ describe("the customer's choice", () => {
   });
 });
 
+describe("in the browser, each language's texts are fetched when they are needed", () => {
+  /** A browser whose catalogues arrive when `arrive` is called, each fetch written down; the first `failures` fail. */
+  function browser(failures: number) {
+    const fetched: string[] = [];
+    const waits: number[] = [];
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    let failing = failures;
+    const device = phone(false);
+    // The browser turns the page itself: no restarts.
+    jest.replaceProperty(Platform, 'OS', 'web');
+    Languages.replacePlatform({
+      ...device.platform,
+      catalogueAtOnce: () => null,
+      loadCatalogue: async (language) => {
+        fetched.push(language);
+        await arrived;
+        if (failing > 0) {
+          failing -= 1;
+          throw new Error('offline');
+        }
+        return loadCatalogue(language);
+      },
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+    });
+    return { fetched, waits, arrive, device };
+  }
+
+  test('at start the texts are tried again until they come, and the start is settled only then', async () => {
+    await Languages.resetForTests('ur');
+    const net = browser(2);
+    const Login = screenTexts('login');
+    let settled = false;
+    void Languages.start().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    net.arrive();
+    await Languages.settled();
+    expect(net.fetched).toEqual(['ur', 'ur', 'ur']);
+    expect(net.waits).toEqual([1000, 2000]);
+    expect(Login.login).toBe('لاگ ان');
+  });
+
+  test('a choice fetches the other language once; one that cannot be fetched leaves the language and the stored choice as they were', async () => {
+    const net = browser(0);
+    net.arrive();
+    await Languages.start();
+    const Login = screenTexts('login');
+    const offline = browser(1);
+    offline.arrive();
+    await expect(Languages.choose('ur')).rejects.toThrow('offline');
+    expect(currentLanguage()).toBe('en');
+    expect(Login.login).toBe('Login');
+    expect(plainItems.has(LANGUAGE_KEY)).toBe(false);
+    expect(Languages.isReady('ur')).toBe(false);
+
+    await Languages.choose('ur');
+    expect(Login.login).toBe('لاگ ان');
+    expect(plainItems.get(LANGUAGE_KEY)).toBe('ur');
+    await Languages.choose('en');
+    await Languages.choose('ur');
+    expect(net.fetched).toEqual(['en']);
+    expect(offline.fetched).toEqual(['ur', 'ur']);
+    expect(Languages.isReady('ur')).toBe(true);
+  });
+});
+
 describe('texts with values', () => {
   const Product = screenTexts('product');
 
   test('in English, exactly as they always read', () => {
-    expect(Product.limit(3, '11.8 kg Domestic')).toBe('You can order at most 3 of 11.8 kg Domestic');
+    expect(Product.limit({ n: 3, description: '11.8 kg Domestic' })).toBe(
+      'You can order at most 3 of 11.8 kg Domestic',
+    );
     expect(screenTexts('dashboard').pendingOrders('1199')).toBe(
       'One or more orders are pending. You can not place order till they are completed or cancelled.\n\nYou can contact us on 1199 for assistance.',
     );
@@ -153,10 +228,12 @@ describe('texts with values', () => {
 
   test('in Urdu, each value in its place, in Western digits, isolated so that it keeps its own order', async () => {
     await Languages.resetForTests('ur');
-    expect(Product.limit(3, '11.8 kg Domestic')).toBe(
+    expect(Product.limit({ n: 3, description: '11.8 kg Domestic' })).toBe(
       `آپ ${FSI}11.8 kg Domestic${PDI} زیادہ سے زیادہ ${FSI}3${PDI} آرڈر کر سکتے ہیں`,
     );
     expect(screenTexts('orderCard').order('LPG-20261221-903')).toBe(`آرڈر ${FSI}LPG-20261221-903${PDI}`);
+    // Urdu names the two values the other way round; each still goes to its own place.
+    expect(screenTexts('carousel').position({ n: 1, total: 3 })).toBe(`\u200F${FSI}3${PDI} میں سے ${FSI}1${PDI}`);
   });
 });
 

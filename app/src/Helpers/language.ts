@@ -1,10 +1,9 @@
 import { reloadAppAsync } from 'expo';
-import i18next from 'i18next';
 import { useSyncExternalStore } from 'react';
 import { I18nManager, Platform } from 'react-native';
 
-import { en } from '../Texts/en';
-import { ur } from '../Texts/ur';
+import type { Catalogue } from '../Texts/en';
+import { catalogueAtOnce, loadCatalogue } from './catalogues';
 import { loadUrduFont } from './fonts';
 import { preferredLanguageTags } from './preferred_languages';
 import { openPreferenceStore, type PreferenceStore } from './preference_store';
@@ -13,6 +12,8 @@ import { openPreferenceStore, type PreferenceStore } from './preference_store';
 // phone's or browser's first preferred language until the customer chooses one, which the
 // preference store keeps. On a phone a change of direction needs the app started again
 // (React Native lays out right to left only from the start); in the browser the page turns.
+// Each language's texts are a catalogue of their own: on a phone both are in the app; in the
+// browser only the one shown is fetched (catalogues.web.ts), the other when it is chosen.
 
 export type Language = 'en' | 'ur';
 
@@ -57,21 +58,32 @@ function choiceReadAtOnce(): Language | null {
   }
 }
 
-export const i18n = i18next.createInstance();
-void i18n.init({
-  resources: { en: { translation: en }, ur: { translation: ur } },
-  lng: choiceReadAtOnce() ?? deviceLanguage(),
-  fallbackLng: 'en',
-  supportedLngs: ['en', 'ur'],
-  initAsync: false,
-  // React escapes what it draws; the catalogue's keys hold no namespaces.
-  interpolation: { escapeValue: false },
-  nsSeparator: false,
-  returnNull: false,
-});
+/** What is shown now: the language and its catalogue (null until it has arrived). */
+interface Shown {
+  readonly language: Language;
+  readonly catalogue: Catalogue | null;
+}
+
+function initialLanguage(): Language {
+  return choiceReadAtOnce() ?? deviceLanguage();
+}
+
+const firstLanguage = initialLanguage();
+let shown: Shown = { language: firstLanguage, catalogue: catalogueAtOnce(firstLanguage) };
+const listeners = new Set<() => void>();
+
+function show(next: Shown): void {
+  shown = next;
+  for (const listener of listeners) listener();
+}
 
 export function currentLanguage(): Language {
-  return isLanguage(i18n.language) ? i18n.language : 'en';
+  return shown.language;
+}
+
+/** The texts of the language shown; null while they are still on their way. */
+export function currentCatalogue(): Catalogue | null {
+  return shown.catalogue;
 }
 
 export function isRightToLeft(language: Language = currentLanguage()): boolean {
@@ -95,6 +107,12 @@ function hasNativeDirection(language: Language): boolean {
 export interface LanguagePlatform {
   preferences(): Promise<PreferenceStore>;
   loadFont(): Promise<void>;
+  /** A language's texts if they are there without fetching (on a phone), else null. */
+  catalogueAtOnce(language: Language): Catalogue | null;
+  /** A language's texts: at once on a phone, fetched in the browser. */
+  loadCatalogue(language: Language): Promise<Catalogue>;
+  /** Resolves after `ms`, to try a fetch that failed again. */
+  wait(ms: number): Promise<void>;
   /** Sets the native layout direction for the next start and starts the app again. */
   restartInDirection(rightToLeft: boolean): Promise<void>;
 }
@@ -102,6 +120,9 @@ export interface LanguagePlatform {
 const platform: LanguagePlatform = {
   preferences: openPreferenceStore,
   loadFont: loadUrduFont,
+  catalogueAtOnce,
+  loadCatalogue,
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   async restartInDirection(rightToLeft) {
     I18nManager.allowRTL(rightToLeft);
     I18nManager.forceRTL(rightToLeft);
@@ -126,10 +147,36 @@ function fontOrTimeout(): Promise<void> {
   return Promise.race([env.loadFont(), waited]).finally(() => clearTimeout(timer));
 }
 
-async function setLanguage(language: Language): Promise<void> {
-  if (isRightToLeft(language)) await fontOrTimeout();
+const catalogues = new Map<Language, Catalogue>();
+
+/** The language's texts, fetched once; a fetch that failed is tried again when asked again. */
+async function catalogueOf(language: Language): Promise<Catalogue> {
+  const known = catalogues.get(language) ?? env.catalogueAtOnce(language);
+  if (known) return known;
+  const catalogue = await env.loadCatalogue(language);
+  catalogues.set(language, catalogue);
+  return catalogue;
+}
+
+/** Waits between attempts at the start's catalogue: nothing can be said without it. */
+export const CATALOGUE_RETRY_MS = [1000, 2000, 4000, 8000];
+
+/** The catalogue at start, tried again (a little later each time) until it has come. */
+async function startingCatalogue(language: Language): Promise<Catalogue> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await catalogueOf(language);
+    } catch {
+      await env.wait(CATALOGUE_RETRY_MS[Math.min(attempt, CATALOGUE_RETRY_MS.length - 1)]);
+    }
+  }
+}
+
+/** Fetches what the language needs (its texts, the Urdu face), then shows it. */
+async function setLanguage(language: Language, catalogue: Promise<Catalogue> = catalogueOf(language)): Promise<void> {
+  const [texts] = await Promise.all([catalogue, isRightToLeft(language) ? fontOrTimeout() : Promise.resolve()]);
   applyToPage(language);
-  if (language !== currentLanguage()) await i18n.changeLanguage(language);
+  if (language !== shown.language || texts !== shown.catalogue) show({ language, catalogue: texts });
 }
 
 export const Languages = {
@@ -140,8 +187,11 @@ export const Languages = {
   start(): Promise<void> {
     applyToPage(currentLanguage());
     settling ??= (async () => {
+      // The page has asked for this language's texts already (index.html): they come meanwhile.
+      const first = currentLanguage();
+      const firstTexts = startingCatalogue(first);
       let prefs: PreferenceStore | null = null;
-      let language = currentLanguage();
+      let language = first;
       try {
         prefs = await env.preferences();
         const stored = await prefs.getString(LANGUAGE_KEY);
@@ -149,7 +199,7 @@ export const Languages = {
       } catch {
         // Without a store the phone's language is followed.
       }
-      await setLanguage(language);
+      await setLanguage(language, language === first ? firstTexts : startingCatalogue(language));
       const tried = (await prefs?.getString(DIRECTION_RESTART_KEY).catch(() => null)) ?? null;
       if (hasNativeDirection(language)) {
         if (tried !== null) await prefs?.remove(DIRECTION_RESTART_KEY).catch(() => {});
@@ -163,13 +213,23 @@ export const Languages = {
     return settling;
   },
 
-  /** Resolves once the stored choice has been read and applied (at once when nothing was started). */
+  /** Resolves once the stored choice has been read and applied, its texts there (at once when nothing was started). */
   settled(): Promise<void> {
     return settling ?? Promise.resolve();
   },
 
-  /** The customer's choice: kept, then shown at once, or the phone started again in its direction. */
+  /** Whether a choice of `language` can be shown without fetching anything. */
+  isReady(language: Language): boolean {
+    return catalogues.has(language) || env.catalogueAtOnce(language) !== null;
+  },
+
+  /**
+   * The customer's choice: its texts fetched, then kept and shown, or the phone started again
+   * in its direction. Rejects, the language unchanged, when its texts could not be fetched.
+   */
   async choose(language: Language): Promise<void> {
+    const texts = catalogueOf(language);
+    await texts;
     try {
       const prefs = await env.preferences();
       await prefs.setString(LANGUAGE_KEY, language);
@@ -180,7 +240,7 @@ export const Languages = {
       await env.restartInDirection(isRightToLeft(language));
       return;
     }
-    await setLanguage(language);
+    await setLanguage(language, texts);
   },
 
   replacePlatform(replacement: LanguagePlatform | null): void {
@@ -188,22 +248,28 @@ export const Languages = {
     settling = null;
   },
 
-  /** Tests: the language as at a first start, nothing stored. */
+  /** Tests: the language as at a first start, nothing stored, nothing fetched. */
   async resetForTests(language: Language = 'en'): Promise<void> {
     settling = null;
-    await i18n.changeLanguage(language);
+    catalogues.clear();
+    show({ language, catalogue: env.catalogueAtOnce(language) ?? (await env.loadCatalogue(language)) });
     applyToPage(language);
   },
 };
 
-function onLanguageChanged(redraw: () => void): () => void {
-  i18n.on('languageChanged', redraw);
-  return () => i18n.off('languageChanged', redraw);
+function onShownChange(redraw: () => void): () => void {
+  listeners.add(redraw);
+  return () => listeners.delete(redraw);
 }
 
-/** The language now; a component that calls it is drawn again when the language changes. */
+const shownNow = () => shown;
+
+/**
+ * The language now; a component that calls it is drawn again when the language changes, and
+ * when its texts arrive.
+ */
 export function useLanguage(): Language {
-  return useSyncExternalStore(onLanguageChanged, currentLanguage, currentLanguage);
+  return useSyncExternalStore(onShownChange, shownNow, shownNow).language;
 }
 
 // Unicode's isolates: a value keeps its own reading order inside a sentence of the other

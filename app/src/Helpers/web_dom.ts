@@ -1,3 +1,4 @@
+import { useLayoutEffect, type RefObject } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 
 // What only a browser has: ARIA attributes React Native does not know, the
@@ -21,6 +22,17 @@ export function webOnly(props: Record<string, unknown>): object {
 export function domElement(ref: unknown): HTMLElement | null {
   if (!isWeb || typeof HTMLElement === 'undefined') return null;
   return ref instanceof HTMLElement ? ref : null;
+}
+
+/**
+ * Marks an element with its language (for screen readers, axe and the browser's own text
+ * handling) outside react-native-web's `lang` prop, which works out the language's direction
+ * at every draw, through a costly Intl call each time for a left-to-right language.
+ */
+export function useLangAttribute(ref: RefObject<unknown>, language: string): void {
+  useLayoutEffect(() => {
+    domElement(ref.current)?.setAttribute('lang', language);
+  }, [ref, language]);
 }
 
 /** Keyboard and screen readers skip an inert element and everything in it. */
@@ -142,4 +154,21 @@ export function contentHeight(ref: unknown): number | null {
   const height = element.scrollHeight;
   element.style.height = given;
   return height;
+}
+
+/**
+ * The page's own drawing of the splash's logo (index.html's SVG) in the place of `picture`,
+ * while the picture has not arrived yet: on a slow network the app's splash screen then keeps
+ * the logo the page showed until the picture comes. It keeps the picture's size, so that
+ * nothing moves when the picture takes over. Null once the picture is there, and outside
+ * the browser.
+ */
+export function pageLogoUntilArrived<P extends { uri: string }>(picture: P): P | null {
+  if (!isWeb || typeof document === 'undefined') return null;
+  const logo = document.getElementById('splash-logo');
+  if (logo === null) return null;
+  const arrived = performance
+    .getEntriesByType('resource')
+    .some((entry) => entry.name.endsWith(picture.uri) && (entry as PerformanceResourceTiming).responseEnd > 0);
+  return arrived ? null : { ...picture, uri: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(logo.outerHTML)}` };
 }

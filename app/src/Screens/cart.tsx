@@ -289,7 +289,7 @@ export class CartState extends ScreenState {
     this.isBankUnknown = false;
     if (id === PAYMENT_BANK_TRANSFER) {
       const { bankName, accountTitle, iban } = Settings.bankAccount;
-      Dialogs.showNotice(CartText.bankTransfer(bankName, accountTitle, iban));
+      Dialogs.showNotice(CartText.bankTransfer({ bankName, accountTitle, iban }));
     } else if (id === PAYMENT_THROUGH_BANK && !this.applyPaymentBank()) {
       this.isBankUnknown = true;
       // While the list is still on its way nothing has failed yet: its arrival decides.

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform } from 'react-native';
 
 import { ApiHelper, ApiText } from '../Helpers/api';
 import { Dialogs, type DialogHandle } from '../Helpers/dialogs';
@@ -15,14 +15,11 @@ import { Settings } from '../Helpers/settings';
 import { screenTexts } from '../Helpers/texts';
 import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
-import { BackgroundWidget } from '../Widgets/background_widget';
+import { handOverFromSplash } from '../Widgets/lazy_screen_widget';
+import { SplashWidget } from '../Widgets/splash_widget';
 
-const SPLASH = Pictures.splash;
 // What the login screen shows first (its logo and the hidden password's crossed-out eye).
 const LOGIN_ARTWORK: unknown[] = [Pictures.logo, Pictures.iconEyeOff];
-// In the browser the page's own splash (index.html) has fetched the picture already:
-// named as the box's background at once, it is there in the first frame.
-const webDefault = Platform.OS === 'web' ? { defaultSource: SPLASH } : {};
 
 export const LogoText = screenTexts('logo');
 const CommonText = screenTexts('common');
@@ -187,35 +184,20 @@ export class LogoState extends ScreenState {
       credentials = { userName: null, password: null };
     }
     const { userName, password } = credentials;
+    // The next screen is drawn in the splash screen's place while it is made ready.
     if (userName === null || password === null) {
+      handOverFromSplash();
       Navigation.replaceAll('/login');
       return;
     }
     Utils.currentUserName = userName;
     const result = await ApiHelper.loginUser(userName, password);
+    handOverFromSplash();
     Navigation.replaceAll(result === ApiText.loginSuccessful ? '/dashboard' : '/login');
   }
 }
 
 export function Logo() {
   useScreenState(() => new LogoState());
-  return (
-    <BackgroundWidget>
-      <View style={styles.center}>
-        <Image
-          source={SPLASH}
-          {...webDefault}
-          style={styles.splash}
-          resizeMode="contain"
-          role="img"
-          accessibilityLabel="Drevalt LPG"
-        />
-      </View>
-    </BackgroundWidget>
-  );
+  return <SplashWidget />;
 }
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  splash: { width: '70%', aspectRatio: 1, maxWidth: 320 },
-});

@@ -52,7 +52,7 @@ export function shortfallText(shortfall: ReorderShortfall): string {
     case 'none':
       return ProductsText.reorderNone(shortfall.description);
     case 'capped':
-      return ProductsText.reorderCapped(shortfall.description, shortfall.allowed);
+      return ProductsText.reorderCapped({ description: shortfall.description, n: shortfall.allowed });
   }
 }
 

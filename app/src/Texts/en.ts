@@ -3,6 +3,9 @@
 // is shown (a count, a reference, a server's name); the values are never translated.
 // Server texts (names, refusals) are not here: they are shown as they come; the order
 // statuses and the delivery and payment methods the app knows have Urdu words (orderStatus, methods).
+import { ANSWERS } from './answers';
+import { METHODS } from './methods';
+
 export const en = {
   shell: {
     configError: 'This build of the app cannot start',
@@ -45,24 +48,8 @@ export const en = {
     proceed: 'Proceed',
     update: 'Update',
   },
-  /** The texts ApiHelper gives the screens, as the customer reads them; ApiHelper keeps the English ones, which the screens compare. */
-  answers: {
-    loginSuccessful: 'Login Successful',
-    loginFailed: 'Failed to Login',
-    passwordReset: 'Password reset successful. You will get SMS/Email of new password.',
-    passwordResetFailed: 'Failed to reset password',
-    registered: 'Registered Successfully',
-    registerFailed: 'Failed to Register',
-    updated: 'Updated Successfully',
-    updateFailed: 'Failed to Update',
-    deleted: 'User Deleted',
-    deleteFailed: 'Failed to Delete',
-    orderFailed: 'Failed to Order',
-    cancelFailed: 'Failed to Cancel Order',
-    receiptUploaded: 'Receipt uploaded successfully',
-    uploadFailed: 'Failed to Upload',
-    orderPlaced: 'Order Id : {{reference}}',
-  },
+  /** The texts ApiHelper gives the screens (answers.ts), as the customer reads them. */
+  answers: ANSWERS,
   fields: {
     required: 'Required',
     showPassword: 'Show password',
@@ -293,13 +280,7 @@ export const en = {
     CANCELLED: 'This order was cancelled.',
   },
   /** The delivery and payment methods the app knows, by the server's English names (shown as sent in English). */
-  methods: {
-    cashOnDelivery: 'Cash on Delivery',
-    bankTransfer: 'Bank Transfer',
-    payThroughUbl: 'Pay through UBL',
-    pickup: 'Pickup from pickup point',
-    homeDelivery: 'Home Delivery',
-  },
+  methods: METHODS,
   receipt: {
     noText: 'The receipt could not be uploaded. Kindly try again.',
     unreadable: 'The picture could not be read. Kindly choose it again.',

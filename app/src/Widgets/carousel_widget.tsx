@@ -184,7 +184,7 @@ export function CarouselWidget({
               style={[styles.slide, { width: cardWidth - 12, start: (width - cardWidth) / 2 + 6 }]}
               accessible
               role="img"
-              accessibilityLabel={cardLabel(image, CarouselText.position(i + 1, images.length))}
+              accessibilityLabel={cardLabel(image, CarouselText.position({ n: i + 1, total: images.length }))}
             />
           ))}
         </View>

@@ -1,19 +1,22 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { LANGUAGE_NAMES, Languages, useLanguage, type Language } from '../Helpers/language';
+import { Dialogs } from '../Helpers/dialogs';
+import { isRightToLeft, LANGUAGE_NAMES, Languages, useLanguage, type Language } from '../Helpers/language';
 import { screenTexts } from '../Helpers/texts';
 import { Colors, MIN_TOUCH_SIZE } from '../Helpers/theme';
-import { webOnly } from '../Helpers/web_dom';
+import { useLangAttribute, webOnly } from '../Helpers/web_dom';
 import { TextWidget } from './text_widget';
 
 const LanguageText = screenTexts('language');
+const LogoText = screenTexts('logo');
 const ORDER: readonly Language[] = ['ur', 'en'];
 
 /**
  * The two languages side by side, each by its own name and marked with its language, the
  * current one chosen. A choice is kept and shown at once (on a phone the app starts again in
- * the new direction).
+ * the new direction). In the browser the other language's texts are fetched first, under the
+ * loader; if they cannot be, the screen stays as it was and says why.
  */
 export function LanguageSwitchWidget() {
   const current = useLanguage();
@@ -21,29 +24,58 @@ export function LanguageSwitchWidget() {
   const choose = (language: Language) => {
     if (language === current || isChanging) return;
     setChanging(true);
-    void Languages.choose(language).finally(() => setChanging(false));
+    const loader = Languages.isReady(language) ? null : Dialogs.showLoader();
+    Languages.choose(language)
+      .catch(() => {
+        loader?.close();
+        Dialogs.showNotice(LogoText.noNetwork);
+      })
+      .finally(() => {
+        loader?.close();
+        setChanging(false);
+      });
   };
   return (
     <View style={styles.row} role="radiogroup" aria-label={LanguageText.choose}>
-      {ORDER.map((language) => {
-        const isChosen = language === current;
-        return (
-          <Pressable
-            key={language}
-            role="radio"
-            aria-checked={isChosen}
-            accessibilityState={{ checked: isChosen, busy: isChanging }}
-            {...webOnly({ lang: language })}
-            onPress={() => choose(language)}
-            style={({ pressed }) => [styles.option, isChosen && styles.chosen, pressed && styles.pressed]}
-          >
-            <TextWidget style={[styles.label, isChosen && styles.chosenLabel]} {...webOnly({ lang: language })}>
-              {LANGUAGE_NAMES[language]}
-            </TextWidget>
-          </Pressable>
-        );
-      })}
+      {ORDER.map((language) => (
+        <LanguageOption
+          key={language}
+          language={language}
+          isChosen={language === current}
+          isChanging={isChanging}
+          onPress={() => choose(language)}
+        />
+      ))}
     </View>
+  );
+}
+
+/** One language by its own name, marked with its language and drawn in its direction. */
+function LanguageOption({
+  language,
+  isChosen,
+  isChanging,
+  onPress,
+}: {
+  language: Language;
+  isChosen: boolean;
+  isChanging: boolean;
+  onPress: () => void;
+}) {
+  const option = useRef<View>(null);
+  useLangAttribute(option, language);
+  return (
+    <Pressable
+      ref={option}
+      role="radio"
+      aria-checked={isChosen}
+      accessibilityState={{ checked: isChosen, busy: isChanging }}
+      {...webOnly({ dir: isRightToLeft(language) ? 'rtl' : 'ltr' })}
+      onPress={onPress}
+      style={({ pressed }) => [styles.option, isChosen && styles.chosen, pressed && styles.pressed]}
+    >
+      <TextWidget style={[styles.label, isChosen && styles.chosenLabel]}>{LANGUAGE_NAMES[language]}</TextWidget>
+    </Pressable>
   );
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { LazyScreenText, lazyScreen } from './lazy_screen_widget';
+import { handOverFromSplash, LazyScreenText, lazyScreen } from './lazy_screen_widget';
 
 function Shown({ name }: { name: string }) {
   return <Text>{`screen ${name}`}</Text>;
@@ -20,11 +20,12 @@ function controlledLoader() {
   return { load, calls };
 }
 
-test('a spinner until the code is there, then the screen with its props', async () => {
+test('code that takes a moment: the bare background, then a spinner until it is there, then the screen with its props', async () => {
   const { load, calls } = controlledLoader();
   const Lazy = lazyScreen(load);
   render(<Lazy name="cart" />);
-  expect(screen.getByLabelText(LazyScreenText.loading)).toBeTruthy();
+  expect(screen.queryByLabelText(LazyScreenText.loading)).toBeNull();
+  expect(await screen.findByLabelText(LazyScreenText.loading)).toBeTruthy();
   expect(screen.queryByText('screen cart')).toBeNull();
   await act(async () => calls[0].resolve());
   expect(screen.getByText('screen cart')).toBeTruthy();
@@ -55,7 +56,7 @@ test('code that could not be fetched: a message with "Try Again", which fetches 
 
   fireEvent.press(screen.getByRole('button', { name: LazyScreenText.retry }));
   expect(load).toHaveBeenCalledTimes(2);
-  expect(screen.getByLabelText(LazyScreenText.loading)).toBeTruthy();
+  expect(await screen.findByLabelText(LazyScreenText.loading)).toBeTruthy();
   await act(async () => calls[1].resolve());
   expect(screen.getByText('screen profile')).toBeTruthy();
 });
@@ -70,4 +71,20 @@ test('a failed preload is not remembered: the screen fetches the code when shown
   expect(load).toHaveBeenCalledTimes(2);
   await act(async () => calls[1].resolve());
   expect(screen.getByText('screen receipt')).toBeTruthy();
+});
+
+test("after the splash screen: the splash's look stands, without a spinner, until the screen is drawn", async () => {
+  const { load, calls } = controlledLoader();
+  const Lazy = lazyScreen(load);
+  handOverFromSplash();
+  render(<Lazy name="login" />);
+  expect(screen.getByLabelText('Drevalt LPG')).toBeTruthy();
+  await act(async () => calls[0].resolve());
+  expect(screen.getByText('screen login')).toBeTruthy();
+  expect(screen.queryByLabelText('Drevalt LPG')).toBeNull();
+  expect(screen.queryByLabelText(LazyScreenText.loading)).toBeNull();
+
+  // Only the screen right after the splash: the next one is drawn at once.
+  render(<Lazy name="register" />);
+  expect(screen.getByText('screen register')).toBeTruthy();
 });

@@ -111,7 +111,7 @@ export function ProductCardWidget({ product }: { product: ProductWidget }) {
               max={product.maxQuantity}
               label={title}
               onChange={(value) => (product.quantity = value)}
-              onLimit={() => Toast.show(ProductText.limit(product.maxQuantity, title))}
+              onLimit={() => Toast.show(ProductText.limit({ n: product.maxQuantity, description: title }))}
             />
           </View>
           <ButtonWidget label={ProductText.addToCart} onPress={product.onAddToCart} widthFraction={0.5} textSize={16} />

@@ -31,15 +31,19 @@ function statusNews(card: HistoryWidgetState, was: string): string {
       // Back from the door: the card says why (the staff's reason).
       return ON_ITS_WAY.includes(was) ? NoticeText.notDelivered(reference) : NoticeText.confirmed(reference);
     case 'DISPATCHED':
-      return code ? NoticeText.dispatched(reference, spacedCode(code)) : NoticeText.dispatchedNoCode(reference);
+      return code
+        ? NoticeText.dispatched({ reference, code: spacedCode(code) })
+        : NoticeText.dispatchedNoCode(reference);
     case 'READY_FOR_PICKUP':
-      return code ? NoticeText.readyForPickup(reference, spacedCode(code)) : NoticeText.readyNoCode(reference);
+      return code
+        ? NoticeText.readyForPickup({ reference, code: spacedCode(code) })
+        : NoticeText.readyNoCode(reference);
     case 'COMPLETED':
       return NoticeText.completed(reference);
     case 'CANCELLED':
       return NoticeText.cancelled(reference);
     default:
-      return NoticeText.otherStatus(reference, statusText(card.currentStatus));
+      return NoticeText.otherStatus({ reference, status: statusText(card.currentStatus) });
   }
 }
 

@@ -1,6 +1,6 @@
 import { ApiHelper } from './api';
 import { Dialogs } from './dialogs';
-import { currentLanguage, i18n } from './language';
+import { currentLanguage, onLanguageChange } from './language';
 import { phonePush } from './push';
 import type { PushPlatform } from './push_platform';
 import { Settings } from './settings';
@@ -43,11 +43,10 @@ export class PhoneNotices {
       if (this.historyOpener) this.historyOpener();
       else this.historyWanted = true;
     });
-    const languageChanged = () => void this.registerAgain();
-    i18n.on('languageChanged', languageChanged);
+    const stopLanguage = onLanguageChange(() => void this.registerAgain());
     this.stopListening = () => {
       stopPresses();
-      i18n.off('languageChanged', languageChanged);
+      stopLanguage();
     };
     return () => {
       this.stopListening?.();

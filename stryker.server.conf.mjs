@@ -30,20 +30,21 @@ const GROUPS = {
   },
   // Only the delivery code's check, from its drawing to its comparison.
   code: {
-    mutate: ['server/src/lifecycle.ts:113-150'],
+    mutate: ['server/src/lifecycle.ts:114-151'],
     tests: ['lifecycle', 'staff', 'delivery-code'],
   },
+  // The quick files first: a mutant's run stops at the first file that fails.
   lifecycle: {
     mutate: ['server/src/lifecycle.ts'],
-    tests: ['lifecycle', 'staff', 'riders', 'delivery-code', 'orders', 'receipt'],
+    tests: ['lifecycle', 'delivery-code', 'shapes', 'orders', 'receipt', 'console-orders', 'riders', 'staff'],
   },
   staff: {
     mutate: ['server/src/routes/staff.ts'],
-    tests: ['staff', 'riders', 'delivery-code', 'device', 'limits'],
+    tests: ['console-orders', 'console-sign-in', 'device', 'delivery-code', 'riders', 'notifications', 'limits', 'staff'],
   },
   steps: {
     mutate: ['server/src/routes/order-steps.ts'],
-    tests: ['staff', 'riders', 'delivery-code'],
+    tests: ['console-orders', 'delivery-code', 'riders', 'notifications', 'staff'],
   },
 };
 

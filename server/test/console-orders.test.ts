@@ -44,9 +44,11 @@ function trailOf(order: { trail: TrailEntry[] }) {
 describe('one order in full', () => {
   let t: TestServer;
   let staff: StaffClient;
+  /** The server's clock, held still where a test needs its times exact. */
+  let frozen: number | null = null;
 
   before(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ now: () => new Date(frozen ?? Date.now()) });
     staff = new StaffClient(t.server.url);
     assert.equal((await staff.signIn('amina', await addStaff(t.database, 'amina'))).status, 200);
   });
@@ -56,7 +58,8 @@ describe('one order in full', () => {
     const p = await placeFor(t.api, 'pickup', 2);
     assert.equal((await upload(t.api, p)).body.executedSuccessfully, true);
     const { order } = (await staff.get(`orders/${p.id}`)).body;
-    const { orderDate, receipt, trail: _trail, ...rest } = order;
+    // The notices are sent beside the request: their own tests follow them.
+    const { orderDate, receipt, trail: _trail, notices: _notices, ...rest } = order;
     assert.match(orderDate, ISO);
     assert.deepEqual(rest, {
       id: p.id,
@@ -109,7 +112,7 @@ describe('one order in full', () => {
     assert.equal((await staff.step(p.id, 'confirm')).status, 200);
     const sent = await staff.step(p.id, 'dispatch');
     assert.equal(sent.status, 200, sent.text);
-    const { orderDate: _date, trail: _trail, ...rest } = sent.body.order;
+    const { orderDate: _date, trail: _trail, notices: _notices, ...rest } = sent.body.order;
     assert.deepEqual(rest, {
       id: p.id,
       referenceNumber: p.reference,
@@ -167,11 +170,55 @@ describe('one order in full', () => {
       isStatus: true,
     });
     const [latest] = (await historyOf(t.api, p)).orderStatuses;
-    assert.deepEqual([latest.orderStatusId, latest.remarks, latest.remarksByStaff], [
-      'CANCELLED',
-      'Out of stock in Gulshan.',
-      true,
-    ]);
+    assert.deepEqual(
+      [latest.orderStatusId, latest.remarks, latest.remarksByStaff],
+      ['CANCELLED', 'Out of stock in Gulshan.', true],
+    );
+  });
+
+  test('the code locked: no tries and the time it ends, the minutes left in words, open again at its very end', async () => {
+    const start = Date.now();
+    frozen = start;
+    try {
+      const p = await placeFor(t.api, 'home', 1);
+      assert.equal((await staff.step(p.id, 'confirm')).status, 200);
+      assert.equal((await staff.step(p.id, 'dispatch')).status, 200);
+      const { deliveryCode: code } = (await historyOf(t.api, p)).orderDto;
+      const wrong = code === '0000' ? '0001' : '0000';
+      for (let i = 0; i < 4; i++) assert.equal((await staff.step(p.id, 'complete', { code: wrong })).status, 422);
+      const locking = await staff.step(p.id, 'complete', { code: wrong });
+      assert.equal(locking.status, 423);
+      const until = new Date(start + 15 * 60_000).toISOString();
+      assert.deepEqual(locking.body.order.deliveryCode, { triesLeft: 0, lockedUntil: until });
+      assert.deepEqual(locking.body.order.steps, ['notDelivered', 'assignRider', 'cancel']);
+
+      // [ms before the lock's end, the refusal's words]
+      const left: [number, string][] = [
+        [15 * 60_000, 'in 15 minutes.'],
+        [60_001, 'in 2 minutes.'],
+        [60_000, 'in 1 minute.'],
+        [1, 'in 1 minute.'],
+      ];
+      for (const [before, words] of left) {
+        frozen = start + 15 * 60_000 - before;
+        const answer = await staff.step(p.id, 'complete', { code });
+        assert.deepEqual(
+          [answer.status, answer.body.message],
+          [409, `Too many wrong codes: this order can be completed again ${words}`],
+          `${before} ms before the end`,
+        );
+        assert.deepEqual(answer.body.order.deliveryCode, { triesLeft: 0, lockedUntil: until });
+      }
+      frozen = start + 15 * 60_000;
+      const page = (await staff.get(`orders/${p.id}`)).body.order;
+      assert.deepEqual(page.deliveryCode, { triesLeft: 5, lockedUntil: null }, 'over at its end, the count new');
+      assert.deepEqual(page.steps, ['complete', 'notDelivered', 'assignRider', 'cancel']);
+      const missed = await staff.step(p.id, 'complete', { code: wrong });
+      assert.deepEqual([missed.status, missed.body.message], [422, 'That code is not correct. 4 tries left.']);
+      assert.equal((await staff.step(p.id, 'complete', { code })).status, 200);
+    } finally {
+      frozen = null;
+    }
   });
 
   test('an order that does not exist', async () => {
@@ -181,6 +228,53 @@ describe('one order in full', () => {
     assert.deepEqual([step.status, step.body], [404, { message: 'No such order.' }]);
     const receipt = await staff.get('orders/999999/receipt');
     assert.deepEqual([receipt.status, receipt.body], [404, { message: 'This order has no receipt.' }]);
+  });
+});
+
+describe('a rider chosen, and a step for an order that is not there', () => {
+  let t: TestServer;
+  let staff: StaffClient;
+  let rider: StaffClient;
+
+  before(async () => {
+    t = await startTestServer();
+    staff = new StaffClient(t.server.url);
+    assert.equal((await staff.signIn('amina', await addStaff(t.database, 'amina'))).status, 200);
+    rider = new StaffClient(t.server.url);
+    assert.equal((await rider.signIn('bilal', await addStaff(t.database, 'bilal', 'rider'))).status, 200);
+  });
+  after(() => t?.stop());
+
+  test('no rider named is asked for; a login with blanks around is that rider, in the list and its filter too', async () => {
+    const p = await placeFor(t.api, 'home', 1);
+    assert.equal((await staff.step(p.id, 'confirm')).status, 200);
+    for (const extra of [{}, { rider: '   ' }]) {
+      const answer = await staff.step(p.id, 'assignRider', extra);
+      assert.deepEqual(
+        [answer.status, answer.body.message, answer.body.order.rider],
+        [400, 'Please choose a rider.', null],
+      );
+    }
+    const given = await staff.step(p.id, 'dispatch', { rider: ' bilal ' });
+    assert.equal(given.status, 200, given.text);
+    assert.deepEqual([given.body.order.status, given.body.order.rider], ['DISPATCHED', 'bilal']);
+    // Of the same instant, the status comes first.
+    assert.deepEqual(trailOf(given.body.order).slice(0, 2), [
+      { what: 'DISPATCHED', actor: 'Staff amina', remarks: null, isStatus: true },
+      { what: 'Rider assigned', actor: 'Staff amina', remarks: 'bilal', isStatus: false },
+    ]);
+    const listed = async (query: string) =>
+      (await staff.get(`orders?status=ALL${query}`)).body.orders.map((o: { id: number }) => o.id);
+    assert.deepEqual(await listed('&rider=%20bilal%20'), [p.id]);
+    const other = await placeFor(t.api, 'home', 1);
+    assert.deepEqual(await listed('&rider=%20'), [other.id, p.id], 'a blank filter is none');
+  });
+
+  test('an order that does not exist, at the door: not among the deliveries', async () => {
+    for (const step of ['complete', 'notDelivered']) {
+      const answer = await rider.post('deliveries/999999/steps', { step, code: '1234', reason: 'x' });
+      assert.deepEqual([answer.status, answer.body.message], [404, 'This order is not among your deliveries.'], step);
+    }
   });
 });
 

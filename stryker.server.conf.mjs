@@ -40,7 +40,16 @@ const GROUPS = {
   },
   staff: {
     mutate: ['server/src/routes/staff.ts'],
-    tests: ['console-orders', 'console-sign-in', 'device', 'delivery-code', 'riders', 'notifications', 'limits', 'staff'],
+    tests: [
+      'console-orders',
+      'console-sign-in',
+      'device',
+      'delivery-code',
+      'riders',
+      'notifications',
+      'limits',
+      'staff',
+    ],
   },
   steps: {
     mutate: ['server/src/routes/order-steps.ts'],

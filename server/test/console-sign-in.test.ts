@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addStaff } from '../src/index.ts';
 import type { HashLimits } from '../src/hashing.ts';
-import { placeFor, StaffClient, startTestServer, type TestServer } from './helpers.ts';
+import { type Answer, placeFor, StaffClient, startTestServer, type TestServer } from './helpers.ts';
 
 const SIGN_IN_TEXT =
   'The login or password is wrong. After 10 wrong passwords in a row a login is locked for 5 minutes.';
@@ -158,5 +158,47 @@ describe('a server with no room for a password check', () => {
     // Room again: thirty busy answers were no wrong passwords of the address or the login.
     Object.assign(limits, { running: 4, untrustedRunning: 2, waiting: 16 });
     assert.equal((await desk.signIn('amina', password)).status, 200);
+  });
+});
+
+describe("one sign-in at a time from a member's own browser", () => {
+  let t: TestServer;
+  const roomy: HashLimits = { running: 4, untrustedRunning: 2, waiting: 16 };
+  const limits: HashLimits = { ...roomy };
+
+  before(async () => {
+    t = await startTestServer({ hashLimits: limits });
+  });
+  after(() => {
+    Object.assign(limits, roomy);
+    return t?.stop();
+  });
+
+  test('a second one while the first waits for its check is told so, and the first goes on', async () => {
+    const password = await addStaff(t.database, 'amina');
+    const own = new StaffClient(t.server.url);
+    assert.equal((await own.signIn('amina', password)).status, 200);
+    const twin = new StaffClient(t.server.url);
+    twin.deviceCookie = own.deviceCookie;
+    // No check may start: one of the browser's sign-ins waits in the queue until there is room.
+    Object.assign(limits, { running: 0, untrustedRunning: 0, waiting: 1 });
+    const pending = [own.signIn('amina', password)];
+    let refused: Answer | undefined;
+    for (let i = 0; i < 5 && !refused; i++) {
+      pending.push(twin.signIn('amina', password));
+      const [at, answer] = await Promise.race(pending.map((p, i) => p.then((a) => [i, a] as const)));
+      pending.splice(at, 1);
+      assert.equal(answer.status, 429);
+      // Both may have passed the browser's check before either was under way: the later one found the queue full.
+      if (answer.body.message === 'Another sign-in of this browser is under way.') refused = answer;
+      else assert.equal(answer.body.message, 'The server is busy just now. Please try again in a few seconds.');
+    }
+    assert.ok(refused, 'a second sign-in of the browser was refused while the first waited');
+    assert.equal(pending.length, 1);
+    Object.assign(limits, roomy);
+    // Any check let into the queue starts the waiting ones.
+    assert.equal((await new StaffClient(t.server.url).signIn('amina', 'wrong')).status, 401);
+    assert.equal((await pending[0]).status, 200, 'the first went on');
+    assert.equal((await twin.signIn('amina', password)).status, 200, 'and is no longer under way');
   });
 });

@@ -6,6 +6,7 @@ import {
   PAYMENT_BANK_TRANSFER,
   PAYMENT_CASH_ON_DELIVERY,
   PAYMENT_THROUGH_UBL,
+  STEPS,
 } from '../src/domain.ts';
 import {
   cashToCollect,
@@ -15,6 +16,7 @@ import {
   ON_ITS_WAY_TEXT,
   receiptRefusal,
   stepRefusal,
+  statusAfter,
   stepsFor,
   wrongCode,
   type OrderState,
@@ -105,6 +107,21 @@ describe('the steps a rider is offered', () => {
   for (const [what, order, steps] of cases) {
     test(what, () => assert.deepEqual(stepsFor(order, NOW, bilal), steps));
   }
+});
+
+test("each step's status after it; the payment's review and the rider's keep the order where it is", () => {
+  assert.deepEqual(Object.fromEntries(STEPS.map((step) => [step, statusAfter(step)])), {
+    confirm: 'CONFIRMED',
+    dispatch: 'DISPATCHED',
+    readyForPickup: 'READY_FOR_PICKUP',
+    complete: 'COMPLETED',
+    notDelivered: 'CONFIRMED',
+    cancel: 'CANCELLED',
+    verifyPayment: null,
+    refusePayment: null,
+    assignRider: null,
+    unassignRider: null,
+  });
 });
 
 test('the rider collects the total in cash on delivery, nothing for an order paid already', () => {

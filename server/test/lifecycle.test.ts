@@ -200,6 +200,63 @@ describe('a step refused', () => {
       { status: 409, text: 'This step is not possible while the order is DISPATCHED.' },
     ],
     ['confirmed without one', ['confirm', state(), NOW, ''], null],
+    // Each refusal names its own cause only: the same step, or the same order, for another cause.
+    [
+      'a new transfer sent out',
+      ['dispatch', transfer(), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is PENDING.' },
+    ],
+    [
+      'locked, another step out of turn',
+      ['confirm', state({ status: 'DISPATCHED', codeLockedUntil: NOW + 1 }), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is DISPATCHED.' },
+    ],
+    [
+      'completed while back at the depot with the lock still on',
+      ['complete', state({ status: 'CONFIRMED', codeLockedUntil: NOW + 1 }), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is CONFIRMED.' },
+    ],
+    [
+      'completed in its last millisecond locked',
+      ['complete', state({ status: 'DISPATCHED', codeLockedUntil: NOW + 1 }), NOW, ''],
+      { status: 409, text: 'Too many wrong codes: this order can be completed again in 1 minute.' },
+    ],
+    [
+      "a pickup completed at the door by its rider, the lock's end now",
+      [
+        'complete',
+        state({ status: 'DISPATCHED', riderId: 7, deliveryMethodId: DELIVERY_PICKUP, codeLockedUntil: NOW }),
+        NOW,
+        '',
+        { role: 'rider', riderId: 7 },
+      ],
+      { status: 409, text: 'This step is not possible while the order is DISPATCHED.' },
+    ],
+    [
+      'a payment refused without a receipt',
+      ['refusePayment', transfer({ status: 'CONFIRMED' }), NOW, 'x'],
+      { status: 409, text: 'There is no receipt waiting to be checked.' },
+    ],
+    [
+      'a pickup taken back from a rider',
+      ['unassignRider', state({ status: 'CONFIRMED', deliveryMethodId: DELIVERY_PICKUP }), NOW, ''],
+      { status: 409, text: 'A pickup order is not given to a rider.' },
+    ],
+    [
+      'a pickup sent out as a home delivery',
+      ['dispatch', state({ status: 'CONFIRMED', deliveryMethodId: DELIVERY_PICKUP }), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is CONFIRMED.' },
+    ],
+    [
+      'completed before it leaves, nobody given it',
+      ['complete', state({ status: 'CONFIRMED' }), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is CONFIRMED.' },
+    ],
+    [
+      'a rider taking their own delivery back',
+      ['unassignRider', state({ status: 'DISPATCHED', riderId: 7 }), NOW, '', { role: 'rider', riderId: 7 }],
+      { status: 409, text: 'This step is not possible while the order is DISPATCHED.' },
+    ],
   ];
   for (const [what, args, refusal] of cases) {
     test(what, () => assert.deepEqual(stepRefusal(...args), refusal));

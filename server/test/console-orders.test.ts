@@ -342,10 +342,13 @@ describe('the list, page by page', () => {
       completed.map((p) => [p.ids.length, p.more]),
       [[100, false]],
     );
-    const open = await pages('');
-    assert.deepEqual(
-      open.map((p) => [p.ids.length, p.more]),
-      [[1, false]],
-    );
+    for (const query of ['', 'status=OPEN']) {
+      const open = await pages(query);
+      assert.deepEqual(
+        open.map((p) => [p.ids.length, p.more]),
+        [[1, false]],
+        query,
+      );
+    }
   });
 });

@@ -95,6 +95,18 @@ describe("the console's door", () => {
     forged.cookie = `lpg_staff=${'B'.repeat(43)}`;
     assert.equal((await forged.post('signOut')).status, 200);
     assert.equal(forged.cookie, null);
+    const bare = await new StaffClient(t.server.url).post('signOut');
+    assert.deepEqual([bare.status, bare.body], [200, {}], 'no cookie at all');
+  });
+
+  test("a right password starts the login's count of wrong ones again, in a browser it does not know too", async () => {
+    const pass = await addStaff(t.database, 'jamal');
+    for (let round = 0; round < 2; round++) {
+      const desk = new StaffClient(t.server.url, t.server.url, `127.0.0.${84 + round}`);
+      for (let i = 0; i < 9; i++) assert.equal((await desk.signIn('jamal', `wrong-${round}-${i}`)).status, 401);
+      const answer = await desk.signIn('jamal', pass);
+      assert.equal(answer.status, 200, `round ${round + 1}: nine wrong, then the right one: ${answer.text}`);
+    }
   });
 
   test("a right password from the member's own browser starts its count of wrong ones again", async () => {

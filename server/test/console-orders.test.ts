@@ -255,6 +255,15 @@ describe('a rider chosen, and a step for an order that is not there', () => {
         [400, 'Please choose a rider.', null],
       );
     }
+    // Only assigning and sending out take a rider: another step leaves the one named aside.
+    const others = [await placeFor(t.api, 'home', 1), await placeFor(t.api, 'home', 1)];
+    for (const [o, rider] of [
+      [others[0], 'bilal'],
+      [others[1], 'nobody'],
+    ] as const) {
+      const answer = await staff.step(o.id, 'confirm', { rider });
+      assert.deepEqual([answer.status, answer.body.order.rider], [200, null], rider);
+    }
     const given = await staff.step(p.id, 'dispatch', { rider: ' bilal ' });
     assert.equal(given.status, 200, given.text);
     assert.deepEqual([given.body.order.status, given.body.order.rider], ['DISPATCHED', 'bilal']);
@@ -266,8 +275,7 @@ describe('a rider chosen, and a step for an order that is not there', () => {
     const listed = async (query: string) =>
       (await staff.get(`orders?status=ALL${query}`)).body.orders.map((o: { id: number }) => o.id);
     assert.deepEqual(await listed('&rider=%20bilal%20'), [p.id]);
-    const other = await placeFor(t.api, 'home', 1);
-    assert.deepEqual(await listed('&rider=%20'), [other.id, p.id], 'a blank filter is none');
+    assert.deepEqual(await listed('&rider=%20'), [others[1].id, others[0].id, p.id], 'a blank filter is none');
   });
 
   test('an order that does not exist, at the door: not among the deliveries', async () => {

@@ -3,7 +3,10 @@
 // list page by page past its first hundred.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { Ctx } from '../src/context.ts';
 import { addStaff } from '../src/index.ts';
+import { AT_THE_CONSOLE } from '../src/lifecycle.ts';
+import { takeStep } from '../src/routes/order-steps.ts';
 import { historyOf, placeFor, rowsOf, StaffClient, startTestServer, upload, type TestServer } from './helpers.ts';
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -284,6 +287,22 @@ describe('a rider chosen, and a step for an order that is not there', () => {
       assert.deepEqual([answer.status, answer.body.message], [404, 'This order is not among your deliveries.'], step);
     }
   });
+});
+
+test('a fault of the database during a step is thrown for the server to answer, never taken for a refusal', async () => {
+  const lost = new Error('connection lost');
+  const ctx = {
+    data: {
+      write: async () => {
+        throw lost;
+      },
+    },
+    now: () => new Date(),
+  } as unknown as Ctx;
+  await assert.rejects(
+    takeStep(ctx, 1, 'confirm', { reason: '', code: '', rider: null }, AT_THE_CONSOLE, 'Staff amina'),
+    (err) => err === lost,
+  );
 });
 
 describe('the list, page by page', () => {

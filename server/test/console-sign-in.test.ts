@@ -214,3 +214,22 @@ describe("one sign-in at a time from a member's own browser", () => {
     assert.equal((await twin.signIn('amina', password)).status, 200, 'and is no longer under way');
   });
 });
+
+describe('behind HTTPS', () => {
+  let t: TestServer;
+
+  before(async () => {
+    t = await startTestServer({ behindHttps: true });
+  });
+  after(() => t?.stop());
+
+  test('the cookie taken back at sign-out is Secure as it was given', async () => {
+    const password = await addStaff(t.database, 'amina');
+    const desk = new StaffClient(t.server.url, `https://${new URL(t.server.url).host}`);
+    assert.equal((await desk.signIn('amina', password)).status, 200);
+    assert.equal((await desk.post('signOut')).status, 200);
+    const attributes = desk.setCookie!.split(';').map((a) => a.trim().toLowerCase());
+    assert.equal(attributes[0], 'lpg_staff=');
+    assert.ok(attributes.includes('secure'), desk.setCookie!);
+  });
+});

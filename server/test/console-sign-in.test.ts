@@ -233,3 +233,45 @@ describe('behind HTTPS', () => {
     assert.ok(attributes.includes('secure'), desk.setCookie!);
   });
 });
+
+describe("a login's queue of password checks", () => {
+  let t: TestServer;
+  const roomy: HashLimits = { running: 4, untrustedRunning: 2, waiting: 16 };
+  const limits: HashLimits = { ...roomy };
+
+  before(async () => {
+    t = await startTestServer({ hashLimits: limits });
+  });
+  after(() => {
+    Object.assign(limits, roomy);
+    return t?.stop();
+  });
+
+  test('holds four sign-ins of one login from browsers it does not know; the fifth is refused at once', async () => {
+    await addStaff(t.database, 'amina');
+    // No check may start: the login's first sign-in waits for room, the next ones behind it.
+    Object.assign(limits, { running: 0, untrustedRunning: 0, waiting: 16 });
+    const pending: Promise<Answer>[] = [];
+    const refused: Answer[] = [];
+    for (let i = 0; i < 6; i++) {
+      const client = new StaffClient(t.server.url, t.server.url, `127.0.0.${90 + i}`);
+      pending.push(client.signIn('amina', `guess-${i}`));
+    }
+    // The sign-ins beyond the queue's room are answered while the others wait (a queue that held
+    // more would keep this waiting until the test's time limit).
+    while (pending.length > 4) {
+      const [at, answer] = await Promise.race(pending.map((p, i) => p.then((a) => [i, a] as const)));
+      pending.splice(at, 1);
+      refused.push(answer);
+    }
+    for (const answer of refused) assert.deepEqual([answer.status, answer.body.message], [401, SIGN_IN_TEXT]);
+    Object.assign(limits, roomy);
+    // A check of another login lets the waiting ones start.
+    assert.equal((await new StaffClient(t.server.url).signIn('nobody', 'x')).status, 401);
+    const held = await Promise.all(pending);
+    assert.deepEqual(
+      held.map((a) => a.status),
+      [401, 401, 401, 401],
+    );
+  });
+});

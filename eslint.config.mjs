@@ -24,6 +24,9 @@ export default tseslint.config(
       'app/.expo/**',
       'server/data/**',
       'e2e/artifacts/**',
+      // Mutation testing's copies of the project while it runs, and its reports.
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,

@@ -8,7 +8,7 @@ import {
   checkpoint,
   DEMO,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   screenshot,
   useBrowserAndServer,
   waitForLoaderGone,
@@ -45,8 +45,7 @@ test(
   'a busy "Login": the spinner stands in for the label, announced as busy, and further presses send nothing',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     const release = await holdRequests(page, 'authenticate');
@@ -70,8 +69,7 @@ test(
   'the keyboard: Enter moves on and submits; the alert takes the focus, holds it, and gives it back',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     const cnic = page.getByPlaceholder('CNIC');
@@ -113,8 +111,7 @@ test(
   'validation messages name their field, and the required mark is not read out',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     await page.getByRole('button', { name: 'Login' }).click();
@@ -139,8 +136,7 @@ test(
   'the loader: a named spinner in a dialog that holds the focus until the data is in',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     const release = await holdRequests(page, 'user/getByUserName');
@@ -162,8 +158,7 @@ test(
   'the browser back button closes a screen like the arrow, and is refused under a dialog; titles follow the screen',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     assert.equal(await page.title(), 'Drevalt LPG');
@@ -217,8 +212,7 @@ test(
   'a small phone (320x568): the form, its messages, a busy button, the alert and the dashboard',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await page.setViewportSize(SMALL_PHONE);
     await loginScreen(page);
@@ -260,10 +254,9 @@ test(
   'the carousel: cards with their words; it stands still under reduced motion, while focused and after its pause button',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
+    const app = await openedApp(t, shared.browser, shared.server.url, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
     });
-    t.after(() => app.context.close());
     const { page } = app;
     await loginScreen(page);
     await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
@@ -357,8 +350,7 @@ test(
   "after each move the focus is on the new screen's title; the product titles are second-level headings beneath it",
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     // The login has no title bar: its logo, by the app's name, is its title.

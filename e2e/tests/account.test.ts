@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { readOutbox } from '../../server/src/index.ts';
 import { placeOpenOrder, signIn } from '../src/api.ts';
-import { alertWith, checkpoint, DEMO, openApp, signInThroughTheForm, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, openedApp, signInThroughTheForm, useBrowserAndServer } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 
@@ -14,8 +14,7 @@ const signInAsDemo = (page: Page, password: string) =>
 
 test('the dashboard: with an open order the products tile shows the pending notice; sign-out stays signed out', async (t) => {
   await placeOpenOrder(shared.server.url, DEMO.cnic, DEMO.password);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await signInAsDemo(page, DEMO.password);
 
@@ -37,8 +36,7 @@ test('the dashboard: with an open order the products tile shows the pending noti
 });
 
 test('a forgotten password: the reset, back to the login screen, and the new password from the outbox signs in', async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.getByText('Forgot Password').waitFor({ timeout: 10_000 });
   await page.getByText('Forgot Password').click();

@@ -12,7 +12,7 @@ import {
   alertWith,
   checkpoint,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
@@ -54,10 +54,9 @@ test(
     const staff = new Staff(shared.server.url);
     await staff.signIn('counter', await addStaff(shared.server.database, 'counter'));
 
-    const app = await openApp(shared.browser, shared.server.url, async ({ context }) => {
+    const app = await openedApp(t, shared.browser, shared.server.url, async ({ context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shared.server.url });
     });
-    t.after(() => app.context.close());
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
 
@@ -164,8 +163,7 @@ test('a cash home delivery: its card shows the whole order and asks for no recei
   ) as {
     orderReference: string;
   };
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await signIn(page, customer.cnic, customer.password);
   await page.getByRole('button', { name: 'Order History' }).click();

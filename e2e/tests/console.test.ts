@@ -1,7 +1,7 @@
 // The staff console in Chromium against the reference server: an order from placed to
 // handed over, at a desk and on a rider's phone, and the open list bringing itself up to date.
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -11,11 +11,11 @@ import {
   checkpoint,
   DESK,
   expectNoSeriousA11yViolations,
-  openConsole,
+  openedConsole,
   PHONE,
   signInToConsole,
   useBrowserAndServer,
-  type ConsolePage,
+  type Closing,
 } from '../src/harness.ts';
 import { receiptPng } from '../src/png.ts';
 
@@ -24,12 +24,6 @@ const JOURNEY = { timeout: 90_000 };
 let staffPassword: Promise<string> | undefined;
 /** The staff login of these journeys, made once the server is up. */
 const amina = () => (staffPassword ??= addStaff(shared.server.database, 'amina'));
-
-const opened: ConsolePage[] = [];
-after(async () => {
-  // The shared browser may be closed already, taking these with it.
-  for (const c of opened) await c.context.close().catch(() => {});
-});
 
 const placeFor = (payment: number, delivery: number) => placeIn(shared.server.url, payment, delivery);
 
@@ -42,10 +36,8 @@ async function customerView(p: Placed) {
   return { status: order.orderStatuses[0].orderStatusId, code: order.orderDto.deliveryCode };
 }
 
-async function staffPage(viewport = DESK): Promise<Page> {
-  const c = await openConsole(shared.browser, shared.server.url, viewport);
-  opened.push(c);
-  return c.page;
+async function staffPage(t: Closing, viewport = DESK): Promise<Page> {
+  return (await openedConsole(t, shared.browser, shared.server.url, viewport)).page;
 }
 
 /** Presses a step's button and waits for the console to say it is done. */
@@ -57,10 +49,10 @@ async function step(page: Page, label: string, done: string | RegExp): Promise<v
 test(
   'at a desk: staff sign in, verify the receipt, confirm, make the pickup ready; a wrong code is refused, the right one completes it',
   JOURNEY,
-  async () => {
+  async (t) => {
     const p = await placeFor(PAYMENT.bankTransfer, DELIVERY.pickup);
     await uploadReceipt(shared.server.url, p.cnic, p.password, p.orderId, receiptPng(240, 120));
-    const page = await staffPage();
+    const page = await staffPage(t);
     await page.getByRole('heading', { name: 'Staff sign in' }).waitFor();
     await checkpoint(page, 'console-1280-sign-in', 'console sign-in');
 
@@ -129,10 +121,10 @@ test(
 test(
   "on a rider's phone: confirm, dispatch and complete a home delivery; cancel another order with a reason",
   JOURNEY,
-  async () => {
+  async (t) => {
     const home = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
     const other = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
-    const page = await staffPage(PHONE);
+    const page = await staffPage(t, PHONE);
     await signInToConsole(page, 'amina', await amina());
     await page.getByRole('link', { name: home.reference }).waitFor();
     await checkpoint(page, 'console-390-list', 'console order list on a phone');
@@ -170,8 +162,8 @@ test(
   },
 );
 
-test('the open list brings in a new order by itself, without a reload', JOURNEY, async () => {
-  const page = await staffPage();
+test('the open list brings in a new order by itself, without a reload', JOURNEY, async (t) => {
+  const page = await staffPage(t);
   await signInToConsole(page, 'amina', await amina());
   await page.evaluate(() => ((window as unknown as { stillTheSamePage: boolean }).stillTheSamePage = true));
   const p = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.pickup);
@@ -184,9 +176,8 @@ test('the open list brings in a new order by itself, without a reload', JOURNEY,
   assert.equal(await page.evaluate(() => (window as unknown as { stillTheSamePage?: boolean }).stillTheSamePage), true);
 });
 
-test('the console loads nothing from other hosts and breaks none of its own policy', JOURNEY, async () => {
-  const c = await openConsole(shared.browser, shared.server.url, DESK, { bypassCSP: false });
-  opened.push(c);
+test('the console loads nothing from other hosts and breaks none of its own policy', JOURNEY, async (t) => {
+  const c = await openedConsole(t, shared.browser, shared.server.url, DESK, { bypassCSP: false });
   await signInToConsole(c.page, 'amina', await amina());
   const p = await placeFor(PAYMENT.bankTransfer, DELIVERY.home);
   await uploadReceipt(shared.server.url, p.cnic, p.password, p.orderId, receiptPng());

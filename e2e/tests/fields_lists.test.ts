@@ -8,7 +8,7 @@ import {
   alertWith,
   checkpoint,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   PHONE,
   signInThroughTheForm,
   useBrowserAndServer,
@@ -99,8 +99,7 @@ for (const { name, viewport, cnic } of PHONES) {
     `${name} wide: a refused registration's messages go as the fields are mended and come back at "Register" for what is still wrong`,
     JOURNEY,
     async (t) => {
-      const app = await openApp(shared.browser, shared.server.url);
-      t.after(() => app.context.close());
+      const app = await openedApp(t, shared.browser, shared.server.url);
       const { page } = app;
       await page.setViewportSize(viewport);
       await openRegister(page);
@@ -170,8 +169,7 @@ for (const { name, viewport, cnic } of PHONES) {
     `${name} wide: the city list takes the typing at once, arrow keys move through it and Enter picks; the backdrop never has the focus`,
     JOURNEY,
     async (t) => {
-      const app = await openApp(shared.browser, shared.server.url);
-      t.after(() => app.context.close());
+      const app = await openedApp(t, shared.browser, shared.server.url);
       const { page } = app;
       await page.setViewportSize(viewport);
       await openRegister(page);
@@ -252,8 +250,7 @@ for (const { name, viewport, cnic } of PHONES) {
 test('320 wide: the profile labels its filled fields and shows the whole address', JOURNEY, async (t) => {
   const customer = { cnic: '4210198765441', password: 'label-pass', name: 'Ayesha Siddiqui', accountId: '10000000007' };
   await registerCustomer(shared.server.url, customer);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.setViewportSize(SMALL_PHONE);
   await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));

@@ -10,7 +10,7 @@ import {
   checkpoint,
   DEMO,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   openSignedInInUrdu,
   signInThroughTheForm,
   useBrowserAndServer,
@@ -46,8 +46,7 @@ async function goBack(page: Page): Promise<void> {
 }
 
 test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNEY, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await signIn(page);
   await openHistory(page);
@@ -71,8 +70,7 @@ test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNE
 
 test('a bank-transfer order: its receipt through the file chooser, then its cancellation', JOURNEY, async (t) => {
   const reference = await placeOrder(PAYMENT.bankTransfer);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await signIn(page);
   await openHistory(page);
@@ -151,8 +149,7 @@ test(
     await setOrderStatus(shared.server.database, completed, 'COMPLETED');
     const open = await placeOrder(PAYMENT.bankTransfer);
 
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signIn(page);
     await openHistory(page);
@@ -217,8 +214,9 @@ test(
       ['390', { width: 390, height: 844 }],
       ['320', { width: 320, height: 568 }],
     ] as const) {
-      const app = await openApp(shared.browser, shared.server.url, async ({ page }) => page.setViewportSize(viewport));
-      t.after(() => app.context.close());
+      const app = await openedApp(t, shared.browser, shared.server.url, async ({ page }) =>
+        page.setViewportSize(viewport),
+      );
       const { page } = app;
       await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText('Journey Customer'));
       await openHistory(page);
@@ -260,8 +258,7 @@ test(
     }
 
     // In Urdu: the status, the methods and what the status means in Urdu words; the button named with its order.
-    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
-    t.after(() => urdu.context.close());
+    const urdu = await openSignedInInUrdu(t, shared.browser, shared.server.url, customer, 'Journey Customer');
     const { page } = urdu;
     await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
     await waitForLoaderGone(page);
@@ -302,8 +299,7 @@ test(
     ).orderReference;
     await setOrderStatus(shared.server.database, first, 'COMPLETED');
 
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText('Journey Customer'));
     await openHistory(page);
@@ -317,8 +313,7 @@ test(
     await page.setViewportSize({ width: 390, height: 844 });
 
     // The same card in Urdu.
-    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
-    t.after(() => urdu.context.close());
+    const urdu = await openSignedInInUrdu(t, shared.browser, shared.server.url, customer, 'Journey Customer');
     await urdu.page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
     await waitForLoaderGone(urdu.page);
     const urduCard = urdu.page.getByRole('group', { name: new RegExp(`^آرڈر .${first}.$`) });

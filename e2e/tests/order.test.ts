@@ -11,7 +11,7 @@ import {
   checkpoint,
   DEMO,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   SCREENSHOTS,
   signInThroughTheForm,
   useBrowserAndServer,
@@ -110,8 +110,7 @@ test(
   'domestic pickup with bank transfer: two products, the totals, the order reference, and the dashboard with an empty cart',
   JOURNEY,
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signIn(page, DEMO.cnic, DEMO.password);
     await openProducts(page);
@@ -228,8 +227,7 @@ test(
   async (t) => {
     // Clifton: home delivery, 200 a delivery, 16 % tax on it.
     const customer = await registerCustomerIn(shared.server.url, '1', '2');
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
     await openProducts(page);
@@ -288,8 +286,7 @@ test(
 
 test('a small phone (320x568): the cards, the cart and its choices', JOURNEY, async (t) => {
   const customer = await registerCustomerIn(shared.server.url, '1', '2');
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.setViewportSize(SMALL_PHONE);
   await signIn(page, customer.cnic, customer.password);

@@ -11,7 +11,7 @@ import { DELIVERY, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/ap
 import {
   checkpoint,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   screenshot,
   openSignedInInUrdu,
   signInThroughTheForm,
@@ -57,8 +57,7 @@ test(
       };
       await setOrderStatus(shared.server.database, placed.orderReference, 'COMPLETED');
     }
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
 
@@ -114,8 +113,7 @@ test(
     await look(page, 'cart-pickup');
 
     // The used-up card in Urdu: the same two lines, in that order.
-    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
-    t.after(() => urdu.context.close());
+    const urdu = await openSignedInInUrdu(t, shared.browser, shared.server.url, customer, 'Journey Customer');
     await urdu.page.getByRole('button', { name: 'سلنڈر آرڈر کریں', exact: true }).click();
     await urdu.page.getByRole('button', { name: 'استعمال کی قسم منتخب کریں (DOM/COM)' }).click();
     await urdu.page.getByRole('button', { name: 'DOM', exact: true }).click();
@@ -139,15 +137,13 @@ test(
     // The pictures are held back: the tiles' words and boxes stand without them.
     let releasePictures!: () => void;
     const held = new Promise<void>((resolve) => (releasePictures = resolve));
-    const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
+    // Let go before the page closes, which the held requests would hold up.
+    t.after(() => releasePictures());
+    const app = await openedApp(t, shared.browser, shared.server.url, async ({ page }) => {
       await page.route(/\/assets\/Assets\/(profile|history|products|signout|Card1|Card2)\./, async (route) => {
         await held;
         await route.fallback();
       });
-    });
-    t.after(() => {
-      releasePictures();
-      return app.context.close();
     });
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
 import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
-import { openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { openedApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 import { Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
@@ -34,8 +34,7 @@ test(
     const staff = new Staff(shared.server.url);
     await staff.signIn('desk', await addStaff(shared.server.database, 'desk'));
 
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     const loads: HistoryLoad[] = [];
     page.on('response', async (response) => {

@@ -8,7 +8,7 @@ import {
   alertWith,
   checkpoint,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
@@ -60,8 +60,7 @@ test(
   'registering: every message, three rows, then one valid and one empty row; the dashboard greets the new name and a reload signs in',
   JOURNEY,
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     const bodies: string[] = [];
     page.on('request', (request) => {
@@ -156,8 +155,7 @@ test(
   async (t) => {
     const customer = { cnic: '4210198765432', password: 'first-pass', name: 'Sana Malik', accountId: '10000000004' };
     await registerCustomer(shared.server.url, customer);
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
     await openProfile(page);
@@ -207,8 +205,7 @@ test(
     const customer = { cnic: '4210198765433', password: 'third-pass', name: 'Omar Farooq', accountId: '10000000005' };
     await registerCustomer(shared.server.url, customer);
     await placeOpenOrder(shared.server.url, customer.cnic, customer.password);
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
     await openProfile(page);
@@ -270,8 +267,7 @@ async function keepsInSightAboveKeyboard(page: Page, hint: string): Promise<void
 test('a small phone (320x568): both forms fit, and the focused field stays above the keyboard', JOURNEY, async (t) => {
   const customer = { cnic: '4210198765434', password: 'fourth-pass', name: 'Hina Qureshi', accountId: '10000000006' };
   await registerCustomer(shared.server.url, customer);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.setViewportSize(SMALL_PHONE);
   await page.getByRole('link', { name: /Register/ }).click({ timeout: 10_000 });

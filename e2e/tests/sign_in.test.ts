@@ -3,13 +3,12 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { alertWith, checkpoint, DEMO, openApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, openedApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 
 test('a cold start shows the splash screen alone, then the login screen without a sign-in request', async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.getByLabel('Drevalt LPG').first().waitFor();
   await checkpoint(page, 'splash');
@@ -23,8 +22,7 @@ test('a cold start shows the splash screen alone, then the login screen without 
 });
 
 test('the page comes with its Content-Security-Policy, and another site can not frame it', async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   const answer = await page.request.get(`${shared.server.url}/`);
   const policy = answer.headers()['content-security-policy'] ?? '';
@@ -51,8 +49,7 @@ test('the page comes with its Content-Security-Policy, and another site can not 
 });
 
 test('signing in: the field filters, the checks, a wrong password, the right one, and the automatic sign-in after a reload', async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   const cnic = page.getByPlaceholder('CNIC');
   const password = page.getByPlaceholder('Password');
@@ -136,13 +133,13 @@ const LOGIN_WORDS = [
 
 for (const words of LOGIN_WORDS) {
   test(`the login on a 320x568 phone, ${words.tag}: both links in view without scrolling, nothing over a control`, async (t) => {
-    const app = await openApp(
+    const app = await openedApp(
+      t,
       shared.browser,
       shared.server.url,
       async ({ page }) => page.setViewportSize({ width: 320, height: 568 }),
       { locale: words.locale },
     );
-    t.after(() => app.context.close());
     const { page } = app;
     await page.getByPlaceholder(words.cnic, { exact: true }).waitFor({ timeout: 10_000 });
     const controls = [

@@ -12,8 +12,8 @@ import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from 
 import {
   checkpoint,
   launchBrowser,
-  openApp,
-  openConsole,
+  openedApp,
+  openedConsole,
   signInThroughTheForm,
   signInToConsole,
   startTestServer,
@@ -62,8 +62,7 @@ test(
     await desk.signIn('amina', password);
     await desk.step(orderId, 'confirm');
 
-    const app = await openApp(browser, server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, browser, server.url);
     const { page } = app;
     await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText('Journey Customer'));
     const card = page.getByRole('button', { name: /^Your open order/ });
@@ -71,8 +70,7 @@ test(
     await waitForLoaderGone(page);
     assert.match(await card.innerText(), /Status : CONFIRMED/);
 
-    const console = await openConsole(browser, server.url);
-    t.after(() => console.context.close());
+    const console = await openedConsole(t, browser, server.url);
     await signInToConsole(console.page, 'amina', password);
     await console.page.getByRole('link', { name: reference }).click();
     await console.page.getByRole('heading', { name: `Order ${reference}` }).waitFor();

@@ -11,7 +11,7 @@ import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from 
 import {
   alertWith,
   checkpoint,
-  openApp,
+  openedApp,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
@@ -77,7 +77,8 @@ test(
   JOURNEY,
   async (t) => {
     const fonts: string[] = [];
-    const app = await openApp(
+    const app = await openedApp(
+      t,
       shared.browser,
       shared.server.url,
       async ({ page }) => {
@@ -87,7 +88,6 @@ test(
       },
       URDU,
     );
-    t.after(() => app.context.close());
     const { page } = app;
     await page.getByLabel('Drevalt LPG').first().waitFor();
     assert.deepEqual((await pageLanguage(page)).dir, 'rtl');
@@ -143,8 +143,7 @@ test(
   JOURNEY,
   async (t) => {
     const customer = await registerCustomerIn(shared.server.url, '1', '1');
-    const app = await openApp(shared.browser, shared.server.url, undefined, URDU);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url, undefined, URDU);
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
     await page.getByText(' خوش آمدید ').waitFor();
@@ -284,7 +283,8 @@ test(
     ) as {
       orderReference: string;
     };
-    const app = await openApp(
+    const app = await openedApp(
+      t,
       shared.browser,
       shared.server.url,
       async ({ context }) => {
@@ -292,7 +292,6 @@ test(
       },
       URDU,
     );
-    t.after(() => app.context.close());
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
     await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();

@@ -20,6 +20,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import { DEMO_USER, startServer, type RunningServer, type StartOptions } from '../../server/src/index.ts';
 import { contrastRatio, decodePng, luminance, type Pixels } from './png.ts';
+import { SETTLE_MS, until } from './until.ts';
 
 /** The customer the demo data holds. */
 export const DEMO = { cnic: DEMO_USER.userName, password: DEMO_USER.password, name: DEMO_USER.name };
@@ -277,13 +278,14 @@ export async function untilInPage(
   check: (arg: string | undefined) => Promise<boolean>,
   arg: string | undefined,
   what: string,
-  timeoutMs = 20_000,
+  timeoutMs = SETTLE_MS,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await page.evaluate(check, arg))) {
-    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  await until(
+    what,
+    () => page.evaluate(check, arg),
+    (seen) => seen,
+    timeoutMs,
+  );
 }
 
 /** Signs a staff member in on the console's sign-in page; a rider lands on "My deliveries". */

@@ -13,6 +13,7 @@ import {
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { untilAttribute, untilCount, untilTextContent } from '../src/until.ts';
 import { holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -54,8 +55,8 @@ test(
     const login = page.getByRole('button', { name: 'Login' });
     await login.click();
     await page.locator('[role="button"][aria-busy="true"]').waitFor();
-    assert.equal(await login.getAttribute('aria-busy'), 'true');
-    assert.equal(await login.textContent(), '');
+    await untilAttribute(login, 'aria-busy', 'true');
+    await untilTextContent(login, '');
     await checkpoint(page, 'login-busy');
     await login.click();
     await page.getByPlaceholder('Password').press('Enter');
@@ -73,9 +74,9 @@ test(
     const { page } = app;
     await loginScreen(page);
     const cnic = page.getByPlaceholder('CNIC');
-    assert.equal(await cnic.getAttribute('autocomplete'), 'username');
-    assert.equal(await page.getByPlaceholder('Password').getAttribute('autocomplete'), 'current-password');
-    assert.equal(await cnic.getAttribute('aria-required'), 'true');
+    await untilAttribute(cnic, 'autocomplete', 'username');
+    await untilAttribute(page.getByPlaceholder('Password'), 'autocomplete', 'current-password');
+    await untilAttribute(cnic, 'aria-required', 'true');
 
     await cnic.focus();
     await page.keyboard.type(DEMO.cnic);
@@ -117,12 +118,12 @@ test(
     await page.getByRole('button', { name: 'Login' }).click();
     const cnic = page.getByPlaceholder('CNIC');
     await page.getByText('Please enter 13 characters').waitFor();
-    assert.equal(await cnic.getAttribute('aria-invalid'), 'true');
+    await untilAttribute(cnic, 'aria-invalid', 'true');
     const described = await cnic.evaluate(
       (field) => document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent,
     );
     assert.equal(described, 'Please enter 13 characters');
-    assert.equal(await page.getByText('*', { exact: true }).first().getAttribute('aria-hidden'), 'true');
+    await untilAttribute(page.getByText('*', { exact: true }).first(), 'aria-hidden', 'true');
     // A refused submit puts the cursor in the first field to mend.
     assert.equal((await focusInfo(page)).label, 'CNIC');
     await cnic.fill(DEMO.cnic);
@@ -166,7 +167,7 @@ test(
     const submit = page.getByRole('button', { name: 'Submit' });
     await submit.waitFor();
     assert.equal(await page.title(), 'Forgot Password');
-    assert.equal(await page.getByRole('main').count(), 1);
+    await untilCount(page.getByRole('main'), 1);
 
     await page.goBack();
     await submit.waitFor({ state: 'detached' });
@@ -181,7 +182,7 @@ test(
     await refusal.waitFor();
     await page.goBack();
     await page.waitForTimeout(300);
-    assert.equal(await refusal.count(), 1);
+    await untilCount(refusal, 1);
     assert.equal(await page.title(), 'Forgot Password');
     await page.getByRole('button', { name: 'OK' }).click();
     await refusal.waitFor({ state: 'detached' });
@@ -189,7 +190,7 @@ test(
 
     await page.goBack();
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    assert.equal(await submit.count(), 0);
+    await untilCount(submit, 0);
 
     // The title bar's arrow does the same, and the browser's history follows it.
     await page.getByText('Forgot Password').click();
@@ -278,8 +279,8 @@ test(
       ],
     );
     const offers = page.getByTestId('carousel-cards');
-    assert.equal(await page.getByRole('slider').count(), 0);
-    assert.equal(await page.getByRole('button', { name: 'Pause offers' }).count(), 0);
+    await untilCount(page.getByRole('slider'), 0);
+    await untilCount(page.getByRole('button', { name: 'Pause offers' }), 0);
     const before = await offers.evaluate((list) => list.scrollLeft);
     await page.waitForTimeout(3_600);
     assert.equal(await offers.evaluate((list) => list.scrollLeft), before);

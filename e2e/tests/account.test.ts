@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { readOutbox } from '../../server/src/index.ts';
 import { placeOpenOrder, signIn } from '../src/api.ts';
 import { alertWith, checkpoint, DEMO, openedApp, signInThroughTheForm, useBrowserAndServer } from '../src/harness.ts';
+import { untilTextContent } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 
@@ -21,7 +22,7 @@ test('the dashboard: with an open order the products tile shows the pending noti
   await page.getByRole('button', { name: 'Order Products' }).click();
   const notice = alertWith(page, 'One or more orders are pending.');
   await notice.waitFor();
-  assert.match((await notice.textContent()) ?? '', /You can contact us on 1199 for assistance\./);
+  await untilTextContent(notice, /You can contact us on 1199 for assistance\./);
   await checkpoint(page, 'dashboard-pending');
   await page.getByRole('button', { name: 'OK' }).click();
   await notice.waitFor({ state: 'detached' });

@@ -17,6 +17,7 @@ import {
   useBrowserAndServer,
   type Closing,
 } from '../src/harness.ts';
+import { untilCount, untilText } from '../src/until.ts';
 import { receiptPng } from '../src/png.ts';
 
 const shared = useBrowserAndServer();
@@ -65,20 +66,13 @@ test(
 
     const row = page.getByRole('listitem').filter({ hasText: p.reference });
     await row.waitFor();
-    assert.match(
-      await row.innerText(),
-      /Pending[\s\S]*Journey Customer[\s\S]*Pickup[\s\S]*Bank Transfer[\s\S]*Receipt to check/,
-    );
+    await untilText(row, /Pending[\s\S]*Journey Customer[\s\S]*Pickup[\s\S]*Bank Transfer[\s\S]*Receipt to check/);
     await checkpoint(page, 'console-1280-list', 'console order list');
 
     await row.getByRole('link', { name: p.reference }).click();
     await page.getByRole('heading', { name: `Order ${p.reference}` }).waitFor();
     await page.getByRole('img', { name: `Bank-transfer receipt of order ${p.reference}` }).waitFor();
-    assert.equal(
-      await page.getByRole('button', { name: 'Ready for pickup' }).count(),
-      0,
-      'not before the payment is verified',
-    );
+    await untilCount(page.getByRole('button', { name: 'Ready for pickup' }), 0, 'not before the payment is verified');
     await checkpoint(page, 'console-1280-order', 'console order with a receipt to check');
 
     await step(page, 'Verify payment', 'The payment is verified.');
@@ -109,9 +103,8 @@ test(
     await page.getByRole('status').filter({ hasText: 'The order is completed.' }).waitFor();
     await dialog.waitFor({ state: 'detached' });
     assert.deepEqual(await customerView(p), { status: 'COMPLETED', code: undefined });
-    const trail = await page.getByRole('region', { name: 'History' }).innerText();
-    assert.match(
-      trail,
+    await untilText(
+      page.getByRole('region', { name: 'History' }),
       /Completed[\s\S]*Staff amina[\s\S]*Wrong delivery code[\s\S]*Ready for pickup[\s\S]*Confirmed[\s\S]*Payment verified[\s\S]*Receipt received/,
     );
     await expectNoSeriousA11yViolations(page, 'console completed order');
@@ -155,10 +148,7 @@ test(
     await cancel.getByRole('button', { name: 'Cancel order' }).click();
     await page.getByRole('status').filter({ hasText: 'The order is cancelled.' }).waitFor();
     assert.equal((await customerView(other)).status, 'CANCELLED');
-    assert.match(
-      await page.getByRole('region', { name: 'History' }).innerText(),
-      /No cylinders of this size left at the depot\./,
-    );
+    await untilText(page.getByRole('region', { name: 'History' }), /No cylinders of this size left at the depot\./);
   },
 );
 

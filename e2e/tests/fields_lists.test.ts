@@ -14,6 +14,7 @@ import {
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { untilAttribute, untilValue } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 120_000 };
@@ -113,7 +114,7 @@ for (const { name, viewport, cnic } of PHONES) {
       await field(page, 'Name').fill('Bilal Ahmed');
       await field(page, 'CNIC').fill(cnic);
       await field(page, 'Mobile').fill('0321');
-      assert.equal(await field(page, 'CNIC').getAttribute('aria-invalid'), null);
+      await untilAttribute(field(page, 'CNIC'), 'aria-invalid', null);
       assert.deepEqual(await shownMessages(page), [
         'Please enter at least 8 characters',
         'Please enter at least 8 characters',
@@ -134,7 +135,7 @@ for (const { name, viewport, cnic } of PHONES) {
         await field(page, hint).locator('xpath=..').getByText(hint, { exact: true }).waitFor();
       }
       const addressField = field(page, 'Delivery Address');
-      assert.equal(await addressField.inputValue(), address);
+      await untilValue(addressField, address);
       assert.ok(await showsAllItsText(addressField), 'the address is cut');
       const lineHeight = await addressField.evaluate((area) => Number.parseFloat(getComputedStyle(area).lineHeight));
       const addressHeight = (await addressField.boundingBox())!.height;
@@ -194,7 +195,7 @@ for (const { name, viewport, cnic } of PHONES) {
       await checkpoint(page, `lists-${name}-city-entry-focused`, `lists ${name}: city entry focused`);
       // Typing on an entry goes on in the search box.
       await page.keyboard.type('h');
-      assert.equal(await field(page, 'Search').inputValue(), 'LAh');
+      await untilValue(field(page, 'Search'), 'LAh');
       assert.deepEqual(await entries(page), ['Lahore']);
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Enter');
@@ -259,7 +260,7 @@ test('320 wide: the profile labels its filled fields and shows the whole address
   await waitForLoaderGone(page);
 
   const mobile = field(page, 'Mobile');
-  assert.equal(await mobile.inputValue(), '03211234567');
+  await untilValue(mobile, '03211234567');
   await mobile.locator('xpath=..').getByText('Mobile', { exact: true }).waitFor();
   const address = field(page, 'Delivery Address');
   await address.fill('House 12, Block 5, Gulshan-e-Iqbal, near the Maskan Chowrangi, Karachi');

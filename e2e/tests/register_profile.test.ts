@@ -13,6 +13,7 @@ import {
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { untilAttribute, untilCount, untilTextContent, untilValue } from '../src/until.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -119,7 +120,7 @@ test(
     await checkpoint(page, 'register-three-rows');
     // The third row goes again; the second stays empty.
     await button(page, 'Remove account').nth(2).click();
-    assert.equal(await field(page, ROW).count(), 2);
+    await untilCount(field(page, ROW), 2);
 
     const releaseRegister = await holdRequests(page, 'register');
     await button(page, 'Register').click();
@@ -135,7 +136,7 @@ test(
     assert.equal(body.source, 'mobileApp');
     await button(page, 'OK').click();
     await page.getByText('Bilal Ahmed').waitFor({ timeout: 10_000 });
-    assert.equal(await button(page, 'Register').count(), 0);
+    await untilCount(button(page, 'Register'), 0);
 
     const before = app.apiCalls.length;
     await page.reload();
@@ -161,18 +162,15 @@ test(
     await openProfile(page);
     await checkpoint(page, 'profile');
 
-    assert.equal(await field(page, 'Name').inputValue(), customer.name);
-    assert.equal(await field(page, 'Mobile').inputValue(), '03211234567');
-    assert.equal(await field(page, 'Delivery Address').inputValue(), 'Flat 3, Street 9, Clifton Block 2');
-    assert.equal(await field(page, 'Email').inputValue(), '');
-    assert.equal(await field(page, 'New Password').inputValue(), '');
-    assert.equal(await field(page, 'Confirm Password').inputValue(), '');
+    await untilValue(field(page, 'Name'), customer.name);
+    await untilValue(field(page, 'Mobile'), '03211234567');
+    await untilValue(field(page, 'Delivery Address'), 'Flat 3, Street 9, Clifton Block 2');
+    await untilValue(field(page, 'Email'), '');
+    await untilValue(field(page, 'New Password'), '');
+    await untilValue(field(page, 'Confirm Password'), '');
     // Each choice stands under its selector's hint.
-    assert.equal(await button(page, 'City: Karachi').textContent(), '*City\nKarachi');
-    assert.equal(
-      await button(page, 'Housing Society/Town Area: Clifton').textContent(),
-      '*Housing Society/Town Area\nClifton',
-    );
+    await untilTextContent(button(page, 'City: Karachi'), '*City\nKarachi');
+    await untilTextContent(button(page, 'Housing Society/Town Area: Clifton'), '*Housing Society/Town Area\nClifton');
     assert.deepEqual(await field(page, ROW).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)), [
       customer.accountId,
     ]);
@@ -275,8 +273,8 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   await waitForLoaderGone(page);
   await checkpoint(page, 'small-register');
   await keepsInSightAboveKeyboard(page, 'Email');
-  assert.equal(await field(page, 'CNIC').getAttribute('autocomplete'), 'username');
-  assert.equal(await field(page, 'Confirm Password').getAttribute('autocomplete'), 'new-password');
+  await untilAttribute(field(page, 'CNIC'), 'autocomplete', 'username');
+  await untilAttribute(field(page, 'Confirm Password'), 'autocomplete', 'new-password');
   // Enter moves on to the next field that takes typing (past the selectors); on the last one it registers.
   for (const [from, to] of [
     ['Name', 'CNIC'],

@@ -25,6 +25,7 @@ import {
   type Closing,
   type ConsolePage,
 } from '../src/harness.ts';
+import { untilAttribute, untilCount, untilText, untilValue } from '../src/until.ts';
 import { Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
@@ -96,11 +97,11 @@ test(
     // Dispatching asks again, with the rider the order has.
     await desk.getByRole('button', { name: 'Dispatch', exact: true }).click();
     const dispatch = desk.getByRole('dialog', { name: `Dispatch order ${p.reference}` });
-    assert.equal(await dispatch.getByLabel('Rider').inputValue(), 'bilal');
+    await untilValue(dispatch.getByLabel('Rider'), 'bilal');
     await dispatch.getByRole('button', { name: 'Dispatch' }).click();
     await desk.getByRole('status').filter({ hasText: 'The order is dispatched.' }).waitFor();
-    assert.match(
-      await desk.getByRole('region', { name: 'History' }).innerText(),
+    await untilText(
+      desk.getByRole('region', { name: 'History' }),
       /Dispatched[\s\S]*Rider assigned[\s\S]*Staff amina[\s\S]*bilal/,
     );
     await desk.getByRole('link', { name: 'All orders' }).click();
@@ -114,13 +115,14 @@ test(
     const card = delivery(page, p.reference);
     await card.waitFor();
     await page.getByRole('heading', { name: 'Gulshan-e-Iqbal (1)' }).waitFor();
-    assert.match(
-      await card.innerText(),
+    await untilText(
+      card,
       /Journey Customer[\s\S]*House 8, Street 2, Gulshan-e-Iqbal, Karachi[\s\S]*1 ×[\s\S]*Collect Rs [\d,]+ in cash/,
     );
-    assert.equal(await card.getByRole('link', { name: 'Call customer' }).getAttribute('href'), 'tel:03211234567');
-    assert.equal(
-      await card.getByRole('link', { name: 'Open in maps' }).getAttribute('href'),
+    await untilAttribute(card.getByRole('link', { name: 'Call customer' }), 'href', 'tel:03211234567');
+    await untilAttribute(
+      card.getByRole('link', { name: 'Open in maps' }),
+      'href',
       `geo:0,0?q=${encodeURIComponent('House 8, Street 2, Gulshan-e-Iqbal, Karachi')}`,
     );
     await checkpoint(page, 'rider-390-deliveries', 'rider: my deliveries');
@@ -134,7 +136,7 @@ test(
     await page.keyboard.type(code === '0000' ? '1111' : '0000');
     await page.keyboard.press('Enter');
     await dialog.getByRole('alert').filter({ hasText: 'That code is not correct. 4 tries left.' }).waitFor();
-    assert.equal(await dialog.getByLabel('Delivery code').inputValue(), '', 'a wrong code is typed again');
+    await untilValue(dialog.getByLabel('Delivery code'), '', 'a wrong code is typed again');
     await checkpoint(page, 'rider-390-wrong-code', 'rider: a wrong code');
 
     await page.setViewportSize(SMALL_PHONE);
@@ -146,7 +148,7 @@ test(
       .filter({ hasText: `Order ${p.reference} is delivered.` })
       .waitFor();
     await dialog.waitFor({ state: 'detached' });
-    assert.equal(await card.count(), 0);
+    await untilCount(card, 0);
     assert.equal((await customerView(p)).status, 'COMPLETED');
     await checkpoint(page, 'rider-360-delivered', 'rider: delivered, nothing left');
   },
@@ -179,7 +181,7 @@ test(
       .getByRole('status')
       .filter({ hasText: `Order ${p.reference} goes back to the depot: Nobody at home` })
       .waitFor();
-    assert.equal(await delivery(page, p.reference).count(), 0);
+    await untilCount(delivery(page, p.reference), 0);
     await delivery(page, first.reference).waitFor();
 
     const { status, order } = await customerView(p);
@@ -192,8 +194,8 @@ test(
     await waitForLoaderGone(app.page);
     const cardOf = app.page.getByRole('group', { name: `Order ${p.reference}` });
     await cardOf.getByText('Reason: Nobody at home').waitFor();
-    assert.match(
-      await cardOf.innerText(),
+    await untilText(
+      cardOf,
       /CONFIRMED[\s\S]*Reason: Nobody at home[\s\S]*It could not be delivered this time\.[\s\S]*DISPATCHED/,
     );
     await checkpoint(app.page, 'history-reason-not-delivered', "the customer's card: could not deliver");
@@ -236,7 +238,7 @@ test(
     await dialog.getByLabel('Delivery code').fill(code!);
     await dialog.getByRole('button', { name: 'Complete delivery' }).click();
     await dialog.getByRole('alert').filter({ hasText: 'No connection: the server did not answer.' }).waitFor();
-    assert.equal(await dialog.getByLabel('Delivery code').inputValue(), code, 'what was typed is kept');
+    await untilValue(dialog.getByLabel('Delivery code'), code!, 'what was typed is kept');
     await checkpoint(page, 'rider-390-no-signal', 'rider: a step without a network');
     await page.setViewportSize(SMALL_PHONE);
     await checkpoint(page, 'rider-360-no-signal', 'rider: a step without a network on a small phone');
@@ -276,7 +278,7 @@ test(
     const { page } = await riderPhone(t);
     await page.goto(`${shared.server.url}/operator/#/orders/1`);
     await page.getByRole('heading', { name: 'My deliveries', level: 1 }).waitFor();
-    assert.equal(await page.getByRole('heading', { name: 'Orders', level: 1 }).count(), 0);
+    await untilCount(page.getByRole('heading', { name: 'Orders', level: 1 }), 0);
     const refused = await page.evaluate(async () => {
       const answer = await fetch('/operatorApi/orders', { credentials: 'same-origin' });
       return { status: answer.status, body: (await answer.json()) as { message: string } };

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { alertWith, checkpoint, DEMO, openedApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { untilCount, untilTextContent, untilValue } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 
@@ -12,7 +13,7 @@ test('a cold start shows the splash screen alone, then the login screen without 
   const { page } = app;
   await page.getByLabel('Drevalt LPG').first().waitFor();
   await checkpoint(page, 'splash');
-  assert.equal(await page.getByPlaceholder('CNIC').count(), 0);
+  await untilCount(page.getByPlaceholder('CNIC'), 0);
 
   await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
   await checkpoint(page, 'login');
@@ -45,7 +46,7 @@ test('the page comes with its Content-Security-Policy, and another site can not 
   assert.match(await blocked, /frame-ancestors 'none'/);
   const framed = framer.frames().find((f) => f !== framer.mainFrame());
   assert.ok(framed && !framed.url().startsWith(shared.server.url), `the frame shows ${framed?.url()}`);
-  assert.equal(await framed.locator('input').count(), 0, 'nothing of the app in the frame');
+  await untilCount(framed.locator('input'), 0, 'nothing of the app in the frame');
 });
 
 test('signing in: the field filters, the checks, a wrong password, the right one, and the automatic sign-in after a reload', async (t) => {
@@ -56,9 +57,9 @@ test('signing in: the field filters, the checks, a wrong password, the right one
   await cnic.waitFor({ timeout: 10_000 });
 
   await cnic.pressSequentially('42101ab-1234567');
-  assert.equal(await cnic.inputValue(), '421011234567');
+  await untilValue(cnic, '421011234567');
   await cnic.pressSequentially('19');
-  assert.equal(await cnic.inputValue(), DEMO.cnic);
+  await untilValue(cnic, DEMO.cnic);
 
   await password.fill('demo123');
   await page.getByRole('button', { name: 'Login' }).click();
@@ -72,16 +73,16 @@ test('signing in: the field filters, the checks, a wrong password, the right one
   await checkpoint(page, 'login-failed');
   await page.getByRole('button', { name: 'OK' }).click();
   await alertWith(page, 'Failed to Login').waitFor({ state: 'detached' });
-  assert.equal(await cnic.inputValue(), DEMO.cnic);
+  await untilValue(cnic, DEMO.cnic);
 
   await password.fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   const welcome = page.getByText('Welcome', { exact: true });
   await welcome.waitFor({ timeout: 10_000 });
-  assert.equal(await welcome.textContent(), ' Welcome ');
+  await untilTextContent(welcome, ' Welcome ');
   const name = page.getByText(DEMO.name);
   await name.waitFor();
-  assert.equal(await name.textContent(), ` ${DEMO.name} `);
+  await untilTextContent(name, ` ${DEMO.name} `);
   await waitForLoaderGone(page);
   await checkpoint(page, 'dashboard');
 

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { alertWith, checkpoint, launchBrowser, openedApp, startedServer } from '../src/harness.ts';
+import { untilCount } from '../src/until.ts';
 
 let browser: Browser;
 
@@ -55,5 +56,5 @@ test('a newer build on the server: the update notice, and "Proceed" says to upda
   await checkpoint(page, 'update-first-toast');
   await notice.waitFor();
   assert.deepEqual(app.apiCalls, ['GET lookup/getAppVersion?platformId=17', 'GET lookup/getAppVersion?platformId=17']);
-  assert.equal(await page.getByPlaceholder('CNIC').count(), 0);
+  await untilCount(page.getByPlaceholder('CNIC'), 0);
 });

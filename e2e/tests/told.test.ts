@@ -20,6 +20,7 @@ import {
   waitForLoaderGone,
   type TestServer,
 } from '../src/harness.ts';
+import { untilText } from '../src/until.ts';
 import { Staff } from '../src/staff.ts';
 
 let browser: Browser;
@@ -68,7 +69,7 @@ test(
     const card = page.getByRole('button', { name: /^Your open order/ });
     await card.waitFor();
     await waitForLoaderGone(page);
-    assert.match(await card.innerText(), /Status : CONFIRMED/);
+    await untilText(card, /Status : CONFIRMED/);
 
     const console = await openedConsole(t, browser, server.url);
     await signInToConsole(console.page, 'amina', password);
@@ -82,11 +83,11 @@ test(
     const code = dispatched.orderDto.deliveryCode as string;
     const spaced = code.split('').join(' ');
     await page.getByText(spaced, { exact: true }).waitFor({ timeout: WITHIN });
-    assert.match(await card.innerText(), /Status : DISPATCHED/);
+    await untilText(card, /Status : DISPATCHED/);
     const banner = page.getByTestId('order-banner');
     await banner.waitFor();
-    assert.equal(
-      await banner.getByText(/^Order /).innerText(),
+    await untilText(
+      banner.getByText(/^Order /),
       `Order ${reference} is on its way. Give code ${spaced} to the rider when you have your cylinders.`,
     );
     await checkpoint(page, 'told-dashboard-banner', 'the dashboard with the news');

@@ -17,6 +17,7 @@ import {
   waitForLoaderGone,
   URDU_SIGN_IN,
 } from '../src/harness.ts';
+import { untilAttribute, untilText, untilTextHas } from '../src/until.ts';
 import { Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
@@ -98,7 +99,7 @@ test(
     assert.deepEqual(await pageLanguage(page), { lang: 'ur', dir: 'rtl', urduFaces: ['400', '700'] });
     assert.ok(fonts.length === 2 && fonts.every((url) => url.startsWith(shared.server.url)), fonts.join(', '));
     for (const text of ['پاس ورڈ بھول گئے؟', 'رجسٹر کریں', 'رازداری کی پالیسی']) await page.getByText(text).waitFor();
-    assert.equal(await page.getByRole('radio', { name: 'اردو' }).getAttribute('aria-checked'), 'true');
+    await untilAttribute(page.getByRole('radio', { name: 'اردو' }), 'aria-checked', 'true');
     await checkpoint(page, 'urdu-login');
 
     await page.getByRole('button', { name: URDU_SIGN_IN.login, exact: true }).click();
@@ -196,7 +197,7 @@ test(
 
     const openOrder = page.getByRole('button', { name: /^آپ کا جاری آرڈر/ });
     await openOrder.waitFor({ timeout: 10_000 });
-    assert.match(await openOrder.innerText(), new RegExp(`${reference}[\\s\\S]*صورتحال : ${isolated('زیرِ التوا')}`));
+    await untilText(openOrder, new RegExp(`${reference}[\\s\\S]*صورتحال : ${isolated('زیرِ التوا')}`));
     await checkpoint(page, 'urdu-dashboard-open-order');
 
     // The staff move the order on, with the console's own calls: the code is then the customer's.
@@ -217,8 +218,7 @@ test(
     assert.equal(await digitsOnScreen(codeOnCard), code);
     assert.equal(await digitsOnScreen(history.getByText(reference, { exact: true })), reference.replace(/[^0-9]/g, ''));
     assert.equal(await page.title(), 'آرڈرز کا ریکارڈ');
-    const shown = await history.innerText();
-    for (const text of [
+    await untilTextHas(history, [
       'ڈیلیوری کوڈ',
       'پک اپ پوائنٹ پر سلنڈر وصول کرتے وقت یہ کوڈ بتائیں۔',
       // The statuses and methods the app knows in Urdu words, what the latest one means under it.
@@ -230,9 +230,7 @@ test(
       // The server's own names as they came.
       'Gulshan Chowrangi Depot',
       'LPG Cylinder 11.8 kg',
-    ]) {
-      assert.ok(shown.includes(text), `${text} in ${shown}`);
-    }
+    ]);
     await checkpoint(page, 'urdu-history-with-code');
     await page.setViewportSize({ width: 320, height: 568 });
     await checkpoint(page, 'urdu-history-with-code-320');
@@ -262,7 +260,7 @@ test(
       await page.getByRole('button', { name: label, exact: true }).waitFor();
     const openInEnglish = page.getByRole('button', { name: /^Your open order/ });
     await openInEnglish.getByText('Give this code at the pickup point when you collect your cylinders.').waitFor();
-    assert.match(await openInEnglish.innerText(), /Status : READY_FOR_PICKUP/);
+    await untilText(openInEnglish, /Status : READY_FOR_PICKUP/);
 
     // The choice outlives a reload, over the browser's own Urdu.
     await page.reload();
@@ -298,9 +296,12 @@ test(
     await waitForLoaderGone(page);
     const card = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` });
     await card.waitFor();
-    const shown = await card.innerText();
-    for (const text of ['بینک ٹرانسفر اس اکاؤنٹ میں کریں', 'بینک کا نام', 'ABC Bank', 'PK97ABCD1111111111111'])
-      assert.ok(shown.includes(text), `${text} in ${shown}`);
+    const shown = await untilTextHas(card, [
+      'بینک ٹرانسفر اس اکاؤنٹ میں کریں',
+      'بینک کا نام',
+      'ABC Bank',
+      'PK97ABCD1111111111111',
+    ]);
     await card.getByText('بینک ٹرانسفر', { exact: true }).waitFor();
     assert.ok(!shown.includes('Bank Transfer'), shown);
     await card.getByRole('button', { name: 'IBAN کاپی کریں' }).click();
@@ -312,10 +313,7 @@ test(
     await page.getByPlaceholder('ادائیگی کی رسید کا نمبر').waitFor();
     assert.equal(await page.title(), 'ادائیگی کی رسید');
     const receipt = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` }).last();
-    assert.match(
-      await receipt.innerText(),
-      new RegExp(`آرڈر نمبر[\\s\\S]*${placed.orderReference}[\\s\\S]*آرڈر کی رقم[\\s\\S]*7340`),
-    );
+    await untilText(receipt, new RegExp(`آرڈر نمبر[\\s\\S]*${placed.orderReference}[\\s\\S]*آرڈر کی رقم[\\s\\S]*7340`));
     await page.getByPlaceholder('ادائیگی کی تاریخ').waitFor();
     await checkpoint(page, 'urdu-receipt');
     assert.deepEqual(app.foreignRequests, []);

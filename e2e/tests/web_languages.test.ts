@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { alertWith, openedApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { untilAttribute, untilVisible } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
@@ -119,7 +120,7 @@ test(
     await asked;
     assert.deepEqual(catalogues, ['en', 'ur']);
     // Still the English login beneath the loader, never a blank page.
-    assert.equal(await page.getByRole('button', { name: LOGIN.en, exact: true }).isVisible(), true);
+    await untilVisible(page.getByRole('button', { name: LOGIN.en, exact: true }));
 
     release();
     await page.getByRole('button', { name: LOGIN.ur, exact: true }).waitFor({ timeout: 20_000 });
@@ -147,7 +148,7 @@ test('texts that cannot be fetched: the switch says so, and the screen stays in 
   await notice.waitFor({ timeout: 20_000 });
   await notice.getByRole('button', { name: 'OK' }).click();
   await waitForLoaderGone(page);
-  assert.equal(await page.getByRole('button', { name: LOGIN.en, exact: true }).isVisible(), true);
-  assert.equal(await page.getByRole('radio', { name: 'English' }).getAttribute('aria-checked'), 'true');
+  await untilVisible(page.getByRole('button', { name: LOGIN.en, exact: true }));
+  await untilAttribute(page.getByRole('radio', { name: 'English' }), 'aria-checked', 'true');
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
 });

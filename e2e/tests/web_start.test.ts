@@ -16,6 +16,7 @@ import {
   useBrowserAndServer,
   type Closing,
 } from '../src/harness.ts';
+import { untilCount } from '../src/until.ts';
 import { decodePng, type Pixels } from '../src/png.ts';
 
 const shared = useBrowserAndServer();
@@ -162,7 +163,7 @@ test(
 
     await picturesArrived(page, ['background', 'splash']);
     await painted(page);
-    assert.equal(await page.locator('#static-splash').count(), 1, "the page's own splash, the script still held");
+    await untilCount(page.locator('#static-splash'), 1, "the page's own splash, the script still held");
     await screenshot(page, 'splash-static');
     const before = decodePng(await page.screenshot({ type: 'png' }));
     await expectNoSeriousA11yViolations(page, 'splash-static');

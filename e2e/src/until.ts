@@ -4,7 +4,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** How long a journey waits for the page to show a state: generous, for a busy machine. */
 export const SETTLE_MS = 20_000;
@@ -180,5 +180,14 @@ export function untilTexts(locator: Locator, expected: readonly string[], note?:
     named(`${locator} shows ${JSON.stringify(expected)}`, note),
     () => locator.allInnerTexts(),
     (seen) => isDeepStrictEqual(seen, expected),
+  );
+}
+
+/** Waits until the page's title (the browser's tab, what a screen reader announces) is `expected`. */
+export function untilTitle(page: Page, expected: string): Promise<string> {
+  return until(
+    `the page's title is ${shown(expected)}`,
+    () => page.title(),
+    (seen) => seen === expected,
   );
 }

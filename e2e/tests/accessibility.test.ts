@@ -13,7 +13,7 @@ import {
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
-import { untilAttribute, untilCount, untilTextContent } from '../src/until.ts';
+import { eventually, untilAttribute, untilCount, untilTextContent, untilTitle } from '../src/until.ts';
 import { holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -81,7 +81,9 @@ test(
     await cnic.focus();
     await page.keyboard.type(DEMO.cnic);
     await page.keyboard.press('Enter');
-    assert.equal((await focusInfo(page)).label, 'Password');
+    await eventually('the focus is on the password', async () =>
+      assert.equal((await focusInfo(page)).label, 'Password'),
+    );
     await page.keyboard.type('wrongpass');
     await page.keyboard.press('Enter');
 
@@ -91,20 +93,26 @@ test(
       (box) => document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent,
     );
     assert.equal(described, 'Failed to Login');
-    assert.deepEqual(await focusInfo(page), { label: 'OK', inDialog: true });
+    await eventually("the alert's OK has the focus", async () =>
+      assert.deepEqual(await focusInfo(page), { label: 'OK', inDialog: true }),
+    );
     // The screen beneath is out of reach: no control of it for the keyboard or a screen reader.
     for (let i = 0; i < 3; i += 1) {
       await page.keyboard.press('Tab');
       const focus = await focusInfo(page);
       assert.ok(focus.inDialog || focus.label === '', `the focus left the dialog for "${focus.label}"`);
     }
-    assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), true);
+    await eventually('the screen beneath the alert is out of reach', async () =>
+      assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), true),
+    );
 
     await page.getByRole('button', { name: 'OK' }).focus();
     await page.keyboard.press('Enter');
     await alert.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Password');
-    assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), false);
+    await eventually('the screen is in reach again', async () =>
+      assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), false),
+    );
   },
 );
 
@@ -125,11 +133,13 @@ test(
     assert.equal(described, 'Please enter 13 characters');
     await untilAttribute(page.getByText('*', { exact: true }).first(), 'aria-hidden', 'true');
     // A refused submit puts the cursor in the first field to mend.
-    assert.equal((await focusInfo(page)).label, 'CNIC');
+    await eventually('the focus is on the CNIC', async () => assert.equal((await focusInfo(page)).label, 'CNIC'));
     await cnic.fill(DEMO.cnic);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByText('Please enter 13 characters').waitFor({ state: 'detached' });
-    assert.equal((await focusInfo(page)).label, 'Password');
+    await eventually('the focus is on the password', async () =>
+      assert.equal((await focusInfo(page)).label, 'Password'),
+    );
   },
 );
 
@@ -147,7 +157,7 @@ test(
     const loader = page.getByRole('dialog', { name: 'Loading' });
     await loader.waitFor({ timeout: 10_000 });
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
-    assert.equal((await focusInfo(page)).inDialog, true);
+    await eventually('the loader holds the focus', async () => assert.equal((await focusInfo(page)).inDialog, true));
     await expectNoSeriousA11yViolations(page, 'dashboard-loading');
     release();
     await loader.waitFor({ state: 'detached' });
@@ -162,17 +172,17 @@ test(
     const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
-    assert.equal(await page.title(), 'Drevalt LPG');
+    await untilTitle(page, 'Drevalt LPG');
     await page.getByText('Forgot Password').click();
     const submit = page.getByRole('button', { name: 'Submit' });
     await submit.waitFor();
-    assert.equal(await page.title(), 'Forgot Password');
+    await untilTitle(page, 'Forgot Password');
     await untilCount(page.getByRole('main'), 1);
 
     await page.goBack();
     await submit.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    assert.equal(await page.title(), 'Drevalt LPG');
+    await untilTitle(page, 'Drevalt LPG');
 
     await page.getByText('Forgot Password').click();
     await submit.waitFor();
@@ -183,7 +193,7 @@ test(
     await page.goBack();
     await page.waitForTimeout(300);
     await untilCount(refusal, 1);
-    assert.equal(await page.title(), 'Forgot Password');
+    await untilTitle(page, 'Forgot Password');
     await page.getByRole('button', { name: 'OK' }).click();
     await refusal.waitFor({ state: 'detached' });
     await submit.waitFor();
@@ -201,7 +211,7 @@ test(
     await submit.waitFor();
     await page.goBack();
     await submit.waitFor({ state: 'detached' });
-    assert.equal(await page.title(), 'Drevalt LPG');
+    await untilTitle(page, 'Drevalt LPG');
     // A reload starts at the splash screen, as ever.
     await page.reload();
     await page.getByLabel('Drevalt LPG').first().waitFor();
@@ -247,7 +257,7 @@ test(
     await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
     await waitForLoaderGone(page);
     await checkpoint(page, 'small-dashboard');
-    assert.equal(await page.title(), 'Dashboard');
+    await untilTitle(page, 'Dashboard');
   },
 );
 
@@ -379,9 +389,9 @@ test(
     const focusedName = () =>
       page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
     await page.keyboard.press('Tab');
-    assert.equal(await focusedName(), 'Refresh');
+    await eventually('the focus is on Refresh', async () => assert.equal(await focusedName(), 'Refresh'));
     await page.keyboard.press('Shift+Tab');
-    assert.equal(await focusedName(), 'Go back');
+    await eventually('the focus is on Go back', async () => assert.equal(await focusedName(), 'Go back'));
     await page.keyboard.press('Enter');
     await untilTitleFocused(page, 'Dashboard');
 

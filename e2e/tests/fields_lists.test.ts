@@ -14,7 +14,7 @@ import {
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
-import { untilAttribute, untilValue } from '../src/until.ts';
+import { eventually, untilAttribute, untilValue } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 120_000 };
@@ -187,11 +187,11 @@ for (const { name, viewport, cnic } of PHONES) {
       await checkpoint(page, `lists-${name}-city-search`, `lists ${name}: city list searched`);
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
-      assert.equal((await focused(page)).name, 'Islamabad');
+      await eventually('the focus is on Islamabad', async () => assert.equal((await focused(page)).name, 'Islamabad'));
       await page.keyboard.press('ArrowDown');
-      assert.equal((await focused(page)).name, 'Islamabad');
+      await eventually('the focus is on Islamabad', async () => assert.equal((await focused(page)).name, 'Islamabad'));
       await page.keyboard.press('ArrowUp');
-      assert.equal((await focused(page)).name, 'Lahore');
+      await eventually('the focus is on Lahore', async () => assert.equal((await focused(page)).name, 'Lahore'));
       await checkpoint(page, `lists-${name}-city-entry-focused`, `lists ${name}: city entry focused`);
       // Typing on an entry goes on in the search box.
       await page.keyboard.type('h');
@@ -207,9 +207,11 @@ for (const { name, viewport, cnic } of PHONES) {
       await page.keyboard.press('Enter');
       await waitForFocus(page, 'Search City');
       await page.keyboard.press('ArrowDown');
-      assert.equal((await focused(page)).name, 'Karachi');
+      await eventually('the focus is on Karachi', async () => assert.equal((await focused(page)).name, 'Karachi'));
       await page.keyboard.press('ArrowUp');
-      assert.equal((await focused(page)).name, 'Search City');
+      await eventually('the focus is on the search box', async () =>
+        assert.equal((await focused(page)).name, 'Search City'),
+      );
       for (let i = 0; i < 6; i += 1) {
         await page.keyboard.press('Shift+Tab');
         const now = await focused(page);

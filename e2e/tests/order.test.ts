@@ -37,7 +37,9 @@ async function choose(page: Page, hint: string, item: string, label?: string): P
     await entry.waitFor();
     await expectNoSeriousA11yViolations(page, label);
     // The list is a dialog: the screen beneath is out of reach until it closes.
-    assert.equal(await isMainInert(page), true);
+    await eventually('the screen beneath the list is out of reach', async () =>
+      assert.equal(await isMainInert(page), true),
+    );
   }
   await entry.click();
   if (label !== undefined) {
@@ -187,7 +189,9 @@ test(
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-haspopup') === 'dialog', undefined, {
       timeout: 5_000,
     });
-    assert.equal(await focusedName(page), 'Choose Payment Method: Bank Transfer');
+    await eventually('the focus is back on the payment selector', async () =>
+      assert.equal(await focusedName(page), 'Choose Payment Method: Bank Transfer'),
+    );
     await checkpoint(page, 'cart-pickup');
 
     // While the order is on its way the button shows it, and a second press sends nothing.

@@ -13,7 +13,7 @@ import {
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
-import { untilAttribute, untilCount, untilTextContent, untilValue } from '../src/until.ts';
+import { eventually, untilAttribute, untilCount, untilTextContent, untilValue } from '../src/until.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -283,7 +283,9 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   ]) {
     await field(page, from).focus();
     await page.keyboard.press('Enter');
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), to);
+    await eventually(`the focus is on ${to}`, async () =>
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), to),
+    );
   }
   await field(page, 'Email').focus();
   await page.keyboard.press('Enter');

@@ -17,7 +17,7 @@ import {
   waitForLoaderGone,
   URDU_SIGN_IN,
 } from '../src/harness.ts';
-import { untilAttribute, untilText, untilTextHas } from '../src/until.ts';
+import { untilAttribute, untilText, untilTextHas, untilTitle } from '../src/until.ts';
 import { Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
@@ -121,7 +121,7 @@ test(
     await page.getByRole('link', { name: 'رجسٹر کریں' }).click();
     await page.getByPlaceholder('نام', { exact: true }).waitFor({ timeout: 10_000 });
     await waitForLoaderGone(page);
-    assert.equal(await page.title(), 'رجسٹریشن');
+    await untilTitle(page, 'رجسٹریشن');
     await page.getByRole('button', { name: 'رجسٹر کریں', exact: true }).filter({ visible: true }).click();
     await page.getByText('براہِ کرم کم از کم 3 حروف درج کریں').waitFor();
     await checkpoint(page, 'urdu-register-validation');
@@ -132,7 +132,7 @@ test(
 
     await page.getByRole('link', { name: 'پاس ورڈ بھول گئے؟' }).click();
     await page.getByRole('button', { name: 'جمع کرائیں' }).waitFor();
-    assert.equal(await page.title(), 'پاس ورڈ بھول گئے');
+    await untilTitle(page, 'پاس ورڈ بھول گئے');
     await checkpoint(page, 'urdu-forgot-password');
     assert.deepEqual(app.foreignRequests, []);
     assert.deepEqual(app.refusedByPolicy, []);
@@ -148,7 +148,7 @@ test(
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
     await page.getByText(' خوش آمدید ').waitFor();
-    assert.equal(await page.title(), 'مرکزی صفحہ');
+    await untilTitle(page, 'مرکزی صفحہ');
     await checkpoint(page, 'urdu-dashboard');
 
     await page.getByRole('button', { name: 'سلنڈر آرڈر کریں' }).click();
@@ -217,7 +217,7 @@ test(
     // Spelt digit by digit and read from the left, as the rider is told it: never laid out from the right.
     assert.equal(await digitsOnScreen(codeOnCard), code);
     assert.equal(await digitsOnScreen(history.getByText(reference, { exact: true })), reference.replace(/[^0-9]/g, ''));
-    assert.equal(await page.title(), 'آرڈرز کا ریکارڈ');
+    await untilTitle(page, 'آرڈرز کا ریکارڈ');
     await untilTextHas(history, [
       'ڈیلیوری کوڈ',
       'پک اپ پوائنٹ پر سلنڈر وصول کرتے وقت یہ کوڈ بتائیں۔',
@@ -246,7 +246,7 @@ test(
     await page.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Delete User' }).waitFor();
     assert.deepEqual(await pageLanguage(page).then(({ lang, dir }) => ({ lang, dir })), { lang: 'en', dir: 'ltr' });
-    assert.equal(await page.title(), 'Profile');
+    await untilTitle(page, 'Profile');
     for (const placeholder of ['New Password', 'Confirm Password'])
       await page.getByPlaceholder(placeholder, { exact: true }).waitFor();
     for (const label of ['Update', 'Delete User', 'Add account'])
@@ -311,7 +311,7 @@ test(
 
     await card.getByRole('button', { name: 'رسید اپ لوڈ کریں' }).click();
     await page.getByPlaceholder('ادائیگی کی رسید کا نمبر').waitFor();
-    assert.equal(await page.title(), 'ادائیگی کی رسید');
+    await untilTitle(page, 'ادائیگی کی رسید');
     const receipt = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` }).last();
     await untilText(receipt, new RegExp(`آرڈر نمبر[\\s\\S]*${placed.orderReference}[\\s\\S]*آرڈر کی رقم[\\s\\S]*7340`));
     await page.getByPlaceholder('ادائیگی کی تاریخ').waitFor();

@@ -5,7 +5,8 @@ const [babelJest, babelOptions] = preset.transform[SCRIPTS];
 
 module.exports = {
   preset: 'jest-expo',
-  testEnvironment: '<rootDir>/test/node-fetch-env.js',
+  // A path, not <rootDir>: Stryker's jest runner loads the environment by this name.
+  testEnvironment: require.resolve('./test/node-fetch-env.js'),
   setupFilesAfterEnv: ['<rootDir>/test/restore-node-globals.ts', '<rootDir>/test/setup-mocks.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-native/'],
   // Jest runs CommonJS: import() (modules loaded when first needed) becomes a require() behind a promise.

@@ -32,14 +32,19 @@ export async function settle(times = 5): Promise<void> {
   for (let i = 0; i < times; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+// Kept before any test fakes the timers: `until` waits in real time even then.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now.bind(Date);
+
 /**
  * Waits until `condition` holds (server answers arrive on real sockets), as long as a busy
- * machine needs; the bound only stops a test that would wait for ever.
+ * machine needs; the bound only stops a test that would wait for ever. It waits on the real
+ * clock, also while a test drives the app's timers by hand.
  */
 export async function until(condition: () => boolean, what = 'condition', timeoutMs = UNTIL_MS): Promise<void> {
-  const end = Date.now() + timeoutMs;
+  const end = realNow() + timeoutMs;
   while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (realNow() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
 }

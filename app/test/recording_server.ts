@@ -28,6 +28,9 @@ export type Reply =
   /** destroy: drop the connection without answering. truncate: announce more body than is sent, then drop it. hang: send the head and part of a body and never finish. silent: take the request and never answer at all. */
   | { fault: 'destroy' | 'truncate' | 'hang' | 'silent'; status?: number };
 
+/** A reply given once `until` has settled: the test decides when the answer comes. */
+type HeldReply = { until: Promise<unknown>; then: Reply };
+
 /** A JSON answer: the value's JSON text (or the text given) with status 200 unless told. */
 export function json(value: unknown, status = 200, contentType: string | null = 'application/json'): Reply {
   return { status, contentType, body: JSON.stringify(value) };
@@ -37,7 +40,7 @@ export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
   /** Requests whose connection the client closed before the answer was complete. */
   abandoned = 0;
-  private readonly queue: Reply[] = [];
+  private readonly queue: (Reply | HeldReply)[] = [];
   private readonly byPath = new Map<string, Reply[]>();
   private readonly server: http.Server;
 
@@ -64,6 +67,11 @@ export class RecordingServer {
   /** Replies for the next requests, in order. With none left the server answers 599. */
   reply(...replies: Reply[]): void {
     this.queue.push(...replies);
+  }
+
+  /** The next reply, given only once `until` has settled. */
+  replyWhen(until: Promise<unknown>, then: Reply): void {
+    this.queue.push({ until, then });
   }
 
   /**
@@ -117,10 +125,17 @@ export class RecordingServer {
     });
   }
 
-  private answer(reply: Reply | undefined, req: http.IncomingMessage, res: http.ServerResponse): void {
+  private answer(reply: Reply | HeldReply | undefined, req: http.IncomingMessage, res: http.ServerResponse): void {
     if (reply === undefined) {
       res.writeHead(599, { 'content-type': 'text/plain' });
       res.end('no reply queued');
+      return;
+    }
+    if ('until' in reply) {
+      const then = reply.then;
+      void reply.until.finally(() => {
+        if (!res.destroyed) this.answer(then, req, res);
+      });
       return;
     }
     if ('fault' in reply) {

@@ -33,7 +33,8 @@ export interface StepDialogProps {
 }
 
 const OTHER = 'Other';
-const CODE = /^[0-9]{4}$/;
+// Any script's digits: an Urdu keyboard types ۰ to ۹, which the server reads as 0 to 9.
+const CODE = /^\p{Nd}{4}$/u;
 
 export function StepDialog(props: StepDialogProps) {
   const {
@@ -158,7 +159,7 @@ export function StepDialog(props: StepDialogProps) {
             autoComplete="one-time-code"
             maxLength={4}
             value={value}
-            onChange={(e) => setValue(e.target.value.replace(/[^0-9]/g, ''))}
+            onChange={(e) => setValue(e.target.value.replace(/\P{Nd}/gu, ''))}
             aria-describedby={described}
             aria-invalid={invalid}
             autoFocus

@@ -36,3 +36,7 @@ export class Staff {
       throw new Error(`${step} was refused: ${answer.status} ${JSON.stringify(answer.body.message)}`);
   }
 }
+
+/** A code of ASCII digits written in another script's digits, from that script's zero (0x06f0 for Urdu's). */
+export const inDigits = (code: string, zero: number): string =>
+  [...code].map((digit) => String.fromCodePoint(zero + Number(digit))).join('');

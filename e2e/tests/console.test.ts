@@ -19,6 +19,7 @@ import {
 } from '../src/harness.ts';
 import { untilCount, untilText } from '../src/until.ts';
 import { receiptPng } from '../src/png.ts';
+import { inDigits } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
@@ -130,7 +131,8 @@ test(
     const { code } = await customerView(home);
     await page.getByRole('button', { name: 'Complete', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: `Complete order ${home.reference}` });
-    await dialog.getByLabel('Delivery code').fill(code!);
+    // In Arabic-Indic digits, as some phones' keyboards type them.
+    await dialog.getByLabel('Delivery code').fill(inDigits(code!, 0x0660));
     await checkpoint(page, 'console-390-complete', 'console complete dialog on a phone');
     await dialog.getByRole('button', { name: 'Complete' }).click();
     await page.getByRole('status').filter({ hasText: 'The order is completed.' }).waitFor();

@@ -26,7 +26,7 @@ import {
   type ConsolePage,
 } from '../src/harness.ts';
 import { untilAttribute, untilCount, untilText, untilValue } from '../src/until.ts';
-import { Staff } from '../src/staff.ts';
+import { inDigits, Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
@@ -141,7 +141,8 @@ test(
 
     await page.setViewportSize(SMALL_PHONE);
     await checkpoint(page, 'rider-360-code', 'rider: the delivery code on a small phone');
-    await dialog.getByLabel('Delivery code').fill(code!);
+    // As an Urdu keyboard types it.
+    await dialog.getByLabel('Delivery code').fill(inDigits(code!, 0x06f0));
     await dialog.getByRole('button', { name: 'Complete delivery' }).click();
     await page
       .getByRole('status')

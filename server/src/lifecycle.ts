@@ -121,9 +121,33 @@ export function codeOnEntering(status: string): string | null {
   return CODE_STATUSES.includes(status) ? drawDeliveryCode() : null;
 }
 
+const DIGIT = /^\p{Nd}$/u;
+
+/** A decimal digit's value in any script: each script's ten digits stand in a row from its zero. */
+function digitOf(digit: string): number {
+  const point = digit.codePointAt(0)!;
+  let zero = point;
+  while (DIGIT.test(String.fromCodePoint(zero - 1))) zero -= 1;
+  return (point - zero) % 10;
+}
+
+/** The code as typed, its digits of any script read as 0 to 9 ("۴۵۴۰" is "4540"); null when anything else is in it. */
+export function codeDigits(typed: string): string | null {
+  let digits = '';
+  for (const char of typed.trim()) {
+    if (!DIGIT.test(char)) return null;
+    digits += String(digitOf(char));
+  }
+  return digits;
+}
+
+/** Whether the code given at the door or the counter is the order's, in whatever digits it was typed. */
 export function sameCode(given: string, held: string | null): boolean {
-  if (held === null || given.length !== held.length) return false;
-  return timingSafeEqual(Buffer.from(given), Buffer.from(held));
+  const digits = codeDigits(given);
+  if (held === null || digits === null) return false;
+  const a = Buffer.from(digits);
+  const b = Buffer.from(held);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** A step refused, with the status of the console's answer. */

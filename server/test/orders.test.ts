@@ -338,6 +338,33 @@ describe('orders', () => {
     assert.equal((await thresholds()).itemQuantity, 0, 'a new month starts afresh');
   });
 
+  test('an open order is the answer before the allowance; a cancelled one gives its cylinders back to the month', async () => {
+    const { cnic, token: own } = await registerCustomer(t.api, { areaId: '1' });
+    const line = (workedExampleOrder(cnic).orderItems as Record<string, string>[])[0];
+    const four = {
+      orderItems: [{ ...line, quantity: '4' }],
+      deliveryCharges: 600,
+      totalAmount: 28000 + 600 + 1360 + 96,
+    };
+    const first = await place({}, own, cnic);
+    assert.equal(first.body.executedSuccessfully, true, first.text);
+    const blocked = await place(four, own, cnic);
+    assert.equal(
+      blocked.body.payload,
+      'One or more orders are pending. You can not place a new order until they are completed or cancelled.',
+      'two open and four more are over the allowance too',
+    );
+    const history = await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, own);
+    const cancel = await t.api.post(
+      'order/cancelOrder',
+      { userName: cnic, orderId: history.body[0].orderDto.orderId, remarks: 'Order cancelled by user' },
+      own,
+    );
+    assert.equal(cancel.body.executedSuccessfully, true, cancel.text);
+    const whole = await place(four, own, cnic);
+    assert.equal(whole.body.executedSuccessfully, true, whole.text);
+  });
+
   async function latestOrderId(): Promise<number> {
     const history = await t.api.get(`order/getUserOrdersByUserId?userId=${DEMO_CNIC}`, token);
     return history.body[0].orderDto.orderId;

@@ -296,6 +296,93 @@ describe('placing an order', () => {
     );
   });
 
+  test('the texts the app shows for a cart it must choose again and for an open order', () => {
+    assert.equal(
+      refusalOf(() => decideOrder(order({ totalAmount: 15000 }), prices(), customer())),
+      'The amounts in your cart do not match our current prices. Please choose your products again.',
+    );
+    assert.equal(
+      refusalOf(() => decideOrder(order(), prices(), customer({ hasOpenOrder: true }))),
+      'One or more orders are pending. You can not place a new order until they are completed or cancelled.',
+    );
+  });
+
+  // The line's amounts are texts of JSON numbers as the app prints them; the security amount
+  // (5000) written in each form.
+  const decimals: [string, boolean][] = [
+    ['5000', true],
+    ['5000.0', true],
+    ['5000.00000000000000000000', true],
+    ['5e3', true],
+    ['5E3', true],
+    ['5e+3', true],
+    ['50e02', true],
+    ['500000e-2', true],
+    ['0.005e6', true],
+    ['5000.', false],
+    ['.5e4', false],
+    ['+5000', false],
+    ['5 000', false],
+    ['5,000', false],
+    ['0x1388', false],
+    ['5e', false],
+    ['5e+', false],
+    ['5e0003', false],
+    ['5000.000000000000000000000', false],
+    ['0000000000005000', false],
+    ['Infinity', false],
+    ['', false],
+  ];
+  for (const [text, taken] of decimals) {
+    test(`an amount written "${text}" is ${taken ? 'read' : 'refused'}`, () => {
+      const placing = () => decideOrder(order({ orderItems: [line({ securityAmount: text })] }), prices(), customer());
+      if (taken) assert.equal(placing().lines[0].securityAmount, 5000);
+      else assert.equal(refusalOf(placing), 'The order holds an invalid security amount.');
+    });
+  }
+
+  test('each amount of a line that is not a number is named in the refusal', () => {
+    const named: [keyof OrderRequest['orderItems'][number], string][] = [
+      ['securityAmount', 'The order holds an invalid security amount.'],
+      ['refillAmount', 'The order holds an invalid refill amount.'],
+      ['deliveryCharges', 'The order holds an invalid delivery charge.'],
+      ['itemTaxRate', 'The order holds an invalid item tax.'],
+    ];
+    for (const [key, text] of named) {
+      assert.equal(
+        refusalOf(() => decideOrder(order({ orderItems: [line({ [key]: 'abc' })] }), prices(), customer())),
+        text,
+        key,
+      );
+    }
+  });
+
+  test("the allowance's refusal names an item of the type that is over it, not the cart's first", () => {
+    const cart = order({
+      orderItems: [
+        line({ quantity: '1' }),
+        line({ itemId: '2', quantity: '2', securityAmount: '6000', refillAmount: '2600', itemTaxRate: '442' }),
+      ],
+    });
+    assert.equal(
+      refusalOf(() => decideOrder(cart, prices(), customer({ ordered: new Map([[2, 2]]) }))),
+      'You may order at most 1 more of "Item 2" this month.',
+    );
+  });
+
+  test('a usage type that the areas have no charge for is delivered without one', () => {
+    const other = prices({ usage: { id: 77, config_value: 'Q' } });
+    const cart = order({
+      usageId: 77,
+      deliveryCharges: 0,
+      totalAmount: 14680.0,
+      orderItems: [line({ deliveryCharges: '0' })],
+    });
+    const placed = decideOrder(cart, other, customer());
+    assert.equal(placed.order.deliveryCharges, 0);
+    assert.equal(placed.lines[0].deliveryCharges, 0);
+  });
+
   test("the reference is the order's date in the utility's zone and its number", () => {
     assert.equal(referenceFor(42, new Date('2026-12-20T09:30:00+05:00'), 'Asia/Karachi'), 'LPG-20261220-000042');
     // Late on the 20th in UTC is the 21st in Karachi.

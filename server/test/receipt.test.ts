@@ -65,6 +65,7 @@ describe('payment receipt upload', () => {
     const answer = await upload(first.toString('base64'));
     assert.equal(answer.status, 200);
     assert.equal(answer.body.executedSuccessfully, true, answer.text);
+    assert.equal(answer.body.payload, 'Your payment receipt has been received.');
     let rows = await stored();
     assert.equal(rows.length, 1);
     assert.deepEqual(
@@ -75,7 +76,7 @@ describe('payment receipt upload', () => {
 
     const second = await upload(jpeg(100).toString('base64'), { paymentDate: null, paymentReferenceNo: null });
     assert.equal(second.body.executedSuccessfully, true, second.text);
-    assert.match(second.body.payload, /replaces/);
+    assert.equal(second.body.payload, 'Your payment receipt has been received. It replaces the one sent before.');
     rows = await stored();
     assert.equal(rows.length, 1, 'one receipt per order');
     assert.deepEqual(

@@ -188,6 +188,22 @@ const cases: Case[] = [
     answer: { message: 'Invalid request: body/orderItems/0 must NOT have additional properties' },
   },
   {
+    what: 'more order lines than a cart can hold',
+    path: 'order/placeOrder',
+    auth: true,
+    body: { ...order, orderItems: Array.from({ length: 51 }, () => line) },
+    status: 400,
+    answer: { message: 'Invalid request: body/orderItems must NOT have more than 50 items' },
+  },
+  {
+    what: 'as many order lines as a cart can hold: read, then refused by the rules',
+    path: 'order/placeOrder',
+    auth: true,
+    body: { ...order, orderItems: Array.from({ length: 50 }, () => line) },
+    status: 200,
+    answer: { executedSuccessfully: false, payload: '"LPG Cylinder 11.8 kg" appears twice in the order.' },
+  },
+  {
     what: 'a NUL in an order line',
     path: 'order/placeOrder',
     auth: true,

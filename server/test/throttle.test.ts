@@ -119,7 +119,11 @@ test('ten wrong passwords with one device make it untrusted for five minutes; ot
   assert.equal(demoted.trusted, false, 'it now shares the untrusted limits');
   demoted.abandon();
   assert.equal((await admitted(throttle, '10.0.0.1', OWNER_DEVICE)).trusted, true);
-  advance(5 * 60_000);
+  advance(5 * 60_000 - 1);
+  const still = await admitted(throttle, '10.0.0.3', 'stolen-device-key-0000');
+  assert.equal(still.trusted, false, 'a millisecond before the five minutes are over');
+  still.abandon();
+  advance(1);
   const again = await admitted(throttle, '10.0.0.3', 'stolen-device-key-0000');
   assert.equal(again.trusted, true);
   again.abandon();
@@ -174,6 +178,90 @@ test("a correct password ends the address's, the CNIC's and the device's counts"
   await (await admitted(throttle, '10.0.0.5', OWNER_DEVICE)).succeeded();
   await fail(throttle, '10.0.0.5', 9, OWNER_DEVICE);
   assert.equal((await admitted(throttle, '10.0.0.5', OWNER_DEVICE)).trusted, true);
+});
+
+test('the refusals, word for word, with the time left in seconds up to two minutes and in minutes after', async () => {
+  const { throttle, advance } = throttled();
+  const first = await admitted(throttle, '10.0.8.1');
+  assert.deepEqual(await refused(throttle, '10.0.8.1'), {
+    text: 'Another sign-in with this CNIC is under way. Please try again in 1 second.',
+    retryAfterSeconds: 1,
+  });
+  await first.failed();
+  await fail(throttle, '10.0.8.1', 9);
+  const lockedFor = async () => {
+    const { text, retryAfterSeconds } = await refused(throttle, '10.0.8.1');
+    return [text.replace('Too many wrong passwords for this CNIC from your network. ', ''), retryAfterSeconds];
+  };
+  assert.deepEqual(await lockedFor(), ['Please try again in 5 minutes.', 300]);
+  const left: [number, string, number][] = [
+    [180_000, 'Please try again in 3 minutes.', 180],
+    [121_000, 'Please try again in 3 minutes.', 121],
+    [120_000, 'Please try again in 2 minutes.', 120],
+    [119_000, 'Please try again in 119 seconds.', 119],
+    [2000, 'Please try again in 2 seconds.', 2],
+    [1500, 'Please try again in 2 seconds.', 2],
+    [1000, 'Please try again in 1 second.', 1],
+    [1, 'Please try again in 1 second.', 1],
+  ];
+  let at = 0;
+  for (const [ms, text, seconds] of left) {
+    advance(300_000 - ms - at);
+    at = 300_000 - ms;
+    assert.deepEqual(await lockedFor(), [text, seconds], `${ms} ms left`);
+  }
+});
+
+test("the CNIC's spacing, word for word: a second, then two", async () => {
+  const { throttle, advance } = throttled();
+  await fail(throttle, '10.0.8.2', 5);
+  await fail(throttle, '10.0.8.3', 5);
+  await (await admitted(throttle, '10.0.8.3')).failed();
+  assert.deepEqual(await refused(throttle, '10.0.8.2'), {
+    text: 'Too many wrong passwords for this CNIC. Please try again in 1 second.',
+    retryAfterSeconds: 1,
+  });
+  advance(1000);
+  await (await admitted(throttle, '10.0.8.3')).failed();
+  assert.deepEqual(await refused(throttle, '10.0.8.2'), {
+    text: 'Too many wrong passwords for this CNIC. Please try again in 2 seconds.',
+    retryAfterSeconds: 2,
+  });
+});
+
+test('an attempt counts once, however often its outcome is told, and a late word from it frees no other', async () => {
+  const { throttle } = throttled();
+  let last: SignInAttempt | undefined;
+  for (let i = 0; i < 9; i++) {
+    last = await admitted(throttle, '10.0.9.5');
+    await last.failed();
+    await last.failed();
+  }
+  // Nine failures, not eighteen: the tenth is still checked, and the ninth's late word frees nothing.
+  const tenth = await admitted(throttle, '10.0.9.5');
+  await last!.failed();
+  assert.match((await refused(throttle, '10.0.9.5')).text, /under way/, 'the tenth is the one under way');
+  await tenth.failed();
+  assert.match((await refused(throttle, '10.0.9.5')).text, /from your network/);
+});
+
+test('a store that fails while a sign-in is admitted leaves nothing under way: the next attempt is checked', async () => {
+  let now = 1_000_000;
+  const store = makeStore();
+  const broken = { pairState: 1, takeTurn: 1 };
+  const failing: ThrottleStore = Object.assign(Object.create(store) as ThrottleStore, {
+    pairState: (...args: Parameters<ThrottleStore['pairState']>) =>
+      broken.pairState-- > 0 ? Promise.reject(new Error('connection lost')) : store.pairState(...args),
+    takeTurn: (...args: Parameters<ThrottleStore['takeTurn']>) =>
+      broken.takeTurn-- > 0 ? Promise.reject(new Error('connection lost')) : store.takeTurn(...args),
+  });
+  const throttle = new SignInThrottle(() => new Date(now), THROTTLE_LIMITS, failing);
+  await assert.rejects(throttle.admit(CNIC, '10.0.9.1', null), /connection lost/);
+  await assert.rejects(throttle.admit(CNIC, '10.0.9.1', null), /connection lost/);
+  const attempt = await admitted(throttle, '10.0.9.1');
+  await attempt.failed();
+  now += 1;
+  (await admitted(throttle, '10.0.9.1')).abandon();
 });
 
 for (const kind of ['memory', 'database'] as const) {

@@ -4,7 +4,7 @@ import { until } from '../../test/dialogs';
 import { deadBaseUrl, json, type Reply, serveForThisFile } from '../../test/recording_server';
 import { ProfileModel } from '../Models/profile_model';
 import { RegisterModel } from '../Models/register_model';
-import { ApiHelper, resetUrlsForTests } from './api';
+import { ApiHelper, requestTimeLimitMs, resetUrlsForTests } from './api';
 import { real } from './json';
 import { Settings } from './settings';
 import { Utils } from './utils';
@@ -448,6 +448,15 @@ describe('time limit', () => {
   });
   it('is thirty seconds in the settings', () => {
     expect(limit).toBe(30_000);
+  });
+
+  it("grows with a body, by the body's time at the slowest rate the server takes", () => {
+    expect(Settings.slowestUploadBytesPerSecond).toBe(16 * 1024);
+    expect(requestTimeLimitMs(0)).toBe(Settings.requestTimeoutMs);
+    expect(requestTimeLimitMs(1)).toBe(Settings.requestTimeoutMs + 1);
+    expect(requestTimeLimitMs(16 * 1024)).toBe(Settings.requestTimeoutMs + 1000);
+    // A 3 MB photo as Base64.
+    expect(requestTimeLimitMs(4_000_000)).toBe(Settings.requestTimeoutMs + 244_141);
   });
 
   // silent: the server takes the request and never answers; hang: the answer

@@ -74,6 +74,15 @@ function discard(response: Response): void {
 }
 
 /**
+ * How long a request with a body of this length may take, answer included: the fixed limit,
+ * and the body's time at the slowest rate the server takes. The length is the text's, its
+ * bytes for the ASCII that a long body (a receipt's Base64) nearly all is.
+ */
+export function requestTimeLimitMs(bodyLength: number): number {
+  return Settings.requestTimeoutMs + Math.ceil((bodyLength * 1000) / Settings.slowestUploadBytesPerSecond);
+}
+
+/**
  * One request and its answer: the parsed JSON of a status-200 answer, or FAILED
  * for anything else (no token, no connection, another status, a body that is
  * not JSON in a known charset, no whole answer within the time limit). Never throws.
@@ -86,17 +95,26 @@ async function exchange<T = JsonValue>(
   parse: (text: string) => T = JSON.parse,
   conditional?: Conditional,
 ): Promise<T | typeof FAILED | typeof NOT_MODIFIED> {
+  let text: string | undefined;
+  try {
+    text = body ? writeJson(body()) : undefined;
+  } catch {
+    return FAILED;
+  }
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // The race ends the call even where a platform's fetch does not honour the abort.
   const expired = new Promise<typeof FAILED>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve(FAILED);
-    }, Settings.requestTimeoutMs);
+    timer = setTimeout(
+      () => {
+        controller.abort();
+        resolve(FAILED);
+      },
+      requestTimeLimitMs(text?.length ?? 0),
+    );
   });
   try {
-    return await Promise.race([attempt(method, url, auth, body, parse, controller.signal, conditional), expired]);
+    return await Promise.race([attempt(method, url, auth, text, parse, controller.signal, conditional), expired]);
   } finally {
     clearTimeout(timer);
   }
@@ -106,14 +124,13 @@ async function attempt<T>(
   method: 'GET' | 'POST',
   url: () => string,
   auth: boolean,
-  body: (() => JsonInput) | undefined,
+  text: string | undefined,
   parse: (text: string) => T,
   signal: AbortSignal,
   conditional?: Conditional,
 ): Promise<T | typeof FAILED | typeof NOT_MODIFIED> {
   try {
     const target = url();
-    const text = body ? writeJson(body()) : undefined;
     const headers: Record<string, string> = {};
     if (method === 'POST' || auth) headers['Content-Type'] = JSON_CONTENT_TYPE;
     if (auth) {
@@ -254,7 +271,7 @@ function orderBody(order: OrderRequest): JsonInput {
 
 /**
  * Every call to the server. Each makes exactly one request (none when it needs
- * the token and none is held), cut off after `Settings.requestTimeoutMs`, with
+ * the token and none is held), cut off after `requestTimeLimitMs` of its body, with
  * no retry or cache, and returns
  * a value whatever happens: data calls give null on any failure, message calls
  * their fixed failure text.

@@ -58,6 +58,13 @@ export const Settings = {
    */
   requestTimeoutMs: 30_000,
 
+  /**
+   * The slowest upload the server takes (it cuts a receipt sent slower than this, 16 KiB/s):
+   * a request's time limit grows by its body's time at this rate, so that an upload on a slow
+   * but steady link is not cut while a stalled one still ends.
+   */
+  slowestUploadBytesPerSecond: 16 * 1024,
+
   apiBaseUrl(): string {
     return resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, pageOrigin());
   },

@@ -1,7 +1,7 @@
 import { alertText, openAlerts, press, settle, until } from '../../test/dialogs';
 import { recordNavigation } from '../../test/navigation_recorder';
 import { json, type Reply, serveForThisFile } from '../../test/recording_server';
-import { resetUrlsForTests } from '../Helpers/api';
+import { requestTimeLimitMs, resetUrlsForTests } from '../Helpers/api';
 import { GalleryUnavailableError } from '../Helpers/image_picker';
 import { Utils } from '../Helpers/utils';
 import { type OnResume, type PickImage, ReceiptState, ReceiptText } from './receipt';
@@ -145,6 +145,64 @@ test('a press while an upload runs sends nothing more and leaves the gallery shu
   expect(alertText()).toBe('Failed to Upload');
   expect(state.isUploading).toBe(false);
   expect(ctx.server.requests).toHaveLength(1);
+});
+
+describe('a receipt on a slow link', () => {
+  // A photo of 300 KB, 400 KB as Base64: half a minute, and 24.4 s more at the slowest rate
+  // the server takes. The app's timers are driven by hand; the server's sockets run in real time.
+  const PHOTO = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 251);
+  const timersByHand = () =>
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
+  /** Lets the work that a timer started run to its end: promise callbacks only, no clock. */
+  const turns = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  function uploading(state: ReceiptState) {
+    const progress = { done: false };
+    const upload = state.uploadReceipt().then(() => {
+      progress.done = true;
+    });
+    return { upload, progress };
+  }
+
+  test('an upload that takes longer than 30 s but goes on is received', async () => {
+    timersByHand();
+    let answer = () => {};
+    ctx.server.replyWhen(new Promise<void>((resolve) => (answer = resolve)), UPLOADED);
+    const { upload, progress } = uploading(receipt(901, gallery(PHOTO).pick));
+    await until(() => ctx.server.requests.length === 1, 'the whole body');
+    const limit = requestTimeLimitMs(ctx.server.requests[0].body.length);
+    expect(limit).toBe(30_000 + Math.ceil((ctx.server.requests[0].body.length * 1000) / 16_384));
+
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    await turns();
+    expect(progress.done).toBe(false);
+    expect(openAlerts()).toEqual([]);
+    answer();
+    await upload;
+    expect(alertText()).toBe('Receipt uploaded successfully');
+  });
+
+  test('one that stalls fails with "Failed to Upload" once its time is up, and lets the connection go', async () => {
+    timersByHand();
+    ctx.server.reply({ fault: 'silent' });
+    const { upload, progress } = uploading(receipt(901, gallery(PHOTO).pick));
+    await until(() => ctx.server.requests.length === 1, 'the whole body');
+    await jest.advanceTimersByTimeAsync(requestTimeLimitMs(ctx.server.requests[0].body.length) - 1);
+    await turns();
+    expect(progress.done).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    await upload;
+    expect(alertText()).toBe('Failed to Upload');
+    await until(() => ctx.server.abandoned === 1, 'the connection to be let go');
+  });
 });
 
 test('two quick presses open the gallery twice but send one body', async () => {

@@ -16,7 +16,7 @@ import {
   useBrowserAndServer,
   type Closing,
 } from '../src/harness.ts';
-import { untilCount } from '../src/until.ts';
+import { until, untilCount } from '../src/until.ts';
 import { decodePng, type Pixels } from '../src/png.ts';
 
 const shared = useBrowserAndServer();
@@ -259,7 +259,12 @@ test(
     await logo.waitFor({ timeout: 30_000 });
     await painted(page);
     // Painted with the page: its first contentful paint is the logo, the script still held.
-    assert.equal(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), 1);
+    // The paint's entry is written down a moment after the paint, later on a busy machine.
+    await until(
+      'the first contentful paint is recorded once',
+      () => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+      (paints) => paints === 1,
+    );
     const box = await logo.boundingBox();
     assert.ok(box !== null && box.width > 100, `the logo's box: ${JSON.stringify(box)}`);
     const drawn = async (when: string) => {

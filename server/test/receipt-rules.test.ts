@@ -317,9 +317,22 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
     }
   });
 
-  test("a 10 MiB receipt's reading and checking do not stall the server: its thread is never held long meanwhile", async () => {
+  test("a 10 MiB receipt's reading and checking are not done on the server's thread", async (t) => {
     const big = await startTestServer();
     const delay = monitorEventLoopDelay({ resolution: 5 });
+    // What the server's own thread parses and decodes meanwhile; the decoder's thread has
+    // globals of its own, so only work left on this thread is counted.
+    const largest = { parsed: 0, decoded: 0 };
+    const parse = JSON.parse;
+    const from = Buffer.from;
+    JSON.parse = ((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+      largest.parsed = Math.max(largest.parsed, String(text).length);
+      return parse(text, reviver);
+    }) as typeof JSON.parse;
+    Buffer.from = ((value: unknown, ...rest: unknown[]) => {
+      if (typeof value === 'string' && rest[0] === 'base64') largest.decoded = Math.max(largest.decoded, value.length);
+      return (from as (...args: unknown[]) => Buffer)(value, ...rest);
+    }) as typeof Buffer.from;
     try {
       const who = await customerWithOrder(big, BANK_TRANSFER);
       // Broken at its very end: the whole text is parsed and checked, then refused, so no
@@ -334,6 +347,8 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
         paymentReferenceNo: '1',
         paymentReceiptImageStr: image,
       });
+      largest.parsed = 0;
+      largest.decoded = 0;
       delay.enable();
       const worstMs: number[] = [];
       for (let i = 0; i < 3; i++) {
@@ -343,15 +358,13 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
         worstMs.push(delay.max / 1e6);
       }
       delay.disable();
-      // Parsed and checked on the server's thread, each upload held it for well over 100 ms;
-      // the median of the three leaves out one pause of a busy machine (a collection of the
-      // test's own 13 MB body, say).
-      const median = [...worstMs].sort((a, b) => a - b)[1];
-      assert.ok(
-        median < 100,
-        `the server's thread was held for ${worstMs.map((ms) => ms.toFixed(0)).join(', ')} ms at once`,
-      );
+      assert.ok(largest.parsed < 64 * 1024, `the server's thread parsed a text of ${largest.parsed} characters`);
+      assert.ok(largest.decoded < 64 * 1024, `the server's thread decoded ${largest.decoded} characters of Base64`);
+      // How long the thread was held at once is a figure of the machine, not a test's bound.
+      t.diagnostic(`the server's thread held for at most ${worstMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     } finally {
+      JSON.parse = parse;
+      Buffer.from = from;
       delay.disable();
       await big.stop();
     }

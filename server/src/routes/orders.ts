@@ -334,9 +334,16 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         received += chunk.length;
         done(null, chunk);
       },
+      // The whole body is in: only its sending is timed, never the reading after it (a
+      // busy decoder), whose cut would land on a stream nobody listens to any more.
+      flush(done) {
+        clearInterval(check);
+        done();
+      },
     });
     const check = setInterval(
       () => {
+        if (meter.writableEnded || meter.destroyed) return void clearInterval(check);
         const elapsed = Date.now() - started;
         if (elapsed < grace || received >= (rate * elapsed) / 1000) return;
         clearInterval(check);

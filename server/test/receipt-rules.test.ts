@@ -198,6 +198,45 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
     assert.equal(Number(stored[0].n), 0, 'nothing of the cut uploads is stored');
   });
 
+  test('an upload answered before its body is read, its connection kept open past the grace, is never cut afterwards', async () => {
+    const quick = await startTestServer({ receiptGraceMs: 100, maxReceiptBytes: 1024 });
+    const agent = new http.Agent({ keepAlive: true });
+    const errors: Error[] = [];
+    const caught = (err: Error) => errors.push(err);
+    process.on('uncaughtException', caught);
+    try {
+      const who = await customerWithOrder(quick, BANK_TRANSFER);
+      // Over the size limit: refused while it comes in, the rest never read on an open connection.
+      const status = await new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          `${quick.server.url}/lpgApi/order/uploadPaymentProof`,
+          {
+            method: 'POST',
+            agent,
+            headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/json' },
+          },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        request.write(`{"orderId":${who.order},"paymentReceiptImageStr":"${'A'.repeat(64 * 1024)}`);
+        // The rest never comes; the request stays open until the test is done.
+      });
+      assert.equal(status, 413);
+      // Well past the grace, at the slowest check's pace (a second).
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.deepEqual(errors.map(String), []);
+      const answer = await upload(quick, who);
+      assert.equal(answer.body.executedSuccessfully, true, answer.text);
+    } finally {
+      process.off('uncaughtException', caught);
+      agent.destroy();
+      await quick.stop();
+    }
+  });
+
   test('bodies nested 10, 5,000 and 50,000 deep are refused before they are parsed, and their slots are given back', async () => {
     // One slot in all: an upload that kept its slot would refuse every later one.
     const one = await startTestServer({ maxReceiptUploads: 1 });

@@ -323,7 +323,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
   /** An upload slower than the minimum rate is cut, and its slot given back at once. */
   const meterUpload = async (
     request: FastifyRequest,
-    _reply: FastifyReply,
+    reply: FastifyReply,
     payload: NodeJS.ReadableStream & Readable,
   ) => {
     const started = Date.now();
@@ -354,7 +354,13 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
       Math.min(1000, Math.max(100, grace / 4)),
     );
     check.unref();
-    meter.once('close', () => clearInterval(check));
+    const stop = () => clearInterval(check);
+    meter.once('close', stop);
+    // Answered before its body was read (refused by a later check), or gone: nothing is timed any
+    // more, and a cut that comes anyway must not be an error nobody listens to.
+    reply.raw.once('close', stop);
+    payload.once('close', stop);
+    meter.on('error', () => {});
     payload.once('error', (err) => meter.destroy(err));
     return payload.pipe(meter);
   };

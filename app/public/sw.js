@@ -17,6 +17,12 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@[\d.]+x)?\.[a-z0-9]+$/i;
  * slow phone over half a second before the first screen. Without one the worker has them.
  */
 const isScript = (url) => url.pathname.endsWith('.js');
+/**
+ * Set when the page itself could not be fetched: its scripts then come from here as well.
+ * navigator.onLine alone is not enough: a phone on Wi-Fi without internet, or a browser whose
+ * worker is not told, says it is online while nothing gets through.
+ */
+let networkDown = false;
 
 self.addEventListener('install', (event) => {
   // A new build takes over at once: its page, fetched from the network first, already
@@ -49,7 +55,7 @@ self.addEventListener('fetch', (event) => {
   if (NEVER.some((prefix) => url.pathname.startsWith(prefix))) return;
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
-  } else if (HASHED_NAME.test(url.pathname) && !(isScript(url) && self.navigator.onLine)) {
+  } else if (HASHED_NAME.test(url.pathname) && !(isScript(url) && self.navigator.onLine && !networkDown)) {
     event.respondWith(kept(request));
   }
 });
@@ -57,8 +63,11 @@ self.addEventListener('fetch', (event) => {
 /** The page from the network, so that a new build starts at once; the kept one without a network. */
 async function page(request) {
   try {
-    return await fetch(request);
+    const response = await fetch(request);
+    networkDown = false;
+    return response;
   } catch (error) {
+    networkDown = true;
     const cached = await caches.match(PAGE, { cacheName: CACHE, ignoreVary: true });
     if (cached) return cached;
     throw error;

@@ -7,6 +7,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { installBrowserHistory } from './Helpers/browser_history';
 import { isBackBlocked, Navigation, navigationRef } from './Helpers/navigation';
+import { phoneNotices } from './Helpers/phone_notices';
 import { registerPlatformServices } from './Helpers/platform_services';
 import type { RouteName, StackParamList } from './Helpers/routes';
 import { ScreenFocus } from './Helpers/screen_focus';
@@ -33,6 +34,7 @@ import {
 } from './lazy_screens';
 import { ScreenFaultBoundary } from './Screens/fault';
 import { Logo } from './Screens/logo';
+import { BannerLayer } from './Widgets/banner_layer';
 import { DialogLayer, useIsAnyDialogOpen, useUnreachableWhile } from './Widgets/dialog_layer';
 import { HeaderBackWidget } from './Widgets/header_back_widget';
 import { ToastLayer } from './Widgets/toast_layer';
@@ -207,6 +209,8 @@ export function MyApp() {
     return urduTitle ? { fontFamily: urduTitle.fontFamily, fontWeight: urduTitle.fontWeight } : {};
   }, [language]);
   useBackGuard();
+  // A press on a notification opens the order history, also the press that started the app.
+  useEffect(() => phoneNotices.listen(), []);
   const onStackChange = useBrowserHistory();
   const problem = React.useMemo(settingsProblem, []);
   // Under a dialog the screens are out of reach of the keyboard and screen readers.
@@ -227,6 +231,7 @@ export function MyApp() {
               <ScreenStack direction={direction} titleFont={titleFont} onStackChange={onStackChange} />
             </View>
           )}
+          <BannerLayer />
           <DialogLayer />
           <ToastLayer />
         </View>

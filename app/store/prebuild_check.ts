@@ -30,12 +30,17 @@ const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE', // whether there is a connection (NetInfo)
   'android.permission.ACCESS_WIFI_STATE', // NetInfo reads the kind of connection with it
   'android.permission.INTERNET',
+  // Android 13 and later show a notification only with it: asked once, after the first order
+  // (expo-notifications brings it; the order news is the feature that needs it).
+  'android.permission.POST_NOTIFICATIONS',
 ];
 
 /** Refused, whichever module asks for them: no feature of the app needs them. */
 const ANDROID_BLOCKED = [
   'android.permission.CAMERA',
   'android.permission.READ_EXTERNAL_STORAGE',
+  // expo-notifications restores scheduled notifications after a restart with it; the app schedules none.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',

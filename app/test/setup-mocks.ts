@@ -15,8 +15,12 @@ jest.mock('expo-constants', () => {
 // The provider waits for the device's insets, which never arrive in tests.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The phone's notifications, as the test sets them.
+jest.mock('expo-notifications', () => require('./fake_notifications').fakeNotificationsModule);
+
 beforeEach(() => {
   require('./stores').resetStores();
+  require('./fake_notifications').fakeNotifications.reset();
 });
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -1,7 +1,17 @@
 // One order in full, with the steps that make sense for it now.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { call, receiptUrl, Unreachable, UNSENT_TEXT } from './api';
-import { clock, RECEIPT_LABELS, rupees, statusLabel, STEP_DONE, STEP_LABELS, when } from './format';
+import {
+  clock,
+  NOTICE_LABELS,
+  noticeState,
+  RECEIPT_LABELS,
+  rupees,
+  statusLabel,
+  STEP_DONE,
+  STEP_LABELS,
+  when,
+} from './format';
 import { REFRESH_MS } from './OrderList';
 import { Said, type SaidText } from './Said';
 import { StepDialog, type StepDialogProps, type StepRefusal } from './StepDialog';
@@ -351,14 +361,25 @@ export function OrderPage({ id, onSessionEnded }: Props) {
         <section className="card" aria-labelledby="trail">
           <h2 id="trail">History</h2>
           <ol className="trail">
-            {order.trail.map((entry, i) => (
-              <li key={i}>
-                <span className="what">{entry.isStatus ? statusLabel(entry.what) : entry.what}</span>
-                <span className="date">{when(entry.at)}</span>
-                <span className="actor">{entry.actor ?? 'Before the trail was kept'}</span>
-                {entry.remarks && <span className="remarks">{entry.remarks}</span>}
-              </li>
-            ))}
+            {trailOf(order).map((entry, i) =>
+              'event' in entry ? (
+                <li key={i} className={`notice ${entry.state.toLowerCase()}`}>
+                  <span className="what">{NOTICE_LABELS[entry.event]}</span>
+                  <span className="date">{when(entry.at)}</span>
+                  <span className="actor">{noticeState(entry)}</span>
+                  {entry.answer && entry.state !== 'SENT' && (
+                    <span className="remarks">Gateway&apos;s answer: {entry.answer}</span>
+                  )}
+                </li>
+              ) : (
+                <li key={i}>
+                  <span className="what">{entry.isStatus ? statusLabel(entry.what) : entry.what}</span>
+                  <span className="date">{when(entry.at)}</span>
+                  <span className="actor">{entry.actor ?? 'Before the trail was kept'}</span>
+                  {entry.remarks && <span className="remarks">{entry.remarks}</span>}
+                </li>
+              ),
+            )}
           </ol>
         </section>
       </div>
@@ -372,6 +393,17 @@ export function OrderPage({ id, onSessionEnded }: Props) {
       )}
     </main>
   );
+}
+
+/** The trail with the notices among its entries, newest first; a notice after the step that made it. */
+function trailOf(order: OrderDetail): (OrderDetail['trail'][number] | OrderDetail['notices'][number])[] {
+  const entries: (OrderDetail['trail'][number] | OrderDetail['notices'][number])[] = [];
+  let n = 0;
+  for (const entry of order.trail) {
+    while (n < order.notices.length && order.notices[n].at >= entry.at) entries.push(order.notices[n++]);
+    entries.push(entry);
+  }
+  return [...entries, ...order.notices.slice(n)];
 }
 
 /** What a step's dialog asks for. */

@@ -1,5 +1,5 @@
 // How the console writes amounts, instants and the server's names.
-import type { Step } from '../../server/src/answers/staff.ts';
+import type { NoticeEvent, OrderDetail, Step } from '../../server/src/answers/staff.ts';
 
 const money = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
@@ -63,3 +63,42 @@ export const RECEIPT_LABELS: Record<string, string> = {
   VERIFIED: 'Verified',
   REFUSED: 'Refused',
 };
+
+/** What the customer was told, by the notice's event. */
+export const NOTICE_LABELS: Record<NoticeEvent, string> = {
+  confirmed: 'Customer told: confirmed',
+  dispatched: 'Customer told: on its way, with the code',
+  readyForPickup: 'Customer told: ready for pickup, with the code',
+  completed: 'Customer told: completed',
+  notDelivered: 'Customer told: could not be delivered, with the reason',
+  cancelled: 'Customer told: cancelled',
+  paymentVerified: 'Customer told: payment verified',
+  paymentRefused: 'Customer told: receipt refused',
+};
+
+type Notice = OrderDetail['notices'][number];
+
+const CHANNEL_WORDS: Record<Notice['sms'], string> = {
+  WAITING: 'waiting',
+  SENT: 'sent',
+  FAILED: 'failed',
+  OFF: 'no gateway set up',
+  NONE: 'no phone registered',
+};
+
+/** A notice's state as the trail says it: the whole, then each channel. */
+export function noticeState(n: Notice): string {
+  const channels = `SMS ${CHANNEL_WORDS[n.sms]}, phone ${n.push === 'OFF' ? 'off' : CHANNEL_WORDS[n.push]}`;
+  switch (n.state) {
+    case 'SENT':
+      return `Sent ${when(n.settledAt)} (${channels})`;
+    case 'FAILED':
+      return `Failed after ${n.tries} ${n.tries === 1 ? 'try' : 'tries'} (${channels})`;
+    case 'UNSENT':
+      return 'Not sent: no SMS gateway is set up and no phone is registered';
+    default:
+      return n.tries === 0
+        ? 'Waiting to be sent'
+        : `Waiting: tried ${n.tries} ${n.tries === 1 ? 'time' : 'times'}, trying again (${channels})`;
+  }
+}

@@ -40,6 +40,16 @@ async function workerInstalled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The splash screen's connection check, in either of its words: browsers differ in what a page
+ * reloaded through its worker is told of the network (navigator.onLine), so either a network
+ * that is down or a server that can not be reached may be what it says.
+ */
+const connectionCheck = (page: Page) =>
+  page
+    .getByRole('alertdialog')
+    .filter({ hasText: /Kindly check your internet connection\.|The server could not be reached\./ });
+
 /** The start script that index.html names. */
 const startScript = (html: string) => /<script[^>]*\ssrc="([^"]+)"/.exec(html)?.[1] ?? '';
 
@@ -101,8 +111,7 @@ test(
     await context.setOffline(true);
     const calls = app.apiCalls.length;
     await page.reload();
-    const notice = alertWith(page, 'Kindly check your internet connection.');
-    await notice.waitFor({ timeout: 20_000 });
+    await connectionCheck(page).waitFor({ timeout: 20_000 });
     assert.equal(
       await page.evaluate(() => navigator.serviceWorker.controller !== null),
       true,
@@ -110,7 +119,12 @@ test(
     );
     await screenshot(page, 'offline-from-cache');
     await expectNoSeriousA11yViolations(page, 'offline-from-cache');
-    assert.equal(app.apiCalls.length, calls, 'nothing was asked of the API');
+    // A page told it is offline asks nothing; one told it is online tries the start's one request.
+    const told = await connectionCheck(page).innerText();
+    const tried = app.apiCalls.slice(calls);
+    if (told.includes('Kindly check your internet connection.'))
+      assert.deepEqual(tried, [], 'nothing was asked of the API');
+    else assert.deepEqual(tried, ['GET lookup/getAppVersion?platformId=17']);
     // The staff console is not the worker's: without a network it is not there, and no app stands in for it.
     const staff = await context.newPage();
     t.after(() => staff.close());
@@ -202,12 +216,13 @@ test(
     cpSync(WEB_ROOT, site, { recursive: true });
     const next = nextBuild(WEB_ROOT);
     const server = await startTestServer({ webRoot: site });
+    let stopped = false;
     const browser = await launchBrowser();
     t.after(async () => {
       try {
         await browser.close();
       } finally {
-        await server.stop();
+        if (!stopped) await server.stop();
         rmSync(site, { recursive: true, force: true });
         rmSync(next.dir, { recursive: true, force: true });
       }
@@ -243,7 +258,16 @@ test(
     // And without a network it is the new build that starts.
     await context.setOffline(true);
     await page.reload();
-    await alertWith(page, 'Kindly check your internet connection.').waitFor({ timeout: 20_000 });
+    await connectionCheck(page).waitFor({ timeout: 20_000 });
+    assert.equal(await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild), next.marker);
+
+    // A phone that says it is online while nothing gets through (Wi-Fi without internet): the
+    // server is gone, and the page that could not be fetched starts from the kept scripts.
+    await context.setOffline(false);
+    await server.stop();
+    stopped = true;
+    await page.reload();
+    await connectionCheck(page).waitFor({ timeout: 20_000 });
     assert.equal(await page.evaluate(() => (window as unknown as { __lpgBuild?: string }).__lpgBuild), next.marker);
     assert.deepEqual(app.foreignRequests, []);
     assert.deepEqual(app.refusedByPolicy, []);

@@ -12,13 +12,20 @@
 // "10,1000,100000"); BENCH_SERVE names another server script to measure (default serve.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { addCustomers, addItems, addOrders, BENCH_PASSWORD, BENCH_SECRET, type BenchCustomer } from './fill.ts';
-import { JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } from './server.ts';
+import {
+  exchangeBytes,
+  JSON_TYPE,
+  oneCylinderOrder,
+  spawnServer,
+  stopServer,
+  threadPoolEnv,
+  type WireBytes,
+} from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 30);
 const rounds = Math.min(Math.max(Number(process.env.BENCH_ROUNDS ?? 3) || 3, 1), 15);
@@ -143,13 +150,6 @@ export interface HotPathFigures {
   /** Asked for as browsers ask: compressed by both servers. */
   historyCompressed: Versus;
   placement: Versus;
-}
-
-/** The bytes of one exchange on the wire: the request as sent, the answer with its head. */
-export interface WireBytes {
-  status: number;
-  request: number;
-  answer: number;
 }
 
 export interface QuietFigures {
@@ -398,35 +398,6 @@ export async function measureServer(log: (line: string) => void = () => {}): Pro
 }
 
 /** One GET over a fresh connection, its bytes counted on the socket both ways. */
-function exchangeBytes(
-  base: string,
-  pathAndQuery: string,
-  headers: Record<string, string>,
-): Promise<{ bytes: WireBytes; etag: string | null }> {
-  const { hostname, port } = new URL(base);
-  const request = [
-    `GET ${pathAndQuery} HTTP/1.1`,
-    `Host: ${hostname}:${port}`,
-    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
-    'Connection: close',
-    '',
-    '',
-  ].join('\r\n');
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    const socket = net.connect(Number(port), hostname, () => socket.write(request));
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.once('error', reject);
-    socket.once('close', () => {
-      const answer = Buffer.concat(chunks);
-      const head = answer.subarray(0, answer.indexOf('\r\n\r\n')).toString('latin1');
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-      const etag = /^etag: *(.+)$/im.exec(head)?.[1]?.trim() ?? null;
-      resolve({ bytes: { status, request: Buffer.byteLength(request), answer: answer.length }, etag });
-    });
-  });
-}
-
 const waitsOf = (took: number[]): Waits => {
   const sorted = [...took].sort((a, b) => a - b);
   return {

@@ -8,9 +8,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { addCustomers, addOrders, BENCH_PASSWORD, BENCH_SECRET, type BenchCustomer } from './fill.ts';
-import { createBenchDatabase, JSON_TYPE, oneCylinderOrder, spawnServer, stopServer, threadPoolEnv } from './server.ts';
+import {
+  benchPostgres,
+  createBenchDatabase,
+  JSON_TYPE,
+  oneCylinderOrder,
+  spawnServer,
+  stopServer,
+  threadPoolEnv,
+} from './server.ts';
 
 const seconds = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 3) || 3, 1), 30);
 const CONNECTIONS = [8, 64];
@@ -130,7 +137,7 @@ async function scenarios(setup: Setup): Promise<Map<string, Figure>> {
 }
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'lpg-bench-databases-'));
-let local: LocalPostgres | undefined;
+let postgres: Awaited<ReturnType<typeof benchPostgres>> = null;
 const cleanups: (() => Promise<void>)[] = [];
 const results: { name: string; figures: Map<string, Figure> }[] = [];
 try {
@@ -155,11 +162,8 @@ try {
   });
   await stopAll();
 
-  let admin = process.env.BENCH_DATABASE_URL?.trim();
-  if (!admin && postgresBinaries()) {
-    local = await startLocalPostgres();
-    admin = local.url;
-  }
+  postgres = await benchPostgres();
+  const admin = postgres?.admin;
   if (admin) {
     for (const instances of [1, 2]) {
       const database = await createBenchDatabase(admin, `lpg_bench_${process.pid}_${instances}`);
@@ -197,6 +201,6 @@ try {
   }
 } finally {
   for (const c of cleanups.reverse()) await c().catch(() => {});
-  local?.stop();
+  postgres?.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

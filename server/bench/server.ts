@@ -2,12 +2,14 @@
 // the load generator does not share its thread; and the customers the load is made for.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { fileURLToPath } from 'node:url';
 import { machinePoolThreads } from '../src/hashing.ts';
+import { postgresBinaries, startLocalPostgres } from '../test/support/postgres.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -137,4 +139,54 @@ export async function createBenchDatabase(
   const url = new URL(admin);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * The PostgreSQL server of a benchmark: the one BENCH_DATABASE_URL names (an administrator's
+ * URL), else a throwaway one when PostgreSQL is installed; null when there is neither.
+ * `stop` stops a throwaway server and leaves a named one alone.
+ */
+export async function benchPostgres(): Promise<{ admin: string; stop(): void } | null> {
+  const named = process.env.BENCH_DATABASE_URL?.trim();
+  if (named) return { admin: named, stop: () => {} };
+  if (!postgresBinaries()) return null;
+  const local = await startLocalPostgres();
+  return { admin: local.url, stop: () => local.stop() };
+}
+
+/** The bytes of one exchange on the wire: the request as sent, the answer with its head. */
+export interface WireBytes {
+  status: number;
+  request: number;
+  answer: number;
+}
+
+/** One GET on a socket of its own, its bytes counted as they go out and come back (heads included), and the answer's tag. */
+export function exchangeBytes(
+  base: string,
+  pathAndQuery: string,
+  headers: Record<string, string>,
+): Promise<{ bytes: WireBytes; etag: string | null }> {
+  const { hostname, port } = new URL(base);
+  const request = [
+    `GET ${pathAndQuery} HTTP/1.1`,
+    `Host: ${hostname}:${port}`,
+    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+    '',
+    '',
+  ].join('\r\n');
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), hostname, () => socket.write(request));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.once('error', reject);
+    socket.once('close', () => {
+      const answer = Buffer.concat(chunks);
+      const head = answer.subarray(0, answer.indexOf('\r\n\r\n')).toString('latin1');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      const etag = /^etag: *(.+)$/im.exec(head)?.[1]?.trim() ?? null;
+      resolve({ bytes: { status, request: Buffer.byteLength(request), answer: answer.length }, etag });
+    });
+  });
 }

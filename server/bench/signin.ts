@@ -7,9 +7,9 @@ import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { postgresBinaries, startLocalPostgres, type LocalPostgres } from '../test/support/postgres.ts';
 import { BENCH_SECRET } from './fill.ts';
 import {
+  benchPostgres,
   createBenchDatabase,
   JSON_TYPE,
   registerBenchCustomer,
@@ -101,17 +101,13 @@ async function flood(label: string, url: string): Promise<void> {
 
 await withBenchServer('signin', ({ url }) => flood('SQLite', url));
 
-let admin = process.env.BENCH_DATABASE_URL?.trim();
-let local: LocalPostgres | undefined;
+let postgres: Awaited<ReturnType<typeof benchPostgres>> = null;
 const scratch = mkdtempSync(path.join(tmpdir(), 'lpg-bench-signin-'));
 const name = `lpg_bench_signin_${process.pid}`;
 try {
-  if (!admin && postgresBinaries()) {
-    local = await startLocalPostgres();
-    admin = local.url;
-  }
-  if (admin) {
-    const database = await createBenchDatabase(admin, name);
+  postgres = await benchPostgres();
+  if (postgres) {
+    const database = await createBenchDatabase(postgres.admin, name);
     try {
       const server = await spawnServer('./serve.ts', [database.url, scratch], { ...process.env, BENCH_SECRET });
       try {
@@ -127,6 +123,6 @@ try {
     console.log('PostgreSQL: not installed and BENCH_DATABASE_URL not set; SQLite only.');
   }
 } finally {
-  local?.stop();
+  postgres?.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

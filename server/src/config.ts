@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gatewayAddress } from './gateways.ts';
 import { LOG_LEVELS, type LogLevel } from './logging.ts';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time.ts';
 
@@ -20,6 +21,9 @@ export const DEFAULT_SIGN_IN_FAILURES_PER_MINUTE = 30;
 export const DEFAULT_ACCOUNT_LOOKUPS_PER_MINUTE = 30;
 export const DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND = 16 * 1024;
 export const DEFAULT_RECEIPT_GRACE_MS = 10_000;
+
+/** Expo's push API, which the start command uses unless LPG_PUSH_URL names another or is "off". */
+export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/';
 
 export class SettingError extends Error {}
 
@@ -81,6 +85,20 @@ export interface EnvSettings {
   logLevel?: LogLevel;
   /** The utility's time zone (LPG_TIME_ZONE). */
   timeZone: string;
+  /** The SMS gateway (LPG_SMS_URL, LPG_SMS_TOKEN); none: no SMS is sent. */
+  sms?: { url: string; token: string | null };
+  /** Expo's push service (LPG_PUSH_URL, LPG_PUSH_ACCESS_TOKEN); none: no push. */
+  push?: { url: string; accessToken: string | null };
+}
+
+function gatewaySetting(env: NodeJS.ProcessEnv, name: string, fallback?: string): string | undefined {
+  const raw = env[name]?.trim() || fallback;
+  if (!raw || raw.toLowerCase() === 'off') return undefined;
+  try {
+    return gatewayAddress(name, raw);
+  } catch (err) {
+    throw new SettingError((err as Error).message);
+  }
 }
 
 /** Relative folders are taken from where the npm command was typed, not from the workspace. */
@@ -157,5 +175,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): EnvSettin
     trustProxy: proxySetting(env),
     ...(logLevel ? { logLevel: logLevel as LogLevel } : {}),
     timeZone,
+    ...notices(env),
+  };
+}
+
+function notices(env: NodeJS.ProcessEnv): Pick<EnvSettings, 'sms' | 'push'> {
+  const smsUrl = gatewaySetting(env, 'LPG_SMS_URL');
+  const pushUrl = gatewaySetting(env, 'LPG_PUSH_URL', EXPO_PUSH_URL);
+  return {
+    ...(smsUrl ? { sms: { url: smsUrl, token: env.LPG_SMS_TOKEN?.trim() || null } } : {}),
+    ...(pushUrl
+      ? {
+          push: {
+            url: pushUrl.endsWith('/') ? pushUrl : `${pushUrl}/`,
+            accessToken: env.LPG_PUSH_ACCESS_TOKEN?.trim() || null,
+          },
+        }
+      : {}),
   };
 }

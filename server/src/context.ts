@@ -1,4 +1,5 @@
 import type { Store } from './data/store.ts';
+import type { NoticeSettings } from './dispatcher.ts';
 import type { HashQueue } from './hashing.ts';
 
 export interface ServerSettings {
@@ -16,6 +17,8 @@ export interface ServerSettings {
   /** A receipt upload must have sent this many bytes per second since it began, once `receiptGraceMs` have passed. */
   receiptMinBytesPerSecond: number;
   receiptGraceMs: number;
+  /** Where notices to customers go (the SMS gateway, the push service) and how they are tried. */
+  notices: NoticeSettings;
   /** The zone of the allowance's months and of the dates the server writes (an IANA name). */
   timeZone: string;
 }

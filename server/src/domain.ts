@@ -18,6 +18,9 @@ export const PAYMENT_CASH_ON_DELIVERY = 1;
 export const PAYMENT_BANK_TRANSFER = 2;
 export const PAYMENT_THROUGH_UBL = 14;
 
+/** Paid into the utility's bank account (directly, or through UBL): a receipt is due and staff verify it. */
+export const PAID_BY_TRANSFER: readonly number[] = [PAYMENT_BANK_TRANSFER, PAYMENT_THROUGH_UBL];
+
 /** The bank that "Pay through UBL" must name. */
 export const UBL_BANK_NAME = 'UBL';
 
@@ -80,3 +83,20 @@ export const actorRider = (login: string) => `Rider ${login}`;
 /** A step taken by the utility's people at the console or the door, whose remarks are their reason. */
 export const isStaffActor = (actor: string | null) =>
   actor !== null && (actor.startsWith('Staff ') || actor.startsWith('Rider '));
+
+/** What the customer is told about, by SMS and on the phone. */
+export const NOTICE_EVENTS = [
+  'confirmed',
+  'dispatched',
+  'readyForPickup',
+  'completed',
+  'notDelivered',
+  'cancelled',
+  'paymentVerified',
+  'paymentRefused',
+] as const;
+export type NoticeEvent = (typeof NOTICE_EVENTS)[number];
+
+/** The languages a customer may be written to in. */
+export const NOTICE_LANGUAGES = ['en', 'ur'] as const;
+export type NoticeLanguage = (typeof NOTICE_LANGUAGES)[number];

@@ -22,6 +22,8 @@ import type { Ctx } from './context.ts';
 import { isDatabaseUrl, openDatabase, startupFailure, type Database } from './data/database.ts';
 import { migrate } from './data/migrations.ts';
 import { Store } from './data/store.ts';
+import { DEFAULT_NOTICE_TIMINGS, Dispatcher, type NoticeSettings } from './dispatcher.ts';
+import { gatewayAddress, type PushSettings, type SmsSettings } from './gateways.ts';
 import { THROTTLE_LIMITS } from './auth.ts';
 import { hashLimitsFor, HashQueue, poolThreads, type HashLimits } from './hashing.ts';
 import { asDataDirError, assertWritableDataDir, lockDataDir } from './lock.ts';
@@ -92,6 +94,12 @@ export interface StartOptions {
   logDestination?: DestinationStream;
   /** Fill a new, empty data folder with the demo catalogue and customer. */
   seedDemo?: boolean;
+  /** The utility's SMS gateway; none: no SMS is sent. Plain HTTP only to a loopback address. */
+  sms?: SmsSettings;
+  /** Expo's push API (its base, e.g. https://exp.host/--/api/v2/); none: no push. */
+  push?: PushSettings;
+  /** How notices are tried (tests make the waits short). */
+  noticeTimings?: Partial<Omit<NoticeSettings, 'sms' | 'push'>>;
   /** The zone of the allowance's months and of the dates the server writes. Default Asia/Karachi. */
   timeZone?: string;
   /** The clock; tests move it to another month. */
@@ -159,6 +167,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw options.databaseUrl ? err : asDataDirError(target, err);
   }
   let sweeper: ReturnType<typeof setInterval> | undefined;
+  let dispatcher: Dispatcher | undefined;
   try {
     try {
       await migrate(database, describeTarget(target));
@@ -190,12 +199,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         accountLookupsPerMinute: options.accountLookupsPerMinute ?? DEFAULT_ACCOUNT_LOOKUPS_PER_MINUTE,
         receiptMinBytesPerSecond: options.receiptMinBytesPerSecond ?? DEFAULT_RECEIPT_MIN_BYTES_PER_SECOND,
         receiptGraceMs: options.receiptGraceMs ?? DEFAULT_RECEIPT_GRACE_MS,
+        notices: noticeSettings(options),
         timeZone,
       },
       hashing: new HashQueue(options.hashLimits ?? hashLimitsFor(poolThreads())),
     };
-    await sweep(ctx, log);
-    sweeper = setInterval(() => void sweep(ctx, log), SWEEP_INTERVAL_MS);
+    const sender = new Dispatcher(data, ctx.settings.notices, ctx.now, log);
+    dispatcher = sender;
+    await sweep(ctx, log, sender);
+    sweeper = setInterval(() => void sweep(ctx, log, sender), SWEEP_INTERVAL_MS);
     sweeper.unref();
     const siteBase = options.dataDir ? path.resolve(options.dataDir) : process.cwd();
     const app = await buildApp(ctx, {
@@ -210,6 +222,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     options.beforeListen?.(app);
     const host = options.host ?? DEFAULT_HOST;
     await app.listen({ host, port: options.port ?? 0 });
+    sender.start();
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -219,12 +232,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       port,
       seeded,
       database: target,
-      sweep: () => sweep(ctx, log),
+      sweep: () => sweep(ctx, log, sender),
       async close() {
         if (closed) return;
         closed = true;
         clearInterval(sweeper);
         try {
+          await sender.stop();
           await app.close();
         } finally {
           await database.close();
@@ -234,6 +248,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     };
   } catch (err) {
     clearInterval(sweeper);
+    await dispatcher?.stop();
     await database.close();
     unlock();
     throw err;
@@ -242,8 +257,28 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
 const SWEEP_INTERVAL_MS = 60_000;
 
-/** Lapsed reset messages, spent sessions and every lapsed limit's counters go, even while nobody signs in. */
-async function sweep(ctx: Ctx, log: Logger): Promise<void> {
+function noticeSettings(options: StartOptions): NoticeSettings {
+  return {
+    ...DEFAULT_NOTICE_TIMINGS,
+    ...options.noticeTimings,
+    sms: options.sms ? { ...options.sms, url: gatewayAddress('The SMS gateway', options.sms.url) } : null,
+    // The API's base: push/send and the others are resolved below it.
+    push: options.push
+      ? { ...options.push, url: gatewayAddress('The push service', options.push.url).replace(/\/?$/, '/') }
+      : null,
+  };
+}
+
+/**
+ * Lapsed reset messages, spent sessions and every lapsed limit's counters go, even while
+ * nobody signs in; the push service's receipts are read.
+ */
+async function sweep(ctx: Ctx, log: Logger, dispatcher: Dispatcher): Promise<void> {
+  try {
+    await dispatcher.readReceipts();
+  } catch (err) {
+    log.error({ err }, 'push receipts not read');
+  }
   try {
     const now = ctx.now();
     const dropped = await ctx.data.write(async (tx) => {

@@ -6,7 +6,7 @@ import {
   CODE_STATUSES,
   CUSTOMER_CANCELLABLE,
   DELIVERY_PICKUP,
-  PAYMENT_BANK_TRANSFER,
+  PAID_BY_TRANSFER,
   PAYMENT_CASH_ON_DELIVERY,
   RIDER_STATUSES,
   type OrderStatus,
@@ -17,8 +17,8 @@ export const ON_ITS_WAY_TEXT =
   'This order is already on its way and can no longer be cancelled. Kindly call 1199 for assistance.';
 
 export const NO_RECEIPT_DUE_TEXT =
-  'None of your orders is waiting for a receipt: receipts are taken for open orders paid by bank transfer, not for cash orders or for completed or cancelled ones.';
-const NOT_BANK_TRANSFER_TEXT = 'This order is not paid by bank transfer, so no receipt is needed.';
+  'None of your orders is waiting for a receipt: receipts are taken for open orders paid by bank transfer or through UBL, not for cash orders or for completed or cancelled ones.';
+const NOT_BANK_TRANSFER_TEXT = 'This order is not paid by bank transfer or through UBL, so no receipt is needed.';
 const VERIFIED_TEXT = 'The payment of this order has already been verified; no new receipt is needed.';
 
 /** Wrong codes an order takes before it is locked, and for how long. */
@@ -43,7 +43,8 @@ export const AT_THE_CONSOLE: Taker = { role: 'staff' };
 
 export const isOpen = (status: string) => !CLOSED.includes(status);
 export const isPickup = (o: Pick<OrderState, 'deliveryMethodId'>) => o.deliveryMethodId === DELIVERY_PICKUP;
-export const isBankTransfer = (o: Pick<OrderState, 'paymentMethodId'>) => o.paymentMethodId === PAYMENT_BANK_TRANSFER;
+/** Paid into the utility's account, by bank transfer or through UBL: a receipt is taken and verified. */
+export const isBankTransfer = (o: Pick<OrderState, 'paymentMethodId'>) => PAID_BY_TRANSFER.includes(o.paymentMethodId);
 
 /** What the rider takes at the door: the total for cash on delivery; null when it is paid already. */
 export const cashToCollect = (o: { paymentMethodId: number; totalAmount: number }) =>

@@ -133,9 +133,10 @@ export function setOrderStatus(
       const key = String(orderIdOrReference).trim();
       const order = await tx.operator.findOrder(key);
       if (!order) throw new Error(`No order with id or reference "${key}"`);
+      const now = new Date();
       const step = {
         status: wanted,
-        at: storedIso(new Date()),
+        at: storedIso(now),
         remarks: remarks ?? 'Set by operator',
         actor: ACTOR_OPERATOR,
         deliveryCode: codeOnEntering(wanted),
@@ -145,6 +146,8 @@ export function setOrderStatus(
           `Order ${order.reference_number} can not be ${wanted} again: its customer has another open order`,
         );
       }
+      // The operator's own words are the reason a cancelled order's customer is given.
+      await tx.notifications.statusWritten(order.id, wanted, remarks ?? null, now);
       const statuses = await tx.operator.statusesOf(order.id);
       return {
         orderId: order.id,

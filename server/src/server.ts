@@ -15,6 +15,7 @@ import { lingerAfterAnswer } from './linger.ts';
 import { RequestLog } from './logging.ts';
 import { accountRoutes, type AddressLimits } from './routes/account.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { STAFF_API_PREFIX, staffRoutes } from './routes/staff.ts';
 import { BROKEN_TEXT_REFUSAL, isBrokenTextError, storableTextKeyword } from './schemas.ts';
@@ -87,6 +88,9 @@ const COMPRESSED_ANSWERS: FastifyCompressOptions = {
   customTypes: /^application\/json(;|$)/,
   globalDecompression: false,
 };
+
+/** A phone asks for its push token once per install, and again when the system renews it. */
+const TOKEN_REQUESTS_PER_MINUTE = 10;
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
@@ -177,13 +181,16 @@ export async function buildApp(ctx: Ctx, options: AppOptions): Promise<FastifyIn
       const limit = await addressLimits(api, ctx);
       const failures = limit('sign-in', ctx.settings.signInFailuresPerMinute);
       const lookups = limit('look-up', ctx.settings.accountLookupsPerMinute);
+      const tokenRequests = limit('push-token', TOKEN_REQUESTS_PER_MINUTE);
       const limits: AddressLimits = {
         signInFailures: (request, count) => failures(request, count ? 'count' : 'peek'),
         accountLookups: (request) => lookups(request, 'count'),
+        tokenRequests: (request) => tokenRequests(request, 'count'),
       };
       accountRoutes(api, ctx, tokens, throttle, signedIn, limits, options.behindHttps);
       catalogueRoutes(api, ctx, signedIn);
       orderRoutes(api, ctx, signedIn);
+      noticeRoutes(api, ctx, signedIn, limits);
     },
     { prefix: API_PREFIX },
   );

@@ -16,6 +16,7 @@ import {
   type Answer,
   type TestServer,
 } from './helpers.ts';
+import { Receiver } from './support/receiver.ts';
 
 // Every route of both APIs declares its answers, and Fastify writes them with a serialiser
 // compiled from the declaration, which leaves out undeclared keys, writes keys in the declared
@@ -94,10 +95,20 @@ describe('answers', () => {
   const written: Written[] = [];
   const routes: ApiRoute[] = [];
 
+  let push: Receiver;
+
   before(async () => {
-    t = await startTestServer({ beforeListen: (app) => watch(app, written, routes) });
+    push = await Receiver.start();
+    push.answer = () => ({ status: 200, body: { data: { expoPushToken: 'ExponentPushToken[answers]' } } });
+    t = await startTestServer({
+      beforeListen: (app) => watch(app, written, routes),
+      push: { url: push.url, accessToken: null },
+    });
   });
-  after(() => t?.stop());
+  after(async () => {
+    await t?.stop();
+    await push?.close();
+  });
 
   test('every route, called with its answers and refusals, writes what it wrote without declarations', async () => {
     const api = t.api;
@@ -132,6 +143,24 @@ describe('answers', () => {
     refused(await api.post('user/updatePassword', { username: '3520200000000' }));
     done(await api.post('user/updatePassword', { username: cnic }));
     ok(await api.post('user/updatePassword', { username: 'a\u0000b' }));
+
+    // The phone's notices.
+    const tokenRequest = {
+      type: 'fcm',
+      deviceId: 'd',
+      development: false,
+      appId: 'example.drevalt.lpg',
+      deviceToken: 't',
+      projectId: 'p',
+    };
+    ok(await api.post('push/getExpoPushToken', tokenRequest));
+    ok(await api.post('push/getExpoPushToken', { ...tokenRequest, type: 'web' }), 400);
+    const phone = { pushToken: 'ExponentPushToken[answers]', platform: 'android', language: 'ur' };
+    done(await api.post('user/registerDevice', phone, token));
+    refused(await api.post('user/registerDevice', { ...phone, pushToken: 'native' }, token));
+    ok(await api.post('user/registerDevice', phone), 401);
+    done(await api.post('user/unregisterDevice', { pushToken: phone.pushToken }, token));
+    ok(await api.post('user/unregisterDevice', {}, token), 400);
 
     // The catalogue.
     ok(await api.get('lookup/getLookupByType?lookupType=USAGE_TYPE', token));

@@ -18,6 +18,7 @@ test('settings: working defaults, values from the environment, and clear errors 
     maxReceiptUploads: undefined,
     behindHttps: undefined,
     trustProxy: undefined,
+    push: { url: 'https://exp.host/--/api/v2/', accessToken: null },
     timeZone: 'Asia/Karachi',
   });
 
@@ -34,6 +35,9 @@ test('settings: working defaults, values from the environment, and clear errors 
     LPG_MAX_RECEIPT_UPLOADS: '2',
     LPG_BEHIND_HTTPS: 'true',
     LPG_TRUST_PROXY: '10.0.0.5, 192.168.1.0/24',
+    LPG_SMS_URL: 'https://sms.utility.example/v1/messages',
+    LPG_SMS_TOKEN: ' sms-token ',
+    LPG_PUSH_URL: 'off',
     LPG_TIME_ZONE: 'America/New_York',
   });
   assert.deepEqual(set, {
@@ -48,9 +52,18 @@ test('settings: working defaults, values from the environment, and clear errors 
     maxReceiptUploads: 2,
     behindHttps: true,
     trustProxy: ['10.0.0.5', '192.168.1.0/24'],
+    sms: { url: 'https://sms.utility.example/v1/messages', token: 'sms-token' },
     timeZone: 'America/New_York',
   });
   assert.equal(settingsFromEnv({ LPG_TRUST_PROXY: '2' }).trustProxy, 2);
+  assert.deepEqual(settingsFromEnv({ LPG_SMS_URL: 'http://127.0.0.1:9000/sms' }).sms, {
+    url: 'http://127.0.0.1:9000/sms',
+    token: null,
+  });
+  assert.deepEqual(settingsFromEnv({ LPG_PUSH_URL: 'http://localhost:9001/push-api' }).push, {
+    url: 'http://localhost:9001/push-api/',
+    accessToken: null,
+  });
   assert.deepEqual(settingsFromEnv({ LPG_TRUST_PROXY: 'loopback' }).trustProxy, ['loopback']);
 
   for (const bad of [
@@ -66,6 +79,11 @@ test('settings: working defaults, values from the environment, and clear errors 
     { LPG_TRUST_PROXY: 'true' },
     { LPG_TRUST_PROXY: '0' },
     { LPG_TRUST_PROXY: 'proxy.example' },
+    // A gateway is reached over HTTPS; plain HTTP only on this machine.
+    { LPG_SMS_URL: 'http://sms.utility.example/send' },
+    { LPG_SMS_URL: 'sms.utility.example' },
+    { LPG_SMS_URL: 'https://user:pass@sms.utility.example/' },
+    { LPG_PUSH_URL: 'http://10.0.0.8/--/api/v2/' },
     { LPG_TIME_ZONE: 'Karachi' },
     { LPG_TIME_ZONE: 'GMT+5' },
   ]) {

@@ -1,14 +1,13 @@
 // The database going away under a running server: its connections ended, PostgreSQL restarted,
 // or not there at all when the server starts.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 import { startServer } from '../src/index.ts';
+import { killProcess, serverProcess } from './support/child_server.ts';
 import { freePort, postgresBinaries, startLocalPostgres } from './support/postgres.ts';
 import {
   type Answer,
@@ -23,37 +22,6 @@ import {
 } from './helpers.ts';
 
 const POSTGRES_ONLY = ON_POSTGRES ? false : 'about PostgreSQL';
-
-/** A server in a process of its own on the database URL, so that a crash shows as its exit. */
-async function serverProcess(
-  url: string,
-  scratch: string,
-): Promise<{ url: string; child: ChildProcess; stderr: () => string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'support', 'serve.ts'), url, TEST_SECRET, scratch],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let stderr = '';
-  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
-  try {
-    const line = await new Promise<string>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${stderr}`)));
-      createInterface({ input: child.stdout! }).once('line', resolve);
-    });
-    return { url: (JSON.parse(line) as { url: string }).url, child, stderr: () => stderr };
-  } catch (err) {
-    child.kill('SIGKILL');
-    throw err;
-  }
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGKILL');
-  await exited;
-}
 
 /**
  * Customers placing, reading and cancelling orders in a loop until `stop()`: every answer's
@@ -161,7 +129,7 @@ describe('the database goes away under a running server', { skip: POSTGRES_ONLY,
       await worksAgain(api, customers[0].cnic);
     } finally {
       await admin.end();
-      if (server) await stopProcess(server.child);
+      if (server) await killProcess(server.child);
       await database.drop();
       rmSync(scratch, { recursive: true, force: true });
     }
@@ -199,7 +167,7 @@ describe('the database goes away under a running server', { skip: POSTGRES_ONLY,
         assert.ok(load.statuses.includes(503), 'the requests while it was away were refused');
         await worksAgain(api, customers[0].cnic);
       } finally {
-        if (server) await stopProcess(server.child);
+        if (server) await killProcess(server.child);
         local.stop();
         rmSync(scratch, { recursive: true, force: true });
       }

@@ -1,37 +1,22 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import {
   Client,
   newTestDatabase,
   registerCustomer,
   rowsOf,
   tempDir,
-  TEST_SECRET,
   waitUntil,
   workedExampleOrder,
 } from './helpers.ts';
-
-const SERVE = fileURLToPath(new URL('./support/serve.ts', import.meta.url));
+import { serverProcess } from './support/child_server.ts';
 
 /** A server process on the database; resolves once it listens. */
 async function serve(target: string, scratch: string): Promise<{ child: ChildProcess; api: Client }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE, target, TEST_SECRET, scratch], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  try {
-    const line = await new Promise<string>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-      createInterface({ input: child.stdout! }).once('line', resolve);
-    });
-    return { child, api: new Client((JSON.parse(line) as { url: string }).url) };
-  } catch (err) {
-    child.kill('SIGKILL');
-    throw err;
-  }
+  const { child, url } = await serverProcess(target, scratch);
+  return { child, api: new Client(url) };
 }
 
 const exited = (child: ChildProcess) =>

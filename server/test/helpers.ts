@@ -283,9 +283,17 @@ export interface Placed {
   reference: string;
 }
 
-/** A new customer of Gulshan-e-Iqbal (home delivery and two pickup points) with one open order. */
-export async function placeFor(api: Client, delivery: Delivery, payment: Payment): Promise<Placed> {
-  const { cnic, token } = await registerCustomer(api, { areaId: '1' });
+/**
+ * A new customer of Gulshan-e-Iqbal (home delivery and two pickup points) with one open order;
+ * `profile` changes the registration's fields (the mobile number).
+ */
+export async function placeFor(
+  api: Client,
+  delivery: Delivery,
+  payment: Payment,
+  profile: Record<string, unknown> = {},
+): Promise<Placed> {
+  const { cnic, token } = await registerCustomer(api, { areaId: '1', ...profile });
   const body =
     delivery === 'home'
       ? workedExampleOrder(cnic, { paymentMethodId: payment })

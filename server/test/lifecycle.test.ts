@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DELIVERY_HOME, DELIVERY_PICKUP, PAYMENT_BANK_TRANSFER, PAYMENT_CASH_ON_DELIVERY } from '../src/domain.ts';
+import {
+  DELIVERY_HOME,
+  DELIVERY_PICKUP,
+  PAYMENT_BANK_TRANSFER,
+  PAYMENT_CASH_ON_DELIVERY,
+  PAYMENT_THROUGH_UBL,
+} from '../src/domain.ts';
 import {
   cashToCollect,
   CODE_LOCK_MS,
@@ -221,6 +227,13 @@ test('a receipt is taken for an open bank transfer until it is verified, again a
   assert.equal(receiptRefusal(transfer({ receiptStatus: 'SENT' })), null);
   assert.match(receiptRefusal(transfer({ receiptStatus: 'VERIFIED' })) ?? '', /already been verified/);
   assert.match(receiptRefusal(state()) ?? '', /not paid by bank transfer/);
+  // Paid through UBL into the same account: a receipt is taken and checked the same way.
+  const throughUbl = state({ paymentMethodId: PAYMENT_THROUGH_UBL, status: 'CONFIRMED' });
+  assert.equal(receiptRefusal(throughUbl), null);
+  assert.ok(!stepsFor(throughUbl, NOW).includes('dispatch'), 'not dispatched before the payment is verified');
+  const withReceipt = stepsFor({ ...throughUbl, receiptStatus: 'SENT' }, NOW);
+  assert.ok(withReceipt.includes('verifyPayment') && withReceipt.includes('refusePayment'), withReceipt.join());
+  assert.ok(stepsFor({ ...throughUbl, receiptStatus: 'VERIFIED' }, NOW).includes('dispatch'));
   assert.match(receiptRefusal(transfer({ status: 'CANCELLED' })) ?? '', /cancelled; no payment is due/);
   assert.match(receiptRefusal(transfer({ status: 'COMPLETED' })) ?? '', /completed; no receipt is needed/);
 });

@@ -244,7 +244,7 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
     }
   });
 
-  test('a receipt only for an open order paid by bank transfer and not yet verified; a refused one may be sent again', async () => {
+  test('a receipt only for an open order paid by bank transfer or through UBL and not yet verified; a refused one may be sent again', async () => {
     const cash = await customerWithOrder(t, 1);
     const ubl = await customerWithOrder(t, THROUGH_UBL);
     const completed = await customerWithOrder(t, BANK_TRANSFER);
@@ -266,7 +266,6 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
 
     const cases: [string, Promise<Answer>, RegExp][] = [
       ['cash on delivery', upload(t, cash), /not paid by bank transfer/],
-      ['paid through UBL', upload(t, ubl), /not paid by bank transfer/],
       ['a completed order', upload(t, completed), /None of your orders is waiting/],
       ['a cancelled order', upload(t, cancelled), /None of your orders is waiting/],
       ['a completed order beside an open one', upload(t, closedButOpenAgain), /completed/],
@@ -277,7 +276,9 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
       assert.equal(got.body.executedSuccessfully, false, `${what}: ${got.text}`);
       assert.match(got.body.payload, text, what);
     }
-    const orders = [cash, ubl, completed, cancelled, closedButOpenAgain].map((c) => c.order);
+    const throughUbl = await upload(t, ubl);
+    assert.equal(throughUbl.body.executedSuccessfully, true, `paid through UBL: ${throughUbl.text}`);
+    const orders = [cash, completed, cancelled, closedButOpenAgain].map((c) => c.order);
     assert.equal(
       Number(
         (

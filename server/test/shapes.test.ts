@@ -232,7 +232,7 @@ const cases: Case[] = [
     answer: {
       executedSuccessfully: false,
       payload:
-        'None of your orders is waiting for a receipt: receipts are taken for open orders paid by bank transfer, not for cash orders or for completed or cancelled ones.',
+        'None of your orders is waiting for a receipt: receipts are taken for open orders paid by bank transfer or through UBL, not for cash orders or for completed or cancelled ones.',
     },
   },
   {

@@ -308,6 +308,26 @@ const calls: Call[] = [
     failure: 'Failed to Upload',
     ok: envelopeOk,
   },
+  {
+    name: 'registerDevice',
+    invoke: (a) => ApiHelper.registerDevice(a, 'android', 'ur'),
+    method: 'POST',
+    target: 'user/registerDevice',
+    auth: true,
+    kind: 'boolean',
+    failure: false,
+    ok: envelopeOk,
+  },
+  {
+    name: 'unregisterDevice',
+    invoke: (a) => ApiHelper.unregisterDevice(a),
+    method: 'POST',
+    target: 'user/unregisterDevice',
+    auth: true,
+    kind: 'boolean',
+    failure: false,
+    ok: envelopeOk,
+  },
 ];
 
 /** Runs a call and reports what it did, so that a failure of the test names the call. */
@@ -320,9 +340,9 @@ beforeEach(() => {
   Utils.authToken = 'held.jwt';
 });
 
-it('covers all twenty-four calls, each with its own URL', () => {
-  expect(calls).toHaveLength(24);
-  expect(new Set(calls.map((c) => c.target.split('?')[0])).size).toBe(24);
+it('covers all twenty-six calls, each with its own URL', () => {
+  expect(calls).toHaveLength(26);
+  expect(new Set(calls.map((c) => c.target.split('?')[0])).size).toBe(26);
 });
 
 describe('request line and headers', () => {

@@ -349,6 +349,12 @@ export class ApiHelper {
   static get uploadPaymentProofUrl(): string {
     return endpoint('order/uploadPaymentProof');
   }
+  static get registerDeviceUrl(): string {
+    return endpoint('user/registerDevice');
+  }
+  static get unregisterDeviceUrl(): string {
+    return endpoint('user/unregisterDevice');
+  }
 
   // --- Session ---
 
@@ -575,5 +581,31 @@ export class ApiHelper {
       }),
     );
     return envelopeResult(answer, ApiText.uploadFailed, () => ApiText.receiptUploaded);
+  }
+
+  // --- The phone's notices (additions: a server without them answers 404, and the app goes on) ---
+
+  /** The phone receives the customer's notices, written in `language`; true when the server took it. */
+  static async registerDevice(pushToken: string, platform: 'android' | 'ios', language: string): Promise<boolean> {
+    const answer = asObject(
+      await post(
+        () => ApiHelper.registerDeviceUrl,
+        true,
+        () => ({ pushToken, platform, language }),
+      ),
+    );
+    return answer?.executedSuccessfully === true;
+  }
+
+  /** At sign-out: the phone is told no more of this customer's orders; true when the server took it. */
+  static async unregisterDevice(pushToken: string): Promise<boolean> {
+    const answer = asObject(
+      await post(
+        () => ApiHelper.unregisterDeviceUrl,
+        true,
+        () => ({ pushToken }),
+      ),
+    );
+    return answer?.executedSuccessfully === true;
   }
 }

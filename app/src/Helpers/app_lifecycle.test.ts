@@ -1,23 +1,7 @@
 import type { AppStateStatus } from 'react-native';
 
+import { handAppState as appState } from '../../test/hand_clock';
 import { onAppResumed } from './app_lifecycle';
-
-function appState(initial: AppStateStatus | null) {
-  let listener: ((state: AppStateStatus) => void) | null = null;
-  return {
-    source: {
-      currentState: initial,
-      addEventListener: (_type: 'change', l: (state: AppStateStatus) => void) => {
-        listener = l;
-        return { remove: () => (listener = null) };
-      },
-    },
-    emit: (...states: AppStateStatus[]) => states.forEach((s) => listener?.(s)),
-    get subscribed() {
-      return listener !== null;
-    },
-  };
-}
 
 test.each<[string, AppStateStatus, AppStateStatus[], number]>([
   ['back from the background', 'active', ['background', 'active'], 1],

@@ -264,6 +264,16 @@ function onShownChange(redraw: () => void): () => void {
 
 const shownNow = () => shown;
 
+/** Calls `listener` when the language shown changes (not when only its texts arrive). */
+export function onLanguageChange(listener: (language: Language) => void): () => void {
+  let last = shown.language;
+  return onShownChange(() => {
+    if (shown.language === last) return;
+    last = shown.language;
+    listener(last);
+  });
+}
+
 /**
  * The language now; a component that calls it is drawn again when the language changes, and
  * when its texts arrive.

@@ -203,6 +203,27 @@ test('a placed order: the reference in the dialog, and "OK" empties the cart and
   expect(state.isBusy).toBe(false);
 });
 
+test("after the first order placed on a phone: the line asking whether it should tell of the order's moves, once", async () => {
+  const worked = [...Utils.products];
+  for (const round of [1, 2]) {
+    Utils.products = [...worked];
+    Utils.productsQuantity = [2, 0];
+    const state = await openCart({}, allLoaded);
+    state.chooseDeliveryOption('Home Delivery');
+    state.choosePaymentMethod('Cash on Delivery');
+    await placeAndAnswer(state, PLACED);
+    await press('OK');
+    await settle();
+    if (round === 1) {
+      expect(alertText()).toMatch(/^Should this phone tell you when your order is confirmed/);
+      await press('Not now');
+    }
+    expect(openAlerts()).toHaveLength(0);
+    ctx.server.clear();
+  }
+  expect(moves).toEqual(['replaceAll /dashboard', 'replaceAll /dashboard']);
+});
+
 test('two quick presses send one order', async () => {
   const state = await openCart({}, allLoaded);
   state.chooseDeliveryOption('Home Delivery');

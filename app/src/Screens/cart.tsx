@@ -8,6 +8,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { FormContext, FormKey } from '../Helpers/form';
 import { real } from '../Helpers/json';
 import { Navigation } from '../Helpers/navigation';
+import { phoneNotices } from '../Helpers/phone_notices';
 import { descriptionsWithIds, intOrNull, numberOrNull, objectsIn, textOrNull } from '../Helpers/records';
 import type { CartArgs, StackParamList } from '../Helpers/routes';
 import { useScreenState } from '../Helpers/screen_hook';
@@ -362,6 +363,8 @@ export class CartState extends ScreenState {
       onSuccess: () => {
         Utils.clearCart();
         Navigation.replaceAll('/dashboard');
+        // Once, after the first order: whether this phone should tell of the order's moves.
+        void phoneNotices.offerAfterOrder();
       },
       noTextMessage: CartText.orderNotPlaced,
     });

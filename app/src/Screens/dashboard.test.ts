@@ -5,8 +5,14 @@ import { fakeAsyncStorage, plainItems, secureItems, storeLog } from '../../test/
 import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Languages } from '../Helpers/language';
+import { forgetSeenOrders } from '../Helpers/order_news';
+import { PhoneNotices, PUSH_TOKEN_KEY } from '../Helpers/phone_notices';
 import { Utils } from '../Helpers/utils';
 import { HistoryWidgetState } from '../Widgets/history_widget';
+import { fakeNotifications } from '../../test/fake_notifications';
+import { handAppState, handClock } from '../../test/hand_clock';
+import { Banner } from '../Helpers/banner';
+import { OrderWatch } from '../Helpers/order_watch';
 import { DashboardState, DashboardText, type DashboardLinks } from './dashboard';
 import { HistoryState } from './history';
 
@@ -33,6 +39,10 @@ function links(canOpen = true) {
 beforeEach(() => {
   Utils.authToken = 'token';
   Utils.currentUserName = CNIC;
+});
+afterEach(() => {
+  Banner.hide();
+  forgetSeenOrders();
 });
 
 test.each([
@@ -113,6 +123,75 @@ test('sign-out removes the pair in order, empties the session and shows the logi
   expect(Utils.authToken).toBe('token');
   expect(moves).toEqual(['replaceAll /login']);
   expect(ctx.server.requests).toEqual([]);
+});
+
+describe("the phone's notifications", () => {
+  const extra = require('expo-constants').default.expoConfig.extra as Record<string, unknown>;
+  beforeEach(() => {
+    extra.eas = { projectId: 'test-project' };
+  });
+  afterEach(() => {
+    delete extra.eas;
+    Dialogs.closeAll();
+  });
+
+  test('allowed before: the phone registers at sign-in; sign-out tells the server first, then forgets the pair', async () => {
+    fakeNotifications.status = 'granted';
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
+    ctx.server.replyTo('user/registerDevice', json({ executedSuccessfully: true, payload: 'ok' }));
+    ctx.server.replyTo('user/unregisterDevice', json({ executedSuccessfully: true, payload: 'ok' }));
+    const state = new DashboardState(links().impl, undefined, new PhoneNotices());
+    state.attach();
+    await until(() => plainItems.has(PUSH_TOKEN_KEY), 'the registration');
+    expect(JSON.parse(ctx.server.requests.find((r) => r.target === 'user/registerDevice')!.body)).toEqual({
+      pushToken: 'ExponentPushToken[test-phone]',
+      platform: 'ios',
+      language: 'en',
+    });
+    await until(() => openLoaders() === 0, 'the welcome load');
+    plainItems.set('userName', CNIC);
+    await state.signOut();
+    await until(() => ctx.server.requests.some((r) => r.target === 'user/unregisterDevice'), 'the removal');
+    const removal = ctx.server.requests.find((r) => r.target === 'user/unregisterDevice')!;
+    expect(JSON.parse(removal.body)).toEqual({ pushToken: 'ExponentPushToken[test-phone]' });
+    expect(removal.headers.authorization).toBe('Bearer token');
+    expect(plainItems.has(PUSH_TOKEN_KEY)).toBe(false);
+    expect(plainItems.has('userName')).toBe(false);
+    expect(moves).toEqual(['replaceAll /login']);
+    state.detach();
+  });
+
+  test('not allowed: nothing is asked at sign-in, nothing sent', async () => {
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
+    const state = new DashboardState(links().impl, undefined, new PhoneNotices());
+    state.attach();
+    await until(() => openLoaders() === 0 && state.userName !== '', 'the welcome load');
+    expect(openAlerts()).toHaveLength(0);
+    expect(fakeNotifications.questions).toBe(0);
+    expect(ctx.server.requests.map((r) => r.target)).toEqual([`user/getByUserName?userName=${CNIC}`]);
+    state.detach();
+  });
+
+  test("a notification pressed: over the dashboard a fresh history; pressed before sign-in, the first dashboard's show opens it", async () => {
+    ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+    ctx.server.replyTo('order/getUserOrdersByUserId', json([]));
+    const notices = new PhoneNotices();
+    const stopListening = notices.listen();
+    await until(() => fakeNotifications.pressListeners.size === 1, 'the listener');
+    fakeNotifications.press();
+    const state = new DashboardState(links().impl, undefined, notices);
+    state.attach();
+    state.shown();
+    expect(moves).toEqual(['push /history']);
+    fakeNotifications.press();
+    expect(moves).toEqual(['push /history', 'pushAboveDashboard /history']);
+    state.detach();
+    fakeNotifications.press();
+    expect(moves).toHaveLength(2);
+    stopListening();
+  });
 });
 
 test('a store that fails at sign-out still ends the session: no name, an empty cart, the login screen', async () => {
@@ -366,6 +445,95 @@ describe('the open order on the dashboard', () => {
     expect(state.openOrder?.referenceNumber).toBe('LPG-20261221-906');
     await until(() => openLoaders() === 0, 'the welcome load');
     state.detach();
+  });
+
+  describe('asked again while it is shown', () => {
+    /** A dashboard whose watch runs on a clock and an app state moved by hand. */
+    function watched(...replies: Parameters<typeof ctx.server.reply>[0][]) {
+      const time = handClock();
+      const app = handAppState('active');
+      ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+      ctx.server.replyTo('order/getUserOrdersByUserId', ...replies);
+      const state = new DashboardState(
+        links().impl,
+        lifecycle().onResume,
+        undefined,
+        (ask) => new OrderWatch(ask, time.clock, app.source),
+      );
+      state.attach();
+      state.shown();
+      const histories = () => ctx.server.requests.filter((r) => r.target === HISTORY).length;
+      return { state, time, app, histories };
+    }
+
+    test('after 30 s with no touch: the new status and its code on the card, and the banner saying what to do', async () => {
+      const { state, time, histories } = watched(
+        json([order(907, ['CONFIRMED', 'PENDING'], { deliveryMethodId: 4 })]),
+        json([order(907, ['DISPATCHED', 'CONFIRMED', 'PENDING'], { deliveryMethodId: 4, deliveryCode: '4712' })]),
+      );
+      await until(() => state.openOrder?.status === 'CONFIRMED', 'the open order');
+      expect(Banner.current()).toBeNull();
+      await time.pass(29_999);
+      expect(histories()).toBe(1);
+      await time.pass(1);
+      await until(() => state.openOrder?.status === 'DISPATCHED', 'the new status');
+      expect(state.openOrder?.deliveryCode).toBe('4712');
+      expect(Banner.current()?.text).toBe(
+        'Order LPG-20261221-907 is on its way. Give code 4 7 1 2 to the rider when you have your cylinders.',
+      );
+      await until(() => openLoaders() === 0, 'the welcome load');
+      expect(openAlerts()).toEqual([]);
+      // The news is the dashboard's: another screen over it takes it away.
+      state.covered();
+      expect(Banner.current()).toBeNull();
+      state.detach();
+    });
+
+    test('nothing new: no banner, and the asks go on at their pace; none in the background, none once covered', async () => {
+      const { state, time, app, histories } = watched(json([order(908, ['PENDING'])]));
+      await until(() => state.openOrder?.status === 'PENDING', 'the open order');
+      for (const asks of [2, 3]) {
+        await time.pass(30_000);
+        await until(() => histories() === asks && time.pending === 1, 'the next ask answered');
+      }
+      expect(Banner.current()).toBeNull();
+      app.go('background');
+      await time.pass(30 * 60_000);
+      app.go('active');
+      state.covered();
+      await time.pass(30 * 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(3);
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('the order completed: the banner says so, the card goes, and no more asks', async () => {
+      const { state, time, histories } = watched(
+        json([order(909, ['DISPATCHED'], { deliveryCode: '1111' })]),
+        json([order(909, ['COMPLETED', 'DISPATCHED'])]),
+      );
+      await until(() => state.openOrder !== null, 'the open order');
+      await time.pass(30_000);
+      await until(() => state.openOrder === null, 'the card to go');
+      expect(Banner.current()?.text).toBe('Order LPG-20261221-909 is completed. Thank you.');
+      await time.pass(60 * 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(2);
+      expect(time.pending).toBe(0);
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('no open order: never asked again', async () => {
+      const { state, time, histories } = watched(json([order(910, ['COMPLETED'])]));
+      await until(() => histories() === 1 && state.getSnapshot() > 1, 'the load');
+      await time.pass(60 * 60_000);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(1);
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
   });
 
   test('a dashboard kept still (never attached) loads nothing when shown', async () => {

@@ -15,8 +15,13 @@ import { onAppResumed } from '../Helpers/app_lifecycle';
 import { canOpenExternal, dial, openExternal } from '../Helpers/launcher';
 import { useAppHeight, useAppWidth } from '../Helpers/layout';
 import { Navigation } from '../Helpers/navigation';
+import { Banner } from '../Helpers/banner';
+import type { NoticeHandle } from '../Helpers/timed_notice';
 import { OrderHistory } from '../Helpers/order_history';
+import { orderNewsSince } from '../Helpers/order_news';
 import { showPendingOrdersDialog, whenOrderAllowed } from '../Helpers/order_permission';
+import { OrderWatch } from '../Helpers/order_watch';
+import { phoneNotices, type PhoneNotices } from '../Helpers/phone_notices';
 import { DashboardPictures } from '../Helpers/dashboard_pictures';
 import { useScreenState } from '../Helpers/screen_hook';
 import { ScreenState } from '../Helpers/screen_state';
@@ -51,6 +56,9 @@ const sameOpenOrder = (a: OpenOrder | null, b: OpenOrder | null): boolean =>
 /** Subscribes to the app's returns to the foreground; gives the unsubscribe action. */
 export type OnResume = (listener: () => void) => () => void;
 
+/** The watch that asks again about the open order; tests give it a clock of their own. */
+export type MakeWatch = (ask: () => Promise<boolean>) => OrderWatch;
+
 export interface DashboardLinks {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;
@@ -67,24 +75,42 @@ export class DashboardState extends ScreenState {
   private openOrderLoads = 0;
   private isShown = false;
   private unsubscribe: (() => void) | null = null;
+  private readonly watch: OrderWatch;
+  /** The news this screen is showing: it goes when the screen is covered or left. */
+  private banner: NoticeHandle | null = null;
 
   constructor(
     private readonly links: DashboardLinks = platformLinks,
     private readonly onResume: OnResume = onAppResumed,
+    private readonly notices: PhoneNotices = phoneNotices,
+    makeWatch: MakeWatch = (ask) => new OrderWatch(ask),
   ) {
     super();
+    this.watch = makeWatch(() => this.getOpenOrder());
   }
 
   override attach(): void {
     super.attach();
-    this.unsubscribe ??= this.onResume(() => {
-      if (this.isShown) void this.getOpenOrder();
-    });
+    if (this.unsubscribe) return;
+    const stops = [
+      this.onResume(() => {
+        if (this.isShown) void this.getOpenOrder();
+      }),
+      // A notification pressed while the dashboard is on the stack opens a fresh history.
+      this.notices.openHistoryWith(() => Navigation.pushAboveDashboard('/history')),
+      // One that arrives while the app is open: the card asks at once.
+      this.notices.onArrived(() => {
+        if (this.isShown) void this.getOpenOrder().then(() => this.watch.noteNews());
+      }),
+    ];
+    this.unsubscribe = () => stops.forEach((stop) => stop());
   }
 
   override detach(): void {
     super.detach();
     this.isShown = false;
+    this.watch.stop();
+    this.banner?.close();
     this.unsubscribe?.();
     this.unsubscribe = null;
   }
@@ -93,24 +119,35 @@ export class DashboardState extends ScreenState {
     // A screen that was never attached (a test that keeps it still) starts nothing.
     if (!this.isAttached) return;
     this.isShown = true;
+    // A notification pressed before the customer was signed in.
+    if (this.notices.takeWantedHistory()) {
+      this.openHistory();
+      return;
+    }
+    this.watch.start();
     void this.getOpenOrder();
   }
 
-  /** Another screen covers the dashboard: a return to the foreground need not load for it. */
+  /** Another screen covers the dashboard: a return to the foreground need not load for it, nor the watch ask. */
   covered(): void {
     this.isShown = false;
+    this.watch.stop();
+    this.banner?.close();
   }
 
   /**
    * The open order, quietly (no loader): the newest order whose current status is not a
    * closed one. The load asks whether the history changed since the answer held, so that a
    * return to an unchanged dashboard costs a 304 and no work. A failed load shows no card; of
-   * loads that overlap, the last one counts.
+   * loads that overlap, the last one counts. What moved since the app last saw the history is
+   * told in the banner at the top. True when something did.
    */
-  async getOpenOrder(): Promise<void> {
+  async getOpenOrder(): Promise<boolean> {
     const load = ++this.openOrderLoads;
-    const history = Utils.currentUserName ? await OrderHistory.load(Utils.currentUserName) : null;
-    if (load !== this.openOrderLoads || this.hasLeft) return;
+    const userName = Utils.currentUserName;
+    const history = userName ? await OrderHistory.load(userName) : null;
+    if (load !== this.openOrderLoads || this.hasLeft) return false;
+    const news = history && userName ? orderNewsSince(userName, history.orders) : null;
     let open: HistoryWidgetState | undefined;
     for (const order of history?.orders ?? []) {
       const card = new HistoryWidgetState(order);
@@ -128,13 +165,19 @@ export class DashboardState extends ScreenState {
           deliveryCodeHint: open.deliveryCodeHint,
         }
       : null;
+    // A failed load keeps the watch as it was: the order may well be open still.
+    if (history !== null) this.watch.setOpenOrder(next !== null);
+    if (news !== null && this.isShown) this.banner = Banner.show(news);
     // A 304 (the usual answer to a return) that leaves the card as it was draws nothing.
-    if (history?.changed === false && sameOpenOrder(next, this.openOrder)) return;
+    if (history?.changed === false && sameOpenOrder(next, this.openOrder)) return news !== null;
     this.openOrder = next;
     this.redraw();
+    return news !== null;
   }
 
   protected override async firstShow(): Promise<void> {
+    // Signed in anew: a phone whose notifications are allowed registers with this customer.
+    void this.notices.registerIfAllowed();
     const loader = this.showLoaderDialog();
     try {
       const user = Utils.currentUserName ? await ApiHelper.getUserData(Utils.currentUserName) : null;
@@ -174,6 +217,7 @@ export class DashboardState extends ScreenState {
     if (this.isBusy) return;
     this.isBusy = true;
     try {
+      await this.notices.forget();
       await Utils.removeCredentials();
     } catch {
       // The session ends here whatever the store did.

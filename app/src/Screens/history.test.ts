@@ -2,7 +2,11 @@ import { alertText, openAlerts, openLoaders, press, until } from '../../test/dia
 import { recordNavigation } from '../../test/navigation_recorder';
 import { json, type Reply, serveForThisFile } from '../../test/recording_server';
 import { resetUrlsForTests } from '../Helpers/api';
+import { handAppState, handClock } from '../../test/hand_clock';
+import { Banner } from '../Helpers/banner';
 import { Dialogs } from '../Helpers/dialogs';
+import { forgetSeenOrders, orderNewsSince } from '../Helpers/order_news';
+import { OrderWatch } from '../Helpers/order_watch';
 import { OrderSummaries } from '../Helpers/order_summary';
 import { Reorders } from '../Helpers/reorder';
 import { screenTexts } from '../Helpers/texts';
@@ -33,6 +37,8 @@ function order(orderId: number, status: string) {
 beforeEach(() => {
   Utils.authToken = 'token';
   Utils.currentUserName = CNIC;
+  Banner.hide();
+  forgetSeenOrders();
 });
 
 /** Shows the screen and waits until its first load is done. */
@@ -281,5 +287,75 @@ describe('"Order again"', () => {
     await state.orderAgain(7);
     expect(ctx.server.requests).toEqual([]);
     expect(moves).toEqual([]);
+  });
+});
+
+describe('asked again while the list is shown and an order is open', () => {
+  /** The screen shown, its watch on a clock and an app state moved by hand; its first load done. */
+  async function watched(...replies: Reply[]) {
+    const time = handClock();
+    const app = handAppState('active');
+    ctx.server.replyTo('order/getUserOrdersByUserId', ...replies);
+    const state = new HistoryState(undefined, undefined, (ask) => new OrderWatch(ask, time.clock, app.source));
+    state.attach();
+    state.shown();
+    await until(() => state.cards.length > 0 && openLoaders() === 0, 'the first load');
+    const asks = () => ctx.server.requests.length;
+    return { state, time, app, asks };
+  }
+
+  test('every 30 s: a card drawn anew with what changed, and the banner saying it; no touch', async () => {
+    const { state, time, asks } = await watched(
+      json([order(903, 'CONFIRMED')]),
+      json([
+        {
+          ...order(903, 'READY_FOR_PICKUP'),
+          orderDto: { ...order(903, 'X').orderDto, deliveryMethodId: 3, deliveryCode: '2468' },
+        },
+      ]),
+    );
+    expect(Banner.current()).toBeNull();
+    await time.pass(30_000);
+    await until(
+      () => asks() === 2 && new HistoryWidgetState(state.orders[0]).currentStatus === 'READY_FOR_PICKUP',
+      'the new status',
+    );
+    expect(state.cards[0].kind === 'order' && new HistoryWidgetState(state.cards[0].order).deliveryCode).toBe('2468');
+    expect(Banner.current()?.text).toBe(
+      'Order LPG-20240305-903 is ready at your pickup point. Give code 2 4 6 8 there when you collect your cylinders.',
+    );
+    expect(openLoaders()).toBe(0);
+    state.detach();
+  });
+
+  test('no open order: never asked again; covered by the receipt screen or in the background: not asked', async () => {
+    const closed = await watched(json([order(904, 'COMPLETED')]));
+    await closed.time.pass(60 * 60_000);
+    expect(closed.asks()).toBe(1);
+    closed.state.detach();
+    ctx.server.clear();
+
+    const open = await watched(json([order(905, 'PENDING')]));
+    open.state.covered();
+    await open.time.pass(60 * 60_000);
+    open.state.shown();
+    open.app.go('background');
+    await open.time.pass(60 * 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(open.asks()).toBe(1);
+    open.state.detach();
+  });
+
+  test('news the dashboard saw is not told twice; news it had not seen is told when the list opens', async () => {
+    Utils.currentUserName = CNIC;
+    orderNewsSince(CNIC, [order(906, 'PENDING')]);
+    const { state } = await watched(json([order(906, 'CONFIRMED')]));
+    expect(Banner.current()?.text).toBe('Order LPG-20240305-906 is confirmed. Your cylinders are being prepared.');
+    state.detach();
+    Banner.hide();
+    ctx.server.clear();
+    const again = await watched(json([order(906, 'CONFIRMED')]));
+    expect(Banner.current()).toBeNull();
+    again.state.detach();
   });
 });

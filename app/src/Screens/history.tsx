@@ -1,13 +1,19 @@
-import React, { useLayoutEffect } from 'react';
+import React, { useEffect, useLayoutEffect } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { ApiHelper } from '../Helpers/api';
+import { onAppResumed } from '../Helpers/app_lifecycle';
+import { Banner } from '../Helpers/banner';
+import type { NoticeHandle } from '../Helpers/timed_notice';
 import { copyText } from '../Helpers/clipboard';
 import type { JsonReadValue } from '../Helpers/json_reader';
 import { dial } from '../Helpers/launcher';
 import { Navigation } from '../Helpers/navigation';
 import { OrderHistory } from '../Helpers/order_history';
+import { orderNewsSince } from '../Helpers/order_news';
+import { OrderWatch } from '../Helpers/order_watch';
+import { phoneNotices, type PhoneNotices } from '../Helpers/phone_notices';
 import { OrderSummaries } from '../Helpers/order_summary';
 import { whenOrderAllowed } from '../Helpers/order_permission';
 import { Reorders } from '../Helpers/reorder';
@@ -48,12 +54,28 @@ export type HistoryCard =
 const cancelAction = (position: number): string => `cancel:${position}`;
 const orderAgainAction = (position: number): string => `again:${position}`;
 
+/** The watch that asks again while an order is open; tests give it a clock of their own. */
+export type MakeWatch = (ask: () => Promise<boolean>) => OrderWatch;
+
+/** Subscribes to the app's returns to the foreground; gives the unsubscribe action. */
+export type OnResume = (listener: () => void) => () => void;
+
 export class HistoryState extends ScreenState {
+  private readonly watch: OrderWatch;
+  private isShown = false;
+  /** The news this screen is showing: it goes when the screen is covered or left. */
+  private banner: NoticeHandle | null = null;
+  private unsubscribe: (() => void) | null = null;
+
   constructor(
     private readonly copy: CopyText = copyText,
     private readonly dialNumber: Dial = dial,
+    makeWatch: MakeWatch = (ask) => new OrderWatch(ask),
+    private readonly onResume: OnResume = onAppResumed,
+    private readonly notices: PhoneNotices = phoneNotices,
   ) {
     super();
+    this.watch = makeWatch(() => this.recheck());
   }
 
   cards: HistoryCard[] = [];
@@ -65,6 +87,71 @@ export class HistoryState extends ScreenState {
 
   protected override firstShow(): Promise<void> {
     return this.getHistory();
+  }
+
+  override attach(): void {
+    super.attach();
+    if (this.unsubscribe) return;
+    const again = () => {
+      if (this.isShown) void this.recheck().then((news) => news || this.watch.noteNews());
+    };
+    const stops = [this.onResume(again), this.notices.onArrived(again)];
+    this.unsubscribe = () => stops.forEach((stop) => stop());
+  }
+
+  override detach(): void {
+    super.detach();
+    this.covered();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  override shown(): void {
+    if (!this.isAttached) return;
+    this.isShown = true;
+    this.watch.start();
+  }
+
+  /** Another screen (a receipt's) covers the list: nothing is asked for it meanwhile. */
+  covered(): void {
+    this.isShown = false;
+    this.watch.stop();
+    this.banner?.close();
+  }
+
+  /** The cards of a loaded list, and whether an order is open (the watch asks only then). */
+  private fill(orders: JsonReadValue[]): void {
+    this.orders = orders;
+    this.cards =
+      orders.length === 0
+        ? [{ kind: 'text', text: HistoryText.noOrders }]
+        : orders.map((order, i) => ({
+            kind: 'order',
+            order,
+            onCancel: () => void this.cancelOrder(i),
+            onUploadReceipt: () => this.openReceipt(i),
+            onOrderAgain: () => void this.orderAgain(i),
+          }));
+    this.watch.setOpenOrder(orders.some((order) => new HistoryWidgetState(order).isOpen));
+  }
+
+  /**
+   * Asks again, quietly (no loader), while the list is shown and an order is open: an
+   * unchanged history is a 304 and leaves the cards as they are; a changed one is drawn anew
+   * and what moved is said in the banner. True when something moved.
+   */
+  async recheck(): Promise<boolean> {
+    const userName = Utils.currentUserName;
+    if (this.isLoading || this.cards.length === 0 || this.isBusy || !userName) return false;
+    const history = await OrderHistory.load(userName);
+    if (history === null || this.hasLeft || this.isBusy) return false;
+    const news = orderNewsSince(userName, history.orders);
+    if (history.orders !== this.orders) {
+      this.fill(history.orders);
+      this.redraw();
+    }
+    if (news !== null && this.isShown) this.banner = Banner.show(news);
+    return news !== null;
   }
 
   /** Loads the orders under the loader and fills `cards`; a failed load can be tried again. */
@@ -81,17 +168,10 @@ export class HistoryState extends ScreenState {
       await new Promise((resolve) => setTimeout(resolve, 0));
       this.loadFailed = orders === null;
       if (orders !== null) {
-        this.orders = orders;
-        this.cards =
-          orders.length === 0
-            ? [{ kind: 'text', text: HistoryText.noOrders }]
-            : orders.map((order, i) => ({
-                kind: 'order',
-                order,
-                onCancel: () => void this.cancelOrder(i),
-                onUploadReceipt: () => this.openReceipt(i),
-                onOrderAgain: () => void this.orderAgain(i),
-              }));
+        this.fill(orders);
+        // What moved since the dashboard last saw the list is said here, once.
+        const news = Utils.currentUserName ? orderNewsSince(Utils.currentUserName, orders) : null;
+        if (news !== null) this.banner = Banner.show(news);
       }
       this.redraw();
     } finally {
@@ -197,6 +277,7 @@ export function History() {
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <RefreshButton onPress={() => state.refresh()} /> });
   }, [navigation, state]);
+  useEffect(() => navigation.addListener('blur', () => state.covered()), [navigation, state]);
   // The whole list comes in one answer, but only the cards on screen and a few around them
   // are mounted, as on the products screen: a long history opens as fast as a short one.
   return (

@@ -291,6 +291,21 @@ describe("the card's buttons", () => {
     expect(within(card).getByText('Confirmed. Your cylinders are being prepared.')).toBeTruthy();
   });
 
+  test('an open order paid through UBL: the account to pay into through UBL, "Copy IBAN" and "Upload Receipt", as for a bank transfer', async () => {
+    await openHistory(
+      json([
+        {
+          ...BANK_TRANSFER,
+          orderDto: { ...BANK_TRANSFER.orderDto, paymentMethodId: 14, paymentMethod: 'Pay through UBL' },
+        },
+      ]),
+    );
+    const card = screen.getByLabelText('Order LPG-20240305-000902');
+    expect(within(card).getByText('Pay through UBL to')).toBeTruthy();
+    expect(within(card).queryByText('Pay by bank transfer to')).toBeNull();
+    expect(buttonNames(card)).toEqual(['Copy IBAN', 'Upload Receipt', 'Call 1199', 'Cancel Order LPG-20240305-000902']);
+  });
+
   test('a completed order that says what it held: "Order again" only; a cancelled one too', async () => {
     const cancelled = {
       ...AGAIN,

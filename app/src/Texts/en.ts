@@ -244,6 +244,7 @@ export const en = {
     /** The latest status is Confirmed again after the order was on its way. */
     notDelivered: 'It could not be delivered this time. The utility will send it out again.',
     bankDetails: 'Pay by bank transfer to',
+    ublDetails: 'Pay through UBL to',
     bankName: 'Bank Name',
     accountTitle: 'Account Title',
     iban: 'IBAN',
@@ -292,6 +293,28 @@ export const en = {
   language: {
     /** The switch's group, beside the two languages' own names. */
     choose: 'Language',
+  },
+  /** What the app says when an open order moves, and the phone's notifications. */
+  notices: {
+    confirmed: 'Order {{reference}} is confirmed. Your cylinders are being prepared.',
+    dispatched: 'Order {{reference}} is on its way. Give code {{code}} to the rider when you have your cylinders.',
+    readyForPickup:
+      'Order {{reference}} is ready at your pickup point. Give code {{code}} there when you collect your cylinders.',
+    dispatchedNoCode: 'Order {{reference}} is on its way.',
+    readyNoCode: 'Order {{reference}} is ready at your pickup point.',
+    completed: 'Order {{reference}} is completed. Thank you.',
+    notDelivered: 'Order {{reference}} could not be delivered. It will be sent again.',
+    cancelled: 'Order {{reference}} was cancelled.',
+    paymentVerified: 'The payment for order {{reference}} is verified.',
+    paymentRefused: 'The receipt for order {{reference}} was not accepted. Kindly send a new one.',
+    /** A status the app has no words for, as the server spells it. */
+    otherStatus: 'Order {{reference}}: {{status}}',
+    closeBanner: 'Close',
+    /** Asked once, after the first order: what the phone's notifications are for. */
+    askLine:
+      'Should this phone tell you when your order is confirmed, on its way or ready, with its delivery code? We ask only this once.',
+    allow: 'Allow notifications',
+    notNow: 'Not now',
   },
 } as const;
 

@@ -251,6 +251,7 @@ export const ur: Catalogue = {
     reason: 'وجہ: {{remarks}}',
     notDelivered: 'اس بار ڈیلیوری نہیں ہو سکی۔ کمپنی اسے دوبارہ بھیجے گی۔',
     bankDetails: 'بینک ٹرانسفر اس اکاؤنٹ میں کریں',
+    ublDetails: 'یو بی ایل کے ذریعے اس اکاؤنٹ میں ادائیگی کریں',
     bankName: 'بینک کا نام',
     accountTitle: 'اکاؤنٹ ٹائٹل',
     iban: 'IBAN',
@@ -297,5 +298,23 @@ export const ur: Catalogue = {
   },
   language: {
     choose: 'زبان',
+  },
+  notices: {
+    confirmed: 'آرڈر {{reference}} کی تصدیق ہو گئی۔ آپ کے سلنڈر تیار کیے جا رہے ہیں۔',
+    dispatched: 'آرڈر {{reference}} روانہ ہو گیا ہے۔ سلنڈر مل جانے پر کوڈ {{code}} رائیڈر کو بتائیں۔',
+    readyForPickup: 'آرڈر {{reference}} آپ کے پک اپ پوائنٹ پر تیار ہے۔ سلنڈر وصول کرتے وقت وہاں کوڈ {{code}} بتائیں۔',
+    dispatchedNoCode: 'آرڈر {{reference}} روانہ ہو گیا ہے۔',
+    readyNoCode: 'آرڈر {{reference}} آپ کے پک اپ پوائنٹ پر تیار ہے۔',
+    completed: 'آرڈر {{reference}} مکمل ہو گیا۔ شکریہ۔',
+    notDelivered: 'آرڈر {{reference}} کی ڈیلیوری نہیں ہو سکی۔ اسے دوبارہ بھیجا جائے گا۔',
+    cancelled: 'آرڈر {{reference}} منسوخ کر دیا گیا۔',
+    paymentVerified: 'آرڈر {{reference}} کی ادائیگی کی تصدیق ہو گئی۔',
+    paymentRefused: 'آرڈر {{reference}} کی رسید قبول نہیں ہوئی۔ براہِ کرم نئی رسید بھیجیں۔',
+    otherStatus: 'آرڈر {{reference}}: {{status}}',
+    closeBanner: 'بند کریں',
+    askLine:
+      'کیا یہ فون آپ کو بتائے جب آپ کے آرڈر کی تصدیق ہو، وہ روانہ ہو یا تیار ہو، اس کے ڈیلیوری کوڈ کے ساتھ؟ ہم یہ صرف ایک بار پوچھ رہے ہیں۔',
+    allow: 'اطلاعات کی اجازت دیں',
+    notNow: 'ابھی نہیں',
   },
 };

@@ -255,6 +255,11 @@ describe('the whole order on its card, from the keys the record holds', () => {
       { ...cash, payment: 'Bank Transfer', ...none, bankDetails: true, upload: true, cancel: true },
     ],
     [
+      'paid through UBL, no receipt yet: the account to pay into and the upload, as for a bank transfer',
+      full({ paymentMethodId: 14, paymentMethod: 'Pay through UBL' }),
+      { ...cash, payment: 'Pay through UBL', ...none, bankDetails: true, upload: true, cancel: true },
+    ],
+    [
       'a receipt waiting to be checked: no second upload',
       full({ ...bank, receiptStatus: 'SENT' }),
       {

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useMemo } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { formatDate } from '../Helpers/date_format';
@@ -19,9 +19,10 @@ export const MISSING = '-';
 /** The statuses after which an order can no longer be cancelled, spelt as the server does. */
 const CLOSED_STATUSES: readonly string[] = ['CANCELLED', 'COMPLETED'];
 
-/** Ids with a meaning to the card: pickup at a pickup point, payment into the utility's account. */
+/** Ids with a meaning to the card: pickup at a pickup point, payment into the utility's account (directly or through UBL). */
 const DELIVERY_PICKUP = 3;
 const PAYMENT_BANK_TRANSFER = 2;
+const PAYMENT_THROUGH_UBL = 14;
 
 export const OrderCardText = screenTexts('orderCard');
 
@@ -168,10 +169,18 @@ export class HistoryWidgetState {
     return optionalText(this.dto?.paymentMethod);
   }
 
-  /** Null when the record does not name its payment method. */
+  /**
+   * Paid into the utility's account, by bank transfer or through UBL: the card shows the
+   * account and takes the receipt. Null when the record does not name its payment method.
+   */
   get isBankTransfer(): boolean | null {
     const id = optionalNumber(this.dto?.paymentMethodId);
-    return id === null ? null : id === PAYMENT_BANK_TRANSFER;
+    return id === null ? null : id === PAYMENT_BANK_TRANSFER || id === PAYMENT_THROUGH_UBL;
+  }
+
+  /** Paid through UBL: the account is paid into from UBL. */
+  get isThroughUbl(): boolean {
+    return optionalNumber(this.dto?.paymentMethodId) === PAYMENT_THROUGH_UBL;
   }
 
   /** The amounts as the cart showed them, when the record holds all four. */
@@ -333,11 +342,13 @@ function DeliveryCode({ code, hint }: { code: string; hint: string }) {
   );
 }
 
-function BankDetails({ onCopyIban }: { onCopyIban: () => void }) {
+function BankDetails({ onCopyIban, throughUbl }: { onCopyIban: () => void; throughUbl: boolean }) {
   const { bankName, accountTitle, iban } = Settings.bankAccount;
   return (
     <View style={styles.bank}>
-      <TextWidget style={[styles.text, styles.bankTitle]}>{OrderCardText.bankDetails}</TextWidget>
+      <TextWidget style={[styles.text, styles.bankTitle]}>
+        {throughUbl ? OrderCardText.ublDetails : OrderCardText.bankDetails}
+      </TextWidget>
       <Pair label={OrderCardText.bankName} value={bankName} />
       <Pair label={OrderCardText.accountTitle} value={accountTitle} />
       <Pair label={OrderCardText.iban} value={iban} />
@@ -357,12 +368,12 @@ export function HistoryWidget({
   isCancelling = false,
   isOrderingAgain = false,
 }: HistoryWidgetProps) {
-  // The rows are built once, when the card is first shown.
-  const [card] = useState(() => {
+  // The rows are built once per record: again only when a new answer brings the order anew.
+  const card = useMemo(() => {
     const state = new HistoryWidgetState(order);
     state.generateWidgets();
     return state;
-  });
+  }, [order]);
   return (
     <View style={styles.card} role="group" aria-label={OrderCardText.order(card.referenceNumber)}>
       <Pair label={OrderCardText.orderId} value={card.referenceNumber} />
@@ -395,7 +406,7 @@ export function HistoryWidget({
           {card.receiptText}
         </TextWidget>
       ) : null}
-      {card.showsBankDetails ? <BankDetails onCopyIban={onCopyIban} /> : null}
+      {card.showsBankDetails ? <BankDetails onCopyIban={onCopyIban} throughUbl={card.isThroughUbl} /> : null}
       {/* One above the other: side by side their labels would not fit a narrow phone. */}
       {card.canUploadReceipt ? (
         <ButtonWidget label={OrderCardText.uploadReceipt} onPress={onUploadReceipt} widthFraction={0.6} textSize={16} />

@@ -149,3 +149,7 @@ export const HistoryEntry = Type.Object({
 export type HistoryEntry = Static<typeof HistoryEntry>;
 export const HistoryAnswer = Type.Array(HistoryEntry);
 export type HistoryAnswer = Static<typeof HistoryAnswer>;
+
+/** Addition: expo-notifications' token request, passed on to the push service, and its answer as the library reads it. */
+export const ExpoPushTokenAnswer = Type.Object({ data: Type.Object({ expoPushToken: text }) });
+export type ExpoPushTokenAnswer = Static<typeof ExpoPushTokenAnswer>;

@@ -1,9 +1,20 @@
 // The answers of the staff API (/operatorApi/); the console's types are these.
 import { Type, type Static } from 'typebox';
-import { RECEIPT_STATUSES, RIDER_STEPS, STAFF_ROLES, STEPS } from '../domain.ts';
+import { NOTICE_EVENTS, RECEIPT_STATUSES, RIDER_STEPS, STAFF_ROLES, STEPS } from '../domain.ts';
 import { amount, flag, Message, oneOf, orNull, text, whole } from './shapes.ts';
 
-export { NOT_DELIVERED_REASONS, RIDER_STEPS, STEPS, type RiderStep, type StaffRole, type Step } from '../domain.ts';
+export {
+  NOT_DELIVERED_REASONS,
+  RIDER_STEPS,
+  STEPS,
+  type NoticeEvent,
+  type RiderStep,
+  type StaffRole,
+  type Step,
+} from '../domain.ts';
+
+export const NOTICE_STATES = ['WAITING', 'SENT', 'FAILED', 'UNSENT'] as const;
+export const CHANNEL_STATES = ['WAITING', 'SENT', 'FAILED', 'OFF', 'NONE'] as const;
 
 /** "signIn", "me": the signed-in login, and whether it runs the console or delivers. */
 export const StaffAnswer = Type.Object({ login: text, role: oneOf(STAFF_ROLES) });
@@ -76,6 +87,23 @@ export const OrderDetail = Type.Object({
   awaitsPayment: flag,
   steps: Type.Array(oneOf(STEPS)),
   trail: Type.Array(Type.Object({ at: text, what: text, actor: orNull(text), remarks: orNull(text), isStatus: flag })),
+  /** What the customer was told, newest first: never the words, which hold the code. */
+  notices: Type.Array(
+    Type.Object({
+      at: text,
+      event: oneOf(NOTICE_EVENTS),
+      /** WAITING, SENT, FAILED, or UNSENT (no SMS gateway and no phone). */
+      state: oneOf(NOTICE_STATES),
+      /** WAITING, SENT, FAILED, or OFF (no SMS gateway). */
+      sms: oneOf(CHANNEL_STATES),
+      /** WAITING, SENT, FAILED, or NONE (no phone registered). */
+      push: oneOf(CHANNEL_STATES),
+      tries: whole,
+      /** The gateway's answer to the last failed try. */
+      answer: orNull(text),
+      settledAt: orNull(text),
+    }),
+  ),
 });
 export type OrderDetail = Static<typeof OrderDetail>;
 

@@ -1,8 +1,8 @@
 // A deleted account: its person is erased, its orders stay for the utility's books. The record
 // keeps its id, area and city (the orders' delivery area), its source and creation date; the
 // CNIC, name, mobile number, address (also the one kept with each home delivery), e-mail,
-// password, linked account numbers, receipt pictures, reset messages and counts, sessions and
-// sign-in counters of the CNIC go. The CNIC
+// password, linked account numbers, receipt pictures, reset messages and counts, sessions, the
+// phones told of its orders and sign-in counters of the CNIC go. The CNIC
 // is not kept in any form: nothing here needs to know a person who registers again.
 import { prepare } from './database.ts';
 import { Part } from './part.ts';
@@ -65,6 +65,11 @@ export class Erasure extends Part {
     db.deleteFrom('sign_in_cnics').where('user_name', '=', p('cnic')),
   );
 
+  // The phones that were told of the customer's orders.
+  private readonly phones = prepare<{ id: number }, never>(this.database, (db, p) =>
+    db.deleteFrom('push_devices').where('user_id', '=', p('id')),
+  );
+
   /** Within the deletion's transaction, with the customer locked. */
   async eraseCustomer(userId: number, cnic: string): Promise<void> {
     await this.links.run(this.on, { id: userId });
@@ -72,6 +77,7 @@ export class Erasure extends Part {
     await this.pictures.run(this.on, { id: userId, empty: Buffer.alloc(0) });
     await this.resets.run(this.on, { id: userId });
     await this.sessions.run(this.on, { id: userId });
+    await this.phones.run(this.on, { id: userId });
     await this.messages.run(this.on, { cnic });
     await this.pairs.run(this.on, { cnic });
     await this.cnics.run(this.on, { cnic });

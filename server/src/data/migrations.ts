@@ -455,6 +455,63 @@ async function codesForOrdersOnTheirWay(trx: Transaction<Schema>): Promise<void>
 /** A home delivery keeps the address it was placed with: the customer may move later. */
 const deliveryAddresses = (): string[] => ['ALTER TABLE orders ADD COLUMN delivery_address TEXT'];
 
+/**
+ * The customer is told when an order moves: a notice per event, written in the transaction
+ * of the change and sent afterwards by any instance (the claim leases a row until `due_at`),
+ * the phones that asked for notices, the push service's tickets whose receipts are still to
+ * be read, and the language the customer is written to in.
+ */
+const notices = (t: Types): string[] => [
+  "ALTER TABLE users ADD COLUMN language TEXT NOT NULL DEFAULT 'en'",
+  `CREATE TABLE notifications (
+    id              ${t.id},
+    -- the order's customer, without a key of its own: checking one would lock the customer's
+    -- row, which a placement holds while it waits for the order a step is changing
+    user_id         INTEGER NOT NULL,
+    order_id        INTEGER NOT NULL REFERENCES orders(id),
+    event           TEXT NOT NULL,
+    language        TEXT NOT NULL,
+    reference       TEXT NOT NULL,
+    -- the delivery code while the notice waits; cleared once it is sent or has failed
+    code            TEXT,
+    pickup_point    TEXT,
+    reason          TEXT,
+    -- what the SMS gateway and the push service receive, so that a send repeated after a
+    -- crash can be dropped
+    idempotency_key TEXT NOT NULL,
+    created_at      TEXT NOT NULL,
+    created_ms      ${t.ms} NOT NULL,
+    -- WAITING until both channels are done, then SENT or FAILED
+    state           TEXT NOT NULL,
+    -- each channel: WAITING, SENT, FAILED; OFF (no SMS gateway) or NONE (no phone registered)
+    sms             TEXT NOT NULL,
+    push            TEXT NOT NULL,
+    attempts        INTEGER NOT NULL DEFAULT 0,
+    -- the next try; while a dispatcher holds the row, the end of its lease
+    due_at          ${t.ms} NOT NULL,
+    lease           TEXT,
+    -- the gateway's answer to the last failed try
+    answer          TEXT,
+    settled_at      TEXT
+  )`,
+  'CREATE UNIQUE INDEX notifications_key ON notifications(idempotency_key)',
+  "CREATE INDEX notifications_due ON notifications(due_at) WHERE state = 'WAITING'",
+  'CREATE INDEX notifications_order ON notifications(order_id, id)',
+  `CREATE TABLE push_devices (
+    token         TEXT PRIMARY KEY,
+    user_id       INTEGER NOT NULL REFERENCES users(id),
+    platform      TEXT NOT NULL,
+    registered_at TEXT NOT NULL
+  )`,
+  'CREATE INDEX push_devices_user ON push_devices(user_id)',
+  `CREATE TABLE push_tickets (
+    id      TEXT PRIMARY KEY,
+    token   TEXT NOT NULL,
+    sent_at ${t.ms} NOT NULL
+  )`,
+  'CREATE INDEX push_tickets_sent ON push_tickets(sent_at)',
+];
+
 /** Riders: staff logins that deliver, and the orders given to each. */
 const riders = (): string[] => [
   "ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'staff'",
@@ -483,6 +540,7 @@ export const MIGRATIONS: Migration[] = [
   { version: 9, name: "the version of each customer's history", statements: historyVersions },
   { version: 10, name: "the staff console's searches on indexes", statements: consoleIndexes },
   { version: 11, name: 'riders and the deliveries given to them', statements: riders },
+  { version: 12, name: 'notices to the customer by SMS and push', statements: notices },
 ];
 
 /** Any PostgreSQL advisory lock number of our own: instances starting at once migrate one after the other. */

@@ -53,6 +53,8 @@ export interface Schema {
     source: string;
     active: Generated<number>;
     created_at: string;
+    /** The language notices are written in ("en" or "ur"), as the app last registered it. */
+    language: Generated<string>;
   };
   user_accounts: { user_id: number; account_id: string; position: number };
   orders: {
@@ -144,6 +146,33 @@ export interface Schema {
     body: string;
     created_at: string;
   };
+  /** A notice to the customer about an order, sent by SMS and to their phones (see migrations.ts). */
+  notifications: {
+    id: Generated<number>;
+    user_id: number;
+    order_id: number;
+    event: string;
+    language: string;
+    reference: string;
+    code: string | null;
+    pickup_point: string | null;
+    reason: string | null;
+    idempotency_key: string;
+    created_at: string;
+    created_ms: number;
+    state: string;
+    sms: string;
+    push: string;
+    attempts: Generated<number>;
+    due_at: number;
+    lease: string | null;
+    answer: string | null;
+    settled_at: string | null;
+  };
+  /** A phone that asked for notices: its Expo push token. */
+  push_devices: { token: string; user_id: number; platform: string; registered_at: string };
+  /** Tickets of the push service whose receipts may still report a phone gone; sent_at in ms. */
+  push_tickets: { id: string; token: string; sent_at: number };
   /** The utility's staff, who run the orders from the console. */
   staff: {
     id: Generated<number>;

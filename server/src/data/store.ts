@@ -4,6 +4,7 @@
 import type { Transaction } from 'kysely';
 import { Accounts } from './accounts.ts';
 import { Catalogue } from './catalogue.ts';
+import { Notifications } from './notifications.ts';
 import { Console } from './console.ts';
 import type { Database } from './database.ts';
 import { Erasure } from './erasure.ts';
@@ -26,6 +27,9 @@ export class Store {
   readonly operator: Operator;
   readonly staff: Staff;
   readonly console: Console;
+  readonly notifications: Notifications;
+  /** Called after a write transaction that wrote a notice has committed: the dispatcher sends it at once. */
+  onNotice: (() => void) | null = null;
   readonly addressCounts: AddressCounts;
   readonly erasure: Erasure;
 
@@ -39,16 +43,20 @@ export class Store {
     this.operator = new Operator(database);
     this.staff = new Staff(database);
     this.console = new Console(database);
+    this.notifications = new Notifications(database);
     this.addressCounts = new AddressCounts(database);
     this.erasure = new Erasure(database);
   }
 
   /** One write transaction; its queries go through `tx`. A throw rolls it back. */
-  write<T>(work: (tx: Store) => Promise<T>): Promise<T> {
-    return this.database.write((trx) => work(this.within(trx)));
+  async write<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    let noticed = false;
+    const result = await this.database.write((trx) => work(this.within(trx, () => (noticed = true))));
+    if (noticed) this.onNotice?.();
+    return result;
   }
 
-  private within(trx: Transaction<Schema>): Store {
+  private within(trx: Transaction<Schema>, noticed: () => void): Store {
     const tx = Object.create(this) as { -readonly [K in keyof Store]: Store[K] };
     tx.accounts = this.accounts.within(trx);
     tx.sessions = this.sessions.within(trx);
@@ -59,6 +67,8 @@ export class Store {
     tx.operator = this.operator.within(trx);
     tx.staff = this.staff.within(trx);
     tx.console = this.console.within(trx);
+    tx.notifications = this.notifications.within(trx);
+    tx.notifications.written = noticed;
     tx.addressCounts = this.addressCounts.within(trx);
     tx.erasure = this.erasure.within(trx);
     return tx as Store;

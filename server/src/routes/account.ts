@@ -113,6 +113,8 @@ export interface AddressLimits {
   signInFailures(request: FastifyRequest, count: boolean): Promise<Over | null>;
   /** Account-number look-ups from the address; each call counts one. */
   accountLookups(request: FastifyRequest): Promise<Over | null>;
+  /** Push-token requests passed on to the push service from the address; each call counts one. */
+  tokenRequests(request: FastifyRequest): Promise<Over | null>;
 }
 
 export const LOOKUPS_TEXT = 'Too many account numbers were checked from your network. Please try again in a minute.';
@@ -170,6 +172,7 @@ export function accountRoutes(
             const done = await tx.resets.completeReset(user);
             if (!done) return null;
             await tx.sessions.endSessions(done.id);
+            await tx.notifications.dropDevicesOf(done.id);
             return tokens.signIn(done, tx);
           });
           if (token) ctx.data.forgetDeleted();
@@ -369,6 +372,8 @@ export function accountRoutes(
           // Whoever held the old password is signed out everywhere but here; the app goes on with the token it holds.
           await tx.sessions.endSessions(self.id, self.sessionId);
           await tx.resets.dropReset({ id: self.id, user_name: self.userName });
+          // Phones signed in with the old password are told no more; this one registers again.
+          await tx.notifications.dropDevicesOf(self.id);
         }
         return ok('Your profile has been updated.');
       });

@@ -106,6 +106,13 @@ export async function takeStep(
           verified ? 'Payment verified' : 'Payment refused',
           verified ? null : input.reason,
         );
+        await tx.notifications.notify(
+          id,
+          verified ? 'paymentVerified' : 'paymentRefused',
+          verified ? null : input.reason,
+          nowDate,
+          false,
+        );
         return null;
       }
       // The rider is looked up before anything is written: a wrong login changes nothing.
@@ -130,6 +137,10 @@ export async function takeStep(
         // Back at the depot, for staff to send out again, with any rider.
         await tx.console.setRider(id, null);
         await tx.orders.addEvent(id, at, actor, 'Could not deliver', input.reason);
+        // The customer hears why it did not come, not that it was confirmed again.
+        await tx.notifications.notify(id, 'notDelivered', input.reason, nowDate, false);
+      } else {
+        await tx.notifications.statusWritten(id, status, step === 'cancel' ? input.reason : null, nowDate);
       }
       if (rider) await giveTo(tx, order, rider, at, actor);
       return null;

@@ -278,13 +278,16 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         if (!order) throw new Refusal('Order not found.');
         const refused = customerCancelRefusal(order.status);
         if (refused) throw new Refusal(refused);
+        const now = ctx.now();
         await tx.orders.appendStatus(order.id, {
           status: 'CANCELLED',
-          at: storedIso(ctx.now()),
+          at: storedIso(now),
           remarks: request.body.remarks?.trim() || 'Cancelled by customer',
           actor: ACTOR_CUSTOMER,
           deliveryCode: null,
         });
+        // Told too, by SMS and on the customer's other phones; the customer's own words are no staff reason.
+        await tx.notifications.statusWritten(order.id, 'CANCELLED', null, now);
         return ok('Your order has been cancelled.');
       });
     },

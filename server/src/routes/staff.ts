@@ -20,7 +20,16 @@ import {
 } from '../answers/staff.ts';
 import type { Ctx } from '../context.ts';
 import type { DetailRow, LineRow, ListRow, TrailRow } from '../data/console.ts';
-import { actorStaff, CODE_STATUSES, ORDER_STATUSES, STEPS, type ReceiptStatus, type StaffRole } from '../domain.ts';
+import type { NoticeRow } from '../data/notifications.ts';
+import {
+  actorStaff,
+  CODE_STATUSES,
+  ORDER_STATUSES,
+  STEPS,
+  type NoticeEvent,
+  type ReceiptStatus,
+  type StaffRole,
+} from '../domain.ts';
 import { AT_THE_CONSOLE, awaitsPayment, isBankTransfer, isOpen, isPickup, stepsFor } from '../lifecycle.ts';
 import { STAFF_LOGIN } from '../operator.ts';
 import { BUSY } from '../hashing.ts';
@@ -127,6 +136,7 @@ function listEntry(o: ListRow): OrderSummary {
 
 function detail(
   { order: o, lines, trail }: { order: DetailRow; lines: LineRow[]; trail: TrailRow[] },
+  notices: NoticeRow[],
   now: number,
 ): OrderDetail {
   const state = stateOf(o);
@@ -179,6 +189,16 @@ function detail(
       actor: t.actor,
       remarks: t.remarks,
       isStatus: (ORDER_STATUSES as readonly string[]).includes(t.what),
+    })),
+    notices: notices.map((n) => ({
+      at: n.created_at,
+      event: n.event as NoticeEvent,
+      state: n.state as OrderDetail['notices'][number]['state'],
+      sms: n.sms as OrderDetail['notices'][number]['sms'],
+      push: n.push as OrderDetail['notices'][number]['push'],
+      tries: n.attempts,
+      answer: n.answer,
+      settledAt: n.settled_at,
     })),
   };
 }
@@ -346,7 +366,8 @@ export async function staffRoutes(fastify: FastifyInstance, ctx: Ctx, options: S
 
   const orderAnswer = async (id: number) => {
     const found = await ctx.data.console.order(id);
-    return found ? { order: detail(found, ctx.now().getTime()) } : undefined;
+    if (!found) return undefined;
+    return { order: detail(found, await ctx.data.notifications.ofOrderNewestFirst(id), ctx.now().getTime()) };
   };
 
   api.get(

@@ -159,7 +159,7 @@ export function StepDialog(props: StepDialogProps) {
             autoComplete="one-time-code"
             maxLength={4}
             value={value}
-            onChange={(e) => setValue(e.target.value.replace(/[^0-9]/g, ''))}
+            onChange={(e) => setValue(e.target.value.replace(/\P{Nd}/gu, ''))}
             aria-describedby={described}
             aria-invalid={invalid}
             autoFocus

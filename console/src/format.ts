@@ -83,12 +83,12 @@ const CHANNEL_WORDS: Record<Notice['sms'], string> = {
   SENT: 'sent',
   FAILED: 'failed',
   OFF: 'no gateway set up',
-  NONE: 'no phone registered',
+  NONE: 'none registered',
 };
 
 /** A notice's state as the trail says it: the whole, then each channel. */
 export function noticeState(n: Notice): string {
-  const channels = `SMS ${CHANNEL_WORDS[n.sms]}, phone ${n.push === 'OFF' ? 'off' : CHANNEL_WORDS[n.push]}`;
+  const channels = `SMS: ${CHANNEL_WORDS[n.sms]}; phone: ${n.push === 'OFF' ? 'off' : CHANNEL_WORDS[n.push]}`;
   switch (n.state) {
     case 'SENT':
       return `Sent ${when(n.settledAt)} (${channels})`;

@@ -12,7 +12,6 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  alertWith,
   cachedPaths,
   DEMO,
   expectNoSeriousA11yViolations,

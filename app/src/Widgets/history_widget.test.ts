@@ -636,3 +636,66 @@ describe('the amounts and the pickup point, only when the record holds them', ()
     expect(card(record(['PENDING'], { referenceNumber: 901 })).referenceNumber).toBe('901');
   });
 });
+
+test('a record without its order: nothing to show, nothing offered, and nothing that fails on the way', () => {
+  for (const order of [{}, { orderStatuses: [] }, { orderDto: null, orderStatuses: [null] }] as JsonReadValue[]) {
+    const c = card(order);
+    expect({
+      status: c.currentStatus,
+      meaning: c.currentStatusMeaning,
+      delivery: c.deliveryMethod,
+      address: c.deliveryAddress,
+      pickup: c.isPickup,
+      pickupPoint: c.pickupPoint,
+      payment: c.paymentMethod,
+      bank: c.isBankTransfer,
+      ubl: c.isThroughUbl,
+      price: c.priceFigures,
+      code: c.deliveryCode,
+      receipt: c.receiptText,
+      offers: [c.showsBankDetails, c.canUploadReceipt, c.canAct, c.canOrderAgain],
+    }).toEqual({
+      status: '-',
+      meaning: null,
+      delivery: null,
+      address: null,
+      pickup: null,
+      pickupPoint: null,
+      payment: null,
+      bank: null,
+      ubl: false,
+      price: null,
+      code: null,
+      receipt: null,
+      offers: [false, false, false, false],
+    });
+  }
+});
+
+test.each<[string[], string]>([
+  [['CONFIRMED'], 'Confirmed. Your cylinders are being prepared.'],
+  [['COMPLETED', 'DISPATCHED', 'CONFIRMED'], 'Completed. Thank you.'],
+  [['CANCELLED', 'DISPATCHED', 'CONFIRMED'], 'This order was cancelled.'],
+  [
+    ['CONFIRMED', 'DISPATCHED', 'CONFIRMED'],
+    'It could not be delivered this time. The utility will send it out again.',
+  ],
+])('statuses %p: the latest reads %p', (statuses, meaning) => {
+  expect(card(record(statuses)).currentStatusMeaning).toBe(meaning);
+});
+
+test('"Order again" takes a line by its id alone, and by its name where its id is no whole number', () => {
+  const state = card(
+    record(['COMPLETED'], {
+      usageId: 5,
+      orderItems: [
+        { itemId: 2, quantity: 1 },
+        { itemId: real(2.5), itemTypeDescription: 'LPG Cylinder 15 kg', quantity: 3 },
+      ],
+    }),
+  );
+  expect(state.reorder?.lines).toEqual([
+    { itemId: 2, description: null, quantity: 1 },
+    { itemId: null, description: 'LPG Cylinder 15 kg', quantity: 3 },
+  ]);
+});

@@ -566,6 +566,23 @@ describe('the open order on the dashboard', () => {
       state.detach();
     });
 
+    test('a 304 after a failed load: the card held comes back', async () => {
+      Utils.heldHistory = null;
+      const { state, time } = watched(
+        tagged([order(915, ['CONFIRMED'])], 'W/"5"'),
+        { status: 500, body: '' },
+        tagged(null, 'W/"5"'),
+      );
+      await until(() => state.openOrder?.status === 'CONFIRMED', 'the open order');
+      await time.pass(30_000);
+      await until(() => state.openOrder === null && time.pending === 1, 'the failed ask');
+      await time.pass(30_000);
+      await until(() => state.openOrder !== null, 'the card again');
+      expect(state.openOrder).toMatchObject({ referenceNumber: 'LPG-20261221-915', status: 'CONFIRMED' });
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
     test('a load that fails takes the card away but not the asks: the next one brings it back', async () => {
       const { state, time, histories } = watched(
         json([order(912, ['CONFIRMED'])]),

@@ -566,6 +566,36 @@ describe('the open order on the dashboard', () => {
       state.detach();
     });
 
+    test('from a server without tags, the same answer each time is no news: the asks slow down all the same', async () => {
+      const { state, time, histories } = watched(json([order(916, ['PENDING'])]));
+      await until(() => state.openOrder?.status === 'PENDING', 'the open order');
+      for (let asks = 2; asks <= 7; asks++) {
+        await time.pass(30_000);
+        await until(() => histories() === asks && time.pending === 1, 'the next ask answered');
+      }
+      await time.pass(59_999);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(7);
+      expect(Banner.current()).toBeNull();
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('a notification after quiet minutes: asked at once, and every 30 s again', async () => {
+      const { state, time, histories } = watchedWith(new PhoneNotices(), json([order(917, ['PENDING'])]));
+      await until(() => state.openOrder?.status === 'PENDING', 'the open order');
+      for (let asks = 2; asks <= 7; asks++) {
+        await time.pass(30_000);
+        await until(() => histories() === asks && time.pending === 1, 'the next ask answered');
+      }
+      fakeNotifications.arrive();
+      await until(() => histories() === 8 && time.pending === 1, 'the ask at once');
+      await time.pass(30_000);
+      await until(() => histories() === 9, 'the ask 30 s later');
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
     test('a 304 after a failed load: the card held comes back', async () => {
       Utils.heldHistory = null;
       const { state, time } = watched(

@@ -125,7 +125,9 @@ test('a notification that arrives while the list is shown: the card shows the or
   });
   await waitFor(() => expect(within(card()).getByText('6 1 8 0')).toBeTruthy());
   expect(within(card()).getByText('On its way to you.')).toBeTruthy();
-  expect(within(card()).getByText('Receipt sent, waiting for verification')).toBeTruthy();
+  expect(
+    StyleSheet.flatten(within(card()).getByText('Receipt sent, waiting for verification').props.style).color,
+  ).not.toBe(Colors.red);
   await act(async () => {
     fakeNotifications.arrive();
     await until(() => ctx.server.requests.length === 3, 'the third load');

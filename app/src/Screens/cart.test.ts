@@ -485,8 +485,17 @@ test('a list that fails after the loader has gone is told then, and only once af
     await press('OK');
     late.detach();
 
+    // Told only once the loader has gone: a notice under it would be hidden from the customer.
+    const loadersWhenTold: number[] = [];
+    const notice = jest.spyOn(Dialogs, 'showNotice');
+    notice.mockImplementation((...args) => {
+      loadersWhenTold.push(openLoaders());
+      notice.mockRestore();
+      return Dialogs.showNotice(...args);
+    });
     const both = await opened(FAILED);
     await until(() => openAlerts().length === 1, 'the first notice');
+    expect(loadersWhenTold).toEqual([0]);
     answer(null);
     await settle(10);
     expect(openAlerts()).toHaveLength(1);

@@ -121,3 +121,19 @@ test('before any category: the cart is empty, says so, shows no count and opens 
     act(() => Toast.hide());
   }
 });
+
+test('categories that could not be loaded: the notice, then "Try Again" loads them', async () => {
+  ctx.server.reply({ status: 500, body: '' }, json(USAGE_TYPES));
+  await openProducts();
+  await act(async () => {
+    await until(() => products?.hasCategoriesFailed === true && Dialogs.isAnyOpen(), 'the notice');
+  });
+  expect(screen.getByText(ProductsText.categoriesFailed)).toBeTruthy();
+  act(() => Dialogs.closeAll());
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await until(() => products?.isDataLoaded === true && !Dialogs.isAnyOpen(), 'the categories');
+  });
+  expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+  expect(screen.getByRole('button', { name: ProductsText.categoryHint })).toBeTruthy();
+});

@@ -13,13 +13,14 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before } from 'node:test';
+import { after, before, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_USER, startServer, type RunningServer, type StartOptions } from '../../server/src/index.ts';
 import { contrastRatio, decodePng, luminance, type Pixels } from './png.ts';
+import { SETTLE_MS, until } from './until.ts';
 
 /** The customer the demo data holds. */
 export const DEMO = { cnic: DEMO_USER.userName, password: DEMO_USER.password, name: DEMO_USER.name };
@@ -127,12 +128,48 @@ export interface AppPage {
 /** The refusals of each app page's policy, which every axe step checks. */
 const policyRefusals = new WeakMap<Page, string[]>();
 
+/** A test, whose after hook closes what was opened for it. */
+export type Closing = Pick<TestContext, 'after'>;
+
+const closings = new WeakMap<Closing, (() => unknown)[]>();
+
 /**
- * A phone-sized page on the app, with the page's Content-Security-Policy in force; requests to
- * other hosts are refused and written down, and so is whatever the policy refuses.
- * `locale` is the browser's language (its first preferred one), English unless told.
+ * Has `close` run when the test is over, pass or fail: after the test's own `after` hooks
+ * that were added before, and the last thing opened first (a page before its server).
+ * Every close runs; the first failure is thrown after them.
  */
-export async function openApp(
+export function closeAfter(t: Closing, close: () => unknown): void {
+  let stack = closings.get(t);
+  if (!stack) {
+    const opened: (() => unknown)[] = [];
+    closings.set(t, (stack = opened));
+    t.after(async () => {
+      const failures: unknown[] = [];
+      for (const each of opened.reverse())
+        await Promise.resolve()
+          .then(each)
+          .catch((e) => failures.push(e));
+      if (failures.length > 0) throw failures[0];
+    });
+  }
+  stack.push(close);
+}
+
+/** A seeded server on a fresh data folder for one test, stopped when the test is over. */
+export async function startedServer(t: Closing, options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const server = await startTestServer(options);
+  closeAfter(t, () => server.stop());
+  return server;
+}
+
+/**
+ * A phone-sized page on the app for test `t`, closed when the test is over, with the page's
+ * Content-Security-Policy in force; requests to other hosts are refused and written down, and
+ * so is whatever the policy refuses. `setup` runs before the page is loaded; `locale` is the
+ * browser's language (its first preferred one), English unless told.
+ */
+export async function openedApp(
+  t: Closing,
   browser: Browser,
   url: string,
   setup?: (app: AppPage) => Promise<void>,
@@ -145,6 +182,8 @@ export async function openApp(
     hasTouch: true,
     locale: options.locale,
   });
+  // Closed also when the page fails to load.
+  closeAfter(t, () => context.close());
   const page = await context.newPage();
   const app: AppPage = { page, context, apiCalls: [], foreignRequests: [], refusedByPolicy: [] };
   policyRefusals.set(page, app.refusedByPolicy);
@@ -180,11 +219,12 @@ export interface ConsolePage {
 }
 
 /**
- * The staff console at a desk's or a rider's phone's size, signed out. Its page forbids
- * scripts of anywhere else: its journeys let the browser pass over the policy (`bypassCSP`);
- * the policy is checked with it in force.
+ * The staff console at a desk's or a rider's phone's size, signed out, closed when test `t`
+ * is over. Its page forbids scripts of anywhere else: its journeys let the browser pass over
+ * the policy (`bypassCSP`); the policy is checked with it in force.
  */
-export async function openConsole(
+export async function openedConsole(
+  t: Closing,
   browser: Browser,
   url: string,
   viewport: { width: number; height: number } = DESK,
@@ -197,6 +237,7 @@ export async function openConsole(
     hasTouch: viewport.width < 600,
     bypassCSP: options.bypassCSP ?? true,
   });
+  closeAfter(t, () => context.close());
   const page = await context.newPage();
   const opened: ConsolePage = { page, context, foreignRequests: [], refusedByPolicy: [] };
   const origin = new URL(url).origin;
@@ -237,13 +278,14 @@ export async function untilInPage(
   check: (arg: string | undefined) => Promise<boolean>,
   arg: string | undefined,
   what: string,
-  timeoutMs = 20_000,
+  timeoutMs = SETTLE_MS,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await page.evaluate(check, arg))) {
-    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  await until(
+    what,
+    () => page.evaluate(check, arg),
+    (seen) => seen,
+    timeoutMs,
+  );
 }
 
 /** Signs a staff member in on the console's sign-in page; a rider lands on "My deliveries". */
@@ -304,15 +346,16 @@ export async function signInThroughTheForm(
 
 /**
  * A phone-sized page whose browser speaks Urdu, signed in through the form as the customer,
- * once `greeting` (the customer's name) is on the dashboard.
+ * once `greeting` (the customer's name) is on the dashboard; closed when test `t` is over.
  */
 export async function openSignedInInUrdu(
+  t: Closing,
   browser: Browser,
   url: string,
   customer: { cnic: string; password: string },
   greeting: string,
 ): Promise<AppPage> {
-  const app = await openApp(browser, url, undefined, { locale: 'ur-PK' });
+  const app = await openedApp(t, browser, url, undefined, { locale: 'ur-PK' });
   await signInThroughTheForm(app.page, customer.cnic, customer.password, app.page.getByText(greeting), URDU_SIGN_IN);
   return app;
 }

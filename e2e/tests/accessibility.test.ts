@@ -8,11 +8,12 @@ import {
   checkpoint,
   DEMO,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   screenshot,
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { eventually, untilAttribute, untilCount, untilTextContent, untilTitle } from '../src/until.ts';
 import { holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -45,8 +46,7 @@ test(
   'a busy "Login": the spinner stands in for the label, announced as busy, and further presses send nothing',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     const release = await holdRequests(page, 'authenticate');
@@ -55,8 +55,8 @@ test(
     const login = page.getByRole('button', { name: 'Login' });
     await login.click();
     await page.locator('[role="button"][aria-busy="true"]').waitFor();
-    assert.equal(await login.getAttribute('aria-busy'), 'true');
-    assert.equal(await login.textContent(), '');
+    await untilAttribute(login, 'aria-busy', 'true');
+    await untilTextContent(login, '');
     await checkpoint(page, 'login-busy');
     await login.click();
     await page.getByPlaceholder('Password').press('Enter');
@@ -70,19 +70,20 @@ test(
   'the keyboard: Enter moves on and submits; the alert takes the focus, holds it, and gives it back',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     const cnic = page.getByPlaceholder('CNIC');
-    assert.equal(await cnic.getAttribute('autocomplete'), 'username');
-    assert.equal(await page.getByPlaceholder('Password').getAttribute('autocomplete'), 'current-password');
-    assert.equal(await cnic.getAttribute('aria-required'), 'true');
+    await untilAttribute(cnic, 'autocomplete', 'username');
+    await untilAttribute(page.getByPlaceholder('Password'), 'autocomplete', 'current-password');
+    await untilAttribute(cnic, 'aria-required', 'true');
 
     await cnic.focus();
     await page.keyboard.type(DEMO.cnic);
     await page.keyboard.press('Enter');
-    assert.equal((await focusInfo(page)).label, 'Password');
+    await eventually('the focus is on the password', async () =>
+      assert.equal((await focusInfo(page)).label, 'Password'),
+    );
     await page.keyboard.type('wrongpass');
     await page.keyboard.press('Enter');
 
@@ -92,20 +93,26 @@ test(
       (box) => document.getElementById(box.getAttribute('aria-describedby') ?? '')?.textContent,
     );
     assert.equal(described, 'Failed to Login');
-    assert.deepEqual(await focusInfo(page), { label: 'OK', inDialog: true });
+    await eventually("the alert's OK has the focus", async () =>
+      assert.deepEqual(await focusInfo(page), { label: 'OK', inDialog: true }),
+    );
     // The screen beneath is out of reach: no control of it for the keyboard or a screen reader.
     for (let i = 0; i < 3; i += 1) {
       await page.keyboard.press('Tab');
       const focus = await focusInfo(page);
       assert.ok(focus.inDialog || focus.label === '', `the focus left the dialog for "${focus.label}"`);
     }
-    assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), true);
+    await eventually('the screen beneath the alert is out of reach', async () =>
+      assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), true),
+    );
 
     await page.getByRole('button', { name: 'OK' }).focus();
     await page.keyboard.press('Enter');
     await alert.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Password');
-    assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), false);
+    await eventually('the screen is in reach again', async () =>
+      assert.equal(await page.getByRole('main').evaluate((main) => main.hasAttribute('inert')), false),
+    );
   },
 );
 
@@ -113,25 +120,26 @@ test(
   'validation messages name their field, and the required mark is not read out',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     await page.getByRole('button', { name: 'Login' }).click();
     const cnic = page.getByPlaceholder('CNIC');
     await page.getByText('Please enter 13 characters').waitFor();
-    assert.equal(await cnic.getAttribute('aria-invalid'), 'true');
+    await untilAttribute(cnic, 'aria-invalid', 'true');
     const described = await cnic.evaluate(
       (field) => document.getElementById(field.getAttribute('aria-describedby') ?? '')?.textContent,
     );
     assert.equal(described, 'Please enter 13 characters');
-    assert.equal(await page.getByText('*', { exact: true }).first().getAttribute('aria-hidden'), 'true');
+    await untilAttribute(page.getByText('*', { exact: true }).first(), 'aria-hidden', 'true');
     // A refused submit puts the cursor in the first field to mend.
-    assert.equal((await focusInfo(page)).label, 'CNIC');
+    await eventually('the focus is on the CNIC', async () => assert.equal((await focusInfo(page)).label, 'CNIC'));
     await cnic.fill(DEMO.cnic);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByText('Please enter 13 characters').waitFor({ state: 'detached' });
-    assert.equal((await focusInfo(page)).label, 'Password');
+    await eventually('the focus is on the password', async () =>
+      assert.equal((await focusInfo(page)).label, 'Password'),
+    );
   },
 );
 
@@ -139,8 +147,7 @@ test(
   'the loader: a named spinner in a dialog that holds the focus until the data is in',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     const release = await holdRequests(page, 'user/getByUserName');
@@ -150,7 +157,7 @@ test(
     const loader = page.getByRole('dialog', { name: 'Loading' });
     await loader.waitFor({ timeout: 10_000 });
     await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
-    assert.equal((await focusInfo(page)).inDialog, true);
+    await eventually('the loader holds the focus', async () => assert.equal((await focusInfo(page)).inDialog, true));
     await expectNoSeriousA11yViolations(page, 'dashboard-loading');
     release();
     await loader.waitFor({ state: 'detached' });
@@ -162,21 +169,20 @@ test(
   'the browser back button closes a screen like the arrow, and is refused under a dialog; titles follow the screen',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
-    assert.equal(await page.title(), 'Drevalt LPG');
+    await untilTitle(page, 'Drevalt LPG');
     await page.getByText('Forgot Password').click();
     const submit = page.getByRole('button', { name: 'Submit' });
     await submit.waitFor();
-    assert.equal(await page.title(), 'Forgot Password');
-    assert.equal(await page.getByRole('main').count(), 1);
+    await untilTitle(page, 'Forgot Password');
+    await untilCount(page.getByRole('main'), 1);
 
     await page.goBack();
     await submit.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    assert.equal(await page.title(), 'Drevalt LPG');
+    await untilTitle(page, 'Drevalt LPG');
 
     await page.getByText('Forgot Password').click();
     await submit.waitFor();
@@ -186,15 +192,15 @@ test(
     await refusal.waitFor();
     await page.goBack();
     await page.waitForTimeout(300);
-    assert.equal(await refusal.count(), 1);
-    assert.equal(await page.title(), 'Forgot Password');
+    await untilCount(refusal, 1);
+    await untilTitle(page, 'Forgot Password');
     await page.getByRole('button', { name: 'OK' }).click();
     await refusal.waitFor({ state: 'detached' });
     await submit.waitFor();
 
     await page.goBack();
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    assert.equal(await submit.count(), 0);
+    await untilCount(submit, 0);
 
     // The title bar's arrow does the same, and the browser's history follows it.
     await page.getByText('Forgot Password').click();
@@ -205,7 +211,7 @@ test(
     await submit.waitFor();
     await page.goBack();
     await submit.waitFor({ state: 'detached' });
-    assert.equal(await page.title(), 'Drevalt LPG');
+    await untilTitle(page, 'Drevalt LPG');
     // A reload starts at the splash screen, as ever.
     await page.reload();
     await page.getByLabel('Drevalt LPG').first().waitFor();
@@ -217,8 +223,7 @@ test(
   'a small phone (320x568): the form, its messages, a busy button, the alert and the dashboard',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await page.setViewportSize(SMALL_PHONE);
     await loginScreen(page);
@@ -252,7 +257,7 @@ test(
     await page.getByText(DEMO.name).waitFor({ timeout: 10_000 });
     await waitForLoaderGone(page);
     await checkpoint(page, 'small-dashboard');
-    assert.equal(await page.title(), 'Dashboard');
+    await untilTitle(page, 'Dashboard');
   },
 );
 
@@ -260,10 +265,9 @@ test(
   'the carousel: cards with their words; it stands still under reduced motion, while focused and after its pause button',
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
+    const app = await openedApp(t, shared.browser, shared.server.url, async ({ page }) => {
       await page.emulateMedia({ reducedMotion: 'reduce' });
     });
-    t.after(() => app.context.close());
     const { page } = app;
     await loginScreen(page);
     await page.getByPlaceholder('CNIC').fill(DEMO.cnic);
@@ -285,8 +289,8 @@ test(
       ],
     );
     const offers = page.getByTestId('carousel-cards');
-    assert.equal(await page.getByRole('slider').count(), 0);
-    assert.equal(await page.getByRole('button', { name: 'Pause offers' }).count(), 0);
+    await untilCount(page.getByRole('slider'), 0);
+    await untilCount(page.getByRole('button', { name: 'Pause offers' }), 0);
     const before = await offers.evaluate((list) => list.scrollLeft);
     await page.waitForTimeout(3_600);
     assert.equal(await offers.evaluate((list) => list.scrollLeft), before);
@@ -357,8 +361,7 @@ test(
   "after each move the focus is on the new screen's title; the product titles are second-level headings beneath it",
   { timeout: JOURNEY_TIMEOUT_MS },
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await loginScreen(page);
     // The login has no title bar: its logo, by the app's name, is its title.
@@ -386,9 +389,9 @@ test(
     const focusedName = () =>
       page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent);
     await page.keyboard.press('Tab');
-    assert.equal(await focusedName(), 'Refresh');
+    await eventually('the focus is on Refresh', async () => assert.equal(await focusedName(), 'Refresh'));
     await page.keyboard.press('Shift+Tab');
-    assert.equal(await focusedName(), 'Go back');
+    await eventually('the focus is on Go back', async () => assert.equal(await focusedName(), 'Go back'));
     await page.keyboard.press('Enter');
     await untilTitleFocused(page, 'Dashboard');
 

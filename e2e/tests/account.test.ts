@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { readOutbox } from '../../server/src/index.ts';
 import { placeOpenOrder, signIn } from '../src/api.ts';
-import { alertWith, checkpoint, DEMO, openApp, signInThroughTheForm, useBrowserAndServer } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, openedApp, signInThroughTheForm, useBrowserAndServer } from '../src/harness.ts';
+import { untilTextContent } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 
@@ -14,15 +15,14 @@ const signInAsDemo = (page: Page, password: string) =>
 
 test('the dashboard: with an open order the products tile shows the pending notice; sign-out stays signed out', async (t) => {
   await placeOpenOrder(shared.server.url, DEMO.cnic, DEMO.password);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await signInAsDemo(page, DEMO.password);
 
   await page.getByRole('button', { name: 'Order Products' }).click();
   const notice = alertWith(page, 'One or more orders are pending.');
   await notice.waitFor();
-  assert.match((await notice.textContent()) ?? '', /You can contact us on 1199 for assistance\./);
+  await untilTextContent(notice, /You can contact us on 1199 for assistance\./);
   await checkpoint(page, 'dashboard-pending');
   await page.getByRole('button', { name: 'OK' }).click();
   await notice.waitFor({ state: 'detached' });
@@ -37,8 +37,7 @@ test('the dashboard: with an open order the products tile shows the pending noti
 });
 
 test('a forgotten password: the reset, back to the login screen, and the new password from the outbox signs in', async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.getByText('Forgot Password').waitFor({ timeout: 10_000 });
   await page.getByText('Forgot Password').click();

@@ -12,11 +12,12 @@ import {
   alertWith,
   checkpoint,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { eventually, untilCount, untilText, untilTextHas, untilTexts } from '../src/until.ts';
 import { receiptPng } from '../src/png.ts';
 import { Staff } from '../src/staff.ts';
 
@@ -54,25 +55,23 @@ test(
     const staff = new Staff(shared.server.url);
     await staff.signIn('counter', await addStaff(shared.server.database, 'counter'));
 
-    const app = await openApp(shared.browser, shared.server.url, async ({ context }) => {
+    const app = await openedApp(t, shared.browser, shared.server.url, async ({ context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shared.server.url });
     });
-    t.after(() => app.context.close());
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
 
     // The open order waits at the top of the dashboard.
     const atTop = openOrderCard(page);
     await atTop.waitFor();
-    assert.match((await atTop.innerText()) ?? '', new RegExp(`${reference}[\\s\\S]*Status : PENDING`));
+    await untilText(atTop, new RegExp(`${reference}[\\s\\S]*Status : PENDING`));
     await look(page, 'dashboard-open-order');
 
     await atTop.click();
     const order = card(page, reference);
     await order.waitFor();
     await waitForLoaderGone(page);
-    const text = await order.innerText();
-    for (const shown of [
+    await untilTextHas(order, [
       'Pickup from pickup point',
       'Gulshan Chowrangi Depot',
       'Bank Transfer',
@@ -80,9 +79,7 @@ test(
       'ABC Bank',
       'Drevalt',
       IBAN,
-    ]) {
-      assert.ok(text.includes(shown), `${shown} in ${text}`);
-    }
+    ]);
     await order.getByRole('button', { name: 'Copy IBAN' }).click();
     await page.getByText('IBAN copied').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), IBAN);
@@ -92,10 +89,7 @@ test(
     await order.getByRole('button', { name: 'Upload Receipt' }).click();
     const receipt = page.getByRole('group', { name: `Order ${reference}` }).last();
     await page.getByPlaceholder('Payment Receipt No.').waitFor();
-    assert.match(
-      await receipt.innerText(),
-      new RegExp(`Order ID[\\s\\S]*${reference}[\\s\\S]*Order Amount[\\s\\S]*7340`),
-    );
+    await untilText(receipt, new RegExp(`Order ID[\\s\\S]*${reference}[\\s\\S]*Order Amount[\\s\\S]*7340`));
     await look(page, 'receipt-for-its-order');
     await page.getByPlaceholder('Payment Receipt No.').fill('778899');
     await page.getByPlaceholder('Payment Date').fill('21-12-2026');
@@ -111,7 +105,7 @@ test(
     await page.getByRole('button', { name: 'Refresh' }).click();
     await waitForLoaderGone(page);
     await card(page, reference).getByText('Receipt sent, waiting for verification').waitFor();
-    assert.equal(await card(page, reference).getByRole('button', { name: 'Upload Receipt' }).count(), 0);
+    await untilCount(card(page, reference).getByRole('button', { name: 'Upload Receipt' }), 0);
 
     await staff.step(orderId, 'verifyPayment');
     await staff.step(orderId, 'confirm');
@@ -123,21 +117,20 @@ test(
     // Back on the dashboard: the card is loaded again, with the code.
     await page.getByRole('button', { name: 'Go back' }).last().click();
     await openOrderCard(page).getByText(code.split('').join(' ')).waitFor();
-    assert.match(
-      await openOrderCard(page).innerText(),
-      /Status : READY_FOR_PICKUP[\s\S]*Give this code at the pickup point/,
-    );
+    await untilText(openOrderCard(page), /Status : READY_FOR_PICKUP[\s\S]*Give this code at the pickup point/);
     await look(page, 'dashboard-open-order-with-code');
 
     await openOrderCard(page).click();
     await waitForLoaderGone(page);
     const ready = card(page, reference);
     await ready.getByText(code.split('').join(' ')).waitFor();
-    const readyText = await ready.innerText();
-    assert.ok(readyText.includes('Payment verified'), readyText);
-    assert.ok(readyText.includes('Give this code at the pickup point when you collect your cylinders.'), readyText);
+    const readyText = await untilTextHas(ready, [
+      'Payment verified',
+      'Give this code at the pickup point when you collect your cylinders.',
+    ]);
+    // Read once the card has settled: the bank details never show on it.
     assert.ok(!readyText.includes(IBAN), 'a verified payment needs no bank details');
-    assert.equal(await ready.getByRole('button', { name: 'Upload Receipt' }).count(), 0);
+    await untilCount(ready.getByRole('button', { name: 'Upload Receipt' }), 0);
     await look(page, 'history-card-with-code');
 
     await staff.step(orderId, 'complete', { code });
@@ -145,13 +138,15 @@ test(
     await waitForLoaderGone(page);
     const done = card(page, reference);
     await done.getByText('COMPLETED', { exact: true }).waitFor();
-    assert.ok(!(await done.innerText()).includes(code.split('').join(' ')), 'no code once completed');
-    assert.deepEqual(await done.getByRole('button').allInnerTexts(), ['Order again']);
+    await eventually('the completed card shows no code', async () =>
+      assert.ok(!(await done.innerText()).includes(code.split('').join(' ')), 'no code once completed'),
+    );
+    await untilTexts(done.getByRole('button'), ['Order again']);
     await expectNoSeriousA11yViolations(page, 'history-completed');
     await page.getByRole('button', { name: 'Go back' }).last().click();
     await page.getByRole('button', { name: 'Order Products' }).waitFor();
     await page.waitForTimeout(300);
-    assert.equal(await openOrderCard(page).count(), 0, 'no open order any more');
+    await untilCount(openOrderCard(page), 0, 'no open order any more');
     assert.deepEqual(app.foreignRequests, []);
     assert.deepEqual(app.refusedByPolicy, []);
   },
@@ -164,16 +159,14 @@ test('a cash home delivery: its card shows the whole order and asks for no recei
   ) as {
     orderReference: string;
   };
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await signIn(page, customer.cnic, customer.password);
   await page.getByRole('button', { name: 'Order History' }).click();
   await waitForLoaderGone(page);
   const order = card(page, placed.orderReference);
   await order.waitFor();
-  const text = await order.innerText();
-  for (const shown of [
+  const text = await untilTextHas(order, [
     'Home Delivery',
     'Delivery Address',
     'House 8, Street 2',
@@ -182,9 +175,9 @@ test('a cash home delivery: its card shows the whole order and asks for no recei
     'Delivery :',
     'Tax :',
     'Grand Total :',
-  ])
-    assert.ok(text.includes(shown), `${shown} in ${text}`);
+  ]);
+  // Read once the card has settled: a cash order shows no bank details.
   assert.ok(!text.includes(IBAN));
-  assert.deepEqual(await order.getByRole('button').allInnerTexts(), ['Call 1199', 'Cancel Order']);
+  await untilTexts(order.getByRole('button'), ['Call 1199', 'Cancel Order']);
   await look(page, 'history-cash-card');
 });

@@ -1,7 +1,7 @@
 // The staff console in Chromium against the reference server: an order from placed to
 // handed over, at a desk and on a rider's phone, and the open list bringing itself up to date.
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -11,12 +11,13 @@ import {
   checkpoint,
   DESK,
   expectNoSeriousA11yViolations,
-  openConsole,
+  openedConsole,
   PHONE,
   signInToConsole,
   useBrowserAndServer,
-  type ConsolePage,
+  type Closing,
 } from '../src/harness.ts';
+import { untilCount, untilText } from '../src/until.ts';
 import { receiptPng } from '../src/png.ts';
 import { inDigits } from '../src/staff.ts';
 
@@ -25,12 +26,6 @@ const JOURNEY = { timeout: 90_000 };
 let staffPassword: Promise<string> | undefined;
 /** The staff login of these journeys, made once the server is up. */
 const amina = () => (staffPassword ??= addStaff(shared.server.database, 'amina'));
-
-const opened: ConsolePage[] = [];
-after(async () => {
-  // The shared browser may be closed already, taking these with it.
-  for (const c of opened) await c.context.close().catch(() => {});
-});
 
 const placeFor = (payment: number, delivery: number) => placeIn(shared.server.url, payment, delivery);
 
@@ -43,10 +38,8 @@ async function customerView(p: Placed) {
   return { status: order.orderStatuses[0].orderStatusId, code: order.orderDto.deliveryCode };
 }
 
-async function staffPage(viewport = DESK): Promise<Page> {
-  const c = await openConsole(shared.browser, shared.server.url, viewport);
-  opened.push(c);
-  return c.page;
+async function staffPage(t: Closing, viewport = DESK): Promise<Page> {
+  return (await openedConsole(t, shared.browser, shared.server.url, viewport)).page;
 }
 
 /** Presses a step's button and waits for the console to say it is done. */
@@ -58,10 +51,10 @@ async function step(page: Page, label: string, done: string | RegExp): Promise<v
 test(
   'at a desk: staff sign in, verify the receipt, confirm, make the pickup ready; a wrong code is refused, the right one completes it',
   JOURNEY,
-  async () => {
+  async (t) => {
     const p = await placeFor(PAYMENT.bankTransfer, DELIVERY.pickup);
     await uploadReceipt(shared.server.url, p.cnic, p.password, p.orderId, receiptPng(240, 120));
-    const page = await staffPage();
+    const page = await staffPage(t);
     await page.getByRole('heading', { name: 'Staff sign in' }).waitFor();
     await checkpoint(page, 'console-1280-sign-in', 'console sign-in');
 
@@ -74,20 +67,13 @@ test(
 
     const row = page.getByRole('listitem').filter({ hasText: p.reference });
     await row.waitFor();
-    assert.match(
-      await row.innerText(),
-      /Pending[\s\S]*Journey Customer[\s\S]*Pickup[\s\S]*Bank Transfer[\s\S]*Receipt to check/,
-    );
+    await untilText(row, /Pending[\s\S]*Journey Customer[\s\S]*Pickup[\s\S]*Bank Transfer[\s\S]*Receipt to check/);
     await checkpoint(page, 'console-1280-list', 'console order list');
 
     await row.getByRole('link', { name: p.reference }).click();
     await page.getByRole('heading', { name: `Order ${p.reference}` }).waitFor();
     await page.getByRole('img', { name: `Bank-transfer receipt of order ${p.reference}` }).waitFor();
-    assert.equal(
-      await page.getByRole('button', { name: 'Ready for pickup' }).count(),
-      0,
-      'not before the payment is verified',
-    );
+    await untilCount(page.getByRole('button', { name: 'Ready for pickup' }), 0, 'not before the payment is verified');
     await checkpoint(page, 'console-1280-order', 'console order with a receipt to check');
 
     await step(page, 'Verify payment', 'The payment is verified.');
@@ -118,9 +104,8 @@ test(
     await page.getByRole('status').filter({ hasText: 'The order is completed.' }).waitFor();
     await dialog.waitFor({ state: 'detached' });
     assert.deepEqual(await customerView(p), { status: 'COMPLETED', code: undefined });
-    const trail = await page.getByRole('region', { name: 'History' }).innerText();
-    assert.match(
-      trail,
+    await untilText(
+      page.getByRole('region', { name: 'History' }),
       /Completed[\s\S]*Staff amina[\s\S]*Wrong delivery code[\s\S]*Ready for pickup[\s\S]*Confirmed[\s\S]*Payment verified[\s\S]*Receipt received/,
     );
     await expectNoSeriousA11yViolations(page, 'console completed order');
@@ -130,10 +115,10 @@ test(
 test(
   "on a rider's phone: confirm, dispatch and complete a home delivery; cancel another order with a reason",
   JOURNEY,
-  async () => {
+  async (t) => {
     const home = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
     const other = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
-    const page = await staffPage(PHONE);
+    const page = await staffPage(t, PHONE);
     await signInToConsole(page, 'amina', await amina());
     await page.getByRole('link', { name: home.reference }).waitFor();
     await checkpoint(page, 'console-390-list', 'console order list on a phone');
@@ -165,15 +150,12 @@ test(
     await cancel.getByRole('button', { name: 'Cancel order' }).click();
     await page.getByRole('status').filter({ hasText: 'The order is cancelled.' }).waitFor();
     assert.equal((await customerView(other)).status, 'CANCELLED');
-    assert.match(
-      await page.getByRole('region', { name: 'History' }).innerText(),
-      /No cylinders of this size left at the depot\./,
-    );
+    await untilText(page.getByRole('region', { name: 'History' }), /No cylinders of this size left at the depot\./);
   },
 );
 
-test('the open list brings in a new order by itself, without a reload', JOURNEY, async () => {
-  const page = await staffPage();
+test('the open list brings in a new order by itself, without a reload', JOURNEY, async (t) => {
+  const page = await staffPage(t);
   await signInToConsole(page, 'amina', await amina());
   await page.evaluate(() => ((window as unknown as { stillTheSamePage: boolean }).stillTheSamePage = true));
   const p = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.pickup);
@@ -186,9 +168,8 @@ test('the open list brings in a new order by itself, without a reload', JOURNEY,
   assert.equal(await page.evaluate(() => (window as unknown as { stillTheSamePage?: boolean }).stillTheSamePage), true);
 });
 
-test('the console loads nothing from other hosts and breaks none of its own policy', JOURNEY, async () => {
-  const c = await openConsole(shared.browser, shared.server.url, DESK, { bypassCSP: false });
-  opened.push(c);
+test('the console loads nothing from other hosts and breaks none of its own policy', JOURNEY, async (t) => {
+  const c = await openedConsole(t, shared.browser, shared.server.url, DESK, { bypassCSP: false });
   await signInToConsole(c.page, 'amina', await amina());
   const p = await placeFor(PAYMENT.bankTransfer, DELIVERY.home);
   await uploadReceipt(shared.server.url, p.cnic, p.password, p.orderId, receiptPng());

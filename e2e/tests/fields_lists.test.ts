@@ -8,12 +8,13 @@ import {
   alertWith,
   checkpoint,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   PHONE,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { eventually, untilAttribute, untilValue } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 120_000 };
@@ -99,8 +100,7 @@ for (const { name, viewport, cnic } of PHONES) {
     `${name} wide: a refused registration's messages go as the fields are mended and come back at "Register" for what is still wrong`,
     JOURNEY,
     async (t) => {
-      const app = await openApp(shared.browser, shared.server.url);
-      t.after(() => app.context.close());
+      const app = await openedApp(t, shared.browser, shared.server.url);
       const { page } = app;
       await page.setViewportSize(viewport);
       await openRegister(page);
@@ -114,7 +114,7 @@ for (const { name, viewport, cnic } of PHONES) {
       await field(page, 'Name').fill('Bilal Ahmed');
       await field(page, 'CNIC').fill(cnic);
       await field(page, 'Mobile').fill('0321');
-      assert.equal(await field(page, 'CNIC').getAttribute('aria-invalid'), null);
+      await untilAttribute(field(page, 'CNIC'), 'aria-invalid', null);
       assert.deepEqual(await shownMessages(page), [
         'Please enter at least 8 characters',
         'Please enter at least 8 characters',
@@ -135,7 +135,7 @@ for (const { name, viewport, cnic } of PHONES) {
         await field(page, hint).locator('xpath=..').getByText(hint, { exact: true }).waitFor();
       }
       const addressField = field(page, 'Delivery Address');
-      assert.equal(await addressField.inputValue(), address);
+      await untilValue(addressField, address);
       assert.ok(await showsAllItsText(addressField), 'the address is cut');
       const lineHeight = await addressField.evaluate((area) => Number.parseFloat(getComputedStyle(area).lineHeight));
       const addressHeight = (await addressField.boundingBox())!.height;
@@ -170,8 +170,7 @@ for (const { name, viewport, cnic } of PHONES) {
     `${name} wide: the city list takes the typing at once, arrow keys move through it and Enter picks; the backdrop never has the focus`,
     JOURNEY,
     async (t) => {
-      const app = await openApp(shared.browser, shared.server.url);
-      t.after(() => app.context.close());
+      const app = await openedApp(t, shared.browser, shared.server.url);
       const { page } = app;
       await page.setViewportSize(viewport);
       await openRegister(page);
@@ -188,15 +187,15 @@ for (const { name, viewport, cnic } of PHONES) {
       await checkpoint(page, `lists-${name}-city-search`, `lists ${name}: city list searched`);
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
-      assert.equal((await focused(page)).name, 'Islamabad');
+      await eventually('the focus is on Islamabad', async () => assert.equal((await focused(page)).name, 'Islamabad'));
       await page.keyboard.press('ArrowDown');
-      assert.equal((await focused(page)).name, 'Islamabad');
+      await eventually('the focus is on Islamabad', async () => assert.equal((await focused(page)).name, 'Islamabad'));
       await page.keyboard.press('ArrowUp');
-      assert.equal((await focused(page)).name, 'Lahore');
+      await eventually('the focus is on Lahore', async () => assert.equal((await focused(page)).name, 'Lahore'));
       await checkpoint(page, `lists-${name}-city-entry-focused`, `lists ${name}: city entry focused`);
       // Typing on an entry goes on in the search box.
       await page.keyboard.type('h');
-      assert.equal(await field(page, 'Search').inputValue(), 'LAh');
+      await untilValue(field(page, 'Search'), 'LAh');
       assert.deepEqual(await entries(page), ['Lahore']);
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Enter');
@@ -208,9 +207,11 @@ for (const { name, viewport, cnic } of PHONES) {
       await page.keyboard.press('Enter');
       await waitForFocus(page, 'Search City');
       await page.keyboard.press('ArrowDown');
-      assert.equal((await focused(page)).name, 'Karachi');
+      await eventually('the focus is on Karachi', async () => assert.equal((await focused(page)).name, 'Karachi'));
       await page.keyboard.press('ArrowUp');
-      assert.equal((await focused(page)).name, 'Search City');
+      await eventually('the focus is on the search box', async () =>
+        assert.equal((await focused(page)).name, 'Search City'),
+      );
       for (let i = 0; i < 6; i += 1) {
         await page.keyboard.press('Shift+Tab');
         const now = await focused(page);
@@ -252,8 +253,7 @@ for (const { name, viewport, cnic } of PHONES) {
 test('320 wide: the profile labels its filled fields and shows the whole address', JOURNEY, async (t) => {
   const customer = { cnic: '4210198765441', password: 'label-pass', name: 'Ayesha Siddiqui', accountId: '10000000007' };
   await registerCustomer(shared.server.url, customer);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.setViewportSize(SMALL_PHONE);
   await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
@@ -262,7 +262,7 @@ test('320 wide: the profile labels its filled fields and shows the whole address
   await waitForLoaderGone(page);
 
   const mobile = field(page, 'Mobile');
-  assert.equal(await mobile.inputValue(), '03211234567');
+  await untilValue(mobile, '03211234567');
   await mobile.locator('xpath=..').getByText('Mobile', { exact: true }).waitFor();
   const address = field(page, 'Delivery Address');
   await address.fill('House 12, Block 5, Gulshan-e-Iqbal, near the Maskan Chowrangi, Karachi');

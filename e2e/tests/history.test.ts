@@ -10,12 +10,13 @@ import {
   checkpoint,
   DEMO,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   openSignedInInUrdu,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { eventually, untilCount, untilTextContent, untilTextHas, untilTexts, untilValue } from '../src/until.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 import { receiptPng } from '../src/png.ts';
 
@@ -46,8 +47,7 @@ async function goBack(page: Page): Promise<void> {
 }
 
 test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNEY, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await signIn(page);
   await openHistory(page);
@@ -64,28 +64,27 @@ test('an empty history, then one that cannot be loaded, and "Try Again"', JOURNE
   await page.getByRole('button', { name: 'Try Again' }).click();
   await page.getByText('No orders placed').waitFor();
   await waitForLoaderGone(page);
-  assert.equal(await page.getByText('The order history could not be loaded.').count(), 0);
+  await untilCount(page.getByText('The order history could not be loaded.'), 0);
   assert.deepEqual(app.foreignRequests, []);
   assert.deepEqual(app.refusedByPolicy, []);
 });
 
 test('a bank-transfer order: its receipt through the file chooser, then its cancellation', JOURNEY, async (t) => {
   const reference = await placeOrder(PAYMENT.bankTransfer);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await signIn(page);
   await openHistory(page);
   const order = card(page, reference);
   await order.waitFor();
-  assert.match((await order.textContent()) ?? '', /PENDING/);
+  await untilTextContent(order, /PENDING/);
 
   await order.getByRole('button', { name: 'Upload Receipt' }).click();
   const number = page.getByPlaceholder('Payment Receipt No.');
   await number.waitFor();
   await checkpoint(page, 'receipt');
   await number.pressSequentially('55a66-77');
-  assert.equal(await number.inputValue(), '556677');
+  await untilValue(number, '556677');
   await page.getByPlaceholder('Payment Date').fill('05-03-2026');
 
   const png = receiptPng();
@@ -129,16 +128,18 @@ test('a bank-transfer order: its receipt through the file chooser, then its canc
   await waitForLoaderGone(page);
   const cancelled = card(page, reference);
   await cancelled.getByText('CANCELLED', { exact: true }).waitFor();
-  const text = (await cancelled.textContent()) ?? '';
-  assert.ok(text.indexOf('CANCELLED') < text.indexOf('PENDING'), text);
+  await eventually('the cancellation is above the order being placed', async () => {
+    const text = (await cancelled.textContent()) ?? '';
+    assert.ok(text.indexOf('CANCELLED') < text.indexOf('PENDING'), text);
+  });
   // Nothing left to do to it but order the same again.
-  assert.deepEqual(await cancelled.getByRole('button').allInnerTexts(), ['Order again']);
+  await untilTexts(cancelled.getByRole('button'), ['Order again']);
   assert.equal(app.apiCalls.filter((c) => c === 'POST order/cancelOrder').length, 1);
 
   // The fresh history sits right above the dashboard.
   await goBack(page);
   await page.getByRole('button', { name: 'Order Products' }).waitFor();
-  assert.equal(await page.getByRole('group', { name: `Order ${reference}` }).count(), 0);
+  await untilCount(page.getByRole('group', { name: `Order ${reference}` }), 0);
   assert.deepEqual(app.foreignRequests, []);
   assert.deepEqual(app.refusedByPolicy, []);
 });
@@ -151,20 +152,19 @@ test(
     await setOrderStatus(shared.server.database, completed, 'COMPLETED');
     const open = await placeOrder(PAYMENT.bankTransfer);
 
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signIn(page);
     await openHistory(page);
     await card(page, open).waitFor();
-    assert.deepEqual(await card(page, open).getByRole('button').allInnerTexts(), [
+    await untilTexts(card(page, open).getByRole('button'), [
       'Copy IBAN',
       'Upload Receipt',
       'Call 1199',
       'Cancel Order',
     ]);
-    assert.match((await card(page, completed).textContent()) ?? '', /COMPLETED/);
-    assert.deepEqual(await card(page, completed).getByRole('button').allInnerTexts(), ['Order again']);
+    await untilTextContent(card(page, completed), /COMPLETED/);
+    await untilTexts(card(page, completed).getByRole('button'), ['Order again']);
     await checkpoint(page, 'history-orders');
     await page.setViewportSize({ width: 320, height: 568 });
     await checkpoint(page, 'history-orders-320');
@@ -217,26 +217,20 @@ test(
       ['390', { width: 390, height: 844 }],
       ['320', { width: 320, height: 568 }],
     ] as const) {
-      const app = await openApp(shared.browser, shared.server.url, async ({ page }) => page.setViewportSize(viewport));
-      t.after(() => app.context.close());
+      const app = await openedApp(t, shared.browser, shared.server.url, async ({ page }) =>
+        page.setViewportSize(viewport),
+      );
       const { page } = app;
       await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText('Journey Customer'));
       await openHistory(page);
       const order = card(page, reference);
       await order.waitFor();
-      const text = await order.innerText();
-      for (const shown of [
+      await untilTextHas(order, [
         'Delivery Address',
         'House 8, Street 2',
         'We have your order. The utility will confirm it soon.',
-      ])
-        assert.ok(text.includes(shown), `${shown} in ${text}`);
-      assert.deepEqual(await order.getByRole('button').allInnerTexts(), [
-        'Copy IBAN',
-        'Upload Receipt',
-        'Call 1199',
-        'Cancel Order',
       ]);
+      await untilTexts(order.getByRole('button'), ['Copy IBAN', 'Upload Receipt', 'Call 1199', 'Cancel Order']);
       const cancel = order.getByRole('button', { name: `Cancel Order ${reference}`, exact: true });
       const [copy, upload, call, cancelled] = await Promise.all([
         drawn(order.getByRole('button', { name: 'Copy IBAN' })),
@@ -260,8 +254,7 @@ test(
     }
 
     // In Urdu: the status, the methods and what the status means in Urdu words; the button named with its order.
-    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
-    t.after(() => urdu.context.close());
+    const urdu = await openSignedInInUrdu(t, shared.browser, shared.server.url, customer, 'Journey Customer');
     const { page } = urdu;
     await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
     await waitForLoaderGone(page);
@@ -274,7 +267,7 @@ test(
       'بینک ٹرانسفر',
     ])
       await order.getByText(shown, { exact: true }).waitFor();
-    assert.equal(await order.getByText('PENDING').count(), 0);
+    await untilCount(order.getByText('PENDING'), 0);
     await order.getByRole('button', { name: new RegExp(`^آرڈر منسوخ کریں: .${reference}.$`) }).scrollIntoViewIfNeeded();
     await checkpoint(page, 'urdu-history-card-bank-transfer');
     await page.setViewportSize({ width: 320, height: 568 });
@@ -302,14 +295,13 @@ test(
     ).orderReference;
     await setOrderStatus(shared.server.database, first, 'COMPLETED');
 
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText('Journey Customer'));
     await openHistory(page);
     const done = card(page, first);
     await done.getByText('Completed. Thank you.').waitFor();
-    assert.deepEqual(await done.getByRole('button').allInnerTexts(), ['Order again']);
+    await untilTexts(done.getByRole('button'), ['Order again']);
     await done.getByRole('button', { name: 'Order again' }).scrollIntoViewIfNeeded();
     await checkpoint(page, 'history-card-completed');
     await page.setViewportSize({ width: 320, height: 568 });
@@ -317,8 +309,7 @@ test(
     await page.setViewportSize({ width: 390, height: 844 });
 
     // The same card in Urdu.
-    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
-    t.after(() => urdu.context.close());
+    const urdu = await openSignedInInUrdu(t, shared.browser, shared.server.url, customer, 'Journey Customer');
     await urdu.page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
     await waitForLoaderGone(urdu.page);
     const urduCard = urdu.page.getByRole('group', { name: new RegExp(`^آرڈر .${first}.$`) });
@@ -338,9 +329,11 @@ test(
       .waitFor();
     await page.getByRole('button', { name: 'Choose Category (DOM/COM): DOM' }).waitFor();
     const cylinder = page.getByRole('group', { name: 'LPG Cylinder 11.8 kg', exact: true });
-    assert.equal(
-      (await cylinder.getByRole('group', { name: 'Quantity of LPG Cylinder 11.8 kg' }).innerText()).trim(),
-      '1',
+    await eventually('the cart holds one of the cylinder again', async () =>
+      assert.equal(
+        (await cylinder.getByRole('group', { name: 'Quantity of LPG Cylinder 11.8 kg' }).innerText()).trim(),
+        '1',
+      ),
     );
     await page.getByText('1 in the cart').waitFor();
     await checkpoint(page, 'products-order-again');

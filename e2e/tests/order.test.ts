@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { isDeepStrictEqual } from 'node:util';
 import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
@@ -11,12 +10,13 @@ import {
   checkpoint,
   DEMO,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   SCREENSHOTS,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { eventually, untilAttribute, untilCount, untilText } from '../src/until.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -37,7 +37,9 @@ async function choose(page: Page, hint: string, item: string, label?: string): P
     await entry.waitFor();
     await expectNoSeriousA11yViolations(page, label);
     // The list is a dialog: the screen beneath is out of reach until it closes.
-    assert.equal(await isMainInert(page), true);
+    await eventually('the screen beneath the list is out of reach', async () =>
+      assert.equal(await isMainInert(page), true),
+    );
   }
   await entry.click();
   if (label !== undefined) {
@@ -50,7 +52,9 @@ async function choose(page: Page, hint: string, item: string, label?: string): P
       undefined,
       { timeout: 5_000 },
     );
-    assert.equal(await isMainInert(page), (await page.getByRole('alertdialog').count()) > 0);
+    await eventually('the screen beneath is out of reach exactly while a notice is open', async () =>
+      assert.equal(await isMainInert(page), (await page.getByRole('alertdialog').count()) > 0),
+    );
   }
 }
 
@@ -95,23 +99,18 @@ async function totals(page: Page): Promise<string[][]> {
 
 /** The totals block once it shows `expected`; a choice reaches the totals a moment after its list closes. */
 async function expectTotals(page: Page, expected: string[][]): Promise<void> {
-  let shown = await totals(page);
-  for (
-    const end = Date.now() + 30_000;
-    !isDeepStrictEqual(shown, expected) && Date.now() < end;
-    shown = await totals(page)
-  ) {
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(shown, expected);
+  await eventually(
+    `the totals are ${JSON.stringify(expected)}`,
+    async () => assert.deepEqual(await totals(page), expected),
+    30_000,
+  );
 }
 
 test(
   'domestic pickup with bank transfer: two products, the totals, the order reference, and the dashboard with an empty cart',
   JOURNEY,
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signIn(page, DEMO.cnic, DEMO.password);
     await openProducts(page);
@@ -133,13 +132,13 @@ test(
     const notOrderable = cardOf(page, 'LPG Cylinder 45.4 kg');
     await notOrderable.scrollIntoViewIfNeeded();
     await notOrderable.getByText('This product can not be ordered').waitFor();
-    assert.equal(await notOrderable.getByRole('button', { name: 'Add to Cart' }).count(), 0);
+    await untilCount(notOrderable.getByRole('button', { name: 'Add to Cart' }), 0);
     await notOrderable.screenshot({ path: path.join(SCREENSHOTS, 'product-card-not-orderable.png') });
 
     const zeroPrice = cardOf(page, 'Gas Regulator');
     await zeroPrice.scrollIntoViewIfNeeded();
     await zeroPrice.getByText('The price of regulators will be announced soon.').waitFor();
-    assert.equal(await zeroPrice.getByText('Price', { exact: true }).count(), 0);
+    await untilCount(zeroPrice.getByText('Price', { exact: true }), 0);
     await zeroPrice.screenshot({ path: path.join(SCREENSHOTS, 'product-card-zero-price.png') });
 
     // The allowance of the 15 kg cylinder is 3: the spinner stops there.
@@ -148,16 +147,16 @@ test(
     const more = fifteen.getByRole('button', { name: 'More of LPG Cylinder 15 kg' });
     for (let i = 0; i < 3; i += 1) await more.click();
     // At the limit it is marked unusable; a press keeps 3 and says why.
-    assert.equal(await more.getAttribute('aria-disabled'), 'true');
+    await untilAttribute(more, 'aria-disabled', 'true');
     // Marked unusable, it still takes a finger's press (the browser's automation would wait for it to be usable).
     await more.click({ force: true });
     await page.getByText('You can order at most 3 of LPG Cylinder 15 kg').waitFor();
-    assert.equal(await fifteen.getByRole('group', { name: 'Quantity of LPG Cylinder 15 kg' }).innerText(), '3');
+    await untilText(fifteen.getByRole('group', { name: 'Quantity of LPG Cylinder 15 kg' }), '3');
     await fifteen.getByRole('button', { name: 'Fewer of LPG Cylinder 15 kg' }).click();
     await fifteen.getByRole('button', { name: 'Fewer of LPG Cylinder 15 kg' }).click();
     await fifteen.getByRole('button', { name: 'Add to Cart' }).click();
     await addToCart(page, 'LPG Cylinder 11.8 kg', 2);
-    assert.equal(await page.getByTestId('cart-count').innerText(), '3');
+    await untilText(page.getByTestId('cart-count'), '3');
     // A screen reader hears the count with the button's name.
     assert.equal(
       await page
@@ -183,14 +182,16 @@ test(
     await choose(page, 'Choose Payment Method', 'Bank Transfer', 'cart-payment-list');
     const notice = alertWith(page, 'Please make your payment using following Bank/Account');
     await notice.waitFor();
-    assert.match((await notice.innerText()) ?? '', /IBAN : PK97ABCD1111111111111/);
+    await untilText(notice, /IBAN : PK97ABCD1111111111111/);
     await checkpoint(page, 'cart-bank-transfer-notice');
     await notice.getByRole('button', { name: 'OK' }).click();
     await notice.waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-haspopup') === 'dialog', undefined, {
       timeout: 5_000,
     });
-    assert.equal(await focusedName(page), 'Choose Payment Method: Bank Transfer');
+    await eventually('the focus is back on the payment selector', async () =>
+      assert.equal(await focusedName(page), 'Choose Payment Method: Bank Transfer'),
+    );
     await checkpoint(page, 'cart-pickup');
 
     // While the order is on its way the button shows it, and a second press sends nothing.
@@ -203,7 +204,7 @@ test(
     const placed = alertWith(page, 'Order Id : ');
     await placed.waitFor({ timeout: 10_000 });
     const [order] = await ordersOf(shared.server.url, DEMO.cnic, DEMO.password);
-    assert.match((await placed.innerText()) ?? '', new RegExp(`Order Id : ${order.orderDto.referenceNumber}`));
+    await untilText(placed, new RegExp(`Order Id : ${order.orderDto.referenceNumber}`));
     assert.deepEqual(
       [order.orderDto.totalAmount, order.orderDto.deliveryMethodId, order.orderDto.paymentMethodId],
       [23722, 3, 2],
@@ -211,7 +212,7 @@ test(
     await checkpoint(page, 'cart-order-placed');
     await placed.getByRole('button', { name: 'OK' }).click();
     await page.getByText('Welcome', { exact: true }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Place Order' }).count(), 0);
+    await untilCount(page.getByRole('button', { name: 'Place Order' }), 0);
 
     // The open order now keeps the products screen closed.
     await page.getByRole('button', { name: 'Order Products' }).click();
@@ -228,8 +229,7 @@ test(
   async (t) => {
     // Clifton: home delivery, 200 a delivery, 16 % tax on it.
     const customer = await registerCustomerIn(shared.server.url, '1', '2');
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
     await openProducts(page);
@@ -239,7 +239,7 @@ test(
     // Leaving the products screen empties the cart: opened again, it starts afresh.
     await page.getByRole('button', { name: 'Go back' }).click();
     await openProducts(page);
-    assert.equal(await page.getByRole('group').count(), 0);
+    await untilCount(page.getByRole('group'), 0);
     await page.getByRole('button', { name: 'Cart', exact: true }).click();
     await page.getByText('Cart is empty', { exact: true }).waitFor();
     await chooseDomestic(page);
@@ -288,8 +288,7 @@ test(
 
 test('a small phone (320x568): the cards, the cart and its choices', JOURNEY, async (t) => {
   const customer = await registerCustomerIn(shared.server.url, '1', '2');
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.setViewportSize(SMALL_PHONE);
   await signIn(page, customer.cnic, customer.password);

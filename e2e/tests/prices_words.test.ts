@@ -11,13 +11,14 @@ import { DELIVERY, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/ap
 import {
   checkpoint,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   screenshot,
   openSignedInInUrdu,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { eventually, untilAttribute, untilText, untilVisible } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
@@ -57,8 +58,7 @@ test(
       };
       await setOrderStatus(shared.server.database, placed.orderReference, 'COMPLETED');
     }
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
 
@@ -69,20 +69,20 @@ test(
     await waitForLoaderGone(page);
     await page.getByText(AMOUNTS).waitFor();
     // The card's own line, and the reason below it.
-    assert.match(
-      await cardOf(page, 'LPG Cylinder 11.8 kg').innerText(),
+    await untilText(
+      cardOf(page, 'LPG Cylinder 11.8 kg'),
       /This product can not be ordered\s+Your allowance for this cylinder is used up for now/,
     );
     const limited = cardOf(page, 'LPG Cylinder 15 kg');
-    assert.match(await limited.innerText(), /You can order 3 more/);
-    assert.match(await cardOf(page, 'LPG Cylinder 45.4 kg').innerText(), /This product can not be ordered/);
+    await untilText(limited, /You can order 3 more/);
+    await untilText(cardOf(page, 'LPG Cylinder 45.4 kg'), /This product can not be ordered/);
     await look(page, 'products-allowance');
 
     // Plus at the limit: the spinner stays, a toast names the limit.
     const more = limited.getByRole('button', { name: 'More of LPG Cylinder 15 kg' });
     for (let i = 0; i < 3; i += 1) await more.click();
     // Marked unusable now, it still takes a finger's press (the browser's automation would wait for it to be usable).
-    assert.equal(await more.getAttribute('aria-disabled'), 'true');
+    await untilAttribute(more, 'aria-disabled', 'true');
     await more.click({ force: true });
     await page.getByText('You can order at most 3 of LPG Cylinder 15 kg').waitFor();
     await limited.getByRole('button', { name: 'Add to Cart' }).click();
@@ -92,6 +92,7 @@ test(
     await page.getByRole('button', { name: 'Cart', exact: true }).click();
     await page.getByRole('button', { name: 'Choose Delivery Option' }).waitFor({ timeout: 10_000 });
     await waitForLoaderGone(page);
+    // Read once: a toast leaves by itself, so a wait for none would let one that came along pass.
     assert.equal(await page.getByText('Added to cart').count(), 0, "the products screen's toast stays there");
     await page.getByText(AMOUNTS).last().waitFor();
     await page.getByRole('button', { name: 'Choose Delivery Option' }).click();
@@ -108,24 +109,20 @@ test(
         `total ${JSON.stringify(total)} above button ${JSON.stringify(button)}`,
       );
       assert.ok(total.y >= 0 && button.y + button.height <= size.height);
-      assert.match(await page.getByTestId('cart-bar-total').innerText(), /Grand Total :\s+2\d,\d{3}/);
+      await untilText(page.getByTestId('cart-bar-total'), /Grand Total :\s+2\d,\d{3}/);
     }
     await page.setViewportSize({ width: 390, height: 844 });
     await look(page, 'cart-pickup');
 
     // The used-up card in Urdu: the same two lines, in that order.
-    const urdu = await openSignedInInUrdu(shared.browser, shared.server.url, customer, 'Journey Customer');
-    t.after(() => urdu.context.close());
+    const urdu = await openSignedInInUrdu(t, shared.browser, shared.server.url, customer, 'Journey Customer');
     await urdu.page.getByRole('button', { name: 'سلنڈر آرڈر کریں', exact: true }).click();
     await urdu.page.getByRole('button', { name: 'استعمال کی قسم منتخب کریں (DOM/COM)' }).click();
     await urdu.page.getByRole('button', { name: 'DOM', exact: true }).click();
     const usedUp = cardOf(urdu.page, 'LPG Cylinder 11.8 kg');
     await usedUp.waitFor();
     await waitForLoaderGone(urdu.page);
-    assert.match(
-      await usedUp.innerText(),
-      /یہ سلنڈر آرڈر نہیں کیا جا سکتا\s+اس سلنڈر کا آپ کا کوٹہ فی الحال پورا ہو چکا ہے/,
-    );
+    await untilText(usedUp, /یہ سلنڈر آرڈر نہیں کیا جا سکتا\s+اس سلنڈر کا آپ کا کوٹہ فی الحال پورا ہو چکا ہے/);
     await usedUp.getByText('اس سلنڈر کا آپ کا کوٹہ فی الحال پورا ہو چکا ہے').scrollIntoViewIfNeeded();
     await look(urdu.page, 'urdu-products-allowance');
   },
@@ -139,15 +136,13 @@ test(
     // The pictures are held back: the tiles' words and boxes stand without them.
     let releasePictures!: () => void;
     const held = new Promise<void>((resolve) => (releasePictures = resolve));
-    const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
+    // Let go before the page closes, which the held requests would hold up.
+    t.after(() => releasePictures());
+    const app = await openedApp(t, shared.browser, shared.server.url, async ({ page }) => {
       await page.route(/\/assets\/Assets\/(profile|history|products|signout|Card1|Card2)\./, async (route) => {
         await held;
         await route.fallback();
       });
-    });
-    t.after(() => {
-      releasePictures();
-      return app.context.close();
     });
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
@@ -155,7 +150,9 @@ test(
     const boxes = [];
     for (const name of tiles) {
       const tile = page.getByRole('button', { name, exact: true });
-      assert.equal((await tile.innerText()).trim(), name, `${name} is the tile's text`);
+      await eventually(`the ${name} tile shows its name`, async () =>
+        assert.equal((await tile.innerText()).trim(), name, `${name} is the tile's text`),
+      );
       boxes.push(await tile.boundingBox());
     }
     await page.getByText('Order LPG cylinders from home').first().waitFor();
@@ -177,7 +174,7 @@ test(
     await page.evaluate(() => ((document.documentElement.style as unknown as { zoom: string }).zoom = '2'));
     await page.waitForTimeout(300);
     await screenshot(page, 'dashboard-text-200');
-    for (const name of tiles) assert.ok(await page.getByRole('button', { name, exact: true }).isVisible());
+    for (const name of tiles) await untilVisible(page.getByRole('button', { name, exact: true }));
     await expectNoSeriousA11yViolations(page, 'dashboard-text-200');
   },
 );

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { addStaff } from '../../server/src/index.ts';
 import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from '../src/api.ts';
-import { openApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { openedApp, signInThroughTheForm, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { until, untilText } from '../src/until.ts';
 import { Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
@@ -34,8 +35,7 @@ test(
     const staff = new Staff(shared.server.url);
     await staff.signIn('desk', await addStaff(shared.server.database, 'desk'));
 
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     const loads: HistoryLoad[] = [];
     page.on('response', async (response) => {
@@ -49,13 +49,17 @@ test(
       });
     });
     const loaded = async (count: number) => {
-      while (loads.length < count) await page.waitForTimeout(20);
+      await until(
+        `the history is loaded ${count} time(s)`,
+        async () => loads.length,
+        (seen) => seen >= count,
+      );
       return loads[count - 1];
     };
 
     await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText('Journey Customer'));
     await openOrderCard(page).waitFor();
-    assert.match(await openOrderCard(page).innerText(), new RegExp(`${reference}[\\s\\S]*Status : PENDING`));
+    await untilText(openOrderCard(page), new RegExp(`${reference}[\\s\\S]*Status : PENDING`));
     const first = await loaded(1);
     assert.deepEqual([first.sent, first.status], [null, 200]);
     assert.ok(first.etag);
@@ -72,7 +76,7 @@ test(
     const back = await loaded(3);
     assert.deepEqual([back.sent, back.status], [first.etag, 304]);
     assert.ok(back.bytes < 1024, `${back.bytes} bytes`);
-    assert.match(await openOrderCard(page).innerText(), /Status : PENDING/);
+    await untilText(openOrderCard(page), /Status : PENDING/);
 
     // The staff confirm the order: the next load gets the whole history, with a new tag.
     await staff.step(record.orderDto.orderId as number, 'confirm');

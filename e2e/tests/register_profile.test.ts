@@ -8,11 +8,12 @@ import {
   alertWith,
   checkpoint,
   expectNoSeriousA11yViolations,
-  openApp,
+  openedApp,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
 } from '../src/harness.ts';
+import { eventually, untilAttribute, untilCount, untilTextContent, untilValue } from '../src/until.ts';
 import { busyButton, holdRequests } from '../src/hold.ts';
 
 const shared = useBrowserAndServer();
@@ -60,8 +61,7 @@ test(
   'registering: every message, three rows, then one valid and one empty row; the dashboard greets the new name and a reload signs in',
   JOURNEY,
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     const bodies: string[] = [];
     page.on('request', (request) => {
@@ -120,7 +120,7 @@ test(
     await checkpoint(page, 'register-three-rows');
     // The third row goes again; the second stays empty.
     await button(page, 'Remove account').nth(2).click();
-    assert.equal(await field(page, ROW).count(), 2);
+    await untilCount(field(page, ROW), 2);
 
     const releaseRegister = await holdRequests(page, 'register');
     await button(page, 'Register').click();
@@ -136,7 +136,7 @@ test(
     assert.equal(body.source, 'mobileApp');
     await button(page, 'OK').click();
     await page.getByText('Bilal Ahmed').waitFor({ timeout: 10_000 });
-    assert.equal(await button(page, 'Register').count(), 0);
+    await untilCount(button(page, 'Register'), 0);
 
     const before = app.apiCalls.length;
     await page.reload();
@@ -156,25 +156,21 @@ test(
   async (t) => {
     const customer = { cnic: '4210198765432', password: 'first-pass', name: 'Sana Malik', accountId: '10000000004' };
     await registerCustomer(shared.server.url, customer);
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
     await openProfile(page);
     await checkpoint(page, 'profile');
 
-    assert.equal(await field(page, 'Name').inputValue(), customer.name);
-    assert.equal(await field(page, 'Mobile').inputValue(), '03211234567');
-    assert.equal(await field(page, 'Delivery Address').inputValue(), 'Flat 3, Street 9, Clifton Block 2');
-    assert.equal(await field(page, 'Email').inputValue(), '');
-    assert.equal(await field(page, 'New Password').inputValue(), '');
-    assert.equal(await field(page, 'Confirm Password').inputValue(), '');
+    await untilValue(field(page, 'Name'), customer.name);
+    await untilValue(field(page, 'Mobile'), '03211234567');
+    await untilValue(field(page, 'Delivery Address'), 'Flat 3, Street 9, Clifton Block 2');
+    await untilValue(field(page, 'Email'), '');
+    await untilValue(field(page, 'New Password'), '');
+    await untilValue(field(page, 'Confirm Password'), '');
     // Each choice stands under its selector's hint.
-    assert.equal(await button(page, 'City: Karachi').textContent(), '*City\nKarachi');
-    assert.equal(
-      await button(page, 'Housing Society/Town Area: Clifton').textContent(),
-      '*Housing Society/Town Area\nClifton',
-    );
+    await untilTextContent(button(page, 'City: Karachi'), '*City\nKarachi');
+    await untilTextContent(button(page, 'Housing Society/Town Area: Clifton'), '*Housing Society/Town Area\nClifton');
     assert.deepEqual(await field(page, ROW).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value)), [
       customer.accountId,
     ]);
@@ -207,8 +203,7 @@ test(
     const customer = { cnic: '4210198765433', password: 'third-pass', name: 'Omar Farooq', accountId: '10000000005' };
     await registerCustomer(shared.server.url, customer);
     await placeOpenOrder(shared.server.url, customer.cnic, customer.password);
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page } = app;
     await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText(customer.name));
     await openProfile(page);
@@ -270,8 +265,7 @@ async function keepsInSightAboveKeyboard(page: Page, hint: string): Promise<void
 test('a small phone (320x568): both forms fit, and the focused field stays above the keyboard', JOURNEY, async (t) => {
   const customer = { cnic: '4210198765434', password: 'fourth-pass', name: 'Hina Qureshi', accountId: '10000000006' };
   await registerCustomer(shared.server.url, customer);
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.setViewportSize(SMALL_PHONE);
   await page.getByRole('link', { name: /Register/ }).click({ timeout: 10_000 });
@@ -279,8 +273,8 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   await waitForLoaderGone(page);
   await checkpoint(page, 'small-register');
   await keepsInSightAboveKeyboard(page, 'Email');
-  assert.equal(await field(page, 'CNIC').getAttribute('autocomplete'), 'username');
-  assert.equal(await field(page, 'Confirm Password').getAttribute('autocomplete'), 'new-password');
+  await untilAttribute(field(page, 'CNIC'), 'autocomplete', 'username');
+  await untilAttribute(field(page, 'Confirm Password'), 'autocomplete', 'new-password');
   // Enter moves on to the next field that takes typing (past the selectors); on the last one it registers.
   for (const [from, to] of [
     ['Name', 'CNIC'],
@@ -289,7 +283,9 @@ test('a small phone (320x568): both forms fit, and the focused field stays above
   ]) {
     await field(page, from).focus();
     await page.keyboard.press('Enter');
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), to);
+    await eventually(`the focus is on ${to}`, async () =>
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('placeholder')), to),
+    );
   }
   await field(page, 'Email').focus();
   await page.keyboard.press('Enter');

@@ -2,7 +2,7 @@
 // rider signs in on a phone and delivers it with the customer's code; another order comes
 // back "Nobody at home" and its customer reads why; the rider's page without a network.
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -13,8 +13,8 @@ import {
   checkpoint,
   DESK,
   expectNoSeriousA11yViolations,
-  openApp,
-  openConsole,
+  openedApp,
+  openedConsole,
   PHONE,
   signInThroughTheForm,
   signInToConsole,
@@ -22,8 +22,10 @@ import {
   untilInPage,
   useBrowserAndServer,
   waitForLoaderGone,
+  type Closing,
   type ConsolePage,
 } from '../src/harness.ts';
+import { untilAttribute, untilCount, untilText, untilValue } from '../src/until.ts';
 import { inDigits, Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
@@ -37,25 +39,19 @@ const passwords = () =>
     bilal: await addStaff(shared.server.database, 'bilal', 'rider'),
   }))());
 
-const opened: ConsolePage[] = [];
-after(async () => {
-  for (const c of opened) await c.context.close().catch(() => {});
-});
-
 const placeFor = (payment: number, delivery: number) => placeIn(shared.server.url, payment, delivery);
 
-async function consolePage(
+function consolePage(
+  t: Closing,
   viewport: { width: number; height: number },
   options: { bypassCSP?: boolean } = {},
 ): Promise<ConsolePage> {
-  const c = await openConsole(shared.browser, shared.server.url, viewport, options);
-  opened.push(c);
-  return c;
+  return openedConsole(t, shared.browser, shared.server.url, viewport, options);
 }
 
 /** A rider's phone, signed in on "My deliveries". */
-async function riderPhone(viewport = PHONE, options: { bypassCSP?: boolean } = {}): Promise<ConsolePage> {
-  const c = await consolePage(viewport, options);
+async function riderPhone(t: Closing, viewport = PHONE, options: { bypassCSP?: boolean } = {}): Promise<ConsolePage> {
+  const c = await consolePage(t, viewport, options);
   await signInToConsole(c.page, 'bilal', (await passwords()).bilal, 'My deliveries');
   return c;
 }
@@ -81,9 +77,9 @@ const delivery = (page: Page, reference: string) => page.getByRole('listitem').f
 test(
   'staff assign a rider, who delivers on a phone: the call and map links, a wrong code, then the right one',
   JOURNEY,
-  async () => {
+  async (t) => {
     const p = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
-    const desk = (await consolePage(DESK)).page;
+    const desk = (await consolePage(t, DESK)).page;
     await signInToConsole(desk, 'amina', (await passwords()).amina);
     await desk.getByRole('link', { name: p.reference }).click();
     await desk.getByRole('heading', { name: `Order ${p.reference}` }).waitFor();
@@ -101,11 +97,11 @@ test(
     // Dispatching asks again, with the rider the order has.
     await desk.getByRole('button', { name: 'Dispatch', exact: true }).click();
     const dispatch = desk.getByRole('dialog', { name: `Dispatch order ${p.reference}` });
-    assert.equal(await dispatch.getByLabel('Rider').inputValue(), 'bilal');
+    await untilValue(dispatch.getByLabel('Rider'), 'bilal');
     await dispatch.getByRole('button', { name: 'Dispatch' }).click();
     await desk.getByRole('status').filter({ hasText: 'The order is dispatched.' }).waitFor();
-    assert.match(
-      await desk.getByRole('region', { name: 'History' }).innerText(),
+    await untilText(
+      desk.getByRole('region', { name: 'History' }),
       /Dispatched[\s\S]*Rider assigned[\s\S]*Staff amina[\s\S]*bilal/,
     );
     await desk.getByRole('link', { name: 'All orders' }).click();
@@ -115,17 +111,18 @@ test(
     await desk.getByRole('link', { name: p.reference }).waitFor();
     await checkpoint(desk, 'console-1280-list-of-a-rider', "console list of one rider's orders");
 
-    const { page } = await riderPhone();
+    const { page } = await riderPhone(t);
     const card = delivery(page, p.reference);
     await card.waitFor();
     await page.getByRole('heading', { name: 'Gulshan-e-Iqbal (1)' }).waitFor();
-    assert.match(
-      await card.innerText(),
+    await untilText(
+      card,
       /Journey Customer[\s\S]*House 8, Street 2, Gulshan-e-Iqbal, Karachi[\s\S]*1 ×[\s\S]*Collect Rs [\d,]+ in cash/,
     );
-    assert.equal(await card.getByRole('link', { name: 'Call customer' }).getAttribute('href'), 'tel:03211234567');
-    assert.equal(
-      await card.getByRole('link', { name: 'Open in maps' }).getAttribute('href'),
+    await untilAttribute(card.getByRole('link', { name: 'Call customer' }), 'href', 'tel:03211234567');
+    await untilAttribute(
+      card.getByRole('link', { name: 'Open in maps' }),
+      'href',
       `geo:0,0?q=${encodeURIComponent('House 8, Street 2, Gulshan-e-Iqbal, Karachi')}`,
     );
     await checkpoint(page, 'rider-390-deliveries', 'rider: my deliveries');
@@ -139,7 +136,7 @@ test(
     await page.keyboard.type(code === '0000' ? '1111' : '0000');
     await page.keyboard.press('Enter');
     await dialog.getByRole('alert').filter({ hasText: 'That code is not correct. 4 tries left.' }).waitFor();
-    assert.equal(await dialog.getByLabel('Delivery code').inputValue(), '', 'a wrong code is typed again');
+    await untilValue(dialog.getByLabel('Delivery code'), '', 'a wrong code is typed again');
     await checkpoint(page, 'rider-390-wrong-code', 'rider: a wrong code');
 
     await page.setViewportSize(SMALL_PHONE);
@@ -152,7 +149,7 @@ test(
       .filter({ hasText: `Order ${p.reference} is delivered.` })
       .waitFor();
     await dialog.waitFor({ state: 'detached' });
-    assert.equal(await card.count(), 0);
+    await untilCount(card, 0);
     assert.equal((await customerView(p)).status, 'COMPLETED');
     await checkpoint(page, 'rider-360-delivered', 'rider: delivered, nothing left');
   },
@@ -161,12 +158,12 @@ test(
 test(
   'a delivery comes back "Nobody at home": the order is Confirmed again and its customer reads the reason',
   JOURNEY,
-  async () => {
+  async (t) => {
     const first = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
     const p = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
     await sentOutWithBilal(first);
     await sentOutWithBilal(p);
-    const { page } = await riderPhone(SMALL_PHONE);
+    const { page } = await riderPhone(t, SMALL_PHONE);
     await delivery(page, p.reference).waitFor();
     await page.getByRole('heading', { name: 'Gulshan-e-Iqbal (2)' }).waitFor();
     await checkpoint(page, 'rider-360-deliveries', 'rider: my deliveries on a small phone');
@@ -185,29 +182,25 @@ test(
       .getByRole('status')
       .filter({ hasText: `Order ${p.reference} goes back to the depot: Nobody at home` })
       .waitFor();
-    assert.equal(await delivery(page, p.reference).count(), 0);
+    await untilCount(delivery(page, p.reference), 0);
     await delivery(page, first.reference).waitFor();
 
     const { status, order } = await customerView(p);
     assert.equal(status, 'CONFIRMED');
     assert.equal(order.orderStatuses[0].remarks, 'Nobody at home');
 
-    const app = await openApp(shared.browser, shared.server.url);
-    try {
-      await signInThroughTheForm(app.page, p.cnic, p.password, app.page.getByText('Journey Customer'));
-      await app.page.getByRole('button', { name: 'Order History' }).click();
-      await waitForLoaderGone(app.page);
-      const cardOf = app.page.getByRole('group', { name: `Order ${p.reference}` });
-      await cardOf.getByText('Reason: Nobody at home').waitFor();
-      assert.match(
-        await cardOf.innerText(),
-        /CONFIRMED[\s\S]*Reason: Nobody at home[\s\S]*It could not be delivered this time\.[\s\S]*DISPATCHED/,
-      );
-      await checkpoint(app.page, 'history-reason-not-delivered', "the customer's card: could not deliver");
-      assert.deepEqual(app.foreignRequests, []);
-    } finally {
-      await app.context.close();
-    }
+    const app = await openedApp(t, shared.browser, shared.server.url);
+    await signInThroughTheForm(app.page, p.cnic, p.password, app.page.getByText('Journey Customer'));
+    await app.page.getByRole('button', { name: 'Order History' }).click();
+    await waitForLoaderGone(app.page);
+    const cardOf = app.page.getByRole('group', { name: `Order ${p.reference}` });
+    await cardOf.getByText('Reason: Nobody at home').waitFor();
+    await untilText(
+      cardOf,
+      /CONFIRMED[\s\S]*Reason: Nobody at home[\s\S]*It could not be delivered this time\.[\s\S]*DISPATCHED/,
+    );
+    await checkpoint(app.page, 'history-reason-not-delivered', "the customer's card: could not deliver");
+    assert.deepEqual(app.foreignRequests, []);
     const staff = new Staff(shared.server.url);
     await staff.signIn('amina', (await passwords()).amina);
     await staff.step(first.orderId, 'cancel', { reason: 'journey over' });
@@ -217,11 +210,11 @@ test(
 test(
   'the rider\'s page without a network: it opens from the cache, a step keeps the code for "Try again", and is taken once',
   JOURNEY,
-  async () => {
+  async (t) => {
     const p = await placeFor(PAYMENT.cashOnDelivery, DELIVERY.home);
     await sentOutWithBilal(p);
     // With the console's policy in force: the worker is one of its own files.
-    const { page, context, foreignRequests, refusedByPolicy } = await riderPhone(PHONE, { bypassCSP: false });
+    const { page, context, foreignRequests, refusedByPolicy } = await riderPhone(t, PHONE, { bypassCSP: false });
     await delivery(page, p.reference).waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await untilInPage(
@@ -246,7 +239,7 @@ test(
     await dialog.getByLabel('Delivery code').fill(code!);
     await dialog.getByRole('button', { name: 'Complete delivery' }).click();
     await dialog.getByRole('alert').filter({ hasText: 'No connection: the server did not answer.' }).waitFor();
-    assert.equal(await dialog.getByLabel('Delivery code').inputValue(), code, 'what was typed is kept');
+    await untilValue(dialog.getByLabel('Delivery code'), code!, 'what was typed is kept');
     await checkpoint(page, 'rider-390-no-signal', 'rider: a step without a network');
     await page.setViewportSize(SMALL_PHONE);
     await checkpoint(page, 'rider-360-no-signal', 'rider: a step without a network on a small phone');
@@ -282,11 +275,11 @@ test(
 test(
   'the rider sees nothing of the console: its calls are refused, its addresses show the deliveries',
   JOURNEY,
-  async () => {
-    const { page } = await riderPhone();
+  async (t) => {
+    const { page } = await riderPhone(t);
     await page.goto(`${shared.server.url}/operator/#/orders/1`);
     await page.getByRole('heading', { name: 'My deliveries', level: 1 }).waitFor();
-    assert.equal(await page.getByRole('heading', { name: 'Orders', level: 1 }).count(), 0);
+    await untilCount(page.getByRole('heading', { name: 'Orders', level: 1 }), 0);
     const refused = await page.evaluate(async () => {
       const answer = await fetch('/operatorApi/orders', { credentials: 'same-origin' });
       return { status: answer.status, body: (await answer.json()) as { message: string } };

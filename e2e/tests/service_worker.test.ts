@@ -13,10 +13,11 @@ import type { Page } from 'playwright-core';
 
 import {
   cachedPaths,
+  closeAfter,
   DEMO,
   expectNoSeriousA11yViolations,
   launchBrowser,
-  openApp,
+  openedApp,
   REPO_ROOT,
   screenshot,
   startTestServer,
@@ -87,8 +88,7 @@ test(
   "a start without a network, from the cache of an earlier visit, reaches the splash screen's connection check",
   JOURNEY,
   async (t) => {
-    const app = await openApp(shared.browser, shared.server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url);
     const { page, context } = app;
     await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
     await workerInstalled(page);
@@ -139,8 +139,7 @@ test(
 );
 
 test("the API's answers and the staff console are never kept, though they pass the worker", JOURNEY, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page, context } = app;
   await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
   await workerInstalled(page);
@@ -214,19 +213,17 @@ test(
     const site = mkdtempSync(path.join(tmpdir(), 'lpg-e2e-site-'));
     cpSync(WEB_ROOT, site, { recursive: true });
     const next = nextBuild(WEB_ROOT);
+    // Closed the last opened first: the page, its browser, the server, then the folders.
+    closeAfter(t, () => {
+      rmSync(site, { recursive: true, force: true });
+      rmSync(next.dir, { recursive: true, force: true });
+    });
     const server = await startTestServer({ webRoot: site });
     let stopped = false;
+    closeAfter(t, () => (stopped ? undefined : server.stop()));
     const browser = await launchBrowser();
-    t.after(async () => {
-      try {
-        await browser.close();
-      } finally {
-        if (!stopped) await server.stop();
-        rmSync(site, { recursive: true, force: true });
-        rmSync(next.dir, { recursive: true, force: true });
-      }
-    });
-    const app = await openApp(browser, server.url);
+    closeAfter(t, () => browser.close());
+    const app = await openedApp(t, browser, server.url);
     const { page, context } = app;
     await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 20_000 });
     await workerInstalled(page);

@@ -3,17 +3,17 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { alertWith, checkpoint, DEMO, openApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { alertWith, checkpoint, DEMO, openedApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { untilCount, untilTextContent, untilValue } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 
 test('a cold start shows the splash screen alone, then the login screen without a sign-in request', async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   await page.getByLabel('Drevalt LPG').first().waitFor();
   await checkpoint(page, 'splash');
-  assert.equal(await page.getByPlaceholder('CNIC').count(), 0);
+  await untilCount(page.getByPlaceholder('CNIC'), 0);
 
   await page.getByPlaceholder('CNIC').waitFor({ timeout: 10_000 });
   await checkpoint(page, 'login');
@@ -23,8 +23,7 @@ test('a cold start shows the splash screen alone, then the login screen without 
 });
 
 test('the page comes with its Content-Security-Policy, and another site can not frame it', async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   const answer = await page.request.get(`${shared.server.url}/`);
   const policy = answer.headers()['content-security-policy'] ?? '';
@@ -47,21 +46,20 @@ test('the page comes with its Content-Security-Policy, and another site can not 
   assert.match(await blocked, /frame-ancestors 'none'/);
   const framed = framer.frames().find((f) => f !== framer.mainFrame());
   assert.ok(framed && !framed.url().startsWith(shared.server.url), `the frame shows ${framed?.url()}`);
-  assert.equal(await framed.locator('input').count(), 0, 'nothing of the app in the frame');
+  await untilCount(framed.locator('input'), 0, 'nothing of the app in the frame');
 });
 
 test('signing in: the field filters, the checks, a wrong password, the right one, and the automatic sign-in after a reload', async (t) => {
-  const app = await openApp(shared.browser, shared.server.url);
-  t.after(() => app.context.close());
+  const app = await openedApp(t, shared.browser, shared.server.url);
   const { page } = app;
   const cnic = page.getByPlaceholder('CNIC');
   const password = page.getByPlaceholder('Password');
   await cnic.waitFor({ timeout: 10_000 });
 
   await cnic.pressSequentially('42101ab-1234567');
-  assert.equal(await cnic.inputValue(), '421011234567');
+  await untilValue(cnic, '421011234567');
   await cnic.pressSequentially('19');
-  assert.equal(await cnic.inputValue(), DEMO.cnic);
+  await untilValue(cnic, DEMO.cnic);
 
   await password.fill('demo123');
   await page.getByRole('button', { name: 'Login' }).click();
@@ -75,16 +73,16 @@ test('signing in: the field filters, the checks, a wrong password, the right one
   await checkpoint(page, 'login-failed');
   await page.getByRole('button', { name: 'OK' }).click();
   await alertWith(page, 'Failed to Login').waitFor({ state: 'detached' });
-  assert.equal(await cnic.inputValue(), DEMO.cnic);
+  await untilValue(cnic, DEMO.cnic);
 
   await password.fill(DEMO.password);
   await page.getByRole('button', { name: 'Login' }).click();
   const welcome = page.getByText('Welcome', { exact: true });
   await welcome.waitFor({ timeout: 10_000 });
-  assert.equal(await welcome.textContent(), ' Welcome ');
+  await untilTextContent(welcome, ' Welcome ');
   const name = page.getByText(DEMO.name);
   await name.waitFor();
-  assert.equal(await name.textContent(), ` ${DEMO.name} `);
+  await untilTextContent(name, ` ${DEMO.name} `);
   await waitForLoaderGone(page);
   await checkpoint(page, 'dashboard');
 
@@ -136,13 +134,13 @@ const LOGIN_WORDS = [
 
 for (const words of LOGIN_WORDS) {
   test(`the login on a 320x568 phone, ${words.tag}: both links in view without scrolling, nothing over a control`, async (t) => {
-    const app = await openApp(
+    const app = await openedApp(
+      t,
       shared.browser,
       shared.server.url,
       async ({ page }) => page.setViewportSize({ width: 320, height: 568 }),
       { locale: words.locale },
     );
-    t.after(() => app.context.close());
     const { page } = app;
     await page.getByPlaceholder(words.cnic, { exact: true }).waitFor({ timeout: 10_000 });
     const controls = [

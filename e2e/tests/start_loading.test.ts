@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { DEMO, openApp, useBrowserAndServer, WEB_ROOT } from '../src/harness.ts';
+import { DEMO, openedApp, useBrowserAndServer, WEB_ROOT } from '../src/harness.ts';
 
 const shared = useBrowserAndServer();
 
@@ -21,7 +21,7 @@ test("the start loads one compressed script and its language's texts; the other 
   const scripts: string[] = [];
   const encodings: (string | undefined)[] = [];
   const events: string[] = [];
-  const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
+  const app = await openedApp(t, shared.browser, shared.server.url, async ({ page }) => {
     page.on('request', (request) => events.push(`request ${shortName(request.url())}`));
     page.on('response', (response) => {
       events.push(`response ${shortName(response.url())}`);
@@ -31,7 +31,6 @@ test("the start loads one compressed script and its language's texts; the other 
       }
     });
   });
-  t.after(() => app.context.close());
   const { page } = app;
   await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 15_000 });
   // The texts, asked for by the page itself, may come before or after the start script.

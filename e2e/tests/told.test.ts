@@ -12,14 +12,15 @@ import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from 
 import {
   checkpoint,
   launchBrowser,
-  openApp,
-  openConsole,
+  openedApp,
+  openedConsole,
   signInThroughTheForm,
   signInToConsole,
   startTestServer,
   waitForLoaderGone,
   type TestServer,
 } from '../src/harness.ts';
+import { untilText } from '../src/until.ts';
 import { Staff } from '../src/staff.ts';
 
 let browser: Browser;
@@ -62,17 +63,15 @@ test(
     await desk.signIn('amina', password);
     await desk.step(orderId, 'confirm');
 
-    const app = await openApp(browser, server.url);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, browser, server.url);
     const { page } = app;
     await signInThroughTheForm(page, customer.cnic, customer.password, page.getByText('Journey Customer'));
     const card = page.getByRole('button', { name: /^Your open order/ });
     await card.waitFor();
     await waitForLoaderGone(page);
-    assert.match(await card.innerText(), /Status : CONFIRMED/);
+    await untilText(card, /Status : CONFIRMED/);
 
-    const console = await openConsole(browser, server.url);
-    t.after(() => console.context.close());
+    const console = await openedConsole(t, browser, server.url);
     await signInToConsole(console.page, 'amina', password);
     await console.page.getByRole('link', { name: reference }).click();
     await console.page.getByRole('heading', { name: `Order ${reference}` }).waitFor();
@@ -84,11 +83,11 @@ test(
     const code = dispatched.orderDto.deliveryCode as string;
     const spaced = code.split('').join(' ');
     await page.getByText(spaced, { exact: true }).waitFor({ timeout: WITHIN });
-    assert.match(await card.innerText(), /Status : DISPATCHED/);
+    await untilText(card, /Status : DISPATCHED/);
     const banner = page.getByTestId('order-banner');
     await banner.waitFor();
-    assert.equal(
-      await banner.getByText(/^Order /).innerText(),
+    await untilText(
+      banner.getByText(/^Order /),
       `Order ${reference} is on its way. Give code ${spaced} to the rider when you have your cylinders.`,
     );
     await checkpoint(page, 'told-dashboard-banner', 'the dashboard with the news');

@@ -11,12 +11,13 @@ import { DELIVERY, ordersOf, PAYMENT, placeOpenOrder, registerCustomerIn } from 
 import {
   alertWith,
   checkpoint,
-  openApp,
+  openedApp,
   signInThroughTheForm,
   useBrowserAndServer,
   waitForLoaderGone,
   URDU_SIGN_IN,
 } from '../src/harness.ts';
+import { untilAttribute, untilText, untilTextHas, untilTitle } from '../src/until.ts';
 import { Staff } from '../src/staff.ts';
 
 const shared = useBrowserAndServer();
@@ -77,7 +78,8 @@ test(
   JOURNEY,
   async (t) => {
     const fonts: string[] = [];
-    const app = await openApp(
+    const app = await openedApp(
+      t,
       shared.browser,
       shared.server.url,
       async ({ page }) => {
@@ -87,7 +89,6 @@ test(
       },
       URDU,
     );
-    t.after(() => app.context.close());
     const { page } = app;
     await page.getByLabel('Drevalt LPG').first().waitFor();
     assert.deepEqual((await pageLanguage(page)).dir, 'rtl');
@@ -98,7 +99,7 @@ test(
     assert.deepEqual(await pageLanguage(page), { lang: 'ur', dir: 'rtl', urduFaces: ['400', '700'] });
     assert.ok(fonts.length === 2 && fonts.every((url) => url.startsWith(shared.server.url)), fonts.join(', '));
     for (const text of ['پاس ورڈ بھول گئے؟', 'رجسٹر کریں', 'رازداری کی پالیسی']) await page.getByText(text).waitFor();
-    assert.equal(await page.getByRole('radio', { name: 'اردو' }).getAttribute('aria-checked'), 'true');
+    await untilAttribute(page.getByRole('radio', { name: 'اردو' }), 'aria-checked', 'true');
     await checkpoint(page, 'urdu-login');
 
     await page.getByRole('button', { name: URDU_SIGN_IN.login, exact: true }).click();
@@ -120,7 +121,7 @@ test(
     await page.getByRole('link', { name: 'رجسٹر کریں' }).click();
     await page.getByPlaceholder('نام', { exact: true }).waitFor({ timeout: 10_000 });
     await waitForLoaderGone(page);
-    assert.equal(await page.title(), 'رجسٹریشن');
+    await untilTitle(page, 'رجسٹریشن');
     await page.getByRole('button', { name: 'رجسٹر کریں', exact: true }).filter({ visible: true }).click();
     await page.getByText('براہِ کرم کم از کم 3 حروف درج کریں').waitFor();
     await checkpoint(page, 'urdu-register-validation');
@@ -131,7 +132,7 @@ test(
 
     await page.getByRole('link', { name: 'پاس ورڈ بھول گئے؟' }).click();
     await page.getByRole('button', { name: 'جمع کرائیں' }).waitFor();
-    assert.equal(await page.title(), 'پاس ورڈ بھول گئے');
+    await untilTitle(page, 'پاس ورڈ بھول گئے');
     await checkpoint(page, 'urdu-forgot-password');
     assert.deepEqual(app.foreignRequests, []);
     assert.deepEqual(app.refusedByPolicy, []);
@@ -143,12 +144,11 @@ test(
   JOURNEY,
   async (t) => {
     const customer = await registerCustomerIn(shared.server.url, '1', '1');
-    const app = await openApp(shared.browser, shared.server.url, undefined, URDU);
-    t.after(() => app.context.close());
+    const app = await openedApp(t, shared.browser, shared.server.url, undefined, URDU);
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
     await page.getByText(' خوش آمدید ').waitFor();
-    assert.equal(await page.title(), 'مرکزی صفحہ');
+    await untilTitle(page, 'مرکزی صفحہ');
     await checkpoint(page, 'urdu-dashboard');
 
     await page.getByRole('button', { name: 'سلنڈر آرڈر کریں' }).click();
@@ -197,7 +197,7 @@ test(
 
     const openOrder = page.getByRole('button', { name: /^آپ کا جاری آرڈر/ });
     await openOrder.waitFor({ timeout: 10_000 });
-    assert.match(await openOrder.innerText(), new RegExp(`${reference}[\\s\\S]*صورتحال : ${isolated('زیرِ التوا')}`));
+    await untilText(openOrder, new RegExp(`${reference}[\\s\\S]*صورتحال : ${isolated('زیرِ التوا')}`));
     await checkpoint(page, 'urdu-dashboard-open-order');
 
     // The staff move the order on, with the console's own calls: the code is then the customer's.
@@ -217,9 +217,8 @@ test(
     // Spelt digit by digit and read from the left, as the rider is told it: never laid out from the right.
     assert.equal(await digitsOnScreen(codeOnCard), code);
     assert.equal(await digitsOnScreen(history.getByText(reference, { exact: true })), reference.replace(/[^0-9]/g, ''));
-    assert.equal(await page.title(), 'آرڈرز کا ریکارڈ');
-    const shown = await history.innerText();
-    for (const text of [
+    await untilTitle(page, 'آرڈرز کا ریکارڈ');
+    await untilTextHas(history, [
       'ڈیلیوری کوڈ',
       'پک اپ پوائنٹ پر سلنڈر وصول کرتے وقت یہ کوڈ بتائیں۔',
       // The statuses and methods the app knows in Urdu words, what the latest one means under it.
@@ -231,9 +230,7 @@ test(
       // The server's own names as they came.
       'Gulshan Chowrangi Depot',
       'LPG Cylinder 11.8 kg',
-    ]) {
-      assert.ok(shown.includes(text), `${text} in ${shown}`);
-    }
+    ]);
     await checkpoint(page, 'urdu-history-with-code');
     await page.setViewportSize({ width: 320, height: 568 });
     await checkpoint(page, 'urdu-history-with-code-320');
@@ -249,7 +246,7 @@ test(
     await page.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Delete User' }).waitFor();
     assert.deepEqual(await pageLanguage(page).then(({ lang, dir }) => ({ lang, dir })), { lang: 'en', dir: 'ltr' });
-    assert.equal(await page.title(), 'Profile');
+    await untilTitle(page, 'Profile');
     for (const placeholder of ['New Password', 'Confirm Password'])
       await page.getByPlaceholder(placeholder, { exact: true }).waitFor();
     for (const label of ['Update', 'Delete User', 'Add account'])
@@ -263,7 +260,7 @@ test(
       await page.getByRole('button', { name: label, exact: true }).waitFor();
     const openInEnglish = page.getByRole('button', { name: /^Your open order/ });
     await openInEnglish.getByText('Give this code at the pickup point when you collect your cylinders.').waitFor();
-    assert.match(await openInEnglish.innerText(), /Status : READY_FOR_PICKUP/);
+    await untilText(openInEnglish, /Status : READY_FOR_PICKUP/);
 
     // The choice outlives a reload, over the browser's own Urdu.
     await page.reload();
@@ -284,7 +281,8 @@ test(
     ) as {
       orderReference: string;
     };
-    const app = await openApp(
+    const app = await openedApp(
+      t,
       shared.browser,
       shared.server.url,
       async ({ context }) => {
@@ -292,16 +290,18 @@ test(
       },
       URDU,
     );
-    t.after(() => app.context.close());
     const { page } = app;
     await signIn(page, customer.cnic, customer.password);
     await page.getByRole('button', { name: 'آرڈرز کا ریکارڈ', exact: true }).click();
     await waitForLoaderGone(page);
     const card = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` });
     await card.waitFor();
-    const shown = await card.innerText();
-    for (const text of ['بینک ٹرانسفر اس اکاؤنٹ میں کریں', 'بینک کا نام', 'ABC Bank', 'PK97ABCD1111111111111'])
-      assert.ok(shown.includes(text), `${text} in ${shown}`);
+    const shown = await untilTextHas(card, [
+      'بینک ٹرانسفر اس اکاؤنٹ میں کریں',
+      'بینک کا نام',
+      'ABC Bank',
+      'PK97ABCD1111111111111',
+    ]);
     await card.getByText('بینک ٹرانسفر', { exact: true }).waitFor();
     assert.ok(!shown.includes('Bank Transfer'), shown);
     await card.getByRole('button', { name: 'IBAN کاپی کریں' }).click();
@@ -311,12 +311,9 @@ test(
 
     await card.getByRole('button', { name: 'رسید اپ لوڈ کریں' }).click();
     await page.getByPlaceholder('ادائیگی کی رسید کا نمبر').waitFor();
-    assert.equal(await page.title(), 'ادائیگی کی رسید');
+    await untilTitle(page, 'ادائیگی کی رسید');
     const receipt = page.getByRole('group', { name: `آرڈر ${isolated(placed.orderReference)}` }).last();
-    assert.match(
-      await receipt.innerText(),
-      new RegExp(`آرڈر نمبر[\\s\\S]*${placed.orderReference}[\\s\\S]*آرڈر کی رقم[\\s\\S]*7340`),
-    );
+    await untilText(receipt, new RegExp(`آرڈر نمبر[\\s\\S]*${placed.orderReference}[\\s\\S]*آرڈر کی رقم[\\s\\S]*7340`));
     await page.getByPlaceholder('ادائیگی کی تاریخ').waitFor();
     await checkpoint(page, 'urdu-receipt');
     assert.deepEqual(app.foreignRequests, []);

@@ -6,7 +6,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { alertWith, openApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { alertWith, openedApp, useBrowserAndServer, waitForLoaderGone } from '../src/harness.ts';
+import { untilAttribute, untilVisible } from '../src/until.ts';
 
 const shared = useBrowserAndServer();
 const JOURNEY = { timeout: 90_000 };
@@ -59,7 +60,8 @@ for (const { language, locale, dir, other } of [
     JOURNEY,
     async (t) => {
       const catalogues: string[] = [];
-      const app = await openApp(
+      const app = await openedApp(
+        t,
         shared.browser,
         shared.server.url,
         async ({ page }) => {
@@ -71,7 +73,6 @@ for (const { language, locale, dir, other } of [
         },
         { locale },
       );
-      t.after(() => app.context.close());
       const { page } = app;
       await page.getByRole('button', { name: LOGIN[language], exact: true }).waitFor({ timeout: 30_000 });
 
@@ -95,7 +96,9 @@ test(
     const catalogues: string[] = [];
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
+    // Let go before the page closes, which the held request would hold up.
+    t.after(() => release());
+    const app = await openedApp(t, shared.browser, shared.server.url, async ({ page }) => {
       await page.addInitScript({ content: FRAMES });
       page.on('request', (request) => {
         const found = catalogueOf(request.url());
@@ -107,10 +110,6 @@ test(
         await route.fallback();
       });
     });
-    t.after(() => {
-      release();
-      return app.context.close();
-    });
     const { page } = app;
     await page.getByRole('button', { name: LOGIN.en, exact: true }).waitFor({ timeout: 30_000 });
     assert.deepEqual(catalogues, ['en']);
@@ -121,7 +120,7 @@ test(
     await asked;
     assert.deepEqual(catalogues, ['en', 'ur']);
     // Still the English login beneath the loader, never a blank page.
-    assert.equal(await page.getByRole('button', { name: LOGIN.en, exact: true }).isVisible(), true);
+    await untilVisible(page.getByRole('button', { name: LOGIN.en, exact: true }));
 
     release();
     await page.getByRole('button', { name: LOGIN.ur, exact: true }).waitFor({ timeout: 20_000 });
@@ -139,10 +138,9 @@ test(
 );
 
 test('texts that cannot be fetched: the switch says so, and the screen stays in its language', JOURNEY, async (t) => {
-  const app = await openApp(shared.browser, shared.server.url, async ({ page }) => {
+  const app = await openedApp(t, shared.browser, shared.server.url, async ({ page }) => {
     await page.route(/\/_expo\/static\/js\/web\/ur-[0-9a-f]{32}\.js$/, (route) => route.abort('internetdisconnected'));
   });
-  t.after(() => app.context.close());
   const { page } = app;
   await page.getByRole('button', { name: LOGIN.en, exact: true }).waitFor({ timeout: 30_000 });
   await page.getByRole('radio', { name: 'اردو' }).click();
@@ -150,7 +148,7 @@ test('texts that cannot be fetched: the switch says so, and the screen stays in 
   await notice.waitFor({ timeout: 20_000 });
   await notice.getByRole('button', { name: 'OK' }).click();
   await waitForLoaderGone(page);
-  assert.equal(await page.getByRole('button', { name: LOGIN.en, exact: true }).isVisible(), true);
-  assert.equal(await page.getByRole('radio', { name: 'English' }).getAttribute('aria-checked'), 'true');
+  await untilVisible(page.getByRole('button', { name: LOGIN.en, exact: true }));
+  await untilAttribute(page.getByRole('radio', { name: 'English' }), 'aria-checked', 'true');
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
 });

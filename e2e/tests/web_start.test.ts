@@ -7,7 +7,16 @@ import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { DEMO, expectNoSeriousA11yViolations, PHONE, screenshot, useBrowserAndServer } from '../src/harness.ts';
+import {
+  closeAfter,
+  DEMO,
+  expectNoSeriousA11yViolations,
+  PHONE,
+  screenshot,
+  useBrowserAndServer,
+  type Closing,
+} from '../src/harness.ts';
+import { until, untilCount } from '../src/until.ts';
 import { decodePng, type Pixels } from '../src/png.ts';
 
 const shared = useBrowserAndServer();
@@ -29,10 +38,11 @@ interface Phone {
 }
 
 /**
- * A phone-sized page, opened without waiting for its load (its script may be held). Requests to
- * other hosts are refused and written down.
+ * A phone-sized page, opened without waiting for its load (its script may be held), closed
+ * when test `t` is over. Requests to other hosts are refused and written down.
  */
 async function openPhone(
+  t: Closing,
   browser: Browser,
   url: string,
   options: {
@@ -49,6 +59,7 @@ async function openPhone(
     isMobile: true,
     hasTouch: true,
   });
+  closeAfter(t, () => context.close());
   const page = await context.newPage();
   const phone: Phone = { context, page, requests: [], foreignRequests: [], refusedByPolicy: [] };
   page.on('console', (message) => {
@@ -135,7 +146,12 @@ test(
   async (t) => {
     const script = gate();
     const version = gate();
-    const phone = await openPhone(shared.browser, shared.server.url, {
+    // Opened before the page closes, which the held requests would hold up.
+    t.after(() => {
+      script.open();
+      version.open();
+    });
+    const phone = await openPhone(t, shared.browser, shared.server.url, {
       setup: async (page) => {
         await page.addInitScript({ content: SPLASH_GAPS });
         await holdBack(page, '**/_expo/static/js/web/index-*.js', script);
@@ -143,16 +159,11 @@ test(
         await holdBack(page, '**/lpgApi/lookup/getAppVersion*', version);
       },
     });
-    t.after(() => {
-      script.open();
-      version.open();
-      return phone.context.close();
-    });
     const { page } = phone;
 
     await picturesArrived(page, ['background', 'splash']);
     await painted(page);
-    assert.equal(await page.locator('#static-splash').count(), 1, "the page's own splash, the script still held");
+    await untilCount(page.locator('#static-splash'), 1, "the page's own splash, the script still held");
     await screenshot(page, 'splash-static');
     const before = decodePng(await page.screenshot({ type: 'png' }));
     await expectNoSeriousA11yViolations(page, 'splash-static');
@@ -230,7 +241,12 @@ test(
   async (t) => {
     const script = gate();
     const picture = gate();
-    const phone = await openPhone(shared.browser, shared.server.url, {
+    // Opened before the page closes, which the held requests would hold up.
+    t.after(() => {
+      script.open();
+      picture.open();
+    });
+    const phone = await openPhone(t, shared.browser, shared.server.url, {
       network: EDGE_NETWORK,
       setup: async (page) => {
         await page.addInitScript({ content: LAYOUT_SHIFTS });
@@ -238,17 +254,17 @@ test(
         await holdBack(page, /\/assets\/Assets\/splash\./, picture);
       },
     });
-    t.after(() => {
-      script.open();
-      picture.open();
-      return phone.context.close();
-    });
     const { page } = phone;
     const logo = page.locator('#splash-logo');
     await logo.waitFor({ timeout: 30_000 });
     await painted(page);
     // Painted with the page: its first contentful paint is the logo, the script still held.
-    assert.equal(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length), 1);
+    // The paint's entry is written down a moment after the paint, later on a busy machine.
+    await until(
+      'the first contentful paint is recorded once',
+      () => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+      (paints) => paints === 1,
+    );
     const box = await logo.boundingBox();
     assert.ok(box !== null && box.width > 100, `the logo's box: ${JSON.stringify(box)}`);
     const drawn = async (when: string) => {
@@ -289,14 +305,13 @@ for (const { label, viewport, slow } of [
   { label: 'a small phone (320x568)', viewport: { width: 320, height: 568 }, slow: false },
 ]) {
   test(`no layout shift above 0.1 from the first paint to a usable login screen: ${label}`, JOURNEY, async (t) => {
-    const phone = await openPhone(shared.browser, shared.server.url, {
+    const phone = await openPhone(t, shared.browser, shared.server.url, {
       viewport,
       slow,
       setup: async (page) => {
         await page.addInitScript({ content: LAYOUT_SHIFTS });
       },
     });
-    t.after(() => phone.context.close());
     const { page } = phone;
     await page.getByRole('button', { name: 'Login' }).waitFor({ timeout: 60_000 });
     await picturesArrived(page, ['background', 'drevalt', 'icon-eye-off'], 60_000);
@@ -316,8 +331,7 @@ for (const pixelRatio of [1, 2, 3]) {
     JOURNEY,
     async (t) => {
       const sizes = new Map<string, number>();
-      const phone = await openPhone(shared.browser, shared.server.url, { pixelRatio });
-      t.after(() => phone.context.close());
+      const phone = await openPhone(t, shared.browser, shared.server.url, { pixelRatio });
       const { page } = phone;
       page.on('response', async (response) => {
         const name = pictureName(new URL(response.url()).pathname);
@@ -354,7 +368,7 @@ for (const pixelRatio of [1, 2, 3]) {
 
 test("the dashboard's offers fetch their pictures after the tiles' have arrived", JOURNEY, async (t) => {
   const events: { what: 'asked' | 'arrived'; name: string; at: number }[] = [];
-  const phone = await openPhone(shared.browser, shared.server.url, {
+  const phone = await openPhone(t, shared.browser, shared.server.url, {
     setup: async (page) => {
       // The tiles' pictures come slowly: the offers' would overtake them if they did not wait.
       await page.route(/\/assets\/Assets\/(profile|history|products|signout)\./, async (route) => {
@@ -363,7 +377,6 @@ test("the dashboard's offers fetch their pictures after the tiles' have arrived"
       });
     },
   });
-  t.after(() => phone.context.close());
   const { page } = phone;
   const start = Date.now();
   page.on('request', (request) =>

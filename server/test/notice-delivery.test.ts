@@ -58,10 +58,11 @@ describe('notices and crashes', () => {
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
-  const start = async () => {
+  /** A short lease lets a killed server's claims lapse soon; a send that outlasts it would be claimed again. */
+  const start = async (leaseMs = 300) => {
     // One server at a time on a data folder: the one before is killed first.
     for (const child of running) await killProcess(child);
-    const server = await serve(database.target, scratch, gateway, 300);
+    const server = await serve(database.target, scratch, gateway, leaseMs);
     running.push(server.child);
     return server;
   };
@@ -78,7 +79,8 @@ describe('notices and crashes', () => {
     await killProcess(first.child);
     gateway.answer = () => ({ status: 200, body: {} });
 
-    await start();
+    // The next server's own claim outlasts its send however busy the machine is: one send more, not several.
+    await start(60_000);
     await waitUntil(
       async () => (await states(database.target)).some((r) => r.state === 'SENT'),
       'the notice sent by the next start',

@@ -198,6 +198,45 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
     assert.equal(Number(stored[0].n), 0, 'nothing of the cut uploads is stored');
   });
 
+  test('an upload answered before its body is read, its connection kept open past the grace, is never cut afterwards', async () => {
+    const quick = await startTestServer({ receiptGraceMs: 100, maxReceiptBytes: 1024 });
+    const agent = new http.Agent({ keepAlive: true });
+    const errors: Error[] = [];
+    const caught = (err: Error) => errors.push(err);
+    process.on('uncaughtException', caught);
+    try {
+      const who = await customerWithOrder(quick, BANK_TRANSFER);
+      // Over the size limit: refused while it comes in, the rest never read on an open connection.
+      const status = await new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          `${quick.server.url}/lpgApi/order/uploadPaymentProof`,
+          {
+            method: 'POST',
+            agent,
+            headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/json' },
+          },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        request.write(`{"orderId":${who.order},"paymentReceiptImageStr":"${'A'.repeat(64 * 1024)}`);
+        // The rest never comes; the request stays open until the test is done.
+      });
+      assert.equal(status, 413);
+      // Well past the grace, at the slowest check's pace (a second).
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.deepEqual(errors.map(String), []);
+      const answer = await upload(quick, who);
+      assert.equal(answer.body.executedSuccessfully, true, answer.text);
+    } finally {
+      process.off('uncaughtException', caught);
+      agent.destroy();
+      await quick.stop();
+    }
+  });
+
   test('bodies nested 10, 5,000 and 50,000 deep are refused before they are parsed, and their slots are given back', async () => {
     // One slot in all: an upload that kept its slot would refuse every later one.
     const one = await startTestServer({ maxReceiptUploads: 1 });
@@ -317,9 +356,22 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
     }
   });
 
-  test("a 10 MiB receipt's reading and checking do not stall the server: its thread is never held long meanwhile", async () => {
+  test("a 10 MiB receipt's reading and checking are not done on the server's thread", async (t) => {
     const big = await startTestServer();
     const delay = monitorEventLoopDelay({ resolution: 5 });
+    // What the server's own thread parses and decodes meanwhile; the decoder's thread has
+    // globals of its own, so only work left on this thread is counted.
+    const largest = { parsed: 0, decoded: 0 };
+    const parse = JSON.parse;
+    const from = Buffer.from;
+    JSON.parse = ((text: string, reviver?: Parameters<typeof JSON.parse>[1]) => {
+      largest.parsed = Math.max(largest.parsed, String(text).length);
+      return parse(text, reviver);
+    }) as typeof JSON.parse;
+    Buffer.from = ((value: unknown, ...rest: unknown[]) => {
+      if (typeof value === 'string' && rest[0] === 'base64') largest.decoded = Math.max(largest.decoded, value.length);
+      return (from as (...args: unknown[]) => Buffer)(value, ...rest);
+    }) as typeof Buffer.from;
     try {
       const who = await customerWithOrder(big, BANK_TRANSFER);
       // Broken at its very end: the whole text is parsed and checked, then refused, so no
@@ -334,6 +386,8 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
         paymentReferenceNo: '1',
         paymentReceiptImageStr: image,
       });
+      largest.parsed = 0;
+      largest.decoded = 0;
       delay.enable();
       const worstMs: number[] = [];
       for (let i = 0; i < 3; i++) {
@@ -343,15 +397,13 @@ describe('receipts: only where one is due, never blocked by slow senders', { tim
         worstMs.push(delay.max / 1e6);
       }
       delay.disable();
-      // Parsed and checked on the server's thread, each upload held it for well over 100 ms;
-      // the median of the three leaves out one pause of a busy machine (a collection of the
-      // test's own 13 MB body, say).
-      const median = [...worstMs].sort((a, b) => a - b)[1];
-      assert.ok(
-        median < 100,
-        `the server's thread was held for ${worstMs.map((ms) => ms.toFixed(0)).join(', ')} ms at once`,
-      );
+      assert.ok(largest.parsed < 64 * 1024, `the server's thread parsed a text of ${largest.parsed} characters`);
+      assert.ok(largest.decoded < 64 * 1024, `the server's thread decoded ${largest.decoded} characters of Base64`);
+      // How long the thread was held at once is a figure of the machine, not a test's bound.
+      t.diagnostic(`the server's thread held for at most ${worstMs.map((ms) => ms.toFixed(0)).join(', ')} ms`);
     } finally {
+      JSON.parse = parse;
+      Buffer.from = from;
       delay.disable();
       await big.stop();
     }

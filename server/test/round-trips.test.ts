@@ -75,6 +75,9 @@ describe('an order placement on PostgreSQL', { skip: ON_POSTGRES ? false : 'Post
       port: 0,
       webRoot: `${dataDir}/none`,
       siteRoot: `${dataDir}/site`,
+      // The notices' dispatcher looks for work every second on its own connection: on a busy
+      // machine its look would fall inside the placement's count.
+      noticeTimings: { pollMs: 3_600_000 },
     });
   });
   after(async () => {

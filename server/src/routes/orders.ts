@@ -323,7 +323,7 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
   /** An upload slower than the minimum rate is cut, and its slot given back at once. */
   const meterUpload = async (
     request: FastifyRequest,
-    _reply: FastifyReply,
+    reply: FastifyReply,
     payload: NodeJS.ReadableStream & Readable,
   ) => {
     const started = Date.now();
@@ -334,9 +334,16 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
         received += chunk.length;
         done(null, chunk);
       },
+      // The whole body is in: only its sending is timed, never the reading after it (a
+      // busy decoder), whose cut would land on a stream nobody listens to any more.
+      flush(done) {
+        clearInterval(check);
+        done();
+      },
     });
     const check = setInterval(
       () => {
+        if (meter.writableEnded || meter.destroyed) return void clearInterval(check);
         const elapsed = Date.now() - started;
         if (elapsed < grace || received >= (rate * elapsed) / 1000) return;
         clearInterval(check);
@@ -347,7 +354,13 @@ export function orderRoutes(fastify: FastifyInstance, ctx: Ctx, signedIn: preHan
       Math.min(1000, Math.max(100, grace / 4)),
     );
     check.unref();
-    meter.once('close', () => clearInterval(check));
+    const stop = () => clearInterval(check);
+    meter.once('close', stop);
+    // Answered before its body was read (refused by a later check), or gone: nothing is timed any
+    // more, and a cut that comes anyway must not be an error nobody listens to.
+    reply.raw.once('close', stop);
+    payload.once('close', stop);
+    meter.on('error', () => {});
     payload.once('error', (err) => meter.destroy(err));
     return payload.pipe(meter);
   };

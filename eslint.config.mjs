@@ -24,6 +24,9 @@ export default tseslint.config(
       'app/.expo/**',
       'server/data/**',
       'e2e/artifacts/**',
+      // Stryker's sandboxes, while a mutation run is under way.
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,

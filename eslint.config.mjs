@@ -24,7 +24,7 @@ export default tseslint.config(
       'app/.expo/**',
       'server/data/**',
       'e2e/artifacts/**',
-      // Mutation testing's copies of the project while it runs, and its reports.
+      // Stryker's sandboxes, while a mutation run is under way.
       '.stryker-tmp/**',
       'reports/**',
     ],

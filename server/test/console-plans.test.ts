@@ -83,6 +83,13 @@ describe("the console's queries on indexes", () => {
       reference: answer.body.payload.orderReference,
       id: (await t.api.get(`order/getUserOrdersByUserId?userId=${cnic}`, customer.token)).body[0].orderDto.orderId,
     };
+    // PostgreSQL plans by its statistics and by what its vacuum has seen: both gathered here, at
+    // one moment, not whenever its own vacuum comes by on a busy machine.
+    const onPostgres = t.database.startsWith('postgres');
+    if (onPostgres) {
+      for (const table of ['orders', 'users'])
+        await rowsOf(t.database, `ALTER TABLE ${table} SET (autovacuum_enabled = false)`);
+    }
     // Customers and their orders, the newest order of every tenth customer still open.
     await rowsOf(
       t.database,
@@ -104,8 +111,7 @@ describe("the console's queries on indexes", () => {
       t.database,
       "SELECT reference_number FROM orders WHERE status = 'PENDING' ORDER BY id DESC LIMIT 1",
     );
-    // PostgreSQL plans by its statistics, which its own vacuum would gather soon after.
-    if (t.database.startsWith('postgres')) await rowsOf(t.database, 'ANALYZE');
+    if (onPostgres) await rowsOf(t.database, 'VACUUM ANALYZE');
     database = openDatabase(t.database, { poolSize: 1 });
   });
   after(async () => {

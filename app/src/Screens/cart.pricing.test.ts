@@ -89,6 +89,11 @@ test.each<[string, Setup, { figures: number[]; rows: ReturnType<typeof rows> | n
     },
   ],
   [
+    '"V" with pickup (delivery factor 0): no delivery charge',
+    { lines: [[{ deliveryCharges: 150, taxRate: 0 }, 3]], configValue: 'V', deliveryFactor: 0, deliveryTax: 0 },
+    { figures: [21000, 0, 0, 0, 21000], rows: rows(['Grand Total :', '21,000']) },
+  ],
+  [
     '"Q": the delivery charge of every unit',
     {
       lines: [

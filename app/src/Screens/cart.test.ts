@@ -300,6 +300,7 @@ test.each<[string, Lists]>([
   ['the bank list could not be loaded', { banks: FAILED }],
   ['the bank list has no UBL', { banks: json([BANKS[1]]) }],
   ['UBL comes without its charges', { banks: json([{ bankId: 1, bankName: 'UBL', bankChargesPercentage: null }]) }],
+  ['UBL comes without its id', { banks: json([{ bankName: 'UBL', bankChargesPercentage: 2.5 }, BANKS[1]]) }],
 ])(
   'payment through UBL while %s: the customer is told, no total is lost, nothing goes out until another choice',
   async (_case, lists) => {
@@ -401,5 +402,105 @@ test('payment through UBL chosen while the bank list is still on its way: no not
     } finally {
       banks.mockRestore();
     }
+  }
+});
+
+test('pickup points without a name or an id are not offered; one without an address by its name alone', async () => {
+  const state = await openCart(
+    {
+      pickup: json([
+        { id: 1, name: 'Gulshan Chowrangi Depot' },
+        { name: 'Maskan Gas Point', address: 'Shop 4' },
+        { id: 3, address: 'Block 5' },
+        { id: 4, name: 'Johar Depot', address: 'Block 13' },
+      ]),
+    },
+    allLoaded,
+  );
+  expect(state.pickupItems).toEqual(['Gulshan Chowrangi Depot', 'Johar Depot Block 13']);
+  state.choosePickupPoint('Johar Depot Block 13');
+  expect(state.pickupPointId).toBe(4);
+});
+
+test('cash chosen before the bank list is in: its arrival adds no bank charges and names no bank', async () => {
+  const state = await openCart({ banks: json([]) }, (s) => s.paymentItems.length > 0);
+  Dialogs.closeAll();
+  state.chooseDeliveryOption('Home Delivery');
+  state.choosePaymentMethod('Cash on Delivery');
+  ctx.server.clear();
+  ctx.server.replyTo(PATHS.banks, json(BANKS));
+  await state.getBankCharges();
+  expect([state.bankId, state.bankChargesPercentage, state.bankCharges, state.grandTotal]).toEqual([0, 0, 0, 15028.0]);
+  const sent = await placeAndAnswer(state, PLACED);
+  expect(sent).toContain('"bankId":0,"bankPayment":0.0');
+});
+
+test.each<[string, string[], string | null]>([
+  ['nothing chosen', [], null],
+  ['no payment method', ['Home Delivery'], null],
+  ['no delivery method', ['', 'Cash on Delivery'], null],
+  ['pickup without its point', ['Pickup from pickup point', 'Cash on Delivery'], null],
+  [
+    'pickup with its point',
+    ['Pickup from pickup point', 'Cash on Delivery', 'Maskan Gas Point Shop 4, Maskan Chowrangi, Gulshan-e-Iqbal'],
+    '"pickupPointId":2',
+  ],
+  ['home delivery and cash', ['Home Delivery', 'Cash on Delivery'], '"deliveryMethodId":4'],
+])(
+  '"Place Order" with %s: an order goes out only with every choice made',
+  async (_case, [delivery, payment, point], sent) => {
+    const state = await openCart({}, allLoaded);
+    if (delivery) state.chooseDeliveryOption(delivery);
+    if (payment) state.choosePaymentMethod(payment);
+    if (point) state.choosePickupPoint(point);
+    const body = await placeAndAnswer(state, PLACED);
+    if (sent === null) expect(body).toBe('');
+    else expect(body).toContain(sent);
+  },
+);
+
+test('a list that fails after the loader has gone is told then, and only once after another that failed before', async () => {
+  let answer!: (methods: null) => void;
+  const delivery = jest
+    .spyOn(ApiHelper, 'getDeliveryOptions')
+    .mockImplementation(() => new Promise((resolve) => (answer = resolve as never)));
+  /** The cart with the delivery methods still on their way once the loader has gone. */
+  async function opened(pickup: Reply): Promise<CartState> {
+    ctx.server.clear();
+    ctx.server.replyTo(PATHS.payment, json(PAYMENT_METHODS));
+    ctx.server.replyTo(PATHS.banks, json(BANKS));
+    ctx.server.replyTo(PATHS.pickup, pickup);
+    const state = new CartState([5, 'Q']);
+    state.attach();
+    await until(() => state.isDataLoaded && openLoaders() === 0 && state.paymentItems.length > 0, 'the other lists');
+    await settle();
+    return state;
+  }
+  try {
+    const late = await opened(json(PICKUP_POINTS));
+    expect(openAlerts()).toEqual([]);
+    answer(null);
+    await until(() => openAlerts().length === 1, 'the late notice');
+    expect(alertText()).toBe(CartText.listsFailed);
+    await press('OK');
+    late.detach();
+
+    // Told only once the loader has gone: a notice under it would be hidden from the customer.
+    const loadersWhenTold: number[] = [];
+    const notice = jest.spyOn(Dialogs, 'showNotice');
+    notice.mockImplementation((...args) => {
+      loadersWhenTold.push(openLoaders());
+      notice.mockRestore();
+      return Dialogs.showNotice(...args);
+    });
+    const both = await opened(FAILED);
+    await until(() => openAlerts().length === 1, 'the first notice');
+    expect(loadersWhenTold).toEqual([0]);
+    answer(null);
+    await settle(10);
+    expect(openAlerts()).toHaveLength(1);
+    both.detach();
+  } finally {
+    delivery.mockRestore();
   }
 });

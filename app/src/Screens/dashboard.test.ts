@@ -450,6 +450,10 @@ describe('the open order on the dashboard', () => {
   describe('asked again while it is shown', () => {
     /** A dashboard whose watch runs on a clock and an app state moved by hand. */
     function watched(...replies: Parameters<typeof ctx.server.reply>[0][]) {
+      return watchedWith(undefined, ...replies);
+    }
+
+    function watchedWith(notices: PhoneNotices | undefined, ...replies: Parameters<typeof ctx.server.reply>[0][]) {
       const time = handClock();
       const app = handAppState('active');
       ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
@@ -457,7 +461,7 @@ describe('the open order on the dashboard', () => {
       const state = new DashboardState(
         links().impl,
         lifecycle().onResume,
-        undefined,
+        notices,
         (ask) => new OrderWatch(ask, time.clock, app.source),
       );
       state.attach();
@@ -531,6 +535,129 @@ describe('the open order on the dashboard', () => {
       await time.pass(60 * 60_000);
       await new Promise((resolve) => setTimeout(resolve, 30));
       expect(histories()).toBe(1);
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+    const tagged = (list: unknown[] | null, tag: string) =>
+      list === null ? { status: 304, headers: { etag: tag } } : { body: JSON.stringify(list), headers: { etag: tag } };
+
+    test('quiet answers slow the asks to one a minute after three minutes; a change brings them back to 30 s', async () => {
+      Utils.heldHistory = null;
+      const { state, time, histories } = watched(
+        tagged([order(911, ['PENDING'])], 'W/"1"'),
+        ...Array.from({ length: 6 }, () => tagged(null, 'W/"1"')),
+        tagged([order(911, ['CONFIRMED', 'PENDING'])], 'W/"2"'),
+        tagged(null, 'W/"2"'),
+      );
+      await until(() => state.openOrder?.status === 'PENDING', 'the open order');
+      for (let asks = 2; asks <= 7; asks++) {
+        await time.pass(30_000);
+        await until(() => histories() === asks && time.pending === 1, 'the next ask answered');
+      }
+      await time.pass(59_999);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(7);
+      await time.pass(1);
+      await until(() => state.openOrder?.status === 'CONFIRMED' && time.pending === 1, 'the change');
+      expect(Banner.current()?.text).toBe('Order LPG-20261221-911 is confirmed. Your cylinders are being prepared.');
+      await time.pass(30_000);
+      await until(() => histories() === 9 && time.pending === 1, 'the ask 30 s after the change');
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('from a server without tags, the same answer each time is no news: the asks slow down all the same', async () => {
+      const { state, time, histories } = watched(json([order(916, ['PENDING'])]));
+      await until(() => state.openOrder?.status === 'PENDING', 'the open order');
+      for (let asks = 2; asks <= 7; asks++) {
+        await time.pass(30_000);
+        await until(() => histories() === asks && time.pending === 1, 'the next ask answered');
+      }
+      await time.pass(59_999);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(7);
+      expect(Banner.current()).toBeNull();
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('a notification after quiet minutes: asked at once, and every 30 s again', async () => {
+      const { state, time, histories } = watchedWith(new PhoneNotices(), json([order(917, ['PENDING'])]));
+      await until(() => state.openOrder?.status === 'PENDING', 'the open order');
+      for (let asks = 2; asks <= 7; asks++) {
+        await time.pass(30_000);
+        await until(() => histories() === asks && time.pending === 1, 'the next ask answered');
+      }
+      fakeNotifications.arrive();
+      await until(() => histories() === 8 && time.pending === 1, 'the ask at once');
+      await time.pass(30_000);
+      await until(() => histories() === 9, 'the ask 30 s later');
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('a 304 after a failed load: the card held comes back', async () => {
+      Utils.heldHistory = null;
+      const { state, time } = watched(
+        tagged([order(915, ['CONFIRMED'])], 'W/"5"'),
+        { status: 500, body: '' },
+        tagged(null, 'W/"5"'),
+      );
+      await until(() => state.openOrder?.status === 'CONFIRMED', 'the open order');
+      await time.pass(30_000);
+      await until(() => state.openOrder === null && time.pending === 1, 'the failed ask');
+      await time.pass(30_000);
+      await until(() => state.openOrder !== null, 'the card again');
+      expect(state.openOrder).toMatchObject({ referenceNumber: 'LPG-20261221-915', status: 'CONFIRMED' });
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('a load that fails takes the card away but not the asks: the next one brings it back', async () => {
+      const { state, time, histories } = watched(
+        json([order(912, ['CONFIRMED'])]),
+        { status: 500, body: '' },
+        json([order(912, ['CONFIRMED'])]),
+      );
+      await until(() => state.openOrder?.status === 'CONFIRMED', 'the open order');
+      await time.pass(30_000);
+      await until(() => histories() === 2 && state.openOrder === null && time.pending === 1, 'the failed ask');
+      await time.pass(30_000);
+      await until(() => state.openOrder?.status === 'CONFIRMED', 'the card again');
+      expect(openAlerts()).toEqual([]);
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('news that comes in after another screen covered the dashboard: the card follows, no banner over the other screen', async () => {
+      const { state, time } = watched(
+        json([order(913, ['CONFIRMED'], { deliveryMethodId: 4 })]),
+        json([order(913, ['DISPATCHED', 'CONFIRMED'], { deliveryMethodId: 4, deliveryCode: '2024' })]),
+      );
+      await until(() => state.openOrder?.status === 'CONFIRMED', 'the open order');
+      await time.pass(30_000);
+      state.covered();
+      await until(() => state.openOrder?.status === 'DISPATCHED', 'the answer');
+      expect(Banner.current()).toBeNull();
+      await until(() => openLoaders() === 0, 'the welcome load');
+      state.detach();
+    });
+
+    test('a notification that arrives while the dashboard is shown: the card asks at once; covered, it does not', async () => {
+      const notices = new PhoneNotices();
+      const { state, histories } = watchedWith(
+        notices,
+        json([order(914, ['CONFIRMED'])]),
+        json([order(914, ['DISPATCHED', 'CONFIRMED'], { deliveryCode: '3141' })]),
+      );
+      await until(() => state.openOrder?.status === 'CONFIRMED', 'the open order');
+      fakeNotifications.arrive();
+      await until(() => state.openOrder?.status === 'DISPATCHED', 'the ask at once');
+      expect(state.openOrder?.deliveryCode).toBe('3141');
+      state.covered();
+      fakeNotifications.arrive();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(histories()).toBe(2);
       await until(() => openLoaders() === 0, 'the welcome load');
       state.detach();
     });

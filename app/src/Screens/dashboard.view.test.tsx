@@ -85,6 +85,33 @@ test('the open order at the top: its reference, status and code, read digit by d
   expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/dashboard', '/history']);
 });
 
+test('an open order with no code yet: its reference, status and the way to the whole order, and no code', async () => {
+  ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
+  ctx.server.replyTo(
+    'order/getUserOrdersByUserId',
+    json([
+      {
+        orderDto: { orderId: 13, referenceNumber: 'LPG-20261221-000013', deliveryMethodId: 4, orderItems: [] },
+        orderStatuses: [{ orderStatusId: 'CONFIRMED', orderStatusDate: '2026-12-21T10:00:00' }],
+      },
+      {
+        orderDto: { orderId: 11, referenceNumber: 'LPG-20261220-000011', deliveryCode: '9999', orderItems: [] },
+        orderStatuses: [{ orderStatusId: 'DISPATCHED', orderStatusDate: '2026-12-20T10:00:00' }],
+      },
+    ]),
+  );
+  await showDashboard();
+  await act(async () => {
+    await until(() => ctx.server.requests.length === 2 && !Dialogs.isAnyOpen(), 'the welcome load');
+  });
+  const card = await screen.findByRole('button', { name: /Your open order/ });
+  expect(within(card).getByText('LPG-20261221-000013')).toBeTruthy();
+  expect(within(card).getByText('Status : CONFIRMED')).toBeTruthy();
+  expect(within(card).getByText('See the whole order ›')).toBeTruthy();
+  expect(within(card).queryByText('Delivery Code')).toBeNull();
+  expect(screen.queryByText('LPG-20261220-000011')).toBeNull();
+});
+
 test('the carousel shows a screen reader its two slides, once each, and none of the copies it slides round', async () => {
   ctx.server.replyTo('user/getByUserName', json({ name: 'Ayesha Khan' }));
   ctx.server.replyTo('order/getUserOrdersByUserId', json([]));

@@ -11,6 +11,7 @@ import { Navigation, navigationRef } from '../Helpers/navigation';
 import { Colors } from '../Helpers/theme';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
+import { fakeNotifications } from '../../test/fake_notifications';
 import { LogoState } from './logo';
 import { DashboardState } from './dashboard';
 
@@ -97,6 +98,42 @@ test('an open and a completed order: their fields, and buttons on the open one o
   expect(within(completed).getByText('1500.5')).toBeTruthy();
   expect(within(completed).getByText('COMPLETED')).toBeTruthy();
   expect(within(completed).queryByRole('button')).toBeNull();
+});
+
+test('a notification that arrives while the list is shown: the card shows the order as it now stands', async () => {
+  const dispatched = {
+    ...OPEN,
+    orderDto: {
+      ...OPEN.orderDto,
+      deliveryMethodId: 4,
+      paymentMethodId: 2,
+      receiptStatus: 'SENT',
+      deliveryCode: '6180',
+    },
+    orderStatuses: [{ orderStatusId: 'DISPATCHED', orderStatusDate: '2024-03-07T09:00:00' }, ...OPEN.orderStatuses],
+  };
+  const paid = {
+    ...dispatched,
+    orderDto: { ...dispatched.orderDto, receiptStatus: 'REFUSED', receiptRemarks: 'Unreadable' },
+  };
+  await openHistory(json([OPEN]), json([dispatched]), json([paid]));
+  const card = () => screen.getByLabelText('Order LPG-20240305-000902');
+  expect(within(card()).queryByText('DISPATCHED')).toBeNull();
+  await act(async () => {
+    fakeNotifications.arrive();
+    await until(() => ctx.server.requests.length === 2, 'the second load');
+  });
+  await waitFor(() => expect(within(card()).getByText('6 1 8 0')).toBeTruthy());
+  expect(within(card()).getByText('On its way to you.')).toBeTruthy();
+  expect(
+    StyleSheet.flatten(within(card()).getByText('Receipt sent, waiting for verification').props.style).color,
+  ).not.toBe(Colors.red);
+  await act(async () => {
+    fakeNotifications.arrive();
+    await until(() => ctx.server.requests.length === 3, 'the third load');
+  });
+  await waitFor(() => expect(within(card()).getByText('Payment refused: Unreadable')).toBeTruthy());
+  expect(within(card()).queryByText('Receipt sent, waiting for verification')).toBeNull();
 });
 
 test('a long history mounts the cards near the screen only, the newest first', async () => {
@@ -233,6 +270,9 @@ test("a card with everything on it: delivery, pickup point, payment, the cart's 
   }
   expect(within(card).getByRole('button', { name: 'Copy IBAN' })).toBeTruthy();
   expect(within(card).getByRole('button', { name: 'Upload Receipt' })).toBeTruthy();
+  expect(
+    StyleSheet.flatten(within(card).getByText('Payment refused: The amount is 500 short.').props.style).color,
+  ).toBe(Colors.red);
 
   const cashCard = screen.getByLabelText('Order LPG-20240301-000903');
   expect(within(cashCard).getByRole('button', { name: 'Cancel Order' })).toBeTruthy();

@@ -7,7 +7,7 @@ import { Dialogs } from '../Helpers/dialogs';
 import { Reorders, type ReorderDraft } from '../Helpers/reorder';
 import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
-import { ProductsState, ProductsText } from './products';
+import { cappedQuantity, ProductsState, ProductsText } from './products';
 
 const ctx = serveForThisFile(resetUrlsForTests);
 const moves = recordNavigation();
@@ -383,5 +383,42 @@ describe('"Order again": the usage type chosen, the quantities in the cart withi
     expect(Utils.productsQuantity).toEqual([0, 0, 0, 0]);
     expect(new ProductsState().reorderLines).toEqual([]);
     expect(Reorders.take()).toBeNull();
+  });
+});
+
+test.each<[number | null, number | null, number]>([
+  [4, 0, 4],
+  [4, 3, 1],
+  [4, 4, 0],
+  [4, 6, 0],
+  [10, 0, 10],
+  [25, 2, 10],
+  [4.5, 1, 3],
+  [null, 0, 0],
+  [4, null, 0],
+  [null, null, 0],
+])('a limit of %p with %p ordered this month allows %p more on the card', (limit, ordered, allowed) => {
+  expect(cappedQuantity(limit, ordered)).toBe(allowed);
+});
+
+test('an item whose type the catalogue does not describe: a card with no name, no picture and no messages, still priced', async () => {
+  const state = await loadedState();
+  const bare = { ...item({ id: 1, typeId: 1 }), itemTypeDto: null };
+  await choose(state, 'DOM', AREA, [bare], [threshold(1, 4, 0)]);
+  const [card] = Utils.products;
+  expect({
+    description: card.description,
+    imageUrl: card.imageUrl,
+    messages: [card.zeroRateMessage, card.generalMessage],
+    securityRequired: card.securityRequired,
+    rate: card.rate,
+    maxQuantity: card.maxQuantity,
+  }).toEqual({
+    description: null,
+    imageUrl: '',
+    messages: [null, null],
+    securityRequired: null,
+    rate: 2000,
+    maxQuantity: 4,
   });
 });

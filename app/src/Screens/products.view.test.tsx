@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { until } from '../../test/dialogs';
@@ -8,6 +8,7 @@ import { resetUrlsForTests } from '../Helpers/api';
 import { Dialogs } from '../Helpers/dialogs';
 import { Navigation } from '../Helpers/navigation';
 import { Reorders } from '../Helpers/reorder';
+import { Toast } from '../Helpers/toast';
 import { Utils } from '../Helpers/utils';
 import { MyApp } from '../main';
 import { DashboardState } from './dashboard';
@@ -85,4 +86,54 @@ test('"Order again": the category shown as chosen, the quantities on the spinner
   expect(screen.getByLabelText('Quantity of LPG Cylinder 15 kg').props.accessibilityValue).toMatchObject({ now: 1 });
   expect(screen.getByText('3 in the cart')).toBeTruthy();
   expect(Utils.productsQuantity).toEqual([2, 1, 0, 0]);
+  // The count beside the cart button, the amounts' note above the cards, and the cart for this category.
+  const badge = screen.getByTestId('cart-count', { includeHiddenElements: true });
+  expect(within(badge).getByText('3', { includeHiddenElements: true })).toBeTruthy();
+  expect(
+    screen.getByText('All amounts in rupees (Rs). Security is a refundable deposit for each cylinder.'),
+  ).toBeTruthy();
+  const push = jest.spyOn(Navigation, 'push').mockImplementation(() => {});
+  try {
+    fireEvent.press(screen.getByRole('button', { name: 'Cart' }));
+    expect(push.mock.calls).toEqual([['/cart', [5, 'Q']]]);
+  } finally {
+    push.mockRestore();
+  }
+});
+
+test('before any category: the cart is empty, says so, shows no count and opens nothing', async () => {
+  Utils.clearCart();
+  ctx.server.reply(json(USAGE_TYPES));
+  await openProducts();
+  await act(async () => {
+    await until(() => products?.isDataLoaded === true && !Dialogs.isAnyOpen(), 'the categories');
+  });
+  expect(screen.getByText('The cart is empty')).toBeTruthy();
+  expect(screen.queryByTestId('cart-count', { includeHiddenElements: true })).toBeNull();
+  expect(screen.queryByText(/All amounts in rupees/)).toBeNull();
+  const push = jest.spyOn(Navigation, 'push').mockImplementation(() => {});
+  try {
+    fireEvent.press(screen.getByRole('button', { name: 'Cart' }));
+    expect(push).not.toHaveBeenCalled();
+    expect(await screen.findByText('Cart is empty')).toBeTruthy();
+  } finally {
+    push.mockRestore();
+    act(() => Toast.hide());
+  }
+});
+
+test('categories that could not be loaded: the notice, then "Try Again" loads them', async () => {
+  ctx.server.reply({ status: 500, body: '' }, json(USAGE_TYPES));
+  await openProducts();
+  await act(async () => {
+    await until(() => products?.hasCategoriesFailed === true && Dialogs.isAnyOpen(), 'the notice');
+  });
+  expect(screen.getByText(ProductsText.categoriesFailed)).toBeTruthy();
+  act(() => Dialogs.closeAll());
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await until(() => products?.isDataLoaded === true && !Dialogs.isAnyOpen(), 'the categories');
+  });
+  expect(screen.queryByRole('button', { name: 'Try Again' })).toBeNull();
+  expect(screen.getByRole('button', { name: ProductsText.categoryHint })).toBeTruthy();
 });

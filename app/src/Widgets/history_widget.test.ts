@@ -482,3 +482,220 @@ describe('"Order again": what a closed order gives the products screen', () => {
     expect(state.canOrderAgain).toBe(offered);
   });
 });
+
+describe('what the card offers, by status, payment method and receipt', () => {
+  const CASH = 1;
+  const BANK = 2;
+  const UBL = 14;
+  /** The card's actions as the customer meets them, top to bottom. */
+  const offered = (c: HistoryWidgetState) =>
+    [
+      c.showsBankDetails && (c.isThroughUbl ? 'UBL account' : 'bank account'),
+      c.canUploadReceipt && 'upload',
+      c.canOrderAgain && 'again',
+      c.isOpen && 'helpline',
+      c.canAct && 'cancel',
+    ].filter(Boolean);
+  const order = (statuses: string[], extra: Record<string, JsonReadValue>) =>
+    card(
+      record(statuses, {
+        usageId: 5,
+        orderItems: [{ itemId: 1, itemTypeDescription: 'LPG Cylinder 11.8 kg', quantity: 1 }],
+        ...extra,
+      }),
+    );
+  test.each<[string, string[], Record<string, JsonReadValue>, string[]]>([
+    ['cash, pending', ['PENDING'], { paymentMethodId: CASH }, ['helpline', 'cancel']],
+    ['cash, on its way', ['DISPATCHED', 'PENDING'], { paymentMethodId: CASH }, ['helpline', 'cancel']],
+    ['another method the card has no account for', ['PENDING'], { paymentMethodId: 7 }, ['helpline', 'cancel']],
+    [
+      'bank transfer, nothing sent',
+      ['PENDING'],
+      { paymentMethodId: BANK },
+      ['bank account', 'upload', 'helpline', 'cancel'],
+    ],
+    [
+      'through UBL, nothing sent',
+      ['CONFIRMED', 'PENDING'],
+      { paymentMethodId: UBL },
+      ['UBL account', 'upload', 'helpline', 'cancel'],
+    ],
+    [
+      'through UBL, receipt waiting',
+      ['CONFIRMED'],
+      { paymentMethodId: UBL, receiptStatus: 'SENT' },
+      ['UBL account', 'helpline', 'cancel'],
+    ],
+    [
+      'through UBL, receipt refused',
+      ['DISPATCHED'],
+      { paymentMethodId: UBL, receiptStatus: 'REFUSED' },
+      ['UBL account', 'upload', 'helpline', 'cancel'],
+    ],
+    [
+      'bank transfer verified, ready at the depot',
+      ['READY_FOR_PICKUP'],
+      { paymentMethodId: BANK, receiptStatus: 'VERIFIED' },
+      ['helpline', 'cancel'],
+    ],
+    [
+      'bank transfer, an answer of another kind about the receipt',
+      ['PENDING'],
+      { paymentMethodId: BANK, receiptStatus: 'LOST' },
+      ['bank account', 'upload', 'helpline', 'cancel'],
+    ],
+    [
+      'a method the record does not name: the upload, as the card always offered',
+      ['PENDING'],
+      {},
+      ['upload', 'helpline', 'cancel'],
+    ],
+    ['a method not named, receipt waiting', ['PENDING'], { receiptStatus: 'SENT' }, ['helpline', 'cancel']],
+    ['a method not named, receipt verified', ['PENDING'], { receiptStatus: 'VERIFIED' }, ['helpline', 'cancel']],
+    [
+      'bank transfer with no usable id: the account, no step that names the order',
+      ['PENDING'],
+      { paymentMethodId: BANK, orderId: null },
+      ['bank account', 'helpline'],
+    ],
+    ['cancelled bank transfer, nothing sent', ['CANCELLED', 'PENDING'], { paymentMethodId: BANK }, ['again']],
+    [
+      'cancelled through UBL, receipt refused',
+      ['CANCELLED'],
+      { paymentMethodId: UBL, receiptStatus: 'REFUSED' },
+      ['again'],
+    ],
+    [
+      'completed through UBL, receipt waiting',
+      ['COMPLETED'],
+      { paymentMethodId: UBL, receiptStatus: 'SENT' },
+      ['again'],
+    ],
+    ['completed, a method not named', ['COMPLETED'], {}, ['again']],
+  ])('%s', (_case, statuses, extra, expected) => {
+    expect(offered(order(statuses, extra))).toEqual(expected);
+  });
+});
+
+describe('the delivery code, only when it is one', () => {
+  test.each<[JsonReadValue, string | null]>([
+    ['0427', '0427'],
+    ['7', '7'],
+    ['123456789012', '123456789012'],
+    ['1234567890123', null],
+    ['x0427', null],
+    ['0427x', null],
+    ['04 27', null],
+    ['', null],
+    ['   ', null],
+    [427, null],
+  ])('%p: %p', (deliveryCode, shown) => {
+    expect(card(record(['DISPATCHED'], { deliveryCode })).deliveryCode).toBe(shown);
+  });
+
+  test.each<[string, Record<string, JsonReadValue>, string]>([
+    ['a home delivery', { deliveryMethodId: 4 }, 'Give this code to the rider only when you have your cylinders.'],
+    ['a pickup', { deliveryMethodId: 3 }, 'Give this code at the pickup point when you collect your cylinders.'],
+    ['a record that does not say how it travels', {}, 'Give this code to the rider only when you have your cylinders.'],
+  ])('%s: where to give it', (_case, extra, hint) => {
+    expect(card(record(['DISPATCHED'], { deliveryCode: '0427', ...extra })).deliveryCodeHint).toBe(hint);
+  });
+});
+
+describe('the amounts and the pickup point, only when the record holds them', () => {
+  const FIGURES = { subTotal: 14000, deliveryCharges: 300, tax: real(728), bankPayment: real(375.7) };
+  test.each<[string, Record<string, JsonReadValue>, unknown]>([
+    ['all four', FIGURES, { subTotal: 14000, deliveryCharges: 300, tax: 728, bankCharges: 375.7 }],
+    ['no sub total', { ...FIGURES, subTotal: null }, null],
+    ['no delivery charges', { ...FIGURES, deliveryCharges: '300' }, null],
+    ['no tax', { ...FIGURES, tax: null }, null],
+    ['no bank charges', { ...FIGURES, bankPayment: null }, null],
+  ])('%s', (_case, extra, figures) => {
+    expect(card(record(['PENDING'], extra)).priceFigures).toEqual(figures);
+  });
+
+  test.each<[Record<string, JsonReadValue>, string | null]>([
+    [{ pickupPointName: 'Gulshan Chowrangi Depot', pickupPointAddress: 'Plot 7' }, 'Gulshan Chowrangi Depot, Plot 7'],
+    [{ pickupPointName: 'Gulshan Chowrangi Depot' }, 'Gulshan Chowrangi Depot'],
+    [{ pickupPointName: 'Gulshan Chowrangi Depot', pickupPointAddress: ' ' }, 'Gulshan Chowrangi Depot'],
+    [{ pickupPointAddress: 'Plot 7' }, null],
+  ])('pickup point %p: %p', (extra, shown) => {
+    expect(card(record(['READY_FOR_PICKUP'], { deliveryMethodId: 3, ...extra })).pickupPoint).toBe(shown);
+  });
+
+  test.each<[Record<string, JsonReadValue>, string | null]>([
+    [{ receiptStatus: 'REFUSED', receiptRemarks: 'Wrong account' }, 'Payment refused: Wrong account'],
+    [{ receiptStatus: 'SENT', receiptRemarks: 'Wrong account' }, 'Receipt sent, waiting for verification'],
+    [{ receiptStatus: null }, null],
+  ])('receipt %p: %p', (extra, shown) => {
+    expect(card(record(['PENDING'], { paymentMethodId: 2, ...extra })).receiptText).toBe(shown);
+  });
+
+  test('an empty reference shows as "-", a number as written', () => {
+    expect(card(record(['PENDING'], { referenceNumber: '' })).referenceNumber).toBe('-');
+    expect(card(record(['PENDING'], { referenceNumber: 901 })).referenceNumber).toBe('901');
+  });
+});
+
+test('a record without its order: nothing to show, nothing offered, and nothing that fails on the way', () => {
+  for (const order of [{}, { orderStatuses: [] }, { orderDto: null, orderStatuses: [null] }] as JsonReadValue[]) {
+    const c = card(order);
+    expect({
+      status: c.currentStatus,
+      meaning: c.currentStatusMeaning,
+      delivery: c.deliveryMethod,
+      address: c.deliveryAddress,
+      pickup: c.isPickup,
+      pickupPoint: c.pickupPoint,
+      payment: c.paymentMethod,
+      bank: c.isBankTransfer,
+      ubl: c.isThroughUbl,
+      price: c.priceFigures,
+      code: c.deliveryCode,
+      receipt: c.receiptText,
+      offers: [c.showsBankDetails, c.canUploadReceipt, c.canAct, c.canOrderAgain],
+    }).toEqual({
+      status: '-',
+      meaning: null,
+      delivery: null,
+      address: null,
+      pickup: null,
+      pickupPoint: null,
+      payment: null,
+      bank: null,
+      ubl: false,
+      price: null,
+      code: null,
+      receipt: null,
+      offers: [false, false, false, false],
+    });
+  }
+});
+
+test.each<[string[], string]>([
+  [['CONFIRMED'], 'Confirmed. Your cylinders are being prepared.'],
+  [['COMPLETED', 'DISPATCHED', 'CONFIRMED'], 'Completed. Thank you.'],
+  [['CANCELLED', 'DISPATCHED', 'CONFIRMED'], 'This order was cancelled.'],
+  [
+    ['CONFIRMED', 'DISPATCHED', 'CONFIRMED'],
+    'It could not be delivered this time. The utility will send it out again.',
+  ],
+])('statuses %p: the latest reads %p', (statuses, meaning) => {
+  expect(card(record(statuses)).currentStatusMeaning).toBe(meaning);
+});
+
+test('"Order again" takes a line by its id alone, and by its name where its id is no whole number', () => {
+  const state = card(
+    record(['COMPLETED'], {
+      usageId: 5,
+      orderItems: [
+        { itemId: 2, quantity: 1 },
+        { itemId: real(2.5), itemTypeDescription: 'LPG Cylinder 15 kg', quantity: 3 },
+      ],
+    }),
+  );
+  expect(state.reorder?.lines).toEqual([
+    { itemId: 2, description: null, quantity: 1 },
+    { itemId: null, description: 'LPG Cylinder 15 kg', quantity: 3 },
+  ]);
+});

@@ -28,10 +28,32 @@ const GROUPS = {
     mutate: ['server/src/data/orders.ts'],
     tests: ['orders', 'history-json', 'history-etag', 'receipt', 'staff', 'delivery-code'],
   },
-  // Only the delivery code's check: the rest of the order's life is another round's.
+  // Only the delivery code's check, from its drawing to its comparison.
   code: {
-    mutate: ['server/src/lifecycle.ts:99-126'],
+    mutate: ['server/src/lifecycle.ts:114-151'],
     tests: ['lifecycle', 'staff', 'delivery-code'],
+  },
+  // The quick files first: a mutant's run stops at the first file that fails.
+  lifecycle: {
+    mutate: ['server/src/lifecycle.ts'],
+    tests: ['lifecycle', 'delivery-code', 'shapes', 'orders', 'receipt', 'console-orders', 'riders', 'staff'],
+  },
+  staff: {
+    mutate: ['server/src/routes/staff.ts'],
+    tests: [
+      'console-orders',
+      'console-sign-in',
+      'device',
+      'delivery-code',
+      'riders',
+      'notifications',
+      'limits',
+      'staff',
+    ],
+  },
+  steps: {
+    mutate: ['server/src/routes/order-steps.ts'],
+    tests: ['console-orders', 'delivery-code', 'riders', 'notifications', 'staff'],
   },
 };
 

@@ -6,6 +6,7 @@ import {
   PAYMENT_BANK_TRANSFER,
   PAYMENT_CASH_ON_DELIVERY,
   PAYMENT_THROUGH_UBL,
+  STEPS,
 } from '../src/domain.ts';
 import {
   cashToCollect,
@@ -15,6 +16,7 @@ import {
   ON_ITS_WAY_TEXT,
   receiptRefusal,
   stepRefusal,
+  statusAfter,
   stepsFor,
   wrongCode,
   type OrderState,
@@ -107,6 +109,21 @@ describe('the steps a rider is offered', () => {
   }
 });
 
+test("each step's status after it; the payment's review and the rider's keep the order where it is", () => {
+  assert.deepEqual(Object.fromEntries(STEPS.map((step) => [step, statusAfter(step)])), {
+    confirm: 'CONFIRMED',
+    dispatch: 'DISPATCHED',
+    readyForPickup: 'READY_FOR_PICKUP',
+    complete: 'COMPLETED',
+    notDelivered: 'CONFIRMED',
+    cancel: 'CANCELLED',
+    verifyPayment: null,
+    refusePayment: null,
+    assignRider: null,
+    unassignRider: null,
+  });
+});
+
 test('the rider collects the total in cash on delivery, nothing for an order paid already', () => {
   assert.equal(cashToCollect({ paymentMethodId: PAYMENT_CASH_ON_DELIVERY, totalAmount: 15028 }), 15028);
   assert.equal(cashToCollect({ paymentMethodId: PAYMENT_BANK_TRANSFER, totalAmount: 15028 }), null);
@@ -183,6 +200,63 @@ describe('a step refused', () => {
       { status: 409, text: 'This step is not possible while the order is DISPATCHED.' },
     ],
     ['confirmed without one', ['confirm', state(), NOW, ''], null],
+    // Each refusal names its own cause only: the same step, or the same order, for another cause.
+    [
+      'a new transfer sent out',
+      ['dispatch', transfer(), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is PENDING.' },
+    ],
+    [
+      'locked, another step out of turn',
+      ['confirm', state({ status: 'DISPATCHED', codeLockedUntil: NOW + 1 }), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is DISPATCHED.' },
+    ],
+    [
+      'completed while back at the depot with the lock still on',
+      ['complete', state({ status: 'CONFIRMED', codeLockedUntil: NOW + 1 }), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is CONFIRMED.' },
+    ],
+    [
+      'completed in its last millisecond locked',
+      ['complete', state({ status: 'DISPATCHED', codeLockedUntil: NOW + 1 }), NOW, ''],
+      { status: 409, text: 'Too many wrong codes: this order can be completed again in 1 minute.' },
+    ],
+    [
+      "a pickup completed at the door by its rider, the lock's end now",
+      [
+        'complete',
+        state({ status: 'DISPATCHED', riderId: 7, deliveryMethodId: DELIVERY_PICKUP, codeLockedUntil: NOW }),
+        NOW,
+        '',
+        { role: 'rider', riderId: 7 },
+      ],
+      { status: 409, text: 'This step is not possible while the order is DISPATCHED.' },
+    ],
+    [
+      'a payment refused without a receipt',
+      ['refusePayment', transfer({ status: 'CONFIRMED' }), NOW, 'x'],
+      { status: 409, text: 'There is no receipt waiting to be checked.' },
+    ],
+    [
+      'a pickup taken back from a rider',
+      ['unassignRider', state({ status: 'CONFIRMED', deliveryMethodId: DELIVERY_PICKUP }), NOW, ''],
+      { status: 409, text: 'A pickup order is not given to a rider.' },
+    ],
+    [
+      'a pickup sent out as a home delivery',
+      ['dispatch', state({ status: 'CONFIRMED', deliveryMethodId: DELIVERY_PICKUP }), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is CONFIRMED.' },
+    ],
+    [
+      'completed before it leaves, nobody given it',
+      ['complete', state({ status: 'CONFIRMED' }), NOW, ''],
+      { status: 409, text: 'This step is not possible while the order is CONFIRMED.' },
+    ],
+    [
+      'a rider taking their own delivery back',
+      ['unassignRider', state({ status: 'DISPATCHED', riderId: 7 }), NOW, '', { role: 'rider', riderId: 7 }],
+      { status: 409, text: 'This step is not possible while the order is DISPATCHED.' },
+    ],
   ];
   for (const [what, args, refusal] of cases) {
     test(what, () => assert.deepEqual(stepRefusal(...args), refusal));

@@ -179,6 +179,15 @@ describe('one order in full', () => {
     );
   });
 
+  test('a cancellation without a reason, with an empty one or only blanks, is refused and the order stays open', async () => {
+    const p = await placeFor(t.api, 'home', 1);
+    for (const extra of [{}, { reason: '' }, { reason: '   ' }]) {
+      const answer = await staff.step(p.id, 'cancel', extra);
+      assert.deepEqual([answer.status, answer.body?.message], [400, 'Please give a reason.'], JSON.stringify(extra));
+    }
+    assert.equal((await historyOf(t.api, p)).orderStatuses[0].orderStatusId, 'PENDING');
+  });
+
   test('the code locked: no tries and the time it ends, the minutes left in words, open again at its very end', async () => {
     const start = Date.now();
     frozen = start;

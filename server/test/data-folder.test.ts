@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -167,10 +167,23 @@ function startAsOtherUser(dataDir: string, scratch: string): Promise<{ started?:
 test(
   'a data folder this user can not write is named at start, with what the server needs there',
   { skip: SQLITE_ONLY },
-  async () => {
+  async (t) => {
     const root = tempDir();
     const scratch = tempDir();
     const asRoot = process.getuid?.() === 0;
+    // As root the start runs as nobody, who must be able to run this Node and read these tests.
+    const probe = asRoot
+      ? spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(import.meta.dirname)})`], {
+          uid: 65534,
+          gid: 65534,
+        })
+      : null;
+    if (probe && (probe.error || probe.status !== 0)) {
+      rmSync(root, { recursive: true, force: true });
+      rmSync(scratch, { recursive: true, force: true });
+      t.skip(`the user nobody can not run ${process.execPath} on ${import.meta.dirname}`);
+      return;
+    }
     try {
       chmodSync(scratch, 0o777);
       // One made by another user (here, with its token secret in it), one that does not exist in a folder that can not be written.

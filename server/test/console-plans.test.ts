@@ -111,7 +111,12 @@ describe("the console's queries on indexes", () => {
       t.database,
       "SELECT reference_number FROM orders WHERE status = 'PENDING' ORDER BY id DESC LIMIT 1",
     );
-    if (onPostgres) await rowsOf(t.database, 'VACUUM ANALYZE');
+    if (onPostgres) {
+      // Statistics of every row, not of a sample drawn at random: the same plans on every run.
+      const [{ name }] = await rowsOf<{ name: string }>(t.database, 'SELECT current_database() AS name');
+      await rowsOf(t.database, `ALTER DATABASE "${name}" SET default_statistics_target = 10000`);
+      await rowsOf(t.database, 'VACUUM ANALYZE');
+    }
     database = openDatabase(t.database, { poolSize: 1 });
   });
   after(async () => {
@@ -131,7 +136,9 @@ describe("the console's queries on indexes", () => {
     ['a reference without its LPG-', { search: '20250012-100123' }],
     ['an order number', { status: 'ALL', search: '000123' }],
     ['a CNIC among all statuses', { status: 'ALL', search: 'CNIC' }],
-    ['a reference in one status', { status: 'COMPLETED', search: 'LPG-20250012' }],
+    // A status that most orders are in would make its index and the table's own order the same
+    // walk, between which PostgreSQL's choice is a toss-up; a status of few orders is not.
+    ['a reference in one status', { status: 'PENDING', search: 'LPG-20250012' }],
     ["one rider's open orders", { rider: 'bilal' }],
     ["one rider's orders of every status", { status: 'ALL', rider: 'bilal' }],
   ];
